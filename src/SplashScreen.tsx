@@ -1,0 +1,389 @@
+import { useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import * as config from './config';
+import { acceptPushLink, composeFirstPageUrl, routeUrl } from './links';
+import type { AppProcess } from './main';
+import { IndexedStack, PageFrame, SafeArea, SpinnerLayer, SplashImage } from './pageView/layout';
+import { shopWebViewSettings } from './pageView/webViewSettings';
+import type { RemoteMessage } from './platform/push';
+import type { ScreenStack } from './platform/toolkit';
+import type { InAppBrowserOptions } from './platform/urlOpener';
+import type { WebViewDescription, WebViewHandle } from './platform/webView';
+
+/** The build-time settings the screen reads; tests may give others. */
+export interface ScreenSettings {
+  readonly siteUrl: string;
+  readonly userAgent: string;
+  readonly splashDelayMs: number;
+  readonly tokenTimeoutMs: number;
+  readonly inAppHeaders: Readonly<Record<string, string>>;
+  readonly notificationScreen: string;
+  readonly preloadBehindSplash: boolean;
+}
+
+/** The settings compiled into this build. */
+export const defaultScreenSettings: ScreenSettings = {
+  siteUrl: config.SITE_URL,
+  userAgent: config.USER_AGENT,
+  splashDelayMs: config.SPLASH_DELAY_MS,
+  tokenTimeoutMs: config.TOKEN_TIMEOUT_MS,
+  inAppHeaders: { [config.IN_APP_HEADER_NAME]: config.IN_APP_HEADER_VALUE },
+  notificationScreen: config.NOTIFICATION_SCREEN,
+  preloadBehindSplash: config.PRELOAD_BEHIND_SPLASH,
+};
+
+/** What the screen's state works with. */
+export interface SplashScreenDeps {
+  readonly app: AppProcess;
+  readonly screenStack: ScreenStack;
+  readonly settings?: ScreenSettings;
+}
+
+/** The longest text of one value in the foreground line, and of the whole list. */
+const MAX_VALUE_CHARS = 200;
+const MAX_VALUES_CHARS = 1000;
+
+let keyCount = 0;
+/** A key that no other web view in this process has. */
+function newGlobalKey(): string {
+  keyCount += 1;
+  return `web-view-${keyCount}`;
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The foreground line: the data map's values in parentheses. A long value is cut at 200
+ * characters with an ellipsis, and once the line passes 1000 characters the rest of the list is
+ * counted instead of written, so the line stays readable whatever the message carries.
+ */
+export function formatDataValues(data: Readonly<Record<string, unknown>> | undefined): string {
+  const values = Object.values(data ?? {});
+  let line = '';
+  for (const [index, value] of values.entries()) {
+    let text = valueText(value);
+    if (text.length > MAX_VALUE_CHARS) text = `${text.slice(0, MAX_VALUE_CHARS)}…`;
+    const next = index === 0 ? text : `${line}, ${text}`;
+    if (next.length > MAX_VALUES_CHARS) {
+      line += `${index === 0 ? '' : ', '}… (${values.length - index} more)`;
+      break;
+    }
+    line = next;
+  }
+  return `(${line})`;
+}
+
+/**
+ * The state of the app's one screen: the record the splash, the page view and the push routing
+ * share, with the creation sequence, the drawing and every handler.
+ */
+export class SplashScreenState {
+  pushToken = '';
+  readonly siteUrl: string;
+  readonly userAgent: string;
+  stackIndex = 1;
+  readonly webViewKey: string = newGlobalKey();
+  webViewController: WebViewHandle | null = null;
+  pushLink = '';
+  showSplash = true;
+
+  private readonly app: AppProcess;
+  private readonly screenStack: ScreenStack;
+  private readonly settings: ScreenSettings;
+  private tokenArrived = false;
+  private readonly handledMessageIds = new Set<string>();
+  private redraw: (() => void) | null = null;
+  private redrawPending = false;
+
+  constructor({ app, screenStack, settings = defaultScreenSettings }: SplashScreenDeps) {
+    this.app = app;
+    this.screenStack = screenStack;
+    this.settings = settings;
+    this.siteUrl = settings.siteUrl;
+    this.userAgent = settings.userAgent;
+  }
+
+  private get toolkit() {
+    return this.app.platform.toolkit;
+  }
+
+  /** Connects the state to the component that draws it; a request made before is kept. */
+  attach(redraw: () => void): void {
+    this.redraw = redraw;
+    if (this.redrawPending) {
+      this.redrawPending = false;
+      redraw();
+    }
+  }
+
+  /** The rebuild request: runs the change on the record now and draws the screen again. */
+  setState(change: () => void): void {
+    change();
+    if (this.redraw === null) this.redrawPending = true;
+    else this.redraw();
+  }
+
+  /** The creation sequence: starts everything at once and waits for none of it. */
+  initState(): void {
+    const { push } = this.app.platform;
+    this.toolkit.print('4');
+    push.getToken().then(
+      (token) => this._onToken(token ?? ''),
+      (error: unknown) => {
+        this.toolkit.print(`The push token request failed (${errorText(error)}); going on without one`);
+        this._onToken('');
+      },
+    );
+    this.toolkit.startTimer(this.settings.tokenTimeoutMs, () => {
+      if (this.tokenArrived) return;
+      this.toolkit.print(
+        `No push token after ${this.settings.tokenTimeoutMs} ms; going on without one`,
+      );
+      this._onToken('');
+    });
+    this._requestPermissions();
+    this._configureDidReceiveLocalNotificationSubject();
+    this._configureSelectNotificationSubject();
+    push.onMessage((message) => this._onForegroundMessage(message));
+    push.onNotificationOpenedApp((message) => this._onMessageOpenedApp(message));
+    push.getInitialNotification().then(
+      (message) => this._onLaunchMessage(message),
+      (error: unknown) => this.toolkit.reportError(error),
+    );
+    push.onTokenRefresh((token) => this._onToken(token));
+    this.toolkit.print('7');
+  }
+
+  /**
+   * The token handler. The first token (or the timeout's empty one) starts the splash timer; a
+   * token that comes after that is stored and passed to the page as it stands.
+   */
+  _onToken(token: string): void {
+    const first = !this.tokenArrived;
+    this.tokenArrived = true;
+    if (!first && token === this.pushToken) return;
+    this.toolkit.print(token);
+    this.pushToken = token;
+    this.toolkit.print(`SPLASH_TOKEN  ${token}`);
+    if (first) {
+      if (this.settings.preloadBehindSplash) this.setState(() => {});
+      this.toolkit.startTimer(this.settings.splashDelayMs, () => {
+        this.setState(() => {
+          this.showSplash = false;
+        });
+      });
+    } else {
+      this.webViewController?.sendPushToken(token);
+    }
+  }
+
+  /** Asks iOS and macOS for permission to alert, badge and sound; Android asks nothing. */
+  _requestPermissions(): void {
+    const wishes = { alert: true, badge: true, sound: true };
+    for (const platform of ['iOS', 'macOS'] as const) {
+      const part = this.app.localNotifications.platformPart(platform);
+      part?.requestPermissions(wishes).catch((error: unknown) => this.toolkit.reportError(error));
+    }
+  }
+
+  _configureDidReceiveLocalNotificationSubject(): void {
+    // A received notification needs nothing from the screen; the subscription keeps the relay's
+    // contract with its one listener.
+    this.app.didReceiveLocalNotificationSubject.subscribe(() => {});
+  }
+
+  _configureSelectNotificationSubject(): void {
+    this.app.selectNotificationSubject.subscribe(() => {
+      void this.screenStack.pushNamed(this.settings.notificationScreen);
+    });
+  }
+
+  _onForegroundMessage(message: RemoteMessage): void {
+    this.toolkit.print('message recieved');
+    this.toolkit.print(formatDataValues(message.data));
+  }
+
+  /** A message the user tapped while the app was in the background: its link opens now. */
+  _onMessageOpenedApp(message: RemoteMessage): void {
+    const link = this.takeLink(message);
+    if (link === null) return;
+    this.toolkit.print(link);
+    this.pushLink = link;
+    this.webViewController?.loadUrl(link);
+  }
+
+  /** The message that started the app: its link becomes the base of the first page. */
+  _onLaunchMessage(message: RemoteMessage | null): void {
+    if (message === null) return;
+    const link = this.takeLink(message);
+    if (link !== null) this.pushLink = link;
+  }
+
+  /** The message's link once per message id, or null with a console line saying why. */
+  private takeLink(message: RemoteMessage): string | null {
+    const id = message.messageId;
+    if (id !== undefined) {
+      if (this.handledMessageIds.has(id)) {
+        this.toolkit.print(`Push message ${id} was handled already; ignoring it this time`);
+        return null;
+      }
+      this.handledMessageIds.add(id);
+    }
+    const result = acceptPushLink(message.data);
+    if (!result.accepted) {
+      this.toolkit.print(`Ignored the push message's link: ${result.reason}`);
+      return null;
+    }
+    return result.link;
+  }
+
+  /** The drawing: the splash image until the splash drops, then the page view. */
+  build(): ReactElement {
+    this.toolkit.print('8');
+    // With the preload on, the page view is built under the splash once the token is there, so
+    // the first page loads while the splash still shows. The page view keeps its place in the
+    // tree when the splash drops, so its web view is never made twice.
+    const pageShown =
+      !this.showSplash || (this.settings.preloadBehindSplash && this.tokenArrived);
+    return (
+      <PageFrame>
+        <View style={styles.fill}>
+          {pageShown ? this.indexStack() : null}
+          {this.showSplash ? (
+            <View style={StyleSheet.absoluteFill}>
+              <SplashImage />
+            </View>
+          ) : null}
+        </View>
+      </PageFrame>
+    );
+  }
+
+  /** The page view: the shop in its web view, with the spinner until the first page has loaded. */
+  indexStack(): ReactElement {
+    const base = this.pushLink !== '' ? this.pushLink : this.siteUrl;
+    const composed = composeFirstPageUrl(base, this.pushToken);
+    this.toolkit.print(`load_url = ${composed ?? base}`);
+    this.toolkit.print(this.userAgent);
+    const url =
+      composed ?? composeFirstPageUrl(this.siteUrl, this.pushToken) ?? this.siteUrl;
+    if (composed === null) {
+      this.toolkit.print(`The address ${base} is not a valid URL; opening ${url} instead`);
+    }
+    const { WebView } = this.app.platform.webView;
+    return (
+      <SafeArea>
+        <IndexedStack index={this.stackIndex}>
+          <View style={styles.column}>
+            <View style={styles.fill}>
+              <WebView key={this.webViewKey} testID="web-view" description={this.describe(url)} />
+            </View>
+          </View>
+          <SpinnerLayer showing={this.stackIndex === 1} />
+        </IndexedStack>
+      </SafeArea>
+    );
+  }
+
+  /** Reveals the page: the spinner layer gives way for good. */
+  _handleLoad(): void {
+    this.setState(() => {
+      this.stackIndex = 0;
+    });
+  }
+
+  private describe(url: string): WebViewDescription {
+    return {
+      key: this.webViewKey,
+      initialRequest: { url },
+      settings: shopWebViewSettings(this.userAgent),
+      onCreated: (handle) => {
+        this.webViewController = handle;
+        if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
+      },
+      onLoadStart: () => this.setState(() => {}),
+      onLoadStop: () => {
+        this._handleLoad();
+        this.setState(() => {});
+        return Promise.resolve();
+      },
+      onCreateWindow: (_handle, request) => this.onCreateWindow(request.url),
+      onNavigationRequest: (_handle, target) => this.onNavigationRequest(target),
+      onContentProcessGone: (_handle, lastUrl) => {
+        this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);
+      },
+    };
+  }
+
+  private onCreateWindow(url: string): Promise<boolean> {
+    this.toolkit.print('onCreateWindow');
+    this.toolkit.print(url);
+    const route = routeUrl(url);
+    const { urlOpener } = this.app.platform;
+    const report = (error: unknown) => this.toolkit.reportError(error);
+    if (route.kind === 'web') {
+      const options: InAppBrowserOptions = {
+        presentation: 'inAppWebView',
+        javaScriptEnabled: false,
+        domStorageEnabled: false,
+        universalLinksOnly: false,
+        headers: this.settings.inAppHeaders,
+      };
+      urlOpener.openInAppBrowser(url, options).catch(report);
+    } else if (route.kind === 'system') {
+      urlOpener.openWithSystem(route.url).catch(report);
+    } else {
+      this.toolkit.print(`Refused to open a window for ${url}: ${route.reason}`);
+    }
+    return Promise.resolve(true);
+  }
+
+  /** The page's own navigations: web pages load; phone, mail and text links go to the system. */
+  private onNavigationRequest(url: string): 'allow' | 'cancel' {
+    const route = routeUrl(url);
+    if (route.kind === 'web' || url === 'about:blank') return 'allow';
+    if (route.kind === 'system') {
+      this.app.platform.urlOpener
+        .openWithSystem(route.url)
+        .catch((error: unknown) => this.toolkit.reportError(error));
+    } else {
+      this.toolkit.print(`Refused to open ${url} in the page: ${route.reason}`);
+    }
+    return 'cancel';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The app's one screen. It makes exactly one state, runs its creation sequence once before the
+ * first drawing, and draws whatever the state builds.
+ */
+export function SplashScreen(deps: SplashScreenDeps): ReactElement {
+  const stateRef = useRef<SplashScreenState | null>(null);
+  if (stateRef.current === null) {
+    const state = new SplashScreenState(deps);
+    stateRef.current = state;
+    state.initState();
+  }
+  const state = stateRef.current;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => state.attach(redraw), [state]);
+  const onFirstSplashDrawn = deps.app.platform.toolkit.onFirstSplashDrawn;
+  useLayoutEffect(() => onFirstSplashDrawn?.(), [onFirstSplashDrawn]);
+  return state.build();
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  column: { flex: 1, flexDirection: 'column' },
+});

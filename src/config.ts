@@ -1,0 +1,51 @@
+/**
+ * Build-time settings, compiled into the bundle. Bundlers replace each `process.env.EXPO_PUBLIC_*`
+ * read below with its value at build time (Metro on devices; on the preview the server hands
+ * over what it knows only at start, such as the demo shop's address). Nothing is read at run time.
+ */
+
+declare const process: { env: Record<string, string | undefined> };
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function numberSetting(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value === undefined || value === '' || !Number.isFinite(parsed) ? fallback : parsed;
+}
+
+/** The shop's home page: the base of the first page when no push link is stored. */
+export const SITE_URL: string = setting(process.env.EXPO_PUBLIC_SITE_URL, 'https://velmora.com/');
+
+/** The user-agent text the web view sends, on Android and iOS alike. */
+export const USER_AGENT: string =
+  'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C)' +
+  ' AppleWebKit/535.19 (KHTML, like Gecko) Chrome/18.0.1025.166 Mobile Safari/535.19';
+
+/** How long the splash stays after the token has arrived. */
+export const SPLASH_DELAY_MS = 3000;
+
+/** How long the splash waits for the token before it drops as if an empty token had come. */
+export const TOKEN_TIMEOUT_MS: number = numberSetting(process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000);
+
+/** The extra header of the in-app browser view's first request. */
+export const IN_APP_HEADER_NAME: string = setting(
+  process.env.EXPO_PUBLIC_IN_APP_HEADER_NAME,
+  'my_header_key',
+);
+/** The value of that header. */
+export const IN_APP_HEADER_VALUE: string = setting(
+  process.env.EXPO_PUBLIC_IN_APP_HEADER_VALUE,
+  'my_header_value',
+);
+
+/** Android's default notification icon resource. */
+export const ANDROID_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/** Build the page view under the splash once the token is there, so the first page loads early. */
+export const PRELOAD_BEHIND_SPLASH: boolean =
+  process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH === 'true';
+
+/** The named screen a selected local notification asks for. */
+export const NOTIFICATION_SCREEN = '/secondPage';

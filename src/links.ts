@@ -1,0 +1,96 @@
+/**
+ * The app's URL rules, as pure functions: how the first page's address is made, which push
+ * links are taken, and where a URL the shop hands the app may go.
+ */
+
+/** The URL class the rules parse with; on devices a WHATWG polyfill stands in for React Native's. */
+export type UrlConstructor = new (url: string) => URL;
+
+/** The query parameter that carries the push token to the shop. */
+export const TOKEN_PARAMETER = 'pn_token';
+
+function tryParse(text: string, Url: UrlConstructor): URL | null {
+  try {
+    return new Url(text);
+  } catch {
+    return null;
+  }
+}
+
+function isTokenParameter(pair: string): boolean {
+  const name = pair.split('=', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')) === TOKEN_PARAMETER;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The first page's URL: `base` with `pn_token` set to `token` as a real query parameter. The
+ * base's other parameters keep their exact text; a `pn_token` already there is replaced; the
+ * fragment stays last. Null when `base` is no absolute URL.
+ */
+export function composeFirstPageUrl(
+  base: string,
+  token: string,
+  Url: UrlConstructor = URL,
+): string | null {
+  const url = tryParse(base, Url);
+  if (url === null) return null;
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((pair) => pair !== '' && !isTokenParameter(pair));
+  kept.push(`${TOKEN_PARAMETER}=${encodeURIComponent(token)}`);
+  url.search = `?${kept.join('&')}`;
+  return url.href;
+}
+
+/** What may be done with a URL the shop or a message hands the app. */
+export type UrlRoute =
+  | { readonly kind: 'web'; readonly url: string }
+  | { readonly kind: 'system'; readonly url: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * The scheme rule shared by new windows and the page's own navigations: http and https are web
+ * pages; tel:, mailto: and sms: belong to the system's dialer, mail and messages apps; anything
+ * else (javascript:, data:, file:, content:, intent:, custom schemes, malformed text) is refused.
+ */
+export function routeUrl(text: string, Url: UrlConstructor = URL): UrlRoute {
+  const url = text.trim() === '' ? null : tryParse(text, Url);
+  if (url === null) return { kind: 'refused', reason: 'it is not a valid absolute URL' };
+  if (WEB_SCHEMES.has(url.protocol)) return { kind: 'web', url: url.href };
+  if (SYSTEM_SCHEMES.has(url.protocol)) return { kind: 'system', url: text };
+  return { kind: 'refused', reason: `the scheme ${url.protocol} is not allowed` };
+}
+
+/** A push message's link, or why it was not taken. */
+export type PushLinkResult =
+  | { readonly accepted: true; readonly link: string }
+  | { readonly accepted: false; readonly reason: string };
+
+/**
+ * A message's link is its data entry "data" when that is a text holding an absolute http or
+ * https URL; the text is kept as it came.
+ */
+export function acceptPushLink(
+  data: Readonly<Record<string, unknown>> | undefined,
+  Url: UrlConstructor = URL,
+): PushLinkResult {
+  const value = data !== undefined && Object.hasOwn(data, 'data') ? data['data'] : undefined;
+  if (value === undefined) return { accepted: false, reason: 'the message has no "data" entry' };
+  if (typeof value !== 'string') return { accepted: false, reason: '"data" is not a text' };
+  const route = routeUrl(value, Url);
+  if (route.kind !== 'web') {
+    return {
+      accepted: false,
+      reason: route.kind === 'refused' ? route.reason : 'it is not an http or https link',
+    };
+  }
+  return { accepted: true, link: value };
+}

@@ -1,0 +1,16 @@
+import type { LocalNotificationFacility } from './localNotifications';
+import type { PushService } from './push';
+import type { RelayFactory } from './relay';
+import type { Toolkit } from './toolkit';
+import type { UrlOpener } from './urlOpener';
+import type { WebViewHost } from './webView';
+
+/** Every outside component the app reaches, one seam each. A host brings a whole set. */
+export interface Platform {
+  readonly toolkit: Toolkit;
+  readonly push: PushService;
+  readonly localNotifications: () => LocalNotificationFacility;
+  readonly webView: WebViewHost;
+  readonly urlOpener: UrlOpener;
+  readonly createRelay: RelayFactory;
+}

@@ -1,0 +1,34 @@
+/**
+ * A push message as the push service delivers it. The app reads its data map (the entry "data"
+ * carries a link) and its id, which is how it notices a message delivered twice.
+ */
+export interface RemoteMessage {
+  /** The service's id of the message, when it gives one. */
+  readonly messageId?: string;
+  /** The data map, in the order the service gives it. Values are usually texts. */
+  readonly data?: Readonly<Record<string, unknown>>;
+  /** The visible part of the message; not read by the app's routing. */
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+/** Stops a listener registered on the push service. */
+export type Unsubscribe = () => void;
+
+/**
+ * The push service (Firebase Cloud Messaging on devices). Every answer and every event comes
+ * later, as a callback on the UI thread.
+ */
+export interface PushService {
+  /** Initialises the service's default app: no name, no options. Rejects when that fails. */
+  initializeApp(): Promise<void>;
+  /** Asks for the device's push token; answers once. An answer without a token is null. */
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** Messages whose notification the user tapped to bring the app back from the background. */
+  onNotificationOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** The message whose notification started the app, answered once; null when there was none. */
+  getInitialNotification(): Promise<RemoteMessage | null>;
+  /** A token handed over after the first one (a refresh, or a late answer). */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+}

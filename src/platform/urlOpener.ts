@@ -1,0 +1,21 @@
+/** How a web URL is shown in the in-app browser view. */
+export interface InAppBrowserOptions {
+  /** The in-app web view on Android, the in-app Safari view on iOS; never the external browser. */
+  readonly presentation: 'inAppWebView';
+  readonly javaScriptEnabled: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly universalLinksOnly: boolean;
+  /** Extra headers of the first request. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** Opens URLs outside the app's own web view. */
+export interface UrlOpener {
+  /**
+   * Opens a web URL in the in-app browser view. Rejects anything but http and https with an
+   * error, before anything is opened.
+   */
+  openInAppBrowser(url: string, options: InAppBrowserOptions): Promise<void>;
+  /** Hands a tel:, mailto: or sms: URL to the system's handler for that scheme. */
+  openWithSystem(url: string): Promise<void>;
+}

@@ -1,0 +1,157 @@
+import type { ComponentType } from 'react';
+
+/** Settings every platform's web view applies. */
+export interface CrossPlatformWebViewSettings {
+  readonly userAgent: string;
+  readonly disableHorizontalScroll: boolean;
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly disableVerticalScroll: boolean;
+  readonly disableContextMenu: boolean;
+  readonly supportZoom: boolean;
+  readonly cacheEnabled: boolean;
+  readonly clearCache: boolean;
+  readonly incognito: boolean;
+  readonly transparentBackground: boolean;
+  /** A name appended to the user-agent text; null for none. */
+  readonly applicationNameForUserAgent: string | null;
+  readonly preferredContentMode: 'recommended' | 'mobile' | 'desktop';
+  readonly pullToRefresh: boolean;
+}
+
+/** Settings only Android's web view applies. */
+export interface AndroidWebViewSettings {
+  /** Hybrid composition: the native view sits in the app's view hierarchy. */
+  readonly useHybridComposition: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  /** Percent. */
+  readonly textZoom: number;
+  readonly defaultFontSize: number;
+  readonly defaultFixedFontSize: number;
+  readonly minimumLogicalFontSize: number;
+  readonly defaultTextEncodingName: string;
+  readonly cacheMode: 'default' | 'cacheElseNetwork' | 'noCache' | 'cacheOnly';
+  readonly forceDark: boolean;
+  readonly safeBrowsingEnabled: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly saveFormData: boolean;
+  readonly overScrollMode: 'always' | 'ifContentScrolls' | 'never';
+  /** false: the platform's own error page shows for failed loads. */
+  readonly disableDefaultErrorPage: boolean;
+}
+
+/** Settings only iOS's web view applies. */
+export interface IosWebViewSettings {
+  readonly disallowOverScroll: boolean;
+  readonly enableViewportScale: boolean;
+  readonly suppressesIncrementalRendering: boolean;
+  readonly allowsAirPlayForMediaPlayback: boolean;
+  readonly allowsBackForwardNavigationGestures: boolean;
+  readonly allowsLinkPreview: boolean;
+  readonly ignoresViewportScaleLimits: boolean;
+  readonly allowsInlineMediaPlayback: boolean;
+  readonly allowsPictureInPictureMediaPlayback: boolean;
+  readonly isFraudulentWebsiteWarningEnabled: boolean;
+  readonly selectionGranularity: 'dynamic' | 'character';
+  /** Which kinds of text are turned into links; empty for none. */
+  readonly dataDetectorTypes: readonly ('phoneNumber' | 'link' | 'address' | 'calendarEvent')[];
+  readonly sharedCookiesEnabled: boolean;
+  readonly automaticallyAdjustsScrollIndicatorInsets: boolean;
+  readonly accessibilityIgnoresInvertColors: boolean;
+  readonly decelerationRate: 'normal' | 'fast';
+  readonly alwaysBounceVertical: boolean;
+  readonly alwaysBounceHorizontal: boolean;
+  readonly scrollsToTop: boolean;
+  readonly isPagingEnabled: boolean;
+  readonly maximumZoomScale: number;
+  readonly minimumZoomScale: number;
+  readonly contentInsetAdjustmentBehavior: 'automatic' | 'scrollableAxes' | 'never' | 'always';
+  readonly isDirectionalLockEnabled: boolean;
+  /** The media type for the page's style rules; null leaves it unset. */
+  readonly mediaType: string | null;
+  readonly pageZoom: number;
+  readonly limitsNavigationsToAppBoundDomains: boolean;
+  readonly useOnNavigationResponse: boolean;
+  readonly applePayAPIEnabled: boolean;
+  /** Read access for local file URLs; null leaves it unset. */
+  readonly allowingReadAccessTo: string | null;
+  readonly disableLongPressContextMenuOnLinks: boolean;
+}
+
+/** The three settings groups; a web view applies the cross-platform one and its platform's. */
+export interface WebViewSettings {
+  readonly crossPlatform: CrossPlatformWebViewSettings;
+  readonly android: AndroidWebViewSettings;
+  readonly ios: IosWebViewSettings;
+}
+
+/** A page request: the URL and, where needed, extra headers of the first request. */
+export interface WebViewRequest {
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** The handle on a created web view, through which it takes later orders. */
+export interface WebViewHandle {
+  /** Loads a URL in the web view; returns at once. */
+  loadUrl(url: string): void;
+  /** Whether the web view has a page to go back to. */
+  canGoBack(): boolean;
+  /** Goes one page back in the web view's history. */
+  goBack(): void;
+  /**
+   * Hands the page the latest push token, as data only: the page gets a `pushtoken` event and
+   * `window.VelmoraApp.pushToken`. Pages loaded later see the latest token too.
+   */
+  sendPushToken(token: string): void;
+}
+
+/** What a navigation of the web view itself is answered with. */
+export type NavigationDecision = 'allow' | 'cancel';
+
+/**
+ * Everything a web view is made from. Redrawn under the same key, the web view keeps itself and
+ * its page: the request, settings and handlers of later descriptions are not applied again,
+ * except that the latest handlers are the ones called.
+ */
+export interface WebViewDescription {
+  /** Identity across redraws. */
+  readonly key: string;
+  readonly initialRequest: WebViewRequest;
+  readonly settings: WebViewSettings;
+  /** Called once with the handle on the newly created web view. */
+  onCreated?(handle: WebViewHandle): void;
+  /** A page starts loading. */
+  onLoadStart?(handle: WebViewHandle, url: string): void;
+  /** A page has finished loading. */
+  onLoadStop?(handle: WebViewHandle, url: string): Promise<void>;
+  /**
+   * A page asks for a new window. Answering true means the app has handled it: the web view
+   * opens nothing itself.
+   */
+  onCreateWindow?(handle: WebViewHandle, request: { readonly url: string }): Promise<boolean>;
+  /** The web view is about to navigate its own frame to a URL; answered at once. */
+  onNavigationRequest?(handle: WebViewHandle, url: string): NavigationDecision;
+  /** The web content process died; the web view has been made anew or reloaded at `url`. */
+  onContentProcessGone?(handle: WebViewHandle, url: string): void;
+}
+
+/** Props of the host's web view component. */
+export interface WebViewProps {
+  readonly description: WebViewDescription;
+  readonly testID?: string;
+}
+
+/** The embedded web view of the host. */
+export interface WebViewHost {
+  readonly WebView: ComponentType<WebViewProps>;
+}

@@ -1,0 +1,36 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { InAppBrowserOptions } from '../platform/urlOpener';
+import type { ScreenStack } from '../platform/toolkit';
+
+/** The screens of the app's own stack: the home screen and the in-app browser view above it. */
+export type RootStackParams = {
+  Home: undefined;
+  InAppBrowser: { readonly url: string; readonly options: InAppBrowserOptions };
+};
+
+/**
+ * The shell's screen stack, process-wide like the relays: created with the module, handed to
+ * the navigation container by the shell, reached by the in-app browser opener.
+ */
+export const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+/**
+ * The table of named screens. It is empty: the shop is the whole app, and a name asked for by a
+ * notification that no screen answers to is told on the console and otherwise ignored.
+ */
+export const namedScreens: Readonly<Record<string, keyof RootStackParams>> = {};
+
+/** A screen stack by name over the shell's navigation container. */
+export function createScreenStack(print: (line: string) => void): ScreenStack {
+  return {
+    pushNamed(name) {
+      const route = Object.hasOwn(namedScreens, name) ? namedScreens[name] : undefined;
+      if (route === undefined || !navigationRef.isReady()) {
+        print(`No screen is named ${JSON.stringify(name)}; staying on the current page`);
+        return Promise.resolve();
+      }
+      navigationRef.navigate(route as never);
+      return Promise.resolve();
+    },
+  };
+}

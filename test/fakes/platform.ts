@@ -1,0 +1,41 @@
+import type { Platform } from '../../src/platform/platform';
+import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
+import { FakePushService } from './push';
+import { createFakeRelayFactory } from './relay';
+import { FakeToolkit } from './toolkit';
+import { FakeUrlOpener } from './urlOpener';
+import { FakeWebViewHost } from './webView';
+
+/** A whole platform set of fakes, with each fake at hand for driving and reading. */
+export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android') {
+  const toolkit = new FakeToolkit();
+  const push = new FakePushService();
+  const notifications = new FakeLocalNotifications(devicePlatform);
+  const webView = new FakeWebViewHost();
+  const urlOpener = new FakeUrlOpener();
+  const relays = createFakeRelayFactory(toolkit.post);
+  let facilityCreated = 0;
+  const platform: Platform = {
+    toolkit,
+    push,
+    localNotifications: () => {
+      facilityCreated += 1;
+      return notifications;
+    },
+    webView,
+    urlOpener,
+    createRelay: relays.factory,
+  };
+  return {
+    platform,
+    toolkit,
+    push,
+    notifications,
+    webView,
+    urlOpener,
+    relays: relays.created,
+    facilityCreations: () => facilityCreated,
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

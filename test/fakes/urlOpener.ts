@@ -1,0 +1,19 @@
+import { isWebUrl } from '../../src/inAppBrowser/opener';
+import type { InAppBrowserOptions, UrlOpener } from '../../src/platform/urlOpener';
+
+/** A URL opener that records what it was asked to open and refuses what the real ones refuse. */
+export class FakeUrlOpener implements UrlOpener {
+  readonly inApp: { url: string; options: InAppBrowserOptions }[] = [];
+  readonly system: string[] = [];
+
+  openInAppBrowser(url: string, options: InAppBrowserOptions): Promise<void> {
+    if (!isWebUrl(url)) return Promise.reject(new Error(`not a web URL: ${url}`));
+    this.inApp.push({ url, options });
+    return Promise.resolve();
+  }
+
+  openWithSystem(url: string): Promise<void> {
+    this.system.push(url);
+    return Promise.resolve();
+  }
+}

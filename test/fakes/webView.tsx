@@ -1,0 +1,100 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { View } from 'react-native';
+import type {
+  NavigationDecision,
+  WebViewDescription,
+  WebViewHandle,
+  WebViewHost,
+  WebViewProps,
+} from '../../src/platform/webView';
+
+/** One web view the fake host made: what it was made from, what it was told, what it shows. */
+export interface FakeWebViewInstance {
+  readonly initialRequest: WebViewDescription['initialRequest'];
+  readonly settings: WebViewDescription['settings'];
+  readonly loads: string[];
+  readonly tokensSent: string[];
+  history: string[];
+  /** The latest description drawn for it; its handlers are the ones called. */
+  description: WebViewDescription;
+  readonly handle: WebViewHandle;
+  mounted: boolean;
+}
+
+/**
+ * A web view host whose views do nothing by themselves: the test starts and stops loads and
+ * asks for windows through the driver methods, and reads what each view was made from.
+ */
+export class FakeWebViewHost implements WebViewHost {
+  readonly instances: FakeWebViewInstance[] = [];
+  /** How many times each view was drawn, by testID. */
+  readonly draws = new Map<string, number>();
+
+  readonly WebView = (props: WebViewProps): ReactElement => {
+    const host = this;
+    const instance = useRef<FakeWebViewInstance | null>(null);
+    if (instance.current === null) {
+      const made: FakeWebViewInstance = {
+        initialRequest: props.description.initialRequest,
+        settings: props.description.settings,
+        loads: [],
+        tokensSent: [],
+        history: [props.description.initialRequest.url],
+        description: props.description,
+        mounted: true,
+        handle: {
+          loadUrl: (url) => {
+            made.loads.push(url);
+            made.history.push(url);
+          },
+          canGoBack: () => made.history.length > 1,
+          goBack: () => {
+            made.history.pop();
+          },
+          sendPushToken: (token) => {
+            made.tokensSent.push(token);
+          },
+        },
+      };
+      instance.current = made;
+      host.instances.push(made);
+    }
+    instance.current.description = props.description;
+    const id = props.testID ?? 'web-view';
+    host.draws.set(id, (host.draws.get(id) ?? 0) + 1);
+    useEffect(() => {
+      const made = instance.current;
+      if (made === null) return undefined;
+      made.description.onCreated?.(made.handle);
+      return () => {
+        made.mounted = false;
+      };
+    }, []);
+    return <View testID={props.testID} />;
+  };
+
+  /** The newest view. */
+  get current(): FakeWebViewInstance {
+    const latest = this.instances.at(-1);
+    if (latest === undefined) throw new Error('no web view was made');
+    return latest;
+  }
+
+  startLoad(url: string, view = this.current): void {
+    view.description.onLoadStart?.(view.handle, url);
+  }
+
+  stopLoad(url: string, view = this.current): Promise<void> | undefined {
+    return view.description.onLoadStop?.(view.handle, url);
+  }
+
+  /** The page asks for a new window; answers what the app answered. */
+  requestWindow(url: string, view = this.current): Promise<boolean> | undefined {
+    return view.description.onCreateWindow?.(view.handle, { url });
+  }
+
+  /** The page navigates its own frame; answers what the app decided. */
+  navigate(url: string, view = this.current): NavigationDecision | undefined {
+    return view.description.onNavigationRequest?.(view.handle, url);
+  }
+}

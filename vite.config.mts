@@ -1,0 +1,26 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+/**
+ * The preview's build: the app with react-native-web, the preview's adapter set (`.web.*`
+ * twins first), and the device panel around it. The preview server serves the result.
+ */
+export const webExtensions = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.mjs', '.js', '.json'];
+
+export default defineConfig({
+  root: 'preview/app',
+  base: '/__preview/app/',
+  publicDir: false,
+  plugins: [react()],
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    extensions: webExtensions,
+    mainFields: ['module', 'main'],
+  },
+  define: {
+    __DEV__: 'false',
+    // Settings the preview server knows only at start time reach the page beside the bundle.
+    'process.env.EXPO_PUBLIC_SITE_URL': 'globalThis.__VELMORA_PREVIEW__?.siteUrl',
+  },
+  build: { outDir: '../../dist/preview', emptyOutDir: true, assetsInlineLimit: 0 },
+});

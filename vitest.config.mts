@@ -1,0 +1,64 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+import { webExtensions } from './vite.config.mts';
+
+const resolve = {
+  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  extensions: webExtensions,
+  mainFields: ['module', 'main'],
+};
+const inlineDeps = [/react-native/, /@react-navigation/, /expo/];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        // App logic on fakes with a virtual clock.
+        resolve,
+        define: { __DEV__: 'false' },
+        test: {
+          name: 'logic',
+          environment: 'node',
+          include: ['test/logic/**/*.test.{ts,tsx}', 'test/preview/**/*.test.ts'],
+          server: { deps: { inline: inlineDeps } },
+        },
+      },
+      {
+        // Components drawn with react-native-web.
+        plugins: [react()],
+        resolve,
+        define: { __DEV__: 'false' },
+        test: {
+          name: 'components',
+          environment: 'jsdom',
+          include: ['test/components/**/*.test.tsx'],
+          setupFiles: ['test/components/setup.ts'],
+          server: { deps: { inline: inlineDeps } },
+        },
+      },
+      {
+        // Device adapters with the device libraries' modules mocked.
+        resolve: { ...resolve, alias: [] },
+        define: { __DEV__: 'false' },
+        test: {
+          name: 'native',
+          environment: 'node',
+          include: ['test/native/**/*.test.{ts,tsx}'],
+          server: { deps: { inline: inlineDeps } },
+        },
+      },
+      {
+        // The preview end to end in real Chromium.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
