@@ -138,7 +138,13 @@ export async function startPreviewServer(
       }
     }
     const target = req.url ?? '/';
-    const url = new URL(target.startsWith('/') ? target : '/', 'http://preview.invalid');
+    // Only origin-form targets: an absolute URL here would be someone using us as an open proxy.
+    if (!target.startsWith('/')) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request target.\n');
+      return;
+    }
+    const url = new URL(target, 'http://preview.invalid');
     const { pathname } = url;
     const readOnly = method === 'GET' || method === 'HEAD';
 

@@ -79,9 +79,9 @@ function requestHeaders(req: IncomingMessage, options: ProxyOptions): http.Outgo
   }
   // The shop should see its own origin in Origin and Referer, as it would on a phone.
   const previewOrigin = req.headers.host ? `http://${req.headers.host}` : '';
-  for (const name of ['origin', 'referer'] as const) {
-    const value = headers[name];
-    if (typeof value === 'string') headers[name] = toShop(value, previewOrigin, options.shopOrigin);
+  if (headers.origin === previewOrigin) headers.origin = options.shopOrigin;
+  if (typeof headers.referer === 'string') {
+    headers.referer = toShop(headers.referer, previewOrigin, options.shopOrigin);
   }
   headers.host = shop.host;
   headers['user-agent'] = options.userAgent;

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import { settingsScript } from '../../preview/server/appPage';
+import { makeStubDist, rawRequest, startFakeShop, type FakeShop } from './helpers';
+
+let preview: PreviewServer;
+let shop: FakeShop;
+let dist: Awaited<ReturnType<typeof makeStubDist>>;
+
+beforeAll(async () => {
+  shop = await startFakeShop({
+    '/': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html><head></head><body>shop home</body></html>');
+    },
+  });
+  dist = await makeStubDist();
+  preview = await startPreviewServer({
+    siteUrl: `${shop.url}start`,
+    distDir: dist.dir,
+    quiet: true,
+  });
+});
+
+afterAll(async () => {
+  await preview.close();
+  await shop.close();
+  await dist.remove();
+});
+
+const at = (path: string) => new URL(path, preview.url).href;
+
+/** The object the settings script assigns, read back as the page would. */
+function settingsOf(page: string): unknown {
+  const match = /<head><script>globalThis\.__VELMORA_PREVIEW__ = (.*?)<\/script>/.exec(page);
+  expect(match, 'settings script first in head').not.toBeNull();
+  return JSON.parse(match![1]!);
+}
+
+describe('the app page at /', () => {
+  it.each([
+    ['no Sec-Fetch-Dest (curl)', {}],
+    ['Sec-Fetch-Dest: document', { 'sec-fetch-dest': 'document' }],
+  ])(
+    'is served for a top-level request with %s, settings first in head',
+    async (_case, headers) => {
+      const before = shop.seen.length;
+      const answer = await rawRequest(at('/?platform=ios&token=abc'), headers);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('<div id="root"></div>');
+      expect(settingsOf(answer.body)).toEqual({
+        siteUrl: `${shop.url}start`,
+        shopOrigin: shop.origin,
+      });
+      expect(shop.seen.length).toBe(before);
+    },
+  );
+
+  it.each(['iframe', 'frame'])('goes to the shop when a %s asks for /', async (dest) => {
+    const answer = await rawRequest(at('/?pn_token=tok'), { 'sec-fetch-dest': dest });
+    expect(answer.body).toContain('shop home');
+    expect(shop.seen[shop.seen.length - 1]!.url).toBe('/?pn_token=tok');
+  });
+
+  it('keeps a hostile shop URL inside its JSON string', () => {
+    const siteUrl = 'http://shop.test/</script><script>alert(1)</script>\u2028';
+    const script = settingsScript({ siteUrl, shopOrigin: 'http://shop.test' });
+    const inner = script.slice('<script>'.length, -'</script>'.length);
+    expect(inner).not.toMatch(/<|\u2028/);
+    const value = JSON.parse(inner.slice(inner.indexOf('{'))) as { siteUrl: string };
+    expect(value.siteUrl).toBe(siteUrl);
+  });
+
+  it('answers 503 saying to run npm start when the app is not built', async () => {
+    const unbuilt = await startPreviewServer({
+      siteUrl: shop.url,
+      distDir: `${dist.dir}/nothing-here`,
+      quiet: true,
+    });
+    try {
+      const answer = await rawRequest(new URL('/', unbuilt.url).href, {});
+      expect(answer.status).toBe(503);
+      expect(answer.body).toContain('npm start');
+    } finally {
+      await unbuilt.close();
+    }
+  });
+});
+
+describe('the app assets under /__preview/app/', () => {
+  it.each([
+    ['assets/app.js', 'text/javascript; charset=utf-8', 'console.log("app");'],
+    ['assets/app.css', 'text/css; charset=utf-8', 'body{margin:0}'],
+  ])('serves %s with its content type', async (file, type, body) => {
+    const answer = await rawRequest(at(`/__preview/app/${file}`), {});
+    expect(answer).toMatchObject({ status: 200, body });
+    expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    '/__preview/app/..%2f..%2fetc%2fpasswd',
+    '/__preview/app/%2e%2e%2findex.html',
+    '/__preview/app/assets/..%5c..%5cindex.html',
+    '/__preview/app/assets',
+    '/__preview/app/missing.js',
+  ])('finds nothing outside the build or that is no file: %s', async (path) => {
+    const answer = await rawRequest(at(path), {});
+    expect(answer.status).toBe(404);
+  });
+});

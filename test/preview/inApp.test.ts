@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_AGENT } from '../../src/config';
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import { deadOrigin, makeStubDist, startFakeShop, type FakeShop } from './helpers';
+
+let preview: PreviewServer;
+let shop: FakeShop;
+let other: FakeShop;
+let dist: Awaited<ReturnType<typeof makeStubDist>>;
+
+beforeAll(async () => {
+  shop = await startFakeShop({});
+  // The page the in-app view opens lives elsewhere than the shop.
+  other = await startFakeShop({
+    '/lookbook': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<html><head><title>Look</title></head><body><img src="img/1.png"></body></html>');
+    },
+    '/old': (_req, res) => {
+      res.writeHead(301, { Location: '/new/page?x=1' });
+      res.end();
+    },
+    '/new/page': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<p>"moved"</p>');
+    },
+    '/data.txt': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end('<head>plain</head>');
+    },
+  });
+  dist = await makeStubDist();
+  preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
+});
+
+afterAll(async () => {
+  await preview.close();
+  await shop.close();
+  await other.close();
+  await dist.remove();
+});
+
+function inApp(url: string, headers?: string): Promise<Response> {
+  const query = new URLSearchParams({ url });
+  if (headers !== undefined) query.set('headers', headers);
+  return fetch(new URL(`/__preview/inapp?${query}`, preview.url));
+}
+
+describe('the in-app view fetch', () => {
+  it('sends the extra headers and the app user agent, and answers sandboxed', async () => {
+    const res = await inApp(`${other.origin}/lookbook`, '{"my_header_key":"my_header_value"}');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    const seen = other.seen[other.seen.length - 1]!;
+    expect(seen.headers.my_header_key).toBe('my_header_value');
+    expect(seen.headers['user-agent']).toBe(USER_AGENT);
+  });
+
+  it('inserts a base tag for the page URL right after <head>', async () => {
+    const body = await (await inApp(`${other.origin}/lookbook`)).text();
+    expect(body).toBe(
+      `<html><head><base href="${other.origin}/lookbook"><title>Look</title></head>` +
+        '<body><img src="img/1.png"></body></html>',
+    );
+  });
+
+  it('follows redirects and bases the page at the final URL', async () => {
+    const body = await (await inApp(`${other.origin}/old`)).text();
+    expect(body).toBe(`<base href="${other.origin}/new/page?x=1"><p>"moved"</p>`);
+  });
+
+  it('passes other content types through unchanged', async () => {
+    const res = await inApp(`${other.origin}/data.txt`);
+    expect(res.headers.get('content-type')).toBe('text/plain');
+    expect(await res.text()).toBe('<head>plain</head>');
+  });
+
+  it.each([
+    ['a tel: URL', 'tel:+3120555010', undefined, /only http and https/],
+    ['a javascript: URL', 'javascript:alert(1)', undefined, /only http and https/],
+    ['a file: URL', 'file:///etc/passwd', undefined, /only http and https/],
+    ['a relative URL', '/lookbook', undefined, /not an absolute URL/],
+    ['headers that are not JSON', 'http://127.0.0.1/', '{bad', /headers is not valid JSON/],
+    ['headers that are an array', 'http://127.0.0.1/', '["a"]', /headers must be a JSON object/],
+    [
+      'a header value with a line break',
+      'http://127.0.0.1/',
+      '{"a":"b\\r\\nc: d"}',
+      /one-line text/,
+    ],
+    ['a header name with a blank', 'http://127.0.0.1/', '{"a b":"c"}', /bad header name/],
+  ])('refuses %s with 400 and fetches nothing', async (_case, url, headers, error) => {
+    const before = other.seen.length;
+    const res = await inApp(url, headers);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(error);
+    expect(other.seen.length).toBe(before);
+  });
+
+  it('answers 502 with a readable page when the site cannot be reached', async () => {
+    const res = await inApp(`${await deadOrigin()}/page`);
+    expect(res.status).toBe(502);
+    expect(await res.text()).toMatch(/could not be loaded/);
+  });
+});

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_AGENT } from '../../src/config';
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import { BRIDGE_SNIPPET } from '../../preview/server/proxy';
+import { deadOrigin, makeStubDist, rawRequest, startFakeShop, type FakeShop } from './helpers';
+
+let preview: PreviewServer;
+let shop: FakeShop;
+let dist: Awaited<ReturnType<typeof makeStubDist>>;
+
+const PAGE = '<!doctype html><html><head><title>Shop</title></head><body>Welcome</body></html>';
+
+beforeAll(async () => {
+  shop = await startFakeShop({
+    '/': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(PAGE);
+    },
+    '/page': (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/html',
+        'Content-Length': Buffer.byteLength(PAGE),
+        'Content-Security-Policy': "script-src 'none'",
+        'X-Frame-Options': 'DENY',
+      });
+      res.end(PAGE);
+    },
+    '/fragment': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!DOCTYPE html><p>no head here</p>');
+    },
+    '/header-tag': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html><header>brand</header><head lang="en"><title>t</title></head></html>');
+    },
+    '/data.json': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"head":"<head>"}');
+    },
+    '/go-home': (_req, res) => {
+      res.writeHead(302, { Location: `${shop.origin}/account?tab=orders#top` });
+      res.end();
+    },
+    '/go-away': (_req, res) => {
+      res.writeHead(302, { Location: 'https://payments.example/pay' });
+      res.end();
+    },
+    '/login': (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain',
+        'Set-Cookie': ['sid=abc; Domain=velmora.com; Path=/; HttpOnly', 'cart=2; path=/'],
+      });
+      res.end('ok');
+    },
+    '/echo': (req, res) => {
+      res.writeHead(201, { 'Content-Type': 'text/plain' });
+      req.resume();
+      res.end(`method ${req.method}`);
+    },
+  });
+  dist = await makeStubDist();
+  preview = await startPreviewServer({
+    siteUrl: `${shop.url}home`,
+    distDir: dist.dir,
+    quiet: true,
+  });
+});
+
+afterAll(async () => {
+  await preview.close();
+  await shop.close();
+  await dist.remove();
+});
+
+const at = (path: string) => new URL(path, preview.url);
+const lastSeen = () => shop.seen[shop.seen.length - 1]!;
+
+describe('the shop proxy', () => {
+  it('forwards path and query to the shop, with the app user agent and the shop as Host', async () => {
+    await fetch(at('/product/coat?colour=camel&pn_token=t%201'), {
+      headers: { 'user-agent': 'DesktopBrowser/1.0', 'x-custom': 'kept' },
+    });
+    const seen = lastSeen();
+    expect(seen.url).toBe('/product/coat?colour=camel&pn_token=t%201');
+    expect(seen.headers['user-agent']).toBe(USER_AGENT);
+    expect(seen.headers.host).toBe(new URL(shop.origin).host);
+    expect(seen.headers['x-custom']).toBe('kept');
+    expect(seen.headers['accept-encoding']).toBe('identity');
+  });
+
+  it('forwards other methods with their bodies and the shop status', async () => {
+    const res = await fetch(at('/echo'), { method: 'POST', body: 'size=M' });
+    expect(res.status).toBe(201);
+    expect(await res.text()).toBe('method POST');
+    expect(lastSeen()).toMatchObject({ method: 'POST', body: 'size=M' });
+  });
+
+  it('points Origin and Referer back at the shop', async () => {
+    await fetch(at('/echo'), {
+      method: 'POST',
+      headers: { origin: at('/').origin, referer: at('/product/coat?x=1').href },
+      body: '',
+    });
+    expect(lastSeen().headers.origin).toBe(shop.origin);
+    expect(lastSeen().headers.referer).toBe(`${shop.origin}/product/coat?x=1`);
+  });
+
+  it('sends a frame request for / to the shop and injects the bridge first in its head', async () => {
+    const res = await fetch(at('/?pn_token=abc'), { headers: { 'sec-fetch-dest': 'iframe' } });
+    const body = await res.text();
+    expect(lastSeen().url).toBe('/?pn_token=abc');
+    expect(body).toBe(PAGE.replace('<head>', `<head>${BRIDGE_SNIPPET}`));
+  });
+
+  it('fixes Content-Length and drops the headers that would block the bridge or the frame', async () => {
+    const res = await fetch(at('/page'));
+    const body = await res.text();
+    expect(body.startsWith(`<!doctype html><html><head>${BRIDGE_SNIPPET}<title>`)).toBe(true);
+    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(body));
+    expect(res.headers.get('content-security-policy')).toBeNull();
+    expect(res.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a page without head, after its doctype',
+      '/fragment',
+      `<!DOCTYPE html>${BRIDGE_SNIPPET}<p>no head here</p>`,
+    ],
+    [
+      'the real head, not a <header>',
+      '/header-tag',
+      `<html><header>brand</header><head lang="en">${BRIDGE_SNIPPET}<title>t</title></head></html>`,
+    ],
+  ])('places the bridge in %s', async (_case, path, expected) => {
+    expect(await (await fetch(at(path))).text()).toBe(expected);
+  });
+
+  it('leaves bodies that are not HTML untouched', async () => {
+    expect(await (await fetch(at('/data.json'))).text()).toBe('{"head":"<head>"}');
+    expect(await (await fetch(at('/missing'))).text()).toBe('no such page');
+  });
+
+  it.each([
+    ['the shop origin to a preview-relative path', '/go-home', '/account?tab=orders#top'],
+    ['another origin unchanged', '/go-away', 'https://payments.example/pay'],
+  ])('rewrites a Location at %s', async (_case, path, location) => {
+    const res = await fetch(at(path), { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(location);
+  });
+
+  it('drops the Domain of the shop cookies and keeps the rest', async () => {
+    const res = await fetch(at('/login'));
+    expect(res.headers.getSetCookie()).toEqual(['sid=abc; Path=/; HttpOnly', 'cart=2; path=/']);
+  });
+
+  it('refuses a request target that is an absolute URL (no open proxy)', async () => {
+    const before = shop.seen.length;
+    const res = await new Promise<number>((resolve, reject) => {
+      import('node:http').then(({ default: http }) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: new URL(preview.url).port, path: 'http://example.com/' },
+          (answer) => {
+            answer.resume();
+            resolve(answer.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      }, reject);
+    });
+    expect(res).toBe(400);
+    expect(shop.seen.length).toBe(before);
+  });
+
+  it('refuses requests that name a host other than localhost (DNS rebinding)', async () => {
+    const answer = await rawRequest(at('/device/token').href, { host: 'attacker.example:80' });
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe('the shop proxy when the shop is down', () => {
+  it('answers 502 with a readable page', async () => {
+    const down = await startPreviewServer({
+      siteUrl: await deadOrigin(),
+      distDir: dist.dir,
+      quiet: true,
+    });
+    try {
+      const res = await fetch(new URL('/product/coat', down.url));
+      expect(res.status).toBe(502);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await res.text()).toMatch(/The shop cannot be reached/);
+    } finally {
+      await down.close();
+    }
+  });
+});
