@@ -16,6 +16,7 @@ const COAT =
   'M36 10l14 8 14-8 18 10-6 26-8-4v50H32V42l-8 4-6-26z M50 18v74 M44 52h2 M44 64h2 M44 76h2';
 const BAG = 'M24 38h52l-6 50H30z M38 38c0-18 24-18 24 0';
 const SCARF = 'M30 10h18v60l10 20H40l-10-20z M52 10h18l-8 44H48z';
+const SHIRT = 'M30 14l12-4 8 10 8-10 12 4 16 22-12 8-6-8v52H32V36l-6 8-12-8z M50 20v72';
 const KNIT = 'M30 14l12-4h16l12 4 16 22-12 8-6-8v52H32V36l-6 8-12-8z M42 10c2 8 14 8 16 0';
 
 export const PRODUCTS: readonly Product[] = [
@@ -71,7 +72,7 @@ export const PRODUCTS: readonly Product[] = [
     colour: 'Chalk',
     description: 'Washed European linen with mother-of-pearl buttons.',
     gradient: 'linear-gradient(160deg,#fbf8f2 0%,#e7dfd0 60%,#c8baa2 100%)',
-    shape: KNIT,
+    shape: SHIRT,
   },
 ];
 

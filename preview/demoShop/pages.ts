@@ -19,10 +19,10 @@ main{max-width:720px;margin:0 auto;padding:0 0 32px}
 .hero small{letter-spacing:.22em;text-transform:uppercase;font-size:11px;opacity:.85}
 .hero h1{font:400 30px/1.15 Georgia,"Times New Roman",serif;margin:8px 0 10px}
 .hero p{margin:0 0 16px;opacity:.9}
-.btn{display:inline-block;border:0;border-radius:999px;padding:11px 18px;font:600 14px/1 inherit;
-  background:#231f1c;color:#fff;text-decoration:none;cursor:pointer}
+.btn{display:inline-block;border:0;border-radius:999px;padding:12px 18px;font-family:inherit;
+  font-size:14px;font-weight:600;line-height:1;background:#231f1c;color:#fff;text-decoration:none;cursor:pointer}
 .hero .btn{background:#fff;color:#3b1f1a}
-.btn.ghost{background:transparent;color:#231f1c;border:1px solid #cdbfb1}
+.btn.ghost{background:#fff;color:#231f1c;border:1px solid #cdbfb1;padding:11px 17px}
 section{margin:22px 16px 0}
 h2{font:400 20px/1.2 Georgia,"Times New Roman",serif;margin:0 0 12px}
 .card{background:#fff;border:1px solid #ece4da;border-radius:14px;padding:14px 16px}
@@ -51,6 +51,7 @@ footer{margin:28px 16px 0;padding-top:16px;border-top:1px solid #ece4da;font-siz
 .product .info{margin:0 16px}
 .product h1{font:400 26px/1.2 Georgia,"Times New Roman",serif;margin:0 0 4px}
 .price{font-size:18px;font-weight:600;margin:6px 0 12px}
+.info .btn{margin:4px 6px 8px 0}
 table{border-collapse:collapse;width:100%;font-size:14px;background:#fff}
 th,td{border-bottom:1px solid #ece4da;padding:8px 10px;text-align:left}
 `;
