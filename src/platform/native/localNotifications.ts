@@ -1,0 +1,203 @@
+// notifee has no global "present by default" switch: iOS presentation options belong to each
+// notification shown, so the defaults are kept here and applied by presentWithDefaults. It ships
+// no macOS module, so the macOS part exists only in a react-native-macos build and rejects there.
+import notifee, {
+  AndroidImportance,
+  AuthorizationStatus,
+  EventType,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+import { Platform } from 'react-native';
+import type {
+  DarwinNotificationPart,
+  DarwinNotificationSettings,
+  DarwinPlatform,
+  LocalNotificationFacility,
+  NotificationInitSettings,
+  ReceivedNotificationCallback,
+  SelectNotificationCallback,
+} from '../localNotifications';
+
+/** The Android channel every notification the app shows is posted on. */
+export const DEFAULT_CHANNEL_ID = 'default';
+
+/**
+ * The payload convention: a notification the app shows carries its payload text under
+ * `data.payload`. Anything else there (a number, an object, nothing) counts as no payload.
+ */
+export function payloadOf(notification: Notification | undefined): string | null {
+  const payload = notification?.data?.['payload'];
+  return typeof payload === 'string' ? payload : null;
+}
+
+/**
+ * The seam's ids are integers, notifee's are texts: a text of decimal digits keeps its value,
+ * any other text is folded to a 32-bit hash, so one notification always maps to one number.
+ */
+export function numericId(id: string | undefined): number {
+  if (id === undefined) return 0;
+  if (/^-?\d+$/.test(id)) {
+    const value = Number(id);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  let hash = 0;
+  for (let i = 0; i < id.length; i += 1) hash = (Math.imul(hash, 31) + id.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/** The resource name notifee wants ("ic_launcher") from an Android reference ("@mipmap/ic_launcher"). */
+export function iconResourceName(reference: string): string {
+  return reference.replace(/^@(mipmap|drawable)\//, '');
+}
+
+interface DisplayDefaults {
+  readonly smallIcon: string;
+  readonly darwin: DarwinNotificationSettings | null;
+}
+
+let displayDefaults: DisplayDefaults | null = null;
+
+/**
+ * A notification the app is about to show, completed with the defaults of initialisation: the
+ * Android channel and small icon, and the iOS/macOS foreground presentation flags. Values the
+ * notification sets itself win.
+ */
+export function presentWithDefaults(notification: Notification): Notification {
+  if (displayDefaults === null) return notification;
+  const { smallIcon, darwin } = displayDefaults;
+  return {
+    ...notification,
+    android: { channelId: DEFAULT_CHANNEL_ID, smallIcon, ...notification.android },
+    ios:
+      darwin === null
+        ? notification.ios
+        : {
+            ...notification.ios,
+            foregroundPresentationOptions: {
+              alert: darwin.defaultPresentAlert,
+              banner: darwin.defaultPresentAlert,
+              list: darwin.defaultPresentAlert,
+              sound: darwin.defaultPresentSound,
+              badge: darwin.defaultPresentBadge,
+              ...notification.ios?.foregroundPresentationOptions,
+            },
+          },
+  };
+}
+
+// Background events must have their handler before the first one can arrive, which may be before
+// start-up has initialised the facility: until then selections wait here, in order.
+let onSelect: SelectNotificationCallback | null = null;
+let onReceived: ReceivedNotificationCallback | null = null;
+const waitingSelections: (string | null)[] = [];
+
+function select(payload: string | null): void {
+  if (onSelect === null) waitingSelections.push(payload);
+  else onSelect(payload);
+}
+
+function handleEvent({ type, detail }: Event): void {
+  const notification = detail.notification;
+  if (type === EventType.PRESS) {
+    select(payloadOf(notification));
+  } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && onReceived !== null) {
+    onReceived(
+      numericId(notification?.id),
+      notification?.title ?? null,
+      notification?.body ?? null,
+      payloadOf(notification),
+    );
+  }
+}
+
+let backgroundHandlerRegistered = false;
+
+/** Registers notifee's background handler; the device entry calls this when the bundle loads. */
+export function registerNotificationBackgroundHandler(): void {
+  if (backgroundHandlerRegistered) return;
+  backgroundHandlerRegistered = true;
+  notifee.onBackgroundEvent(async (event) => handleEvent(event));
+}
+
+function darwinPart(): DarwinNotificationPart {
+  return {
+    async requestPermissions(wishes) {
+      const settings = await notifee.requestPermission({
+        alert: wishes.alert,
+        badge: wishes.badge,
+        sound: wishes.sound,
+      });
+      return (
+        settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ||
+        settings.authorizationStatus === AuthorizationStatus.PROVISIONAL
+      );
+    },
+  };
+}
+
+function asksDuringInit(settings: DarwinNotificationSettings): boolean {
+  return (
+    settings.requestAlertPermission ||
+    settings.requestBadgePermission ||
+    settings.requestSoundPermission
+  );
+}
+
+/** The local-notification facility over notifee. */
+export function createNotifeeFacility(): LocalNotificationFacility {
+  let foregroundSubscribed = false;
+  return {
+    async initialize(settings: NotificationInitSettings, onSelectNotification) {
+      const os = Platform.OS;
+      const darwin = os === 'ios' ? settings.iOS : os === 'macos' ? settings.macOS : null;
+      displayDefaults = { smallIcon: iconResourceName(settings.android.defaultIcon), darwin };
+
+      if (os === 'android') {
+        await notifee.createChannel({
+          id: DEFAULT_CHANNEL_ID,
+          name: 'Notifications',
+          importance: AndroidImportance.DEFAULT,
+        });
+      }
+      // Only asked here when a platform record says so; the app's records ask nothing here.
+      if (darwin !== null && asksDuringInit(darwin)) {
+        await notifee.requestPermission({
+          alert: darwin.requestAlertPermission,
+          badge: darwin.requestBadgePermission,
+          sound: darwin.requestSoundPermission,
+        });
+      }
+
+      onReceived = os === 'ios' ? settings.iOS.onDidReceiveLocalNotification : null;
+      registerNotificationBackgroundHandler();
+      if (!foregroundSubscribed) {
+        foregroundSubscribed = true;
+        notifee.onForegroundEvent(handleEvent);
+      }
+
+      // On iOS the tap that launched the app comes as a PRESS event too, so asking for it there
+      // as well would report it twice.
+      const initial = os === 'ios' ? null : await notifee.getInitialNotification();
+      onSelect = onSelectNotification;
+      for (const payload of waitingSelections.splice(0)) onSelectNotification(payload);
+      if (initial !== null) onSelectNotification(payloadOf(initial.notification));
+      return true;
+    },
+    platformPart(platform: DarwinPlatform) {
+      const present =
+        (platform === 'iOS' && Platform.OS === 'ios') ||
+        (platform === 'macOS' && Platform.OS === 'macos');
+      return present ? darwinPart() : null;
+    },
+  };
+}
+
+/** Forgets the process-wide routing; for tests only. */
+export function resetNotificationRoutingForTests(): void {
+  onSelect = null;
+  onReceived = null;
+  waitingSelections.length = 0;
+  backgroundHandlerRegistered = false;
+  displayDefaults = null;
+}

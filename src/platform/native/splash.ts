@@ -1,0 +1,21 @@
+// The native splash is the operating system's launch screen; it can only be kept up or taken
+// away, not changed, so the app's own splash (the same picture) takes over from it.
+import * as SplashScreen from 'expo-splash-screen';
+
+let hidden = false;
+
+/** Keeps the native splash up after the bundle has loaded, until hideNativeSplash. */
+export function keepNativeSplash(): void {
+  SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
+    console.log(`Native splash: could not keep it up (${String(error)})`);
+  });
+}
+
+/** Takes the native splash away; once, when the app's own splash has drawn. */
+export function hideNativeSplash(): void {
+  if (hidden) return;
+  hidden = true;
+  SplashScreen.hideAsync().catch((error: unknown) => {
+    console.log(`Native splash: could not hide it (${String(error)})`);
+  });
+}
