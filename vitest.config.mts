@@ -2,8 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { webExtensions } from './vite.config.mts';
 
+// Packages whose CommonJS builds pull in Flow sources: the test runner takes their ES builds.
+const esBuilds = ['react-native-safe-area-context', 'react-native-screens'].map((name) => ({
+  find: new RegExp(`^${name}$`),
+  replacement: `${name}/lib/module/index.js`,
+}));
+
 const resolve = {
-  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }, ...esBuilds],
   extensions: webExtensions,
   mainFields: ['module', 'main'],
 };

@@ -137,7 +137,9 @@ export class SplashScreenState {
     push.getToken().then(
       (token) => this._onToken(token ?? ''),
       (error: unknown) => {
-        this.toolkit.print(`The push token request failed (${errorText(error)}); going on without one`);
+        this.toolkit.print(
+          `The push token request failed (${errorText(error)}); going on without one`,
+        );
         this._onToken('');
       },
     );
@@ -250,8 +252,7 @@ export class SplashScreenState {
     // With the preload on, the page view is built under the splash once the token is there, so
     // the first page loads while the splash still shows. The page view keeps its place in the
     // tree when the splash drops, so its web view is never made twice.
-    const pageShown =
-      !this.showSplash || (this.settings.preloadBehindSplash && this.tokenArrived);
+    const pageShown = !this.showSplash || (this.settings.preloadBehindSplash && this.tokenArrived);
     return (
       <PageFrame>
         <View style={styles.fill}>
@@ -272,8 +273,7 @@ export class SplashScreenState {
     const composed = composeFirstPageUrl(base, this.pushToken);
     this.toolkit.print(`load_url = ${composed ?? base}`);
     this.toolkit.print(this.userAgent);
-    const url =
-      composed ?? composeFirstPageUrl(this.siteUrl, this.pushToken) ?? this.siteUrl;
+    const url = composed ?? composeFirstPageUrl(this.siteUrl, this.pushToken) ?? this.siteUrl;
     if (composed === null) {
       this.toolkit.print(`The address ${base} is not a valid URL; opening ${url} instead`);
     }

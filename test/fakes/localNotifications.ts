@@ -11,8 +11,10 @@ export type FakeDevicePlatform = 'android' | 'ios' | 'macos';
 
 /** A local-notification facility the test drives, on the platform it is made for. */
 export class FakeLocalNotifications implements LocalNotificationFacility {
-  readonly initCalls: { settings: NotificationInitSettings; onSelect: SelectNotificationCallback }[] =
-    [];
+  readonly initCalls: {
+    settings: NotificationInitSettings;
+    onSelect: SelectNotificationCallback;
+  }[] = [];
   readonly permissionRequests: { platform: DarwinPlatform; wishes: PermissionWishes }[] = [];
   /** How initialisation ends: success, a report of no success, or an error. */
   initOutcome: 'success' | 'unsuccessful' | Error = 'success';

@@ -1,0 +1,81 @@
+import { act, render } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createAppProcess } from '../../src/main';
+import type { ScreenStack } from '../../src/platform/toolkit';
+import { defaultScreenSettings, SplashScreen, type ScreenSettings } from '../../src/SplashScreen';
+import { createFakePlatform } from '../fakes/platform';
+import type { FakeDevicePlatform } from '../fakes/localNotifications';
+
+/** A screen stack that records the names it is asked for. */
+export class RecordingScreenStack implements ScreenStack {
+  readonly asked: string[] = [];
+  pushNamed(name: string): Promise<void> {
+    this.asked.push(name);
+    return Promise.resolve();
+  }
+}
+
+export const testSettings: ScreenSettings = {
+  ...defaultScreenSettings,
+  siteUrl: 'https://shop.example/',
+  tokenTimeoutMs: 10_000,
+  preloadBehindSplash: false,
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/**
+ * Draws the splash screen on fakes, as the shell would after start-up, and hands the test the
+ * fakes and a clock that redraws inside React's act().
+ */
+export async function showSplashScreen(
+  options: {
+    devicePlatform?: FakeDevicePlatform;
+    settings?: Partial<ScreenSettings>;
+    /** Runs on the app's process objects before the screen is first drawn. */
+    beforeDraw?: (app: ReturnType<typeof createAppProcess>) => void;
+  } = {},
+) {
+  const fakes = createFakePlatform(options.devicePlatform);
+  const app = createAppProcess(fakes.platform);
+  const screenStack = new RecordingScreenStack();
+  options.beforeDraw?.(app);
+  const settings = { ...testSettings, ...options.settings };
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SplashScreen app={app} screenStack={screenStack} settings={settings} />
+    </SafeAreaProvider>,
+  );
+  const { toolkit, push, webView } = fakes;
+  const within = async (work: () => void | Promise<unknown>) => {
+    await act(async () => {
+      await work();
+      await toolkit.runUntilIdle();
+    });
+  };
+  await within(() => {});
+  return {
+    ...fakes,
+    app,
+    screenStack,
+    view,
+    /** Moves the virtual clock on, drawing what it changes. */
+    advance: (ms: number) => act(() => toolkit.advance(ms)),
+    /** Runs a driver step and everything it sets off. */
+    within,
+    /** Hands over the token and lets the splash drop. */
+    async reachPageView(token = 'tok') {
+      await within(() => push.handOverToken(token));
+      await act(() => toolkit.advance(settings.splashDelayMs));
+    },
+    /** Finishes the first page load. */
+    async loadFirstPage(url = 'https://shop.example/?pn_token=tok') {
+      await within(() => webView.startLoad(url));
+      await within(() => webView.stopLoad(url));
+    },
+    byTestId: (id: string) => view.container.querySelector(`[data-testid="${id}"]`),
+  };
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { shopWebViewSettings } from '../../src/pageView/webViewSettings';
+import { showSplashScreen } from './harness';
+
+const UA =
+  'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C) AppleWebKit/535.19 (KHTML, like Gecko) Chrome/18.0.1025.166 Mobile Safari/535.19';
+
+describe('the page view', () => {
+  it('composes the first page from the home page and the token, and writes it with the user agent', async () => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView('t&k');
+    expect(screen.toolkit.lines.slice(5)).toEqual([
+      '8',
+      'load_url = https://shop.example/?pn_token=t%26k',
+      UA,
+    ]);
+    const view = screen.webView.current;
+    expect(view.initialRequest).toEqual({ url: 'https://shop.example/?pn_token=t%26k' });
+    expect(view.settings).toEqual(shopWebViewSettings(UA));
+    expect(view.settings.crossPlatform.disableHorizontalScroll).toBe(true);
+    expect(view.settings.android.useHybridComposition).toBe(true);
+  });
+
+  it('shows the spinner until the first load stop and never again', async () => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    expect(screen.byTestId('spinner')).not.toBeNull();
+    await screen.within(() => screen.webView.startLoad('https://shop.example/?pn_token=tok'));
+    expect(screen.byTestId('spinner')).not.toBeNull();
+    await screen.within(() => screen.webView.stopLoad('https://shop.example/?pn_token=tok'));
+    expect(screen.byTestId('spinner')).toBeNull();
+    for (const url of ['https://shop.example/a', 'https://shop.example/b']) {
+      await screen.within(() => screen.webView.startLoad(url));
+      expect(screen.byTestId('spinner')).toBeNull();
+      await screen.within(() => screen.webView.stopLoad(url));
+    }
+    expect(screen.byTestId('spinner')).toBeNull();
+  });
+
+  it('draws again with its two lines at every load start and load stop', async () => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    const before = screen.toolkit.lines.length;
+    await screen.within(() => screen.webView.startLoad('https://shop.example/a'));
+    await screen.within(() => screen.webView.stopLoad('https://shop.example/a'));
+    const composed = 'load_url = https://shop.example/?pn_token=tok';
+    expect(screen.toolkit.lines.slice(before)).toEqual(['8', composed, UA, '8', composed, UA]);
+  });
+
+  it('keeps one web view with its first request across many redraws', async () => {
+    const screen = await showSplashScreen();
+    await screen.within(() => screen.push.answerLaunch(null));
+    await screen.reachPageView();
+    await screen.loadFirstPage();
+    await screen.within(() =>
+      screen.push.deliverOpened({ data: { data: 'https://shop.example/new-in' } }),
+    );
+    for (let i = 0; i < 20; i += 1) {
+      await screen.within(() => screen.webView.startLoad(`https://shop.example/p/${i}`));
+      await screen.within(() => screen.webView.stopLoad(`https://shop.example/p/${i}`));
+    }
+    expect(screen.webView.instances).toHaveLength(1);
+    expect(screen.webView.current.mounted).toBe(true);
+    expect(screen.webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=tok');
+    // The later drawings show the new composition, but the web view keeps its own page.
+    expect(screen.toolkit.lines.at(-2)).toBe('load_url = https://shop.example/new-in?pn_token=tok');
+    expect(screen.webView.current.loads).toEqual(['https://shop.example/new-in']);
+  });
+
+  it('keeps the handle from the creation handler without a redraw', async () => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    const draws = screen.toolkit.lines.filter((line) => line === '8').length;
+    expect(screen.webView.current.handle).toBeDefined();
+    await screen.within(() =>
+      screen.push.deliverOpened({ data: { data: 'https://shop.example/x' } }),
+    );
+    expect(screen.webView.current.loads).toEqual(['https://shop.example/x']);
+    expect(screen.toolkit.lines.filter((line) => line === '8')).toHaveLength(draws);
+  });
+});
+
+describe('a page that asks for a new window', () => {
+  const inAppOptions = {
+    presentation: 'inAppWebView',
+    javaScriptEnabled: false,
+    domStorageEnabled: false,
+    universalLinksOnly: false,
+    headers: { my_header_key: 'my_header_value' },
+  };
+
+  it.each([
+    ['https://shop.example/size-guide', 'inApp'],
+    ['http://shop.example/lookbook', 'inApp'],
+    ['tel:+442071234567', 'system'],
+    ['mailto:care@velmora.com', 'system'],
+    ['sms:+442071234567', 'system'],
+    ['javascript:alert(1)', 'refused'],
+    ['intent://scan#Intent;end', 'refused'],
+    ['data:text/html,x', 'refused'],
+    ['', 'refused'],
+  ])('%j: writes its two lines, answers true and goes %s', async (url, where) => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    await screen.loadFirstPage();
+    const before = screen.toolkit.lines.length;
+    let answer: boolean | undefined;
+    await screen.within(async () => {
+      answer = await screen.webView.requestWindow(url);
+    });
+    expect(answer).toBe(true);
+    const lines = screen.toolkit.lines.slice(before);
+    expect(lines.slice(0, 2)).toEqual(['onCreateWindow', url]);
+    expect(screen.urlOpener.inApp).toEqual(
+      where === 'inApp' ? [{ url, options: inAppOptions }] : [],
+    );
+    expect(screen.urlOpener.system).toEqual(where === 'system' ? [url] : []);
+    if (where === 'refused') expect(lines[2]).toMatch(/^Refused to open a window for /);
+    expect(screen.toolkit.errors).toEqual([]);
+    expect(screen.webView.current.loads).toEqual([]);
+  });
+
+  it('sends an opener failure to the error report and still answers true', async () => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error('not ready'));
+    let answer: boolean | undefined;
+    await screen.within(async () => {
+      answer = await screen.webView.requestWindow('https://shop.example/x');
+    });
+    expect(answer).toBe(true);
+    expect(screen.toolkit.errors).toEqual([new Error('not ready')]);
+  });
+});
+
+describe("the page's own navigations", () => {
+  it.each([
+    ['https://shop.example/next', 'allow', []],
+    ['tel:+442071234567', 'cancel', ['tel:+442071234567']],
+    ['mailto:care@velmora.com', 'cancel', ['mailto:care@velmora.com']],
+    ['javascript:void(0)', 'cancel', []],
+    ['intent://x#Intent;end', 'cancel', []],
+  ])('%j is answered %s', async (url, decision, system) => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    let answer: string | undefined;
+    await screen.within(() => {
+      answer = screen.webView.navigate(url);
+    });
+    expect(answer).toBe(decision);
+    expect(screen.urlOpener.system).toEqual(system);
+    if (decision === 'cancel' && system.length === 0) {
+      expect(screen.toolkit.lines.at(-1)).toMatch(/^Refused to open /);
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { showSplashScreen } from './harness';
+
+describe('the splash screen', () => {
+  it('starts everything at once and writes "4", "7", then "8" at the first drawing', async () => {
+    const { toolkit, push } = await showSplashScreen();
+    expect(toolkit.lines).toEqual(['4', '7', '8']);
+    expect(push.calls).toEqual([
+      'getToken',
+      'onMessage',
+      'onNotificationOpenedApp',
+      'getInitialNotification',
+      'onTokenRefresh',
+    ]);
+  });
+
+  it('shows the splash image until 3 s after the token, counted from its arrival', async () => {
+    const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
+    await advance(1200);
+    await within(() => push.handOverToken('abc'));
+    expect(toolkit.lines).toEqual(['4', '7', '8', 'abc', 'SPLASH_TOKEN  abc']);
+    await advance(2999);
+    expect(byTestId('splash')).not.toBeNull();
+    expect(byTestId('page-view')).toBeNull();
+    await advance(1);
+    expect(byTestId('splash')).toBeNull();
+    expect(byTestId('page-view')).not.toBeNull();
+    expect(toolkit.lines.slice(5, 6)).toEqual(['8']);
+  });
+
+  it.each([
+    [
+      'an answer without a token',
+      (push: { handOverToken(t: null): void }) => push.handOverToken(null),
+    ],
+  ])('treats %s as the empty token', async (_case, answer) => {
+    const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
+    await within(() => answer(push));
+    expect(toolkit.lines.slice(3)).toEqual(['', 'SPLASH_TOKEN  ']);
+    await advance(3000);
+    expect(byTestId('page-view')).not.toBeNull();
+  });
+
+  it('goes on with the empty token when the token request fails', async () => {
+    const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
+    await within(() => push.failToken(new Error('SERVICE_NOT_AVAILABLE')));
+    expect(toolkit.lines.slice(3)).toEqual([
+      'The push token request failed (SERVICE_NOT_AVAILABLE); going on without one',
+      '',
+      'SPLASH_TOKEN  ',
+    ]);
+    await advance(3000);
+    expect(byTestId('page-view')).not.toBeNull();
+  });
+
+  it('drops the splash after the token timeout when no token comes, and takes a late one', async () => {
+    const { toolkit, push, webView, advance, within, byTestId } = await showSplashScreen();
+    await advance(9999);
+    expect(toolkit.lines).toEqual(['4', '7', '8']);
+    await advance(1);
+    expect(toolkit.lines.slice(3)).toEqual([
+      'No push token after 10000 ms; going on without one',
+      '',
+      'SPLASH_TOKEN  ',
+    ]);
+    await advance(3000);
+    expect(byTestId('page-view')).not.toBeNull();
+    expect(webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=');
+    await within(() => push.handOverToken('late'));
+    expect(toolkit.lines.slice(-2)).toEqual(['late', 'SPLASH_TOKEN  late']);
+    expect(webView.current.tokensSent).toEqual(['late']);
+    expect(toolkit.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['android', []],
+    ['ios', [{ platform: 'iOS', wishes: { alert: true, badge: true, sound: true } }]],
+    ['macos', [{ platform: 'macOS', wishes: { alert: true, badge: true, sound: true } }]],
+  ] as const)('asks for notification permission as fits %s', async (devicePlatform, expected) => {
+    const { notifications } = await showSplashScreen({ devicePlatform });
+    expect(notifications.permissionRequests).toEqual(expected);
+  });
+
+  it('draws the splash image covering the body and tells the host once it has drawn', async () => {
+    const { byTestId, toolkit } = await showSplashScreen();
+    const splash = byTestId('splash');
+    const image = splash?.querySelector('img');
+    expect(image?.getAttribute('src')).toMatch(/screen\.png$/);
+    // react-native-web draws "cover" as a background that fills the view.
+    const background = splash?.querySelector('[style*="background-image"]');
+    expect(background).not.toBeNull();
+    const style = getComputedStyle(background as Element);
+    expect(style.backgroundSize).toBe('cover');
+    expect(style.backgroundPosition).toMatch(/^center( center)?$/);
+    expect(toolkit.splashDrawnCalls).toBe(1);
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { URL as PolyfillURL } from 'react-native-url-polyfill/js/URL';
+import {
+  acceptPushLink,
+  composeFirstPageUrl,
+  routeUrl,
+  type UrlConstructor,
+} from '../../src/links';
+
+// Devices parse with the WHATWG polyfill; the preview with the browser's own URL class.
+const parsers: [string, UrlConstructor][] = [
+  ['the platform URL class', URL],
+  ['the device polyfill', PolyfillURL as unknown as UrlConstructor],
+];
+
+describe.each(parsers)('the first page URL, composed with %s', (_name, Url) => {
+  it.each([
+    ['the home page', 'https://shop.example/', 'tok', 'https://shop.example/?pn_token=tok'],
+    [
+      'a pushed link',
+      'https://shop.example/sale/shoes',
+      'tok',
+      'https://shop.example/sale/shoes?pn_token=tok',
+    ],
+    ['an empty token', 'https://shop.example/', '', 'https://shop.example/?pn_token='],
+    [
+      'a link with a query',
+      'https://shop.example/p?id=7&c=red',
+      'tok',
+      'https://shop.example/p?id=7&c=red&pn_token=tok',
+    ],
+    [
+      'a link with a fragment',
+      'https://shop.example/p#reviews',
+      'tok',
+      'https://shop.example/p?pn_token=tok#reviews',
+    ],
+    [
+      'query and fragment',
+      'https://shop.example/p?id=7#top',
+      'tok',
+      'https://shop.example/p?id=7&pn_token=tok#top',
+    ],
+    [
+      'a pn_token already there',
+      'https://shop.example/?pn_token=old&x=1',
+      'new',
+      'https://shop.example/?x=1&pn_token=new',
+    ],
+    [
+      'an encoded pn_token already there',
+      'https://shop.example/?pn%5Ftoken=old',
+      'new',
+      'https://shop.example/?pn_token=new',
+    ],
+    [
+      'a token with reserved characters',
+      'https://shop.example/',
+      'a&b=c#d+e%f g',
+      'https://shop.example/?pn_token=a%26b%3Dc%23d%2Be%25f%20g',
+    ],
+    [
+      'a token with a non-ASCII letter',
+      'https://shop.example/',
+      'é',
+      'https://shop.example/?pn_token=%C3%A9',
+    ],
+    [
+      'other parameters kept as written',
+      'https://shop.example/s?q=a+b&t=%7E',
+      'tok',
+      'https://shop.example/s?q=a+b&t=%7E&pn_token=tok',
+    ],
+    ['an empty query', 'https://shop.example/?', 'tok', 'https://shop.example/?pn_token=tok'],
+  ])('for %s', (_case, base, token, expected) => {
+    expect(composeFirstPageUrl(base, token, Url)).toBe(expected);
+  });
+
+  it.each(['', 'not a url', '/relative/path'])('gives nothing for the base %j', (base) => {
+    expect(composeFirstPageUrl(base, 'tok', Url)).toBeNull();
+  });
+
+  it('gives a URL that reads back the token unchanged', () => {
+    const token = 'fX1:APA91b&=#+% é';
+    const composed = composeFirstPageUrl('https://shop.example/?a=1#f', token, Url);
+    expect(new URL(composed ?? '').searchParams.get('pn_token')).toBe(token);
+  });
+});
+
+describe('where a URL may go', () => {
+  it.each([
+    ['https://shop.example/size-guide', 'web'],
+    ['http://shop.example/', 'web'],
+    ['tel:+441234567890', 'system'],
+    ['mailto:care@velmora.com?subject=Order', 'system'],
+    ['sms:+441234567890', 'system'],
+    ['javascript:alert(1)', 'refused'],
+    ['JavaScript:alert(1)', 'refused'],
+    ['data:text/html,<b>hi</b>', 'refused'],
+    ['file:///etc/passwd', 'refused'],
+    ['content://contacts/people/1', 'refused'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'refused'],
+    ['velmora://cart', 'refused'],
+    ['', 'refused'],
+    ['   ', 'refused'],
+    ['not a url', 'refused'],
+  ])('%j is %s', (url, kind) => {
+    expect(routeUrl(url).kind).toBe(kind);
+  });
+});
+
+describe('a push message link', () => {
+  it.each([
+    ['an https link', { data: 'https://shop.example/new-in' }, 'https://shop.example/new-in'],
+    ['an http link', { data: 'http://shop.example/a?b=c#d' }, 'http://shop.example/a?b=c#d'],
+    [
+      'a link beside other entries',
+      { campaign: 'x', data: 'https://shop.example/' },
+      'https://shop.example/',
+    ],
+  ])('is taken from %s', (_case, data, link) => {
+    expect(acceptPushLink(data)).toEqual({ accepted: true, link });
+  });
+
+  it.each([
+    ['no data map', undefined, 'no "data" entry'],
+    ['no "data" entry', { other: 'https://shop.example/' }, 'no "data" entry'],
+    ['a number', { data: 42 }, 'not a text'],
+    ['null', { data: null }, 'not a text'],
+    ['an empty text', { data: '' }, 'not a valid absolute URL'],
+    ['malformed text', { data: 'shop.example/x' }, 'not a valid absolute URL'],
+    ['javascript:', { data: 'javascript:alert(1)' }, 'javascript:'],
+    ['data:', { data: 'data:text/html,x' }, 'data:'],
+    ['file:', { data: 'file:///sdcard/x' }, 'file:'],
+    ['content:', { data: 'content://x/y' }, 'content:'],
+    ['intent:', { data: 'intent://x#Intent;end' }, 'intent:'],
+    ['tel:', { data: 'tel:+441234' }, 'not an http or https link'],
+  ])('is refused for %s', (_case, data, reason) => {
+    const result = acceptPushLink(data as Record<string, unknown> | undefined);
+    expect(result.accepted).toBe(false);
+    expect(result.accepted ? '' : result.reason).toContain(reason);
+  });
+
+  it('is not taken from an inherited "data" entry', () => {
+    const data = Object.create({ data: 'https://shop.example/' }) as Record<string, unknown>;
+    expect(acceptPushLink(data).accepted).toBe(false);
+  });
+});

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { RelayFactory } from '../../src/platform/relay';
+import { createRxjsRelayFactory } from '../../src/platform/shared/rxjsRelay';
+import { createFakeRelayFactory } from '../fakes/relay';
+import { FakeToolkit } from '../fakes/toolkit';
+
+// The fake must keep the same contract as the relay the hosts use, or tests on it prove nothing.
+const implementations: [string, (post: (task: () => void) => void) => RelayFactory][] = [
+  ['the rxjs relay', createRxjsRelayFactory],
+  ['the fake relay', (post) => createFakeRelayFactory(post).factory],
+];
+
+describe.each(implementations)('%s', (_name, makeFactory) => {
+  function setUp() {
+    const toolkit = new FakeToolkit();
+    const relay = makeFactory(toolkit.post)<string | null>();
+    return { toolkit, relay };
+  }
+
+  it('delivers an added event later, never inside the adding call', async () => {
+    const { toolkit, relay } = setUp();
+    const seen: (string | null)[] = [];
+    relay.subscribe((event) => seen.push(event));
+    relay.add('a');
+    expect(seen).toEqual([]);
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual(['a']);
+  });
+
+  it('delivers to every listener in the order of adding', async () => {
+    const { toolkit, relay } = setUp();
+    const first: (string | null)[] = [];
+    const second: (string | null)[] = [];
+    relay.subscribe((event) => first.push(event));
+    relay.subscribe((event) => second.push(event));
+    relay.add('a');
+    relay.add(null);
+    relay.add('c');
+    await toolkit.runUntilIdle();
+    expect(first).toEqual(['a', null, 'c']);
+    expect(second).toEqual(['a', null, 'c']);
+  });
+
+  it('hands only the latest earlier event to a late listener, then every later one', async () => {
+    const { toolkit, relay } = setUp();
+    relay.add('first');
+    relay.add(null);
+    const seen: (string | null)[] = [];
+    relay.subscribe((event) => seen.push(event));
+    expect(seen).toEqual([]);
+    relay.add('later');
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual([null, 'later']);
+  });
+
+  it('has no initial value for a listener that comes before any event', async () => {
+    const { toolkit, relay } = setUp();
+    const seen: (string | null)[] = [];
+    relay.subscribe((event) => seen.push(event));
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { createAppProcess, ReceivedNotification } from '../../src/main';
+import { createFakePlatform } from '../fakes/platform';
+
+function start(devicePlatform: 'android' | 'ios' | 'macos' = 'android') {
+  const fakes = createFakePlatform(devicePlatform);
+  const app = createAppProcess(fakes.platform);
+  return { ...fakes, app };
+}
+
+describe('start-up', () => {
+  it('brings the services up in order and starts the shell after "3"', async () => {
+    const { app, toolkit, push, notifications } = start();
+    await app.main();
+    expect(toolkit.initialized).toBe(1);
+    expect(push.calls).toEqual(['initializeApp']);
+    expect(toolkit.lines).toEqual(['1', '2', '3']);
+    expect(notifications.initCalls).toHaveLength(1);
+    expect(toolkit.roots).toHaveLength(1);
+  });
+
+  it('writes "1" and "2" only after the push service is up, and "3" only after the facility', async () => {
+    const { app, toolkit, notifications } = start();
+    notifications.holdInit = true;
+    const done = app.main();
+    await toolkit.runUntilIdle();
+    expect(toolkit.lines).toEqual(['1', '2']);
+    expect(toolkit.roots).toHaveLength(0);
+    notifications.finishInit();
+    await done;
+    expect(toolkit.lines).toEqual(['1', '2', '3']);
+    expect(toolkit.roots).toHaveLength(1);
+  });
+
+  it('gives the facility the settings of each platform and no permission request', async () => {
+    const { app, notifications } = start();
+    await app.main();
+    const call = notifications.initCalls[0];
+    const darwin = {
+      requestAlertPermission: false,
+      requestSoundPermission: false,
+      requestBadgePermission: false,
+      defaultPresentAlert: true,
+      defaultPresentSound: true,
+      defaultPresentBadge: true,
+    };
+    expect(call?.settings.android).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
+    expect(call?.settings.macOS).toEqual(darwin);
+    expect(call?.settings.iOS).toEqual({
+      ...darwin,
+      onDidReceiveLocalNotification: app.onDidReceiveLocalNotification,
+    });
+    expect(call?.onSelect).toBe(app.onSelectNotification);
+    expect(Object.keys(call?.settings ?? {})).toEqual(['android', 'iOS', 'macOS']);
+  });
+
+  it('stops before any line when the push service fails, and the error leaves main', async () => {
+    const { app, toolkit, push, notifications, facilityCreations } = start();
+    push.initFailure = new Error('no Firebase app');
+    await expect(app.main()).rejects.toThrow('no Firebase app');
+    expect(toolkit.lines).toEqual([]);
+    expect(notifications.initCalls).toHaveLength(0);
+    expect(facilityCreations()).toBe(0);
+    expect(toolkit.roots).toHaveLength(0);
+  });
+
+  it('stops after "1" and "2" when the facility fails', async () => {
+    const { app, toolkit, notifications } = start();
+    notifications.initOutcome = new Error('no channel');
+    await expect(app.main()).rejects.toThrow('no channel');
+    expect(toolkit.lines).toEqual(['1', '2']);
+    expect(toolkit.roots).toHaveLength(0);
+  });
+
+  it('goes on when the facility reports no success', async () => {
+    const { app, toolkit, notifications } = start();
+    notifications.initOutcome = 'unsuccessful';
+    await app.main();
+    expect(toolkit.lines).toEqual(['1', '2', '3']);
+    expect(toolkit.roots).toHaveLength(1);
+  });
+
+  it('creates the facility handle once, at its first use', async () => {
+    const { app, facilityCreations } = start();
+    expect(facilityCreations()).toBe(0);
+    await app.main();
+    void app.localNotifications;
+    expect(facilityCreations()).toBe(1);
+  });
+});
+
+describe('the notification callbacks', () => {
+  it.each([
+    ['a payload', 'order-42', ['notification payload: order-42']],
+    ['an empty payload', '', ['notification payload: ']],
+    ['no payload', null, []],
+  ])('relay %s unchanged, with the debug line only when present', async (_case, payload, debug) => {
+    const { app, toolkit, notifications } = start();
+    await app.main();
+    notifications.select(payload);
+    expect(toolkit.debugLines).toEqual(debug);
+    const seen: (string | null)[] = [];
+    app.selectNotificationSubject.subscribe((event) => seen.push(event));
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual([payload]);
+  });
+
+  it('keep only the latest of two selections for a later listener', async () => {
+    const { app, toolkit, notifications } = start();
+    await app.main();
+    notifications.select('first');
+    notifications.select('second');
+    const seen: (string | null)[] = [];
+    app.selectNotificationSubject.subscribe((event) => seen.push(event));
+    notifications.select('third');
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual(['second', 'third']);
+  });
+
+  it('create the selection relay when a selection comes while the facility starts', async () => {
+    const { app, toolkit, notifications, relays } = start();
+    notifications.holdInit = true;
+    const done = app.main();
+    await toolkit.runUntilIdle();
+    expect(relays).toHaveLength(0);
+    notifications.select('early');
+    expect(relays).toHaveLength(1);
+    notifications.finishInit();
+    await done;
+    const seen: (string | null)[] = [];
+    app.selectNotificationSubject.subscribe((event) => seen.push(event));
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual(['early']);
+  });
+
+  it('relay exactly one empty record for a received notification, whatever it carries', async () => {
+    const { app, toolkit, notifications } = start('ios');
+    await app.main();
+    notifications.receive(7, 'Sale', 'Now on', 'payload');
+    const seen: ReceivedNotification[] = [];
+    app.didReceiveLocalNotificationSubject.subscribe((event) => seen.push(event));
+    await toolkit.runUntilIdle();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeInstanceOf(ReceivedNotification);
+    expect(Object.keys(seen[0] ?? {})).toEqual([]);
+    expect(toolkit.log).toEqual(['1', '2', '3']);
+  });
+});
