@@ -164,7 +164,13 @@ export function proxyToShop(
   upstreamReq.on('response', (upstream) => {
     const headers = responseHeaders(upstream, options.shopOrigin);
     const status = upstream.statusCode ?? 502;
-    if (!isHtml(String(upstream.headers['content-type'] ?? '')) || req.method === 'HEAD') {
+    const html = isHtml(String(upstream.headers['content-type'] ?? ''));
+    if (!html || req.method === 'HEAD') {
+      // A HEAD answer announces the length the GET will have, snippet included.
+      const length = Number(headers['content-length']);
+      if (html && !upstream.headers['content-encoding'] && Number.isFinite(length)) {
+        headers['content-length'] = length + Buffer.byteLength(BRIDGE_SNIPPET);
+      }
       res.writeHead(status, upstream.statusMessage, headers);
       upstream.pipe(res);
       return;
@@ -209,5 +215,6 @@ export function proxyToShop(
   res.on('close', () => {
     if (!res.writableFinished) upstreamReq.destroy();
   });
+  req.on('error', () => upstreamReq.destroy());
   req.pipe(upstreamReq);
 }

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_AGENT } from '../../src/config';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
@@ -32,6 +33,11 @@ beforeAll(async () => {
     '/header-tag': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<html><header>brand</header><head lang="en"><title>t</title></head></html>');
+    },
+    '/zipped': (_req, res) => {
+      // Some servers compress whatever they are asked.
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(PAGE));
     },
     '/data.json': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -119,6 +125,18 @@ describe('the shop proxy', () => {
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(body));
     expect(res.headers.get('content-security-policy')).toBeNull();
     expect(res.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it('decodes a compressed page before injecting, and sends it plain', async () => {
+    const res = await fetch(at('/zipped'));
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(await res.text()).toBe(PAGE.replace('<head>', `<head>${BRIDGE_SNIPPET}`));
+  });
+
+  it('announces the injected length on HEAD', async () => {
+    const head = await fetch(at('/page'), { method: 'HEAD' });
+    const get = await fetch(at('/page'));
+    expect(head.headers.get('content-length')).toBe(get.headers.get('content-length'));
   });
 
   it.each([
