@@ -1,0 +1,46 @@
+/*
+ * The preview page's start-up: the web adapter set, the app inside the phone frame and the device
+ * panel beside it. The app root is not wrapped in StrictMode: its start-up must run once.
+ */
+import { AppRegistry } from 'react-native';
+import { createRoot } from 'react-dom/client';
+import { main } from '../../src/main';
+import { createHostPlatform } from '../../src/platform/index.web';
+import { RootHost } from '../../src/platform/shared/rootHost';
+import { pageOptionWarnings } from '../../src/platform/web/pageOptions';
+import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
+import { attachShopWindow } from '../../src/platform/web/webView';
+import { Panel } from './panel';
+import './panel.css';
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (found === null) throw new Error(`The preview page has no #${id}`);
+  return found;
+}
+
+previewGlobal();
+// Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
+window.__velmoraAttach = attachShopWindow;
+
+const platform = createHostPlatform();
+const { toolkit } = platform;
+
+// The toolkit's default error report: whatever escapes the app's own handlers lands here.
+window.addEventListener('error', (event) => {
+  event.preventDefault();
+  toolkit.reportError(event.error ?? event.message);
+});
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  toolkit.reportError(event.reason);
+});
+
+createRoot(element('panel')).render(<Panel />);
+
+AppRegistry.registerComponent('Velmora', () => RootHost);
+AppRegistry.runApplication('Velmora', { rootTag: element('app-root') });
+
+for (const warning of pageOptionWarnings()) panelNote(warning, 'warn');
+
+main(platform).catch((error: unknown) => toolkit.reportError(error));

@@ -1,0 +1,446 @@
+/*
+ * The device panel: what the app writes to its console, and the device's powers over it. Every
+ * control goes through the control API, so all open app pages get it, as a script's would.
+ */
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
+import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
+import {
+  panelLog,
+  panelNote,
+  previewGlobal,
+  subscribePanelLog,
+  type PanelEntry,
+} from '../../src/platform/web/previewState';
+import { simulateWebContentProcessGone } from '../../src/platform/web/webView';
+
+interface DataRow {
+  readonly id: number;
+  readonly key: string;
+  readonly value: string;
+}
+
+interface MessageDraft {
+  readonly messageId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly rows: readonly DataRow[];
+}
+
+let nextRowId = 1;
+const row = (key = '', value = ''): DataRow => ({ id: nextRowId++, key, value });
+
+function siteUrl(): string {
+  return globalThis.__VELMORA_PREVIEW__?.siteUrl ?? '';
+}
+
+/** The message as the control API takes it; empty fields are left out. */
+function toMessage(draft: MessageDraft): Record<string, unknown> {
+  const data: Record<string, string> = {};
+  for (const { key, value } of draft.rows) if (key !== '') data[key] = value;
+  const notification: Record<string, string> = {};
+  if (draft.title !== '') notification.title = draft.title;
+  if (draft.body !== '') notification.body = draft.body;
+  return {
+    ...(draft.messageId !== '' ? { messageId: draft.messageId } : {}),
+    data,
+    ...(Object.keys(notification).length > 0 ? { notification } : {}),
+  };
+}
+
+/** POSTs to the control API and answers a short readable outcome. */
+async function control(path: string, body: unknown): Promise<string> {
+  try {
+    const response = await fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json().catch(() => ({}))) as {
+      delivered?: number;
+      error?: string;
+    };
+    if (!response.ok) return `Refused (${response.status}): ${answer.error ?? 'no reason given'}`;
+    const pages = answer.delivered ?? 0;
+    return `Delivered to ${pages} open app page${pages === 1 ? '' : 's'}`;
+  } catch (error) {
+    return `The preview server did not answer: ${String(error)}`;
+  }
+}
+
+function reloadWith(changes: Record<string, string | null>): void {
+  const query = new URLSearchParams(location.search);
+  for (const [name, value] of Object.entries(changes)) {
+    if (value === null) query.delete(name);
+    else query.set(name, value);
+  }
+  location.search = query.toString();
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
+  return (
+    <section className="card">
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Outcome({ text, testID }: { text: string; testID: string }): ReactElement | null {
+  if (text === '') return null;
+  const refused = text.startsWith('Refused') || text.startsWith('The preview server');
+  return (
+    <p className={refused ? 'outcome refused' : 'outcome'} data-testid={testID} role="status">
+      {text}
+    </p>
+  );
+}
+
+function useLog(): readonly PanelEntry[] {
+  return useSyncExternalStore(subscribePanelLog, panelLog, panelLog);
+}
+
+function ConsoleView(): ReactElement {
+  const entries = useLog();
+  const lines = entries.filter(
+    (e) => e.kind === 'print' || e.kind === 'debug' || e.kind === 'error',
+  );
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (element !== null) element.scrollTop = element.scrollHeight;
+  }, [lines.length]);
+  return (
+    <Section title="Console">
+      <div className="console" data-testid="console" ref={box} aria-live="polite">
+        {lines.map((entry, index) => (
+          <div key={index} className={`line line-${entry.kind}`} data-kind={entry.kind}>
+            {entry.text === '' ? '\u00a0' : entry.text}
+          </div>
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+function DeviceLog(): ReactElement {
+  const entries = useLog().filter(
+    (e) => e.kind === 'note' || e.kind === 'warn' || e.kind === 'system',
+  );
+  return (
+    <Section title="Device log">
+      {entries.length === 0 ? (
+        <p className="muted">Nothing yet.</p>
+      ) : (
+        <ul className="device-log" data-testid="device-log">
+          {entries.map((entry, index) => (
+            <li key={index} className={`note note-${entry.kind}`}>
+              {entry.text}
+            </li>
+          ))}
+        </ul>
+      )}
+    </Section>
+  );
+}
+
+function TokenControl(): ReactElement {
+  const [token, setToken] = useState('');
+  const [outcome, setOutcome] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void control('/device/token', { token }).then(setOutcome);
+  };
+  return (
+    <Section title="Push token">
+      <form onSubmit={submit} className="row">
+        <input
+          aria-label="Token"
+          placeholder="token text"
+          value={token}
+          onChange={(e) => setToken(e.target.value)}
+        />
+        <button type="submit">Hand over token</button>
+      </form>
+      <p className="hint">
+        The first token answers the app&apos;s request if it still waits; later ones are refreshes.
+      </p>
+      <Outcome text={outcome} testID="token-outcome" />
+    </Section>
+  );
+}
+
+function MessageControl(): ReactElement {
+  const [draft, setDraft] = useState<MessageDraft>(() => ({
+    messageId: '',
+    title: 'New in: the winter collection',
+    body: 'Tap to see it',
+    rows: [row('data', siteUrl())],
+  }));
+  const [outcome, setOutcome] = useState('');
+  const update = (change: Partial<MessageDraft>) => setDraft((d) => ({ ...d, ...change }));
+  const setRow = (id: number, change: Partial<DataRow>) =>
+    update({ rows: draft.rows.map((r) => (r.id === id ? { ...r, ...change } : r)) });
+  const deliver = (delivery: 'foreground' | 'opened') =>
+    void control('/device/push', { delivery, message: toMessage(draft) }).then(setOutcome);
+  return (
+    <Section title="Push message">
+      <div className="fields">
+        <label>
+          Title
+          <input value={draft.title} onChange={(e) => update({ title: e.target.value })} />
+        </label>
+        <label>
+          Body
+          <input value={draft.body} onChange={(e) => update({ body: e.target.value })} />
+        </label>
+        <label>
+          <span>
+            Message id <span className="muted">(optional)</span>
+          </span>
+          <input value={draft.messageId} onChange={(e) => update({ messageId: e.target.value })} />
+        </label>
+      </div>
+      <h3>Data entries</h3>
+      <p className="hint">The entry &quot;data&quot; is the link the app opens.</p>
+      {draft.rows.map((r) => (
+        <div className="row data-row" key={r.id}>
+          <input
+            aria-label="Data key"
+            className="key"
+            placeholder="key"
+            value={r.key}
+            onChange={(e) => setRow(r.id, { key: e.target.value })}
+          />
+          <input
+            aria-label="Data value"
+            placeholder="value"
+            value={r.value}
+            onChange={(e) => setRow(r.id, { value: e.target.value })}
+          />
+          <button
+            type="button"
+            className="quiet"
+            aria-label={`Remove entry ${r.key}`}
+            onClick={() => update({ rows: draft.rows.filter((x) => x.id !== r.id) })}
+          >
+            ×
+          </button>
+        </div>
+      ))}
+      <button
+        type="button"
+        className="quiet"
+        onClick={() => update({ rows: [...draft.rows, row()] })}
+      >
+        + Add entry
+      </button>
+      <div className="actions">
+        <button type="button" onClick={() => deliver('foreground')}>
+          Deliver in foreground
+        </button>
+        <button type="button" onClick={() => deliver('opened')}>
+          Tap (opened app)
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          onClick={() => reloadWith({ launch: JSON.stringify(toMessage(draft)) })}
+        >
+          Launch from this message
+        </button>
+      </div>
+      <Outcome text={outcome} testID="push-outcome" />
+    </Section>
+  );
+}
+
+function NotificationControl(): ReactElement {
+  const [payload, setPayload] = useState('');
+  const [noPayload, setNoPayload] = useState(false);
+  const [title, setTitle] = useState('Your order has shipped');
+  const [outcome, setOutcome] = useState('');
+  const ios = pageOptions().platform === 'ios';
+  return (
+    <Section title="Local notifications">
+      <div className="fields">
+        <label>
+          Payload
+          <input
+            value={payload}
+            disabled={noPayload}
+            placeholder="payload text"
+            onChange={(e) => setPayload(e.target.value)}
+          />
+        </label>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={noPayload}
+            onChange={(e) => setNoPayload(e.target.checked)}
+          />
+          No payload
+        </label>
+        <label>
+          <span>
+            Title <span className="muted">(receive only)</span>
+          </span>
+          <input value={title} onChange={(e) => setTitle(e.target.value)} />
+        </label>
+      </div>
+      <div className="actions">
+        <button
+          type="button"
+          onClick={() =>
+            void control('/device/notifications/select', {
+              payload: noPayload ? null : payload,
+            }).then(setOutcome)
+          }
+        >
+          Select notification
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          onClick={() =>
+            void control('/device/notifications/receive', {
+              id: 1,
+              title,
+              body: null,
+              payload: noPayload ? null : payload,
+            }).then(setOutcome)
+          }
+        >
+          Receive (iOS)
+        </button>
+      </div>
+      {!ios && <p className="hint">Only iOS reports a received notification to the app.</p>}
+      <Outcome text={outcome} testID="notification-outcome" />
+    </Section>
+  );
+}
+
+const PLATFORMS: readonly { value: PreviewPlatform; label: string }[] = [
+  { value: 'android', label: 'Android' },
+  { value: 'ios', label: 'iOS' },
+  { value: 'macos', label: 'macOS' },
+];
+
+function DeviceControl(): ReactElement {
+  const platform = pageOptions().platform;
+  const live = useSyncExternalStore(
+    subscribeDeviceEventsStatus,
+    deviceEventsLive,
+    deviceEventsLive,
+  );
+  return (
+    <Section title="Device">
+      <div className="row">
+        <label className="inline">
+          Platform
+          <select
+            aria-label="Platform"
+            value={platform}
+            onChange={(e) => reloadWith({ platform: e.target.value })}
+          >
+            {PLATFORMS.map((p) => (
+              <option key={p.value} value={p.value}>
+                {p.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <span
+          className={live ? 'status live' : 'status'}
+          data-testid="events-status"
+          data-live={live}
+        >
+          {live ? 'Control events: connected' : 'Control events: not connected'}
+        </span>
+      </div>
+      <div className="actions">
+        <button
+          type="button"
+          className="secondary"
+          disabled={platform !== 'android'}
+          title={
+            platform === 'android' ? 'The Android back button' : 'Only Android has a back button'
+          }
+          onClick={() => {
+            const back = previewGlobal().back;
+            if (back === undefined) panelNote('The app has not installed a back button handler');
+            else back();
+          }}
+        >
+          ◁ Back
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          onClick={() => {
+            const count = simulateWebContentProcessGone();
+            panelNote(
+              count === 0
+                ? 'No web view is showing; nothing to crash'
+                : `Web content process gone: ${count} web view${count === 1 ? '' : 's'} made anew`,
+            );
+          }}
+        >
+          Crash web view
+        </button>
+      </div>
+    </Section>
+  );
+}
+
+function Limits(): ReactElement {
+  return (
+    <Section title="What this preview cannot show">
+      <ul className="limits">
+        <li>
+          Native web view settings: the page runs in an iframe of this browser; only the user-agent
+          text and horizontal scrolling are applied.
+        </li>
+        <li>
+          Pages of other origins than the shop cannot be watched: only their loads are reported, and
+          they get no push token.
+        </li>
+        <li>Firebase Cloud Messaging: the token and all messages are simulated here.</li>
+        <li>System permission dialogs and the notification tray: requests are only recorded.</li>
+        <li>The dialer, mail and messages apps: tel:, mailto: and sms: links are only listed.</li>
+      </ul>
+    </Section>
+  );
+}
+
+/** The whole panel. */
+export function Panel(): ReactElement {
+  const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
+  return (
+    <div className="panel-inner">
+      <header className="panel-head">
+        <h1>Velmora preview</h1>
+        <p className="muted">
+          Playing {platform} · shop {siteUrl() || 'not set'}
+        </p>
+      </header>
+      <ConsoleView />
+      <div className="grid">
+        <TokenControl />
+        <DeviceControl />
+        <MessageControl />
+        <NotificationControl />
+      </div>
+      <DeviceLog />
+      <Limits />
+    </div>
+  );
+}

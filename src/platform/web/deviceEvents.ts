@@ -1,0 +1,82 @@
+import { panelNote, previewGlobal } from './previewState';
+
+/**
+ * The control events of the preview server (`/__preview/events`), shared by the simulated push
+ * service and the simulated notification tray. One stream per page, opened at first use; each
+ * listener call runs as a task of its own, in the order the events were posted.
+ */
+export type DeviceEvent =
+  | { readonly type: 'push'; readonly delivery: 'foreground' | 'opened'; readonly message: unknown }
+  | { readonly type: 'select'; readonly payload: unknown }
+  | {
+      readonly type: 'receive';
+      readonly id: unknown;
+      readonly title?: unknown;
+      readonly body?: unknown;
+      readonly payload?: unknown;
+    }
+  | { readonly type: 'token'; readonly token: unknown };
+
+type Listener = (event: DeviceEvent) => void;
+
+const listeners = new Set<Listener>();
+const statusListeners = new Set<() => void>();
+let source: EventSource | null = null;
+let live = false;
+
+/** Whether the stream is connected (for the panel). */
+export function deviceEventsLive(): boolean {
+  return live;
+}
+
+/** For the panel: hear when the stream connects or drops. */
+export function subscribeDeviceEventsStatus(listener: () => void): () => void {
+  statusListeners.add(listener);
+  return () => statusListeners.delete(listener);
+}
+
+function setLive(value: boolean): void {
+  if (live === value) return;
+  live = value;
+  previewGlobal().eventsLive = value;
+  for (const listener of statusListeners) listener();
+}
+
+const TYPES = new Set(['push', 'select', 'receive', 'token']);
+
+function dispatch(text: string): void {
+  let event: unknown;
+  try {
+    event = JSON.parse(text);
+  } catch {
+    panelNote(`Ignored a control event that is not JSON: ${text.slice(0, 200)}`, 'warn');
+    return;
+  }
+  const type = (event as { type?: unknown } | null)?.type;
+  if (typeof type !== 'string' || !TYPES.has(type)) {
+    panelNote(`Ignored a control event of unknown type: ${text.slice(0, 200)}`, 'warn');
+    return;
+  }
+  for (const listener of [...listeners]) {
+    setTimeout(() => listener(event as DeviceEvent), 0);
+  }
+}
+
+function open(): void {
+  if (source !== null) return;
+  if (typeof EventSource === 'undefined') {
+    panelNote('This page cannot open the control event stream; device events will not arrive');
+    return;
+  }
+  source = new EventSource('/__preview/events');
+  source.onopen = () => setLive(true);
+  source.onerror = () => setLive(false);
+  source.onmessage = (message: MessageEvent<string>) => dispatch(message.data);
+}
+
+/** Listens to every control event from now on. */
+export function onDeviceEvent(listener: Listener): () => void {
+  listeners.add(listener);
+  open();
+  return () => listeners.delete(listener);
+}

@@ -1,0 +1,105 @@
+/*
+ * The browser shows no system notifications and asks no permission here: the tray is simulated.
+ * Settings and permission requests are recorded in the panel; selections come from the control API.
+ */
+import type {
+  DarwinNotificationPart,
+  DarwinPlatform,
+  LocalNotificationFacility,
+  NotificationInitSettings,
+  PermissionWishes,
+  SelectNotificationCallback,
+} from '../localNotifications';
+import { onDeviceEvent, type DeviceEvent } from './deviceEvents';
+import { pageOptions, type PageOptions } from './pageOptions';
+import { panelNote } from './previewState';
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The settings as one readable panel line. */
+export function describeSettings(settings: NotificationInitSettings): string {
+  const darwin = (s: NotificationInitSettings['macOS']) =>
+    `request alert/sound/badge ${[s.requestAlertPermission, s.requestSoundPermission, s.requestBadgePermission].map((b) => (b ? 'yes' : 'no')).join('/')}, ` +
+    `present alert/sound/badge ${[s.defaultPresentAlert, s.defaultPresentSound, s.defaultPresentBadge].map((b) => (b ? 'yes' : 'no')).join('/')}`;
+  return (
+    `Notifications initialised. Android: icon ${settings.android.defaultIcon}. ` +
+    `iOS: ${darwin(settings.iOS)}, received callback ${typeof settings.iOS.onDidReceiveLocalNotification === 'function' ? 'set' : 'missing'}. ` +
+    `macOS: ${darwin(settings.macOS)}.`
+  );
+}
+
+/** The wishes of a permission request as the panel shows them, e.g. "alert, badge, sound". */
+export function describeWishes(wishes: PermissionWishes): string {
+  const asked = (['alert', 'badge', 'sound'] as const).filter((wish) => wishes[wish]);
+  return asked.length > 0 ? asked.join(', ') : 'nothing';
+}
+
+/** Builds the simulated facility for the given page options. */
+export function createWebLocalNotifications(
+  options: PageOptions = pageOptions(),
+): LocalNotificationFacility {
+  let settings: NotificationInitSettings | null = null;
+  let onSelect: SelectNotificationCallback | null = null;
+
+  function part(platform: DarwinPlatform): DarwinNotificationPart {
+    return {
+      requestPermissions(wishes) {
+        panelNote(`${platform} permission asked: ${describeWishes(wishes)}`);
+        return Promise.resolve(true);
+      },
+    };
+  }
+  const ios = part('iOS');
+  const macos = part('macOS');
+
+  function onEvent(event: DeviceEvent): void {
+    if (event.type !== 'select' && event.type !== 'receive') return;
+    if (settings === null || onSelect === null) {
+      panelNote(`A notification ${event.type} came before the facility was initialised; ignored`);
+      return;
+    }
+    if (event.type === 'select') {
+      onSelect(textOrNull(event.payload));
+      return;
+    }
+    if (options.platform !== 'ios') {
+      panelNote('Only iOS reports a received local notification; nothing was delivered');
+      return;
+    }
+    const id = typeof event.id === 'number' && Number.isInteger(event.id) ? event.id : 0;
+    settings.iOS.onDidReceiveLocalNotification(
+      id,
+      textOrNull(event.title),
+      textOrNull(event.body),
+      textOrNull(event.payload),
+    );
+  }
+
+  const facility: LocalNotificationFacility = {
+    initialize(initSettings, onSelectNotification) {
+      if (options.notificationsInit === 'fail') {
+        return Promise.reject(
+          new Error(
+            'The local-notification facility could not be initialised (preview option notificationsInit=fail)',
+          ),
+        );
+      }
+      settings = initSettings;
+      onSelect = onSelectNotification;
+      panelNote(describeSettings(initSettings));
+      onDeviceEvent(onEvent);
+      if (options.notificationsInit === 'unsuccessful') {
+        panelNote('The facility reports that its initialisation did not succeed');
+        return Promise.resolve(false);
+      }
+      return Promise.resolve(true);
+    },
+    platformPart(platform) {
+      if (platform === 'iOS') return options.platform === 'ios' ? ios : null;
+      return options.platform === 'macos' ? macos : null;
+    },
+  };
+  return facility;
+}

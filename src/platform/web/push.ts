@@ -1,0 +1,129 @@
+/*
+ * The browser has no Firebase Cloud Messaging here: the token, the messages and the launch message
+ * are simulated from the page's options and the control API. Nothing reaches a real push service.
+ */
+import type { PushService, RemoteMessage, Unsubscribe } from '../push';
+import { onDeviceEvent, type DeviceEvent } from './deviceEvents';
+import { pageOptions, toRemoteMessage, type PageOptions } from './pageOptions';
+import { panelNote } from './previewState';
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function randomText(length: number): string {
+  const bytes = new Uint8Array(length);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => BASE64URL[byte % 64]).join('');
+}
+
+/** A token shaped like a device's: 11 characters, ":APA91b", then 140 base64url characters. */
+export function generateTokenLikeText(): string {
+  return `${randomText(11)}:APA91b${randomText(140)}`;
+}
+
+type MessageListener = (message: RemoteMessage) => void;
+
+/** Builds the simulated push service for the given page options. */
+export function createWebPush(options: PageOptions = pageOptions()): PushService {
+  const foreground = new Set<MessageListener>();
+  const opened = new Set<MessageListener>();
+  const refresh = new Set<(token: string) => void>();
+  const waiting: ((token: string) => void)[] = [];
+  let tokenTimer: ReturnType<typeof setTimeout> | null = null;
+  let latestToken: string | null = null;
+  let launchAsked = false;
+
+  function each<T>(listeners: Set<(value: T) => void>, value: T): void {
+    // Each delivery is a task of its own, so one listener's error spares the others.
+    for (const listener of [...listeners]) setTimeout(() => listener(value), 0);
+  }
+
+  function handOver(token: string): void {
+    if (tokenTimer !== null) clearTimeout(tokenTimer);
+    tokenTimer = null;
+    const first = latestToken === null;
+    latestToken = token;
+    if (waiting.length > 0 || first) {
+      for (const resolve of waiting.splice(0)) resolve(token);
+      return;
+    }
+    each(refresh, token);
+  }
+
+  function onEvent(event: DeviceEvent): void {
+    if (event.type === 'token') {
+      if (typeof event.token !== 'string') {
+        panelNote('Ignored a token event without a token text', 'warn');
+        return;
+      }
+      handOver(event.token);
+      return;
+    }
+    if (event.type !== 'push') return;
+    const message = toRemoteMessage(event.message);
+    if (typeof message === 'string') {
+      panelNote(`Ignored a push message: ${message}`, 'warn');
+      return;
+    }
+    if (event.delivery === 'foreground') each(foreground, message);
+    else if (event.delivery === 'opened') each(opened, message);
+    else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
+  }
+
+  let listening = false;
+  function listen(): void {
+    if (listening) return;
+    listening = true;
+    onDeviceEvent(onEvent);
+  }
+
+  function add<T>(listeners: Set<T>, listener: T): Unsubscribe {
+    listen();
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  const push: PushService = {
+    initializeApp() {
+      listen();
+      if (options.pushInit === 'fail') {
+        return Promise.reject(
+          new Error('The push service could not be initialised (preview option pushInit=fail)'),
+        );
+      }
+      return Promise.resolve();
+    },
+    getToken() {
+      listen();
+      const known = latestToken;
+      if (known !== null) return Promise.resolve(known);
+      return new Promise((resolve) => {
+        waiting.push(resolve);
+        if (tokenTimer !== null || options.tokenDelay === 'never') return;
+        const token = options.token ?? generateTokenLikeText();
+        tokenTimer = setTimeout(() => handOver(token), options.tokenDelay);
+      });
+    },
+    onMessage: (listener) => add(foreground, listener),
+    onNotificationOpenedApp: (listener) => add(opened, listener),
+    onTokenRefresh: (listener) => add(refresh, listener),
+    getInitialNotification() {
+      listen();
+      const first = !launchAsked;
+      launchAsked = true;
+      if (!first || options.launch === null) return Promise.resolve(null);
+      let message: RemoteMessage | string;
+      try {
+        message = toRemoteMessage(JSON.parse(options.launch));
+      } catch {
+        message = 'it is not valid JSON';
+      }
+      if (typeof message === 'string') {
+        panelNote(`Preview option launch ignored: ${message}`, 'warn');
+        return Promise.resolve(null);
+      }
+      const launch = message;
+      return new Promise((resolve) => setTimeout(() => resolve(launch), options.launchDelay));
+    },
+  };
+  return push;
+}

@@ -1,0 +1,65 @@
+/*
+ * The browser has no native binding to start and no separate debug channel: console lines go to
+ * the browser console and the device panel; timers and deferred tasks are the page's own.
+ */
+import type { ReactElement } from 'react';
+import { setRoot } from '../shared/rootHost';
+import type { Toolkit } from '../toolkit';
+import { addPanelEntry, previewGlobal } from './previewState';
+
+/** Longest debug line the host writes in one piece; longer text is split, as on devices. */
+export const DEBUG_LINE_LIMIT = 800;
+
+/** Splits debug text into lines of at most `limit` characters (newlines also split). */
+export function splitDebugText(text: string, limit = DEBUG_LINE_LIMIT): string[] {
+  const lines: string[] = [];
+  for (const part of text.split('\n')) {
+    if (part.length <= limit) {
+      lines.push(part);
+      continue;
+    }
+    for (let start = 0; start < part.length; start += limit) {
+      lines.push(part.slice(start, start + limit));
+    }
+  }
+  return lines;
+}
+
+function writeLine(line: string, kind: 'print' | 'debug'): void {
+  console.log(line);
+  previewGlobal().console.push(line);
+  addPanelEntry({ kind, text: line });
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export const webToolkit: Toolkit = {
+  ensureInitialized() {
+    // The page is ready when the bundle runs; nothing to bind.
+  },
+  runApp(root: ReactElement) {
+    setRoot(root);
+  },
+  print(line) {
+    writeLine(line, 'print');
+  },
+  debugPrint(line) {
+    for (const piece of splitDebugText(line)) writeLine(piece, 'debug');
+  },
+  startTimer(delayMs, callback) {
+    setTimeout(callback, delayMs);
+  },
+  post(task) {
+    // Microtasks keep posting order and never run inside the posting call.
+    queueMicrotask(task);
+  },
+  reportError(error) {
+    const line = `Unhandled error: ${errorMessage(error)}`;
+    console.error(line);
+    previewGlobal().errors.push(line);
+    addPanelEntry({ kind: 'error', text: line });
+  },
+};
