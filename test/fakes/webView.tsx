@@ -30,48 +30,7 @@ export class FakeWebViewHost implements WebViewHost {
   /** How many times each view was drawn, by testID. */
   readonly draws = new Map<string, number>();
 
-  readonly WebView = (props: WebViewProps): ReactElement => {
-    const host = this;
-    const instance = useRef<FakeWebViewInstance | null>(null);
-    if (instance.current === null) {
-      const made: FakeWebViewInstance = {
-        initialRequest: props.description.initialRequest,
-        settings: props.description.settings,
-        loads: [],
-        tokensSent: [],
-        history: [props.description.initialRequest.url],
-        description: props.description,
-        mounted: true,
-        handle: {
-          loadUrl: (url) => {
-            made.loads.push(url);
-            made.history.push(url);
-          },
-          canGoBack: () => made.history.length > 1,
-          goBack: () => {
-            made.history.pop();
-          },
-          sendPushToken: (token) => {
-            made.tokensSent.push(token);
-          },
-        },
-      };
-      instance.current = made;
-      host.instances.push(made);
-    }
-    instance.current.description = props.description;
-    const id = props.testID ?? 'web-view';
-    host.draws.set(id, (host.draws.get(id) ?? 0) + 1);
-    useEffect(() => {
-      const made = instance.current;
-      if (made === null) return undefined;
-      made.description.onCreated?.(made.handle);
-      return () => {
-        made.mounted = false;
-      };
-    }, []);
-    return <View testID={props.testID} />;
-  };
+  readonly WebView = fakeWebViewComponent(this);
 
   /** The newest view. */
   get current(): FakeWebViewInstance {
@@ -97,4 +56,52 @@ export class FakeWebViewHost implements WebViewHost {
   navigate(url: string, view = this.current): NavigationDecision | undefined {
     return view.description.onNavigationRequest?.(view.handle, url);
   }
+}
+
+function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElement {
+  const instance = useRef<FakeWebViewInstance | null>(null);
+  if (instance.current === null) {
+    const made: FakeWebViewInstance = {
+      initialRequest: props.description.initialRequest,
+      settings: props.description.settings,
+      loads: [],
+      tokensSent: [],
+      history: [props.description.initialRequest.url],
+      description: props.description,
+      mounted: true,
+      handle: {
+        loadUrl: (url) => {
+          made.loads.push(url);
+          made.history.push(url);
+        },
+        canGoBack: () => made.history.length > 1,
+        goBack: () => {
+          made.history.pop();
+        },
+        sendPushToken: (token) => {
+          made.tokensSent.push(token);
+        },
+      },
+    };
+    instance.current = made;
+    host.instances.push(made);
+  }
+  instance.current.description = props.description;
+  const id = props.testID ?? 'web-view';
+  host.draws.set(id, (host.draws.get(id) ?? 0) + 1);
+  useEffect(() => {
+    const made = instance.current;
+    if (made === null) return undefined;
+    made.description.onCreated?.(made.handle);
+    return () => {
+      made.mounted = false;
+    };
+  }, []);
+  return <View testID={props.testID} />;
+}
+
+function fakeWebViewComponent(host: FakeWebViewHost) {
+  return function FakeWebView(props: WebViewProps): ReactElement {
+    return useFakeWebView(host, props);
+  };
 }
