@@ -1,0 +1,121 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createAppProcess } from '../../src/main';
+import { shellConfig } from '../../src/shell/MyApp';
+import { createScreenStack, navigationRef } from '../../src/shell/navigation';
+import { createFakePlatform } from '../fakes/platform';
+
+async function startApp() {
+  const fakes = createFakePlatform();
+  const app = createAppProcess(fakes.platform);
+  await app.main();
+  const root = fakes.toolkit.roots[0];
+  if (root === undefined) throw new Error('the shell was not started');
+  const view = render(root);
+  await act(() => fakes.toolkit.runUntilIdle());
+  const byTestId = (id: string) => view.container.querySelector(`[data-testid="${id}"]`);
+  const within = (work: () => unknown) =>
+    act(async () => {
+      await work();
+      await fakes.toolkit.runUntilIdle();
+    });
+  return { ...fakes, app, view, byTestId, within };
+}
+
+describe('the app shell', () => {
+  it('is set up in English (United States), light, with no named screens and no debug banner', () => {
+    expect(shellConfig).toMatchObject({
+      title: 'Velmora',
+      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+      themeMode: 'light',
+      debugBanner: false,
+    });
+    expect(Object.keys(shellConfig.namedScreens)).toEqual([]);
+  });
+
+  it('shows the splash screen first and gives the page its title', async () => {
+    const app = await startApp();
+    expect(app.byTestId('splash')).not.toBeNull();
+    expect(document.title).toBe('Velmora');
+    expect(app.toolkit.lines).toEqual(['1', '2', '3', '4', '7', '8']);
+  });
+
+  it('answers a screen name it does not know with one line, and the page stays', async () => {
+    const app = await startApp();
+    await app.within(() => app.push.handOverToken('tok'));
+    await act(() => app.toolkit.advance(3000));
+    const before = app.toolkit.lines.length;
+    await app.within(() => app.app.onSelectNotification('p'));
+    expect(app.toolkit.lines.slice(before)).toEqual([
+      'No screen is named "/secondPage"; staying on the current page',
+    ]);
+    expect(app.toolkit.errors).toEqual([]);
+    expect(app.byTestId('page-view')).not.toBeNull();
+    expect(app.byTestId('in-app-browser')).toBeNull();
+  });
+
+  it('opens a new window in the in-app browser over the shop, and closing it returns to the shop', async () => {
+    const app = await startApp();
+    await app.within(() => app.push.handOverToken('tok'));
+    await act(() => app.toolkit.advance(3000));
+    const shop = app.webView.current;
+    await app.within(() => app.webView.startLoad('https://shop.example/?pn_token=tok'));
+    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
+    // The real opener, over the shell's own screen stack.
+    const { createUrlOpener } = await import('../../src/inAppBrowser/opener');
+    app.platform.urlOpener.openInAppBrowser = createUrlOpener(() =>
+      Promise.resolve(),
+    ).openInAppBrowser;
+    await app.within(() => app.webView.requestWindow('https://shop.example/size-guide', shop));
+    expect(app.byTestId('in-app-browser')).not.toBeNull();
+    const inApp = app.webView.current;
+    expect(inApp).not.toBe(shop);
+    expect(inApp.initialRequest).toEqual({
+      url: 'https://shop.example/size-guide',
+      headers: { my_header_key: 'my_header_value' },
+    });
+    expect(inApp.settings.crossPlatform.javaScriptEnabled).toBe(false);
+    expect(inApp.settings.android.domStorageEnabled).toBe(false);
+    expect(app.byTestId('in-app-browser-address')?.textContent).toBe(
+      'https://shop.example/size-guide',
+    );
+    const close = app.byTestId('in-app-browser-close');
+    await app.within(() => fireEvent.click(close as Element));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(shop.mounted).toBe(true);
+    expect(
+      app.webView.instances.filter((v) => v.settings.crossPlatform.javaScriptEnabled),
+    ).toHaveLength(1);
+  });
+});
+
+describe('the in-app browser opener', () => {
+  it.each(['tel:+44', 'javascript:alert(1)', 'file:///x', 'nonsense'])(
+    'refuses %j before anything opens',
+    async (url) => {
+      const navigate = (..._args: unknown[]) => {
+        throw new Error('must not navigate');
+      };
+      const { createUrlOpener } = await import('../../src/inAppBrowser/opener');
+      const opener = createUrlOpener(() => Promise.resolve(), {
+        isReady: () => true,
+        navigate,
+      } as never);
+      await expect(
+        opener.openInAppBrowser(url, {
+          presentation: 'inAppWebView',
+          javaScriptEnabled: false,
+          domStorageEnabled: false,
+          universalLinksOnly: false,
+          headers: {},
+        }),
+      ).rejects.toThrow(/Only http and https/);
+    },
+  );
+
+  it('is refused for a name while the stack is not ready', async () => {
+    const lines: string[] = [];
+    await createScreenStack((line) => lines.push(line)).pushNamed('/secondPage');
+    expect(lines).toEqual(['No screen is named "/secondPage"; staying on the current page']);
+  });
+});
