@@ -1,0 +1,207 @@
+/**
+ * What the browser tests share: Chromium from this machine, a tiny shop that records what it is
+ * asked, and one preview server per test over that shop, all on 127.0.0.1 and ephemeral ports.
+ */
+import { accessSync, constants } from 'node:fs';
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The preview app built once for the whole run. */
+    previewDist: string;
+  }
+}
+
+/** The token timeout the test build is made with (instead of the app's 10 s). */
+export const TEST_TOKEN_TIMEOUT_MS = 2000;
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+/** Chromium's executable: CHROMIUM_PATH, else the first of its usual names on PATH. */
+export function findChromium(): string {
+  const candidates = [
+    ...(process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : []),
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter((dir) => dir !== '')
+      .flatMap((dir) => CHROMIUM_NAMES.map((name) => path.join(dir, name))),
+  ];
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium and found none on PATH (chromium, chromium-browser) or in ' +
+      'CHROMIUM_PATH. Install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+/** One browser for a test file. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** One request the shop received. */
+export interface ShopRequest {
+  readonly method: string;
+  /** Path and query, as asked. */
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+export interface Shop {
+  /** The home page, e.g. http://127.0.0.1:PORT/ */
+  readonly url: string;
+  readonly origin: string;
+  readonly requests: ShopRequest[];
+  /** Requests for pages (not the favicon). */
+  pageRequests(): ShopRequest[];
+  close(): Promise<void>;
+}
+
+/** The shop's pages: every path answers with a page that links to the cases the tests click. */
+function shopPage(pathAndQuery: string): string {
+  return `<!doctype html>
+<html><head><title>Shop ${pathAndQuery.replace(/[<&"]/g, '')}</title></head>
+<body>
+  <h1 id="where">${pathAndQuery.replace(/[<&"]/g, '')}</h1>
+  <p><a id="new-window" href="/popup?from=home" target="_blank">Size guide (new window)</a></p>
+  <p><a id="js-link" href="javascript:document.body.setAttribute('data-hacked','yes')">Script link</a></p>
+  <p><a id="tel-link" href="tel:+441234567890">Call us</a></p>
+  <p><a id="next" href="/next">Next page</a></p>
+  <form id="search" action="/search" target="_blank"><input name="q" value="wool coat"><button id="search-go">Search</button></form>
+  <div style="height: 2000px"></div>
+</body></html>`;
+}
+
+/** Starts the tiny shop. Pages at `/` answer after a short pause so the spinner can be seen. */
+export async function startShop(): Promise<Shop> {
+  const requests: ShopRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    requests.push({ method: req.method ?? 'GET', url, headers: req.headers });
+    if (url.startsWith('/favicon')) {
+      res.writeHead(404).end();
+      return;
+    }
+    const body = shopPage(url);
+    const answer = () =>
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(body);
+    if (new URL(url, 'http://shop').pathname === '/') setTimeout(answer, 400);
+    else answer();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/`,
+    origin,
+    requests,
+    pageRequests: () => requests.filter((r) => !r.url.startsWith('/favicon')),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A shop, a preview server over it, and a page of the browser; closed by `close`. */
+export interface Session {
+  readonly shop: Shop;
+  readonly server: PreviewServer;
+  readonly page: Page;
+  /** Posts to the control API; answers the status and the JSON answer. */
+  control(path: string, body: unknown): Promise<{ status: number; body: unknown }>;
+  /** The console lines the app has written so far. */
+  consoleLines(): Promise<string[]>;
+  /** Waits until the console holds `line` (at least `count` times). */
+  waitForLine(line: string, count?: number): Promise<void>;
+  /** The real URL the page's web view shows. */
+  webViewUrl(): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+/** Opens the app page with the given page options, over a fresh shop and preview server. */
+export async function openApp(browser: Browser, query: string): Promise<Session> {
+  const shop = await startShop();
+  const server = await startPreviewServer({
+    port: 0,
+    siteUrl: shop.url,
+    distDir: inject('previewDist'),
+    quiet: true,
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  // Counts how often the spinner comes into view, from the very first drawing on.
+  await page.addInitScript(() => {
+    const seen = { spinnerShown: 0 };
+    (window as unknown as { __e2e: typeof seen }).__e2e = seen;
+    let showing = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="spinner"]') !== null;
+      if (now && !showing) seen.spinnerShown += 1;
+      showing = now;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto(`${server.url}${query}`);
+  await page.waitForFunction(() => window.__velmoraPreview?.eventsLive === true);
+
+  const session: Session = {
+    shop,
+    server,
+    page,
+    async control(controlPath, body) {
+      const response = await fetch(new URL(controlPath, server.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+    consoleLines: () => page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])]),
+    async waitForLine(line, count = 1) {
+      await page.waitForFunction(
+        ([wanted, times]) =>
+          (window.__velmoraPreview?.console ?? []).filter((l) => l === wanted).length >= times,
+        [line, count] as const,
+      );
+    },
+    webViewUrl: () => page.getAttribute('[data-testid="web-view"]', 'data-url'),
+    async close() {
+      await context.close();
+      await server.close();
+      await shop.close();
+    },
+  };
+  return session;
+}
+
+/** Opens the app and waits until the shop's first page has loaded in the web view. */
+export async function openAppAtShop(browser: Browser, token: string): Promise<Session> {
+  const session = await openApp(browser, `?token=${encodeURIComponent(token)}&tokenDelay=50`);
+  await session.page.waitForSelector('[data-testid="page-view"]');
+  await session.page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+  return session;
+}
