@@ -160,6 +160,7 @@ export class SplashScreenState {
       (error: unknown) => this.toolkit.reportError(error),
     );
     push.onTokenRefresh((token) => this._onToken(token));
+    this.toolkit.onBackPressed?.(() => this._onBack());
     this.toolkit.print('7');
   }
 
@@ -184,6 +185,20 @@ export class SplashScreenState {
     } else {
       this.webViewController?.sendPushToken(token);
     }
+  }
+
+  /**
+   * The system's back: closes the in-app browser view first, then walks back through the shop's
+   * history; only at the first page does the system get it (and leave the app).
+   */
+  _onBack(): boolean {
+    if (this.screenStack.closeTop()) return true;
+    const webView = this.webViewController;
+    if (!this.showSplash && webView !== null && webView.canGoBack()) {
+      webView.goBack();
+      return true;
+    }
+    return false;
   }
 
   /** Asks iOS and macOS for permission to alert, badge and sound; Android asks nothing. */

@@ -25,6 +25,12 @@ export interface Toolkit {
    * the bundle loads can hide it without a gap between the two.
    */
   onFirstSplashDrawn?(): void;
+  /**
+   * Listens to the system's back gesture or button, where the platform has one (Android). The
+   * handler answers true when it went back itself; false lets the system do its own (leave the
+   * app). Returns a function that stops listening.
+   */
+  onBackPressed?(handler: () => boolean): () => void;
 }
 
 /**
@@ -37,4 +43,6 @@ export interface ScreenStack {
    * at once when no screen of that name exists.
    */
   pushNamed(name: string, params?: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Closes the screen shown above the home screen, if there is one; answers whether it did. */
+  closeTop(): boolean;
 }

@@ -32,5 +32,10 @@ export function createScreenStack(print: (line: string) => void): ScreenStack {
       navigationRef.navigate(route as never);
       return Promise.resolve();
     },
+    closeTop() {
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+      navigationRef.goBack();
+      return true;
+    },
   };
 }

@@ -9,9 +9,16 @@ import type { FakeDevicePlatform } from '../fakes/localNotifications';
 /** A screen stack that records the names it is asked for. */
 export class RecordingScreenStack implements ScreenStack {
   readonly asked: string[] = [];
+  /** Screens shown above the home screen (the in-app browser view). */
+  openAbove = 0;
   pushNamed(name: string): Promise<void> {
     this.asked.push(name);
     return Promise.resolve();
+  }
+  closeTop(): boolean {
+    if (this.openAbove === 0) return false;
+    this.openAbove -= 1;
+    return true;
   }
 }
 

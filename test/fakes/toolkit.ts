@@ -62,6 +62,18 @@ export class FakeToolkit implements Toolkit {
   onFirstSplashDrawn = (): void => {
     this.splashDrawnCalls += 1;
   };
+  private backHandlers: (() => boolean)[] = [];
+  onBackPressed = (handler: () => boolean): (() => void) => {
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  };
+
+  /** The user presses the system's back; answers whether the app went back itself. */
+  pressBack(): boolean {
+    return this.backHandlers.some((handler) => handler());
+  }
 
   /** Timers not fired yet. */
   get pendingTimers(): number {
