@@ -27,7 +27,10 @@ export const USER_AGENT: string =
 export const SPLASH_DELAY_MS = 3000;
 
 /** How long the splash waits for the token before it drops as if an empty token had come. */
-export const TOKEN_TIMEOUT_MS: number = numberSetting(process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000);
+export const TOKEN_TIMEOUT_MS: number = numberSetting(
+  process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS,
+  10000,
+);
 
 /** The extra header of the in-app browser view's first request. */
 export const IN_APP_HEADER_NAME: string = setting(

@@ -75,7 +75,10 @@ export function createAppProcess(platform: Platform): AppProcess {
       toolkit.print('2');
       const settings: NotificationInitSettings = {
         android: { defaultIcon: ANDROID_NOTIFICATION_ICON },
-        iOS: { ...darwinSettings, onDidReceiveLocalNotification: app.onDidReceiveLocalNotification },
+        iOS: {
+          ...darwinSettings,
+          onDidReceiveLocalNotification: app.onDidReceiveLocalNotification,
+        },
         macOS: darwinSettings,
       };
       // Whether the facility reports success does not matter: the app works without it.
