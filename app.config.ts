@@ -1,0 +1,74 @@
+// The Expo config for the phone builds. Every setting comes from the build's environment with a
+// default, and what the app reads at run time is compiled in as EXPO_PUBLIC_* (Metro inlines
+// those reads), so nothing is looked up on the device.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const env = process.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** The splash picture's own background colour, shown around it while the system scales it. */
+const SPLASH_BACKGROUND = '#EDE3D8';
+
+// SITE_URL and friends are the build's settings; the bundle reads them as EXPO_PUBLIC_*.
+for (const name of ['SITE_URL', 'TOKEN_TIMEOUT_MS', 'IN_APP_HEADER_NAME', 'IN_APP_HEADER_VALUE']) {
+  const value = env[name];
+  if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
+    env[`EXPO_PUBLIC_${name}`] = value;
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora',
+  slug: setting('EXPO_SLUG', 'velmora'),
+  version: setting('APP_VERSION', '1.0.0'),
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  scheme: setting('APP_SCHEME', 'velmora'),
+  ios: {
+    bundleIdentifier: setting('IOS_BUNDLE_IDENTIFIER', 'com.velmora.app'),
+    googleServicesFile: setting('GOOGLE_SERVICE_INFO_PLIST', './firebase/GoogleService-Info.plist'),
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'en_US',
+      CFBundleLocalizations: ['en'],
+      // Push messages that arrive while the app is in the background.
+      UIBackgroundModes: ['remote-notification'],
+    },
+    entitlements: { 'aps-environment': setting('APS_ENVIRONMENT', 'production') },
+  },
+  android: {
+    package: setting('ANDROID_PACKAGE', 'com.velmora.app'),
+    googleServicesFile: setting('GOOGLE_SERVICES_JSON', './firebase/google-services.json'),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: SPLASH_BACKGROUND,
+    },
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+  },
+  web: { favicon: './assets/favicon.png' },
+  locales: { 'en-US': {} },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/screen.png',
+        resizeMode: 'cover',
+        backgroundColor: SPLASH_BACKGROUND,
+        enableFullScreenImage_legacy: true,
+      },
+    ],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
+    // dynamic frameworks: its pod install fails on static linkage.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    './plugins/withNotificationIcon',
+    './plugins/withLightTheme',
+  ],
+});
