@@ -4,6 +4,7 @@ import {
   Easing,
   Image,
   KeyboardAvoidingView,
+  Platform,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -22,7 +23,12 @@ function imageSource(source: typeof splashImage): ImageSourcePropType {
  */
 export function PageFrame({ children }: { readonly children: ReactNode }): ReactElement {
   return (
-    <KeyboardAvoidingView style={styles.frame} behavior="padding">
+    // Android resizes the window for the keyboard itself (softwareKeyboardLayoutMode "resize");
+    // iOS leaves it to the app.
+    <KeyboardAvoidingView
+      style={styles.frame}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <View style={styles.body}>{children}</View>
     </KeyboardAvoidingView>
   );
@@ -106,7 +112,8 @@ export function CircularProgress({
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The browser preview has no native animation driver; phones turn the ring off the JS thread.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
