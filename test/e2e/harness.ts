@@ -28,8 +28,8 @@ export function findChromium(): string {
     ...(process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : []),
     ...(process.env.PATH ?? '')
       .split(path.delimiter)
-      .filter((dir) => dir !== '')
-      .flatMap((dir) => CHROMIUM_NAMES.map((name) => path.join(dir, name))),
+      .filter((dir: string) => dir !== '')
+      .flatMap((dir: string) => CHROMIUM_NAMES.map((name) => path.join(dir, name))),
   ];
   for (const candidate of candidates) {
     try {
@@ -144,7 +144,10 @@ export interface Session {
 }
 
 /** Opens the app page with the given page options, over a fresh shop and preview server. */
-export async function openApp(browser: Browser, query: string): Promise<Session> {
+export async function openApp(
+  browser: Browser,
+  query: string | ((shop: Shop) => string),
+): Promise<Session> {
   const shop = await startShop();
   const server = await startPreviewServer({
     port: 0,
@@ -165,7 +168,7 @@ export async function openApp(browser: Browser, query: string): Promise<Session>
       showing = now;
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto(`${server.url}${query}`);
+  await page.goto(`${server.url}${typeof query === 'string' ? query : query(shop)}`);
   await page.waitForFunction(() => window.__velmoraPreview?.eventsLive === true);
 
   const session: Session = {

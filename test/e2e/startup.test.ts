@@ -12,7 +12,9 @@ afterAll(async () => {
 });
 
 describe.concurrent('start-up in the preview', () => {
-  it('writes the start-up lines in order, keeps the splash up after the token, then shows the shop', async () => {
+  it('writes the start-up lines in order, keeps the splash up after the token, then shows the shop', async ({
+    expect,
+  }) => {
     const session = await openApp(browser, '?token=abc&tokenDelay=200');
     try {
       const { page } = session;
@@ -49,7 +51,9 @@ describe.concurrent('start-up in the preview', () => {
     }
   });
 
-  it('drops the splash after the token timeout when no token ever comes, with an empty token', async () => {
+  it('drops the splash after the token timeout when no token ever comes, with an empty token', async ({
+    expect,
+  }) => {
     const session = await openApp(browser, '?tokenDelay=never');
     try {
       const { page } = session;
@@ -64,7 +68,9 @@ describe.concurrent('start-up in the preview', () => {
     }
   });
 
-  it('hands a token given through the control API to an app that is still waiting for one', async () => {
+  it('hands a token given through the control API to an app that is still waiting for one', async ({
+    expect,
+  }) => {
     const session = await openApp(browser, '?tokenDelay=never');
     try {
       const answer = await session.control('/device/token', { token: 'from-control' });
@@ -98,7 +104,9 @@ describe.concurrent('start-up in the preview', () => {
     },
   );
 
-  it('goes on to the shell when the facility reports that it did not succeed', async () => {
+  it('goes on to the shell when the facility reports that it did not succeed', async ({
+    expect,
+  }) => {
     const session = await openApp(browser, '?token=abc&notificationsInit=unsuccessful');
     try {
       await session.waitForLine('7');

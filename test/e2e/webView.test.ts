@@ -1,0 +1,158 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { launchBrowser, openAppAtShop, type Session } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function shopFrame(session: Session) {
+  return session.page.frameLocator('[data-testid="web-view"]');
+}
+
+/** Leaves a mark in the shop's document, so a reload (which would drop it) is seen. */
+async function markPage(session: Session): Promise<void> {
+  await shopFrame(session)
+    .locator('body')
+    .evaluate(() => {
+      (window as unknown as { e2eMark: number }).e2eMark = 1;
+    });
+}
+
+async function pageStillMarked(session: Session): Promise<boolean> {
+  return shopFrame(session)
+    .locator('body')
+    .evaluate(() => (window as unknown as { e2eMark?: number }).e2eMark === 1);
+}
+
+describe.concurrent('the shop in the preview web view', () => {
+  it('opens a target=_blank link in the in-app browser with the extra header, and closing returns to the page as it was', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-blank');
+    try {
+      const { page, shop } = session;
+      const home = await session.webViewUrl();
+      await markPage(session);
+      await shopFrame(session).locator('#new-window').click();
+      await page.waitForSelector('[data-testid="in-app-browser"]');
+      const popupUrl = `${shop.origin}/popup?from=home`;
+      await page.waitForSelector(`[data-testid="in-app-browser-frame"][data-url="${popupUrl}"]`);
+      await session.waitForLine(popupUrl);
+      const lines = await session.consoleLines();
+      expect(lines[lines.indexOf(popupUrl) - 1]).toBe('onCreateWindow');
+      const popupRequest = () => shop.pageRequests().find((r) => r.url === '/popup?from=home');
+      await expect.poll(popupRequest).toBeDefined();
+      expect(popupRequest()?.headers['my_header_key']).toBe('my_header_value');
+      expect(popupRequest()?.headers['user-agent']).toContain('Galaxy Nexus');
+      // The browser itself opened nothing: the only page of the context is the app's.
+      expect(page.context().pages()).toHaveLength(1);
+
+      await page.click('[data-testid="in-app-browser-close"]');
+      await page.waitForSelector('[data-testid="in-app-browser"]', { state: 'detached' });
+      expect(await session.webViewUrl()).toBe(home);
+      expect(await pageStillMarked(session)).toBe(true);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('sends a form with a blank target to the in-app browser as a GET address', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-form');
+    try {
+      await shopFrame(session).locator('#search-go').click();
+      const wanted = `${session.shop.origin}/search?q=wool+coat`;
+      await session.waitForLine(wanted);
+      await session.page.waitForSelector(
+        `[data-testid="in-app-browser-frame"][data-url="${wanted}"]`,
+      );
+      expect(session.page.context().pages()).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('reports a link the page follows itself as a load, without bringing the spinner back', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-next');
+    try {
+      const { page, shop } = session;
+      const before = (await session.consoleLines()).length;
+      await shopFrame(session).locator('#next').click();
+      await page.waitForSelector(`[data-testid="web-view"][data-url="${shop.origin}/next"]`);
+      await expect
+        .poll(
+          async () => (await session.consoleLines()).slice(before).filter((l) => l === '8').length,
+        )
+        .toBeGreaterThanOrEqual(2);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __e2e: { spinnerShown: number } }).__e2e.spinnerShown,
+      );
+      expect(seen).toBe(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('runs no javascript: link of the page and keeps the page where it was', async ({ expect }) => {
+    const session = await openAppAtShop(browser, 'tok-js');
+    try {
+      const home = await session.webViewUrl();
+      await markPage(session);
+      await shopFrame(session).locator('#js-link').click();
+      // A later click proves the first was fully handled before looking.
+      await shopFrame(session).locator('#new-window').click();
+      await session.page.waitForSelector('[data-testid="in-app-browser"]');
+      const hacked = await shopFrame(session).locator('body').getAttribute('data-hacked');
+      expect(hacked).toBeNull();
+      expect(await session.webViewUrl()).toBe(home);
+      expect(await pageStillMarked(session)).toBe(true);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('hands a tel: link to the system and stays on the page', async ({ expect }) => {
+    const session = await openAppAtShop(browser, 'tok-tel');
+    try {
+      const home = await session.webViewUrl();
+      await markPage(session);
+      await shopFrame(session).locator('#tel-link').click();
+      await session.page.waitForFunction(() =>
+        (window.__velmoraPreview?.systemHandled ?? []).includes('tel:+441234567890'),
+      );
+      const handled = await session.page.evaluate(() => window.__velmoraPreview?.systemHandled);
+      expect(handled).toEqual(['tel:+441234567890']);
+      expect(await session.webViewUrl()).toBe(home);
+      expect(await pageStillMarked(session)).toBe(true);
+      expect(session.page.context().pages()).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('makes the web view anew at the same page when its content process is gone', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-crash');
+    try {
+      const home = await session.webViewUrl();
+      await markPage(session);
+      await session.page.click('text=Crash web view');
+      await expect.poll(() => pageStillMarked(session).catch(() => true)).toBe(false);
+      await session.page.waitForSelector(`[data-testid="web-view"][data-url="${home}"]`);
+      expect(await session.consoleLines()).toContain(
+        `The web page stopped working; it was opened again at ${home}`,
+      );
+    } finally {
+      await session.close();
+    }
+  });
+});
