@@ -1,0 +1,253 @@
+import { isDeepStrictEqual } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { WebViewSettings } from '../../src/platform/webView';
+import {
+  FIXED_WEB_VIEW_PROPS,
+  toWebViewProps,
+  UNEXPRESSED_SETTINGS,
+  type WebViewOs,
+} from '../../src/platform/native/webViewProps';
+import { shopSettings, withSetting } from './settingsFixture';
+
+const props = (settings: WebViewSettings, os: WebViewOs, withWindows = false) =>
+  toWebViewProps({ settings, ...(withWindows ? { onCreateWindow: async () => true } : {}) }, os);
+
+describe('the shop settings as react-native-webview props', () => {
+  it.each<[WebViewOs, string, unknown]>([
+    ['android', 'userAgent', shopSettings.crossPlatform.userAgent],
+    ['ios', 'userAgent', shopSettings.crossPlatform.userAgent],
+    ['android', 'javaScriptEnabled', true],
+    ['android', 'javaScriptCanOpenWindowsAutomatically', false],
+    ['ios', 'mediaPlaybackRequiresUserAction', true],
+    ['ios', 'showsVerticalScrollIndicator', true],
+    ['android', 'showsHorizontalScrollIndicator', true],
+    ['ios', 'scrollEnabled', true],
+    ['ios', 'cacheEnabled', true],
+    ['android', 'incognito', false],
+    ['ios', 'contentMode', 'recommended'],
+    ['ios', 'pullToRefreshEnabled', false],
+    ['android', 'androidLayerType', 'none'],
+    ['android', 'domStorageEnabled', true],
+    ['android', 'thirdPartyCookiesEnabled', true],
+    ['android', 'setSupportMultipleWindows', false],
+    ['android', 'setBuiltInZoomControls', true],
+    ['android', 'setDisplayZoomControls', false],
+    ['android', 'scalesPageToFit', true],
+    ['android', 'textZoom', 100],
+    ['android', 'minimumFontSize', 8],
+    ['android', 'cacheMode', 'LOAD_DEFAULT'],
+    ['android', 'forceDarkOn', false],
+    ['android', 'geolocationEnabled', true],
+    ['android', 'saveFormDataDisabled', false],
+    ['android', 'overScrollMode', 'content'],
+    ['ios', 'bounces', true],
+    ['ios', 'allowsAirPlayForMediaPlayback', true],
+    ['ios', 'allowsBackForwardNavigationGestures', true],
+    ['ios', 'allowsLinkPreview', true],
+    ['ios', 'allowsInlineMediaPlayback', true],
+    ['ios', 'allowsPictureInPictureMediaPlayback', true],
+    ['ios', 'fraudulentWebsiteWarningEnabled', true],
+    ['ios', 'dataDetectorTypes', 'none'],
+    ['ios', 'sharedCookiesEnabled', false],
+    ['ios', 'automaticallyAdjustsScrollIndicatorInsets', false],
+    ['ios', 'accessibilityIgnoresInvertColors', false],
+    ['ios', 'decelerationRate', 'normal'],
+    ['ios', 'pagingEnabled', false],
+    ['ios', 'contentInsetAdjustmentBehavior', 'never'],
+    ['ios', 'automaticallyAdjustContentInsets', false],
+    ['ios', 'directionalLockEnabled', false],
+    ['ios', 'limitsNavigationsToAppBoundDomains', false],
+    ['ios', 'enableApplePay', false],
+  ])('on %s sets %s to %j', (os, prop, value) => {
+    expect(props(shopSettings, os)).toHaveProperty([prop], value);
+  });
+
+  it.each<[WebViewOs, string]>([
+    ['android', 'applicationNameForUserAgent'],
+    ['ios', 'allowingReadAccessToURL'],
+    ['android', 'menuItems'],
+    ['ios', 'style'],
+  ])('on %s leaves %s unset when the setting is absent or off', (os, prop) => {
+    expect(props(shopSettings, os)).not.toHaveProperty([prop]);
+  });
+
+  it.each<[string, WebViewOs, WebViewSettings, string, unknown]>([
+    [
+      'a name for the user agent',
+      'ios',
+      withSetting('crossPlatform', 'applicationNameForUserAgent', 'Velmora/1'),
+      'applicationNameForUserAgent',
+      'Velmora/1',
+    ],
+    [
+      'data detectors',
+      'ios',
+      withSetting('ios', 'dataDetectorTypes', ['link', 'phoneNumber']),
+      'dataDetectorTypes',
+      ['link', 'phoneNumber'],
+    ],
+    [
+      'a transparent background',
+      'android',
+      withSetting('crossPlatform', 'transparentBackground', true),
+      'style',
+      { backgroundColor: 'transparent' },
+    ],
+    [
+      'no context menu',
+      'ios',
+      withSetting('crossPlatform', 'disableContextMenu', true),
+      'menuItems',
+      [],
+    ],
+    ['no over-scroll', 'ios', withSetting('ios', 'disallowOverScroll', true), 'bounces', false],
+    [
+      'no form data saving',
+      'android',
+      withSetting('android', 'saveFormData', false),
+      'saveFormDataDisabled',
+      true,
+    ],
+    [
+      'the cache only',
+      'android',
+      withSetting('android', 'cacheMode', 'cacheOnly'),
+      'cacheMode',
+      'LOAD_CACHE_ONLY',
+    ],
+    [
+      'never over-scroll',
+      'android',
+      withSetting('android', 'overScrollMode', 'never'),
+      'overScrollMode',
+      'never',
+    ],
+    [
+      'automatic insets',
+      'ios',
+      withSetting('ios', 'contentInsetAdjustmentBehavior', 'automatic'),
+      'automaticallyAdjustContentInsets',
+      true,
+    ],
+  ])('maps %s', (_name, os, settings, prop, value) => {
+    expect(props(settings, os)).toHaveProperty([prop], value);
+  });
+
+  it('turns scrolling off on iOS only when both directions are disabled', () => {
+    expect(props(shopSettings, 'ios').scrollEnabled).toBe(true);
+    const neither = {
+      ...shopSettings,
+      crossPlatform: { ...shopSettings.crossPlatform, disableVerticalScroll: true },
+    };
+    expect(props(neither, 'ios').scrollEnabled).toBe(false);
+  });
+
+  it('lets the platform error page show unless the description turns it off', () => {
+    const shown = props(shopSettings, 'android').renderError;
+    expect(shown?.('', 0, '')).toBeTruthy();
+    expect(
+      props(withSetting('android', 'disableDefaultErrorPage', true), 'android'),
+    ).not.toHaveProperty('renderError');
+  });
+
+  it('keeps other platforms’ props out of each platform', () => {
+    expect(props(shopSettings, 'android')).not.toHaveProperty('bounces');
+    expect(props(shopSettings, 'android')).not.toHaveProperty('contentMode');
+    expect(props(shopSettings, 'ios')).not.toHaveProperty('textZoom');
+    expect(props(shopSettings, 'ios')).not.toHaveProperty('setSupportMultipleWindows');
+  });
+});
+
+describe('new windows on Android', () => {
+  it('turns multiple windows on when the description handles new windows', () => {
+    expect(props(shopSettings, 'android', true).setSupportMultipleWindows).toBe(true);
+  });
+
+  it('keeps the setting when nothing handles new windows', () => {
+    expect(props(shopSettings, 'android').setSupportMultipleWindows).toBe(false);
+    expect(
+      props(withSetting('android', 'supportMultipleWindows', true), 'android')
+        .setSupportMultipleWindows,
+    ).toBe(true);
+  });
+});
+
+describe('what every web view keeps', () => {
+  const permissive = {
+    ...shopSettings,
+    ios: { ...shopSettings.ios, allowingReadAccessTo: 'file:///' },
+  };
+  it.each<WebViewOs>(['android', 'ios'])(
+    'on %s loads only http and https, no files, no mixed content',
+    (os) => {
+      expect(props(permissive, os)).toMatchObject({
+        originWhitelist: ['http://*', 'https://*'],
+        allowFileAccess: false,
+        allowFileAccessFromFileURLs: false,
+        allowUniversalAccessFromFileURLs: false,
+        mixedContentMode: 'never',
+      });
+    },
+  );
+
+  it('does not share its whitelist array with the caller', () => {
+    const first = props(shopSettings, 'ios');
+    first.originWhitelist?.push('file://*' as never);
+    expect(props(shopSettings, 'ios').originWhitelist).toEqual(
+      FIXED_WEB_VIEW_PROPS.originWhitelist,
+    );
+  });
+
+  it('turns JavaScript and DOM storage off for the in-app browser view', () => {
+    const inApp = {
+      ...shopSettings,
+      crossPlatform: { ...shopSettings.crossPlatform, javaScriptEnabled: false },
+      android: { ...shopSettings.android, domStorageEnabled: false },
+    };
+    expect(props(inApp, 'android')).toMatchObject({
+      javaScriptEnabled: false,
+      domStorageEnabled: false,
+    });
+    expect(props(inApp, 'ios')).toMatchObject({ javaScriptEnabled: false });
+  });
+});
+
+/** A different value of the same kind, to see whether a setting reaches the props at all. */
+function changed(value: unknown): unknown {
+  if (typeof value === 'boolean') return !value;
+  if (typeof value === 'number') return value + 7;
+  if (value === null) return 'changed';
+  if (Array.isArray(value)) return ['link'];
+  if (value === 'recommended') return 'desktop';
+  if (value === 'default') return 'noCache';
+  if (value === 'ifContentScrolls') return 'always';
+  if (value === 'dynamic') return 'character';
+  if (value === 'normal') return 'fast';
+  if (value === 'never') return 'always';
+  return `${String(value)}-changed`;
+}
+
+// clearCache is an order given once at mount, not a prop (see the component's tests).
+const HANDLED_AT_MOUNT = new Set(['crossPlatform.clearCache']);
+
+describe('every setting is mapped or said to be inexpressible', () => {
+  const cases = (Object.keys(shopSettings) as (keyof WebViewSettings)[]).flatMap((group) =>
+    Object.keys(shopSettings[group]).map((name) => [group, name] as const),
+  );
+
+  it.each(cases)('%s.%s', (group, name) => {
+    const path = `${group}.${name}`;
+    if (HANDLED_AT_MOUNT.has(path)) return;
+    const value = (shopSettings[group] as unknown as Record<string, unknown>)[name];
+    const settings = withSetting(group, name, changed(value));
+    const oses: WebViewOs[] =
+      group === 'android' ? ['android'] : group === 'ios' ? ['ios'] : ['android', 'ios'];
+    const reaches = oses.some(
+      (os) => !isDeepStrictEqual(props(settings, os), props(shopSettings, os)),
+    );
+    const listed = Object.keys(UNEXPRESSED_SETTINGS).some(
+      (entry) => entry.startsWith(`${group}.`) && entry.includes(name),
+    );
+    expect(reaches || listed, `${path} neither changes the props nor is listed`).toBe(true);
+  });
+});
