@@ -34,8 +34,10 @@ describe.concurrent('push messages and notifications in the preview', () => {
     const session = await openAppAtShop(browser, 'tok-opened');
     try {
       const { shop, page } = session;
+      const loads = () => page.evaluate(() => [...(window.__velmoraPreview?.webViewLoads ?? [])]);
       for (const path of ['/product/7?colour=ink', '/sale']) {
         const link = `${shop.origin}${path}`;
+        const loadsBefore = (await loads()).length;
         const answer = await session.control('/device/push', {
           delivery: 'opened',
           message: { data: { data: link } },
@@ -44,6 +46,9 @@ describe.concurrent('push messages and notifications in the preview', () => {
         await page.waitForSelector(`[data-testid="web-view"][data-url="${link}"]`);
         await session.waitForLine(link);
         await expect.poll(() => shop.pageRequests().map((r) => r.url)).toContain(path);
+        await expect
+          .poll(async () => (await loads()).slice(loadsBefore))
+          .toEqual([`web-view start ${link}`, `web-view stop ${link}`]);
       }
       expect(await spinnerShown(session)).toBe(1);
       expect(shop.pageRequests().filter((r) => r.url.includes('pn_token'))).toHaveLength(1);

@@ -38,6 +38,10 @@ describe.concurrent('start-up in the preview', () => {
       );
       expect(seen.spinnerShown).toBe(1);
       expect(await session.webViewUrl()).toBe(`${session.shop.url}?pn_token=abc`);
+      expect(await page.evaluate(() => window.__velmoraPreview?.webViewLoads)).toEqual([
+        `web-view start ${session.shop.url}?pn_token=abc`,
+        `web-view stop ${session.shop.url}?pn_token=abc`,
+      ]);
       const [first] = session.shop.pageRequests();
       expect(first?.url).toBe('/?pn_token=abc');
       expect(first?.headers['user-agent']).toBe(USER_AGENT);

@@ -85,8 +85,13 @@ describe.concurrent('the shop in the preview web view', () => {
     try {
       const { page, shop } = session;
       const before = (await session.consoleLines()).length;
+      const loads = () => page.evaluate(() => [...(window.__velmoraPreview?.webViewLoads ?? [])]);
+      const loadsBefore = (await loads()).length;
       await shopFrame(session).locator('#next').click();
       await page.waitForSelector(`[data-testid="web-view"][data-url="${shop.origin}/next"]`);
+      await expect
+        .poll(async () => (await loads()).slice(loadsBefore))
+        .toEqual([`web-view start ${shop.origin}/next`, `web-view stop ${shop.origin}/next`]);
       await expect
         .poll(
           async () => (await session.consoleLines()).slice(before).filter((l) => l === '8').length,

@@ -20,6 +20,8 @@ export interface VelmoraPreviewGlobal {
   readonly systemHandled: string[];
   /** Device notes: settings recorded, permission requests, warnings. */
   readonly notes: string[];
+  /** Load reports as the app got them: "<test id> start <url>", "<test id> stop <url>". */
+  readonly webViewLoads: string[];
   /** Whether the control event stream is connected: events posted before that are not seen. */
   eventsLive: boolean;
   /** The Android back button; installed by the app when it has one. */
@@ -52,6 +54,7 @@ export function previewGlobal(): VelmoraPreviewGlobal {
     errors: [],
     systemHandled: [],
     notes: [],
+    webViewLoads: [],
     eventsLive: false,
   };
   return holder.__velmoraPreview;

@@ -16,7 +16,7 @@ import type {
   WebViewSettings,
 } from '../webView';
 import { isHttpUrl, toFrameUrl, toRealUrl } from './frameUrls';
-import { panelNote } from './previewState';
+import { panelNote, previewGlobal } from './previewState';
 
 type ChildWindow = Window & {
   VelmoraApp?: { pushToken: string };
@@ -78,7 +78,10 @@ class FrameController {
   private generation = 0;
   remake: ((source: FrameSource) => void) | null = null;
 
-  constructor(private readonly description: () => WebViewDescription) {
+  constructor(
+    private readonly description: () => WebViewDescription,
+    private readonly label: string,
+  ) {
     const first = description();
     this.request = first.initialRequest;
     this.settings = first.settings;
@@ -146,6 +149,7 @@ class FrameController {
   private reportStart(url: string): void {
     this.startPending = true;
     this.setUrl(url);
+    previewGlobal().webViewLoads.push(`${this.label} start ${url}`);
     this.description().onLoadStart?.(this.handle, url);
   }
 
@@ -153,6 +157,7 @@ class FrameController {
     this.startPending = false;
     this.expectedStart = null;
     this.setUrl(url);
+    previewGlobal().webViewLoads.push(`${this.label} stop ${url}`);
     void this.description().onLoadStop?.(this.handle, url);
   }
 
@@ -397,7 +402,9 @@ class FrameController {
 
 function WebFrame({ description, testID }: WebViewProps): ReactElement {
   const latest = useRef(description);
-  const [controller] = useState(() => new FrameController(() => latest.current));
+  const [controller] = useState(
+    () => new FrameController(() => latest.current, testID ?? 'web view'),
+  );
   const [source, setSource] = useState(() => controller.initialSource());
   useLayoutEffect(() => {
     latest.current = description;
