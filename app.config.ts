@@ -2,6 +2,12 @@
 // default, and what the app reads at run time is compiled in as EXPO_PUBLIC_* (Metro inlines
 // those reads), so nothing is looked up on the device.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 const env = process.env;
 
@@ -20,6 +26,55 @@ for (const name of ['SITE_URL', 'TOKEN_TIMEOUT_MS', 'IN_APP_HEADER_NAME', 'IN_AP
     env[`EXPO_PUBLIC_${name}`] = value;
   }
 }
+
+// Android follows the system's dark setting unless the activity theme says otherwise, and Expo
+// sets that only through expo-system-ui, which this app does not carry: keep the light look.
+
+const withLightTheme: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (mod) => {
+    for (const style of mod.modResults.resources.style ?? []) {
+      if (style.$.name === 'AppTheme' && typeof style.$.parent === 'string') {
+        style.$.parent = style.$.parent.replace('.DayNight.', '.Light.');
+      }
+    }
+    return mod;
+  });
+
+// Push messages that Firebase shows by itself (app in the background) use the same small icon as
+// the notifications the app shows, the launcher icon, and land on the channel the app creates.
+
+const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
+const withNotificationIcon: ConfigPlugin<{ icon: string; channelId: string }> = (
+  config,
+  { icon, channelId },
+) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    mod.modResults.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const kept = (application['meta-data'] ?? []).filter(
+      (item) => item.$['android:name'] !== ICON_META && item.$['android:name'] !== CHANNEL_META,
+    );
+    application['meta-data'] = [
+      ...kept,
+      {
+        $: {
+          'android:name': ICON_META,
+          'android:resource': icon,
+          'tools:replace': 'android:resource',
+        } as AndroidConfig.Manifest.ManifestMetaData['$'],
+      },
+      {
+        $: {
+          'android:name': CHANNEL_META,
+          'android:value': channelId,
+          'tools:replace': 'android:value',
+        } as AndroidConfig.Manifest.ManifestMetaData['$'],
+      },
+    ];
+    return mod;
+  });
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -68,7 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
     // dynamic frameworks: its pod install fails on static linkage.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
-    './plugins/withNotificationIcon',
-    './plugins/withLightTheme',
+    // The channel is the one the app's notification adapter creates at start-up.
+    [withNotificationIcon, { icon: '@mipmap/ic_launcher', channelId: 'default' }],
+    withLightTheme,
   ],
 });

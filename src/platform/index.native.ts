@@ -1,6 +1,5 @@
-// The device's adapter set. URL follows WHATWG on devices too (the polyfill is loaded here, so
-// every graph that takes this set gets it).
-import 'react-native-url-polyfill/auto';
+// The device's adapter set. (The device entry loads the URL polyfill before anything else, so
+// URL follows WHATWG on devices too.)
 import { createNotifeeFacility } from './native/localNotifications';
 import { firebasePush } from './native/push';
 import { nativeToolkit } from './native/toolkit';

@@ -8,6 +8,8 @@ import { shopSettings } from './settingsFixture';
 
 const device = vi.hoisted(() => ({
   os: 'android' as 'android' | 'ios',
+  // The library's props as the fake received them; the tests call its handlers directly.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   renders: [] as Record<string, any>[],
   mounts: 0,
   commands: {

@@ -1,0 +1,278 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationInitSettings } from '../../src/platform/localNotifications';
+
+const device = vi.hoisted(() => ({ os: 'android' as string }));
+
+const notifee = vi.hoisted(() => {
+  type Listener = (event: { type: number; detail: { notification?: unknown } }) => unknown;
+  const state = {
+    foreground: [] as Listener[],
+    background: [] as Listener[],
+    initial: null as unknown,
+    authorizationStatus: 1,
+  };
+  return {
+    state,
+    api: {
+      createChannel: vi.fn(async (channel: { id: string }) => channel.id),
+      requestPermission: vi.fn(async () => ({ authorizationStatus: state.authorizationStatus })),
+      onForegroundEvent: vi.fn((listener: Listener) => {
+        state.foreground.push(listener);
+        return () => undefined;
+      }),
+      onBackgroundEvent: vi.fn((listener: Listener) => void state.background.push(listener)),
+      getInitialNotification: vi.fn(async () => state.initial),
+    },
+  };
+});
+
+vi.mock('react-native', () => ({
+  Platform: {
+    get OS() {
+      return device.os;
+    },
+  },
+}));
+
+vi.mock('@notifee/react-native', () => ({
+  default: notifee.api,
+  EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
+  AndroidImportance: { DEFAULT: 3 },
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+}));
+
+const {
+  createNotifeeFacility,
+  numericId,
+  presentWithDefaults,
+  registerNotificationBackgroundHandler,
+  resetNotificationRoutingForTests,
+} = await import('../../src/platform/native/localNotifications');
+
+const PRESS = 1;
+const DELIVERED = 3;
+
+const darwin = {
+  requestAlertPermission: false,
+  requestSoundPermission: false,
+  requestBadgePermission: false,
+  defaultPresentAlert: true,
+  defaultPresentSound: true,
+  defaultPresentBadge: true,
+};
+
+function appSettings(onReceived = vi.fn()): NotificationInitSettings {
+  return {
+    android: { defaultIcon: '@mipmap/ic_launcher' },
+    iOS: { ...darwin, onDidReceiveLocalNotification: onReceived },
+    macOS: darwin,
+  };
+}
+
+const press = (notification: unknown) => ({ type: PRESS, detail: { notification } });
+
+beforeEach(() => {
+  resetNotificationRoutingForTests();
+  notifee.state.foreground.length = 0;
+  notifee.state.background.length = 0;
+  notifee.state.initial = null;
+  notifee.state.authorizationStatus = 1;
+  for (const fn of Object.values(notifee.api)) fn.mockClear();
+  device.os = 'android';
+});
+
+describe('initialisation', () => {
+  it('creates the default channel on Android, asks no permission and answers true', async () => {
+    const facility = createNotifeeFacility();
+    await expect(facility.initialize(appSettings(), vi.fn())).resolves.toBe(true);
+    expect(notifee.api.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'default' }),
+    );
+    expect(notifee.api.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each(['ios', 'macos'])('asks no permission on %s and makes no channel', async (os) => {
+    device.os = os;
+    await createNotifeeFacility().initialize(appSettings(), vi.fn());
+    expect(notifee.api.requestPermission).not.toHaveBeenCalled();
+    expect(notifee.api.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('asks during initialisation only when a platform record says so', async () => {
+    device.os = 'ios';
+    const asking = {
+      ...appSettings(),
+      iOS: { ...appSettings().iOS, requestAlertPermission: true },
+    };
+    await createNotifeeFacility().initialize(asking, vi.fn());
+    expect(notifee.api.requestPermission).toHaveBeenCalledWith({
+      alert: true,
+      badge: false,
+      sound: false,
+    });
+  });
+
+  it('rejects when the channel cannot be made', async () => {
+    notifee.api.createChannel.mockRejectedValueOnce(new Error('no channel'));
+    await expect(createNotifeeFacility().initialize(appSettings(), vi.fn())).rejects.toThrow(
+      'no channel',
+    );
+  });
+
+  it('completes the notifications the app shows with the defaults', async () => {
+    device.os = 'ios';
+    await createNotifeeFacility().initialize(appSettings(), vi.fn());
+    expect(presentWithDefaults({ title: 'Sale' })).toEqual({
+      title: 'Sale',
+      android: { channelId: 'default', smallIcon: 'ic_launcher' },
+      ios: {
+        foregroundPresentationOptions: {
+          alert: true,
+          banner: true,
+          list: true,
+          sound: true,
+          badge: true,
+        },
+      },
+    });
+    expect(presentWithDefaults({ android: { smallIcon: 'own' } }).android).toEqual({
+      channelId: 'default',
+      smallIcon: 'own',
+    });
+  });
+});
+
+describe('the platform parts', () => {
+  it.each([
+    ['android', false, false],
+    ['ios', true, false],
+    ['macos', false, true],
+  ])('on %s: iOS part %s, macOS part %s', (os, ios, macos) => {
+    device.os = os;
+    const facility = createNotifeeFacility();
+    expect(facility.platformPart('iOS') !== null).toBe(ios);
+    expect(facility.platformPart('macOS') !== null).toBe(macos);
+  });
+
+  it.each([
+    [1, true],
+    [2, true],
+    [0, false],
+    [-1, false],
+  ])('a permission answer with status %i counts as granted: %s', async (status, granted) => {
+    device.os = 'ios';
+    notifee.state.authorizationStatus = status;
+    const part = createNotifeeFacility().platformPart('iOS')!;
+    await expect(part.requestPermissions({ alert: true, badge: true, sound: true })).resolves.toBe(
+      granted,
+    );
+    expect(notifee.api.requestPermission).toHaveBeenCalledWith({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+  });
+});
+
+describe('selected notifications', () => {
+  it.each([
+    [
+      'a text payload',
+      { id: '1', data: { payload: 'https://shop.test/sale' } },
+      'https://shop.test/sale',
+    ],
+    ['an empty payload', { id: '2', data: { payload: '' } }, ''],
+    ['a payload that is no text', { id: '3', data: { payload: 7 } }, null],
+    ['no data', { id: '4' }, null],
+  ])('a press with %s reaches the selection callback', async (_name, notification, payload) => {
+    const onSelect = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    notifee.state.foreground.forEach((listener) => listener(press(notification)));
+    expect(onSelect).toHaveBeenCalledExactlyOnceWith(payload);
+  });
+
+  it('takes presses from the background too, and keeps those before initialisation in order', async () => {
+    registerNotificationBackgroundHandler();
+    const [background] = notifee.state.background;
+    await background!(press({ data: { payload: 'first' } }));
+    await background!(press({ data: {} }));
+    const onSelect = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    await background!(press({ data: { payload: 'later' } }));
+    expect(onSelect.mock.calls).toEqual([['first'], [null], ['later']]);
+    expect(notifee.api.onBackgroundEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores events other than presses', async () => {
+    const onSelect = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    notifee.state.foreground.forEach((listener) =>
+      listener({ type: 0, detail: { notification: { data: { payload: 'x' } } } }),
+    );
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('reports the notification that launched the app on Android', async () => {
+    notifee.state.initial = {
+      notification: { id: '9', data: { payload: 'launch' } },
+      pressAction: {},
+    };
+    const onSelect = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    expect(onSelect).toHaveBeenCalledExactlyOnceWith('launch');
+  });
+
+  it('leaves the launch tap on iOS to its press event, so it counts once', async () => {
+    device.os = 'ios';
+    notifee.state.initial = {
+      notification: { id: '9', data: { payload: 'launch' } },
+      pressAction: {},
+    };
+    const onSelect = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    expect(notifee.api.getInitialNotification).not.toHaveBeenCalled();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe('received notifications', () => {
+  const delivered = (notification: unknown) => ({ type: DELIVERED, detail: { notification } });
+
+  it('reports a delivered notification on iOS with its id, title, body and payload', async () => {
+    device.os = 'ios';
+    const onReceived = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(onReceived), vi.fn());
+    notifee.state.foreground.forEach((listener) =>
+      listener(delivered({ id: '17', title: 'New in', body: 'Coats', data: { payload: 'p' } })),
+    );
+    notifee.state.foreground.forEach((listener) => listener(delivered({})));
+    expect(onReceived.mock.calls).toEqual([
+      [17, 'New in', 'Coats', 'p'],
+      [0, null, null, null],
+    ]);
+  });
+
+  it('reports nothing as received on Android', async () => {
+    const onReceived = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(onReceived), vi.fn());
+    notifee.state.foreground.forEach((listener) => listener(delivered({ id: '1' })));
+    expect(onReceived).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['42', 42],
+    ['-3', -3],
+    [undefined, 0],
+  ])('maps the id %j to %i', (id, expected) => {
+    expect(numericId(id)).toBe(expected);
+  });
+
+  it('maps a text id to the same 32-bit integer every time, and different ids apart', () => {
+    const id = numericId('sale-2024-autumn');
+    expect(Number.isInteger(id)).toBe(true);
+    expect(Math.abs(id)).toBeLessThan(2 ** 31 + 1);
+    expect(numericId('sale-2024-autumn')).toBe(id);
+    expect(numericId('sale-2024-winter')).not.toBe(id);
+    expect(Number.isSafeInteger(numericId('99999999999999999999'))).toBe(true);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const mocks = vi.hoisted(() => ({
+  openURL: vi.fn(async () => true),
+  preventAutoHideAsync: vi.fn(async () => true),
+  hideAsync: vi.fn(async () => undefined),
+  setRoot: vi.fn(),
+}));
+
+vi.mock('react-native', () => ({ Linking: { openURL: mocks.openURL } }));
+vi.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: mocks.preventAutoHideAsync,
+  hideAsync: mocks.hideAsync,
+}));
+vi.mock('../../src/platform/shared/rootHost', () => ({ setRoot: mocks.setRoot }));
+vi.mock('../../src/shell/navigation', () => ({
+  navigationRef: { isReady: () => false, navigate: vi.fn() },
+}));
+
+const { openWithSystem, nativeUrlOpener } = await import('../../src/platform/native/urlOpener');
+const { debugPieces, nativeToolkit, DEBUG_PRINT_WIDTH } =
+  await import('../../src/platform/native/toolkit');
+
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => vi.useRealTimers());
+
+describe('the system URL handlers', () => {
+  it.each(['tel:+441234567', 'mailto:care@velmora.test', 'sms:+441234567', 'TEL:0800'])(
+    'open %s',
+    async (url) => {
+      await expect(openWithSystem(url)).resolves.toBeUndefined();
+      expect(mocks.openURL).toHaveBeenCalledWith(url);
+    },
+  );
+
+  it.each([
+    'https://shop.test/',
+    'javascript:alert(1)',
+    'intent://scan#Intent;end',
+    'otherapp://x',
+    '',
+    'tel',
+  ])('refuse %j before opening anything', async (url) => {
+    await expect(openWithSystem(url)).rejects.toThrow('Only tel:, mailto: and sms:');
+    expect(mocks.openURL).not.toHaveBeenCalled();
+  });
+
+  it('are the opener’s system handlers', () => {
+    expect(nativeUrlOpener.openWithSystem).toBe(openWithSystem);
+  });
+});
+
+describe('the device toolkit', () => {
+  it.each([
+    ['a short line', 'notification payload: x', ['notification payload: x']],
+    ['an empty line', '', ['']],
+    ['exactly one width', 'a'.repeat(DEBUG_PRINT_WIDTH), ['a'.repeat(DEBUG_PRINT_WIDTH)]],
+    ['one character over', 'b'.repeat(DEBUG_PRINT_WIDTH + 1), ['b'.repeat(DEBUG_PRINT_WIDTH), 'b']],
+    ['several lines', 'one\ntwo', ['one', 'two']],
+  ])('splits %s for debug output', (_name, text, pieces) => {
+    expect(debugPieces(text)).toEqual(pieces);
+    expect(debugPieces(text).join('')).toBe(text.replace('\n', ''));
+  });
+
+  it('writes each debug piece as a console line of its own', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    nativeToolkit.debugPrint('c'.repeat(DEBUG_PRINT_WIDTH * 2 + 5));
+    expect(log.mock.calls.map(([line]) => String(line).length)).toEqual([
+      DEBUG_PRINT_WIDTH,
+      DEBUG_PRINT_WIDTH,
+      5,
+    ]);
+    log.mockRestore();
+  });
+
+  it('runs posted tasks after the current one, in posting order', () => {
+    vi.useFakeTimers({ toFake: ['setImmediate'] });
+    const order: string[] = [];
+    nativeToolkit.post(() => order.push('first'));
+    nativeToolkit.post(() => order.push('second'));
+    order.push('current');
+    vi.runAllTimers();
+    expect(order).toEqual(['current', 'first', 'second']);
+  });
+
+  it('fires a timer once after its delay', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fired = vi.fn();
+    nativeToolkit.startTimer(3000, fired);
+    vi.advanceTimersByTime(2999);
+    expect(fired).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(10_000);
+    expect(fired).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the shell to the registered root', () => {
+    const shell = { type: 'MyApp' } as never;
+    nativeToolkit.runApp(shell);
+    expect(mocks.setRoot).toHaveBeenCalledWith(shell);
+  });
+
+  it('hides the native splash once, when the app’s own splash has drawn', () => {
+    nativeToolkit.onFirstSplashDrawn?.();
+    nativeToolkit.onFirstSplashDrawn?.();
+    expect(mocks.hideAsync).toHaveBeenCalledTimes(1);
+  });
+});
