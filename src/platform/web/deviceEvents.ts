@@ -3,7 +3,7 @@ import { panelNote, previewGlobal } from './previewState';
 /**
  * The control events of the preview server (`/__preview/events`), shared by the simulated push
  * service and the simulated notification tray. One stream per page, opened at first use; each
- * listener call runs as a task of its own, in the order the events were posted.
+ * event arrives as a task of its own, in the order the events were posted.
  */
 export type DeviceEvent =
   | { readonly type: 'push'; readonly delivery: 'foreground' | 'opened'; readonly message: unknown }
@@ -58,7 +58,14 @@ function dispatch(text: string): void {
     return;
   }
   for (const listener of [...listeners]) {
-    setTimeout(() => listener(event as DeviceEvent), 0);
+    try {
+      listener(event as DeviceEvent);
+    } catch (error) {
+      // One listener's fault must not keep the event from the others; the page reports it.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
   }
 }
 

@@ -69,6 +69,7 @@ export function createWebLocalNotifications(
       return;
     }
     const id = typeof event.id === 'number' && Number.isInteger(event.id) ? event.id : 0;
+    panelNote(`Notification ${id} received: handed to the app's iOS callback`);
     settings.iOS.onDidReceiveLocalNotification(
       id,
       textOrNull(event.title),

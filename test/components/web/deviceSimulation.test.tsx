@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationInitSettings } from '../../../src/platform/localNotifications';
+import { toFrameUrl, toRealUrl } from '../../../src/platform/web/frameUrls';
+import { parsePageOptions } from '../../../src/platform/web/pageOptions';
+
+class FakeEventSource {
+  static last: FakeEventSource | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.last = this;
+  }
+  static emit(event: unknown): void {
+    FakeEventSource.last?.onmessage?.({ data: JSON.stringify(event) });
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('EventSource', FakeEventSource);
+  vi.resetModules();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function settings(onReceived = vi.fn()): NotificationInitSettings {
+  const darwin = {
+    requestAlertPermission: false,
+    requestSoundPermission: false,
+    requestBadgePermission: false,
+    defaultPresentAlert: true,
+    defaultPresentSound: true,
+    defaultPresentBadge: true,
+  };
+  return {
+    android: { defaultIcon: '@mipmap/ic_launcher' },
+    iOS: { ...darwin, onDidReceiveLocalNotification: onReceived },
+    macOS: darwin,
+  };
+}
+
+async function facilityFor(search: string) {
+  const { createWebLocalNotifications } =
+    await import('../../../src/platform/web/localNotifications');
+  const { previewGlobal } = await import('../../../src/platform/web/previewState');
+  return { facility: createWebLocalNotifications(parsePageOptions(search).options), previewGlobal };
+}
+
+describe('the simulated notification tray', () => {
+  it.each([
+    ['android', null, null],
+    ['ios', 'iOS', null],
+    ['macos', null, 'macOS'],
+  ])('on %s has only that platform part', async (platform, ios, macos) => {
+    const { facility } = await facilityFor(`?platform=${platform}`);
+    expect(facility.platformPart('iOS') !== null ? 'iOS' : null).toBe(ios);
+    expect(facility.platformPart('macOS') !== null ? 'macOS' : null).toBe(macos);
+  });
+
+  it('records a permission request in the panel and grants it', async () => {
+    const { facility, previewGlobal } = await facilityFor('?platform=ios');
+    const granted = await facility
+      .platformPart('iOS')
+      ?.requestPermissions({ alert: true, badge: true, sound: true });
+    expect(granted).toBe(true);
+    expect(previewGlobal().notes).toContain('iOS permission asked: alert, badge, sound');
+  });
+
+  it.each([
+    ['a payload', 'order-42', 'order-42'],
+    ['no payload', null, null],
+    ['a payload that is no text', 7, null],
+  ])('hands a selection with %s to the selection callback', async (_name, payload, expected) => {
+    const { facility } = await facilityFor('');
+    const onSelect = vi.fn();
+    await facility.initialize(settings(), onSelect);
+    FakeEventSource.emit({ type: 'select', payload });
+    expect(onSelect.mock.calls).toEqual([[expected]]);
+  });
+
+  it.each([
+    ['ios', [[3, 'Shipped', null, 'p']]],
+    ['android', []],
+  ])(
+    'on %s reports a received notification to the iOS callback only there',
+    async (platform, calls) => {
+      const { facility, previewGlobal } = await facilityFor(`?platform=${platform}`);
+      const onReceived = vi.fn();
+      await facility.initialize(settings(onReceived), vi.fn());
+      FakeEventSource.emit({ type: 'receive', id: 3, title: 'Shipped', body: null, payload: 'p' });
+      expect(onReceived.mock.calls).toEqual(calls);
+      if (calls.length === 0) {
+        expect(previewGlobal().notes.at(-1)).toMatch(/^Only iOS reports a received/);
+      }
+    },
+  );
+
+  it.each([
+    ['fail', 'rejects'],
+    ['unsuccessful', false],
+    ['', true],
+  ])('with notificationsInit=%s answers its initialisation accordingly', async (mode, outcome) => {
+    const { facility } = await facilityFor(`?notificationsInit=${mode}`);
+    const answer = facility.initialize(settings(), vi.fn());
+    if (outcome === 'rejects') await expect(answer).rejects.toThrow('notificationsInit=fail');
+    else expect(await answer).toBe(outcome);
+  });
+});
+
+describe('the preview toolkit', () => {
+  it('writes each line to the console and the page-wide list, and splits long debug text', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { webToolkit } = await import('../../../src/platform/web/toolkit');
+    const { previewGlobal } = await import('../../../src/platform/web/previewState');
+    webToolkit.print('1');
+    webToolkit.debugPrint(`notification payload: ${'x'.repeat(1000)}`);
+    const lines = previewGlobal().console;
+    expect(lines.map((line) => line.length)).toEqual([1, 800, 222]);
+    expect(lines.slice(1).join('')).toBe(`notification payload: ${'x'.repeat(1000)}`);
+    expect(log).toHaveBeenCalledTimes(3);
+  });
+
+  it('reports an escaped error as one "Unhandled error" line', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { webToolkit } = await import('../../../src/platform/web/toolkit');
+    webToolkit.reportError(new Error('boom'));
+    expect(error).toHaveBeenCalledWith('Unhandled error: boom');
+  });
+
+  it('runs posted tasks later, in posting order', async () => {
+    const { webToolkit } = await import('../../../src/platform/web/toolkit');
+    const ran: number[] = [];
+    webToolkit.post(() => ran.push(1));
+    webToolkit.post(() => ran.push(2));
+    expect(ran).toEqual([]);
+    await Promise.resolve();
+    expect(ran).toEqual([1, 2]);
+  });
+});
+
+describe('the frame address of a shop URL', () => {
+  const shop = 'https://shop.example';
+  const page = 'http://127.0.0.1:8080';
+
+  it.each([
+    ['https://shop.example/a/b?x=1&pn_token=t#top', 'http://127.0.0.1:8080/a/b?x=1&pn_token=t#top'],
+    ['https://other.example/a', 'https://other.example/a'],
+    ['tel:+441234', 'tel:+441234'],
+  ])('maps %s to %s and back', (real, frame) => {
+    expect(toFrameUrl(real, shop, page)).toBe(frame);
+    expect(toRealUrl(frame, shop, page)).toBe(real);
+  });
+});

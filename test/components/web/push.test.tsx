@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RemoteMessage } from '../../../src/platform/push';
+import { parsePageOptions, type PageOptions } from '../../../src/platform/web/pageOptions';
+
+/** Stands in for the preview server's event stream. */
+class FakeEventSource {
+  static last: FakeEventSource | null = null;
+  onopen: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.last = this;
+  }
+  static emit(event: unknown): void {
+    FakeEventSource.last?.onmessage?.({ data: JSON.stringify(event) });
+  }
+}
+
+function options(search: string): PageOptions {
+  return parsePageOptions(search).options;
+}
+
+// Each test gets fresh module state: one event stream per page, as in the preview.
+async function freshPush(search: string) {
+  vi.resetModules();
+  const { createWebPush } = await import('../../../src/platform/web/push');
+  return createWebPush(options(search));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('EventSource', FakeEventSource);
+  FakeEventSource.last = null;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the simulated push service', () => {
+  it('answers the token request after the token delay with the token of the page options', async () => {
+    const push = await freshPush('?token=abc&tokenDelay=200');
+    const answered = vi.fn();
+    void push.getToken().then(answered);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(answered).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toHaveBeenCalledWith('abc');
+  });
+
+  it('makes up a token shaped like a device token when the page gives none', async () => {
+    const push = await freshPush('');
+    const token = push.getToken();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await token).toMatch(/^[A-Za-z0-9_-]{11}:APA91b[A-Za-z0-9_-]{140}$/);
+  });
+
+  it('with tokenDelay=never waits for a token event, then hands later tokens to refresh listeners', async () => {
+    const push = await freshPush('?tokenDelay=never');
+    const answered = vi.fn();
+    const refreshed = vi.fn();
+    push.onTokenRefresh(refreshed);
+    void push.getToken().then(answered);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered).not.toHaveBeenCalled();
+
+    FakeEventSource.emit({ type: 'token', token: 'first' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toHaveBeenCalledWith('first');
+    expect(refreshed).not.toHaveBeenCalled();
+
+    FakeEventSource.emit({ type: 'token', token: 'second' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshed).toHaveBeenCalledWith('second');
+    expect(answered).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a token event beat the delayed answer, which then never comes', async () => {
+    const push = await freshPush('?token=late&tokenDelay=500');
+    const answered = vi.fn();
+    const refreshed = vi.fn();
+    push.onTokenRefresh(refreshed);
+    void push.getToken().then(answered);
+    FakeEventSource.emit({ type: 'token', token: 'early' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answered.mock.calls).toEqual([['early']]);
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+
+  it('delivers foreground and opened messages to their own listeners, in order, each later', async () => {
+    const push = await freshPush('');
+    const seen: string[] = [];
+    push.onMessage((m: RemoteMessage) => seen.push(`foreground ${String(m.data?.data)}`));
+    push.onNotificationOpenedApp((m: RemoteMessage) => seen.push(`opened ${String(m.data?.data)}`));
+    FakeEventSource.emit({ type: 'push', delivery: 'opened', message: { data: { data: 'a' } } });
+    FakeEventSource.emit({
+      type: 'push',
+      delivery: 'foreground',
+      message: { data: { data: 'b' } },
+    });
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['opened a', 'foreground b']);
+  });
+
+  it.each([
+    ['a message that is no object', 'nope'],
+    ['data values that are not texts', { data: { data: 7 } }],
+  ])('drops %s with a warning', async (_name, message) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const push = await freshPush('');
+    const listener = vi.fn();
+    push.onMessage(listener);
+    FakeEventSource.emit({ type: 'push', delivery: 'foreground', message });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listener).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Ignored a push message: /));
+  });
+
+  it('answers the launch message once, after the launch delay, and null afterwards', async () => {
+    const launch = encodeURIComponent(
+      JSON.stringify({ data: { data: 'https://shop.example/a#b' } }),
+    );
+    const push = await freshPush(`?launch=${launch}&launchDelay=50`);
+    const first = vi.fn();
+    void push.getInitialNotification().then(first);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(first).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first).toHaveBeenCalledWith({ data: { data: 'https://shop.example/a#b' } });
+    expect(await push.getInitialNotification()).toBeNull();
+  });
+
+  it('answers null with a warning for a launch option that is not JSON', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const push = await freshPush('?launch=%7Bbroken');
+    expect(await push.getInitialNotification()).toBeNull();
+    expect(warn).toHaveBeenCalledWith('Preview option launch ignored: it is not valid JSON');
+  });
+
+  it('fails its initialisation when the page asks for that', async () => {
+    const push = await freshPush('?pushInit=fail');
+    await expect(push.initializeApp()).rejects.toThrow('pushInit=fail');
+  });
+});
+
+describe('the page options', () => {
+  it('falls back to the defaults with a warning for values it cannot read', () => {
+    const { options: read, warnings } = parsePageOptions('?platform=tv&tokenDelay=soon');
+    expect(read.platform).toBe('android');
+    expect(read.tokenDelay).toBe(300);
+    expect(warnings).toHaveLength(2);
+  });
+});
