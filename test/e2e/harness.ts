@@ -81,7 +81,12 @@ export interface Shop {
 /** The shop's pages: every path answers with a page that links to the cases the tests click. */
 function shopPage(pathAndQuery: string): string {
   return `<!doctype html>
-<html><head><title>Shop ${pathAndQuery.replace(/[<&"]/g, '')}</title></head>
+<html><head><title>Shop ${pathAndQuery.replace(/[<&"]/g, '')}</title>
+<script>
+  // What the app handed this page: the token as the page's own scripts first see it, and events.
+  document.documentElement.dataset.tokenAtStart = (window.VelmoraApp && window.VelmoraApp.pushToken) || '';
+  window.addEventListener('pushtoken', (e) => { document.documentElement.dataset.tokenEvent = e.detail.token; });
+</script></head>
 <body>
   <h1 id="where">${pathAndQuery.replace(/[<&"]/g, '')}</h1>
   <p><a id="new-window" href="/popup?from=home" target="_blank">Size guide (new window)</a></p>

@@ -161,3 +161,40 @@ describe.concurrent('the shop in the preview web view', () => {
     }
   });
 });
+
+describe.concurrent('what the shop page is given', () => {
+  it('gets the push token before its scripts run, and a later token as an event and on every later page', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-first');
+    try {
+      const root = () => shopFrame(session).locator('html');
+      expect(await root().getAttribute('data-token-at-start')).toBe('tok-first');
+      const answer = await session.control('/device/token', { token: 'tok-fresh' });
+      expect(answer.status).toBe(202);
+      await expect.poll(() => root().getAttribute('data-token-event')).toBe('tok-fresh');
+      await shopFrame(session).locator('#next').click();
+      await session.page.waitForSelector(
+        `[data-testid="web-view"][data-url="${session.shop.origin}/next"]`,
+      );
+      await expect.poll(() => root().getAttribute('data-token-at-start')).toBe('tok-fresh');
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('cannot scroll sideways', async ({ expect }) => {
+    const session = await openAppAtShop(browser, 'tok-scroll');
+    try {
+      const overflow = await shopFrame(session)
+        .locator('body')
+        .evaluate((body) => [
+          getComputedStyle(body).overflowX,
+          getComputedStyle(document.documentElement).overflowX,
+        ]);
+      expect(overflow).toEqual(['hidden', 'hidden']);
+    } finally {
+      await session.close();
+    }
+  });
+});
