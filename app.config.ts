@@ -76,7 +76,7 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; channelId: string }> = 
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora',
   slug: setting('EXPO_SLUG', 'velmora'),
@@ -123,8 +123,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
     // dynamic frameworks: its pod install fails on static linkage.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
-    // The channel is the one the app's notification adapter creates at start-up.
-    [withNotificationIcon, { icon: '@mipmap/ic_launcher', channelId: 'default' }],
-    withLightTheme,
   ],
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withLightTheme(
+    // The channel is the one the app's notification adapter creates at start-up.
+    withNotificationIcon(baseConfig(context), {
+      icon: '@mipmap/ic_launcher',
+      channelId: 'default',
+    }),
+  );
