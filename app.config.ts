@@ -20,7 +20,14 @@ function setting(name: string, fallback: string): string {
 const SPLASH_BACKGROUND = '#EDE3D8';
 
 // SITE_URL and friends are the build's settings; the bundle reads them as EXPO_PUBLIC_*.
-for (const name of ['SITE_URL', 'TOKEN_TIMEOUT_MS', 'IN_APP_HEADER_NAME', 'IN_APP_HEADER_VALUE']) {
+const BUNDLE_SETTINGS = [
+  'SITE_URL',
+  'TOKEN_TIMEOUT_MS',
+  'IN_APP_HEADER_NAME',
+  'IN_APP_HEADER_VALUE',
+  'PRELOAD_BEHIND_SPLASH',
+];
+for (const name of BUNDLE_SETTINGS) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
     env[`EXPO_PUBLIC_${name}`] = value;
