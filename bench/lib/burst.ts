@@ -1,0 +1,160 @@
+/**
+ * The push burst itself, on the fakes: the screen state reaches its page view, gets a recording
+ * web view handle, and then takes messages that opened the app, one after the other, as the push
+ * service would hand them over on the UI thread. Loaded through Vite (see bench/pushBurst.ts) so
+ * `react-native` resolves to react-native-web as it does in the tests.
+ */
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { createAppProcess } from '../../src/main';
+import type { WebViewDescription, WebViewHandle } from '../../src/platform/webView';
+import { defaultScreenSettings, SplashScreenState } from '../../src/SplashScreen';
+import { createFakePlatform } from '../../test/fakes/platform';
+
+export interface BurstOptions {
+  readonly messages: number;
+  /** Messages of the burst delivered a second time, to see that each loads once only. */
+  readonly repeats: number;
+}
+
+export interface BurstRound {
+  readonly label: string;
+  readonly messages: number;
+  readonly totalMs: number;
+  readonly perMessageUs: { median: number; p99: number; max: number };
+  readonly heapBeforeBytes: number;
+  readonly heapAfterBytes: number;
+}
+
+export interface BurstReport {
+  readonly rounds: BurstRound[];
+  /** Problems found in what was loaded; empty when every link loaded once, in order. */
+  readonly problems: string[];
+  readonly loads: number;
+  readonly redrawsDuringBurst: number;
+  readonly consoleLinesDuringBurst: number;
+  readonly gcAvailable: boolean;
+}
+
+function findDescription(node: ReactNode): WebViewDescription | null {
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const found = findDescription(child as ReactNode);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (!isValidElement(node)) return null;
+  const props = (node as ReactElement<{ description?: WebViewDescription; children?: ReactNode }>)
+    .props;
+  if (props.description !== undefined) return props.description;
+  return findDescription(props.children);
+}
+
+function heapUsed(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+export async function runBurst(options: BurstOptions): Promise<BurstReport> {
+  const fakes = createFakePlatform('android');
+  const app = createAppProcess(fakes.platform);
+  const state = new SplashScreenState({
+    app,
+    screenStack: { pushNamed: () => Promise.resolve(), closeTop: () => false },
+    settings: {
+      ...defaultScreenSettings,
+      siteUrl: 'https://shop.example/',
+      preloadBehindSplash: false,
+    },
+  });
+  let redraws = 0;
+  state.attach(() => {
+    redraws += 1;
+  });
+  const problems: string[] = [];
+
+  // The creation sequence, the token, the splash delay: the page view is what the screen draws.
+  state.initState();
+  fakes.push.handOverToken('bench-token');
+  await fakes.toolkit.advance(defaultScreenSettings.splashDelayMs);
+  if (state.showSplash) problems.push('the splash did not drop after the token and the delay');
+  const description = findDescription(state.build());
+  if (description === null) throw new Error('the page view drew no web view');
+  const loads: string[] = [];
+  const handle: WebViewHandle = {
+    loadUrl: (url) => {
+      loads.push(url);
+    },
+    canGoBack: () => false,
+    goBack: () => undefined,
+    sendPushToken: () => undefined,
+  };
+  description.onCreated?.(handle);
+  if (state.webViewController !== handle) problems.push('the creation handler kept no handle');
+
+  const linkOf = (n: number) => `https://shop.example/p/${n}?utm_source=push&n=${n}`;
+  const rounds: BurstRound[] = [];
+  const linesBefore = fakes.toolkit.log.length;
+  const redrawsBefore = redraws;
+  let next = 0;
+  for (const label of ['first burst (cold)', 'second burst (warm)']) {
+    const times: number[] = [];
+    const heapBeforeBytes = heapUsed();
+    const started = performance.now();
+    for (let i = 0; i < options.messages; i += 1) {
+      const n = next++;
+      const at = performance.now();
+      fakes.push.deliverOpened({ messageId: `burst-${n}`, data: { data: linkOf(n) } });
+      times.push((performance.now() - at) * 1000);
+    }
+    const totalMs = performance.now() - started;
+    const heapAfterBytes = heapUsed();
+    times.sort((a, b) => a - b);
+    rounds.push({
+      label,
+      messages: options.messages,
+      totalMs,
+      perMessageUs: {
+        median: quantile(times, 0.5),
+        p99: quantile(times, 0.99),
+        max: times[times.length - 1] ?? 0,
+      },
+      heapBeforeBytes,
+      heapAfterBytes,
+    });
+  }
+  // The same messages again: already handled, so nothing more may load.
+  for (let n = 0; n < options.repeats; n += 1) {
+    fakes.push.deliverOpened({ messageId: `burst-${n}`, data: { data: linkOf(n) } });
+  }
+  await fakes.toolkit.runUntilIdle();
+
+  const expected = Array.from({ length: next }, (_, n) => linkOf(n));
+  if (loads.length !== expected.length) {
+    problems.push(`${loads.length} loads for ${expected.length} messages`);
+  }
+  const firstWrong = expected.findIndex((link, index) => loads[index] !== link);
+  if (firstWrong >= 0) {
+    problems.push(
+      `load ${firstWrong} was ${loads[firstWrong] ?? 'missing'}, not ${expected[firstWrong]}`,
+    );
+  }
+  if (new Set(loads).size !== loads.length) problems.push('a link was loaded more than once');
+  if (state.pushLink !== expected.at(-1)) problems.push(`pushLink ended as ${state.pushLink}`);
+  if (fakes.toolkit.errors.length > 0)
+    problems.push(`${fakes.toolkit.errors.length} errors reported`);
+  return {
+    rounds,
+    problems,
+    loads: loads.length,
+    redrawsDuringBurst: redraws - redrawsBefore,
+    consoleLinesDuringBurst: fakes.toolkit.log.length - linesBefore,
+    gcAvailable: typeof (globalThis as { gc?: unknown }).gc === 'function',
+  };
+}
