@@ -94,6 +94,8 @@ function shopPage(pathAndQuery: string): string {
   <p><a id="tel-link" href="tel:+441234567890">Call us</a></p>
   <p><a id="next" href="/next">Next page</a></p>
   <form id="search" action="/search" target="_blank"><input name="q" value="wool coat"><button id="search-go">Search</button></form>
+  <p><a id="top-link" href="/from-top-link" target="_top">Whole window</a></p>
+  <form id="top-form" action="/from-top-form" target="_top"><input name="size" value="m"><button id="top-go">Go</button></form>
   <div style="height: 2000px"></div>
 </body></html>`;
 }

@@ -106,6 +106,26 @@ describe.concurrent('the shop in the preview web view', () => {
     }
   });
 
+  it.for([
+    ['a link', '#top-link', '/from-top-link'],
+    ['a form', '#top-go', '/from-top-form?size=m'],
+  ] as const)(
+    'keeps %s aimed at the whole window inside the web view',
+    async ([, control, path], { expect }) => {
+      const session = await openAppAtShop(browser, 'tok-top');
+      try {
+        const appPage = session.page.url();
+        await shopFrame(session).locator(control).click();
+        await session.page.waitForSelector(
+          `[data-testid="web-view"][data-url="${session.shop.origin}${path}"]`,
+        );
+        expect(session.page.url()).toBe(appPage);
+      } finally {
+        await session.close();
+      }
+    },
+  );
+
   it('runs no javascript: link of the page and keeps the page where it was', async ({ expect }) => {
     const session = await openAppAtShop(browser, 'tok-js');
     try {

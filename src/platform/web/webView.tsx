@@ -312,7 +312,18 @@ class FrameController {
   private onSubmit(child: ChildWindow, event: SubmitEvent): void {
     const form = event.target as HTMLFormElement;
     const submitter = event.submitter;
-    const target = submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? '';
+    const ownTarget = submitter?.getAttribute('formtarget') ?? null;
+    const target = ownTarget ?? form.getAttribute('target') ?? '';
+    const name = target.trim().toLowerCase();
+    if (name === '_top' || name === '_parent') {
+      // The submission picks its target after this event: keep it in the frame, not the
+      // preview page above it, and put the page's attribute back afterwards.
+      const holder = ownTarget !== null && submitter !== null ? submitter : form;
+      const attribute = holder === form ? 'target' : 'formtarget';
+      holder.setAttribute(attribute, '_self');
+      setTimeout(() => holder.setAttribute(attribute, target), 0);
+      return;
+    }
     if (isSelfTarget(target)) return;
     const byPage = preventAndWatch(event);
     setTimeout(() => {
