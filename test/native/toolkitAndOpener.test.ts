@@ -5,9 +5,18 @@ const mocks = vi.hoisted(() => ({
   preventAutoHideAsync: vi.fn(async () => true),
   hideAsync: vi.fn(async () => undefined),
   setRoot: vi.fn(),
+  backListeners: [] as (() => boolean)[],
 }));
 
-vi.mock('react-native', () => ({ Linking: { openURL: mocks.openURL } }));
+vi.mock('react-native', () => ({
+  Linking: { openURL: mocks.openURL },
+  BackHandler: {
+    addEventListener: (_event: string, listener: () => boolean) => {
+      mocks.backListeners.push(listener);
+      return { remove: () => mocks.backListeners.splice(mocks.backListeners.indexOf(listener), 1) };
+    },
+  },
+}));
 vi.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: mocks.preventAutoHideAsync,
   hideAsync: mocks.hideAsync,
@@ -104,5 +113,14 @@ describe('the device toolkit', () => {
     nativeToolkit.onFirstSplashDrawn?.();
     nativeToolkit.onFirstSplashDrawn?.();
     expect(mocks.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears Android back presses until told to stop', () => {
+    const handler = vi.fn(() => true);
+    const stop = nativeToolkit.onBackPressed?.(handler);
+    expect(mocks.backListeners.map((listener) => listener())).toEqual([true]);
+    stop?.();
+    expect(mocks.backListeners).toEqual([]);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -278,12 +278,12 @@ describe('the push token reaches the page as data', () => {
     expect(app.pushToken).toBeNull();
     send(pushTokenMessage('from-app'));
     expect(app.pushToken).toBe('from-app');
-    expect(heard).toEqual(['from-app']);
+    expect(heard).toEqual([{ token: 'from-app' }]);
     send(pushTokenMessage('from-frame'), { frame: true });
     send('not json');
     send(JSON.stringify({ type: 'pushtoken', token: 42 }));
     expect(app.pushToken).toBe('from-app');
-    expect(heard).toEqual(['from-app']);
+    expect(heard).toEqual([{ token: 'from-app' }]);
   });
 });
 

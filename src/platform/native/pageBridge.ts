@@ -26,7 +26,7 @@ export function pageBridgeScript(latestToken: string | null): string {
     try { message = JSON.parse(event.data); } catch (e) { return; }
     if (!message || message.type !== 'pushtoken' || typeof message.token !== 'string') return;
     app.pushToken = message.token;
-    window.dispatchEvent(new CustomEvent('pushtoken', { detail: message.token }));
+    window.dispatchEvent(new CustomEvent('pushtoken', { detail: { token: message.token } }));
   }
   window.addEventListener('message', onAppMessage);
   document.addEventListener('message', onAppMessage);

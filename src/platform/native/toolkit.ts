@@ -1,6 +1,7 @@
 // React Native has no separate debug-print channel: debug lines go to the console like any other,
 // split into pieces the device log keeps whole. Timers cannot be cancelled, as the seam wants.
 import type { ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 import { setRoot } from '../shared/rootHost';
 import type { Toolkit } from '../toolkit';
 import { hideNativeSplash } from './splash';
@@ -36,4 +37,9 @@ export const nativeToolkit: Toolkit = {
   post: (task) => void setImmediate(task),
   reportError: (error) => console.error(error),
   onFirstSplashDrawn: hideNativeSplash,
+  // Android's back button and gesture; iOS has none, so the handler is never called there.
+  onBackPressed: (handler) => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
 };
