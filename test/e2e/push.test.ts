@@ -148,3 +148,41 @@ describe.concurrent('push messages and notifications in the preview', () => {
     }
   });
 });
+
+describe.concurrent('the device panel', () => {
+  it('delivers the message it edits through the control API, as a tap that opens the app', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-panel');
+    try {
+      const { page, shop } = session;
+      const link = `${shop.origin}/from-panel`;
+      await page.fill('input[aria-label="Data value"]', link);
+      await page.click('text=Tap (opened app)');
+      await page.waitForSelector(`[data-testid="web-view"][data-url="${link}"]`);
+      expect(await page.textContent('[data-testid="push-outcome"]')).toBe(
+        'Delivered to 1 open app page',
+      );
+      const panelLines = await page.locator('[data-testid="console"] > div').allTextContents();
+      expect(panelLines.filter((line) => line === link)).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('reloads the app launched from the message it edits', async ({ expect }) => {
+    const session = await openAppAtShop(browser, 'tok-relaunch');
+    try {
+      const { page, shop } = session;
+      const link = `${shop.origin}/launched?from=panel`;
+      await page.fill('input[aria-label="Data value"]', link);
+      await Promise.all([page.waitForEvent('load'), page.click('text=Launch from this message')]);
+      await page.waitForSelector(
+        `[data-testid="web-view"][data-url="${shop.origin}/launched?from=panel&pn_token=tok-relaunch"]`,
+      );
+      expect(new URL(page.url()).searchParams.get('token')).toBe('tok-relaunch');
+    } finally {
+      await session.close();
+    }
+  });
+});
