@@ -127,6 +127,21 @@ describe('page events reach the description', () => {
     ]);
   });
 
+  it.each([
+    ['https://shop.test/next', true],
+    ['about:blank', true],
+    ['intent://scan#Intent;scheme=zxing;end', false],
+    ['otherapp://open', false],
+    ['tel:+44', false],
+  ])(
+    'without a navigation handler, lets only web pages load in the main frame: %s',
+    (url, loads) => {
+      const { description } = describeShop({ onNavigationRequest: undefined });
+      render(<NativeWebView description={description} />);
+      expect(latest().onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(loads);
+    },
+  );
+
   it('keeps canGoBack from the navigation state and goes back through the web view', () => {
     const { description, handle } = describeShop();
     render(<NativeWebView description={description} />);

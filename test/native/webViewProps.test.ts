@@ -181,7 +181,7 @@ describe('what every web view keeps', () => {
     'on %s loads only http and https, no files, no mixed content',
     (os) => {
       expect(props(permissive, os)).toMatchObject({
-        originWhitelist: ['http://*', 'https://*'],
+        originWhitelist: ['*'],
         allowFileAccess: false,
         allowFileAccessFromFileURLs: false,
         allowUniversalAccessFromFileURLs: false,

@@ -140,7 +140,8 @@ export function NativeWebView({ description, testID }: WebViewProps) {
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
           if (request.isTopFrame === false) return true;
           const decide = latest.current.onNavigationRequest;
-          return decide === undefined || decide(handle, request.url) === 'allow';
+          if (decide !== undefined) return decide(handle, request.url) === 'allow';
+          return isWebUrl(request.url) || request.url === 'about:blank';
         },
         ...(description.onCreateWindow === undefined ? {} : { onOpenWindow }),
         ...(os === 'android'

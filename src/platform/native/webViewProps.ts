@@ -146,7 +146,10 @@ function iosProps(settings: WebViewSettings): MappedWebViewProps {
 
 /** What every web view of the app keeps, whatever its description says. */
 export const FIXED_WEB_VIEW_PROPS = {
-  originWhitelist: ['http://*', 'https://*'],
+  // Every navigation reaches onShouldStartLoadWithRequest, where only http and https load in the
+  // web view and the app decides what goes to the system. With a narrower list the library would
+  // hand every other scheme (intent: and other apps' schemes included) straight to the system.
+  originWhitelist: ['*'],
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
