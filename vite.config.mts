@@ -22,5 +22,11 @@ export default defineConfig({
     // Settings the preview server knows only at start time reach the page beside the bundle.
     'process.env.EXPO_PUBLIC_SITE_URL': 'globalThis.__VELMORA_PREVIEW__?.siteUrl',
   },
-  build: { outDir: '../../dist/preview', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: '../../dist/preview',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // One bundle of about 0.6 MB served from this machine: splitting it would buy nothing.
+    chunkSizeWarningLimit: 1024,
+  },
 });
