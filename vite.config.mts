@@ -5,7 +5,16 @@ import { defineConfig } from 'vite';
  * The preview's build: the app with react-native-web, the preview's adapter set (`.web.*`
  * twins first), and the device panel around it. The preview server serves the result.
  */
-export const webExtensions = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.mjs', '.js', '.json'];
+export const webExtensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.tsx',
+  '.ts',
+  '.web.js',
+  '.mjs',
+  '.js',
+  '.json',
+];
 
 export default defineConfig({
   root: 'preview/app',
