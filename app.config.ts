@@ -112,6 +112,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: SPLASH_BACKGROUND,
     },
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The window shrinks above the on-screen keyboard, so the shop's inputs stay in view.
+    softwareKeyboardLayoutMode: 'resize',
   },
   web: { favicon: './assets/favicon.png' },
   locales: { 'en-US': {} },
