@@ -6,7 +6,10 @@
  * times. Every figure comes from the page's own clock (navigation start = 0).
  *
  *   npm run bench -- [--runs N] [--token-delay MS] [--shop-delay MS] [--asset-delay MS]
- *                    [--device-bundle]
+ *                    [--device-bundle] [--splash FILE]
+ *
+ * --splash builds with another picture in place of assets/screen.png, to see what a lighter
+ * splash would gain; the app's own asset is never changed.
  *
  * It is a benchmark: it prints figures and targets side by side and asserts nothing. It exits
  * non-zero only when it could not measure at all. Its last line is one JSON object of medians.
@@ -43,12 +46,15 @@ interface Options {
   shopDelayMs: number;
   assetDelayMs: number;
   deviceBundle: boolean;
+  /** A picture built in place of the splash image, to try a lighter one. */
+  splash: string | null;
 }
 
 function usage(problem: string): never {
   console.error(problem);
   console.error(
-    'Usage: npm run bench -- [--runs N] [--token-delay MS] [--shop-delay MS] [--asset-delay MS] [--device-bundle]',
+    'Usage: npm run bench -- [--runs N] [--token-delay MS] [--shop-delay MS] [--asset-delay MS]' +
+      ' [--device-bundle] [--splash FILE]',
   );
   process.exit(2);
 }
@@ -60,6 +66,7 @@ function parseOptions(argv: readonly string[]): Options {
     shopDelayMs: 400,
     assetDelayMs: 50,
     deviceBundle: false,
+    splash: null,
   };
   const numeric: Record<string, keyof Options> = {
     '--runs': 'runs',
@@ -72,6 +79,13 @@ function parseOptions(argv: readonly string[]): Options {
     const [name, inline] = arg.split('=', 2) as [string, string | undefined];
     if (name === '--device-bundle') {
       options.deviceBundle = true;
+      continue;
+    }
+    if (name === '--splash') {
+      const file = inline ?? argv[++i];
+      if (file === undefined || !existsSync(file))
+        usage(`--splash needs a picture file, got ${file ?? 'nothing'}`);
+      options.splash = path.resolve(file);
       continue;
     }
     const key = numeric[name];
@@ -91,6 +105,7 @@ function parseOptions(argv: readonly string[]): Options {
 interface RunFigures {
   splashPainted: number | null;
   token: number | null;
+  pageComposed: number | null;
   pageView: number | null;
   loadStop: number | null;
   content: number | null;
@@ -104,6 +119,7 @@ interface RunFigures {
   // Where the first frame's time goes.
   jsLoaded: number | null;
   bundleRan: number | null;
+  startupDone: number | null;
   screenCreated: number | null;
   splashInDom: number | null;
   splashImageLoaded: number | null;
@@ -132,6 +148,16 @@ const READOUT = `JSON.stringify({
 
 function lineTime(timeline: PageTimeline, text: string): number | null {
   return timeline.lines.find(([, line]) => line === text)?.[0] ?? null;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The built splash picture's name: Vite keeps the source file's stem and adds a hash. */
+function splashAssetPattern(options: Options): RegExp {
+  const stem = options.splash === null ? 'screen' : path.parse(options.splash).name;
+  return new RegExp(`/assets/${escapeRegExp(stem)}-[^/]*\\.(png|jpe?g|webp|gif|avif)$`);
 }
 
 function resourceEnd(resources: ResourceEntry[], pattern: RegExp): number | null {
@@ -204,6 +230,7 @@ async function measureRun(
   return {
     splashPainted,
     token,
+    pageComposed: timeline.lines.find(([, line]) => line.startsWith('load_url = '))?.[0] ?? null,
     pageView: timeline.pageView,
     loadStop: timeline.spinnerGone,
     content,
@@ -218,9 +245,10 @@ async function measureRun(
     shopPageLoads,
     jsLoaded: resourceEnd(resources, /\/assets\/[^/]+\.js$/),
     bundleRan: lineTime(timeline, '1'),
+    startupDone: lineTime(timeline, '3'),
     screenCreated: lineTime(timeline, '4'),
     splashInDom: timeline.splashInDom,
-    splashImageLoaded: resourceEnd(resources, /\/assets\/screen-[^/]*\.png$/),
+    splashImageLoaded: resourceEnd(resources, splashAssetPattern(options)),
     splashDecoded: timeline.splashDecoded,
     firstContentfulPaint: fcp,
     longTasksBeforeSplash: beforeSplash.reduce((sum, [, duration]) => sum + duration, 0),
@@ -239,10 +267,17 @@ interface Setting {
   readonly failures: string[];
 }
 
-async function buildPreview(outDir: string, preload: boolean): Promise<void> {
+async function buildPreview(
+  outDir: string,
+  preload: boolean,
+  splash: string | null,
+): Promise<void> {
   await build({
     configFile: path.resolve('vite.config.mts'),
     logLevel: 'error',
+    ...(splash === null
+      ? {}
+      : { resolve: { alias: [{ find: /\/assets\/screen\.png$/, replacement: splash }] } }),
     build: { outDir, emptyOutDir: true },
     define: {
       'process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH': JSON.stringify(preload ? 'true' : 'false'),
@@ -315,7 +350,8 @@ const MAIN_ROWS: { label: string; figure: Figure; target?: (s: Setting) => strin
     target: (s) => (s.preload ? '' : `median <= ${TARGETS.splashPaintedMs} (both)`),
   },
   { label: 'token handed over', figure: 'token' },
-  { label: 'page view drawn', figure: 'pageView' },
+  { label: 'page view composed ("load_url")', figure: 'pageComposed' },
+  { label: 'page view in the document', figure: 'pageView' },
   { label: 'first load stop (spinner gone)', figure: 'loadStop' },
   { label: 'time to content (page shows)', figure: 'content' },
   { label: "shop page's own load (direct)", figure: 'shopLoad' },
@@ -341,6 +377,7 @@ const COUNT_ROWS: { label: string; figure: Figure }[] = [
 const BREAKDOWN_ROWS: { label: string; figure: Figure }[] = [
   { label: 'JS downloaded', figure: 'jsLoaded' },
   { label: 'bundle ran (line "1")', figure: 'bundleRan' },
+  { label: 'start-up done (line "3")', figure: 'startupDone' },
   { label: 'screen state made (line "4")', figure: 'screenCreated' },
   { label: 'splash in the document', figure: 'splashInDom' },
   { label: 'splash picture downloaded', figure: 'splashImageLoaded' },
@@ -392,6 +429,10 @@ function report(settings: Setting[], options: Options, previewJs: Sizes, extra: 
   );
   console.log('');
   console.log(table(header, rows(MAIN_ROWS)));
+  console.log(
+    `app overhead = content - (token + ${SPLASH_DELAY_MS} + the page's own load); with the preload on ` +
+      'the page loads under the splash, so there it goes below zero by about that load.',
+  );
   console.log('');
   console.log(
     table(
@@ -407,6 +448,8 @@ function report(settings: Setting[], options: Options, previewJs: Sizes, extra: 
       rows(BREAKDOWN_ROWS).map((row) => row.slice(0, 3)),
     ),
   );
+  console.log('');
+  console.log('(main-thread work behind these figures: npx tsx bench/splashTrace.ts)');
   console.log('');
   console.log(`Preview JavaScript: ${formatSizes(previewJs)}`);
   for (const line of extra) console.log(line);
@@ -434,6 +477,7 @@ function medians(setting: Setting): Record<string, number | null> {
   const figures: Figure[] = [
     'splashPainted',
     'token',
+    'pageComposed',
     'pageView',
     'loadStop',
     'content',
@@ -487,7 +531,7 @@ async function main(): Promise<number> {
     const started = Date.now();
     for (const setting of settings) {
       setting.dir = path.join(scratch, setting.name);
-      await buildPreview(setting.dir, setting.preload);
+      await buildPreview(setting.dir, setting.preload, options.splash);
     }
     console.error(`Built both previews in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     browser = await launchChromium();
@@ -534,10 +578,15 @@ async function main(): Promise<number> {
     );
     const extra: string[] = [];
     const splashFile = filesUnder(path.join(settings[0]?.dir ?? '', 'assets')).find((file) =>
-      /screen-[^/]*\.png$/.test(file),
+      splashAssetPattern(options).test(`/assets/${path.basename(file)}`),
     );
     if (splashFile !== undefined) {
-      extra.push(`Splash picture: ${kib(statSync(splashFile).size)} (served as is, no resizing)`);
+      extra.push(
+        `Splash picture: ${kib(statSync(splashFile).size)}` +
+          (options.splash === null
+            ? ' (assets/screen.png as is)'
+            : ` (--splash ${path.basename(options.splash)})`),
+      );
     }
     const device = deviceBundleSizes(options, scratch);
     extra.push(
