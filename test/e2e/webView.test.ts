@@ -144,6 +144,40 @@ describe.concurrent('the shop in the preview web view', () => {
     }
   });
 
+  it("walks back through the in-app view and the shop's history with Android's back, then leaves it to the system", async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-back');
+    try {
+      const { page, shop } = session;
+      const home = await session.webViewUrl();
+      await shopFrame(session).locator('#next').click();
+      await page.waitForSelector(`[data-testid="web-view"][data-url="${shop.origin}/next"]`);
+      await shopFrame(session).locator('#new-window').click();
+      await page.waitForSelector('[data-testid="in-app-browser"]');
+      const back = () => page.click('button:has-text("Back")');
+
+      await back();
+      await page.waitForSelector('[data-testid="in-app-browser"]', { state: 'detached' });
+      expect(await session.webViewUrl()).toBe(`${shop.origin}/next`);
+      await back();
+      await page.waitForSelector(`[data-testid="web-view"][data-url="${home}"]`);
+      // The next press comes once the shop's first page shows again, as a person's would.
+      await expect
+        .poll(() => shopFrame(session).locator('#where').textContent())
+        .toBe('/?pn_token=tok-back');
+      await back();
+      await page.waitForFunction(() =>
+        (window.__velmoraPreview?.notes ?? []).some((note) =>
+          note.startsWith('Back at the first page'),
+        ),
+      );
+      expect(await session.webViewUrl()).toBe(home);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('hands a tel: link to the system and stays on the page', async ({ expect }) => {
     const session = await openAppAtShop(browser, 'tok-tel');
     try {

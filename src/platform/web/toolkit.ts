@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { setRoot } from '../shared/rootHost';
 import type { Toolkit } from '../toolkit';
-import { addPanelEntry, previewGlobal } from './previewState';
+import { addPanelEntry, panelNote, previewGlobal } from './previewState';
 
 /** Longest debug line the host writes in one piece; longer text is split, as on devices. */
 export const DEBUG_LINE_LIMIT = 800;
@@ -61,5 +61,16 @@ export const webToolkit: Toolkit = {
     console.error(line);
     previewGlobal().errors.push(line);
     addPanelEntry({ kind: 'error', text: line });
+  },
+  // The panel's Back control stands in for Android's back button.
+  onBackPressed(handler) {
+    const back = () => {
+      if (!handler())
+        panelNote('Back at the first page: a phone would now leave the app', 'system');
+    };
+    previewGlobal().back = back;
+    return () => {
+      if (previewGlobal().back === back) delete previewGlobal().back;
+    };
   },
 };
