@@ -39,6 +39,12 @@ export interface SplashScreenDeps {
   readonly settings?: ScreenSettings;
 }
 
+/**
+ * How many message ids are remembered for the duplicate check. A repeated delivery comes right
+ * after the first one, so the newest ids are enough, and a long session's memory stays bounded.
+ */
+const REMEMBERED_MESSAGE_IDS = 1000;
+
 /** The longest text of one value in the foreground line, and of the whole list. */
 const MAX_VALUE_CHARS = 200;
 const MAX_VALUES_CHARS = 1000;
@@ -252,6 +258,10 @@ export class SplashScreenState {
         return null;
       }
       this.handledMessageIds.add(id);
+      if (this.handledMessageIds.size > REMEMBERED_MESSAGE_IDS) {
+        const oldest = this.handledMessageIds.values().next().value;
+        if (oldest !== undefined) this.handledMessageIds.delete(oldest);
+      }
     }
     const result = acceptPushLink(message.data);
     if (!result.accepted) {

@@ -182,6 +182,27 @@ describe('a message delivered twice', () => {
       'https://shop.example/b',
     ]);
   });
+
+  it('remembers only the newest thousand ids, so a long session stays small', async () => {
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    await screen.within(() => {
+      for (let i = 0; i <= 1000; i += 1) {
+        screen.push.deliverOpened({
+          messageId: `id-${i}`,
+          data: { data: `https://shop.example/${i}` },
+        });
+      }
+      screen.push.deliverOpened({
+        messageId: 'id-1000',
+        data: { data: 'https://shop.example/again' },
+      });
+      screen.push.deliverOpened({ messageId: 'id-0', data: { data: 'https://shop.example/0' } });
+    });
+    const loads = screen.webView.current.loads;
+    expect(loads).toHaveLength(1002);
+    expect(loads.at(-1)).toBe('https://shop.example/0');
+  });
 });
 
 describe('local notification events', () => {
