@@ -13,7 +13,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { startPreviewServer } from '../preview/server/index';
 import { startBenchShop } from './lib/benchShop';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { PAGE_PROBE } from './lib/pageProbe';
 import { spread, table, formatSpread } from './lib/stats';
 

@@ -24,7 +24,7 @@ import { build } from 'vite';
 import { startPreviewServer, type PreviewServer } from '../preview/server/index';
 import { SPLASH_DELAY_MS } from '../src/config';
 import { startBenchShop, type BenchShop } from './lib/benchShop';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { PAGE_PROBE, type PageTimeline } from './lib/pageProbe';
 import { formatSpread, kib, round, spread, table, type Spread } from './lib/stats';
 

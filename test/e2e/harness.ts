@@ -2,13 +2,12 @@
  * What the browser tests share: Chromium from this machine, a tiny shop that records what it is
  * asked, and one preview server per test over that shop, all on 127.0.0.1 and ephemeral ports.
  */
-import { accessSync, constants } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
+import { findChromium, launchChromium } from '../../scripts/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,44 +19,11 @@ declare module 'vitest' {
 /** The token timeout the test build is made with (instead of the app's 10 s). */
 export const TEST_TOKEN_TIMEOUT_MS = 2000;
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
-
-/** Chromium's executable: CHROMIUM_PATH, else the first of its usual names on PATH. */
-export function findChromium(): string {
-  const candidates = [
-    ...(process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : []),
-    ...(process.env.PATH ?? '')
-      .split(path.delimiter)
-      .filter((dir: string) => dir !== '')
-      .flatMap((dir: string) => CHROMIUM_NAMES.map((name) => path.join(dir, name))),
-  ];
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium and found none on PATH (chromium, chromium-browser) or in ' +
-      'CHROMIUM_PATH. Install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.',
-  );
-}
+export { findChromium };
 
 /** One browser for a test file. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium();
 }
 
 /** One request the shop received. */

@@ -14,6 +14,8 @@ const LAUNCH_FLAGS = [
   '--disable-sync',
 ];
 
+// The browser tests and the benchmarks use this machine's Chromium, never a downloaded one.
+
 /** Chromium's executable: CHROMIUM_PATH, else the first of its usual names on PATH. */
 export function findChromium(): string {
   const candidates = [
@@ -32,8 +34,8 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'The benchmark needs Chromium and found none on PATH (chromium, chromium-browser) or in ' +
-      'CHROMIUM_PATH. Install it with `apt-get install chromium`, or set CHROMIUM_PATH.',
+    'Chromium was not found on PATH (chromium, chromium-browser) or in CHROMIUM_PATH. ' +
+      'Install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.',
   );
 }
 
