@@ -46,6 +46,19 @@ export const IN_APP_HEADER_VALUE: string = setting(
 /** Android's default notification icon resource. */
 export const ANDROID_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
+/**
+ * How the notification facility starts on iOS and macOS: it asks for no permission while it
+ * starts (the splash screen asks later) and presents a notification's alert, sound and badge.
+ */
+export const DARWIN_NOTIFICATION_SETTINGS = {
+  requestAlertPermission: false,
+  requestSoundPermission: false,
+  requestBadgePermission: false,
+  defaultPresentAlert: true,
+  defaultPresentSound: true,
+  defaultPresentBadge: true,
+} as const;
+
 /** Build the page view under the splash once the token is there, so the first page loads early. */
 export const PRELOAD_BEHIND_SPLASH: boolean =
   process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH === 'true';

@@ -1,4 +1,4 @@
-import { ANDROID_NOTIFICATION_ICON } from './config';
+import { ANDROID_NOTIFICATION_ICON, DARWIN_NOTIFICATION_SETTINGS } from './config';
 import type { Platform } from './platform/platform';
 import type {
   DarwinNotificationSettings,
@@ -33,16 +33,6 @@ export interface AppProcess {
   main(): Promise<void>;
 }
 
-/** No permission is asked while the facility starts; the splash screen asks later. */
-const darwinSettings: DarwinNotificationSettings = {
-  requestAlertPermission: false,
-  requestSoundPermission: false,
-  requestBadgePermission: false,
-  defaultPresentAlert: true,
-  defaultPresentSound: true,
-  defaultPresentBadge: true,
-};
-
 /** Makes the app's process-wide objects over a host's platform set. */
 export function createAppProcess(platform: Platform): AppProcess {
   const { toolkit } = platform;
@@ -73,6 +63,7 @@ export function createAppProcess(platform: Platform): AppProcess {
       await platform.push.initializeApp();
       toolkit.print('1');
       toolkit.print('2');
+      const darwinSettings: DarwinNotificationSettings = DARWIN_NOTIFICATION_SETTINGS;
       const settings: NotificationInitSettings = {
         android: { defaultIcon: ANDROID_NOTIFICATION_ICON },
         iOS: {
