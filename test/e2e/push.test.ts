@@ -80,6 +80,30 @@ describe.concurrent('push messages and notifications in the preview', () => {
     }
   });
 
+  it('makes a message tapped while the splash shows the base of the first page, with no load of its own', async ({
+    expect,
+  }) => {
+    const session = await openApp(browser, '?token=t3&tokenDelay=50');
+    try {
+      const { page, shop } = session;
+      expect(await page.$('[data-testid="splash"]')).not.toBeNull();
+      const link = `${shop.origin}/new-in?tab=knit`;
+      const answer = await session.control('/device/push', {
+        delivery: 'opened',
+        message: { data: { data: link } },
+      });
+      expect(answer.status).toBe(202);
+      await session.waitForLine(link);
+      expect(await page.$('[data-testid="page-view"]')).toBeNull();
+      const firstPage = `${shop.origin}/new-in?tab=knit&pn_token=t3`;
+      await page.waitForSelector(`[data-testid="web-view"][data-url="${firstPage}"]`);
+      await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+      expect(shop.pageRequests().map((r) => r.url)).toEqual(['/new-in?tab=knit&pn_token=t3']);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('warns about a launch option that is not JSON and starts at the home page', async ({
     expect,
   }) => {
