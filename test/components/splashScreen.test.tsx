@@ -95,3 +95,36 @@ describe('the splash screen', () => {
     expect(toolkit.splashDrawnCalls).toBe(1);
   });
 });
+
+describe('with the page view built under the splash', () => {
+  const preload = { settings: { preloadBehindSplash: true } };
+
+  it('starts the first page with the token and drops the splash at the same moment', async () => {
+    const screen = await showSplashScreen(preload);
+    expect(screen.webView.instances).toHaveLength(0);
+    await screen.within(() => screen.push.handOverToken('tok'));
+    expect(screen.webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=tok');
+    expect(screen.byTestId('splash')).not.toBeNull();
+    await screen.loadFirstPage();
+    await screen.advance(2999);
+    expect(screen.byTestId('splash')).not.toBeNull();
+    await screen.advance(1);
+    expect(screen.byTestId('splash')).toBeNull();
+    // Loaded under the splash: the shop shows at once, in the web view made before.
+    expect(screen.byTestId('spinner')).toBeNull();
+    expect(screen.webView.instances).toHaveLength(1);
+    expect(screen.webView.current.mounted).toBe(true);
+  });
+
+  it('shows the spinner after the splash when the first page is still loading', async () => {
+    const screen = await showSplashScreen(preload);
+    await screen.reachPageView();
+    expect(screen.byTestId('spinner')).not.toBeNull();
+    expect(screen.webView.instances).toHaveLength(1);
+  });
+
+  it('keeps the start-up lines of the usual start before the token', async () => {
+    const screen = await showSplashScreen(preload);
+    expect(screen.toolkit.lines).toEqual(['4', '7', '8']);
+  });
+});
