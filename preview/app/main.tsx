@@ -10,7 +10,6 @@ import { RootHost } from '../../src/platform/shared/rootHost';
 import { pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
 import { attachShopWindow } from '../../src/platform/web/webView';
-import { Panel } from './panel';
 import './panel.css';
 
 function element(id: string): HTMLElement {
@@ -36,11 +35,23 @@ window.addEventListener('unhandledrejection', (event) => {
   toolkit.reportError(event.reason);
 });
 
-createRoot(element('panel')).render(<Panel />);
-
 AppRegistry.registerComponent('Velmora', () => RootHost);
 AppRegistry.runApplication('Velmora', { rootTag: element('app-root') });
 
 for (const warning of pageOptionWarnings()) panelNote(warning, 'warn');
 
-main(platform).catch((error: unknown) => toolkit.reportError(error));
+/**
+ * The panel comes after the app's first frame: the splash should not wait for the panel's code
+ * and drawing. Its log keeps every line written before it shows.
+ */
+function showPanelAfterNextFrame(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('./panel').then(({ Panel }) => createRoot(element('panel')).render(<Panel />));
+    }, 0),
+  );
+}
+
+main(platform)
+  .catch((error: unknown) => toolkit.reportError(error))
+  .finally(showPanelAfterNextFrame);
