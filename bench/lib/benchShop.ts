@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from '../../preview/server/listen';
 
 /** How slow the bench shop is. */
 export interface BenchShopOptions {
@@ -81,18 +81,13 @@ export async function startBenchShop(options: BenchShopOptions): Promise<BenchSh
       res.end(body);
     }, options.pageDelayMs);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listen(server);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${listening.origin}/`,
     pageRequests: () => pages,
     resetCounts: () => {
       pages = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }

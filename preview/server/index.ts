@@ -1,5 +1,4 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { USER_AGENT } from '../../src/config';
 import { startDemoShop } from '../demoShop';
@@ -7,6 +6,7 @@ import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
 import { serveInApp } from './inApp';
+import { listen, type Listening } from './listen';
 import { proxyToShop } from './proxy';
 
 /** How the preview server is started. */
@@ -234,20 +234,15 @@ export async function startPreviewServer(
     });
   });
 
+  let listening: Listening;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    listening = await listen(server, options.port ?? 0, host);
   } catch (error) {
     await demoShop?.close();
     throw error;
   }
 
-  const { port } = server.address() as AddressInfo;
+  const { port } = listening;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
@@ -256,10 +251,7 @@ export async function startPreviewServer(
     demoShopUrl: demoShop?.url ?? null,
     async close() {
       hub.closeAll();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await listening.close();
       await demoShop?.close();
     },
   };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
 import { createAppProcess } from '../../src/main';
 import { shellConfig } from '../../src/shell/MyApp';
@@ -31,6 +32,30 @@ describe('the app shell', () => {
       debugBanner: false,
     });
     expect(Object.keys(shellConfig.namedScreens)).toEqual([]);
+  });
+
+  it('keeps the light look when the system is set to dark', async () => {
+    const darkSystem = (query: string) =>
+      ({
+        matches: query.includes('dark'),
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+        addListener() {},
+        removeListener() {},
+      }) as unknown as MediaQueryList;
+    const before = window.matchMedia;
+    window.matchMedia = darkSystem;
+    try {
+      const app = await startApp();
+      const backgrounds = [...app.view.container.querySelectorAll('*')].map(
+        (element) => getComputedStyle(element).backgroundColor,
+      );
+      expect(backgrounds).toContain(DefaultTheme.colors.background);
+      expect(backgrounds).not.toContain(DarkTheme.colors.background);
+    } finally {
+      window.matchMedia = before;
+    }
   });
 
   it('shows the splash screen first and gives the page its title', async () => {

@@ -3,10 +3,10 @@
  * asked, and one preview server per test over that shop, all on 127.0.0.1 and ephemeral ports.
  */
 import http, { type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
+import { listen } from '../../preview/server/listen';
 import { findChromium, launchChromium } from '../../scripts/chromium';
 
 declare module 'vitest' {
@@ -84,19 +84,13 @@ export async function startShop(): Promise<Shop> {
     if (new URL(url, 'http://shop').pathname === '/') setTimeout(answer, 400);
     else answer();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const { origin, close } = await listen(server);
   return {
     url: `${origin}/`,
     origin,
     requests,
     pageRequests: () => requests.filter((r) => !r.url.startsWith('/favicon')),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 

@@ -1,31 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { settingsScript } from '../../preview/server/appPage';
-import { makeStubDist, rawRequest, startFakeShop, type FakeShop } from './helpers';
+import { rawRequest, type FakeShop, startPreviewOverShop, type PreviewOverShop } from './helpers';
 
 let preview: PreviewServer;
 let shop: FakeShop;
-let dist: Awaited<ReturnType<typeof makeStubDist>>;
+let setup: PreviewOverShop;
 
 beforeAll(async () => {
-  shop = await startFakeShop({
-    '/': (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html><head></head><body>shop home</body></html>');
+  setup = await startPreviewOverShop(
+    {
+      '/': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><head></head><body>shop home</body></html>');
+      },
     },
-  });
-  dist = await makeStubDist();
-  preview = await startPreviewServer({
-    siteUrl: `${shop.url}start`,
-    distDir: dist.dir,
-    quiet: true,
-  });
+    'start',
+  );
+  ({ shop, preview } = setup);
 });
 
 afterAll(async () => {
-  await preview.close();
-  await shop.close();
-  await dist.remove();
+  await setup.close();
 });
 
 const at = (path: string) => new URL(path, preview.url).href;
@@ -74,7 +70,7 @@ describe('the app page at /', () => {
   it('answers 503 saying to run npm start when the app is not built', async () => {
     const unbuilt = await startPreviewServer({
       siteUrl: shop.url,
-      distDir: `${dist.dir}/nothing-here`,
+      distDir: `${setup.dist.dir}/nothing-here`,
       quiet: true,
     });
     try {

@@ -1,27 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import type { PreviewServer } from '../../preview/server';
 import {
-  makeStubDist,
   openEventStream,
   postControl,
-  startFakeShop,
   type FakeShop,
+  startPreviewOverShop,
+  type PreviewOverShop,
 } from './helpers';
 
 let preview: PreviewServer;
 let shop: FakeShop;
-let dist: Awaited<ReturnType<typeof makeStubDist>>;
+let setup: PreviewOverShop;
 
 beforeAll(async () => {
-  shop = await startFakeShop({});
-  dist = await makeStubDist();
-  preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
+  setup = await startPreviewOverShop({});
+  ({ shop, preview } = setup);
 });
 
 afterAll(async () => {
-  await preview.close();
-  await shop.close();
-  await dist.remove();
+  await setup.close();
 });
 
 const validBodies = [

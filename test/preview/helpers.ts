@@ -4,9 +4,10 @@ import http, {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import { listen } from '../../preview/server/listen';
 
 /** One request as the fake shop saw it. */
 export interface SeenRequest {
@@ -47,28 +48,15 @@ export async function startFakeShop(routes: Record<string, Route>): Promise<Fake
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    url: `${origin}/`,
-    origin,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  const { origin, close } = await listen(server);
+  return { url: `${origin}/`, origin, seen, close };
 }
 
 /** An address where nothing listens: a port that was free a moment ago. */
 export async function deadOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  const { origin, close } = await listen(http.createServer());
+  await close();
+  return origin;
 }
 
 /** A stand-in for the built app: index.html and one asset, in a temp folder. */
@@ -168,4 +156,36 @@ export function rawRequest(
     });
     req.on('error', reject);
   });
+}
+
+/** A fake shop, a stand-in build and a preview server over that shop; `close` ends all three. */
+export interface PreviewOverShop {
+  readonly shop: FakeShop;
+  readonly preview: PreviewServer;
+  readonly dist: { readonly dir: string };
+  close(): Promise<void>;
+}
+
+/** Starts a preview whose site is `sitePath` on a fake shop serving `routes`. */
+export async function startPreviewOverShop(
+  routes: Parameters<typeof startFakeShop>[0],
+  sitePath = '',
+): Promise<PreviewOverShop> {
+  const shop = await startFakeShop(routes);
+  const dist = await makeStubDist();
+  const preview = await startPreviewServer({
+    siteUrl: `${shop.url}${sitePath}`,
+    distDir: dist.dir,
+    quiet: true,
+  });
+  return {
+    shop,
+    preview,
+    dist,
+    async close() {
+      await preview.close();
+      await shop.close();
+      await dist.remove();
+    },
+  };
 }

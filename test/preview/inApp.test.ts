@@ -1,15 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_AGENT } from '../../src/config';
-import { startPreviewServer, type PreviewServer } from '../../preview/server';
-import { deadOrigin, makeStubDist, startFakeShop, type FakeShop } from './helpers';
+import type { PreviewServer } from '../../preview/server';
+import {
+  deadOrigin,
+  startFakeShop,
+  type FakeShop,
+  startPreviewOverShop,
+  type PreviewOverShop,
+} from './helpers';
 
 let preview: PreviewServer;
-let shop: FakeShop;
 let other: FakeShop;
-let dist: Awaited<ReturnType<typeof makeStubDist>>;
+let setup: PreviewOverShop;
 
 beforeAll(async () => {
-  shop = await startFakeShop({});
+  setup = await startPreviewOverShop({});
+  ({ preview } = setup);
   // The page the in-app view opens lives elsewhere than the shop.
   other = await startFakeShop({
     '/lookbook': (_req, res) => {
@@ -29,15 +35,11 @@ beforeAll(async () => {
       res.end('<head>plain</head>');
     },
   });
-  dist = await makeStubDist();
-  preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
 });
 
 afterAll(async () => {
-  await preview.close();
-  await shop.close();
+  await setup.close();
   await other.close();
-  await dist.remove();
 });
 
 function inApp(url: string, headers?: string): Promise<Response> {

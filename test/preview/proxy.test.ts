@@ -3,79 +3,81 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_AGENT } from '../../src/config';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { BRIDGE_SNIPPET } from '../../preview/server/proxy';
-import { deadOrigin, makeStubDist, rawRequest, startFakeShop, type FakeShop } from './helpers';
+import {
+  deadOrigin,
+  rawRequest,
+  type FakeShop,
+  startPreviewOverShop,
+  type PreviewOverShop,
+} from './helpers';
 
 let preview: PreviewServer;
 let shop: FakeShop;
-let dist: Awaited<ReturnType<typeof makeStubDist>>;
+let setup: PreviewOverShop;
 
 const PAGE = '<!doctype html><html><head><title>Shop</title></head><body>Welcome</body></html>';
 
 beforeAll(async () => {
-  shop = await startFakeShop({
-    '/': (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(PAGE);
+  setup = await startPreviewOverShop(
+    {
+      '/': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(PAGE);
+      },
+      '/page': (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'text/html',
+          'Content-Length': Buffer.byteLength(PAGE),
+          'Content-Security-Policy': "script-src 'none'",
+          'X-Frame-Options': 'DENY',
+        });
+        res.end(PAGE);
+      },
+      '/fragment': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!DOCTYPE html><p>no head here</p>');
+      },
+      '/header-tag': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><header>brand</header><head lang="en"><title>t</title></head></html>');
+      },
+      '/zipped': (_req, res) => {
+        // Some servers compress whatever they are asked.
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+        res.end(gzipSync(PAGE));
+      },
+      '/data.json': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"head":"<head>"}');
+      },
+      '/go-home': (_req, res) => {
+        res.writeHead(302, { Location: `${shop.origin}/account?tab=orders#top` });
+        res.end();
+      },
+      '/go-away': (_req, res) => {
+        res.writeHead(302, { Location: 'https://payments.example/pay' });
+        res.end();
+      },
+      '/login': (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'text/plain',
+          'Set-Cookie': ['sid=abc; Domain=velmora.com; Path=/; HttpOnly', 'cart=2; path=/'],
+        });
+        res.end('ok');
+      },
+      '/echo': (req, res) => {
+        res.writeHead(201, { 'Content-Type': 'text/plain' });
+        req.resume();
+        res.end(`method ${req.method}`);
+      },
     },
-    '/page': (_req, res) => {
-      res.writeHead(200, {
-        'Content-Type': 'text/html',
-        'Content-Length': Buffer.byteLength(PAGE),
-        'Content-Security-Policy': "script-src 'none'",
-        'X-Frame-Options': 'DENY',
-      });
-      res.end(PAGE);
-    },
-    '/fragment': (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!DOCTYPE html><p>no head here</p>');
-    },
-    '/header-tag': (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html><header>brand</header><head lang="en"><title>t</title></head></html>');
-    },
-    '/zipped': (_req, res) => {
-      // Some servers compress whatever they are asked.
-      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
-      res.end(gzipSync(PAGE));
-    },
-    '/data.json': (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{"head":"<head>"}');
-    },
-    '/go-home': (_req, res) => {
-      res.writeHead(302, { Location: `${shop.origin}/account?tab=orders#top` });
-      res.end();
-    },
-    '/go-away': (_req, res) => {
-      res.writeHead(302, { Location: 'https://payments.example/pay' });
-      res.end();
-    },
-    '/login': (_req, res) => {
-      res.writeHead(200, {
-        'Content-Type': 'text/plain',
-        'Set-Cookie': ['sid=abc; Domain=velmora.com; Path=/; HttpOnly', 'cart=2; path=/'],
-      });
-      res.end('ok');
-    },
-    '/echo': (req, res) => {
-      res.writeHead(201, { 'Content-Type': 'text/plain' });
-      req.resume();
-      res.end(`method ${req.method}`);
-    },
-  });
-  dist = await makeStubDist();
-  preview = await startPreviewServer({
-    siteUrl: `${shop.url}home`,
-    distDir: dist.dir,
-    quiet: true,
-  });
+    'home',
+  );
+  ({ shop, preview } = setup);
 });
 
 afterAll(async () => {
-  await preview.close();
-  await shop.close();
-  await dist.remove();
+  await setup.close();
 });
 
 const at = (path: string) => new URL(path, preview.url);
@@ -202,7 +204,7 @@ describe('the shop proxy when the shop is down', () => {
   it('answers 502 with a readable page', async () => {
     const down = await startPreviewServer({
       siteUrl: await deadOrigin(),
-      distDir: dist.dir,
+      distDir: setup.dist.dir,
       quiet: true,
     });
     try {
