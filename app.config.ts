@@ -8,6 +8,8 @@ import {
   withAndroidStyles,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+// The app's notification adapter posts on the same channel with the same icon.
+import notificationResources from './src/platform/shared/notificationResources.json';
 
 const env = process.env;
 
@@ -139,7 +141,7 @@ export default (context: ConfigContext): ExpoConfig =>
   withLightTheme(
     // The channel is the one the app's notification adapter creates at start-up.
     withNotificationIcon(baseConfig(context), {
-      icon: '@mipmap/ic_launcher',
-      channelId: 'default',
+      icon: notificationResources.androidIcon,
+      channelId: notificationResources.channelId,
     }),
   );

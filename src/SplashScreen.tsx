@@ -1,36 +1,21 @@
 import { useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import * as config from './config';
-import { acceptPushLink, composeFirstPageUrl, routeUrl } from './links';
-import type { AppProcess } from './main';
+import type { AppProcess } from './appProcess';
+import { defaultScreenSettings, type ScreenSettings } from './config';
+import { formatDataValues } from './foregroundLine';
+import {
+  acceptPushLink,
+  composeFirstPageUrl,
+  newWindowDestination,
+  pageNavigationDestination,
+} from './links';
+import { HandledMessageIds } from './messageIds';
 import { IndexedStack, PageFrame, SafeArea, SpinnerLayer, SplashImage } from './pageView/layout';
 import { shopWebViewSettings } from './pageView/webViewSettings';
 import type { RemoteMessage } from './platform/push';
 import type { ScreenStack } from './platform/toolkit';
 import type { InAppBrowserOptions } from './platform/urlOpener';
 import type { WebViewDescription, WebViewHandle } from './platform/webView';
-
-/** The build-time settings the screen reads; tests may give others. */
-export interface ScreenSettings {
-  readonly siteUrl: string;
-  readonly userAgent: string;
-  readonly splashDelayMs: number;
-  readonly tokenTimeoutMs: number;
-  readonly inAppHeaders: Readonly<Record<string, string>>;
-  readonly notificationScreen: string;
-  readonly preloadBehindSplash: boolean;
-}
-
-/** The settings compiled into this build. */
-export const defaultScreenSettings: ScreenSettings = {
-  siteUrl: config.SITE_URL,
-  userAgent: config.USER_AGENT,
-  splashDelayMs: config.SPLASH_DELAY_MS,
-  tokenTimeoutMs: config.TOKEN_TIMEOUT_MS,
-  inAppHeaders: { [config.IN_APP_HEADER_NAME]: config.IN_APP_HEADER_VALUE },
-  notificationScreen: config.NOTIFICATION_SCREEN,
-  preloadBehindSplash: config.PRELOAD_BEHIND_SPLASH,
-};
 
 /** What the screen's state works with. */
 export interface SplashScreenDeps {
@@ -39,16 +24,6 @@ export interface SplashScreenDeps {
   readonly settings?: ScreenSettings;
 }
 
-/**
- * How many message ids are remembered for the duplicate check. A repeated delivery comes right
- * after the first one, so the newest ids are enough, and a long session's memory stays bounded.
- */
-const REMEMBERED_MESSAGE_IDS = 1000;
-
-/** The longest text of one value in the foreground line, and of the whole list. */
-const MAX_VALUE_CHARS = 200;
-const MAX_VALUES_CHARS = 1000;
-
 let keyCount = 0;
 /** A key that no other web view in this process has. */
 function newGlobalKey(): string {
@@ -56,39 +31,14 @@ function newGlobalKey(): string {
   return `web-view-${keyCount}`;
 }
 
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/**
- * The foreground line: the data map's values in parentheses. A long value is cut at 200
- * characters with an ellipsis, and once the line passes 1000 characters the rest of the list is
- * counted instead of written, so the line stays readable whatever the message carries.
- */
-export function formatDataValues(data: Readonly<Record<string, unknown>> | undefined): string {
-  const values = Object.values(data ?? {});
-  let line = '';
-  for (const [index, value] of values.entries()) {
-    let text = valueText(value);
-    if (text.length > MAX_VALUE_CHARS) text = `${text.slice(0, MAX_VALUE_CHARS)}…`;
-    const next = index === 0 ? text : `${line}, ${text}`;
-    if (next.length > MAX_VALUES_CHARS) {
-      line += `${index === 0 ? '' : ', '}… (${values.length - index} more)`;
-      break;
-    }
-    line = next;
-  }
-  return `(${line})`;
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * The state of the app's one screen: the record the splash, the page view and the push routing
- * share, with the creation sequence, the drawing and every handler.
+ * share. It reads top to bottom as the screen lives: the creation sequence, the handlers it
+ * registers, then the drawing (the splash, then the page view and the page's own handlers).
  */
 export class SplashScreenState {
   pushToken = '';
@@ -104,7 +54,7 @@ export class SplashScreenState {
   private readonly screenStack: ScreenStack;
   private readonly settings: ScreenSettings;
   private tokenArrived = false;
-  private readonly handledMessageIds = new Set<string>();
+  private readonly handledMessageIds = new HandledMessageIds();
   private redraw: (() => void) | null = null;
   private redrawPending = false;
 
@@ -130,11 +80,13 @@ export class SplashScreenState {
   }
 
   /** The rebuild request: runs the change on the record now and draws the screen again. */
-  setState(change: () => void): void {
+  requestRebuild(change: () => void): void {
     change();
     if (this.redraw === null) this.redrawPending = true;
     else this.redraw();
   }
+
+  // ---- The creation sequence ----
 
   /** The creation sequence: starts everything at once and waits for none of it. */
   initState(): void {
@@ -170,11 +122,34 @@ export class SplashScreenState {
     this.toolkit.print('7');
   }
 
+  /** Asks iOS and macOS for permission to alert, badge and sound; Android asks nothing. */
+  private _requestPermissions(): void {
+    const wishes = { alert: true, badge: true, sound: true };
+    for (const platform of ['iOS', 'macOS'] as const) {
+      const part = this.app.localNotifications.platformPart(platform);
+      part?.requestPermissions(wishes).catch((error: unknown) => this.toolkit.reportError(error));
+    }
+  }
+
+  private _configureDidReceiveLocalNotificationSubject(): void {
+    // A received notification needs nothing from the screen; the subscription keeps the relay's
+    // contract with its one listener.
+    this.app.didReceiveLocalNotificationSubject.subscribe(() => {});
+  }
+
+  private _configureSelectNotificationSubject(): void {
+    this.app.selectNotificationSubject.subscribe(() => {
+      void this.screenStack.pushNamed(this.settings.notificationScreen);
+    });
+  }
+
+  // ---- The handlers the creation sequence registers ----
+
   /**
    * The token handler. The first token (or the timeout's empty one) starts the splash timer; a
    * token that comes after that is stored and passed to the page as it stands.
    */
-  _onToken(token: string): void {
+  private _onToken(token: string): void {
     const first = !this.tokenArrived;
     this.tokenArrived = true;
     if (!first && token === this.pushToken) return;
@@ -182,9 +157,9 @@ export class SplashScreenState {
     this.pushToken = token;
     this.toolkit.print(`SPLASH_TOKEN  ${token}`);
     if (first) {
-      if (this.settings.preloadBehindSplash) this.setState(() => {});
+      if (this.settings.preloadBehindSplash) this.requestRebuild(() => {});
       this.toolkit.startTimer(this.settings.splashDelayMs, () => {
-        this.setState(() => {
+        this.requestRebuild(() => {
           this.showSplash = false;
         });
       });
@@ -193,11 +168,47 @@ export class SplashScreenState {
     }
   }
 
+  private _onForegroundMessage(message: RemoteMessage): void {
+    this.toolkit.print('message recieved');
+    this.toolkit.print(formatDataValues(message.data));
+  }
+
+  /** A message the user tapped while the app was in the background: its link opens now. */
+  private _onMessageOpenedApp(message: RemoteMessage): void {
+    const link = this.takeLink(message);
+    if (link === null) return;
+    this.toolkit.print(link);
+    this.pushLink = link;
+    this.webViewController?.loadUrl(link);
+  }
+
+  /** The message that started the app: its link becomes the base of the first page. */
+  private _onLaunchMessage(message: RemoteMessage | null): void {
+    if (message === null) return;
+    const link = this.takeLink(message);
+    if (link !== null) this.pushLink = link;
+  }
+
+  /** The message's link once per message id, or null with a console line saying why. */
+  private takeLink(message: RemoteMessage): string | null {
+    const id = message.messageId;
+    if (id !== undefined && !this.handledMessageIds.firstTime(id)) {
+      this.toolkit.print(`Push message ${id} was handled already; ignoring it this time`);
+      return null;
+    }
+    const result = acceptPushLink(message.data);
+    if (!result.accepted) {
+      this.toolkit.print(`Ignored the push message's link: ${result.reason}`);
+      return null;
+    }
+    return result.link;
+  }
+
   /**
    * The system's back: closes the in-app browser view first, then walks back through the shop's
    * history; only at the first page does the system get it (and leave the app).
    */
-  _onBack(): boolean {
+  private _onBack(): boolean {
     if (this.screenStack.closeTop()) return true;
     const webView = this.webViewController;
     if (!this.showSplash && webView !== null && webView.canGoBack()) {
@@ -207,69 +218,7 @@ export class SplashScreenState {
     return false;
   }
 
-  /** Asks iOS and macOS for permission to alert, badge and sound; Android asks nothing. */
-  _requestPermissions(): void {
-    const wishes = { alert: true, badge: true, sound: true };
-    for (const platform of ['iOS', 'macOS'] as const) {
-      const part = this.app.localNotifications.platformPart(platform);
-      part?.requestPermissions(wishes).catch((error: unknown) => this.toolkit.reportError(error));
-    }
-  }
-
-  _configureDidReceiveLocalNotificationSubject(): void {
-    // A received notification needs nothing from the screen; the subscription keeps the relay's
-    // contract with its one listener.
-    this.app.didReceiveLocalNotificationSubject.subscribe(() => {});
-  }
-
-  _configureSelectNotificationSubject(): void {
-    this.app.selectNotificationSubject.subscribe(() => {
-      void this.screenStack.pushNamed(this.settings.notificationScreen);
-    });
-  }
-
-  _onForegroundMessage(message: RemoteMessage): void {
-    this.toolkit.print('message recieved');
-    this.toolkit.print(formatDataValues(message.data));
-  }
-
-  /** A message the user tapped while the app was in the background: its link opens now. */
-  _onMessageOpenedApp(message: RemoteMessage): void {
-    const link = this.takeLink(message);
-    if (link === null) return;
-    this.toolkit.print(link);
-    this.pushLink = link;
-    this.webViewController?.loadUrl(link);
-  }
-
-  /** The message that started the app: its link becomes the base of the first page. */
-  _onLaunchMessage(message: RemoteMessage | null): void {
-    if (message === null) return;
-    const link = this.takeLink(message);
-    if (link !== null) this.pushLink = link;
-  }
-
-  /** The message's link once per message id, or null with a console line saying why. */
-  private takeLink(message: RemoteMessage): string | null {
-    const id = message.messageId;
-    if (id !== undefined) {
-      if (this.handledMessageIds.has(id)) {
-        this.toolkit.print(`Push message ${id} was handled already; ignoring it this time`);
-        return null;
-      }
-      this.handledMessageIds.add(id);
-      if (this.handledMessageIds.size > REMEMBERED_MESSAGE_IDS) {
-        const oldest = this.handledMessageIds.values().next().value;
-        if (oldest !== undefined) this.handledMessageIds.delete(oldest);
-      }
-    }
-    const result = acceptPushLink(message.data);
-    if (!result.accepted) {
-      this.toolkit.print(`Ignored the push message's link: ${result.reason}`);
-      return null;
-    }
-    return result.link;
-  }
+  // ---- The drawing ----
 
   /** The drawing: the splash image until the splash drops, then the page view. */
   build(): ReactElement {
@@ -318,12 +267,13 @@ export class SplashScreenState {
   }
 
   /** Reveals the page: the spinner layer gives way for good. */
-  _handleLoad(): void {
-    this.setState(() => {
+  private _handleLoad(): void {
+    this.requestRebuild(() => {
       this.stackIndex = 0;
     });
   }
 
+  /** The shop's web view: its first request, settings and the handlers of its events. */
   private describe(url: string): WebViewDescription {
     return {
       key: this.webViewKey,
@@ -333,27 +283,28 @@ export class SplashScreenState {
         this.webViewController = handle;
         if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
       },
-      onLoadStart: () => this.setState(() => {}),
+      onLoadStart: () => this.requestRebuild(() => {}),
       onLoadStop: () => {
         this._handleLoad();
-        this.setState(() => {});
+        this.requestRebuild(() => {});
         return Promise.resolve();
       },
-      onCreateWindow: (_handle, request) => this.onCreateWindow(request.url),
-      onNavigationRequest: (_handle, target) => this.onNavigationRequest(target),
+      onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),
+      onNavigationRequest: (_handle, target) => this._onNavigationRequest(target),
       onContentProcessGone: (_handle, lastUrl) => {
         this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);
       },
     };
   }
 
-  private onCreateWindow(url: string): Promise<boolean> {
+  /** A new window the page asks for: the in-app browser view, the system, or refused. */
+  private _onCreateWindow(url: string): Promise<boolean> {
     this.toolkit.print('onCreateWindow');
     this.toolkit.print(url);
-    const route = routeUrl(url);
+    const destination = newWindowDestination(url);
     const { urlOpener } = this.app.platform;
     const report = (error: unknown) => this.toolkit.reportError(error);
-    if (route.kind === 'web') {
+    if (destination.kind === 'inAppBrowser') {
       const options: InAppBrowserOptions = {
         presentation: 'inAppWebView',
         javaScriptEnabled: false,
@@ -361,32 +312,28 @@ export class SplashScreenState {
         universalLinksOnly: false,
         headers: this.settings.inAppHeaders,
       };
-      urlOpener.openInAppBrowser(url, options).catch(report);
-    } else if (route.kind === 'system') {
-      urlOpener.openWithSystem(route.url).catch(report);
+      urlOpener.openInAppBrowser(destination.url, options).catch(report);
+    } else if (destination.kind === 'system') {
+      urlOpener.openWithSystem(destination.url).catch(report);
     } else {
-      this.toolkit.print(`Refused to open a window for ${url}: ${route.reason}`);
+      this.toolkit.print(`Refused to open a window for ${url}: ${destination.reason}`);
     }
     return Promise.resolve(true);
   }
 
   /** The page's own navigations: web pages load; phone, mail and text links go to the system. */
-  private onNavigationRequest(url: string): 'allow' | 'cancel' {
-    const route = routeUrl(url);
-    if (route.kind === 'web' || url === 'about:blank') return 'allow';
-    if (route.kind === 'system') {
+  private _onNavigationRequest(url: string): 'allow' | 'cancel' {
+    const destination = pageNavigationDestination(url);
+    if (destination.kind === 'page') return 'allow';
+    if (destination.kind === 'system') {
       this.app.platform.urlOpener
-        .openWithSystem(route.url)
+        .openWithSystem(destination.url)
         .catch((error: unknown) => this.toolkit.reportError(error));
     } else {
-      this.toolkit.print(`Refused to open ${url} in the page: ${route.reason}`);
+      this.toolkit.print(`Refused to open ${url} in the page: ${destination.reason}`);
     }
     return 'cancel';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -396,6 +343,12 @@ function errorText(error: unknown): string {
 export function SplashScreen(deps: SplashScreenDeps): ReactElement {
   const stateRef = useRef<SplashScreenState | null>(null);
   if (stateRef.current === null) {
+    // The creation sequence runs inside the first render, because its lines ("4" ... "7") and
+    // registrations come before the first drawing ("8"). React may render a component more than
+    // once before it commits (StrictMode in development, or a render it throws away), and a
+    // thrown-away render would lose this ref and start the sequence again. That does not happen
+    // where this screen lives: the app's root is not wrapped in StrictMode, nothing above the
+    // screen suspends, and a root's first render is not interrupted; tests check each line once.
     const state = new SplashScreenState(deps);
     stateRef.current = state;
     state.initState();

@@ -43,9 +43,6 @@ export const IN_APP_HEADER_VALUE: string = setting(
   'my_header_value',
 );
 
-/** Android's default notification icon resource. */
-export const ANDROID_NOTIFICATION_ICON = '@mipmap/ic_launcher';
-
 /**
  * How the notification facility starts on iOS and macOS: it asks for no permission while it
  * starts (the splash screen asks later) and presents a notification's alert, sound and badge.
@@ -65,3 +62,32 @@ export const PRELOAD_BEHIND_SPLASH: boolean =
 
 /** The named screen a selected local notification asks for. */
 export const NOTIFICATION_SCREEN = '/secondPage';
+
+/** The build-time settings the splash screen reads; tests may give others. */
+export interface ScreenSettings {
+  /** The shop's home page: the first page's base when no push link is stored. */
+  readonly siteUrl: string;
+  /** The user-agent text of the shop's web view. */
+  readonly userAgent: string;
+  /** How long the splash stays after the token has arrived. */
+  readonly splashDelayMs: number;
+  /** How long the splash waits for the token before going on without one. */
+  readonly tokenTimeoutMs: number;
+  /** Extra headers of the in-app browser view's first request. */
+  readonly inAppHeaders: Readonly<Record<string, string>>;
+  /** The named screen a selected local notification asks for. */
+  readonly notificationScreen: string;
+  /** Whether the page view is built under the splash once the token is there. */
+  readonly preloadBehindSplash: boolean;
+}
+
+/** The settings compiled into this build. */
+export const defaultScreenSettings: ScreenSettings = {
+  siteUrl: SITE_URL,
+  userAgent: USER_AGENT,
+  splashDelayMs: SPLASH_DELAY_MS,
+  tokenTimeoutMs: TOKEN_TIMEOUT_MS,
+  inAppHeaders: { [IN_APP_HEADER_NAME]: IN_APP_HEADER_VALUE },
+  notificationScreen: NOTIFICATION_SCREEN,
+  preloadBehindSplash: PRELOAD_BEHIND_SPLASH,
+};

@@ -1,7 +1,9 @@
 /**
  * The app's URL rules, as pure functions: how the first page's address is made, which push
- * links are taken, and where a URL the shop hands the app may go.
+ * links are taken, and where a URL the shop hands the app goes (the page's web view, the in-app
+ * browser, the system, or nowhere).
  */
+import { SYSTEM_SCHEMES, WEB_SCHEMES } from './platform/shared/urlSchemes';
 
 /** The URL class the rules parse with; on devices a WHATWG polyfill stands in for React Native's. */
 export type UrlConstructor = new (url: string) => URL;
@@ -53,9 +55,6 @@ export type UrlRoute =
   | { readonly kind: 'system'; readonly url: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
-const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
-const WEB_SCHEMES = new Set(['http:', 'https:']);
-
 /**
  * The scheme rule shared by new windows and the page's own navigations: http and https are web
  * pages; tel:, mailto: and sms: belong to the system's dialer, mail and messages apps; anything
@@ -67,6 +66,41 @@ export function routeUrl(text: string, Url: UrlConstructor = URL): UrlRoute {
   if (WEB_SCHEMES.has(url.protocol)) return { kind: 'web', url: url.href };
   if (SYSTEM_SCHEMES.has(url.protocol)) return { kind: 'system', url: text };
   return { kind: 'refused', reason: `the scheme ${url.protocol} is not allowed` };
+}
+
+/** Where a new window the page asks for goes. */
+export type WindowDestination =
+  | { readonly kind: 'inAppBrowser'; readonly url: string }
+  | { readonly kind: 'system'; readonly url: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/**
+ * A new window: a web page opens in the in-app browser view (at the URL as the page gave it), a
+ * phone, mail or text link goes to the system, anything else is refused.
+ */
+export function newWindowDestination(text: string, Url: UrlConstructor = URL): WindowDestination {
+  const route = routeUrl(text, Url);
+  return route.kind === 'web' ? { kind: 'inAppBrowser', url: text } : route;
+}
+
+/** What becomes of a navigation of the page itself. */
+export type NavigationDestination =
+  | { readonly kind: 'page' }
+  | { readonly kind: 'system'; readonly url: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/**
+ * The page's own navigations: web pages load in the page's web view, and so does about:blank,
+ * which every empty frame a page makes starts with; phone, mail and text links go to the system;
+ * anything else is refused.
+ */
+export function pageNavigationDestination(
+  text: string,
+  Url: UrlConstructor = URL,
+): NavigationDestination {
+  if (text === 'about:blank') return { kind: 'page' };
+  const route = routeUrl(text, Url);
+  return route.kind === 'web' ? { kind: 'page' } : route;
 }
 
 /** A push message's link, or why it was not taken. */

@@ -1,40 +1,27 @@
-import { ANDROID_NOTIFICATION_ICON, DARWIN_NOTIFICATION_SETTINGS } from './config';
-import type { Platform } from './platform/platform';
+import { ReceivedNotification, type AppProcess } from './appProcess';
+import { DARWIN_NOTIFICATION_SETTINGS } from './config';
 import type {
   DarwinNotificationSettings,
   LocalNotificationFacility,
   NotificationInitSettings,
 } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
+import type { PlatformServices } from './platform/services';
+import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResources';
+import type { ScreenStack } from './platform/toolkit';
 import { MyApp } from './shell/MyApp';
+import { createScreenStack } from './shell/navigation';
 
-/** The event a received local notification turns into; nothing of the notification is kept. */
-export class ReceivedNotification {}
+export { ReceivedNotification, type AppProcess } from './appProcess';
 
-/** The process-wide objects the screens reach: each is created at its first use, then kept. */
-export interface AppProcess {
-  readonly platform: Platform;
-  /** The app's handle on the local-notification facility. */
-  readonly localNotifications: LocalNotificationFacility;
-  /** Payloads of selected notifications; an absent payload is null. */
-  readonly selectNotificationSubject: Relay<string | null>;
-  /** Local notifications the facility reports as received (iOS). */
-  readonly didReceiveLocalNotificationSubject: Relay<ReceivedNotification>;
-  /** The facility's selection callback. */
-  onSelectNotification(payload: string | null): void;
-  /** The facility's received-notification callback (iOS). */
-  onDidReceiveLocalNotification(
-    id: number,
-    title: string | null,
-    body: string | null,
-    payload: string | null,
-  ): void;
-  /** The start-up: brings the services up one after the other, then starts the shell. */
-  main(): Promise<void>;
-}
+/** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
+export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
 
 /** Makes the app's process-wide objects over a host's platform set. */
-export function createAppProcess(platform: Platform): AppProcess {
+export function createAppProcess(
+  platform: PlatformServices,
+  screenStack: ScreenStack = createScreenStack((line) => platform.toolkit.print(line)),
+): AppProcess {
   const { toolkit } = platform;
   let notifications: LocalNotificationFacility | undefined;
   let selectSubject: Relay<string | null> | undefined;
@@ -42,6 +29,7 @@ export function createAppProcess(platform: Platform): AppProcess {
 
   const app: AppProcess = {
     platform,
+    screenStack,
     get localNotifications() {
       return (notifications ??= platform.localNotifications());
     },
@@ -82,9 +70,13 @@ export function createAppProcess(platform: Platform): AppProcess {
 }
 
 /**
- * The app's entry routine, called once by the host's start-up. An error ends the start-up before
- * the shell starts; the host reports it.
+ * The host's wiring: makes the host's adapter set with the shell's screen stack handed to it (its
+ * URL opener shows the in-app browser there), and the app's process objects over that set. The
+ * host then runs `main()` once and reports what escapes it.
  */
-export function main(platform: Platform): Promise<void> {
-  return createAppProcess(platform).main();
+export function createHostApp(createHostPlatform: HostPlatformFactory): AppProcess {
+  // The stack prints through the set made next; it prints nothing before the shell is up.
+  const screenStack = createScreenStack((line) => platform.toolkit.print(line));
+  const platform = createHostPlatform(screenStack);
+  return createAppProcess(platform, screenStack);
 }

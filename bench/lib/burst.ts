@@ -5,9 +5,10 @@
  * `react-native` resolves to react-native-web as it does in the tests.
  */
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { defaultScreenSettings } from '../../src/config';
 import { createAppProcess } from '../../src/main';
 import type { WebViewDescription, WebViewHandle } from '../../src/platform/webView';
-import { defaultScreenSettings, SplashScreenState } from '../../src/SplashScreen';
+import { SplashScreenState } from '../../src/SplashScreen';
 import { createFakePlatform } from '../../test/fakes/platform';
 
 export interface BurstOptions {
@@ -66,7 +67,11 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   const app = createAppProcess(fakes.platform);
   const state = new SplashScreenState({
     app,
-    screenStack: { pushNamed: () => Promise.resolve(), closeTop: () => false },
+    screenStack: {
+      pushNamed: () => Promise.resolve(),
+      closeTop: () => false,
+      showInAppBrowser: () => false,
+    },
     settings: {
       ...defaultScreenSettings,
       siteUrl: 'https://shop.example/',

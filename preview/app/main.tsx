@@ -4,7 +4,7 @@
  */
 import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
-import { main } from '../../src/main';
+import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/index.web';
 import { RootHost } from '../../src/platform/shared/rootHost';
 import { pageOptionWarnings } from '../../src/platform/web/pageOptions';
@@ -22,8 +22,9 @@ previewGlobal();
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 
-const platform = createHostPlatform();
-const { toolkit } = platform;
+// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
+const app = createHostApp(createHostPlatform);
+const { toolkit } = app.platform;
 
 // The toolkit's default error report: whatever escapes the app's own handlers lands here.
 window.addEventListener('error', (event) => {
@@ -52,6 +53,7 @@ function showPanelAfterNextFrame(): void {
   );
 }
 
-main(platform)
+app
+  .main()
   .catch((error: unknown) => toolkit.reportError(error))
   .finally(showPanelAfterNextFrame);

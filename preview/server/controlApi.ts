@@ -2,26 +2,17 @@
  * The control API's request bodies, checked strictly: a body that is not exactly one of the shapes
  * below is refused with a message naming what is wrong, and the app never sees it.
  */
-
-/** A push message as the simulated push service delivers it to the app. */
-export interface PreviewPushMessage {
-  messageId?: string;
-  data: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
-
-/** What goes down the event stream to every open app page. */
-export type PreviewEvent =
-  | { type: 'push'; delivery: 'foreground' | 'opened'; message: PreviewPushMessage }
-  | { type: 'select'; payload: string | null }
-  | {
-      type: 'receive';
-      id: number;
-      title: string | null;
-      body: string | null;
-      payload: string | null;
-    }
-  | { type: 'token'; token: string };
+import {
+  has,
+  object,
+  onlyKeys,
+  pushMessage,
+  ShapeError,
+  string,
+  stringOrNull,
+  type Json,
+  type PreviewEvent,
+} from '../../src/platform/web/previewEvents';
 
 /** A checked body: the event to send, or why there is none. */
 export type ParseResult = { ok: true; event: PreviewEvent } | { ok: false; error: string };
@@ -42,78 +33,8 @@ export function isControlPath(path: string): path is ControlPath {
   return (CONTROL_PATHS as readonly string[]).includes(path);
 }
 
-class BodyError extends Error {}
-
-type Json = Record<string, unknown>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'an object';
-  return `a ${typeof value}`;
-}
-
-function object(value: unknown, where: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BodyError(`${where} must be a JSON object, got ${describe(value)}`);
-  }
-  return value as Json;
-}
-
-function onlyKeys(value: Json, where: string, allowed: readonly string[]): void {
-  const extra = Object.keys(value).filter((key) => !allowed.includes(key));
-  if (extra.length > 0) {
-    throw new BodyError(
-      `${where} has unknown field ${extra.map((k) => JSON.stringify(k)).join(', ')}` +
-        ` (allowed: ${allowed.join(', ')})`,
-    );
-  }
-}
-
-function has(value: Json, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(value, key);
-}
-
-function string(value: unknown, where: string): string {
-  if (typeof value !== 'string')
-    throw new BodyError(`${where} must be a string, got ${describe(value)}`);
-  return value;
-}
-
-function stringOrNull(value: unknown, where: string): string | null {
-  if (value !== null && typeof value !== 'string') {
-    throw new BodyError(`${where} must be a string or null, got ${describe(value)}`);
-  }
-  return value;
-}
-
 function optionalStringOrNull(body: Json, key: string): string | null {
   return has(body, key) ? stringOrNull(body[key], key) : null;
-}
-
-function pushMessage(value: unknown): PreviewPushMessage {
-  const message = object(value, 'message');
-  onlyKeys(message, 'message', ['messageId', 'data', 'notification']);
-  if (!has(message, 'data')) throw new BodyError('message.data is missing');
-  const rawData = object(message.data, 'message.data');
-  const data: Record<string, string> = {};
-  for (const [key, entry] of Object.entries(rawData)) {
-    data[key] = string(entry, `message.data[${JSON.stringify(key)}]`);
-  }
-  const result: PreviewPushMessage = { data };
-  if (has(message, 'messageId')) result.messageId = string(message.messageId, 'message.messageId');
-  if (has(message, 'notification')) {
-    const notification = object(message.notification, 'message.notification');
-    onlyKeys(notification, 'message.notification', ['title', 'body']);
-    const shown: { title?: string; body?: string } = {};
-    if (has(notification, 'title')) {
-      shown.title = string(notification.title, 'message.notification.title');
-    }
-    if (has(notification, 'body'))
-      shown.body = string(notification.body, 'message.notification.body');
-    result.notification = shown;
-  }
-  return result;
 }
 
 function toEvent(path: ControlPath, value: unknown): PreviewEvent {
@@ -123,22 +44,22 @@ function toEvent(path: ControlPath, value: unknown): PreviewEvent {
       onlyKeys(body, 'the body', ['delivery', 'message']);
       const delivery = body.delivery;
       if (delivery !== 'foreground' && delivery !== 'opened') {
-        throw new BodyError(
+        throw new ShapeError(
           `delivery must be "foreground" or "opened", got ${JSON.stringify(delivery) ?? 'nothing'}`,
         );
       }
-      if (!has(body, 'message')) throw new BodyError('message is missing');
+      if (!has(body, 'message')) throw new ShapeError('message is missing');
       return { type: 'push', delivery, message: pushMessage(body.message) };
     }
     case '/device/notifications/select':
       onlyKeys(body, 'the body', ['payload']);
-      if (!has(body, 'payload')) throw new BodyError('payload is missing (use null for none)');
+      if (!has(body, 'payload')) throw new ShapeError('payload is missing (use null for none)');
       return { type: 'select', payload: stringOrNull(body.payload, 'payload') };
     case '/device/notifications/receive': {
       onlyKeys(body, 'the body', ['id', 'title', 'body', 'payload']);
       const id = body.id;
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-        throw new BodyError(`id must be an integer, got ${JSON.stringify(id) ?? 'nothing'}`);
+        throw new ShapeError(`id must be an integer, got ${JSON.stringify(id) ?? 'nothing'}`);
       }
       return {
         type: 'receive',
@@ -150,7 +71,7 @@ function toEvent(path: ControlPath, value: unknown): PreviewEvent {
     }
     case '/device/token':
       onlyKeys(body, 'the body', ['token']);
-      if (!has(body, 'token')) throw new BodyError('token is missing');
+      if (!has(body, 'token')) throw new ShapeError('token is missing');
       return { type: 'token', token: string(body.token, 'token') };
   }
 }
@@ -166,7 +87,7 @@ export function parseControlBody(path: ControlPath, text: string): ParseResult {
   try {
     return { ok: true, event: toEvent(path, value) };
   } catch (error) {
-    if (error instanceof BodyError) return { ok: false, error: error.message };
+    if (error instanceof ShapeError) return { ok: false, error: error.message };
     throw error;
   }
 }

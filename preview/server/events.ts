@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PreviewEvent } from './controlApi';
+import type { PreviewEvent } from '../../src/platform/web/previewEvents';
 
 /** How often an idle stream gets a comment line, so proxies and browsers keep it open. */
 const KEEP_ALIVE_MS = 20_000;

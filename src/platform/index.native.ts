@@ -3,22 +3,28 @@
 import { createNotifeeFacility } from './native/localNotifications';
 import { firebasePush } from './native/push';
 import { nativeToolkit } from './native/toolkit';
-import { nativeUrlOpener } from './native/urlOpener';
+import { openWithSystem } from './native/urlOpener';
 import { nativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
-import type { Platform } from './platform';
-import { createRxjsRelayFactory } from './shared/rxjsRelay';
+import type { PlatformServices } from './services';
+import { createRelayFactory } from './shared/relay';
+import { createUrlOpener } from './shared/urlOpener';
+import type { ScreenStack } from './toolkit';
 
 let facility: LocalNotificationFacility | null = null;
 
-/** The adapters over the device libraries; the notification facility is made at first use. */
-export function createHostPlatform(): Platform {
+/**
+ * The adapters over the device libraries; the notification facility is made at first use. The
+ * app's wiring hands over the shell's screen stack, on which the URL opener shows the in-app
+ * browser.
+ */
+export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
   return {
     toolkit: nativeToolkit,
     push: firebasePush,
     localNotifications: () => (facility ??= createNotifeeFacility()),
     webView: nativeWebViewHost,
-    urlOpener: nativeUrlOpener,
-    createRelay: createRxjsRelayFactory(nativeToolkit.post),
+    urlOpener: createUrlOpener(openWithSystem, screenStack),
+    createRelay: createRelayFactory(nativeToolkit.post),
   };
 }

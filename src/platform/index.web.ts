@@ -1,22 +1,26 @@
-import { createUrlOpener } from '../inAppBrowser/opener';
 import type { LocalNotificationFacility } from './localNotifications';
-import type { Platform } from './platform';
-import { createRxjsRelayFactory } from './shared/rxjsRelay';
+import type { PlatformServices } from './services';
+import { createRelayFactory } from './shared/relay';
+import { createUrlOpener } from './shared/urlOpener';
+import type { ScreenStack } from './toolkit';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { createWebPush } from './web/push';
 import { openWithSystemInPreview } from './web/systemOpener';
 import { webToolkit } from './web/toolkit';
 import { webWebView } from './web/webView';
 
-/** The preview's adapter set: the browser page plays the phone. */
-export function createHostPlatform(): Platform {
+/**
+ * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
+ * shell's screen stack, on which the URL opener shows the in-app browser.
+ */
+export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
   let facility: LocalNotificationFacility | null = null;
   return {
     toolkit: webToolkit,
     push: createWebPush(),
     localNotifications: () => (facility ??= createWebLocalNotifications()),
     webView: webWebView,
-    urlOpener: createUrlOpener(openWithSystemInPreview),
-    createRelay: createRxjsRelayFactory(webToolkit.post),
+    urlOpener: createUrlOpener(openWithSystemInPreview, screenStack),
+    createRelay: createRelayFactory(webToolkit.post),
   };
 }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { InAppBrowserOptions } from './urlOpener';
 
 /**
  * What the app needs of its UI toolkit beyond React Native's primitives: the binding start-up,
@@ -45,4 +46,9 @@ export interface ScreenStack {
   pushNamed(name: string, params?: Readonly<Record<string, unknown>>): Promise<void>;
   /** Closes the screen shown above the home screen, if there is one; answers whether it did. */
   closeTop(): boolean;
+  /**
+   * Shows the in-app browser screen with `url` on top of the present one. Answers false, and
+   * shows nothing, while the stack cannot show screens yet.
+   */
+  showInAppBrowser(url: string, options: InAppBrowserOptions): boolean;
 }

@@ -3,13 +3,13 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InAppBrowserScreen } from '../inAppBrowser/InAppBrowserScreen';
-import type { AppProcess } from '../main';
+import type { AppProcess } from '../appProcess';
 import { SplashScreen } from '../SplashScreen';
-import { createScreenStack, namedScreens, navigationRef, type RootStackParams } from './navigation';
+import { namedScreens, navigationRef, type RootStackParams } from './navigation';
 
 /**
  * The shell's fixed set-up. It reads nothing around it: the shop sets its own language, so the
@@ -29,7 +29,6 @@ const AppContext = createContext<AppProcess>(null as unknown as AppProcess);
 
 /** The root of the screen tree: the screen stack with the splash screen as its home. */
 export function MyApp({ app }: { readonly app: AppProcess }): ReactElement {
-  const screenStack = useMemo(() => createScreenStack(app.platform.toolkit.print), [app]);
   return (
     <AppContext.Provider value={app}>
       <SafeAreaProvider>
@@ -41,7 +40,7 @@ export function MyApp({ app }: { readonly app: AppProcess }): ReactElement {
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">
-              {() => <SplashScreen app={app} screenStack={screenStack} />}
+              {() => <SplashScreen app={app} screenStack={app.screenStack} />}
             </Stack.Screen>
             <Stack.Screen
               name="InAppBrowser"

@@ -9,8 +9,8 @@ export type RootStackParams = {
 };
 
 /**
- * The shell's screen stack, process-wide like the relays: created with the module, handed to
- * the navigation container by the shell, reached by the in-app browser opener.
+ * The shell's navigation container, process-wide like the relays: created with the module,
+ * handed to the navigation container by the shell, driven by the screen stack below.
  */
 export const navigationRef = createNavigationContainerRef<RootStackParams>();
 
@@ -35,6 +35,11 @@ export function createScreenStack(print: (line: string) => void): ScreenStack {
     closeTop() {
       if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
       navigationRef.goBack();
+      return true;
+    },
+    showInAppBrowser(url, options) {
+      if (!navigationRef.isReady()) return false;
+      navigationRef.navigate('InAppBrowser', { url, options });
       return true;
     },
   };

@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppProcess } from '../../src/main';
 import type { ScreenStack } from '../../src/platform/toolkit';
-import { defaultScreenSettings, SplashScreen, type ScreenSettings } from '../../src/SplashScreen';
+import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
+import { SplashScreen } from '../../src/SplashScreen';
 import { createFakePlatform } from '../fakes/platform';
 import type { FakeDevicePlatform } from '../fakes/localNotifications';
 
@@ -18,6 +19,10 @@ export class RecordingScreenStack implements ScreenStack {
   closeTop(): boolean {
     if (this.openAbove === 0) return false;
     this.openAbove -= 1;
+    return true;
+  }
+  showInAppBrowser(): boolean {
+    this.openAbove += 1;
     return true;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDataValues } from '../../src/SplashScreen';
+import { formatDataValues } from '../../src/foregroundLine';
 import { showSplashScreen } from './harness';
 
 const lastComposition = (lines: string[]) =>

@@ -87,9 +87,10 @@ describe('the app shell', () => {
     await app.within(() => app.webView.startLoad('https://shop.example/?pn_token=tok'));
     await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
     // The real opener, over the shell's own screen stack.
-    const { createUrlOpener } = await import('../../src/inAppBrowser/opener');
-    app.platform.urlOpener.openInAppBrowser = createUrlOpener(() =>
-      Promise.resolve(),
+    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
+    app.platform.urlOpener.openInAppBrowser = createUrlOpener(
+      () => Promise.resolve(),
+      app.app.screenStack,
     ).openInAppBrowser;
     await app.within(() => app.webView.requestWindow('https://shop.example/size-guide', shop));
     expect(app.byTestId('in-app-browser')).not.toBeNull();
@@ -118,14 +119,11 @@ describe('the in-app browser opener', () => {
   it.each(['tel:+44', 'javascript:alert(1)', 'file:///x', 'nonsense'])(
     'refuses %j before anything opens',
     async (url) => {
-      const navigate = (..._args: unknown[]) => {
-        throw new Error('must not navigate');
+      const showInAppBrowser = () => {
+        throw new Error('must not show anything');
       };
-      const { createUrlOpener } = await import('../../src/inAppBrowser/opener');
-      const opener = createUrlOpener(() => Promise.resolve(), {
-        isReady: () => true,
-        navigate,
-      } as never);
+      const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
+      const opener = createUrlOpener(() => Promise.resolve(), { showInAppBrowser });
       await expect(
         opener.openInAppBrowser(url, {
           presentation: 'inAppWebView',

@@ -1,4 +1,4 @@
-import type { Platform } from '../../src/platform/platform';
+import type { PlatformServices } from '../../src/platform/services';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakePushService } from './push';
 import { createFakeRelayFactory } from './relay';
@@ -15,7 +15,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const urlOpener = new FakeUrlOpener();
   const relays = createFakeRelayFactory(toolkit.post);
   let facilityCreated = 0;
-  const platform: Platform = {
+  const platform: PlatformServices = {
     toolkit,
     push,
     localNotifications: () => {

@@ -1,4 +1,4 @@
-import { isWebUrl } from '../../src/inAppBrowser/opener';
+import { isWebUrl } from '../../src/platform/shared/urlSchemes';
 import type { InAppBrowserOptions, UrlOpener } from '../../src/platform/urlOpener';
 
 /** A URL opener that records what it was asked to open and refuses what the real ones refuse. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { RelayFactory } from '../../src/platform/relay';
-import { createRxjsRelayFactory } from '../../src/platform/shared/rxjsRelay';
+import { createRelayFactory } from '../../src/platform/shared/relay';
 import { createFakeRelayFactory } from '../fakes/relay';
 import { FakeToolkit } from '../fakes/toolkit';
 
 // The fake must keep the same contract as the relay the hosts use, or tests on it prove nothing.
 const implementations: [string, (post: (task: () => void) => void) => RelayFactory][] = [
-  ['the rxjs relay', createRxjsRelayFactory],
+  ['the hosts’ relay', createRelayFactory],
   ['the fake relay', (post) => createFakeRelayFactory(post).factory],
 ];
 

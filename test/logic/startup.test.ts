@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppProcess, ReceivedNotification } from '../../src/main';
+import { ReceivedNotification } from '../../src/appProcess';
+import { createAppProcess } from '../../src/main';
 import { createFakePlatform } from '../fakes/platform';
 
 function start(devicePlatform: 'android' | 'ios' | 'macos' = 'android') {

@@ -22,13 +22,11 @@ vi.mock('expo-splash-screen', () => ({
   hideAsync: mocks.hideAsync,
 }));
 vi.mock('../../src/platform/shared/rootHost', () => ({ setRoot: mocks.setRoot }));
-vi.mock('../../src/shell/navigation', () => ({
-  navigationRef: { isReady: () => false, navigate: vi.fn() },
-}));
 
-const { openWithSystem, nativeUrlOpener } = await import('../../src/platform/native/urlOpener');
-const { debugPieces, nativeToolkit, DEBUG_PRINT_WIDTH } =
-  await import('../../src/platform/native/toolkit');
+const { openWithSystem } = await import('../../src/platform/native/urlOpener');
+const { nativeToolkit } = await import('../../src/platform/native/toolkit');
+const { DEBUG_LINE_WIDTH: DEBUG_PRINT_WIDTH, splitDebugText: debugPieces } =
+  await import('../../src/platform/shared/debugLines');
 
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.useRealTimers());
@@ -52,10 +50,6 @@ describe('the system URL handlers', () => {
   ])('refuse %j before opening anything', async (url) => {
     await expect(openWithSystem(url)).rejects.toThrow('Only tel:, mailto: and sms:');
     expect(mocks.openURL).not.toHaveBeenCalled();
-  });
-
-  it('are the opener’s system handlers', () => {
-    expect(nativeUrlOpener.openWithSystem).toBe(openWithSystem);
   });
 });
 

@@ -18,9 +18,7 @@ import type {
   ReceivedNotificationCallback,
   SelectNotificationCallback,
 } from '../localNotifications';
-
-/** The Android channel every notification the app shows is posted on. */
-export const DEFAULT_CHANNEL_ID = 'default';
+import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationResources';
 
 /**
  * The payload convention: a notification the app shows carries its payload text under
@@ -68,7 +66,7 @@ export function presentWithDefaults(notification: Notification): Notification {
   const { smallIcon, darwin } = displayDefaults;
   return {
     ...notification,
-    android: { channelId: DEFAULT_CHANNEL_ID, smallIcon, ...notification.android },
+    android: { channelId: NOTIFICATION_CHANNEL_ID, smallIcon, ...notification.android },
     ios:
       darwin === null
         ? notification.ios
@@ -155,7 +153,7 @@ export function createNotifeeFacility(): LocalNotificationFacility {
 
       if (os === 'android') {
         await notifee.createChannel({
-          id: DEFAULT_CHANNEL_ID,
+          id: NOTIFICATION_CHANNEL_ID,
           name: 'Notifications',
           importance: AndroidImportance.DEFAULT,
         });

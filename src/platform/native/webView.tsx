@@ -12,6 +12,7 @@ import type {
   WebViewErrorEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { isWebUrl } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle, WebViewHost, WebViewProps } from '../webView';
 import { pageBridgeScript, pushTokenMessage } from './pageBridge';
 import { toWebViewProps, type WebViewOs } from './webViewProps';
@@ -41,15 +42,6 @@ const WebViewWithRef = LibraryWebView as unknown as ComponentType<
 
 function currentOs(): WebViewOs {
   return Platform.OS === 'ios' || Platform.OS === 'macos' ? 'ios' : 'android';
-}
-
-function isWebUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 interface Mounted {

@@ -1,23 +1,13 @@
+import { PREVIEW_EVENT_TYPES, type PreviewEvent } from './previewEvents';
 import { panelNote, previewGlobal } from './previewState';
 
 /**
  * The control events of the preview server (`/__preview/events`), shared by the simulated push
  * service and the simulated notification tray. One stream per page, opened at first use; each
- * event arrives as a task of its own, in the order the events were posted.
+ * event arrives as a task of its own, in the order the events were posted. The stream is the
+ * server's, but the page checks what it reads from it before acting on it.
  */
-export type DeviceEvent =
-  | { readonly type: 'push'; readonly delivery: 'foreground' | 'opened'; readonly message: unknown }
-  | { readonly type: 'select'; readonly payload: unknown }
-  | {
-      readonly type: 'receive';
-      readonly id: unknown;
-      readonly title?: unknown;
-      readonly body?: unknown;
-      readonly payload?: unknown;
-    }
-  | { readonly type: 'token'; readonly token: unknown };
-
-type Listener = (event: DeviceEvent) => void;
+type Listener = (event: PreviewEvent) => void;
 
 const listeners = new Set<Listener>();
 const statusListeners = new Set<() => void>();
@@ -42,8 +32,6 @@ function setLive(value: boolean): void {
   for (const listener of statusListeners) listener();
 }
 
-const TYPES = new Set(['push', 'select', 'receive', 'token']);
-
 function dispatch(text: string): void {
   let event: unknown;
   try {
@@ -53,13 +41,13 @@ function dispatch(text: string): void {
     return;
   }
   const type = (event as { type?: unknown } | null)?.type;
-  if (typeof type !== 'string' || !TYPES.has(type)) {
+  if (typeof type !== 'string' || !PREVIEW_EVENT_TYPES.has(type)) {
     panelNote(`Ignored a control event of unknown type: ${text.slice(0, 200)}`, 'warn');
     return;
   }
   for (const listener of [...listeners]) {
     try {
-      listener(event as DeviceEvent);
+      listener(event as PreviewEvent);
     } catch (error) {
       // One listener's fault must not keep the event from the others; the page reports it.
       setTimeout(() => {

@@ -43,13 +43,3 @@ export function toRealUrl(
   if (url.origin !== page) return frameUrl;
   return `${shop}${url.pathname}${url.search}${url.hash}`;
 }
-
-/** Whether a URL's scheme is http or https. */
-export function isHttpUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

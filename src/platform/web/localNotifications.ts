@@ -10,7 +10,8 @@ import type {
   PermissionWishes,
   SelectNotificationCallback,
 } from '../localNotifications';
-import { onDeviceEvent, type DeviceEvent } from './deviceEvents';
+import { onDeviceEvent } from './deviceEvents';
+import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
 
@@ -54,7 +55,7 @@ export function createWebLocalNotifications(
   const ios = part('iOS');
   const macos = part('macOS');
 
-  function onEvent(event: DeviceEvent): void {
+  function onEvent(event: PreviewEvent): void {
     if (event.type !== 'select' && event.type !== 'receive') return;
     if (settings === null || onSelect === null) {
       panelNote(`A notification ${event.type} came before the facility was initialised; ignored`);

@@ -1,5 +1,3 @@
-import type { RemoteMessage } from '../push';
-
 /**
  * The preview page's options, read from its own query once: which device it plays, how the
  * simulated push service answers, and which start-up failure to show.
@@ -73,43 +71,6 @@ export function parsePageOptions(search: string): ParsedPageOptions {
     ),
   };
   return { options, warnings };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Reads a push message from JSON text or from an event: `data` must be an object of texts when
- * present, `messageId` a text, `notification` an object of texts. Answers the message, or the
- * reason it is not one.
- */
-export function toRemoteMessage(value: unknown): RemoteMessage | string {
-  if (!isRecord(value)) return 'a message must be a JSON object';
-  const { messageId, data, notification } = value;
-  if (messageId !== undefined && typeof messageId !== 'string') return 'messageId must be a text';
-  if (data !== undefined && !isRecord(data)) return 'data must be an object';
-  if (data !== undefined && Object.values(data).some((entry) => typeof entry !== 'string')) {
-    return 'every data value must be a text';
-  }
-  if (notification !== undefined && !isRecord(notification))
-    return 'notification must be an object';
-  const title = notification?.title;
-  const body = notification?.body;
-  if (title !== undefined && typeof title !== 'string') return 'notification.title must be a text';
-  if (body !== undefined && typeof body !== 'string') return 'notification.body must be a text';
-  return {
-    ...(messageId !== undefined ? { messageId } : {}),
-    data: { ...(data ?? {}) },
-    ...(notification !== undefined
-      ? {
-          notification: {
-            ...(title !== undefined ? { title } : {}),
-            ...(body !== undefined ? { body } : {}),
-          },
-        }
-      : {}),
-  };
 }
 
 let current: ParsedPageOptions | null = null;

@@ -3,8 +3,9 @@
  * are simulated from the page's options and the control API. Nothing reaches a real push service.
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
-import { onDeviceEvent, type DeviceEvent } from './deviceEvents';
-import { pageOptions, toRemoteMessage, type PageOptions } from './pageOptions';
+import { onDeviceEvent } from './deviceEvents';
+import { pageOptions, type PageOptions } from './pageOptions';
+import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -49,7 +50,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     each(refresh, token);
   }
 
-  function onEvent(event: DeviceEvent): void {
+  function onEvent(event: PreviewEvent): void {
     if (event.type === 'token') {
       if (typeof event.token !== 'string') {
         panelNote('Ignored a token event without a token text', 'warn');
@@ -59,7 +60,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
       return;
     }
     if (event.type !== 'push') return;
-    const message = toRemoteMessage(event.message);
+    const message = checkPushMessage(event.message);
     if (typeof message === 'string') {
       panelNote(`Ignored a push message: ${message}`, 'warn');
       return;
@@ -113,7 +114,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
       if (!first || options.launch === null) return Promise.resolve(null);
       let message: RemoteMessage | string;
       try {
-        message = toRemoteMessage(JSON.parse(options.launch));
+        message = checkPushMessage(JSON.parse(options.launch));
       } catch {
         message = 'it is not valid JSON';
       }

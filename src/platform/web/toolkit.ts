@@ -3,27 +3,10 @@
  * the browser console and the device panel; timers and deferred tasks are the page's own.
  */
 import type { ReactElement } from 'react';
+import { splitDebugText } from '../shared/debugLines';
 import { setRoot } from '../shared/rootHost';
 import type { Toolkit } from '../toolkit';
 import { addPanelEntry, panelNote, previewGlobal } from './previewState';
-
-/** Longest debug line the host writes in one piece; longer text is split, as on devices. */
-export const DEBUG_LINE_LIMIT = 800;
-
-/** Splits debug text into lines of at most `limit` characters (newlines also split). */
-export function splitDebugText(text: string, limit = DEBUG_LINE_LIMIT): string[] {
-  const lines: string[] = [];
-  for (const part of text.split('\n')) {
-    if (part.length <= limit) {
-      lines.push(part);
-      continue;
-    }
-    for (let start = 0; start < part.length; start += limit) {
-      lines.push(part.slice(start, start + limit));
-    }
-  }
-  return lines;
-}
 
 function writeLine(line: string, kind: 'print' | 'debug'): void {
   console.log(line);

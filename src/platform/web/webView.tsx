@@ -15,7 +15,8 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from '../webView';
-import { isHttpUrl, toFrameUrl, toRealUrl } from './frameUrls';
+import { isWebUrl } from '../shared/urlSchemes';
+import { toFrameUrl, toRealUrl } from './frameUrls';
 import { panelNote, previewGlobal } from './previewState';
 
 type ChildWindow = Window & {
@@ -97,7 +98,7 @@ class FrameController {
 
   /** What the frame loads for a real URL, with the first request's extra headers if any. */
   sourceFor(realUrl: string): string {
-    if (!isHttpUrl(realUrl)) {
+    if (!isWebUrl(realUrl)) {
       panelNote(
         `The web view loads only http and https URLs; showing a blank page for ${realUrl}`,
         'warn',
@@ -275,7 +276,7 @@ class FrameController {
       }, 0);
       return;
     }
-    if (isHttpUrl(href)) {
+    if (isWebUrl(href)) {
       if (target.trim().toLowerCase() !== '' && target.trim().toLowerCase() !== '_self') {
         // _top and _parent would leave the preview page itself: keep them in the frame.
         const byPage = preventAndWatch(event);
@@ -354,7 +355,7 @@ class FrameController {
   }
 
   loadUrl(url: string): void {
-    if (!isHttpUrl(url)) {
+    if (!isWebUrl(url)) {
       panelNote(`The web view loads only http and https URLs; not loaded: ${url}`, 'warn');
       return;
     }

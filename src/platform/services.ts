@@ -5,8 +5,11 @@ import type { Toolkit } from './toolkit';
 import type { UrlOpener } from './urlOpener';
 import type { WebViewHost } from './webView';
 
-/** Every outside component the app reaches, one seam each. A host brings a whole set. */
-export interface Platform {
+/**
+ * Every outside component the app reaches, one seam each. A host brings a whole set. (Named so
+ * it never meets React Native's own `Platform` in one file.)
+ */
+export interface PlatformServices {
   readonly toolkit: Toolkit;
   readonly push: PushService;
   readonly localNotifications: () => LocalNotificationFacility;

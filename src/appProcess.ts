@@ -1,0 +1,34 @@
+import type { LocalNotificationFacility } from './platform/localNotifications';
+import type { Relay } from './platform/relay';
+import type { PlatformServices } from './platform/services';
+import type { ScreenStack } from './platform/toolkit';
+
+/** The event a received local notification turns into; nothing of the notification is kept. */
+export class ReceivedNotification {}
+
+/**
+ * The process-wide objects the screens reach: each is created at its first use, then kept.
+ * Made by `createAppProcess` in main.tsx; the screens see only this shape.
+ */
+export interface AppProcess {
+  readonly platform: PlatformServices;
+  /** The shell's screen stack, by name; the host's URL opener shows the in-app browser on it. */
+  readonly screenStack: ScreenStack;
+  /** The app's handle on the local-notification facility. */
+  readonly localNotifications: LocalNotificationFacility;
+  /** Payloads of selected notifications; an absent payload is null. */
+  readonly selectNotificationSubject: Relay<string | null>;
+  /** Local notifications the facility reports as received (iOS). */
+  readonly didReceiveLocalNotificationSubject: Relay<ReceivedNotification>;
+  /** The facility's selection callback. */
+  onSelectNotification(payload: string | null): void;
+  /** The facility's received-notification callback (iOS). */
+  onDidReceiveLocalNotification(
+    id: number,
+    title: string | null,
+    body: string | null,
+    payload: string | null,
+  ): void;
+  /** The start-up: brings the services up one after the other, then starts the shell. */
+  main(): Promise<void>;
+}

@@ -1,0 +1,27 @@
+import type { Relay, RelayFactory } from '../relay';
+
+/**
+ * The relay both hosts use. It keeps the latest event and hands it to a late listener; each
+ * delivery is posted as a task of its own, so no listener runs inside `add` or `subscribe`, and
+ * posting order keeps event order.
+ */
+export function createRelayFactory(post: (task: () => void) => void): RelayFactory {
+  return <T>(): Relay<T> => {
+    const listeners = new Set<(event: T) => void>();
+    let latest: { readonly event: T } | null = null;
+    return {
+      add(event) {
+        latest = { event };
+        for (const listener of listeners) post(() => listener(event));
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        if (latest !== null) {
+          const { event } = latest;
+          post(() => listener(event));
+        }
+        return { unsubscribe: () => void listeners.delete(listener) };
+      },
+    };
+  };
+}

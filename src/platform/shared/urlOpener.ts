@@ -1,0 +1,26 @@
+import type { ScreenStack } from '../toolkit';
+import type { UrlOpener } from '../urlOpener';
+import { isWebUrl } from './urlSchemes';
+
+/**
+ * The URL opener of both hosts: web URLs open in the app's own in-app browser screen, shown on
+ * top of the page view by the screen stack the host's wiring hands over; the system's handlers
+ * are the host's.
+ */
+export function createUrlOpener(
+  openWithSystem: (url: string) => Promise<void>,
+  screenStack: Pick<ScreenStack, 'showInAppBrowser'>,
+): UrlOpener {
+  return {
+    openInAppBrowser(url, options) {
+      if (!isWebUrl(url)) {
+        return Promise.reject(new Error(`Only http and https URLs open in the app: ${url}`));
+      }
+      if (!screenStack.showInAppBrowser(url, options)) {
+        return Promise.reject(new Error('The in-app browser is not ready yet'));
+      }
+      return Promise.resolve();
+    },
+    openWithSystem,
+  };
+}
