@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationInitSettings } from '../../src/platform/localNotifications';
 
-const device = vi.hoisted(() => ({ os: 'android' as string }));
+const device = vi.hoisted(() => ({ os: 'android' as string, version: 34 as number | string }));
 
 const notifee = vi.hoisted(() => {
   type Listener = (event: { type: number; detail: { notification?: unknown } }) => unknown;
@@ -31,6 +31,9 @@ vi.mock('react-native', () => ({
     get OS() {
       return device.os;
     },
+    get Version() {
+      return device.version;
+    },
   },
 }));
 
@@ -42,6 +45,7 @@ vi.mock('@notifee/react-native', () => ({
 }));
 
 const {
+  androidPermissionPart,
   createNotifeeFacility,
   numericId,
   presentWithDefaults,
@@ -79,6 +83,7 @@ beforeEach(() => {
   notifee.state.authorizationStatus = 1;
   for (const fn of Object.values(notifee.api)) fn.mockClear();
   device.os = 'android';
+  device.version = 34;
 });
 
 describe('initialisation', () => {
@@ -174,6 +179,39 @@ describe('the platform parts', () => {
   });
 });
 
+describe('the Android notification permission', () => {
+  it.each([
+    ['android', 33, true],
+    ['android', 35, true],
+    ['android', 32, false],
+    ['android', 26, false],
+    ['ios', '17.4', false],
+    ['macos', '14.0', false],
+  ])('on %s %s it can be asked: %s', (os, version, present) => {
+    device.os = os;
+    device.version = version;
+    expect(androidPermissionPart() !== null).toBe(present);
+  });
+
+  // notifee answers Android's request with the settings after the dialog (NotifeeApiModule.java
+  // requestPermission); its JavaScript passes no options there (src/NotifeeApiModule.ts).
+  it.each([
+    [1, 'granted'],
+    [2, 'granted'],
+    [0, 'denied'],
+    [-1, 'unavailable'],
+  ])('a request answered with status %i counts as %s', async (status, answer) => {
+    notifee.state.authorizationStatus = status;
+    await expect(androidPermissionPart()!.requestPermission()).resolves.toBe(answer);
+    expect(notifee.api.requestPermission).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('rejects when the library fails to ask, so the caller can say so', async () => {
+    notifee.api.requestPermission.mockRejectedValueOnce(new Error('no activity'));
+    await expect(androidPermissionPart()!.requestPermission()).rejects.toThrow('no activity');
+  });
+});
+
 describe('selected notifications', () => {
   it.each([
     [
@@ -201,6 +239,25 @@ describe('selected notifications', () => {
     await background!(press({ data: { payload: 'later' } }));
     expect(onSelect.mock.calls).toEqual([['first'], [null], ['later']]);
     expect(notifee.api.onBackgroundEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a press on a pushed notification to the push library', async () => {
+    device.os = 'ios';
+    const onSelect = vi.fn();
+    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    // What notifee makes of a tap on a pushed notification it is handed on iOS
+    // (NotifeeCoreUtil.m parseUNNotificationRequest: `remote` for a push trigger).
+    const pushed = {
+      id: 'A1B2',
+      title: 'Sale',
+      body: 'Now on',
+      data: { data: 'https://shop.test/sale' },
+      remote: { messageId: '1700000000000001', senderId: '000000000000' },
+    };
+    notifee.state.foreground.forEach((listener) => listener(press(pushed)));
+    registerNotificationBackgroundHandler();
+    await notifee.state.background[0]!(press(pushed));
+    expect(onSelect).not.toHaveBeenCalled();
   });
 
   it('ignores events other than presses', async () => {

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+const device = vi.hoisted(() => ({ os: 'android' as 'android' | 'ios', registered: true }));
+
+// The native side as RNFBMessagingHelper.m behaves on iOS: getToken rejects with "unregistered"
+// until the device is registered for remote messages, and registration (RNFBMessagingModule.mm
+// registerForRemoteNotifications) settles once the APNs token is there. The JavaScript module
+// reads the registered flag once, when it is made (lib/index.ts constructor), and sets it when
+// registerDeviceForRemoteMessages resolves.
 const firebase = vi.hoisted(() => ({
   messaging: { name: 'the default app’s messaging' },
   getApp: vi.fn(() => ({ name: '[DEFAULT]' })),
@@ -9,6 +16,20 @@ const firebase = vi.hoisted(() => ({
   onNotificationOpenedApp: vi.fn(),
   onTokenRefresh: vi.fn(),
   getInitialNotification: vi.fn(async (): Promise<unknown> => null),
+  isDeviceRegisteredForRemoteMessages: vi.fn(() => device.os === 'android' || device.registered),
+  registerDeviceForRemoteMessages: vi.fn(async () => {
+    device.registered = true;
+  }),
+  setBackgroundMessageHandler: vi.fn(),
+  getIsHeadless: vi.fn(async () => false),
+}));
+
+vi.mock('react-native', () => ({
+  Platform: {
+    get OS() {
+      return device.os;
+    },
+  },
 }));
 
 vi.mock('@react-native-firebase/app', () => ({ getApp: firebase.getApp }));
@@ -19,9 +40,19 @@ vi.mock('@react-native-firebase/messaging', () => ({
   onNotificationOpenedApp: firebase.onNotificationOpenedApp,
   onTokenRefresh: firebase.onTokenRefresh,
   getInitialNotification: firebase.getInitialNotification,
+  isDeviceRegisteredForRemoteMessages: firebase.isDeviceRegisteredForRemoteMessages,
+  registerDeviceForRemoteMessages: firebase.registerDeviceForRemoteMessages,
+  setBackgroundMessageHandler: firebase.setBackgroundMessageHandler,
+  getIsHeadless: firebase.getIsHeadless,
 }));
 
-const { firebasePush } = await import('../../src/platform/native/push');
+const {
+  firebasePush,
+  registerPushBackgroundHandler,
+  resetPushForTests,
+  startedHeadless,
+  tokenRetryDelaysMs,
+} = await import('../../src/platform/native/push');
 
 const message = {
   messageId: 'm-1',
@@ -33,7 +64,18 @@ const message = {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  resetPushForTests();
   firebase.getMessaging.mockReturnValue(firebase.messaging);
+  device.os = 'android';
+  device.registered = true;
+  firebase.getToken.mockImplementation(async () => {
+    if (device.os === 'ios' && !device.registered) {
+      throw Object.assign(new Error('You must be registered for remote messages'), {
+        code: 'messaging/unregistered',
+      });
+    }
+    return 'fcm-token';
+  });
 });
 
 describe('the default app', () => {
@@ -60,6 +102,49 @@ describe('the token', () => {
   it('is null when the answer carries none', async () => {
     firebase.getToken.mockResolvedValueOnce('');
     await expect(firebasePush.getToken()).resolves.toBeNull();
+  });
+
+  it('registers an iOS device with Apple’s push service before asking, once', async () => {
+    device.os = 'ios';
+    device.registered = false;
+    await expect(firebasePush.getToken()).resolves.toBe('fcm-token');
+    expect(firebase.registerDeviceForRemoteMessages).toHaveBeenCalledExactlyOnceWith(
+      firebase.messaging,
+    );
+    expect(firebase.registerDeviceForRemoteMessages.mock.invocationCallOrder[0]).toBeLessThan(
+      firebase.getToken.mock.invocationCallOrder[0]!,
+    );
+    await firebasePush.getToken();
+    expect(firebase.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the request when iOS registration fails, so the caller may try again', async () => {
+    device.os = 'ios';
+    device.registered = false;
+    firebase.registerDeviceForRemoteMessages.mockRejectedValueOnce(
+      Object.assign(new Error('timed out waiting for APNs device registration'), {
+        code: 'messaging/registration-timeout',
+      }),
+    );
+    await expect(firebasePush.getToken()).rejects.toThrow('APNs');
+    expect(firebase.getToken).not.toHaveBeenCalled();
+    await expect(firebasePush.getToken()).resolves.toBe('fcm-token');
+  });
+
+  it('asks Android for its token with no registration step', async () => {
+    await expect(firebasePush.getToken()).resolves.toBe('fcm-token');
+    expect(firebase.registerDeviceForRemoteMessages).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)('on %s, a failed token request is worth repeating: %s', (os, repeats) => {
+    device.os = os;
+    const delays = tokenRetryDelaysMs();
+    expect(delays.length > 0).toBe(repeats);
+    // Short waits, well inside the splash's token timeout.
+    expect(delays.reduce((sum, delay) => sum + delay, 0)).toBeLessThanOrEqual(5000);
   });
 
   it('refreshes through the modular listener', () => {
@@ -104,4 +189,50 @@ describe('messages', () => {
     expect(firebase.getInitialNotification).toHaveBeenCalledWith(firebase.messaging);
     await expect(firebasePush.getInitialNotification()).resolves.toBeNull();
   });
+});
+
+describe('messages while the app is in the background or closed', () => {
+  it('gets a handler once, on the default app’s messaging, which resolves and writes one line', async () => {
+    const log = vi.fn();
+    registerPushBackgroundHandler(log);
+    registerPushBackgroundHandler(log);
+    expect(firebase.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
+    const [messaging, handler] = firebase.setBackgroundMessageHandler.mock.calls[0] as unknown as [
+      unknown,
+      (m: unknown) => Promise<unknown>,
+    ];
+    expect(messaging).toBe(firebase.messaging);
+    // The library wraps the handler's answer in a promise chain (lib/index.ts headless task), so
+    // it must give a promise that settles.
+    await expect(handler(message)).resolves.toBeUndefined();
+    expect(log.mock.calls).toEqual([
+      ['Push message m-1 arrived while the app was in the background'],
+    ]);
+  });
+
+  it('says once, without throwing, that a build without a default app has no handler', () => {
+    firebase.getMessaging.mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    const log = vi.fn();
+    expect(() => registerPushBackgroundHandler(log)).not.toThrow();
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      "No background push handler: No Firebase App '[DEFAULT]' has been created",
+    );
+  });
+
+  it.each([
+    ['ios', true, true],
+    ['ios', false, false],
+    ['android', true, false],
+  ] as const)(
+    'on %s with the library answering %s, the start counts as headless: %s',
+    async (os, answer, headless) => {
+      device.os = os;
+      firebase.getIsHeadless.mockResolvedValueOnce(answer);
+      await expect(startedHeadless()).resolves.toBe(headless);
+      // Android's getIsHeadless always answers false (NativeRNFBTurboMessaging.java): not asked.
+      expect(firebase.getIsHeadless).toHaveBeenCalledTimes(os === 'ios' ? 1 : 0);
+    },
+  );
 });

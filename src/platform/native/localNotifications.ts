@@ -95,8 +95,22 @@ function select(payload: string | null): void {
   else onSelect(payload);
 }
 
+/**
+ * A tap on a pushed notification belongs to the push library, which reports it as the message
+ * that opened the app. On iOS both libraries take over the notification centre's delegate and
+ * hand what is not theirs to the delegate they found. When Firebase's delegate runs first, it
+ * reports the tap and passes it on to notifee's, which (having no delegate of its own to pass
+ * it to) turns the pushed notification into a PRESS of its own, marked `remote`
+ * (NotifeeCore+UNUserNotificationCenter.m didReceiveNotificationResponse,
+ * NotifeeCoreUtil.m parseUNNotificationRequest). That press is not a local notification's.
+ */
+function isPushedNotification(notification: Notification | undefined): boolean {
+  return notification?.remote !== undefined;
+}
+
 function handleEvent({ type, detail }: Event): void {
   const notification = detail.notification;
+  if (isPushedNotification(notification)) return;
   if (type === EventType.PRESS) {
     select(payloadOf(notification));
   } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && onReceived !== null) {
@@ -116,6 +130,44 @@ export function registerNotificationBackgroundHandler(): void {
   if (backgroundHandlerRegistered) return;
   backgroundHandlerRegistered = true;
   notifee.onBackgroundEvent(async (event) => handleEvent(event));
+}
+
+/** How the system answered a request for notification permission. */
+export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
+
+/** The first Android version (API 33) on which notifications need the user's permission. */
+export const ANDROID_RUNTIME_PERMISSION_API = 33;
+
+function answerOf(status: AuthorizationStatus): PermissionAnswer {
+  if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
+    return 'granted';
+  }
+  return status === AuthorizationStatus.DENIED ? 'denied' : 'unavailable';
+}
+
+/**
+ * Android 13's permission to post notifications, asked through notifee: on API 33 and later its
+ * request shows the system dialog for POST_NOTIFICATIONS and answers with the user's choice;
+ * without an activity to ask from it only reports the current settings
+ * (NotifeeApiModule.java requestPermission). The push library's own Android request answers
+ * "authorized" without asking anything (NativeRNFBTurboMessaging.java requestPermission), so
+ * it cannot serve here.
+ */
+export interface AndroidPermission {
+  requestPermission(): Promise<PermissionAnswer>;
+}
+
+/** The Android permission part: present on Android 13 and later only, where it can be asked. */
+export function androidPermissionPart(): AndroidPermission | null {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < ANDROID_RUNTIME_PERMISSION_API) {
+    return null;
+  }
+  return {
+    async requestPermission() {
+      const settings = await notifee.requestPermission();
+      return answerOf(settings.authorizationStatus);
+    },
+  };
 }
 
 function darwinPart(): DarwinNotificationPart {

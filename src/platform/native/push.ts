@@ -4,13 +4,18 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   getInitialNotification,
+  getIsHeadless,
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
+  registerDeviceForRemoteMessages,
+  setBackgroundMessageHandler,
   type RemoteMessage as FirebaseRemoteMessage,
 } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 import type { PushService, RemoteMessage } from '../push';
 
 /** Only what the app reads crosses the seam; the rest of Firebase's message stays here. */
@@ -30,6 +35,32 @@ export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
   };
 }
 
+/**
+ * The waits before asking for the token again on iOS. Firebase vends no token there until the
+ * device is registered with Apple's push service and holds its APNs token; on the first start
+ * that comes a moment after launch, so an early request rejects or answers empty
+ * (RNFBMessagingHelper.m getTokenWithSenderId). Android's token needs no such wait.
+ */
+export const IOS_TOKEN_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
+
+/** Whether this platform's token request is worth repeating after a failure or an empty answer. */
+export function tokenRetryDelaysMs(): readonly number[] {
+  return Platform.OS === 'ios' ? IOS_TOKEN_RETRY_DELAYS_MS : [];
+}
+
+/**
+ * On iOS the device registers with Apple's push service before the token is asked for: at launch
+ * the library registers by itself, but that may not have finished (or the module was made before
+ * it did), and getToken rejects with "unregistered" until it has. Android needs no registration.
+ */
+async function registerForRemoteMessages(): Promise<void> {
+  if (Platform.OS !== 'ios') return;
+  const messaging = getMessaging();
+  if (!isDeviceRegisteredForRemoteMessages(messaging)) {
+    await registerDeviceForRemoteMessages(messaging);
+  }
+}
+
 export const firebasePush: PushService = {
   // The native SDK makes the default app from the bundled config before JavaScript runs; asking
   // for it (no name, no options) is how its absence shows up here.
@@ -39,6 +70,7 @@ export const firebasePush: PushService = {
       resolve();
     }),
   getToken: async () => {
+    await registerForRemoteMessages();
     const token = await getToken(getMessaging());
     return typeof token === 'string' && token !== '' ? token : null;
   },
@@ -52,3 +84,47 @@ export const firebasePush: PushService = {
   },
   onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
 };
+
+let backgroundHandlerRegistered = false;
+
+/**
+ * Gives Firebase its handler for messages that arrive while the app is in the background or
+ * closed. It must be set when the bundle loads, before the root component: on Android the system
+ * may start the JavaScript for nothing but this message (a headless task the library registers
+ * when its messaging module is first made), and without a handler the library warns. The message
+ * needs no work here: its notification is in the tray, and a tap on it opens the app with its
+ * link (the launch message or an opened-app message). A build without Firebase config has no
+ * default app yet: that is said once here, and start-up stops at initializeApp as usual.
+ */
+export function registerPushBackgroundHandler(log: (line: string) => void): void {
+  if (backgroundHandlerRegistered) return;
+  backgroundHandlerRegistered = true;
+  try {
+    setBackgroundMessageHandler(getMessaging(), (message) => {
+      const id = message.messageId ?? 'without an id';
+      log(`Push message ${id} arrived while the app was in the background`);
+      return Promise.resolve();
+    });
+  } catch (error) {
+    log(`No background push handler: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Whether iOS started the app in the background for a push message: the app is then running
+ * but not shown, and stays so until the user brings it to the front. Android's headless start
+ * never mounts the root component, so it needs no answer here.
+ */
+export async function startedHeadless(): Promise<boolean> {
+  if (Platform.OS !== 'ios') return false;
+  try {
+    return await getIsHeadless(getMessaging());
+  } catch {
+    return false;
+  }
+}
+
+/** Forgets the once-only registration; for tests only. */
+export function resetPushForTests(): void {
+  backgroundHandlerRegistered = false;
+}
