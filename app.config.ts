@@ -2,10 +2,13 @@
 // default, and what the app reads at run time is compiled in as EXPO_PUBLIC_* (Metro inlines
 // those reads), so nothing is looked up on the device.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import {
   AndroidConfig,
   withAndroidManifest,
   withAndroidStyles,
+  withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 // The app's notification adapter posts on the same channel with the same icon.
@@ -49,17 +52,48 @@ const withLightTheme: ConfigPlugin = (config) =>
     return mod;
   });
 
-// Push messages that Firebase shows by itself (app in the background) use the same small icon as
-// the notifications the app shows, the launcher icon, and land on the channel the app creates.
+// Android draws a notification's small icon from its alpha channel alone, so the full-colour
+// launcher icon would show as a white blob: notifications get a white silhouette of the monogram
+// (rendered by assets/source/brand.mjs) as the drawable `notification_icon`. Push messages that
+// Firebase shows by itself (app in the background or closed) use it through the library's
+// default-icon metadata, and land on the channel the app's notification adapter creates; the
+// notifications the app shows itself use the same drawable (shared/notificationResources). The launcher icon
+// stays as it is.
 
 const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+/** The densities the icon is rendered for (assets/notification-icon/). */
+const NOTIFICATION_ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** The drawable named by an Android reference ("@drawable/notification_icon"). */
+function drawableName(reference: string): string {
+  const name = /^@drawable\/([a-z0-9_]+)$/.exec(reference)?.[1];
+  if (name === undefined) throw new Error(`The notification icon ${reference} is no @drawable/`);
+  return name;
+}
+
+const withNotificationIconDrawable: ConfigPlugin<{ name: string }> = (config, { name }) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const { projectRoot, platformProjectRoot } = mod.modRequest;
+      for (const density of NOTIFICATION_ICON_DENSITIES) {
+        const folder = path.join(platformProjectRoot, 'app/src/main/res', `drawable-${density}`);
+        fs.mkdirSync(folder, { recursive: true });
+        fs.copyFileSync(
+          path.join(projectRoot, 'assets/notification-icon', `${density}.png`),
+          path.join(folder, `${name}.png`),
+        );
+      }
+      return mod;
+    },
+  ]);
 
 const withNotificationIcon: ConfigPlugin<{ icon: string; channelId: string }> = (
   config,
   { icon, channelId },
 ) =>
-  withAndroidManifest(config, (mod) => {
+  withAndroidManifest(withNotificationIconDrawable(config, { name: drawableName(icon) }), (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     mod.modResults.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
     const kept = (application['meta-data'] ?? []).filter(
@@ -104,7 +138,9 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
       // Push messages that arrive while the app is in the background.
       UIBackgroundModes: ['remote-notification'],
     },
-    entitlements: { 'aps-environment': setting('APS_ENVIRONMENT', 'production') },
+    // Expo's convention: "development" signs development builds (`expo run:ios --device`), and
+    // Xcode writes "production" when it archives for the App Store or TestFlight.
+    entitlements: { 'aps-environment': setting('APS_ENVIRONMENT', 'development') },
   },
   android: {
     package: setting('ANDROID_PACKAGE', 'com.velmora.app'),

@@ -16,6 +16,33 @@ check() {
   if [[ -f "$2" ]] && grep -qF -- "$3" "$2"; then pass "$1"; else fail "$1 (${2#"$work"/} lacks '$3')"; fi
 }
 exists() { if compgen -G "$2" >/dev/null; then pass "$1"; else fail "$1 (no ${2#"$work"/})"; fi; }
+# equals NAME ACTUAL EXPECTED: a value read from the generated project is the expected one.
+equals() { if [[ "$2" == "$3" ]]; then pass "$1 ($2)"; else fail "$1 (found '$2', expected '$3')"; fi; }
+# plist_value FILE KEY: the value of KEY in a generated plist (arrays joined with commas).
+plist_value() {
+  node -e 'const plist = require("@expo/plist").default;
+    const value = plist.parse(require("fs").readFileSync(process.argv[1], "utf8"))[process.argv[2]];
+    process.stdout.write(Array.isArray(value) ? value.join(",") : String(value));' "$1" "$2" 2>/dev/null
+}
+# meta_value FILE NAME ATTRIBUTE: an attribute of the manifest's <meta-data> element named NAME.
+meta_value() {
+  node -e 'const xml = require("fs").readFileSync(process.argv[1], "utf8");
+    for (const [element] of xml.matchAll(/<meta-data\b[^>]*>/g)) {
+      if (!element.includes(`android:name="${process.argv[2]}"`)) continue;
+      const found = element.match(new RegExp(`${process.argv[3]}="([^"]*)"`));
+      process.stdout.write(found ? found[1] : "");
+    }' "$1" "$2" "$3" 2>/dev/null
+}
+# differs NAME FILE TEMPLATE_PATH: the generated FILE is not the Expo template's own file (read
+# from the template prebuild starts from), so the project's configuration made it.
+differs() {
+  if [[ -f "$2" ]] && ! tar -xzf "$root/node_modules/expo/template.tgz" -O "package/$3" 2>/dev/null | cmp -s - "$2"; then
+    pass "$1"
+  else
+    fail "$1 (${2#"$work"/} is missing or the template's own)"
+  fi
+}
+
 seconds() { echo $(($(date +%s) - $1)); }
 
 cd "$root" || exit 1
@@ -85,13 +112,13 @@ check 'android: Google services Gradle plugin on the build classpath' "$a/build.
 check 'android: app applies the Google services plugin' "$a/app/build.gradle" "apply plugin: 'com.google.gms.google-services'"
 exists 'android: google-services.json copied into the app module' "$a/app/google-services.json"
 check 'android: application id' "$a/app/build.gradle" "applicationId 'com.velmora.app'"
-check 'android: pushed notifications use @mipmap/ic_launcher' "$manifest" 'android:resource="@mipmap/ic_launcher"'
-check 'android: pushed notifications use the app channel' "$manifest" 'default_notification_channel_id'
 check 'android: notification permission' "$manifest" 'android.permission.POST_NOTIFICATIONS'
 check 'android: portrait' "$manifest" 'android:screenOrientation="portrait"'
-exists 'android: launcher icon @mipmap/ic_launcher' "$res/mipmap-xxxhdpi/ic_launcher.*"
+differs 'android: launcher icon made from the brand icon' "$res/mipmap-xxxhdpi/ic_launcher.webp" \
+  android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp
 exists 'android: adaptive icon' "$res/mipmap-anydpi-v26/ic_launcher.xml"
-exists 'android: splash image in the resources' "$res/drawable-xxxhdpi/splashscreen_logo.png"
+differs 'android: splash image in the resources' "$res/drawable-xxxhdpi/splashscreen_logo.png" \
+  android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png
 check 'android: splash background colour' "$res/values/colors.xml" '<color name="splashscreen_background">#EDE3D8</color>'
 check 'android: splash theme shows the image' "$res/values/styles.xml" '@drawable/splashscreen_logo'
 check 'android: light theme whatever the system setting' "$res/values/styles.xml" 'Theme.AppCompat.Light.NoActionBar'
@@ -100,19 +127,57 @@ check 'android: app name Velmora' "$res/values/strings.xml" '<string name="app_n
 i="$scratch/ios"
 app="$i/Velmora"
 check 'ios: dynamic frameworks for the Firebase Swift packages' "$i/Podfile.properties.json" '"ios.useFrameworks": "dynamic"'
-check 'ios: Podfile reads the framework setting' "$i/Podfile" 'use_frameworks!'
 check 'ios: AppDelegate imports Firebase' "$app/AppDelegate.swift" 'import FirebaseCore'
 check 'ios: AppDelegate configures Firebase' "$app/AppDelegate.swift" 'FirebaseApp.configure()'
 exists 'ios: GoogleService-Info.plist in the app' "$app/GoogleService-Info.plist"
 check 'ios: bundle identifier' "$i/Velmora.xcodeproj/project.pbxproj" 'PRODUCT_BUNDLE_IDENTIFIER = "com.velmora.app";'
 check 'ios: development region en_US' "$app/Info.plist" '<string>en_US</string>'
-check 'ios: background push' "$app/Info.plist" '<string>remote-notification</string>'
-check 'ios: light look' "$app/Info.plist" '<string>Light</string>'
-check 'ios: push entitlement' "$app/Velmora.entitlements" 'aps-environment'
 exists 'ios: splash image in Images.xcassets' "$app/Images.xcassets/SplashScreen*.imageset/image@3x.png"
 check 'ios: splash storyboard covers the screen with the image' "$app/SplashScreen.storyboard" 'contentMode="scaleAspectFill"'
 check 'ios: splash storyboard background colour' "$app/SplashScreen.storyboard" 'name="SplashScreenBackground"'
-exists 'ios: app icon' "$app/Images.xcassets/AppIcon.appiconset/*.png"
+# Expo's own default icon is plain white; the brand icon is the splash's silk colour.
+ios_icon="$(compgen -G "$app/Images.xcassets/AppIcon.appiconset/*.png" | head -n 1)"
+ios_icon_mean="$(node "$root/scripts/pngSilhouette.mjs" --mean "$ios_icon" 2>/dev/null)"
+if node -e 'const [r, g, b] = process.argv[1].split(",").map(Number);
+  process.exit([r - 0xed, g - 0xe3, b - 0xd8].every((d) => Math.abs(d) <= 24) ? 0 : 1)' "$ios_icon_mean"; then
+  pass "ios: app icon made from the brand icon (mean colour $ios_icon_mean)"
+else
+  fail "ios: app icon made from the brand icon (mean colour '$ios_icon_mean', not near #EDE3D8)"
+fi
+
+# 3. Push messages and notifications reach the phone: values in the generated projects, compared
+# with what the app's own code uses (the Expo template has none of them).
+resources="$root/src/platform/shared/notificationResources.json"
+icon_ref="$(node -p 'require(process.argv[1]).androidIcon' "$resources")"
+channel="$(node -p 'require(process.argv[1]).channelId' "$resources")"
+equals 'android: pushed notifications use the app'"'"'s notification icon' \
+  "$(meta_value "$manifest" com.google.firebase.messaging.default_notification_icon android:resource)" "$icon_ref"
+equals 'android: pushed notifications land on the channel the app creates' \
+  "$(meta_value "$manifest" com.google.firebase.messaging.default_notification_channel_id android:value)" "$channel"
+icon_name="${icon_ref#@drawable/}"
+icons=()
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do icons+=("$res/drawable-$density/$icon_name.png"); done
+if silhouettes="$(node "$root/scripts/pngSilhouette.mjs" "${icons[@]}" 2>&1)"; then
+  pass "android: notification icon $icon_ref is a white silhouette in all ${#icons[@]} densities"
+else
+  fail "android: notification icon $icon_ref: $(grep -m 1 -v '^white silhouette' <<<"${silhouettes//$work\//}")"
+fi
+# The bundle Gradle builds starts where the app's entry is, and that entry gives Firebase its
+# background handler before it registers the root component.
+entry="$(cd "$scratch" && node -e "require('expo/scripts/resolveAppEntry')" "$scratch" android absolute 2>/dev/null)"
+device_entry="$scratch/src/platform/native/entry.ts"
+handler_line="$(grep -ns '^registerPushBackgroundHandler(' "$device_entry" | cut -d: -f1)"
+root_line="$(grep -ns '^registerRootComponent(' "$device_entry" | cut -d: -f1)"
+if grep -qF "require('expo/scripts/resolveAppEntry')" "$a/app/build.gradle" &&
+  [[ "${entry#"$scratch"/}" == 'index.ts' ]] &&
+  grep -qsF "import './src/platform/native/entry';" "$scratch/index.ts" &&
+  [[ -n "$handler_line" && -n "$root_line" ]] && ((handler_line < root_line)); then
+  pass "android: the bundle's entry (index.ts) sets the background message handler (line $handler_line) before the root component (line $root_line)"
+else
+  fail "android: the bundle's entry ('${entry#"$scratch"/}') sets the background message handler before the root component"
+fi
+equals 'ios: background mode for push messages' "$(plist_value "$app/Info.plist" UIBackgroundModes)" 'remote-notification'
+equals 'ios: push entitlement, Expo'"'"'s development default' "$(plist_value "$app/Velmora.entitlements" aps-environment)" 'development'
 
 if ((failures > 0)); then
   printf 'device check: %d FAILED\n' "$failures"

@@ -1,6 +1,7 @@
 // Renders the brand images (splash, icons) from the SVG below with the system's Chromium.
-// Run from the repository root: node assets/source/brand.mjs  (CHROMIUM_PATH overrides the browser)
-import { existsSync } from 'node:fs';
+// Run from the repository root: node assets/source/brand.mjs [path prefix]  (CHROMIUM_PATH
+// overrides the browser)
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -75,6 +76,28 @@ function monogramSvg(size, { background }) {
 </svg>`;
 }
 
+/**
+ * Android's notification small icon: the monogram as a white silhouette on transparency (the
+ * system draws only the alpha channel and tints it), sized for a 24 dp icon at `scale`.
+ */
+function notificationIconSvg(size) {
+  const c = size / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <g text-anchor="middle" fill="#FFFFFF" font-family="Liberation Serif, DejaVu Serif, serif" font-weight="bold">
+    <text x="${c}" y="${c + size * 0.3}" font-size="${size * 0.92}">V</text>
+  </g>
+</svg>`;
+}
+
+/** Android's density buckets and the pixel size of a 24 dp notification icon in each. */
+export const NOTIFICATION_ICON_DENSITIES = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+};
+
 const images = [
   { file: 'screen.png', width: 1284, height: 2778, svg: splashSvg(1284, 2778) },
   { file: 'icon.png', width: 1024, height: 1024, svg: monogramSvg(1024, { background: true }) },
@@ -87,6 +110,13 @@ const images = [
     transparent: true,
   },
   { file: 'favicon.png', width: 48, height: 48, svg: monogramSvg(48, { background: true }) },
+  ...Object.entries(NOTIFICATION_ICON_DENSITIES).map(([density, size]) => ({
+    file: `notification-icon/${density}.png`,
+    width: size,
+    height: size,
+    svg: notificationIconSvg(size),
+    transparent: true,
+  })),
 ];
 
 const browser = await chromium.launch({
@@ -100,8 +130,12 @@ const browser = await chromium.launch({
     '--disable-sync',
   ],
 });
+// `node assets/source/brand.mjs notification-icon` renders only the images whose path starts so.
+const only = process.argv[2];
+const chosen = only === undefined ? images : images.filter((image) => image.file.startsWith(only));
+mkdirSync(join(out, 'notification-icon'), { recursive: true });
 try {
-  for (const image of images) {
+  for (const image of chosen) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
     await page.setContent(
       `<!doctype html><html><body style="margin:0;background:transparent">${image.svg}</body></html>`,

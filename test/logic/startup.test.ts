@@ -45,7 +45,7 @@ describe('start-up', () => {
       defaultPresentSound: true,
       defaultPresentBadge: true,
     };
-    expect(call?.settings.android).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
+    expect(call?.settings.android).toEqual({ defaultIcon: '@drawable/notification_icon' });
     expect(call?.settings.macOS).toEqual(darwin);
     expect(call?.settings.iOS).toEqual({
       ...darwin,

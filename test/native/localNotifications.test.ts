@@ -67,7 +67,7 @@ const darwin = {
 
 function appSettings(onReceived = vi.fn()): NotificationInitSettings {
   return {
-    android: { defaultIcon: '@mipmap/ic_launcher' },
+    android: { defaultIcon: '@drawable/notification_icon' },
     iOS: { ...darwin, onDidReceiveLocalNotification: onReceived },
     macOS: darwin,
   };
@@ -129,7 +129,7 @@ describe('initialisation', () => {
     await createNotifeeFacility().initialize(appSettings(), vi.fn());
     expect(presentWithDefaults({ title: 'Sale' })).toEqual({
       title: 'Sale',
-      android: { channelId: 'default', smallIcon: 'ic_launcher' },
+      android: { channelId: 'default', smallIcon: 'notification_icon' },
       ios: {
         foregroundPresentationOptions: {
           alert: true,

@@ -44,7 +44,11 @@ export function numericId(id: string | undefined): number {
   return hash;
 }
 
-/** The resource name notifee wants ("ic_launcher") from an Android reference ("@mipmap/ic_launcher"). */
+/**
+ * The resource name notifee wants ("notification_icon") from an Android reference
+ * ("@drawable/notification_icon"); notifee looks the name up among the mipmaps, then the
+ * drawables (NotificationAndroidModel.getSmallIcon in its core library).
+ */
 export function iconResourceName(reference: string): string {
   return reference.replace(/^@(mipmap|drawable)\//, '');
 }

@@ -6,7 +6,11 @@
  */
 import resources from './notificationResources.json';
 
-/** Android's default notification icon resource. */
+/**
+ * Android's default notification icon resource: a white silhouette of the monogram, which the
+ * Expo config renders into the build (the full-colour launcher icon would show as a white blob,
+ * since Android draws a notification's small icon from its alpha channel alone).
+ */
 export const ANDROID_NOTIFICATION_ICON: string = resources.androidIcon;
 
 /** The Android channel every notification the app shows is posted on. */
