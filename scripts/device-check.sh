@@ -170,7 +170,8 @@ handler_line="$(grep -ns '^registerPushBackgroundHandler(' "$device_entry" | cut
 root_line="$(grep -ns '^registerRootComponent(' "$device_entry" | cut -d: -f1)"
 if grep -qF "require('expo/scripts/resolveAppEntry')" "$a/app/build.gradle" &&
   [[ "${entry#"$scratch"/}" == 'index.ts' ]] &&
-  grep -qsF "import './src/platform/native/entry';" "$scratch/index.ts" &&
+  grep -qsF "from './src/platform/native/entry';" "$scratch/index.ts" &&
+  grep -qs '^startWhenShown(' "$scratch/index.ts" &&
   [[ -n "$handler_line" && -n "$root_line" ]] && ((handler_line < root_line)); then
   pass "android: the bundle's entry (index.ts) sets the background message handler (line $handler_line) before the root component (line $root_line)"
 else

@@ -15,7 +15,7 @@ const device = vi.hoisted(() => ({
   appState: 'active' as string,
   appStateListeners: [] as ((state: string) => void)[],
   headless: false,
-  main: vi.fn(async () => undefined),
+  start: vi.fn(),
 }));
 
 vi.mock('react-native', () => ({
@@ -56,13 +56,11 @@ vi.mock('@notifee/react-native', () => ({
   AndroidImportance: { DEFAULT: 3 },
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
 }));
-vi.mock('../../src/main', () => ({ main: device.main }));
-vi.mock('../../src/platform/index.native', () => ({
-  createHostPlatform: () => ({ toolkit: { reportError: vi.fn() } }),
-}));
 
-await import('../../src/platform/native/entry');
+const { startWhenShown } = await import('../../src/platform/native/entry');
 const orderAtLoad = [...device.order];
+// What index.ts does next: hands over the start-up (the wiring and main).
+startWhenShown(device.start);
 const { createStartOnce } = await import('../../src/platform/native/deviceRoot');
 
 const flush = () => act(async () => undefined);
@@ -70,13 +68,13 @@ const flush = () => act(async () => undefined);
 afterEach(cleanup);
 
 describe('loading the bundle', () => {
-  it('sets both background handlers before the root component, and starts nothing yet', () => {
+  it('sets both background handlers before the root component, and starts nothing by itself', () => {
     expect(orderAtLoad).toEqual([
       'setBackgroundMessageHandler',
       'notifee.onBackgroundEvent',
       'registerRootComponent',
     ]);
-    expect(device.main).not.toHaveBeenCalled();
+    expect(device.start).not.toHaveBeenCalled();
   });
 });
 
@@ -87,17 +85,17 @@ describe('the root component', () => {
     const { container, rerender } = render(<Root isHeadless />);
     await flush();
     expect(container.innerHTML).toBe('');
-    expect(device.main).not.toHaveBeenCalled();
+    expect(device.start).not.toHaveBeenCalled();
 
     rerender(<Root isHeadless={false} />);
     await flush();
-    expect(device.main).toHaveBeenCalledTimes(1);
+    expect(device.start).toHaveBeenCalledTimes(1);
 
     // A remount (activity recreated, fast refresh) does not start the app again.
     cleanup();
     render(<Root />);
     await flush();
-    expect(device.main).toHaveBeenCalledTimes(1);
+    expect(device.start).toHaveBeenCalledTimes(1);
   });
 });
 
