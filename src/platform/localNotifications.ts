@@ -47,6 +47,23 @@ export interface DarwinNotificationPart {
   requestPermissions(wishes: PermissionWishes): Promise<boolean | null>;
 }
 
+/**
+ * How the system answered a request for notification permission: `granted` or `denied` by the
+ * user (or by an earlier answer the system remembers), `unavailable` when the system could not
+ * ask (no screen to ask from, say) and notifications stay as they were.
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
+
+/**
+ * The part of the facility that exists only where Android asks the user before an app may post
+ * notifications (Android 13, API 33, and later). Without that permission no notification shows,
+ * pushed or the app's own.
+ */
+export interface AndroidNotificationPart {
+  /** Shows the system's permission dialog, unless the user has answered it for good already. */
+  requestPermission(): Promise<PermissionAnswer>;
+}
+
 /** Platform kinds that have a part of their own. */
 export type DarwinPlatform = 'iOS' | 'macOS';
 
@@ -62,4 +79,9 @@ export interface LocalNotificationFacility {
   ): Promise<boolean | null>;
   /** The facility's part for that platform: present only when the app runs there, else null. */
   platformPart(platform: DarwinPlatform): DarwinNotificationPart | null;
+  /**
+   * The Android permission part: present only on Android 13 and later, where notifications need
+   * the user's permission; null on older Android (allowed from the install) and elsewhere.
+   */
+  androidPart(): AndroidNotificationPart | null;
 }

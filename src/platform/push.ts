@@ -23,6 +23,13 @@ export interface PushService {
   initializeApp(): Promise<void>;
   /** Asks for the device's push token; answers once. An answer without a token is null. */
   getToken(): Promise<string | null>;
+  /**
+   * The waits, in milliseconds, before asking for the token again after a request failed or
+   * came back without one, one wait per further request. Empty where a failed request stays
+   * failed (Android); on iOS the token can be missing for a moment after launch, until the
+   * device is registered with Apple's push service.
+   */
+  readonly tokenRetryDelaysMs: readonly number[];
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
   /** Messages whose notification the user tapped to bring the app back from the background. */

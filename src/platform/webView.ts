@@ -102,7 +102,10 @@ export interface WebViewRequest {
 
 /** The handle on a created web view, through which it takes later orders. */
 export interface WebViewHandle {
-  /** Loads a URL in the web view; returns at once. */
+  /**
+   * Loads a URL in the web view; returns at once. The URL of the page on screen loads again
+   * (a reload), though web views ignore a source equal to the page they show.
+   */
   loadUrl(url: string): void;
   /** Whether the web view has a page to go back to. */
   canGoBack(): boolean;

@@ -1,8 +1,10 @@
 import type {
+  AndroidNotificationPart,
   DarwinNotificationPart,
   DarwinPlatform,
   LocalNotificationFacility,
   NotificationInitSettings,
+  PermissionAnswer,
   PermissionWishes,
   SelectNotificationCallback,
 } from '../../src/platform/localNotifications';
@@ -20,8 +22,25 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
   initOutcome: 'success' | 'unsuccessful' | Error = 'success';
   private initAnswer: (() => void) | null = null;
   holdInit = false;
+  /** The Android version played; from API 33 on the Android part is present. */
+  androidApi = 34;
+  /** How Android's permission request ends: the shopper's answer, or an error. */
+  androidAnswer: PermissionAnswer | Error = 'granted';
+  /** How many times Android's permission was asked. */
+  androidRequests = 0;
 
   constructor(readonly devicePlatform: FakeDevicePlatform = 'android') {}
+
+  androidPart(): AndroidNotificationPart | null {
+    if (this.devicePlatform !== 'android' || this.androidApi < 33) return null;
+    return {
+      requestPermission: () => {
+        this.androidRequests += 1;
+        const answer = this.androidAnswer;
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    };
+  }
 
   initialize(
     settings: NotificationInitSettings,

@@ -17,7 +17,10 @@ export class FakePushService implements PushService {
   /** Recorded calls, as plain data. */
   readonly calls: string[] = [];
   initFailure: Error | null = null;
-  private token = deferred<string | null>();
+  /** The waits before a further token request; empty as on Android unless a test sets them. */
+  tokenRetryDelaysMs: readonly number[] = [];
+  /** One pending answer per token request, oldest first. */
+  private readonly tokenRequests: ReturnType<typeof deferred<string | null>>[] = [];
   private launch = deferred<RemoteMessage | null>();
   private foreground: Listener<RemoteMessage>[] = [];
   private opened: Listener<RemoteMessage>[] = [];
@@ -29,7 +32,9 @@ export class FakePushService implements PushService {
   }
   getToken(): Promise<string | null> {
     this.calls.push('getToken');
-    return this.token.promise;
+    const request = deferred<string | null>();
+    this.tokenRequests.push(request);
+    return request.promise;
   }
   onMessage(listener: Listener<RemoteMessage>): Unsubscribe {
     this.calls.push('onMessage');
@@ -48,12 +53,31 @@ export class FakePushService implements PushService {
     return this.listen(this.refresh, listener);
   }
 
-  /** Hands over the token (null: an answer without one). */
+  /** Answers the oldest open token request with the token (null: an answer without one). */
   handOverToken(token: string | null): void {
-    this.token.resolve(token);
+    this.nextTokenRequest().resolve(token);
   }
+  /** Fails the oldest open token request. */
   failToken(error: Error): void {
-    this.token.reject(error);
+    this.nextTokenRequest().reject(error);
+  }
+  /** How many token requests were made. */
+  get tokenRequestCount(): number {
+    return this.calls.filter((call) => call === 'getToken').length;
+  }
+  /** How many listeners each event source has now. */
+  listenerCounts(): { foreground: number; opened: number; refresh: number } {
+    return {
+      foreground: this.foreground.length,
+      opened: this.opened.length,
+      refresh: this.refresh.length,
+    };
+  }
+
+  private nextTokenRequest() {
+    const request = this.tokenRequests.shift();
+    if (request === undefined) throw new Error('no token request is open');
+    return request;
   }
   /** Answers the launch request. */
   answerLaunch(message: RemoteMessage | null): void {

@@ -195,6 +195,24 @@ describe('load orders', () => {
     expect(device.commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
+  // Both platforms ignore a source equal to the page on screen: RNCWebViewManagerImpl.kt setSource
+  // returns when the view's URL equals the new uri, RNCWebViewImpl.m visitSource when the request
+  // URL equals the WKWebView's. The fake library above does nothing with a source at all, so the
+  // test reads what the adapter asked for.
+  it.each([
+    ['the first page, before any load event', 'https://shop.test/?pn_token=abc', null],
+    ['a page the shop moved to', 'https://shop.test/sale', 'https://shop.test/sale'],
+    ['the same page written otherwise', 'HTTPS://shop.test:443/sale', 'https://shop.test/sale'],
+  ])('reload %s instead of giving the library a source it ignores', (_name, url, onScreen) => {
+    const { description, handle } = describeShop();
+    render(<NativeWebView description={description} />);
+    if (onScreen !== null) act(() => latest().onLoadStart(event({ url: onScreen })));
+    const before = latest().source;
+    act(() => handle().loadUrl(url));
+    expect(device.commands.reload).toHaveBeenCalledTimes(1);
+    expect(latest().source).toBe(before);
+  });
+
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end', 'not a url'])(
     'refuse %s with a console line and change nothing',
     (url) => {

@@ -10,11 +10,13 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 import type {
+  AndroidNotificationPart,
   DarwinNotificationPart,
   DarwinNotificationSettings,
   DarwinPlatform,
   LocalNotificationFacility,
   NotificationInitSettings,
+  PermissionAnswer,
   ReceivedNotificationCallback,
   SelectNotificationCallback,
 } from '../localNotifications';
@@ -136,9 +138,6 @@ export function registerNotificationBackgroundHandler(): void {
   notifee.onBackgroundEvent(async (event) => handleEvent(event));
 }
 
-/** How the system answered a request for notification permission. */
-export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
-
 /** The first Android version (API 33) on which notifications need the user's permission. */
 export const ANDROID_RUNTIME_PERMISSION_API = 33;
 
@@ -150,19 +149,15 @@ function answerOf(status: AuthorizationStatus): PermissionAnswer {
 }
 
 /**
- * Android 13's permission to post notifications, asked through notifee: on API 33 and later its
+ * The Android permission part, present on Android 13 and later only, where notifications need
+ * the user's permission to post. It asks through notifee: on API 33 and later its
  * request shows the system dialog for POST_NOTIFICATIONS and answers with the user's choice;
  * without an activity to ask from it only reports the current settings
  * (NotifeeApiModule.java requestPermission). The push library's own Android request answers
  * "authorized" without asking anything (NativeRNFBTurboMessaging.java requestPermission), so
  * it cannot serve here.
  */
-export interface AndroidPermission {
-  requestPermission(): Promise<PermissionAnswer>;
-}
-
-/** The Android permission part: present on Android 13 and later only, where it can be asked. */
-export function androidPermissionPart(): AndroidPermission | null {
+export function androidPermissionPart(): AndroidNotificationPart | null {
   if (Platform.OS !== 'android' || Number(Platform.Version) < ANDROID_RUNTIME_PERMISSION_API) {
     return null;
   }
@@ -244,6 +239,7 @@ export function createNotifeeFacility(): LocalNotificationFacility {
         (platform === 'macOS' && Platform.OS === 'macos');
       return present ? darwinPart() : null;
     },
+    androidPart: androidPermissionPart,
   };
 }
 

@@ -43,7 +43,7 @@ export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
  */
 export const IOS_TOKEN_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
 
-/** Whether this platform's token request is worth repeating after a failure or an empty answer. */
+/** The waits before repeating a failed or empty token request on this platform. */
 export function tokenRetryDelaysMs(): readonly number[] {
   return Platform.OS === 'ios' ? IOS_TOKEN_RETRY_DELAYS_MS : [];
 }
@@ -69,6 +69,9 @@ export const firebasePush: PushService = {
       getApp();
       resolve();
     }),
+  get tokenRetryDelaysMs() {
+    return tokenRetryDelaysMs();
+  },
   getToken: async () => {
     await registerForRemoteMessages();
     const token = await getToken(getMessaging());

@@ -40,6 +40,15 @@ const WebViewWithRef = LibraryWebView as unknown as ComponentType<
   LibraryWebViewProps & { ref?: Ref<WebViewCommands> }
 >;
 
+/** Whether two URL texts name the same page, as the web view compares them (parsed). */
+function samePage(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 function currentOs(): WebViewOs {
   return Platform.OS === 'ios' || Platform.OS === 'macos' ? 'ios' : 'android';
 }
@@ -91,6 +100,13 @@ export function NativeWebView({ description, testID }: WebViewProps) {
           console.log(
             `Web view: not loading ${JSON.stringify(url)}: only http and https URLs load`,
           );
+          return;
+        }
+        // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
+        // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
+        // WKWebView's), so a load of that page is made a reload.
+        if (samePage(url, lastUrl.current)) {
+          webView.current?.reload();
           return;
         }
         loads.current += 1;

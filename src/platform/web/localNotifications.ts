@@ -3,6 +3,7 @@
  * Settings and permission requests are recorded in the panel; selections come from the control API.
  */
 import type {
+  AndroidNotificationPart,
   DarwinNotificationPart,
   DarwinPlatform,
   LocalNotificationFacility,
@@ -14,6 +15,9 @@ import { onDeviceEvent } from './deviceEvents';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
+
+/** From this Android version (API 33) on, an app asks before it may post notifications. */
+const ANDROID_PERMISSION_API = 33;
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -54,6 +58,17 @@ export function createWebLocalNotifications(
   }
   const ios = part('iOS');
   const macos = part('macOS');
+  // A browser has no notification permission to ask here: the panel shows the system's dialog
+  // being asked, and the page option androidPermission plays the shopper's answer.
+  const android: AndroidNotificationPart = {
+    requestPermission() {
+      const answer = options.androidPermission;
+      panelNote(
+        `Android ${options.androidApi} permission asked: post notifications (the system dialog); the shopper answers ${answer === 'granted' ? 'Allow' : "Don't allow"}`,
+      );
+      return Promise.resolve(answer);
+    },
+  };
 
   function onEvent(event: PreviewEvent): void {
     if (event.type !== 'select' && event.type !== 'receive') return;
@@ -97,6 +112,11 @@ export function createWebLocalNotifications(
         return Promise.resolve(false);
       }
       return Promise.resolve(true);
+    },
+    androidPart() {
+      return options.platform === 'android' && options.androidApi >= ANDROID_PERMISSION_API
+        ? android
+        : null;
     },
     platformPart(platform) {
       if (platform === 'iOS') return options.platform === 'ios' ? ios : null;

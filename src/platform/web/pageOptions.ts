@@ -15,6 +15,10 @@ export interface PageOptions {
   readonly launchDelay: number;
   readonly pushInit: 'ok' | 'fail';
   readonly notificationsInit: 'ok' | 'fail' | 'unsuccessful';
+  /** The Android version played (API level): from 33 on, notifications need a permission. */
+  readonly androidApi: number;
+  /** What the shopper answers the Android permission dialog. */
+  readonly androidPermission: 'granted' | 'denied';
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -29,6 +33,19 @@ function delay(text: string | null, name: string, fallback: number, warnings: st
   if (!Number.isFinite(value) || value < 0) {
     warnings.push(
       `Preview option ${name}=${text} is not a number of milliseconds; using ${fallback}`,
+    );
+    return fallback;
+  }
+  return value;
+}
+
+function apiLevel(text: string | null, warnings: string[]): number {
+  const fallback = 35;
+  if (text === null || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    warnings.push(
+      `Preview option androidApi=${text} is not an Android API level; using ${fallback}`,
     );
     return fallback;
   }
@@ -67,6 +84,13 @@ export function parsePageOptions(search: string): ParsedPageOptions {
       query.get('notificationsInit'),
       'notificationsInit',
       ['ok', 'fail', 'unsuccessful'],
+      warnings,
+    ),
+    androidApi: apiLevel(query.get('androidApi'), warnings),
+    androidPermission: oneOf(
+      query.get('androidPermission'),
+      'androidPermission',
+      ['granted', 'denied'],
       warnings,
     ),
   };

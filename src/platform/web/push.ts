@@ -84,6 +84,8 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
   }
 
   const push: PushService = {
+    // The simulated token request never fails, so there is nothing to ask again.
+    tokenRetryDelaysMs: [],
     initializeApp() {
       listen();
       if (options.pushInit === 'fail') {
