@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
 import { defaultScreenSettings, type ScreenSettings } from './config';
@@ -57,6 +57,13 @@ export class SplashScreenState {
   private readonly handledMessageIds = new HandledMessageIds();
   private redraw: (() => void) | null = null;
   private redrawPending = false;
+  /** Stops every listener the creation sequence registered; run when the screen goes away. */
+  private readonly stopListening: (() => void)[] = [];
+  private disposed = false;
+  /** Whether the page view (and with it the web view) has been built: the first page is fixed. */
+  private pageViewBuilt = false;
+  /** A load ordered before the web view handed over its handle. */
+  private pendingLoad: string | null = null;
 
   constructor({ app, screenStack, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -92,17 +99,9 @@ export class SplashScreenState {
   initState(): void {
     const { push } = this.app.platform;
     this.toolkit.print('4');
-    push.getToken().then(
-      (token) => this._onToken(token ?? ''),
-      (error: unknown) => {
-        this.toolkit.print(
-          `The push token request failed (${errorText(error)}); going on without one`,
-        );
-        this._onToken('');
-      },
-    );
+    this._requestToken(0);
     this.toolkit.startTimer(this.settings.tokenTimeoutMs, () => {
-      if (this.tokenArrived) return;
+      if (this.tokenArrived || this.disposed) return;
       this.toolkit.print(
         `No push token after ${this.settings.tokenTimeoutMs} ms; going on without one`,
       );
@@ -111,36 +110,104 @@ export class SplashScreenState {
     this._requestPermissions();
     this._configureDidReceiveLocalNotificationSubject();
     this._configureSelectNotificationSubject();
-    push.onMessage((message) => this._onForegroundMessage(message));
-    push.onNotificationOpenedApp((message) => this._onMessageOpenedApp(message));
+    this.stopListening.push(
+      push.onMessage((message) => this._onForegroundMessage(message)),
+      push.onNotificationOpenedApp((message) => this._onMessageOpenedApp(message)),
+    );
     push.getInitialNotification().then(
-      (message) => this._onLaunchMessage(message),
+      (message) => {
+        if (!this.disposed) this._onLaunchMessage(message);
+      },
       (error: unknown) => this.toolkit.reportError(error),
     );
-    push.onTokenRefresh((token) => this._onToken(token));
-    this.toolkit.onBackPressed?.(() => this._onBack());
+    this.stopListening.push(push.onTokenRefresh((token) => this._onToken(token)));
+    const stopBack = this.toolkit.onBackPressed?.(() => this._onBack());
+    if (stopBack !== undefined) this.stopListening.push(stopBack);
     this.toolkit.print('7');
   }
 
-  /** Asks iOS and macOS for permission to alert, badge and sound; Android asks nothing. */
+  /**
+   * Asks for the push token. Where the service says a failed or empty answer is worth asking
+   * again (iOS, until the device is registered with Apple), it is asked again after each of the
+   * service's waits, as long as the splash still waits for the token; one console line tells of
+   * each failure and the next try.
+   */
+  private _requestToken(attempt: number): void {
+    this.app.platform.push.getToken().then(
+      (token) => {
+        if (this.disposed) return;
+        if (token === null && this._retryToken(attempt, 'came back without a token')) return;
+        this._onToken(token ?? '');
+      },
+      (error: unknown) => {
+        if (this.disposed) return;
+        if (this._retryToken(attempt, `failed (${errorText(error)})`)) return;
+        this.toolkit.print(
+          `The push token request failed (${errorText(error)}); going on without one`,
+        );
+        this._onToken('');
+      },
+    );
+  }
+
+  /** Asks for the token again after the service's next wait; false when none is left. */
+  private _retryToken(attempt: number, what: string): boolean {
+    const delay = this.app.platform.push.tokenRetryDelaysMs[attempt];
+    if (delay === undefined || this.tokenArrived) return false;
+    this.toolkit.print(`The push token request ${what}; asking again in ${delay} ms`);
+    this.toolkit.startTimer(delay, () => {
+      if (!this.tokenArrived && !this.disposed) this._requestToken(attempt + 1);
+    });
+    return true;
+  }
+
+  /**
+   * Asks iOS and macOS for permission to alert, badge and sound, and Android 13 and later for
+   * its permission to post notifications (without it no notification shows there, pushed or
+   * the app's own). Older Android asks nothing. Android's answer is written to the console; a
+   * denial changes nothing else.
+   */
   private _requestPermissions(): void {
+    const { localNotifications } = this.app;
     const wishes = { alert: true, badge: true, sound: true };
     for (const platform of ['iOS', 'macOS'] as const) {
-      const part = this.app.localNotifications.platformPart(platform);
+      const part = localNotifications.platformPart(platform);
       part?.requestPermissions(wishes).catch((error: unknown) => this.toolkit.reportError(error));
     }
+    localNotifications
+      .androidPart()
+      ?.requestPermission()
+      .then(
+        (answer) => this.toolkit.print(`Notification permission on Android: ${answer}`),
+        (error: unknown) =>
+          this.toolkit.print(
+            `The Android notification permission could not be asked (${errorText(error)})`,
+          ),
+      );
   }
 
   private _configureDidReceiveLocalNotificationSubject(): void {
     // A received notification needs nothing from the screen; the subscription keeps the relay's
     // contract with its one listener.
-    this.app.didReceiveLocalNotificationSubject.subscribe(() => {});
+    const subscription = this.app.didReceiveLocalNotificationSubject.subscribe(() => {});
+    this.stopListening.push(() => subscription.unsubscribe());
   }
 
   private _configureSelectNotificationSubject(): void {
-    this.app.selectNotificationSubject.subscribe(() => {
+    const subscription = this.app.selectNotificationSubject.subscribe(() => {
       void this.screenStack.pushNamed(this.settings.notificationScreen);
     });
+    this.stopListening.push(() => subscription.unsubscribe());
+  }
+
+  /**
+   * The screen goes away (its activity is recreated, or a fast refresh remounts it): every
+   * listener it registered stops, and answers still under way are dropped, so the screen that
+   * takes its place is the only one to handle what comes.
+   */
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stopListening.splice(0)) stop();
   }
 
   // ---- The handlers the creation sequence registers ----
@@ -178,15 +245,47 @@ export class SplashScreenState {
     const link = this.takeLink(message);
     if (link === null) return;
     this.toolkit.print(link);
-    this.pushLink = link;
-    this.webViewController?.loadUrl(link);
+    this._openPushedLink(link);
   }
 
-  /** The message that started the app: its link becomes the base of the first page. */
+  /**
+   * The message that started the app: its link becomes the base of the first page. An answer
+   * that comes once the page view is built (a slow answer, or the page built under the splash)
+   * is too late for that, so its link opens as a tapped message's would.
+   */
   private _onLaunchMessage(message: RemoteMessage | null): void {
     if (message === null) return;
     const link = this.takeLink(message);
-    if (link !== null) this.pushLink = link;
+    if (link === null) return;
+    if (!this.pageViewBuilt) {
+      this.pushLink = link;
+      return;
+    }
+    this.toolkit.print(link);
+    this._openPushedLink(link);
+  }
+
+  /**
+   * A pushed link. Before the page view is built it is only stored, as the base of the first
+   * page. While the splash still covers a page view built under it, it becomes the first page
+   * all the same, with the token. Once the page shows it is loaded as it is, after closing what
+   * covers the page (the in-app browser view), so the shopper sees it.
+   */
+  private _openPushedLink(link: string): void {
+    this.pushLink = link;
+    if (!this.pageViewBuilt) return;
+    if (this.showSplash) {
+      this._load(composeFirstPageUrl(link, this.pushToken) ?? link);
+      return;
+    }
+    this.screenStack.closeTop();
+    this._load(link);
+  }
+
+  /** Orders the web view to load; an order before its handle came waits for the handle. */
+  private _load(url: string): void {
+    if (this.webViewController === null) this.pendingLoad = url;
+    else this.webViewController.loadUrl(url);
   }
 
   /** The message's link once per message id, or null with a console line saying why. */
@@ -243,6 +342,7 @@ export class SplashScreenState {
 
   /** The page view: the shop in its web view, with the spinner until the first page has loaded. */
   indexStack(): ReactElement {
+    this.pageViewBuilt = true;
     const base = this.pushLink !== '' ? this.pushLink : this.siteUrl;
     const composed = composeFirstPageUrl(base, this.pushToken);
     this.toolkit.print(`load_url = ${composed ?? base}`);
@@ -282,6 +382,9 @@ export class SplashScreenState {
       onCreated: (handle) => {
         this.webViewController = handle;
         if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
+        const pending = this.pendingLoad;
+        this.pendingLoad = null;
+        if (pending !== null) handle.loadUrl(pending);
       },
       onLoadStart: () => this.requestRebuild(() => {}),
       onLoadStop: () => {
@@ -356,6 +459,7 @@ export function SplashScreen(deps: SplashScreenDeps): ReactElement {
   const state = stateRef.current;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => state.attach(redraw), [state]);
+  useEffect(() => () => state.dispose(), [state]);
   const onFirstSplashDrawn = deps.app.platform.toolkit.onFirstSplashDrawn;
   useLayoutEffect(() => onFirstSplashDrawn?.(), [onFirstSplashDrawn]);
   return state.build();

@@ -110,7 +110,9 @@ export type PushLinkResult =
 
 /**
  * A message's link is its data entry "data" when that is a text holding an absolute http or
- * https URL; the text is kept as it came.
+ * https URL. The link is the parsed URL (its normalised `href`), not the text: a parser that reads
+ * the text otherwise (blanks around it, backslashes, tabs or line breaks inside) can then never
+ * load a page other than the one the check accepted.
  */
 export function acceptPushLink(
   data: Readonly<Record<string, unknown>> | undefined,
@@ -126,5 +128,5 @@ export function acceptPushLink(
       reason: route.kind === 'refused' ? route.reason : 'it is not an http or https link',
     };
   }
-  return { accepted: true, link: value };
+  return { accepted: true, link: route.url };
 }

@@ -111,14 +111,15 @@ describe('the message that launched the app', () => {
     expect(screen.webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=tok');
   });
 
-  it('after the first drawing, only changes the composition of later drawings', async () => {
+  it('after the first drawing, opens as a tapped message would instead of being lost', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
     await screen.within(() =>
       screen.push.answerLaunch({ data: { data: 'https://shop.example/late' } }),
     );
-    expect(screen.webView.current.loads).toEqual([]);
-    await screen.within(() => screen.webView.startLoad('https://shop.example/?pn_token=tok'));
+    expect(screen.webView.current.loads).toEqual(['https://shop.example/late']);
+    expect(screen.toolkit.lines.at(-1)).toBe('https://shop.example/late');
+    await screen.within(() => screen.webView.startLoad('https://shop.example/late'));
     expect(lastComposition(screen.toolkit.lines)).toBe(
       'load_url = https://shop.example/late?pn_token=tok',
     );

@@ -22,8 +22,11 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
   initOutcome: 'success' | 'unsuccessful' | Error = 'success';
   private initAnswer: (() => void) | null = null;
   holdInit = false;
-  /** The Android version played; from API 33 on the Android part is present. */
-  androidApi = 34;
+  /**
+   * The Android version played; from API 33 on the Android part is present. Older by default, so
+   * tests of the start-up's lines see no permission answer among them unless they ask for it.
+   */
+  androidApi = 32;
   /** How Android's permission request ends: the shopper's answer, or an error. */
   androidAnswer: PermissionAnswer | Error = 'granted';
   /** How many times Android's permission was asked. */

@@ -23,6 +23,11 @@ export class FakeRelay<T> implements Relay<T> {
 
   constructor(private readonly post: (task: () => void) => void) {}
 
+  /** How many listeners are subscribed now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   add(event: T): void {
     this.added.push(event);
     for (const listener of this.listeners) this.post(() => listener(event));

@@ -70,6 +70,11 @@ export class FakeToolkit implements Toolkit {
     };
   };
 
+  /** How many back handlers are listening now. */
+  get backHandlerCount(): number {
+    return this.backHandlers.length;
+  }
+
   /** The user presses the system's back; answers whether the app went back itself. */
   pressBack(): boolean {
     return this.backHandlers.some((handler) => handler());

@@ -122,6 +122,18 @@ describe('a push message link', () => {
     expect(acceptPushLink(data)).toEqual({ accepted: true, link });
   });
 
+  // What loads is what the check parsed: a web view handed the raw text might read it otherwise.
+  it.each([
+    ['blanks around it', ' http://shop.example/x ', 'http://shop.example/x'],
+    ['backslashes', 'http:\\shop.example\\x', 'http://shop.example/x'],
+    ['a tab and a line break inside', 'https://shop.exa\tmple/a\nb', 'https://shop.example/ab'],
+    ['control characters in front', '\u0000\u001fhttps://shop.example/x', 'https://shop.example/x'],
+    ['an upper-case scheme and host', 'HTTPS://SHOP.example:443/X', 'https://shop.example/X'],
+    ['no path', 'https://shop.example', 'https://shop.example/'],
+  ])('with %s is the parsed address', (_case, text, link) => {
+    expect(acceptPushLink({ data: text })).toEqual({ accepted: true, link });
+  });
+
   it.each([
     ['no data map', undefined, 'no "data" entry'],
     ['no "data" entry', { other: 'https://shop.example/' }, 'no "data" entry'],
