@@ -13,6 +13,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The preview app built once for the whole run. */
     previewDist: string;
+    /** The same, built with the page view made under the splash. */
+    previewDistPreload: string;
   }
 }
 
@@ -114,12 +116,13 @@ export interface Session {
 export async function openApp(
   browser: Browser,
   query: string | ((shop: Shop) => string),
+  options: { readonly preloadBehindSplash?: boolean } = {},
 ): Promise<Session> {
   const shop = await startShop();
   const server = await startPreviewServer({
     port: 0,
     siteUrl: shop.url,
-    distDir: inject('previewDist'),
+    distDir: inject(options.preloadBehindSplash === true ? 'previewDistPreload' : 'previewDist'),
     quiet: true,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });

@@ -20,13 +20,15 @@ describe.concurrent('start-up in the preview', () => {
       const { page } = session;
       await session.waitForLine('SPLASH_TOKEN  abc');
       expect(await page.isVisible('[data-testid="splash"]')).toBe(true);
-      expect((await session.consoleLines()).slice(0, 8)).toEqual([
+      expect((await session.consoleLines()).slice(0, 9)).toEqual([
         '1',
         '2',
         '3',
         '4',
         '7',
         '8',
+        // The preview plays Android 15 by default, where the app asks to post notifications.
+        'Notification permission on Android: granted',
         'abc',
         'SPLASH_TOKEN  abc',
       ]);
@@ -123,7 +125,13 @@ describe.concurrent('start-up in the preview', () => {
   it.each([
     ['ios', ['iOS permission asked: alert, badge, sound']],
     ['macos', ['macOS permission asked: alert, badge, sound']],
-    ['android', []],
+    [
+      'android',
+      [
+        'Android 35 permission asked: post notifications (the system dialog); the shopper answers Allow',
+      ],
+    ],
+    ['android&androidApi=32', []],
   ])(
     'on %s asks for notification permission only where the platform has it',
     async (platform, asked) => {
