@@ -7,11 +7,11 @@
 // launched with a remote notification while the app state is background).
 import { act, cleanup, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const device = vi.hoisted(() => ({
   order: [] as string[],
-  root: null as ComponentType<{ isHeadless?: boolean }> | null,
+  root: null as ComponentType | null,
   appState: 'active' as string,
   appStateListeners: [] as ((state: string) => void)[],
   headless: false,
@@ -79,16 +79,18 @@ describe('loading the bundle', () => {
 });
 
 describe('the root component', () => {
-  // One module-wide start per bundle: these run in order on the same entry.
-  it('draws nothing and starts nothing while Firebase marks the start headless', async () => {
+  // One start per bundle: this plays a background start on iOS that the shopper later opens.
+  it('draws nothing and starts nothing in a background start, then starts once when opened', async () => {
+    device.headless = true;
+    device.appState = 'background';
     const Root = device.root!;
-    const { container, rerender } = render(<Root isHeadless />);
+    const { container } = render(<Root />);
     await flush();
     expect(container.innerHTML).toBe('');
     expect(device.start).not.toHaveBeenCalled();
 
-    rerender(<Root isHeadless={false} />);
-    await flush();
+    device.appState = 'active';
+    await act(async () => [...device.appStateListeners].forEach((listener) => listener('active')));
     expect(device.start).toHaveBeenCalledTimes(1);
 
     // A remount (activity recreated, fast refresh) does not start the app again.
@@ -157,8 +159,4 @@ describe('the start gate', () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(listeners).toHaveLength(0);
   });
-});
-
-beforeEach(() => {
-  device.appStateListeners.length = 0;
 });

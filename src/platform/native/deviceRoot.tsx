@@ -55,21 +55,17 @@ export const appStateOf = {
   },
 };
 
-/** Props React Native hands the root; Firebase sets isHeadless on iOS when it can reach it. */
-export interface DeviceRootProps {
-  readonly isHeadless?: boolean;
-}
-
 /**
- * The root component the device registers. While iOS keeps a background start headless it
- * draws nothing (as Firebase's documentation asks); otherwise it asks for the start-up once and
- * shows whatever start-up hands the root.
+ * The root component the device registers. It asks for the start-up once, when it is first
+ * mounted, and shows whatever start-up hands the root (nothing until then, so a background start
+ * on iOS draws nothing). It does not read Firebase's `isHeadless` property: Expo's app delegate
+ * does not pass it, and under React Native's new architecture it is not updated when the app
+ * comes to the front (react-native-firebase issues 8217 and 8606), which would leave the screen
+ * blank; the start gate asks getIsHeadless and the app state instead.
  */
 export function createDeviceRoot(startOnce: () => void) {
-  return function DeviceRoot({ isHeadless = false }: DeviceRootProps): ReactElement | null {
-    useEffect(() => {
-      if (!isHeadless) startOnce();
-    }, [isHeadless]);
-    return isHeadless ? null : <RootHost />;
+  return function DeviceRoot(): ReactElement {
+    useEffect(() => startOnce(), []);
+    return <RootHost />;
   };
 }
