@@ -23,6 +23,10 @@ export class FakeRelay<T> implements Relay<T> {
 
   constructor(private readonly post: (task: () => void) => void) {}
 
+  private deliver(listener: (event: T) => void, event: T): void {
+    if (this.listeners.has(listener)) listener(event);
+  }
+
   /** How many listeners are subscribed now. */
   get listenerCount(): number {
     return this.listeners.size;
@@ -30,14 +34,14 @@ export class FakeRelay<T> implements Relay<T> {
 
   add(event: T): void {
     this.added.push(event);
-    for (const listener of this.listeners) this.post(() => listener(event));
+    for (const listener of this.listeners) this.post(() => this.deliver(listener, event));
   }
 
   subscribe(listener: (event: T) => void) {
     this.listeners.add(listener);
     if (this.added.length > 0) {
       const latest = this.added[this.added.length - 1] as T;
-      this.post(() => listener(latest));
+      this.post(() => this.deliver(listener, latest));
     }
     return { unsubscribe: () => void this.listeners.delete(listener) };
   }

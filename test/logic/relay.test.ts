@@ -60,4 +60,16 @@ describe.each(implementations)('%s', (_name, makeFactory) => {
     await toolkit.runUntilIdle();
     expect(seen).toEqual([]);
   });
+
+  it('delivers nothing more to a listener that unsubscribed, even what was already under way', async () => {
+    const { toolkit, relay } = setUp();
+    const seen: (string | null)[] = [];
+    relay.add('before');
+    const subscription = relay.subscribe((event) => seen.push(event));
+    relay.add('a');
+    subscription.unsubscribe();
+    relay.add('b');
+    await toolkit.runUntilIdle();
+    expect(seen).toEqual([]);
+  });
 });

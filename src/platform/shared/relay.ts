@@ -9,16 +9,20 @@ export function createRelayFactory(post: (task: () => void) => void): RelayFacto
   return <T>(): Relay<T> => {
     const listeners = new Set<(event: T) => void>();
     let latest: { readonly event: T } | null = null;
+    // A listener that unsubscribed gets nothing more, not even a delivery already posted.
+    const deliver = (listener: (event: T) => void, event: T) => {
+      if (listeners.has(listener)) listener(event);
+    };
     return {
       add(event) {
         latest = { event };
-        for (const listener of listeners) post(() => listener(event));
+        for (const listener of listeners) post(() => deliver(listener, event));
       },
       subscribe(listener) {
         listeners.add(listener);
         if (latest !== null) {
           const { event } = latest;
-          post(() => listener(event));
+          post(() => deliver(listener, event));
         }
         return { unsubscribe: () => void listeners.delete(listener) };
       },
