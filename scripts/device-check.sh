@@ -177,6 +177,12 @@ if grep -qF "require('expo/scripts/resolveAppEntry')" "$a/app/build.gradle" &&
 else
   fail "android: the bundle's entry ('${entry#"$scratch"/}') sets the background message handler before the root component"
 fi
+# ...and the Hermes bundle made from that entry holds the handler itself (its console line).
+if grep -qaF 'arrived while the app was in the background' "$work"/export-android/_expo/static/js/android/*; then
+  pass 'android: the device bundle holds the background message handler'
+else
+  fail 'android: the device bundle holds the background message handler'
+fi
 equals 'ios: background mode for push messages' "$(plist_value "$app/Info.plist" UIBackgroundModes)" 'remote-notification'
 equals 'ios: push entitlement, Expo'"'"'s development default' "$(plist_value "$app/Velmora.entitlements" aps-environment)" 'development'
 
