@@ -1,6 +1,7 @@
 // The Expo config for the phone builds. Every setting comes from the build's environment with a
 // default, and what the app reads at run time is compiled in as EXPO_PUBLIC_* (Metro inlines
 // those reads), so nothing is looked up on the device.
+import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -119,6 +120,100 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; channelId: string }> = 
     return mod;
   });
 
+// --- The shop's web view on phones: build, permissions, usage texts ---
+
+// notifee 9 fetches its core library (app.notifee:core) from a Maven folder inside its own
+// package and adds it from its build.gradle through rootProject.allprojects, which Expo builds
+// often evaluate too late ("Could not find any matches for app.notifee:core:+"). Expo's
+// autolinking adds extra repositories to every Gradle project, and a relative path would be
+// resolved from each project's own folder, so the folder is given as an absolute path.
+const NOTIFEE_MAVEN_REPO = path.join(
+  path.dirname(require.resolve('@notifee/react-native/package.json')),
+  'android',
+  'libs',
+);
+
+/**
+ * What the shop's pages may ask the phone for through the web view, in the shop's voice. iOS
+ * ends the app when a page opens the camera (a file input for a return or a review) without
+ * these texts, and answers a location request with an error.
+ */
+const IOS_USAGE_TEXTS = {
+  NSCameraUsageDescription:
+    'Velmora uses the camera when you take a photo for a return or a review.',
+  NSPhotoLibraryUsageDescription:
+    'Velmora opens your photos when you choose one for a return or a review.',
+  NSMicrophoneUsageDescription:
+    'Velmora uses the microphone when you record a video for a return or a review.',
+  NSLocationWhenInUseUsageDescription:
+    'Velmora uses your location, while you shop, to find the stores and pick-up points near you.',
+};
+
+/**
+ * Android permissions the web view needs to answer the shop's pages. Location: the library asks
+ * for the precise one when a page asks (RNCWebChromeClient.onGeolocationPermissionsShowPrompt),
+ * and the system offers the approximate one beside it. No camera permission: the camera app takes
+ * the photo for a file input, and a declared but ungranted CAMERA makes the library drop the
+ * camera from the picker (RNCWebViewModuleImpl.needsCameraPermission).
+ */
+const ANDROID_WEB_VIEW_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+
+/**
+ * Permissions the template or a library adds that this app never uses (stores flag them and
+ * shoppers see them): drawing over other apps, the old shared-storage pair (downloads go through
+ * the download manager, which needs neither from Android 10 on), and the camera, for the reason
+ * above.
+ */
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.CAMERA',
+];
+
+// Android 11 and later show an app only the other apps it declares it will look for. The web
+// view's picker checks for a camera app (resolveActivity) before it offers it; without these
+// queries a file input that asks for the camera opens nothing.
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
+
+const withCaptureQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: { action?: { $: Record<string, string> }[] }[] }[];
+    };
+    const queries = (manifest.queries ??= [{}]);
+    const first = (queries[0] ??= {});
+    const intents = (first.intent ??= []);
+    for (const action of CAPTURE_ACTIONS) {
+      const present = intents.some((intent) =>
+        (intent.action ?? []).some((item) => item.$['android:name'] === action),
+      );
+      if (!present) intents.push({ action: [{ $: { 'android:name': action } }] });
+    }
+    return mod;
+  });
+
+// Between the system splash and the app's first frame the window itself shows: give it the
+// splash picture's background, not the theme's white.
+const withSplashWindowBackground: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (mod) => {
+    for (const style of mod.modResults.resources.style ?? []) {
+      if (style.$.name !== 'AppTheme') continue;
+      const items = (style.item ?? []).filter((item) => item.$.name !== 'android:windowBackground');
+      items.push({ $: { name: 'android:windowBackground' }, _: '@color/splashscreen_background' });
+      style.item = items;
+    }
+    return mod;
+  });
+
+// --- end of the web view block ---
+
 const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora',
@@ -137,6 +232,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
       CFBundleLocalizations: ['en'],
       // Push messages that arrive while the app is in the background.
       UIBackgroundModes: ['remote-notification'],
+      ...IOS_USAGE_TEXTS,
     },
     // Expo's convention: "development" signs development builds (`expo run:ios --device`), and
     // Xcode writes "production" when it archives for the App Store or TestFlight.
@@ -149,7 +245,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: SPLASH_BACKGROUND,
     },
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    permissions: ['android.permission.POST_NOTIFICATIONS', ...ANDROID_WEB_VIEW_PERMISSIONS],
+    blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     // The window shrinks above the on-screen keyboard, so the shop's inputs stay in view.
     softwareKeyboardLayoutMode: 'resize',
   },
@@ -169,15 +266,25 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/messaging',
     // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
     // dynamic frameworks: its pod install fails on static linkage.
-    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    [
+      'expo-build-properties',
+      {
+        ios: { useFrameworks: 'dynamic' },
+        android: { extraMavenRepos: [NOTIFEE_MAVEN_REPO] },
+      },
+    ],
   ],
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withLightTheme(
-    // The channel is the one the app's notification adapter creates at start-up.
-    withNotificationIcon(baseConfig(context), {
-      icon: notificationResources.androidIcon,
-      channelId: notificationResources.channelId,
-    }),
+  withSplashWindowBackground(
+    withCaptureQueries(
+      withLightTheme(
+        // The channel is the one the app's notification adapter creates at start-up.
+        withNotificationIcon(baseConfig(context), {
+          icon: notificationResources.androidIcon,
+          channelId: notificationResources.channelId,
+        }),
+      ),
+    ),
   );

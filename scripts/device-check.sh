@@ -186,6 +186,51 @@ fi
 equals 'ios: background mode for push messages' "$(plist_value "$app/Info.plist" UIBackgroundModes)" 'remote-notification'
 equals 'ios: push entitlement, Expo'"'"'s development default' "$(plist_value "$app/Velmora.entitlements" aps-environment)" 'development'
 
+# --- The shop's web view: notifee's Maven folder, permissions, usage texts, splash colour ---
+# Each value below is this project's own; the Expo template has none of them.
+splash_colour='EDE3D8'
+gradle_props="$a/gradle.properties"
+# The repository Expo's autolinking adds to every Gradle project must be the folder that really
+# holds notifee's core library.
+notifee_repo=$(sed -n 's/^android\.extraMavenRepos=//p' "$gradle_props" 2>/dev/null |
+  node -e 'let t="";process.stdin.on("data",(d)=>(t+=d)).on("end",()=>{try{for(const r of JSON.parse(t))if(/@notifee[\\/]react-native[\\/]android[\\/]libs$/.test(r.url))console.log(r.url)}catch{}})')
+if [[ -n "$notifee_repo" ]] && compgen -G "$notifee_repo/app/notifee/core/*/core-*.aar" >/dev/null; then
+  pass 'android: notifee core library folder is an extra Maven repository of every Gradle project'
+else
+  fail "android: notifee core library folder is an extra Maven repository (gradle.properties: '$(grep -F extraMavenRepos "$gradle_props" 2>/dev/null)')"
+fi
+for permission in ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION; do
+  check "android: asks for $permission (web page location)" "$manifest" "<uses-permission android:name=\"android.permission.$permission\"/>"
+done
+for permission in SYSTEM_ALERT_WINDOW READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE CAMERA; do
+  check "android: $permission blocked" "$manifest" "<uses-permission android:name=\"android.permission.$permission\" tools:node=\"remove\"/>"
+done
+for action in IMAGE_CAPTURE VIDEO_CAPTURE; do
+  check "android: file inputs may find the camera app ($action)" "$manifest" "<action android:name=\"android.media.action.$action\"/>"
+done
+check 'android: window background is the splash colour' "$res/values/styles.xml" '<item name="android:windowBackground">@color/splashscreen_background</item>'
+plist="$app/Info.plist"
+for key in NSCameraUsageDescription NSPhotoLibraryUsageDescription NSMicrophoneUsageDescription NSLocationWhenInUseUsageDescription; do
+  if [[ -f "$plist" ]] && grep -A1 -F "<key>$key</key>" "$plist" | grep -q '<string>Velmora .*</string>'; then
+    pass "ios: $key in the shop's words"
+  else
+    fail "ios: $key in the shop's words (Info.plist lacks it)"
+  fi
+done
+# The launch screen's colour, as the components Xcode reads (#EDE3D8 -> 0.929..., 0.890..., 0.847...).
+colour_json="$app/Images.xcassets/SplashScreenBackground.colorset/Contents.json"
+if [[ -f "$colour_json" ]] && node -e '
+  const c = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")).colors[0].color.components;
+  const want = process.argv[2].match(/../g).map((h) => parseInt(h, 16) / 255);
+  const got = [c.red, c.green, c.blue].map(Number);
+  process.exit(got.every((v, i) => Math.abs(v - want[i]) < 0.002) ? 0 : 1);
+' "$colour_json" "$splash_colour"; then
+  pass "ios: launch screen background #$splash_colour"
+else
+  fail "ios: launch screen background #$splash_colour (SplashScreenBackground.colorset differs)"
+fi
+# --- end of the web view block ---
+
 if ((failures > 0)); then
   printf 'device check: %d FAILED\n' "$failures"
   exit 1
