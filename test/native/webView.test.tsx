@@ -43,10 +43,36 @@ vi.mock('react-native-webview', () => {
 });
 
 const { NativeWebView } = await import('../../src/platform/native/webView');
-const { pageBridgeScript, pushTokenMessage } = await import('../../src/platform/native/pageBridge');
+const { pageScript } = await import('../../src/platform/native/pageBridge');
 
 const latest = () => device.renders[device.renders.length - 1]!;
 const event = <T,>(nativeEvent: T) => ({ nativeEvent });
+
+// The event shapes below are the library's own.
+// Android: RNCWebViewClient.java createWebViewEvent (every navigation and load event), plus
+// lockIdentifier for onShouldStartLoadWithRequest (shouldOverrideUrlLoading). No isTopFrame.
+const androidNavigation = (url: string) => ({
+  target: 12,
+  url,
+  loading: true,
+  title: 'Shop',
+  canGoBack: false,
+  canGoForward: false,
+  lockIdentifier: 7,
+});
+// iOS: RNCWebViewImpl.m decidePolicyForNavigationAction (baseEvent plus these fields).
+const iosNavigation = (url: string, isTopFrame: boolean, mainDocumentURL = url) => ({
+  url,
+  title: 'Shop',
+  loading: true,
+  canGoBack: false,
+  canGoForward: false,
+  mainDocumentURL,
+  navigationType: 'other',
+  isTopFrame,
+  hasTargetFrame: true,
+  lockIdentifier: 7,
+});
 
 function describeShop(overrides: Partial<WebViewDescription> = {}) {
   const handles: WebViewHandle[] = [];
@@ -111,16 +137,19 @@ describe('page events reach the description', () => {
     expect(description.onLoadStop).toHaveBeenCalledWith(handle(), 'https://shop.test/p');
   });
 
-  it('asks about main-frame navigations only, and cancels when told to', () => {
+  it('asks about iOS top-frame navigations only, and cancels when told to', () => {
+    device.os = 'ios';
     const onNavigationRequest = vi.fn((_: WebViewHandle, url: string) =>
       url.includes('blocked') ? ('cancel' as const) : ('allow' as const),
     );
     const { description } = describeShop({ onNavigationRequest });
     render(<NativeWebView description={description} />);
     const decide = latest().onShouldStartLoadWithRequest;
-    expect(decide({ url: 'https://shop.test/ok', isTopFrame: true })).toBe(true);
-    expect(decide({ url: 'https://shop.test/blocked', isTopFrame: true })).toBe(false);
-    expect(decide({ url: 'https://ads.test/blocked', isTopFrame: false })).toBe(true);
+    expect(decide(iosNavigation('https://shop.test/ok', true))).toBe(true);
+    expect(decide(iosNavigation('https://shop.test/blocked', true))).toBe(false);
+    const frame = (url: string) => iosNavigation(url, false, 'https://shop.test/ok');
+    expect(decide(frame('https://ads.test/blocked'))).toBe(true);
+    expect(decide(frame('otherapp://widget'))).toBe(true);
     expect(onNavigationRequest.mock.calls.map(([, url]) => url)).toEqual([
       'https://shop.test/ok',
       'https://shop.test/blocked',
@@ -128,19 +157,34 @@ describe('page events reach the description', () => {
   });
 
   it.each([
-    ['https://shop.test/next', true],
-    ['about:blank', true],
-    ['intent://scan#Intent;scheme=zxing;end', false],
-    ['otherapp://open', false],
-    ['tel:+44', false],
+    ['a video player frame', 'blob:https://shop.test/5c1e-42', true],
+    ['a widget frame made from data', 'data:text/html,<p>map</p>', true],
+    ['an empty frame', 'about:blank', true],
+    ['a frame written by the page', 'about:srcdoc', true],
+    ['a phone link', 'tel:+441234567890', false],
+    ['another app', 'otherapp://open', false],
+    ['a web page', 'https://pay.test/3ds', false],
   ])(
-    'without a navigation handler, lets only web pages load in the main frame: %s',
-    (url, loads) => {
-      const { description } = describeShop({ onNavigationRequest: undefined });
+    'on Android, where the event has no frame field, lets %s load without the scheme rule only if its address is frame-only',
+    (_name, url, withoutAsking) => {
+      const onNavigationRequest = vi.fn(() => 'cancel' as const);
+      const { description } = describeShop({ onNavigationRequest });
       render(<NativeWebView description={description} />);
-      expect(latest().onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(loads);
+      const answer = latest().onShouldStartLoadWithRequest(androidNavigation(url));
+      expect(answer).toBe(withoutAsking);
+      expect(onNavigationRequest).toHaveBeenCalledTimes(withoutAsking ? 0 : 1);
     },
   );
+
+  it('on iOS puts a top-frame blob: address through the scheme rule like any other', () => {
+    device.os = 'ios';
+    const onNavigationRequest = vi.fn(() => 'cancel' as const);
+    render(<NativeWebView description={describeShop({ onNavigationRequest }).description} />);
+    expect(
+      latest().onShouldStartLoadWithRequest(iosNavigation('blob:https://shop.test/1', true)),
+    ).toBe(false);
+    expect(onNavigationRequest).toHaveBeenCalledTimes(1);
+  });
 
   it('keeps canGoBack from the navigation state and goes back through the web view', () => {
     const { description, handle } = describeShop();
@@ -241,6 +285,59 @@ describe('load orders', () => {
     expect(latest().source.headers).toBeUndefined();
   });
 
+  describe('a first request with extra headers', () => {
+    const withHeader = {
+      initialRequest: {
+        url: 'https://help.test/size',
+        headers: { my_header_key: 'my_header_value' },
+      },
+    };
+
+    it.each([
+      ['iOS', 'ios' as const, (url: string) => iosNavigation(url, true)],
+      ['Android', 'android' as const, androidNavigation],
+    ])(
+      'on %s loads a redirect of it anew, without the headers, whatever its origin',
+      (_os, os, navigation) => {
+        device.os = os;
+        const { description } = describeShop(withHeader);
+        render(<NativeWebView description={description} />);
+        const decide = latest().onShouldStartLoadWithRequest;
+        // iOS asks about the first request itself too; it goes as it is.
+        expect(decide(navigation('https://help.test/size'))).toBe(true);
+        expect(latest().source.headers).toEqual({ my_header_key: 'my_header_value' });
+        let answer: boolean | undefined;
+        act(() => {
+          answer = decide(navigation('https://sso.other.test/login?next=size'));
+        });
+        expect(answer).toBe(false);
+        expect(latest().source).toEqual({ uri: 'https://sso.other.test/login?next=size' });
+      },
+    );
+
+    it('lets later navigations go as they are once the first page has loaded', () => {
+      const { description } = describeShop(withHeader);
+      render(<NativeWebView description={description} />);
+      act(() => latest().onLoadEnd(event(androidNavigation('https://help.test/size'))));
+      const before = latest().source;
+      expect(latest().onShouldStartLoadWithRequest(androidNavigation('https://other.test/'))).toBe(
+        true,
+      );
+      expect(latest().source).toBe(before);
+    });
+
+    it('still asks the app first: a refused redirect is not loaded at all', () => {
+      const { description } = describeShop({
+        ...withHeader,
+        onNavigationRequest: vi.fn(() => 'cancel' as const),
+      });
+      render(<NativeWebView description={description} />);
+      const before = latest().source;
+      expect(latest().onShouldStartLoadWithRequest(androidNavigation('otherapp://x'))).toBe(false);
+      expect(latest().source).toBe(before);
+    });
+  });
+
   it('clear the cache once at creation when the settings ask for it', () => {
     const clearing = {
       ...shopSettings,
@@ -255,29 +352,77 @@ describe('load orders', () => {
   });
 });
 
-describe('the push token reaches the page as data', () => {
-  it('posts a pushtoken message and puts the latest token into the page script', () => {
+describe('the page script', () => {
+  const withToken = (token: string | null) =>
+    pageScript({
+      token,
+      bridgeOrigins: ['https://shop.test'],
+      noSidewaysScroll: true,
+      viewportScale: null,
+      postFormsStayInPage: true,
+    });
+
+  it('runs in the page again when a load starts and ends, with the latest token', () => {
     const { description, handle } = describeShop();
     render(<NativeWebView description={description} />);
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toBe(withToken(null));
+    act(() => latest().onLoadStart(event(androidNavigation('https://shop.test/a'))));
     act(() => handle().sendPushToken('tok-1'));
-    expect(device.commands.postMessage).toHaveBeenCalledWith(
-      JSON.stringify({ type: 'pushtoken', token: 'tok-1' }),
+    act(() => latest().onLoadEnd(event(androidNavigation('https://shop.test/a'))));
+    expect(device.commands.injectJavaScript.mock.calls.map(([script]) => script)).toEqual([
+      withToken(null),
+      withToken('tok-1'),
+      withToken('tok-1'),
+    ]);
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toBe(withToken('tok-1'));
+    expect(device.commands.postMessage).not.toHaveBeenCalled();
+  });
+
+  it('runs after a failed load too (the error event the library sends after its finish event)', () => {
+    const { description } = describeShop();
+    render(<NativeWebView description={description} />);
+    // RNCWebViewClient.onReceivedError: emitFinishEvent, then TopLoadingErrorEvent with code and description.
+    const failed = {
+      ...androidNavigation('https://shop.test/x'),
+      code: -2,
+      description: 'net::ERR',
+    };
+    act(() => latest().onLoadEnd(event(failed)));
+    expect(device.commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the zoom limits of the iOS settings in the page, and none on Android', () => {
+    device.os = 'ios';
+    render(<NativeWebView description={describeShop().description} />);
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toContain(
+      '"viewportScale":{"minimum":1,"maximum":1}',
     );
-    expect(latest().injectedJavaScriptBeforeContentLoaded).toBe(pageBridgeScript('tok-1'));
+    cleanup();
+    device.os = 'android';
+    render(<NativeWebView description={describeShop().description} />);
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('"viewportScale":null');
+  });
+
+  it('never runs in a web view with JavaScript off', () => {
+    const noScripts = {
+      ...shopSettings,
+      crossPlatform: { ...shopSettings.crossPlatform, javaScriptEnabled: false },
+    };
+    const { description, handle } = describeShop({ settings: noScripts });
+    render(<NativeWebView description={description} />);
+    act(() => latest().onLoadStart(event(androidNavigation('https://shop.test/a'))));
+    act(() => handle().sendPushToken('tok-1'));
+    act(() => latest().onLoadEnd(event(androidNavigation('https://shop.test/a'))));
     expect(device.commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  function runBridge(token: string | null) {
-    const listeners: ((event: { data: unknown; source: unknown }) => void)[] = [];
+  function runInPage(script: string, origin: string) {
     const heard: unknown[] = [];
     const window: Record<string, unknown> = {
-      addEventListener: (type: string, listener: never) => {
-        if (type === 'message') listeners.push(listener);
-        if (type === 'pushtoken') heard.push('listening');
-      },
+      location: { origin },
+      addEventListener: () => undefined,
       dispatchEvent: (e: { detail: unknown }) => heard.push(e.detail),
     };
-    const document = { addEventListener: () => undefined };
     class CustomEvent {
       constructor(
         readonly type: string,
@@ -287,11 +432,14 @@ describe('the push token reaches the page as data', () => {
         return this.init.detail;
       }
     }
-    const sandbox = { window, document, CustomEvent, pwned: false };
-    runInNewContext(pageBridgeScript(token), sandbox);
-    const send = (data: unknown, source: unknown = null) =>
-      listeners.forEach((l) => l({ data, source }));
-    return { app: window['VelmoraApp'] as { pushToken: unknown }, heard, send, sandbox };
+    const sandbox = {
+      window,
+      document: { addEventListener: () => undefined },
+      CustomEvent,
+      pwned: false,
+    };
+    runInNewContext(script, sandbox);
+    return { app: window['VelmoraApp'] as { pushToken: unknown } | undefined, heard, sandbox };
   }
 
   it.each([
@@ -300,23 +448,18 @@ describe('the push token reaches the page as data', () => {
     '"; pwned = true; "',
     '</script><script>pwned = true</script>',
     'line\u2028separator',
-  ])('keeps a token such as %j as text in the page script', (token) => {
-    const { app, sandbox } = runBridge(token);
-    expect(app.pushToken).toBe(token);
+  ])('keeps a token such as %j as text in the page', (token) => {
+    const script = pageScript({
+      token,
+      bridgeOrigins: ['https://shop.test'],
+      noSidewaysScroll: false,
+      viewportScale: null,
+      postFormsStayInPage: false,
+    });
+    const { app, heard, sandbox } = runInPage(script, 'https://shop.test');
+    expect(app?.pushToken).toBe(token);
+    expect(heard).toEqual([{ token }]);
     expect(sandbox.pwned).toBe(false);
-  });
-
-  it('lets the app’s message update the token, and ignores other windows and other data', () => {
-    const { app, heard, send } = runBridge(null);
-    expect(app.pushToken).toBeNull();
-    send(pushTokenMessage('from-app'));
-    expect(app.pushToken).toBe('from-app');
-    expect(heard).toEqual([{ token: 'from-app' }]);
-    send(pushTokenMessage('from-frame'), { frame: true });
-    send('not json');
-    send(JSON.stringify({ type: 'pushtoken', token: 42 }));
-    expect(app.pushToken).toBe('from-app');
-    expect(heard).toEqual([{ token: 'from-app' }]);
   });
 });
 

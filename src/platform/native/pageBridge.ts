@@ -1,5 +1,28 @@
-// The page hears the app only through this bridge: a script that runs before the page's own and a
-// message channel. With JavaScript off (the in-app browser view) the page hears nothing.
+// The script the app runs in every page of the shop's web view. The library cannot run it
+// before the page's own scripts on Android (it runs from onPageStarted, often after them or on
+// the page before), so it is run again when a load starts and ends: every part of it is safe to
+// run any number of times in one document. With JavaScript off (the in-app browser view) it
+// does not run at all.
+
+import { isWebUrl } from '../shared/urlSchemes';
+
+/** What the page script does in the page it runs in. */
+export interface PageScriptOptions {
+  /** The latest push token, or null before there is one. */
+  readonly token: string | null;
+  /** Origins (`https://shop.example`) whose pages get the token; every other page gets nothing. */
+  readonly bridgeOrigins: readonly string[];
+  /** Keeps the document from scrolling sideways. */
+  readonly noSidewaysScroll: boolean;
+  /** Zoom limits written into the page's viewport, or null to leave the viewport alone. */
+  readonly viewportScale: { readonly minimum: number; readonly maximum: number } | null;
+  /**
+   * A POST form aimed at a new window submits in the page itself: neither platform's web view
+   * can hand such a request to the app whole (Android loads it in a hidden window, iOS passes on
+   * its address alone).
+   */
+  readonly postFormsStayInPage: boolean;
+}
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
 export function jsonLiteral(value: unknown): string {
@@ -8,33 +31,200 @@ export function jsonLiteral(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/**
- * Runs before each page's own scripts: defines `window.VelmoraApp` with the latest token and
- * listens for the app's messages. Only messages the app itself posts count (they come with no
- * source window); a frame's postMessage cannot set the token.
- */
-export function pageBridgeScript(latestToken: string | null): string {
-  return `(function () {
-  var app = window.VelmoraApp || {};
-  window.VelmoraApp = app;
-  app.pushToken = ${jsonLiteral(latestToken)};
-  if (app.__listening) return;
-  app.__listening = true;
-  function onAppMessage(event) {
-    if (event.source) return;
-    var message;
-    try { message = JSON.parse(event.data); } catch (e) { return; }
-    if (!message || message.type !== 'pushtoken' || typeof message.token !== 'string') return;
-    app.pushToken = message.token;
-    window.dispatchEvent(new CustomEvent('pushtoken', { detail: { token: message.token } }));
-  }
-  window.addEventListener('message', onAppMessage);
-  document.addEventListener('message', onAppMessage);
-})();
-true;`;
+/** The origin of an absolute http(s) URL, or null for anything else. */
+export function originOf(url: string): string | null {
+  if (!isWebUrl(url)) return null;
+  return new URL(url).origin;
 }
 
-/** The message that hands the page a token: data only, never script. */
-export function pushTokenMessage(token: string): string {
-  return JSON.stringify({ type: 'pushtoken', token });
+// Written for the oldest web view engines the app meets (no arrow functions, no classes). The
+// state lives in a non-enumerable window property, so a second run in the same document only
+// refreshes the token; a new document starts afresh.
+const PAGE_SCRIPT_BODY = String.raw`
+  var w = window, d = document;
+  var state = w.__velmoraPage;
+  if (!state) {
+    state = { token: null };
+    try {
+      Object.defineProperty(w, '__velmoraPage', { value: state });
+    } catch (e) {
+      return;
+    }
+    install();
+  }
+  giveToken(options.token);
+
+  function install() {
+    if (options.noSidewaysScroll) keepFromSidewaysScroll();
+    if (options.viewportScale) holdViewportScale(options.viewportScale);
+    if (options.postFormsStayInPage) keepPostFormsInPage();
+  }
+
+  function giveToken(token) {
+    if (typeof token !== 'string') return;
+    if (options.bridgeOrigins.indexOf(w.location.origin) < 0) return;
+    var app = w.VelmoraApp;
+    if (!app || typeof app !== 'object') {
+      app = {};
+      w.VelmoraApp = app;
+    }
+    app.pushToken = token;
+    if (state.token === token) return;
+    state.token = token;
+    var event;
+    try {
+      event = new CustomEvent('pushtoken', { detail: { token: token } });
+    } catch (e) {
+      event = d.createEvent('CustomEvent');
+      event.initCustomEvent('pushtoken', false, false, { token: token });
+    }
+    w.dispatchEvent(event);
+  }
+
+  function keepFromSidewaysScroll() {
+    // The root's hidden overflow stops the document's own sideways scroll; a phone's browser
+    // still widens its window onto the page to the widest content, which the body's clip
+    // stops. Clip (unlike hidden) leaves the body no scroll box of its own, so the page's
+    // sticky headers keep working. Engines without clip keep the root's rule alone.
+    function hold(element, value) {
+      if (element && element.style.getPropertyValue('overflow-x') !== value) {
+        element.style.setProperty('overflow-x', value, 'important');
+      }
+    }
+    function apply() {
+      hold(d.documentElement, 'hidden');
+      hold(d.body, 'clip');
+    }
+    apply();
+    d.addEventListener('DOMContentLoaded', apply);
+    w.addEventListener('load', apply);
+    // A script can still scroll a hidden overflow: put it back.
+    w.addEventListener('scroll', function () {
+      if (w.scrollX !== 0) w.scrollTo(0, w.scrollY);
+    }, { passive: true });
+  }
+
+  function holdViewportScale(scale) {
+    var wanted = { 'minimum-scale': String(scale.minimum), 'maximum-scale': String(scale.maximum) };
+    function rewrite(content) {
+      var parts = [], seen = {};
+      var items = String(content || '').split(/[,;]/);
+      for (var i = 0; i < items.length; i++) {
+        var item = items[i].trim();
+        if (item === '') continue;
+        var name = item.split('=')[0].trim().toLowerCase();
+        if (wanted.hasOwnProperty(name)) {
+          if (seen[name]) continue;
+          seen[name] = true;
+          parts.push(name + '=' + wanted[name]);
+        } else {
+          parts.push(item);
+        }
+      }
+      for (var key in wanted) if (!seen[key]) parts.push(key + '=' + wanted[key]);
+      return parts.join(', ');
+    }
+    function apply(create) {
+      var metas = d.querySelectorAll('meta[name="viewport" i]');
+      if (metas.length === 0) {
+        if (!create || !d.head) return;
+        var meta = d.createElement('meta');
+        meta.setAttribute('name', 'viewport');
+        meta.setAttribute('content', rewrite('width=device-width, initial-scale=1'));
+        d.head.appendChild(meta);
+        return;
+      }
+      for (var i = 0; i < metas.length; i++) {
+        var content = metas[i].getAttribute('content');
+        var next = rewrite(content);
+        if (next !== content) metas[i].setAttribute('content', next);
+      }
+    }
+    apply(false);
+    d.addEventListener('DOMContentLoaded', function () { apply(true); });
+    w.addEventListener('load', function () { apply(true); });
+    if (typeof MutationObserver === 'function') {
+      new MutationObserver(function () { apply(false); }).observe(d, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['content', 'name'],
+      });
+    }
+  }
+
+  function keepPostFormsInPage() {
+    function isPost(form, submitter) {
+      var method = (submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get';
+      return method.trim().toLowerCase() === 'post';
+    }
+    function holderOfTarget(form, submitter) {
+      return submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    }
+    function targetOf(form, submitter) {
+      var holder = holderOfTarget(form, submitter);
+      var attribute = holder === form ? 'target' : 'formtarget';
+      var target = holder.getAttribute(attribute);
+      if (target === null) {
+        var base = d.querySelector('base[target]');
+        target = base ? base.getAttribute('target') : '';
+      }
+      return (target || '').trim();
+    }
+    function opensNewWindow(target) {
+      var keyword = target.toLowerCase();
+      if (keyword === '' || keyword === '_self' || keyword === '_parent' || keyword === '_top') return false;
+      if (keyword === '_blank') return true;
+      // A frame of this page by that name is a real target; any other name is a new window.
+      var frames = d.getElementsByTagName('iframe');
+      for (var i = 0; i < frames.length; i++) if (frames[i].name === target) return false;
+      return true;
+    }
+    function aimAtSelf(form, submitter) {
+      if (!isPost(form, submitter) || !opensNewWindow(targetOf(form, submitter))) return null;
+      var holder = holderOfTarget(form, submitter);
+      var attribute = holder === form ? 'target' : 'formtarget';
+      var before = holder.getAttribute(attribute);
+      holder.setAttribute(attribute, '_self');
+      return function () {
+        if (before === null) holder.removeAttribute(attribute);
+        else holder.setAttribute(attribute, before);
+      };
+    }
+    // The browser reads the target right after the submit event, so the page's own attribute
+    // comes back once the submission is on its way.
+    w.addEventListener('submit', function (event) {
+      var form = event.target;
+      if (!form || form.tagName !== 'FORM') return;
+      var restore = aimAtSelf(form, event.submitter || null);
+      if (restore) setTimeout(restore, 0);
+    }, true);
+    var proto = w.HTMLFormElement && w.HTMLFormElement.prototype;
+    if (!proto) return;
+    var submit = proto.submit;
+    proto.submit = function () {
+      var restore = aimAtSelf(this, null);
+      try {
+        return submit.call(this);
+      } finally {
+        if (restore) restore();
+      }
+    };
+  }
+`;
+
+/**
+ * The page script for the given options: a self-contained expression statement that ends in
+ * `true` (the library evaluates it and Android wants a value). The token goes in as a JSON text,
+ * never as code.
+ */
+export function pageScript(options: PageScriptOptions): string {
+  const data = {
+    token: options.token,
+    bridgeOrigins: [...options.bridgeOrigins],
+    noSidewaysScroll: options.noSidewaysScroll,
+    viewportScale: options.viewportScale,
+    postFormsStayInPage: options.postFormsStayInPage,
+  };
+  return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}})();\ntrue;`;
 }

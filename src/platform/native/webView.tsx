@@ -1,6 +1,7 @@
 // react-native-webview cannot express some settings (see UNEXPRESSED_SETTINGS), cannot load a URL
 // it is already showing again (a load order for the current page does nothing), and loads only
-// http(s): other schemes in the page go to the system's handler, as the library does.
+// http(s): other schemes in the page go to the system's handler, as the library does. On Android
+// it does not say which frame a navigation is for, and runs its "before the page" script late.
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type Ref } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import LibraryWebView from 'react-native-webview';
@@ -14,14 +15,14 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { isWebUrl } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle, WebViewHost, WebViewProps } from '../webView';
-import { pageBridgeScript, pushTokenMessage } from './pageBridge';
+import { originOf, pageScript, type PageScriptOptions } from './pageBridge';
 import { toWebViewProps, type WebViewOs } from './webViewProps';
 
 /** The orders the library's web view takes through its ref. */
 export interface WebViewCommands {
   goBack(): void;
   reload(): void;
-  postMessage(data: string): void;
+  injectJavaScript(script: string): void;
   clearCache?(includeDiskFiles: boolean): void;
 }
 
@@ -53,10 +54,44 @@ function currentOs(): WebViewOs {
   return Platform.OS === 'ios' || Platform.OS === 'macos' ? 'ios' : 'android';
 }
 
+/**
+ * Addresses only a document inside the page makes (a frame's player or widget); none of them
+ * can leave the web view or open another app. Android's navigation event does not say whether it
+ * is for the top frame (RNCWebViewClient.createWebViewEvent has no such field), so these load
+ * there without the app's scheme rule; every other address is taken as the top frame's.
+ */
+const FRAME_DOCUMENT_SCHEMES = new Set(['blob:', 'data:', 'about:']);
+
+function isFrameDocument(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && FRAME_DOCUMENT_SCHEMES.has(scheme);
+}
+
+/** What the page script does in this web view, from its description. */
+function pageScriptOptions(
+  description: WebViewDescription,
+  os: WebViewOs,
+  token: string | null,
+): PageScriptOptions {
+  const { crossPlatform, ios } = description.settings;
+  const first = originOf(description.initialRequest.url);
+  return {
+    token,
+    bridgeOrigins: first === null ? [] : [first],
+    noSidewaysScroll: crossPlatform.disableHorizontalScroll,
+    // iOS's zoom limits have no prop; the page's viewport holds them. Android keeps its zoom.
+    viewportScale:
+      os === 'ios' ? { minimum: ios.minimumZoomScale, maximum: ios.maximumZoomScale } : null,
+    postFormsStayInPage: description.onCreateWindow !== undefined,
+  };
+}
+
 interface Mounted {
   readonly os: WebViewOs;
   readonly props: ReturnType<typeof toWebViewProps>;
   readonly handle: WebViewHandle;
+  /** The page script with a given token, for this web view's settings. */
+  readonly pageScriptFor: (token: string | null) => string;
   readonly events: Pick<
     LibraryWebViewProps,
     | 'onLoadStart'
@@ -91,9 +126,22 @@ export function NativeWebView({ description, testID }: WebViewProps) {
   }));
   const [generation, setGeneration] = useState(0);
   const [token, setToken] = useState<string | null>(null);
+  const tokenRef = useRef<string | null>(null);
 
   const [mounted] = useState<Mounted>(() => {
     const os = currentOs();
+    const first = description;
+    const pageScriptFor = (value: string | null) => pageScript(pageScriptOptions(first, os, value));
+    // Runs the page script in the document now showing; it is safe to run again.
+    const injectPageScript = () => {
+      if (first.settings.crossPlatform.javaScriptEnabled) {
+        webView.current?.injectJavaScript(pageScriptFor(tokenRef.current));
+      }
+    };
+    // The first request's extra headers go with that request alone. A redirect or script that
+    // moves the first load elsewhere is loaded anew without them, as its own request.
+    const headers = description.initialRequest.headers;
+    let headersInFlight = headers !== undefined && Object.keys(headers).length > 0;
     const handle: WebViewHandle = {
       loadUrl(url) {
         if (!isWebUrl(url)) {
@@ -102,6 +150,7 @@ export function NativeWebView({ description, testID }: WebViewProps) {
           );
           return;
         }
+        headersInFlight = false;
         // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
         // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
         // WKWebView's), so a load of that page is made a reload.
@@ -115,8 +164,9 @@ export function NativeWebView({ description, testID }: WebViewProps) {
       canGoBack: () => canGoBack.current,
       goBack: () => webView.current?.goBack(),
       sendPushToken(value) {
+        tokenRef.current = value;
         setToken(value);
-        webView.current?.postMessage(pushTokenMessage(value));
+        injectPageScript();
       },
     };
     const onNavigationStateChange = (state: WebViewNavigation) => {
@@ -131,25 +181,40 @@ export function NativeWebView({ description, testID }: WebViewProps) {
         if (!handled) handle.loadUrl(url);
       });
     };
+    const allowed = (url: string): boolean => {
+      const decide = latest.current.onNavigationRequest;
+      if (decide !== undefined) return decide(handle, url) === 'allow';
+      return isWebUrl(url) || url === 'about:blank';
+    };
     return {
       os,
       props: toWebViewProps(description, os),
       handle,
+      pageScriptFor,
       events: {
         onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
           lastUrl.current = nativeEvent.url;
+          injectPageScript();
           latest.current.onLoadStart?.(handle, nativeEvent.url);
         },
         // Also after a failed load, as the platform's own page-finished report would be.
         onLoadEnd: ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+          headersInFlight = false;
+          injectPageScript();
           void latest.current.onLoadStop?.(handle, nativeEvent.url);
         },
         onNavigationStateChange,
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
+          // iOS says which frame navigates (RNCWebViewImpl.m decidePolicyForNavigationAction).
           if (request.isTopFrame === false) return true;
-          const decide = latest.current.onNavigationRequest;
-          if (decide !== undefined) return decide(handle, request.url) === 'allow';
-          return isWebUrl(request.url) || request.url === 'about:blank';
+          if (request.isTopFrame === undefined && isFrameDocument(request.url)) return true;
+          if (!allowed(request.url)) return false;
+          if (headersInFlight && !samePage(request.url, description.initialRequest.url)) {
+            headersInFlight = false;
+            setSource({ uri: request.url });
+            return false;
+          }
+          return true;
         },
         ...(description.onCreateWindow === undefined ? {} : { onOpenWindow }),
         ...(os === 'android'
@@ -158,6 +223,7 @@ export function NativeWebView({ description, testID }: WebViewProps) {
               onRenderProcessGone: () => {
                 const url = lastUrl.current;
                 canGoBack.current = false;
+                headersInFlight = false;
                 setSource({ uri: url });
                 setGeneration((value) => value + 1);
                 latest.current.onContentProcessGone?.(handle, url);
@@ -191,7 +257,7 @@ export function NativeWebView({ description, testID }: WebViewProps) {
       {...mounted.events}
       style={[styles.fill, mounted.props.style]}
       source={source}
-      injectedJavaScriptBeforeContentLoaded={pageBridgeScript(token)}
+      injectedJavaScriptBeforeContentLoaded={mounted.pageScriptFor(token)}
     />
   );
 }
