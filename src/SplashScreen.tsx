@@ -8,6 +8,7 @@ import {
   composeFirstPageUrl,
   newWindowDestination,
   pageNavigationDestination,
+  webOrigin,
 } from './links';
 import { HandledMessageIds } from './messageIds';
 import { IndexedStack, PageFrame, SafeArea, SpinnerLayer, SplashImage } from './pageView/layout';
@@ -55,6 +56,8 @@ export class SplashScreenState {
   private readonly settings: ScreenSettings;
   private tokenArrived = false;
   private readonly handledMessageIds = new HandledMessageIds();
+  /** The shop's origins: the home page's and those of the pushed links taken. */
+  private readonly shopOrigins = new Set<string>();
   private redraw: (() => void) | null = null;
   private redrawPending = false;
   /** Stops every listener the creation sequence registered; run when the screen goes away. */
@@ -71,6 +74,8 @@ export class SplashScreenState {
     this.settings = settings;
     this.siteUrl = settings.siteUrl;
     this.userAgent = settings.userAgent;
+    const home = webOrigin(settings.siteUrl);
+    if (home !== null) this.shopOrigins.add(home);
   }
 
   private get toolkit() {
@@ -300,6 +305,9 @@ export class SplashScreenState {
       this.toolkit.print(`Ignored the push message's link: ${result.reason}`);
       return null;
     }
+    // A link the shop pushed is the shop's own page: its origin gets the token too.
+    const origin = webOrigin(result.link);
+    if (origin !== null) this.shopOrigins.add(origin);
     return result.link;
   }
 
@@ -393,6 +401,7 @@ export class SplashScreenState {
         return Promise.resolve();
       },
       onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),
+      pageBridgeOrigins: () => [...this.shopOrigins],
       onNavigationRequest: (_handle, target) => this._onNavigationRequest(target),
       onContentProcessGone: (_handle, lastUrl) => {
         this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);

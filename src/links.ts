@@ -103,6 +103,15 @@ export function pageNavigationDestination(
   return route.kind === 'web' ? { kind: 'page' } : route;
 }
 
+/**
+ * The origin of a web URL (`https://shop.example`), or null when the text is no absolute http or
+ * https URL. The page bridge gives the push token to pages of the shop's origins only.
+ */
+export function webOrigin(text: string, Url: UrlConstructor = URL): string | null {
+  const url = tryParse(text, Url);
+  return url !== null && WEB_SCHEMES.has(url.protocol) ? url.origin : null;
+}
+
 /** A push message's link, or why it was not taken. */
 export type PushLinkResult =
   | { readonly accepted: true; readonly link: string }

@@ -1,7 +1,6 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { USER_AGENT } from '../config';
 import { inAppBrowserWebViewSettings } from '../pageView/webViewSettings';
 import type { InAppBrowserOptions } from '../platform/urlOpener';
 import type { WebViewDescription, WebViewHost } from '../platform/webView';
@@ -31,7 +30,7 @@ export function InAppBrowserScreen({
     return {
       key: `in-app-browser-${viewCount}`,
       initialRequest: { url, headers: options.headers },
-      settings: inAppBrowserWebViewSettings(USER_AGENT, options),
+      settings: inAppBrowserWebViewSettings(options),
       onLoadStart: (_handle, loading) => setAddress(loading),
       onLoadStop: (_handle, loaded) => {
         setAddress(loaded);

@@ -10,7 +10,7 @@ import type {
  * horizontal scrolling, hybrid composition, the iOS table), every default that shapes what the
  * shopper sees is written out, so that each host maps the same values.
  */
-export function shopWebViewSettings(userAgent: string): WebViewSettings {
+export function shopWebViewSettings(userAgent: string | null): WebViewSettings {
   const crossPlatform: CrossPlatformWebViewSettings = {
     userAgent,
     disableHorizontalScroll: true,
@@ -90,15 +90,23 @@ export function shopWebViewSettings(userAgent: string): WebViewSettings {
   return { crossPlatform, android, ios };
 }
 
-/** The in-app browser view's settings: the shop's, with scripts and DOM storage off. */
-export function inAppBrowserWebViewSettings(
-  userAgent: string,
-  options: { readonly javaScriptEnabled: boolean; readonly domStorageEnabled: boolean },
-): WebViewSettings {
-  const shop = shopWebViewSettings(userAgent);
+/**
+ * The in-app browser view's settings: the shop's, with scripts and DOM storage off, and the
+ * platform's own user agent. The fixed text is the shop web view's; the outside pages shown here
+ * (payment, size guides) judge the browser by what it says it is.
+ */
+export function inAppBrowserWebViewSettings(options: {
+  readonly javaScriptEnabled: boolean;
+  readonly domStorageEnabled: boolean;
+}): WebViewSettings {
+  const shop = shopWebViewSettings(null);
   return {
     ...shop,
-    crossPlatform: { ...shop.crossPlatform, javaScriptEnabled: options.javaScriptEnabled },
+    crossPlatform: {
+      ...shop.crossPlatform,
+      userAgent: null,
+      javaScriptEnabled: options.javaScriptEnabled,
+    },
     android: {
       ...shop.android,
       domStorageEnabled: options.domStorageEnabled,

@@ -2,7 +2,11 @@ import type { ComponentType } from 'react';
 
 /** Settings every platform's web view applies. */
 export interface CrossPlatformWebViewSettings {
-  readonly userAgent: string;
+  /**
+   * The user-agent text the web view sends; null keeps the platform's own (outside pages judge
+   * a browser by it).
+   */
+  readonly userAgent: string | null;
   readonly disableHorizontalScroll: boolean;
   readonly javaScriptEnabled: boolean;
   readonly javaScriptCanOpenWindowsAutomatically: boolean;
@@ -144,6 +148,12 @@ export interface WebViewDescription {
   onCreateWindow?(handle: WebViewHandle, request: { readonly url: string }): Promise<boolean>;
   /** The web view is about to navigate its own frame to a URL; answered at once. */
   onNavigationRequest?(handle: WebViewHandle, url: string): NavigationDecision;
+  /**
+   * Origins (`https://shop.example`) whose pages get the push token through the page bridge
+   * (`window.VelmoraApp.pushToken` and the `pushtoken` event). Asked each time the bridge is
+   * given to a page, so an origin added later counts at once. Absent: no page gets the token.
+   */
+  pageBridgeOrigins?(): readonly string[];
   /** The web content process died; the web view has been made anew or reloaded at `url`. */
   onContentProcessGone?(handle: WebViewHandle, url: string): void;
 }

@@ -21,6 +21,35 @@ describe('the page view', () => {
     expect(view.settings.android.useHybridComposition).toBe(true);
   });
 
+  it('gives the token to pages of the home page’s origin and of the pushed links it took, no others', async () => {
+    const screen = await showSplashScreen();
+    await screen.within(() =>
+      screen.push.answerLaunch({ messageId: 'm0', data: { data: 'https://sale.example/launch' } }),
+    );
+    await screen.reachPageView();
+    const origins = () => screen.webView.current.description.pageBridgeOrigins?.();
+    expect(origins()).toEqual(['https://shop.example', 'https://sale.example']);
+    await screen.within(() =>
+      screen.push.deliverOpened({
+        messageId: 'm1',
+        data: { data: 'http://lookbook.example:8080/a' },
+      }),
+    );
+    await screen.within(() =>
+      screen.push.deliverOpened({ messageId: 'm2', data: { data: 'javascript:alert(1)' } }),
+    );
+    await screen.within(() =>
+      screen.push.deliverOpened({ messageId: 'm3', data: { data: 'https://shop.example/new-in' } }),
+    );
+    // A page the shop links to is not the shop's: only what the app itself was handed counts.
+    await screen.within(() => screen.webView.startLoad('https://payments.example/checkout'));
+    expect(origins()).toEqual([
+      'https://shop.example',
+      'https://sale.example',
+      'http://lookbook.example:8080',
+    ]);
+  });
+
   it('shows the spinner until the first load stop and never again', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();

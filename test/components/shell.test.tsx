@@ -102,6 +102,12 @@ describe('the app shell', () => {
     });
     expect(inApp.settings.crossPlatform.javaScriptEnabled).toBe(false);
     expect(inApp.settings.android.domStorageEnabled).toBe(false);
+    // The shop's fixed user-agent text is the shop web view's; the in-app view keeps the platform's.
+    expect(inApp.settings.crossPlatform.userAgent).toBeNull();
+    expect(shop.settings.crossPlatform.userAgent).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android 4\.1\.1/,
+    );
+    expect(inApp.description.pageBridgeOrigins).toBeUndefined();
     expect(app.byTestId('in-app-browser-address')?.textContent).toBe(
       'https://shop.example/size-guide',
     );

@@ -86,6 +86,7 @@ function describeShop(overrides: Partial<WebViewDescription> = {}) {
     onCreateWindow: vi.fn(async () => true),
     onNavigationRequest: vi.fn(() => 'allow' as const),
     onContentProcessGone: vi.fn(),
+    pageBridgeOrigins: () => ['https://shop.test'],
     ...overrides,
   };
   return { description, handle: () => handles[0]! };
@@ -376,6 +377,30 @@ describe('the page script', () => {
     ]);
     expect(latest().injectedJavaScriptBeforeContentLoaded).toBe(withToken('tok-1'));
     expect(device.commands.postMessage).not.toHaveBeenCalled();
+  });
+
+  it('asks for the shop’s origins each time, so an origin added later gets the token at once', () => {
+    const origins = ['https://shop.test'];
+    const { description, handle } = describeShop({ pageBridgeOrigins: () => origins });
+    render(<NativeWebView description={description} />);
+    origins.push('https://sale.shop.test');
+    act(() => handle().sendPushToken('tok-1'));
+    expect(device.commands.injectJavaScript).toHaveBeenLastCalledWith(
+      pageScript({
+        token: 'tok-1',
+        bridgeOrigins: ['https://shop.test', 'https://sale.shop.test'],
+        noSidewaysScroll: true,
+        viewportScale: null,
+        postFormsStayInPage: true,
+      }),
+    );
+  });
+
+  it('gives no page the token when the description names no origin', () => {
+    const { description, handle } = describeShop({ pageBridgeOrigins: undefined });
+    render(<NativeWebView description={description} />);
+    act(() => handle().sendPushToken('tok-1'));
+    expect(device.commands.injectJavaScript.mock.calls[0]?.[0]).toContain('"bridgeOrigins":[]');
   });
 
   it('runs after a failed load too (the error event the library sends after its finish event)', () => {

@@ -133,6 +133,15 @@ describe('the shop settings as react-native-webview props', () => {
     expect(props(settings, os)).toHaveProperty([prop], value);
   });
 
+  it.each<WebViewOs>(['android', 'ios'])(
+    'on %s leaves the platform’s own user agent when the settings give no text',
+    (os) => {
+      expect(props(withSetting('crossPlatform', 'userAgent', null), os)).not.toHaveProperty(
+        'userAgent',
+      );
+    },
+  );
+
   it('turns scrolling off on iOS only when both directions are disabled', () => {
     expect(props(shopSettings, 'ios').scrollEnabled).toBe(true);
     const neither = {

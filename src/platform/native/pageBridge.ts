@@ -4,8 +4,6 @@
 // run any number of times in one document. With JavaScript off (the in-app browser view) it
 // does not run at all.
 
-import { isWebUrl } from '../shared/urlSchemes';
-
 /** What the page script does in the page it runs in. */
 export interface PageScriptOptions {
   /** The latest push token, or null before there is one. */
@@ -29,12 +27,6 @@ export function jsonLiteral(value: unknown): string {
   return JSON.stringify(value)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-}
-
-/** The origin of an absolute http(s) URL, or null for anything else. */
-export function originOf(url: string): string | null {
-  if (!isWebUrl(url)) return null;
-  return new URL(url).origin;
 }
 
 // Written for the oldest web view engines the app meets (no arrow functions, no classes). The

@@ -15,7 +15,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { isWebUrl } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle, WebViewHost, WebViewProps } from '../webView';
-import { originOf, pageScript, type PageScriptOptions } from './pageBridge';
+import { pageScript, type PageScriptOptions } from './pageBridge';
 import { toWebViewProps, type WebViewOs } from './webViewProps';
 
 /** The orders the library's web view takes through its ref. */
@@ -67,22 +67,25 @@ function isFrameDocument(url: string): boolean {
   return scheme !== undefined && FRAME_DOCUMENT_SCHEMES.has(scheme);
 }
 
-/** What the page script does in this web view, from its description. */
+/**
+ * What the page script does in this web view: the settings are the first description's, the
+ * origins that get the token the latest description's.
+ */
 function pageScriptOptions(
-  description: WebViewDescription,
+  first: WebViewDescription,
+  latest: WebViewDescription,
   os: WebViewOs,
   token: string | null,
 ): PageScriptOptions {
-  const { crossPlatform, ios } = description.settings;
-  const first = originOf(description.initialRequest.url);
+  const { crossPlatform, ios } = first.settings;
   return {
     token,
-    bridgeOrigins: first === null ? [] : [first],
+    bridgeOrigins: latest.pageBridgeOrigins?.() ?? [],
     noSidewaysScroll: crossPlatform.disableHorizontalScroll,
     // iOS's zoom limits have no prop; the page's viewport holds them. Android keeps its zoom.
     viewportScale:
       os === 'ios' ? { minimum: ios.minimumZoomScale, maximum: ios.maximumZoomScale } : null,
-    postFormsStayInPage: description.onCreateWindow !== undefined,
+    postFormsStayInPage: first.onCreateWindow !== undefined,
   };
 }
 
@@ -131,7 +134,8 @@ export function NativeWebView({ description, testID }: WebViewProps) {
   const [mounted] = useState<Mounted>(() => {
     const os = currentOs();
     const first = description;
-    const pageScriptFor = (value: string | null) => pageScript(pageScriptOptions(first, os, value));
+    const pageScriptFor = (value: string | null) =>
+      pageScript(pageScriptOptions(first, latest.current, os, value));
     // Runs the page script in the document now showing; it is safe to run again.
     const injectPageScript = () => {
       if (first.settings.crossPlatform.javaScriptEnabled) {

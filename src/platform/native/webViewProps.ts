@@ -71,7 +71,8 @@ const OVER_SCROLL_MODE = { always: 'always', ifContentScrolls: 'content', never:
 function crossPlatformProps(settings: WebViewSettings, os: WebViewOs): MappedWebViewProps {
   const c = settings.crossPlatform;
   return {
-    userAgent: c.userAgent,
+    // No text: the library leaves the platform's own user agent.
+    ...(c.userAgent === null ? {} : { userAgent: c.userAgent }),
     javaScriptEnabled: c.javaScriptEnabled,
     javaScriptCanOpenWindowsAutomatically: c.javaScriptCanOpenWindowsAutomatically,
     mediaPlaybackRequiresUserAction: c.mediaPlaybackRequiresUserGesture,

@@ -199,10 +199,12 @@ class FrameController {
     else this.reportStart(url);
 
     const { crossPlatform } = this.settings;
+    // No text of its own: the browser's user agent stays, as the platform's does on a phone.
+    const base = crossPlatform.userAgent ?? child.navigator.userAgent;
     const userAgent =
       crossPlatform.applicationNameForUserAgent === null
-        ? crossPlatform.userAgent
-        : `${crossPlatform.userAgent} ${crossPlatform.applicationNameForUserAgent}`;
+        ? base
+        : `${base} ${crossPlatform.applicationNameForUserAgent}`;
     Object.defineProperty(child.navigator, 'userAgent', {
       configurable: true,
       get: () => userAgent,
