@@ -13,6 +13,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 // The app's notification adapter posts on the same channel with the same icon.
+import splashColour from './src/pageView/splashColour.json';
 import notificationResources from './src/platform/shared/notificationResources.json';
 
 const env = process.env;
@@ -23,7 +24,7 @@ function setting(name: string, fallback: string): string {
 }
 
 /** The splash picture's own background colour, shown around it while the system scales it. */
-const SPLASH_BACKGROUND = '#EDE3D8';
+const SPLASH_BACKGROUND = splashColour.background;
 
 // SITE_URL and friends are the build's settings; the bundle reads them as EXPO_PUBLIC_*.
 const BUNDLE_SETTINGS = [
@@ -247,7 +248,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     },
     permissions: ['android.permission.POST_NOTIFICATIONS', ...ANDROID_WEB_VIEW_PERMISSIONS],
     blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
-    // The window shrinks above the on-screen keyboard, so the shop's inputs stay in view.
+    // Drawn edge to edge (React Native 0.85), the window no longer shrinks for the keyboard
+    // whatever this says; the page frame pads itself above it (src/pageView/layout.tsx).
     softwareKeyboardLayoutMode: 'resize',
   },
   web: { favicon: './assets/favicon.png' },

@@ -340,7 +340,7 @@ export class SplashScreenState {
           {pageShown ? this.indexStack() : null}
           {this.showSplash ? (
             <View style={StyleSheet.absoluteFill}>
-              <SplashImage />
+              <SplashImage onDecoded={this.toolkit.onFirstSplashDrawn} />
             </View>
           ) : null}
         </View>
@@ -469,8 +469,6 @@ export function SplashScreen(deps: SplashScreenDeps): ReactElement {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => state.attach(redraw), [state]);
   useEffect(() => () => state.dispose(), [state]);
-  const onFirstSplashDrawn = deps.app.platform.toolkit.onFirstSplashDrawn;
-  useLayoutEffect(() => onFirstSplashDrawn?.(), [onFirstSplashDrawn]);
   return state.build();
 }
 

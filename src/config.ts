@@ -4,6 +4,8 @@
  * over what it knows only at start, such as the demo shop's address). Nothing is read at run time.
  */
 
+import splashColour from './pageView/splashColour.json';
+
 declare const process: { env: Record<string, string | undefined> };
 
 function setting(value: string | undefined, fallback: string): string {
@@ -91,3 +93,10 @@ export const defaultScreenSettings: ScreenSettings = {
   notificationScreen: NOTIFICATION_SCREEN,
   preloadBehindSplash: PRELOAD_BEHIND_SPLASH,
 };
+
+/**
+ * The splash picture's own background colour: the native splash shows it around the picture, and
+ * the app's splash frame behind it, so the hand-over never flashes white. Written in the JSON
+ * beside the page view's layout because the Expo config reads it too.
+ */
+export const SPLASH_BACKGROUND: string = splashColour.background;

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import splashImage from '../../assets/screen.png';
+import { SPLASH_BACKGROUND } from '../config';
 
 /** Bundlers hand over an image either as an asset number or as an address. */
 function imageSource(source: typeof splashImage): ImageSourcePropType {
@@ -23,26 +24,38 @@ function imageSource(source: typeof splashImage): ImageSourcePropType {
  */
 export function PageFrame({ children }: { readonly children: ReactNode }): ReactElement {
   return (
-    // Android resizes the window for the keyboard itself (softwareKeyboardLayoutMode "resize");
-    // iOS leaves it to the app.
-    <KeyboardAvoidingView
-      style={styles.frame}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    // React Native 0.85 draws edge to edge on Android, where the window no longer shrinks above
+    // the keyboard (adjustResize has no effect there), so both platforms pad the body by the
+    // part of the keyboard that covers it. The web view then scrolls the focused field into
+    // view in the smaller space. In the browser preview this is a plain view.
+    <KeyboardAvoidingView style={styles.frame} behavior="padding">
       <View style={styles.body}>{children}</View>
     </KeyboardAvoidingView>
   );
 }
 
-/** The splash image, covering the body and centred, so overflow is cut equally on both sides. */
-export function SplashImage(): ReactElement {
+/**
+ * The splash image, covering the body and centred, so overflow is cut equally on both sides. Its
+ * frame has the picture's own background colour, so nothing white shows while it is decoded.
+ * `onDecoded` is called once, when the picture is ready to draw (or could not be read: the host
+ * must not wait for it for ever).
+ */
+export function SplashImage({ onDecoded }: { readonly onDecoded?: () => void }): ReactElement {
+  const reported = useRef(false);
+  const report = () => {
+    if (reported.current) return;
+    reported.current = true;
+    onDecoded?.();
+  };
   return (
-    <View testID="splash" style={styles.fill}>
+    <View testID="splash" style={[styles.fill, styles.splashFrame]}>
       <Image
         source={imageSource(splashImage)}
         resizeMode="cover"
         style={styles.cover}
         accessibilityIgnoresInvertColors
+        onLoad={report}
+        onError={report}
       />
     </View>
   );
@@ -87,26 +100,31 @@ export function SafeArea({ children }: { readonly children: ReactNode }): ReactE
 export function SpinnerLayer({ showing }: { readonly showing: boolean }): ReactElement {
   return (
     <View testID={showing ? 'spinner' : undefined} style={styles.centred}>
-      <CircularProgress strokeWidth={4} colour={spinnerColour} />
+      <CircularProgress strokeWidth={4} colour={spinnerColour} running={showing} />
     </View>
   );
 }
 
 /**
  * An indeterminate circular progress indicator with a stroke of its own width: React Native's
- * ActivityIndicator has a fixed stroke, so this is a ring with one open quarter that turns.
+ * ActivityIndicator has a fixed stroke, so this is a ring with one open quarter that turns. It
+ * turns only while `running`: a hidden ring that kept turning would keep the screen drawing
+ * frames (battery, and screens that lower their refresh rate when idle).
  */
 export function CircularProgress({
   strokeWidth,
   colour,
   size = 40,
+  running = true,
 }: {
   readonly strokeWidth: number;
   readonly colour: string;
   readonly size?: number;
+  readonly running?: boolean;
 }): ReactElement {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    if (!running) return undefined;
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -118,7 +136,7 @@ export function CircularProgress({
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, running]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
@@ -141,6 +159,7 @@ export function CircularProgress({
 const spinnerColour = '#2f2a26';
 
 const styles = StyleSheet.create({
+  splashFrame: { backgroundColor: SPLASH_BACKGROUND },
   frame: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
   fill: { flex: 1, alignSelf: 'stretch' },

@@ -22,8 +22,9 @@ export interface Toolkit {
   /** The default error report: how an error that escaped the app's own code is shown. */
   reportError(error: unknown): void;
   /**
-   * Called once the app's own splash has drawn, so a host that shows a splash of its own while
-   * the bundle loads can hide it without a gap between the two.
+   * Called once the app's own splash picture has been decoded and handed to its view (or could
+   * not be read), so a host that shows a splash of its own while the bundle loads can hide it
+   * once that picture is on screen, without a gap between the two.
    */
   onFirstSplashDrawn?(): void;
   /**

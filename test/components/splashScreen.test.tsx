@@ -1,5 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showSplashScreen } from './harness';
+
+/**
+ * The pictures react-native-web's image loader asks for (ImageLoader.load makes a window.Image,
+ * sets its src and waits for onload, then for decode where there is one). jsdom loads none, so
+ * the test says when each one has arrived.
+ */
+function holdPictures() {
+  const pictures: {
+    src: string;
+    onload: ((e: object) => void) | null;
+    onerror: (() => void) | null;
+  }[] = [];
+  class HeldImage {
+    onload: ((e: object) => void) | null = null;
+    onerror: (() => void) | null = null;
+    set src(value: string) {
+      pictures.push(this as never);
+      (this as unknown as { url: string }).url = value;
+    }
+  }
+  vi.stubGlobal('Image', HeldImage);
+  return {
+    arrive: (index = 0) => pictures[index]?.onload?.({}),
+    fail: (index = 0) => pictures[index]?.onerror?.(),
+    count: () => pictures.length,
+  };
+}
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the splash screen', () => {
   it('starts everything at once and writes "4", "7", then "8" at the first drawing', async () => {
@@ -81,8 +111,8 @@ describe('the splash screen', () => {
     expect(notifications.permissionRequests).toEqual(expected);
   });
 
-  it('draws the splash image covering the body and tells the host once it has drawn', async () => {
-    const { byTestId, toolkit } = await showSplashScreen();
+  it('draws the splash image covering the body, on the picture’s own colour', async () => {
+    const { byTestId } = await showSplashScreen();
     const splash = byTestId('splash');
     const image = splash?.querySelector('img');
     expect(image?.getAttribute('src')).toMatch(/screen\.png$/);
@@ -92,8 +122,34 @@ describe('the splash screen', () => {
     const style = getComputedStyle(background as Element);
     expect(style.backgroundSize).toBe('cover');
     expect(style.backgroundPosition).toMatch(/^center( center)?$/);
-    expect(toolkit.splashDrawnCalls).toBe(1);
+    // The frame behind the picture is the picture's own colour, never white.
+    expect(getComputedStyle(splash as Element).backgroundColor).toBe('rgb(237, 227, 216)');
   });
+
+  it.each([
+    ['decoded', 'arrive'],
+    ['unreadable', 'fail'],
+  ] as const)(
+    'tells the host once the splash picture is %s, not when it is laid out',
+    async (_state, what) => {
+      const pictures = holdPictures();
+      const { toolkit, advance } = await showSplashScreen();
+      await advance(100);
+      expect(pictures.count()).toBeGreaterThan(0);
+      expect(toolkit.splashDrawnCalls).toBe(0);
+      await act(async () => {
+        pictures[what]();
+        // The loader hands the load over after a task where there is no decode().
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(toolkit.splashDrawnCalls).toBe(1);
+      await act(async () => {
+        pictures.arrive();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(toolkit.splashDrawnCalls).toBe(1);
+    },
+  );
 });
 
 describe('with the page view built under the splash', () => {

@@ -103,10 +103,21 @@ describe('the device toolkit', () => {
     expect(mocks.setRoot).toHaveBeenCalledWith(shell);
   });
 
-  it('hides the native splash once, when the app’s own splash has drawn', () => {
-    nativeToolkit.onFirstSplashDrawn?.();
-    nativeToolkit.onFirstSplashDrawn?.();
-    expect(mocks.hideAsync).toHaveBeenCalledTimes(1);
+  it('hides the native splash once, two frames after the app’s own picture was decoded', () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback());
+    try {
+      nativeToolkit.onFirstSplashDrawn?.();
+      nativeToolkit.onFirstSplashDrawn?.();
+      expect(mocks.hideAsync).not.toHaveBeenCalled();
+      nextFrame();
+      expect(mocks.hideAsync).not.toHaveBeenCalled();
+      nextFrame();
+      expect(mocks.hideAsync).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('hears Android back presses until told to stop', () => {

@@ -19,7 +19,9 @@ export const nativeToolkit: Toolkit = {
   // Runs after the current task has finished, in posting order.
   post: (task) => void setImmediate(task),
   reportError: (error) => console.error(error),
-  onFirstSplashDrawn: hideNativeSplash,
+  // The picture is decoded; the frame that shows it is drawn at the next frame, and is on screen
+  // once the one after it begins.
+  onFirstSplashDrawn: () => requestAnimationFrame(() => requestAnimationFrame(hideNativeSplash)),
   // Android's back button and gesture; iOS has none, so the handler is never called there.
   onBackPressed: (handler) => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
