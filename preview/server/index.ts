@@ -168,7 +168,10 @@ export async function startPreviewServer(
       } else if (pathname === '/__preview/events') {
         hub.open(req, res);
       } else {
-        await serveInApp(url.searchParams, res, { userAgent: USER_AGENT, log: warn });
+        // The in-app view speaks as the browser it runs in, as the platform's own does on a
+        // phone; the app's fixed text is the shop web view's alone.
+        const browserAgent = req.headers['user-agent'] ?? USER_AGENT;
+        await serveInApp(url.searchParams, res, { userAgent: browserAgent, log: warn });
       }
       return;
     }

@@ -48,7 +48,10 @@ describe.concurrent('the shop in the preview web view', () => {
       const popupRequest = () => shop.pageRequests().find((r) => r.url === '/popup?from=home');
       await expect.poll(popupRequest).toBeDefined();
       expect(popupRequest()?.headers['my_header_key']).toBe('my_header_value');
-      expect(popupRequest()?.headers['user-agent']).toContain('Galaxy Nexus');
+      // The in-app view speaks as the browser (the platform's own user agent), not as the shop's web view.
+      const browserAgent = await page.evaluate(() => navigator.userAgent);
+      expect(popupRequest()?.headers['user-agent']).toBe(browserAgent);
+      expect(popupRequest()?.headers['user-agent']).not.toContain('Galaxy Nexus');
       // The browser itself opened nothing: the only page of the context is the app's.
       expect(page.context().pages()).toHaveLength(1);
 
@@ -73,6 +76,69 @@ describe.concurrent('the shop in the preview web view', () => {
         `[data-testid="in-app-browser-frame"][data-url="${wanted}"]`,
       );
       expect(session.page.context().pages()).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('submits a POST form aimed at a new window in the page itself, body and all', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-post');
+    try {
+      const { page, shop } = session;
+      await shopFrame(session)
+        .locator('body')
+        .evaluate(() => {
+          document.body.insertAdjacentHTML(
+            'beforeend',
+            '<form id="pay" method="post" action="/pay" target="_blank">' +
+              '<input name="size" value="M"><button id="pay-go">Pay</button></form>',
+          );
+        });
+      await shopFrame(session).locator('#pay-go').click();
+      await page.waitForSelector(`[data-testid="web-view"][data-url="${shop.origin}/pay"]`);
+      expect(
+        shop
+          .pageRequests()
+          .filter((r) => r.method === 'POST')
+          .map((r) => r.url),
+      ).toEqual(['/pay']);
+      expect(await page.$('[data-testid="in-app-browser"]')).toBeNull();
+      expect(page.context().pages()).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('keeps a frame of blob: content working (a video player or widget), and the page where it was', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-blob');
+    try {
+      const home = await session.webViewUrl();
+      const before = (await session.consoleLines()).length;
+      await shopFrame(session)
+        .locator('body')
+        .evaluate(() => {
+          const html = '<!doctype html><body><p id="player">playing</p></body>';
+          const frame = document.createElement('iframe');
+          frame.id = 'player-frame';
+          frame.src = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+          document.body.prepend(frame);
+        });
+      await expect
+        .poll(() =>
+          shopFrame(session)
+            .frameLocator('#player-frame')
+            .locator('#player')
+            .textContent({ timeout: 500 })
+            .catch(() => null),
+        )
+        .toBe('playing');
+      expect(await session.webViewUrl()).toBe(home);
+      const lines = (await session.consoleLines()).slice(before);
+      expect(lines.filter((line) => line.startsWith('Refused'))).toEqual([]);
     } finally {
       await session.close();
     }

@@ -30,6 +30,12 @@ interface FrameSource {
 }
 
 /** Frame targets that mean "this page" in a web view, which has no window above its page. */
+/** Whether a form (or its submit button) sends a POST. */
+function isPostForm(form: HTMLFormElement, submitter: HTMLElement | null): boolean {
+  const method = submitter?.getAttribute('formmethod') ?? form.getAttribute('method') ?? 'get';
+  return method.trim().toLowerCase() === 'post';
+}
+
 function isSelfTarget(target: string | null | undefined): boolean {
   const name = (target ?? '').trim().toLowerCase();
   return name === '' || name === '_self' || name === '_top' || name === '_parent';
@@ -236,7 +242,8 @@ class FrameController {
     const submitInNewWindow = (form: HTMLFormElement) =>
       this.requestWindow(this.formUrl(child, form, null));
     formPrototype.submit = function (this: HTMLFormElement) {
-      if (isSelfTarget(this.target)) submit.call(this);
+      // A POST aimed at a new window submits in the page, as the phones' page script has it.
+      if (isSelfTarget(this.target) || isPostForm(this, null)) submit.call(this);
       else submitInNewWindow(this);
     };
 
@@ -318,9 +325,12 @@ class FrameController {
     const ownTarget = submitter?.getAttribute('formtarget') ?? null;
     const target = ownTarget ?? form.getAttribute('target') ?? '';
     const name = target.trim().toLowerCase();
-    if (name === '_top' || name === '_parent') {
+    const namedFrame = !isSelfTarget(target) && child.document.getElementsByName(target).length > 0;
+    const postToNewWindow = !isSelfTarget(target) && !namedFrame && isPostForm(form, submitter);
+    if (name === '_top' || name === '_parent' || postToNewWindow) {
       // The submission picks its target after this event: keep it in the frame, not the
-      // preview page above it, and put the page's attribute back afterwards.
+      // preview page above it, and put the page's attribute back afterwards. A POST aimed at a
+      // new window submits here too: on phones the whole request cannot reach a new window.
       const holder = ownTarget !== null && submitter !== null ? submitter : form;
       const attribute = holder === form ? 'target' : 'formtarget';
       holder.setAttribute(attribute, '_self');
