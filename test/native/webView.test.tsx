@@ -187,6 +187,8 @@ describe('page events reach the description', () => {
     expect(onNavigationRequest).toHaveBeenCalledTimes(1);
   });
 
+  // onNavigationStateChange gets the load events' nativeEvent (WebViewShared.tsx
+  // updateNavigationState), of which url and canGoBack are read here.
   it('keeps canGoBack from the navigation state and goes back through the web view', () => {
     const { description, handle } = describeShop();
     render(<NativeWebView description={description} />);
@@ -198,6 +200,9 @@ describe('page events reach the description', () => {
   });
 });
 
+// onOpenWindow's event is { targetUrl }: RNCWebChromeClient.onCreateWindow (Android, from the
+// new window's shouldOverrideUrlLoading) and RNCWebViewImpl.m createWebViewWithConfiguration /
+// decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
   it('hands the window URL to the description and opens nothing when it is handled', async () => {
     const { description, handle } = describeShop();
@@ -488,6 +493,8 @@ describe('the page script', () => {
   });
 });
 
+// RNCWebViewClient.onRenderProcessGone: createWebViewEvent plus didCrash (Android);
+// RNCWebViewImpl.m webViewWebContentProcessDidTerminate: baseEvent (iOS).
 describe('when the web content process dies', () => {
   it('makes a new Android web view at the last page and tells the description', () => {
     const { description, handle } = describeShop();

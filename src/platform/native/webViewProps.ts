@@ -25,7 +25,7 @@ export type MappedWebViewProps = Omit<
 /** Settings the library has no prop for, with why; they keep the platform's own behaviour. */
 export const UNEXPRESSED_SETTINGS: Readonly<Record<string, string>> = {
   'crossPlatform.disableHorizontalScroll / disableVerticalScroll':
-    'no per-axis switch; iOS scrollEnabled turns off both axes, so it is off only when both are; Android always scrolls',
+    'no per-axis switch (iOS scrollEnabled turns off both axes, Android always scrolls); horizontal scrolling is held off by the page script instead (pageBridge.ts)',
   'crossPlatform.disableContextMenu':
     'no long-press menu switch; menuItems [] empties only the text-selection menu',
   'crossPlatform.supportZoom':
@@ -47,8 +47,8 @@ export const UNEXPRESSED_SETTINGS: Readonly<Record<string, string>> = {
   'ios.alwaysBounceVertical': 'no prop',
   'ios.alwaysBounceHorizontal': 'no prop',
   'ios.scrollsToTop': 'no prop; the web view keeps UIScrollView default (on)',
-  'ios.maximumZoomScale': 'no prop',
-  'ios.minimumZoomScale': 'no prop',
+  'ios.maximumZoomScale': 'no prop; held by the page script in the page viewport (maximum-scale)',
+  'ios.minimumZoomScale': 'no prop; held by the page script in the page viewport (minimum-scale)',
   'ios.mediaType': 'no prop',
   'ios.pageZoom': 'no prop',
   'ios.useOnNavigationResponse': 'no navigation-response event',
