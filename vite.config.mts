@@ -28,6 +28,9 @@ export default defineConfig({
   },
   define: {
     __DEV__: 'false',
+    // React Native's libraries name the global object `global` (react-native-web's Animated
+    // calls global.cancelAnimationFrame when an animation stops).
+    global: 'globalThis',
     // Settings the preview server knows only at start time reach the page beside the bundle.
     'process.env.EXPO_PUBLIC_SITE_URL': 'globalThis.__VELMORA_PREVIEW__?.siteUrl',
   },

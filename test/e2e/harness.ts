@@ -176,5 +176,9 @@ export async function openAppAtShop(browser: Browser, token: string): Promise<Se
   const session = await openApp(browser, `?token=${encodeURIComponent(token)}&tokenDelay=50`);
   await session.page.waitForSelector('[data-testid="page-view"]');
   await session.page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+  // The spinner goes because the page loaded, not because the screen fell over.
+  await session.page.waitForSelector('[data-testid="web-view"]', { state: 'attached' });
+  const errors = await session.page.evaluate(() => [...(window.__velmoraPreview?.errors ?? [])]);
+  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
   return session;
 }
