@@ -312,7 +312,7 @@ describe.concurrent('what the shop page is given', () => {
           getComputedStyle(body).overflowX,
           getComputedStyle(document.documentElement).overflowX,
         ]);
-      expect(overflow).toEqual(['hidden', 'hidden']);
+      expect(overflow).toEqual(['clip', 'hidden']);
     } finally {
       await session.close();
     }

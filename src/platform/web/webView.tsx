@@ -217,7 +217,10 @@ class FrameController {
     });
     if (crossPlatform.disableHorizontalScroll) {
       const style = doc.createElement('style');
-      style.textContent = 'html, body { overflow-x: hidden !important; }';
+      // The phones' rule: hidden on the root, clip on the body (hidden there would make the body
+      // a scroll box of its own and break the page's sticky headers).
+      style.textContent =
+        'html { overflow-x: hidden !important; } body { overflow-x: clip !important; }';
       (doc.head ?? doc.documentElement).appendChild(style);
     }
     if (this.token !== null) child.VelmoraApp = { pushToken: this.token };
