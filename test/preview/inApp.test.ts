@@ -42,20 +42,29 @@ afterAll(async () => {
   await other.close();
 });
 
-function inApp(url: string, headers?: string): Promise<Response> {
+function inApp(url: string, headers?: string, userAgent?: string): Promise<Response> {
   const query = new URLSearchParams({ url });
   if (headers !== undefined) query.set('headers', headers);
-  return fetch(new URL(`/__preview/inapp?${query}`, preview.url));
+  return fetch(new URL(`/__preview/inapp?${query}`, preview.url), {
+    ...(userAgent === undefined ? {} : { headers: { 'user-agent': userAgent } }),
+  });
 }
 
 describe('the in-app view fetch', () => {
-  it('sends the extra headers and the app user agent, and answers sandboxed', async () => {
-    const res = await inApp(`${other.origin}/lookbook`, '{"my_header_key":"my_header_value"}');
+  it('sends the extra headers and the asking browser’s own user agent, and answers sandboxed', async () => {
+    // The in-app view speaks as the browser, as the platform's own does on a phone.
+    const browser = 'Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/140.0 Safari/537.36';
+    const res = await inApp(
+      `${other.origin}/lookbook`,
+      '{"my_header_key":"my_header_value"}',
+      browser,
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toBe('sandbox');
     const seen = other.seen[other.seen.length - 1]!;
     expect(seen.headers.my_header_key).toBe('my_header_value');
-    expect(seen.headers['user-agent']).toBe(USER_AGENT);
+    expect(seen.headers['user-agent']).toBe(browser);
+    expect(seen.headers['user-agent']).not.toBe(USER_AGENT);
   });
 
   it('inserts a base tag for the page URL right after <head>', async () => {
