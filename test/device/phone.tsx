@@ -1,0 +1,454 @@
+/**
+ * A phone for the device project: the app's device entry and every library's JavaScript run as
+ * they would on the phone; only what the native side would answer is made here. Each start is a
+ * fresh process (a fresh module registry), like launching the app again.
+ *
+ * The native boundary, and where each shape comes from:
+ * - Firebase app (NativeRNFBTurboApp): its constants list the default app the native SDK made
+ *   from the bundled config (@react-native-firebase/app,
+ *   android/src/reactnative/java/io/invertase/firebase/app/NativeRNFBTurboApp.kt and
+ *   common/RCTConvertFirebase.kt firebaseAppToMap).
+ * - Firebase messaging (NativeRNFBTurboMessaging): constants, getToken and getInitialNotification
+ *   answers, and its events, which native code emits on the device event emitter as
+ *   "rnfb_" + name (app/android/src/reactnative/java/io/invertase/firebase/common/
+ *   ReactNativeFirebaseEventEmitter.kt emit) with the body of
+ *   messaging/android/src/main/java/io/invertase/firebase/messaging/
+ *   ReactNativeFirebaseMessagingSerializer.kt remoteMessageToWritableMap on Android, and of
+ *   messaging/ios/RNFBMessaging/RNFBMessagingSerializerStorage.swift remoteMessageUserInfoToDict
+ *   on iOS.
+ * - notifee (NotifeeApiModule): its Android constant ANDROID_API_LEVEL and methods
+ *   (@notifee/react-native, android/src/main/java/io/invertase/notifee/NotifeeApiModule.java),
+ *   its events "app.notifee.notification-event" as { type, detail: { notification, pressAction },
+ *   headless } (NotifeeEventSubscriber.java onNotificationEvent): sent on the event emitter in
+ *   the foreground, started as a headless task of that name in the background on Android.
+ * - react-native-webview's TurboModule (RNCWebViewModule) and its native view RNCWebView, drawn
+ *   by React Native's own jest mock of native components; its events come in the shape of
+ *   android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
+ *   createWebViewEvent. Commands to the native view (goBack, reload, postMessage) are recorded
+ *   where React Native hands them to the native side (dispatchCommand).
+ * - expo-splash-screen: jest-expo's own mock of its native module.
+ * - Linking and BackHandler as React Native's jest setup has them: Linking's native module is
+ *   mocked by React Native, BackHandler is React Native's own code, fed by the native
+ *   "hardwareBackPress" event.
+ */
+import type * as ReactNative from 'react-native';
+import type * as TestingLibrary from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+/** A native message in the shape the messaging library's Android serializer writes. */
+export interface NativeRemoteMessage {
+  readonly messageId?: string;
+  readonly from?: string;
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly sentTime?: number;
+  readonly ttl?: number;
+  readonly priority?: number;
+  readonly originalPriority?: number;
+}
+
+/** An Android message as remoteMessageToWritableMap writes it (every key it always puts). */
+export function androidRemoteMessage(
+  messageId: string,
+  data: Readonly<Record<string, string>>,
+  notification?: { title: string; body: string },
+): NativeRemoteMessage {
+  return {
+    from: '1234567890',
+    messageId,
+    data,
+    ttl: 2419200,
+    sentTime: 1766193600000,
+    priority: 2,
+    originalPriority: 2,
+    ...(notification === undefined
+      ? {}
+      : { notification: { ...notification, android: {} } as NativeRemoteMessage['notification'] }),
+  };
+}
+
+/**
+ * An iOS message as remoteMessageUserInfoToDict builds it from the APNs payload: every key of
+ * the payload that is not "aps", "gcm.*" or "google.*" lands in data, with its JSON value.
+ */
+export function iosRemoteMessage(
+  messageId: string,
+  data: Readonly<Record<string, unknown>>,
+  alert?: { title: string; body: string },
+): NativeRemoteMessage {
+  return {
+    messageId,
+    from: '1234567890',
+    data,
+    ...(alert === undefined ? {} : { notification: { ...alert, ios: {} } as never }),
+  };
+}
+
+/** notifee's event types (EventType in its types/Notification). */
+export const NOTIFEE_EVENT = { DISMISSED: 0, PRESS: 1, DELIVERED: 3 } as const;
+
+/** What a start of the app is given by the native side. */
+export interface PhoneOptions {
+  readonly os: 'android' | 'ios';
+  /** The token getToken resolves with; 'never' keeps it pending, an Error rejects. */
+  readonly token?: string | 'never' | Error;
+  /** What getInitialNotification resolves with (the message that launched the app). */
+  readonly initialMessage?: NativeRemoteMessage | null;
+  /** notifee's getInitialNotification answer on Android. */
+  readonly initialNotification?: unknown;
+  /** Whether the Firebase config was bundled (the native SDK made the default app). */
+  readonly firebaseApp?: boolean;
+  /** Android's API level, which notifee reads for channels and the permission prompt. */
+  readonly androidApiLevel?: number;
+}
+
+/** A command React Native handed to a native view. */
+export interface NativeCommand {
+  readonly view: string;
+  readonly command: string;
+  readonly args: readonly unknown[];
+}
+
+type Fn = jest.Mock;
+
+/** The running app and the native side's controls. */
+export interface Phone {
+  readonly RN: typeof ReactNative;
+  readonly screen: typeof TestingLibrary.screen;
+  readonly act: typeof TestingLibrary.act;
+  /** Every console line written so far, in order. */
+  readonly lines: string[];
+  /** Console lines written since the last call. */
+  newLines(): string[];
+  readonly errors: unknown[][];
+  readonly commands: NativeCommand[];
+  readonly native: {
+    readonly app: Record<string, Fn | unknown>;
+    readonly messaging: Record<string, Fn | unknown>;
+    readonly notifee: Record<string, Fn | unknown>;
+    readonly webView: Record<string, Fn>;
+    readonly linking: Record<string, Fn>;
+    readonly splash: Record<string, Fn>;
+  };
+  /** The component the entry registered as "main". */
+  readonly rootComponent: () => ComponentType;
+  /** Draws the registered root, as the native root view does when the activity starts. */
+  launch(): Promise<void>;
+  /** Sends the native safe-area providers drawn since the last call their first insets. */
+  layOut(): Promise<void>;
+  /** Unmounts what was drawn and puts the clock back. */
+  stop(): Promise<void>;
+  /** Lets the JavaScript run: pending promises, posted tasks and timers up to ms from now. */
+  run(ms?: number): Promise<void>;
+  /** Emits a native device event (what RCTDeviceEventEmitter.emit does from native code). */
+  emit(event: string, body?: unknown): Promise<void>;
+  /** Starts a headless JS task as the native headless service does. */
+  startHeadlessTask(taskKey: string, data: unknown): Promise<void>;
+  /** The shop's native web view (RNCWebView) props, from the latest drawing. */
+  webViewProps(index?: number): Record<string, unknown>;
+  /** How many native web views are drawn now. */
+  webViewCount(): number;
+  /** Sends a native web view event (onLoadingStart, onLoadingFinish, ...) to the view. */
+  webViewEvent(name: string, nativeEvent: Record<string, unknown>, index?: number): Promise<void>;
+  /** A web view event body as RNCWebViewClient.createWebViewEvent builds it. */
+  pageEvent(url: string, overrides?: Record<string, unknown>): Record<string, unknown>;
+}
+
+/** Starts the app from its device entry (index.ts) on a phone of the given kind. */
+export async function startPhone(options: PhoneOptions): Promise<Phone> {
+  jest.resetModules();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+
+  const commands: NativeCommand[] = [];
+  jest.doMock('react-native/Libraries/ReactNative/RendererProxy', () => {
+    const actual = jest.requireActual('react-native/Libraries/ReactNative/RendererProxy');
+    return {
+      ...actual,
+      dispatchCommand: (ref: { constructor?: { displayName?: string } }, command: string, args: unknown[]) =>
+        commands.push({ view: ref?.constructor?.displayName ?? 'unknown', command, args }),
+    };
+  });
+
+  const RN: typeof ReactNative = require('react-native');
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules')
+    .default as Record<string, unknown>;
+
+  const app = firebaseAppModule(options.firebaseApp ?? true);
+  const messaging = messagingModule(options);
+  const notifee = notifeeModule(options);
+  const webView = {
+    isFileUploadSupported: jest.fn(async () => true),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  };
+  Object.assign(NativeModules, {
+    NativeRNFBTurboApp: app,
+    NativeRNFBTurboMessaging: messaging,
+    NativeRNFBTurboUtils: { getConstants: () => ({}) },
+    NotifeeApiModule: notifee,
+    RNCWebViewModule: webView,
+  });
+
+  const lines: string[] = [];
+  const errors: unknown[][] = [];
+  let read = 0;
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    errors.push(parts);
+  });
+  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
+    errors.push(['warn', ...parts]);
+  });
+
+  let provider: (() => ComponentType) | null = null;
+  const register = RN.AppRegistry.registerComponent;
+  jest.spyOn(RN.AppRegistry, 'registerComponent').mockImplementation((key, componentProvider) => {
+    if (key === 'main') provider = componentProvider as () => ComponentType;
+    return register(key, componentProvider);
+  });
+
+  const TL: typeof TestingLibrary = require('@testing-library/react-native/pure');
+  const React: typeof import('react') = require('react');
+
+  require('../../index');
+
+  const laidOut = new WeakSet<object>();
+  const run = async (ms = 0) => {
+    await TL.act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  const nativeViews = () =>
+    TL.screen.isDetached === true ? [] : TL.screen.container.queryAll((node) => node.type === 'RNCWebView');
+  const phone: Phone = {
+    RN,
+    get screen() {
+      return TL.screen;
+    },
+    act: TL.act,
+    lines,
+    newLines() {
+      const fresh = lines.slice(read);
+      read = lines.length;
+      return fresh;
+    },
+    errors,
+    commands,
+    native: {
+      app,
+      messaging,
+      notifee,
+      webView,
+      linking: NativeModules['Linking'] as never,
+      splash: (NativeModules['ExpoSplashScreen'] ?? {}) as never,
+    },
+    rootComponent: () => {
+      if (provider === null) throw new Error('The entry registered no "main" component');
+      return provider();
+    },
+    async launch() {
+      const Root = phone.rootComponent();
+      await TL.render(React.createElement(Root));
+      await run(0);
+      await phone.layOut();
+    },
+    async layOut() {
+      // The native safe-area provider reports the window's insets once it is laid out
+      // (react-native-safe-area-context, android/src/fabric/.../InsetsChangeEvent.kt: insets and
+      // frame in dp); until then the library draws nothing below it.
+      const providers = TL.screen.container.queryAll(
+        (node) => node.type === 'RNCSafeAreaProvider' && !laidOut.has(node),
+      );
+      for (const provider of providers) {
+        laidOut.add(provider);
+        await TL.act(async () => {
+          (provider.props as { onInsetsChange: (event: unknown) => void }).onInsetsChange({
+            nativeEvent: {
+              insets: { top: 24, right: 0, bottom: 16, left: 0 },
+              frame: { x: 0, y: 0, width: 412, height: 915 },
+            },
+          });
+          await jest.advanceTimersByTimeAsync(0);
+        });
+      }
+    },
+    async stop() {
+      await TL.cleanup();
+      jest.useRealTimers();
+    },
+    run,
+    async emit(event, body) {
+      await TL.act(async () => {
+        RN.DeviceEventEmitter.emit(event, body);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    },
+    async startHeadlessTask(taskKey, data) {
+      await TL.act(async () => {
+        RN.AppRegistry.startHeadlessTask(1, taskKey, data);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    },
+    webViewProps(index = 0) {
+      const view = nativeViews()[index];
+      if (view === undefined) throw new Error(`No native web view ${index} is drawn`);
+      return view.props as Record<string, unknown>;
+    },
+    webViewCount: () => nativeViews().length,
+    async webViewEvent(name, nativeEvent, index = 0) {
+      const handler = phone.webViewProps(index)[name];
+      if (typeof handler !== 'function') throw new Error(`The native web view has no ${name}`);
+      await TL.act(async () => {
+        let prevented = false;
+        handler({
+          nativeEvent,
+          persist: () => undefined,
+          preventDefault: () => {
+            prevented = true;
+          },
+          isDefaultPrevented: () => prevented,
+        });
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    },
+    pageEvent(url, overrides = {}) {
+      return {
+        target: 11,
+        url,
+        loading: false,
+        title: 'Velmora',
+        canGoBack: false,
+        canGoForward: false,
+        ...overrides,
+      };
+    },
+  };
+  await run(0);
+  return phone;
+}
+
+function firebaseAppModule(present: boolean) {
+  const apps = present
+    ? [
+        {
+          appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+          options: {
+            apiKey: 'test-api-key',
+            appId: '1:1234567890:android:abcdef',
+            projectId: 'velmora-test',
+            databaseURL: null,
+            measurementId: null,
+            messagingSenderId: '1234567890',
+            storageBucket: 'velmora-test.appspot.com',
+          },
+        },
+      ]
+    : [];
+  return {
+    getConstants: () => ({ NATIVE_FIREBASE_APPS: apps, FIREBASE_RAW_JSON: '{}' }),
+    initializeApp: jest.fn(async () => null),
+    setAutomaticDataCollectionEnabled: jest.fn(),
+    deleteApp: jest.fn(async () => null),
+    eventsNotifyReady: jest.fn(),
+    eventsGetListeners: jest.fn(async () => ({})),
+    eventsPing: jest.fn(async () => ({})),
+    eventsAddListener: jest.fn(),
+    eventsRemoveListener: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+    metaGetAll: jest.fn(async () => ({})),
+    jsonGetAll: jest.fn(async () => ({})),
+    preferencesSetBool: jest.fn(async () => null),
+    preferencesSetString: jest.fn(async () => null),
+    preferencesGetAll: jest.fn(async () => ({})),
+    preferencesClearAll: jest.fn(async () => null),
+    setLogLevel: jest.fn(),
+  };
+}
+
+function messagingModule(options: PhoneOptions) {
+  const token = options.token ?? 'fcm-token-1';
+  return {
+    getConstants: () => ({
+      isAutoInitEnabled: true,
+      isDeliveryMetricsExportToBigQueryEnabled: false,
+      isNotificationDelegationEnabled: false,
+      isInstallationIdEnabled: false,
+      ...(options.os === 'ios' ? { isRegisteredForRemoteNotifications: true } : {}),
+    }),
+    getToken: jest.fn(() =>
+      token === 'never'
+        ? new Promise(() => undefined)
+        : token instanceof Error
+          ? Promise.reject(token)
+          : Promise.resolve(token),
+    ),
+    getInitialNotification: jest.fn(async () => options.initialMessage ?? null),
+    getDidOpenSettingsForNotification: jest.fn(async () => false),
+    setAutoInitEnabled: jest.fn(async () => true),
+    signalBackgroundMessageHandlerSet: jest.fn(),
+    completeNotificationProcessing: jest.fn(),
+    deleteToken: jest.fn(async () => null),
+    register: jest.fn(async () => null),
+    unregister: jest.fn(async () => null),
+    getAPNSToken: jest.fn(async () => (options.os === 'ios' ? 'apns-token' : null)),
+    setAPNSToken: jest.fn(async () => null),
+    getIsHeadless: jest.fn(async () => false),
+    // Android answers AUTHORIZED (1) without asking (NativeRNFBTurboMessaging.java requestPermission).
+    requestPermission: jest.fn(async () => 1),
+    registerForRemoteNotifications: jest.fn(async () => null),
+    unregisterForRemoteNotifications: jest.fn(async () => null),
+    hasPermission: jest.fn(async () => 1),
+    sendMessage: jest.fn(async () => null),
+    subscribeToTopic: jest.fn(async () => null),
+    unsubscribeFromTopic: jest.fn(async () => null),
+    setDeliveryMetricsExportToBigQuery: jest.fn(async () => null),
+    setNotificationDelegationEnabled: jest.fn(async () => null),
+    isNotificationDelegationEnabled: jest.fn(async () => false),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+}
+
+/** notifee's settings answer: authorizationStatus 1 is AUTHORIZED. */
+function notificationSettings(os: 'android' | 'ios') {
+  return os === 'android'
+    ? { authorizationStatus: 1, android: { alarm: 1 } }
+    : {
+        authorizationStatus: 1,
+        ios: {
+          alert: 1,
+          badge: 1,
+          sound: 1,
+          carPlay: 0,
+          criticalAlert: 0,
+          lockScreen: 1,
+          notificationCenter: 1,
+          showPreviews: 1,
+          announcement: 0,
+          inAppNotificationSettings: 0,
+          authorizationStatus: 1,
+        },
+      };
+}
+
+function notifeeModule(options: PhoneOptions) {
+  const settings = notificationSettings(options.os);
+  return {
+    ...(options.os === 'android' ? { ANDROID_API_LEVEL: options.androidApiLevel ?? 34 } : {}),
+    createChannel: jest.fn(async () => null),
+    createChannels: jest.fn(async () => null),
+    deleteChannel: jest.fn(async () => null),
+    displayNotification: jest.fn(async () => 'id'),
+    getInitialNotification: jest.fn(async () => options.initialNotification ?? null),
+    getNotificationSettings: jest.fn(async () => settings),
+    requestPermission: jest.fn(async () => settings),
+    cancelNotification: jest.fn(async () => null),
+    setNotificationCategories: jest.fn(async () => null),
+    getNotificationCategories: jest.fn(async () => []),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+}
