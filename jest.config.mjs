@@ -28,4 +28,6 @@ const device = (platform) => ({
 /** @type {import('jest').Config} */
 export default {
   projects: [device('android'), device('ios')],
+  // Each test starts a fresh app process; the first start in a file also loads React Native.
+  testTimeout: 20_000,
 };

@@ -26,7 +26,7 @@
  *   android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
  *   createWebViewEvent. Commands to the native view (goBack, reload, postMessage) are recorded
  *   where React Native hands them to the native side (dispatchCommand).
- * - expo-splash-screen: jest-expo's own mock of its native module.
+ * - expo-splash-screen's native module (SplashScreenModule.kt), reached through expo-modules-core.
  * - Linking and BackHandler as React Native's jest setup has them: Linking's native module is
  *   mocked by React Native, BackHandler is React Native's own code, fed by the native
  *   "hardwareBackPress" event.
@@ -89,7 +89,6 @@ export const NOTIFEE_EVENT = { DISMISSED: 0, PRESS: 1, DELIVERED: 3 } as const;
 
 /** What a start of the app is given by the native side. */
 export interface PhoneOptions {
-  readonly os: 'android' | 'ios';
   /** The token getToken resolves with; 'never' keeps it pending, an Error rejects. */
   readonly token?: string | 'never' | Error;
   /** What getInitialNotification resolves with (the message that launched the app). */
@@ -113,6 +112,7 @@ type Fn = jest.Mock;
 
 /** The running app and the native side's controls. */
 export interface Phone {
+  readonly os: 'android' | 'ios';
   readonly RN: typeof ReactNative;
   readonly screen: typeof TestingLibrary.screen;
   readonly act: typeof TestingLibrary.act;
@@ -148,6 +148,8 @@ export interface Phone {
   webViewProps(index?: number): Record<string, unknown>;
   /** How many native web views are drawn now. */
   webViewCount(): number;
+  /** The native view tag of a drawn web view: a new tag is a new native view. */
+  webViewTag(index?: number): number;
   /** Sends a native web view event (onLoadingStart, onLoadingFinish, ...) to the view. */
   webViewEvent(name: string, nativeEvent: Record<string, unknown>, index?: number): Promise<void>;
   /** A web view event body as RNCWebViewClient.createWebViewEvent builds it. */
@@ -155,7 +157,7 @@ export interface Phone {
 }
 
 /** Starts the app from its device entry (index.ts) on a phone of the given kind. */
-export async function startPhone(options: PhoneOptions): Promise<Phone> {
+export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   jest.resetModules();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
 
@@ -173,13 +175,28 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
   const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules')
     .default as Record<string, unknown>;
 
+  // The project's preset decides the platform (Expo's Android or iOS preset).
+  const os = RN.Platform.OS === 'ios' ? 'ios' : 'android';
   const app = firebaseAppModule(options.firebaseApp ?? true);
-  const messaging = messagingModule(options);
-  const notifee = notifeeModule(options);
+  const messaging = messagingModule(os, options);
+  const notifee = notifeeModule(os, options);
   const webView = {
     isFileUploadSupported: jest.fn(async () => true),
     shouldStartLoadWithLockIdentifier: jest.fn(),
   };
+  // expo-splash-screen's native module (android/src/main/java/expo/modules/splashscreen/
+  // SplashScreenModule.kt): preventAutoHideAsync answers true, hide is synchronous.
+  const splash = {
+    preventAutoHideAsync: jest.fn(async () => true),
+    hide: jest.fn(),
+    hideAsync: jest.fn(async () => undefined),
+    setOptions: jest.fn(),
+    internalPreventAutoHideAsync: jest.fn(async () => undefined),
+    internalMaybeHideAsync: jest.fn(async () => undefined),
+  };
+  (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[
+    'ExpoSplashScreen'
+  ] = splash;
   Object.assign(NativeModules, {
     NativeRNFBTurboApp: app,
     NativeRNFBTurboMessaging: messaging,
@@ -223,6 +240,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
   const nativeViews = () =>
     TL.screen.isDetached === true ? [] : TL.screen.container.queryAll((node) => node.type === 'RNCWebView');
   const phone: Phone = {
+    os,
     RN,
     get screen() {
       return TL.screen;
@@ -242,7 +260,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
       notifee,
       webView,
       linking: NativeModules['Linking'] as never,
-      splash: (NativeModules['ExpoSplashScreen'] ?? {}) as never,
+      splash,
     },
     rootComponent: () => {
       if (provider === null) throw new Error('The entry registered no "main" component');
@@ -276,6 +294,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
     },
     async stop() {
       await TL.cleanup();
+      jest.clearAllTimers();
       jest.useRealTimers();
     },
     run,
@@ -297,6 +316,14 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
       return view.props as Record<string, unknown>;
     },
     webViewCount: () => nativeViews().length,
+    webViewTag(index = 0) {
+      const view = nativeViews()[index];
+      // React Native's mock native component numbers each native view it makes.
+      const tag = (view?.unstable_fiber?.return?.stateNode as { _nativeTag?: number } | undefined)
+        ?._nativeTag;
+      if (tag === undefined) throw new Error(`No native web view ${index} is drawn`);
+      return tag;
+    },
     async webViewEvent(name, nativeEvent, index = 0) {
       const handler = phone.webViewProps(index)[name];
       if (typeof handler !== 'function') throw new Error(`The native web view has no ${name}`);
@@ -368,7 +395,7 @@ function firebaseAppModule(present: boolean) {
   };
 }
 
-function messagingModule(options: PhoneOptions) {
+function messagingModule(os: 'android' | 'ios', options: PhoneOptions) {
   const token = options.token ?? 'fcm-token-1';
   return {
     getConstants: () => ({
@@ -376,7 +403,7 @@ function messagingModule(options: PhoneOptions) {
       isDeliveryMetricsExportToBigQueryEnabled: false,
       isNotificationDelegationEnabled: false,
       isInstallationIdEnabled: false,
-      ...(options.os === 'ios' ? { isRegisteredForRemoteNotifications: true } : {}),
+      ...(os === 'ios' ? { isRegisteredForRemoteNotifications: true } : {}),
     }),
     getToken: jest.fn(() =>
       token === 'never'
@@ -393,7 +420,7 @@ function messagingModule(options: PhoneOptions) {
     deleteToken: jest.fn(async () => null),
     register: jest.fn(async () => null),
     unregister: jest.fn(async () => null),
-    getAPNSToken: jest.fn(async () => (options.os === 'ios' ? 'apns-token' : null)),
+    getAPNSToken: jest.fn(async () => (os === 'ios' ? 'apns-token' : null)),
     setAPNSToken: jest.fn(async () => null),
     getIsHeadless: jest.fn(async () => false),
     // Android answers AUTHORIZED (1) without asking (NativeRNFBTurboMessaging.java requestPermission).
@@ -434,10 +461,10 @@ function notificationSettings(os: 'android' | 'ios') {
       };
 }
 
-function notifeeModule(options: PhoneOptions) {
-  const settings = notificationSettings(options.os);
+function notifeeModule(os: 'android' | 'ios', options: PhoneOptions) {
+  const settings = notificationSettings(os);
   return {
-    ...(options.os === 'android' ? { ANDROID_API_LEVEL: options.androidApiLevel ?? 34 } : {}),
+    ...(os === 'android' ? { ANDROID_API_LEVEL: options.androidApiLevel ?? 34 } : {}),
     createChannel: jest.fn(async () => null),
     createChannels: jest.fn(async () => null),
     deleteChannel: jest.fn(async () => null),
