@@ -129,6 +129,7 @@ export interface Phone {
     readonly webView: Record<string, Fn>;
     readonly linking: Record<string, Fn>;
     readonly splash: Record<string, Fn>;
+    readonly reactNative: Record<string, Fn>;
   };
   /** The component the entry registered as "main". */
   readonly rootComponent: () => ComponentType;
@@ -142,12 +143,16 @@ export interface Phone {
   run(ms?: number): Promise<void>;
   /** Emits a native device event (what RCTDeviceEventEmitter.emit does from native code). */
   emit(event: string, body?: unknown): Promise<void>;
+  /** Calls a JavaScript module the app registered, as native code does over the bridge. */
+  callJsModule(module: string, method: string, args: unknown[]): Promise<void>;
   /** Starts a headless JS task as the native headless service does. */
   startHeadlessTask(taskKey: string, data: unknown): Promise<void>;
   /** The shop's native web view (RNCWebView) props, from the latest drawing. */
   webViewProps(index?: number): Record<string, unknown>;
   /** How many native web views are drawn now. */
   webViewCount(): number;
+  /** Which drawn native web view has this test id. */
+  webViewIndex(testID: string): number;
   /** The native view tag of a drawn web view: a new tag is a new native view. */
   webViewTag(index?: number): number;
   /** Sends a native web view event (onLoadingStart, onLoadingFinish, ...) to the view. */
@@ -197,7 +202,19 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[
     'ExpoSplashScreen'
   ] = splash;
+  // React Native's own Android modules behind BackHandler.exitApp and headless tasks
+  // (ReactAndroid DeviceEventManagerModule and HeadlessJsTaskSupportModule).
+  const reactNative = {
+    invokeDefaultBackPressHandler: jest.fn(),
+    notifyTaskFinished: jest.fn(),
+    notifyTaskRetry: jest.fn(async () => false),
+  };
   Object.assign(NativeModules, {
+    DeviceEventManager: { invokeDefaultBackPressHandler: reactNative.invokeDefaultBackPressHandler },
+    HeadlessJsTaskSupport: {
+      notifyTaskFinished: reactNative.notifyTaskFinished,
+      notifyTaskRetry: reactNative.notifyTaskRetry,
+    },
     NativeRNFBTurboApp: app,
     NativeRNFBTurboMessaging: messaging,
     NativeRNFBTurboUtils: { getConstants: () => ({}) },
@@ -259,8 +276,9 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       messaging,
       notifee,
       webView,
-      linking: NativeModules['Linking'] as never,
+      linking: RN.Linking as never,
       splash,
+      reactNative,
     },
     rootComponent: () => {
       if (provider === null) throw new Error('The entry registered no "main" component');
@@ -304,6 +322,15 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         await jest.advanceTimersByTimeAsync(0);
       });
     },
+    async callJsModule(module, method, args) {
+      const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
+        callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): unknown;
+      };
+      await TL.act(async () => {
+        bridge.callFunctionReturnFlushedQueue(module, method, args);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    },
     async startHeadlessTask(taskKey, data) {
       await TL.act(async () => {
         RN.AppRegistry.startHeadlessTask(1, taskKey, data);
@@ -316,6 +343,11 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       return view.props as Record<string, unknown>;
     },
     webViewCount: () => nativeViews().length,
+    webViewIndex(testID) {
+      const index = nativeViews().findIndex((view) => view.props['testID'] === testID);
+      if (index < 0) throw new Error(`No native web view ${testID} is drawn`);
+      return index;
+    },
     webViewTag(index = 0) {
       const view = nativeViews()[index];
       // React Native's mock native component numbers each native view it makes.

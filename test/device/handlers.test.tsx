@@ -1,0 +1,182 @@
+// The page view's handlers driven through react-native-webview's own JavaScript by native events
+// in the shapes its Android and iOS code sends (RNCWebViewClient.java createWebViewEvent,
+// RNCWebChromeClient.java onCreateWindow, apple/RNCWebViewImpl.m baseEvent and
+// decidePolicyForNavigationAction).
+import { Platform } from 'react-native';
+import { androidRemoteMessage, startPhone, type Phone } from './phone';
+
+/** Android alone has a back button. */
+const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
+
+const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
+
+let phone: Phone;
+afterEach(async () => {
+  await phone?.stop();
+});
+
+const onAndroid = (): boolean => phone.os === 'android';
+
+/** The shop's page view with its first page loaded. */
+async function shopLoaded(): Promise<Phone> {
+  phone = await startPhone();
+  await phone.launch();
+  await phone.run(3000);
+  await phone.layOut();
+  await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
+  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
+  phone.newLines();
+  return phone;
+}
+
+/** A new-window request as the platform's native code reports it. */
+function newWindowEvent(targetUrl: string): Record<string, unknown> {
+  // Android sends the target URL alone; iOS adds it to the current page's base event.
+  return onAndroid() ? { targetUrl } : { ...phone.pageEvent(FIRST_URL), targetUrl };
+}
+
+/** The page's own navigation to a URL, with the lock the native side waits on. */
+async function navigate(url: string, lockIdentifier: number): Promise<void> {
+  if (onAndroid()) {
+    // RNCWebView.java dispatchDirectShouldStartLoadWithRequest: through the messaging JS module.
+    const messagingModuleName = phone.webViewProps()['messagingModuleName'];
+    await phone.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
+      {
+        nativeEvent: { ...phone.pageEvent(url, { loading: true }), lockIdentifier },
+        messagingModuleName,
+      },
+    ]);
+  } else {
+    await phone.webViewEvent('onShouldStartLoadWithRequest', {
+      ...phone.pageEvent(FIRST_URL),
+      mainDocumentURL: url,
+      url,
+      navigationType: 'click',
+      isTopFrame: true,
+      hasTargetFrame: true,
+      lockIdentifier,
+    });
+  }
+}
+
+describe('a page that asks for a new window', () => {
+  it('opens the in-app browser screen, whose own native view has scripts and storage off and the header on its first request', async () => {
+    await shopLoaded();
+    const target = 'https://help.velmora.com/sizes';
+    await phone.webViewEvent('onOpenWindow', newWindowEvent(target));
+    await phone.layOut();
+
+    expect(phone.newLines()).toEqual(['onCreateWindow', target]);
+    expect(phone.webViewCount()).toBe(2);
+    const inApp = phone.webViewProps(phone.webViewIndex('in-app-browser-frame'));
+    expect(inApp['javaScriptEnabled']).toBe(false);
+    expect(inApp['source']).toEqual({ uri: target, headers: { my_header_key: 'my_header_value' } });
+    // What the native view reads: the library turns the headers into a list of name and value.
+    expect(inApp['newSource']).toEqual({
+      uri: target,
+      headers: [{ name: 'my_header_key', value: 'my_header_value' }],
+    });
+    if (onAndroid()) expect(inApp['domStorageEnabled']).toBe(false);
+
+    const shop = phone.webViewProps(phone.webViewIndex('web-view'));
+    expect(shop['source']).toEqual({ uri: FIRST_URL });
+    expect(phone.screen.getByText(target)).toBeTruthy();
+  });
+
+  it('hands a tel: window to the system and opens no screen', async () => {
+    await shopLoaded();
+    await phone.webViewEvent('onOpenWindow', newWindowEvent('tel:+442071234567'));
+    expect(phone.native.linking['openURL']).toHaveBeenCalledWith('tel:+442071234567');
+    expect(phone.webViewCount()).toBe(1);
+    expect(phone.newLines()).toEqual(['onCreateWindow', 'tel:+442071234567']);
+  });
+});
+
+describe('the page’s own navigations', () => {
+  it.each([
+    ['a shop page', 'https://velmora.com/coats', true, null],
+    ['a phone number', 'tel:+442071234567', false, 'tel:+442071234567'],
+    ['another app’s scheme', 'otherapp://open?x=1', false, null],
+  ])(
+    'answer %s through the library’s own module call',
+    async (_name, url, allowed, systemUrl) => {
+      await shopLoaded();
+      await navigate(url, 7);
+      expect(phone.native.webView['shouldStartLoadWithLockIdentifier']).toHaveBeenCalledWith(
+        allowed,
+        7,
+      );
+      if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
+      else expect(phone.native.linking['openURL']).toHaveBeenCalledWith(systemUrl);
+    },
+  );
+});
+
+describe('a pushed link', () => {
+  it('changes the native view’s source to exactly that link, with no token and no spinner', async () => {
+    await shopLoaded();
+    const tag = phone.webViewTag();
+    const link = 'https://velmora.com/sale';
+    await phone.emit(
+      'rnfb_messaging_notification_opened',
+      androidRemoteMessage('m-opened-1', { data: link }),
+    );
+    expect(phone.newLines()).toContain(link);
+    expect(phone.webViewProps()['source']).toMatchObject({ uri: link });
+    expect(phone.webViewTag()).toBe(tag);
+    expect(phone.screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('Android’s back button', () => {
+  itOnAndroid('goes back in the page through the library’s command, and leaves the app at the first page', async () => {
+    await shopLoaded();
+    await phone.emit('hardwareBackPress');
+    expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+    expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([]);
+
+    const next = 'https://velmora.com/coats';
+    await phone.webViewEvent('onLoadingStart', phone.pageEvent(next, { canGoBack: true }));
+    await phone.webViewEvent('onLoadingFinish', phone.pageEvent(next, { canGoBack: true }));
+    await phone.emit('hardwareBackPress');
+    expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([
+      { view: 'RNCWebView', command: 'goBack', args: [] },
+    ]);
+    expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+  });
+
+  itOnAndroid('closes the in-app browser screen first', async () => {
+    await shopLoaded();
+    await phone.webViewEvent('onOpenWindow', newWindowEvent('https://help.velmora.com/'));
+    expect(phone.webViewCount()).toBe(2);
+    await phone.emit('hardwareBackPress');
+    await phone.run(1000);
+    expect(phone.webViewCount()).toBe(1);
+    expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([]);
+    expect(phone.native.reactNative['invokeDefaultBackPressHandler']).not.toHaveBeenCalled();
+  });
+});
+
+describe('when the web content process goes away', () => {
+  it('brings the page back at the page it was on', async () => {
+    await shopLoaded();
+    const cart = 'https://velmora.com/cart';
+    await phone.webViewEvent('onLoadingStart', phone.pageEvent(cart, { loading: true }));
+    await phone.webViewEvent('onLoadingFinish', phone.pageEvent(cart, { canGoBack: true }));
+    const tag = phone.webViewTag();
+    phone.newLines();
+
+    if (onAndroid()) {
+      // RNCWebViewClient.onRenderProcessGone: the page event of the current URL with didCrash.
+      await phone.webViewEvent('onRenderProcessGone', { ...phone.pageEvent(cart), didCrash: true });
+      expect(phone.webViewTag()).not.toBe(tag);
+      expect(phone.webViewProps()['source']).toEqual({ uri: cart });
+    } else {
+      // RNCWebViewImpl.m webViewWebContentProcessDidTerminate: the base event alone.
+      await phone.webViewEvent('onContentProcessDidTerminate', phone.pageEvent(cart));
+      expect(phone.commands.filter((c) => c.command === 'reload')).toHaveLength(1);
+      expect(phone.webViewTag()).toBe(tag);
+    }
+    expect(phone.newLines().some((line) => line.includes(cart))).toBe(true);
+  });
+});
