@@ -289,6 +289,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       await TL.render(React.createElement(Root));
       await run(0);
       await phone.layOut();
+      // Relays hand a late listener their latest event in a task of its own.
+      await run(0);
     },
     async layOut() {
       // The native safe-area provider reports the window's insets once it is laid out
