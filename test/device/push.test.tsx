@@ -160,6 +160,12 @@ describe('messages', () => {
       expect(phone.webViewCount()).toBe(0);
     },
   );
+
+  itOnIos('tells the native side at load that a background handler is there', async () => {
+    phone = await startPhone();
+    // iOS holds background messages until JavaScript signals its handler (RNFBMessaging+AppDelegate.m signalBackgroundMessageHandlerSet).
+    expect(phone.native.messaging['signalBackgroundMessageHandlerSet']).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('notifications the user presses', () => {
