@@ -2,6 +2,7 @@
 // in the shapes its Android and iOS code sends (RNCWebViewClient.java createWebViewEvent,
 // RNCWebChromeClient.java onCreateWindow, apple/RNCWebViewImpl.m baseEvent and
 // decidePolicyForNavigationAction).
+import { afterEach, describe, expect, it } from '@jest/globals';
 import { Platform } from 'react-native';
 import { androidRemoteMessage, startPhone, type Phone } from './phone';
 
@@ -97,19 +98,16 @@ describe('the page’s own navigations', () => {
     ['a shop page', 'https://velmora.com/coats', true, null],
     ['a phone number', 'tel:+442071234567', false, 'tel:+442071234567'],
     ['another app’s scheme', 'otherapp://open?x=1', false, null],
-  ])(
-    'answer %s through the library’s own module call',
-    async (_name, url, allowed, systemUrl) => {
-      await shopLoaded();
-      await navigate(url, 7);
-      expect(phone.native.webView['shouldStartLoadWithLockIdentifier']).toHaveBeenCalledWith(
-        allowed,
-        7,
-      );
-      if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
-      else expect(phone.native.linking['openURL']).toHaveBeenCalledWith(systemUrl);
-    },
-  );
+  ])('answer %s through the library’s own module call', async (_name, url, allowed, systemUrl) => {
+    await shopLoaded();
+    await navigate(url, 7);
+    expect(phone.native.webView['shouldStartLoadWithLockIdentifier']).toHaveBeenCalledWith(
+      allowed,
+      7,
+    );
+    if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
+    else expect(phone.native.linking['openURL']).toHaveBeenCalledWith(systemUrl);
+  });
 });
 
 describe('a pushed link', () => {
@@ -129,21 +127,24 @@ describe('a pushed link', () => {
 });
 
 describe('Android’s back button', () => {
-  itOnAndroid('goes back in the page through the library’s command, and leaves the app at the first page', async () => {
-    await shopLoaded();
-    await phone.emit('hardwareBackPress');
-    expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
-    expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([]);
+  itOnAndroid(
+    'goes back in the page through the library’s command, and leaves the app at the first page',
+    async () => {
+      await shopLoaded();
+      await phone.emit('hardwareBackPress');
+      expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+      expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([]);
 
-    const next = 'https://velmora.com/coats';
-    await phone.webViewEvent('onLoadingStart', phone.pageEvent(next, { canGoBack: true }));
-    await phone.webViewEvent('onLoadingFinish', phone.pageEvent(next, { canGoBack: true }));
-    await phone.emit('hardwareBackPress');
-    expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([
-      { view: 'RNCWebView', command: 'goBack', args: [] },
-    ]);
-    expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
-  });
+      const next = 'https://velmora.com/coats';
+      await phone.webViewEvent('onLoadingStart', phone.pageEvent(next, { canGoBack: true }));
+      await phone.webViewEvent('onLoadingFinish', phone.pageEvent(next, { canGoBack: true }));
+      await phone.emit('hardwareBackPress');
+      expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([
+        { view: 'RNCWebView', command: 'goBack', args: [] },
+      ]);
+      expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+    },
+  );
 
   itOnAndroid('closes the in-app browser screen first', async () => {
     await shopLoaded();

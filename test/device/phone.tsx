@@ -31,6 +31,10 @@
  *   mocked by React Native, BackHandler is React Native's own code, fed by the native
  *   "hardwareBackPress" event.
  */
+/* eslint-disable @typescript-eslint/no-require-imports -- every start is a fresh process: the
+   app and the libraries are required after jest.resetModules, never imported at load. */
+import { jest } from '@jest/globals';
+import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import type * as TestingLibrary from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -108,7 +112,7 @@ export interface NativeCommand {
   readonly args: readonly unknown[];
 }
 
-type Fn = jest.Mock;
+type Fn = ReturnType<typeof jest.fn>;
 
 /** The running app and the native side's controls. */
 export interface Phone {
@@ -168,11 +172,17 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
 
   const commands: NativeCommand[] = [];
   jest.doMock('react-native/Libraries/ReactNative/RendererProxy', () => {
-    const actual = jest.requireActual('react-native/Libraries/ReactNative/RendererProxy');
+    const actual = jest.requireActual<Record<string, unknown>>(
+      'react-native/Libraries/ReactNative/RendererProxy',
+    );
     return {
       ...actual,
-      dispatchCommand: (ref: { constructor?: { displayName?: string } }, command: string, args: unknown[]) =>
-        commands.push({ view: ref?.constructor?.displayName ?? 'unknown', command, args }),
+      // Where a command leaves JavaScript for the native view.
+      dispatchCommand: (
+        ref: { constructor?: { displayName?: string } },
+        command: string,
+        args: unknown[],
+      ) => commands.push({ view: ref?.constructor?.displayName ?? 'unknown', command, args }),
     };
   });
 
@@ -210,7 +220,9 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     notifyTaskRetry: jest.fn(async () => false),
   };
   Object.assign(NativeModules, {
-    DeviceEventManager: { invokeDefaultBackPressHandler: reactNative.invokeDefaultBackPressHandler },
+    DeviceEventManager: {
+      invokeDefaultBackPressHandler: reactNative.invokeDefaultBackPressHandler,
+    },
     HeadlessJsTaskSupport: {
       notifyTaskFinished: reactNative.notifyTaskFinished,
       notifyTaskRetry: reactNative.notifyTaskRetry,
@@ -243,7 +255,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   });
 
   const TL: typeof TestingLibrary = require('@testing-library/react-native/pure');
-  const React: typeof import('react') = require('react');
+  const React: typeof ReactModule = require('react');
 
   require('../../index');
 
@@ -255,7 +267,9 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
 
   const nativeViews = () =>
-    TL.screen.isDetached === true ? [] : TL.screen.container.queryAll((node) => node.type === 'RNCWebView');
+    TL.screen.isDetached === true
+      ? []
+      : TL.screen.container.queryAll((node) => node.type === 'RNCWebView');
   const phone: Phone = {
     os,
     RN,

@@ -1,6 +1,7 @@
 // Push messages and local notifications through @react-native-firebase/messaging and
 // @notifee/react-native themselves, driven from their native modules and events (see phone.tsx
 // for the native files each shape is read from).
+import { afterEach, describe, expect, it } from '@jest/globals';
 import { Platform } from 'react-native';
 import {
   androidRemoteMessage,
@@ -172,10 +173,7 @@ describe('notifications the user presses', () => {
   it('in the foreground reach the selection relay with their payload', async () => {
     await pageView();
     await phone.emit('app.notifee.notification-event', press('https://velmora.com/sale'));
-    expect(phone.newLines()).toEqual([
-      'notification payload: https://velmora.com/sale',
-      NO_SCREEN,
-    ]);
+    expect(phone.newLines()).toEqual(['notification payload: https://velmora.com/sale', NO_SCREEN]);
   });
 
   it('without a payload still reach the relay, with no payload line', async () => {
@@ -231,14 +229,17 @@ describe('start-up of the notification facility', () => {
     expect(phone.lines).toEqual(['1', '2', '3']);
   });
 
-  itOnIos('asks for alert, badge and sound permission through notifee when the screen starts', async () => {
-    phone = await startPhone();
-    expect(phone.native.notifee['requestPermission']).not.toHaveBeenCalled();
-    await phone.launch();
-    expect(phone.native.notifee['requestPermission']).toHaveBeenCalledTimes(1);
-    expect(phone.native.notifee['requestPermission']).toHaveBeenCalledWith(
-      expect.objectContaining({ alert: true, badge: true, sound: true }),
-    );
-    expect(phone.native.messaging['requestPermission']).not.toHaveBeenCalled();
-  });
+  itOnIos(
+    'asks for alert, badge and sound permission through notifee when the screen starts',
+    async () => {
+      phone = await startPhone();
+      expect(phone.native.notifee['requestPermission']).not.toHaveBeenCalled();
+      await phone.launch();
+      expect(phone.native.notifee['requestPermission']).toHaveBeenCalledTimes(1);
+      expect(phone.native.notifee['requestPermission']).toHaveBeenCalledWith(
+        expect.objectContaining({ alert: true, badge: true, sound: true }),
+      );
+      expect(phone.native.messaging['requestPermission']).not.toHaveBeenCalled();
+    },
+  );
 });

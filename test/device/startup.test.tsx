@@ -1,5 +1,6 @@
 // The device start from index.ts through main to the page view, with the libraries' own
 // JavaScript and only the native side mocked (see phone.tsx for where each native shape comes from).
+import { afterEach, describe, expect, it } from '@jest/globals';
 import { runInNewContext } from 'node:vm';
 import { startPhone, type Phone } from './phone';
 
