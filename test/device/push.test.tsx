@@ -210,6 +210,16 @@ describe('notifications the user presses', () => {
     expect(phone.lines).toContain(NO_SCREEN);
   });
 
+  itOnIos('that launched the app on iOS count once: as their press event', async () => {
+    phone = await startPhone({
+      initialNotification: { notification: { id: 'n-9', data: { payload: 'launch' } } },
+    });
+    await phone.launch();
+    await phone.emit('app.notifee.notification-event', press('launch'));
+    expect(phone.native.notifee['getInitialNotification']).not.toHaveBeenCalled();
+    expect(phone.lines.filter((line) => line === 'notification payload: launch')).toHaveLength(1);
+  });
+
   itOnIos('delivered on iOS change nothing and write nothing', async () => {
     await pageView();
     await phone.emit('app.notifee.notification-event', {

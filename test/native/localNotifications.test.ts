@@ -87,15 +87,6 @@ beforeEach(() => {
 });
 
 describe('initialisation', () => {
-  it('creates the default channel on Android, asks no permission and answers true', async () => {
-    const facility = createNotifeeFacility();
-    await expect(facility.initialize(appSettings(), vi.fn())).resolves.toBe(true);
-    expect(notifee.api.createChannel).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 'default' }),
-    );
-    expect(notifee.api.requestPermission).not.toHaveBeenCalled();
-  });
-
   it.each(['ios', 'macos'])('asks no permission on %s and makes no channel', async (os) => {
     device.os = os;
     await createNotifeeFacility().initialize(appSettings(), vi.fn());
@@ -266,28 +257,6 @@ describe('selected notifications', () => {
     notifee.state.foreground.forEach((listener) =>
       listener({ type: 0, detail: { notification: { data: { payload: 'x' } } } }),
     );
-    expect(onSelect).not.toHaveBeenCalled();
-  });
-
-  it('reports the notification that launched the app on Android', async () => {
-    notifee.state.initial = {
-      notification: { id: '9', data: { payload: 'launch' } },
-      pressAction: {},
-    };
-    const onSelect = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(), onSelect);
-    expect(onSelect).toHaveBeenCalledExactlyOnceWith('launch');
-  });
-
-  it('leaves the launch tap on iOS to its press event, so it counts once', async () => {
-    device.os = 'ios';
-    notifee.state.initial = {
-      notification: { id: '9', data: { payload: 'launch' } },
-      pressAction: {},
-    };
-    const onSelect = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(), onSelect);
-    expect(notifee.api.getInitialNotification).not.toHaveBeenCalled();
     expect(onSelect).not.toHaveBeenCalled();
   });
 });

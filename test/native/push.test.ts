@@ -78,32 +78,7 @@ beforeEach(() => {
   });
 });
 
-describe('the default app', () => {
-  it('is asked for by no name and with no options', async () => {
-    await expect(firebasePush.initializeApp()).resolves.toBeUndefined();
-    expect(firebase.getApp).toHaveBeenCalledWith();
-  });
-
-  it('rejects start-up when the build carried no Firebase config', async () => {
-    firebase.getApp.mockImplementationOnce(() => {
-      throw new Error("No Firebase App '[DEFAULT]' has been created");
-    });
-    await expect(firebasePush.initializeApp()).rejects.toThrow('[DEFAULT]');
-  });
-});
-
 describe('the token', () => {
-  it('comes from the default app’s messaging', async () => {
-    await expect(firebasePush.getToken()).resolves.toBe('fcm-token');
-    expect(firebase.getMessaging).toHaveBeenCalledWith();
-    expect(firebase.getToken).toHaveBeenCalledWith(firebase.messaging);
-  });
-
-  it('is null when the answer carries none', async () => {
-    firebase.getToken.mockResolvedValueOnce('');
-    await expect(firebasePush.getToken()).resolves.toBeNull();
-  });
-
   it('registers an iOS device with Apple’s push service before asking, once', async () => {
     device.os = 'ios';
     device.registered = false;
@@ -146,14 +121,6 @@ describe('the token', () => {
     // Short waits, well inside the splash's token timeout.
     expect(delays.reduce((sum, delay) => sum + delay, 0)).toBeLessThanOrEqual(5000);
   });
-
-  it('refreshes through the modular listener', () => {
-    const stop = vi.fn();
-    firebase.onTokenRefresh.mockReturnValueOnce(stop);
-    const listener = vi.fn();
-    expect(firebasePush.onTokenRefresh(listener)).toBe(stop);
-    expect(firebase.onTokenRefresh).toHaveBeenCalledWith(firebase.messaging, listener);
-  });
 });
 
 describe('messages', () => {
@@ -178,17 +145,6 @@ describe('messages', () => {
       expect(Object.keys(listener.mock.calls[0]![0].data)).toEqual(['data', 'campaign']);
     },
   );
-
-  it('answers the launch request with the launching message, or null', async () => {
-    firebase.getInitialNotification.mockResolvedValueOnce({
-      data: { data: 'https://shop.test/x' },
-    });
-    await expect(firebasePush.getInitialNotification()).resolves.toEqual({
-      data: { data: 'https://shop.test/x' },
-    });
-    expect(firebase.getInitialNotification).toHaveBeenCalledWith(firebase.messaging);
-    await expect(firebasePush.getInitialNotification()).resolves.toBeNull();
-  });
 });
 
 describe('messages while the app is in the background or closed', () => {

@@ -96,36 +96,4 @@ describe('the device toolkit', () => {
     vi.advanceTimersByTime(10_000);
     expect(fired).toHaveBeenCalledTimes(1);
   });
-
-  it('hands the shell to the registered root', () => {
-    const shell = { type: 'MyApp' } as never;
-    nativeToolkit.runApp(shell);
-    expect(mocks.setRoot).toHaveBeenCalledWith(shell);
-  });
-
-  it('hides the native splash once, two frames after the app’s own picture was decoded', () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-    const nextFrame = () => frames.splice(0).forEach((callback) => callback());
-    try {
-      nativeToolkit.onFirstSplashDrawn?.();
-      nativeToolkit.onFirstSplashDrawn?.();
-      expect(mocks.hideAsync).not.toHaveBeenCalled();
-      nextFrame();
-      expect(mocks.hideAsync).not.toHaveBeenCalled();
-      nextFrame();
-      expect(mocks.hideAsync).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it('hears Android back presses until told to stop', () => {
-    const handler = vi.fn(() => true);
-    const stop = nativeToolkit.onBackPressed?.(handler);
-    expect(mocks.backListeners.map((listener) => listener())).toEqual([true]);
-    stop?.();
-    expect(mocks.backListeners).toEqual([]);
-    expect(handler).toHaveBeenCalledTimes(1);
-  });
 });

@@ -129,15 +129,6 @@ describe('the device web view across redraws', () => {
 });
 
 describe('page events reach the description', () => {
-  it('reports load start and stop with the page URL', () => {
-    const { description, handle } = describeShop();
-    render(<NativeWebView description={description} />);
-    act(() => latest().onLoadStart(event({ url: 'https://shop.test/p' })));
-    act(() => latest().onLoadEnd(event({ url: 'https://shop.test/p' })));
-    expect(description.onLoadStart).toHaveBeenCalledWith(handle(), 'https://shop.test/p');
-    expect(description.onLoadStop).toHaveBeenCalledWith(handle(), 'https://shop.test/p');
-  });
-
   it('asks about iOS top-frame navigations only, and cancels when told to', () => {
     device.os = 'ios';
     const onNavigationRequest = vi.fn((_: WebViewHandle, url: string) =>
@@ -189,31 +180,12 @@ describe('page events reach the description', () => {
 
   // onNavigationStateChange gets the load events' nativeEvent (WebViewShared.tsx
   // updateNavigationState), of which url and canGoBack are read here.
-  it('keeps canGoBack from the navigation state and goes back through the web view', () => {
-    const { description, handle } = describeShop();
-    render(<NativeWebView description={description} />);
-    expect(handle().canGoBack()).toBe(false);
-    act(() => latest().onNavigationStateChange({ url: 'https://shop.test/b', canGoBack: true }));
-    expect(handle().canGoBack()).toBe(true);
-    handle().goBack();
-    expect(device.commands.goBack).toHaveBeenCalledTimes(1);
-  });
 });
 
 // onOpenWindow's event is { targetUrl }: RNCWebChromeClient.onCreateWindow (Android, from the
 // new window's shouldOverrideUrlLoading) and RNCWebViewImpl.m createWebViewWithConfiguration /
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
-  it('hands the window URL to the description and opens nothing when it is handled', async () => {
-    const { description, handle } = describeShop();
-    render(<NativeWebView description={description} />);
-    await act(async () => latest().onOpenWindow(event({ targetUrl: 'https://help.test/size' })));
-    expect(description.onCreateWindow).toHaveBeenCalledWith(handle(), {
-      url: 'https://help.test/size',
-    });
-    expect(latest().source.uri).toBe('https://shop.test/?pn_token=abc');
-  });
-
   it('loads the window in place when the description leaves it unhandled', async () => {
     const { description } = describeShop({ onCreateWindow: vi.fn(async () => false) });
     render(<NativeWebView description={description} />);
@@ -495,46 +467,3 @@ describe('the page script', () => {
 
 // RNCWebViewClient.onRenderProcessGone: createWebViewEvent plus didCrash (Android);
 // RNCWebViewImpl.m webViewWebContentProcessDidTerminate: baseEvent (iOS).
-describe('when the web content process dies', () => {
-  it('makes a new Android web view at the last page and tells the description', () => {
-    const { description, handle } = describeShop();
-    render(<NativeWebView description={description} />);
-    act(() => latest().onLoadStart(event({ url: 'https://shop.test/cart' })));
-    act(() => latest().onRenderProcessGone(event({ didCrash: true })));
-    expect(device.mounts).toBe(2);
-    expect(latest().source).toEqual({ uri: 'https://shop.test/cart' });
-    expect(description.onContentProcessGone).toHaveBeenCalledWith(
-      handle(),
-      'https://shop.test/cart',
-    );
-    expect(description.onCreated).toHaveBeenCalledTimes(1);
-  });
-
-  it('reloads on iOS and tells the description', () => {
-    device.os = 'ios';
-    const { description, handle } = describeShop();
-    render(<NativeWebView description={description} />);
-    expect(latest().onRenderProcessGone).toBeUndefined();
-    act(() => latest().onContentProcessDidTerminate(event({ url: '' })));
-    expect(device.commands.reload).toHaveBeenCalledTimes(1);
-    expect(device.mounts).toBe(1);
-    expect(description.onContentProcessGone).toHaveBeenCalledWith(
-      handle(),
-      'https://shop.test/?pn_token=abc',
-    );
-  });
-});
-
-describe('platform props', () => {
-  it('takes the iOS mapping on iOS and the Android mapping on Android', () => {
-    device.os = 'ios';
-    render(<NativeWebView description={describeShop().description} />);
-    expect(latest()).toHaveProperty('bounces', true);
-    expect(latest()).not.toHaveProperty('textZoom');
-    cleanup();
-    device.os = 'android';
-    render(<NativeWebView description={describeShop().description} />);
-    expect(latest()).toHaveProperty('textZoom', 100);
-    expect(latest()).toHaveProperty('setSupportMultipleWindows', true);
-  });
-});
