@@ -162,6 +162,22 @@ describe('messages', () => {
     },
   );
 
+  itOnIos(
+    'that arrive in the background on iOS are handled and their processing completed',
+    async () => {
+      phone = await startPhone();
+      // RNFBMessaging+AppDelegate.m: the background message comes as an event; native code waits
+      // for completeNotificationProcessing before it lets the system suspend the app again.
+      await phone.emit(
+        'rnfb_messaging_message_received_background',
+        iosRemoteMessage('m-bg-2', { data: 'https://velmora.com/sale' }),
+      );
+      expect(phone.native.messaging['completeNotificationProcessing']).toHaveBeenCalledTimes(1);
+      expect(phone.errors).toEqual([]);
+      expect(phone.lines).toEqual(['1', '2', '3']);
+    },
+  );
+
   itOnIos('tells the native side at load that a background handler is there', async () => {
     phone = await startPhone();
     // iOS holds background messages until JavaScript signals its handler (RNFBMessaging+AppDelegate.m signalBackgroundMessageHandlerSet).
