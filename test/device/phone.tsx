@@ -126,6 +126,8 @@ export interface Phone {
   newLines(): string[];
   readonly errors: unknown[][];
   readonly commands: NativeCommand[];
+  /** What the JavaScript registered with AppRegistry, in order ("component main", "task X"). */
+  readonly registrations: string[];
   readonly native: {
     readonly app: Record<string, Fn | unknown>;
     readonly messaging: Record<string, Fn | unknown>;
@@ -248,10 +250,17 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   });
 
   let provider: (() => ComponentType) | null = null;
+  const registrations: string[] = [];
   const register = RN.AppRegistry.registerComponent;
   jest.spyOn(RN.AppRegistry, 'registerComponent').mockImplementation((key, componentProvider) => {
+    registrations.push(`component ${key}`);
     if (key === 'main') provider = componentProvider as () => ComponentType;
     return register(key, componentProvider);
+  });
+  const registerTask = RN.AppRegistry.registerHeadlessTask;
+  jest.spyOn(RN.AppRegistry, 'registerHeadlessTask').mockImplementation((key, taskProvider) => {
+    registrations.push(`task ${key}`);
+    registerTask(key, taskProvider);
   });
 
   const TL: typeof TestingLibrary = require('@testing-library/react-native/pure');
@@ -285,6 +294,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     },
     errors,
     commands,
+    registrations,
     native: {
       app,
       messaging,

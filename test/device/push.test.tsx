@@ -159,6 +159,14 @@ describe('messages', () => {
       expect(phone.native.reactNative['notifyTaskFinished']).toHaveBeenCalledWith(1);
       expect(phone.lines).not.toContain('4');
       expect(phone.webViewCount()).toBe(0);
+      const order = phone.registrations;
+      expect(order.indexOf('task ReactNativeFirebaseMessagingHeadlessTask')).toBeGreaterThanOrEqual(
+        0,
+      );
+      // The last "main" is the app's root (expo registers a placeholder under it first).
+      expect(order.indexOf('task ReactNativeFirebaseMessagingHeadlessTask')).toBeLessThan(
+        order.lastIndexOf('component main'),
+      );
     },
   );
 
