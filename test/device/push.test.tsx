@@ -255,7 +255,7 @@ describe('notifications the user presses', () => {
 });
 
 describe('start-up of the notification facility', () => {
-  itOnAndroid('makes the default channel with the launcher icon settings', async () => {
+  itOnAndroid('makes the default notification channel before the shell starts', async () => {
     phone = await startPhone();
     expect(phone.native.notifee['createChannel']).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'default' }),
