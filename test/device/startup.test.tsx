@@ -2,7 +2,10 @@
 // JavaScript and only the native side mocked (see phone.tsx for where each native shape comes from).
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { runInNewContext } from 'node:vm';
+import { Platform } from 'react-native';
 import { startPhone, type Phone } from './phone';
+
+const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
 
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C)' +
@@ -209,6 +212,21 @@ describe('the spinner and the one native web view', () => {
     const next = 'https://velmora.com/coats';
     await phone.webViewEvent('onLoadingStart', phone.pageEvent(next, { loading: true }));
     expect(spinnerShown()).toBe(false);
+  });
+
+  itOnAndroid('after a failed first load leaves the platform’s error page uncovered', async () => {
+    await toPageView();
+    // RNCWebViewClient.onReceivedError: a finish event first, then the error.
+    const failed = phone.pageEvent(FIRST_URL, { loading: false });
+    await phone.webViewEvent('onLoadingFinish', failed);
+    await phone.webViewEvent('onLoadingError', {
+      ...failed,
+      code: -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+    });
+    expect(spinnerShown()).toBe(false);
+    expect(phone.screen.queryByText('Error loading page')).toBeNull();
+    expect(phone.webViewCount()).toBe(1);
   });
 
   it('keeps one native web view at its first page across redraws', async () => {
