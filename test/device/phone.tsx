@@ -26,7 +26,12 @@
  *   android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
  *   createWebViewEvent. Commands to the native view (goBack, reload, postMessage) are recorded
  *   where React Native hands them to the native side (dispatchCommand).
+ *   iOS events follow apple/RNCWebViewImpl.m (baseEvent and the event of each delegate call).
+ * - react-native-safe-area-context's native provider, which reports the window's insets once laid
+ *   out (InsetsChangeEvent.kt); see layOut.
  * - expo-splash-screen's native module (SplashScreenModule.kt), reached through expo-modules-core.
+ * - React Native's own Android modules behind BackHandler.exitApp and headless tasks
+ *   (DeviceEventManager, HeadlessJsTaskSupport).
  * - Linking and BackHandler as React Native's jest setup has them: Linking's native module is
  *   mocked by React Native, BackHandler is React Native's own code, fed by the native
  *   "hardwareBackPress" event.
@@ -97,7 +102,7 @@ export interface PhoneOptions {
   readonly token?: string | 'never' | Error;
   /** What getInitialNotification resolves with (the message that launched the app). */
   readonly initialMessage?: NativeRemoteMessage | null;
-  /** notifee's getInitialNotification answer on Android. */
+  /** notifee's getInitialNotification answer. */
   readonly initialNotification?: unknown;
   /** Whether the Firebase config was bundled (the native SDK made the default app). */
   readonly firebaseApp?: boolean;
@@ -117,9 +122,7 @@ type Fn = ReturnType<typeof jest.fn>;
 /** The running app and the native side's controls. */
 export interface Phone {
   readonly os: 'android' | 'ios';
-  readonly RN: typeof ReactNative;
   readonly screen: typeof TestingLibrary.screen;
-  readonly act: typeof TestingLibrary.act;
   /** Every console line written so far, in order. */
   readonly lines: string[];
   /** Console lines written since the last call. */
@@ -281,11 +284,9 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       : TL.screen.container.queryAll((node) => node.type === 'RNCWebView');
   const phone: Phone = {
     os,
-    RN,
     get screen() {
       return TL.screen;
     },
-    act: TL.act,
     lines,
     newLines() {
       const fresh = lines.slice(read);
