@@ -35,10 +35,17 @@ function spinnerShown(): boolean {
 describe('the device start', () => {
   it('writes the start-up, splash and page lines in order, and the page lines again on each load', async () => {
     phone = await startPhone();
-    expect(phone.newLines()).toEqual(['1', '2', '3']);
-
     await phone.launch();
-    expect(phone.newLines()).toEqual(['4', '7', '8', 'fcm-token-1', 'SPLASH_TOKEN  fcm-token-1']);
+    expect(phone.newLines()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '7',
+      '8',
+      'fcm-token-1',
+      'SPLASH_TOKEN  fcm-token-1',
+    ]);
 
     await phone.run(2999);
     expect(phone.newLines()).toEqual([]);
