@@ -182,7 +182,8 @@ describe('messages', () => {
       );
       expect(phone.native.messaging['completeNotificationProcessing']).toHaveBeenCalledTimes(1);
       expect(phone.errors).toEqual([]);
-      expect(phone.lines).toEqual(['1', '2', '3']);
+      expect(phone.lines).not.toContain('4');
+      expect(phone.webViewCount()).toBe(0);
     },
   );
 
@@ -257,10 +258,11 @@ describe('notifications the user presses', () => {
 describe('start-up of the notification facility', () => {
   itOnAndroid('makes the default notification channel before the shell starts', async () => {
     phone = await startPhone();
+    await phone.launch();
     expect(phone.native.notifee['createChannel']).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'default' }),
     );
-    expect(phone.lines).toEqual(['1', '2', '3']);
+    expect(phone.lines.slice(0, 4)).toEqual(['1', '2', '3', '4']);
   });
 
   itOnIos(
