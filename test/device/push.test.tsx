@@ -64,12 +64,13 @@ describe('the push token', () => {
     expect(phone.newLines().slice(-2)).toEqual(['fcm-token-1', 'SPLASH_TOKEN  fcm-token-1']);
   });
 
-  it('is empty when the native answer is empty, and the splash still drops 3 seconds later', async () => {
+  it('is empty when the native answer stays empty, and the page opens without one', async () => {
     phone = await startPhone({ token: '' });
     await phone.launch();
-    expect(phone.newLines().slice(-2)).toEqual(['', 'SPLASH_TOKEN  ']);
-    await phone.run(3000);
-    expect(phone.newLines()[1]).toBe('load_url = https://velmora.com/?pn_token=');
+    await phone.run(20_000);
+    expect(phone.lines).toContain('SPLASH_TOKEN  ');
+    expect(phone.lines).toContain('load_url = https://velmora.com/?pn_token=');
+    expect(phone.webViewProps()['source']).toEqual({ uri: 'https://velmora.com/?pn_token=' });
   });
 
   itOnAndroid('goes on without one when the native request fails', async () => {

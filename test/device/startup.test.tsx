@@ -12,6 +12,17 @@ const USER_AGENT =
   ' AppleWebKit/535.19 (KHTML, like Gecko) Chrome/18.0.1025.166 Mobile Safari/535.19';
 const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
 
+/**
+ * The trace lines of start-up, the splash and the page view, in the order written; diagnostic
+ * lines the adapters add (permission answers, background handlers) are left out.
+ */
+function traceLines(lines: readonly string[]): string[] {
+  const trace = new Set(['1', '2', '3', '4', '7', '8', 'fcm-token-1', USER_AGENT]);
+  return lines.filter(
+    (line) => trace.has(line) || line.startsWith('SPLASH_TOKEN') || line.startsWith('load_url = '),
+  );
+}
+
 let phone: Phone;
 afterEach(async () => {
   await phone?.stop();
@@ -36,7 +47,7 @@ describe('the device start', () => {
   it('writes the start-up, splash and page lines in order, and the page lines again on each load', async () => {
     phone = await startPhone();
     await phone.launch();
-    expect(phone.newLines()).toEqual([
+    expect(traceLines(phone.newLines())).toEqual([
       '1',
       '2',
       '3',
@@ -48,15 +59,15 @@ describe('the device start', () => {
     ]);
 
     await phone.run(2999);
-    expect(phone.newLines()).toEqual([]);
+    expect(traceLines(phone.newLines())).toEqual([]);
     await phone.run(1);
-    expect(phone.newLines()).toEqual(['8', `load_url = ${FIRST_URL}`, USER_AGENT]);
+    expect(traceLines(phone.newLines())).toEqual(['8', `load_url = ${FIRST_URL}`, USER_AGENT]);
 
     await phone.layOut();
     await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
     await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
     const pageLines = ['8', `load_url = ${FIRST_URL}`, USER_AGENT];
-    expect(phone.newLines()).toEqual([...pageLines, ...pageLines]);
+    expect(traceLines(phone.newLines())).toEqual([...pageLines, ...pageLines]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -74,7 +85,7 @@ describe('the device start', () => {
   it('shows no screen of its own when the build carried no Firebase config', async () => {
     phone = await startPhone({ firebaseApp: false });
     await phone.launch();
-    expect(phone.lines).toEqual([]);
+    expect(traceLines(phone.lines)).toEqual([]);
     expect(phone.errors.map(String).join('\n')).toContain("No Firebase App '[DEFAULT]'");
     expect(phone.webViewCount()).toBe(0);
     expect(phone.native.notifee['createChannel']).not.toHaveBeenCalled();
