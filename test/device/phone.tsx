@@ -144,7 +144,10 @@ export interface Phone {
   readonly rootComponent: () => ComponentType;
   /** Draws the registered root, as the native root view does when the activity starts. */
   launch(): Promise<void>;
-  /** Sends the native safe-area providers drawn since the last call their first insets. */
+  /**
+   * What the native side does once new views are laid out: safe-area providers report their
+   * insets and image views their decoded picture (each once).
+   */
   layOut(): Promise<void>;
   /** Unmounts what was drawn and puts the clock back. */
   stop(): Promise<void>;
@@ -333,6 +336,29 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
               frame: { x: 0, y: 0, width: 412, height: 915 },
             },
           });
+          await jest.advanceTimersByTimeAsync(0);
+        });
+      }
+      // Native image views report their picture decoded (react-native ReactAndroid
+      // views/image/ImageLoadEvent.kt: onLoad with source { uri, width, height }, then onLoadEnd).
+      const images = TL.screen.container.queryAll(
+        (node) => node.type === 'Image' && !laidOut.has(node),
+      );
+      for (const image of images) {
+        laidOut.add(image);
+        const props = image.props as {
+          source?: unknown;
+          onLoad?: (event: unknown) => void;
+          onLoadEnd?: () => void;
+        };
+        const source = props.source;
+        const uri =
+          typeof source === 'object' && source !== null && 'uri' in source
+            ? String((source as { uri: unknown }).uri)
+            : 'asset';
+        await TL.act(async () => {
+          props.onLoad?.({ nativeEvent: { source: { uri, width: 1284, height: 2778 } } });
+          props.onLoadEnd?.();
           await jest.advanceTimersByTimeAsync(0);
         });
       }

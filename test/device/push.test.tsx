@@ -3,6 +3,7 @@
 // for the native files each shape is read from).
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { Platform } from 'react-native';
+import { openShopPage } from './page';
 import {
   androidRemoteMessage,
   iosRemoteMessage,
@@ -84,13 +85,13 @@ describe('the push token', () => {
   it('reaches the page as data when the native side refreshes it', async () => {
     await pageView();
     // ReactNativeFirebaseMessagingSerializer.newTokenToTokenEvent: { token }.
+    const page = openShopPage(phone);
+    const sent = phone.commands.length;
     await phone.emit('rnfb_messaging_token_refresh', { token: 'fcm-token-2' });
     expect(phone.newLines()).toEqual(['fcm-token-2', 'SPLASH_TOKEN  fcm-token-2']);
-    expect(phone.commands).toContainEqual({
-      view: 'RNCWebView',
-      command: 'postMessage',
-      args: [JSON.stringify({ type: 'pushtoken', token: 'fcm-token-2' })],
-    });
+    page.apply(phone.commands.slice(sent));
+    expect(page.token()).toBe('fcm-token-2');
+    expect(page.heard).toEqual(['fcm-token-2']);
     expect(phone.webViewProps()['source']).toEqual({ uri: FIRST_URL });
   });
 });

@@ -1,8 +1,8 @@
 // The device start from index.ts through main to the page view, with the libraries' own
 // JavaScript and only the native side mocked (see phone.tsx for where each native shape comes from).
 import { afterEach, describe, expect, it } from '@jest/globals';
-import { runInNewContext } from 'node:vm';
 import { Platform } from 'react-native';
+import { openShopPage } from './page';
 import { startPhone, type Phone } from './phone';
 
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -137,23 +137,8 @@ describe('the native web view of the page view', () => {
 
   it('tells the page the token through the scripts injected before and after it', async () => {
     await toPageView();
-    const props = phone.webViewProps();
-    const scripts = [props['injectedJavaScriptBeforeContentLoaded'], props['injectedJavaScript']]
-      .filter((script): script is string => typeof script === 'string' && script !== '')
-      .join(';\n');
-    expect(scripts).not.toBe('');
-    const listeners: unknown[] = [];
-    const window: Record<string, unknown> = {
-      addEventListener: (type: string, listener: unknown) => listeners.push([type, listener]),
-      dispatchEvent: () => true,
-      location: { href: FIRST_URL },
-    };
-    runInNewContext(scripts, {
-      window,
-      document: { addEventListener: () => undefined, readyState: 'loading' },
-      CustomEvent: class {},
-    });
-    expect((window['VelmoraApp'] as { pushToken?: unknown }).pushToken).toBe('fcm-token-1');
+    const page = openShopPage(phone);
+    expect(page.token()).toBe('fcm-token-1');
   });
 
   const androidSettings: [string, unknown][] = [

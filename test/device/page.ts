@@ -1,0 +1,72 @@
+/**
+ * The shop's page as the native web view would run it: a DOM (jsdom) at the page's URL, the
+ * scripts the app injects before and after the page's own, and the commands the app later sends
+ * the native view, turned into the script the native side evaluates for each (react-native-webview
+ * android/.../RNCWebViewManagerImpl.kt receiveCommand: postMessage dispatches a MessageEvent on
+ * document; apple/RNCWebViewImpl.m postMessage dispatches it on window; injectJavaScript runs
+ * the text as it is).
+ */
+import { jest } from '@jest/globals';
+import type { JSDOM as JsdomClass } from 'jsdom';
+import type { NativeCommand, Phone } from './phone';
+
+/** What a shop page can observe of the app. */
+export interface ShopPage {
+  /** `window.VelmoraApp.pushToken`, as the shop's scripts read it. */
+  token(): unknown;
+  /** The tokens of the `pushtoken` events the page heard, in order. */
+  readonly heard: string[];
+  /** Runs in the page what the native side runs for each of these commands. */
+  apply(commands: readonly NativeCommand[]): void;
+}
+
+/** Opens the page of one native web view with the scripts its props carry. */
+export function openShopPage(phone: Phone, index = 0): ShopPage {
+  const props = phone.webViewProps(index);
+  const source = props['source'] as { uri: string };
+  // jsdom's dependencies are ES modules Jest's registry does not load: Node's own loader does
+  // (the way React Native's jest setup loads prettier).
+  const nodeModule = jest.requireActual<{ prototype: { require(path: string): unknown } }>(
+    'module',
+  );
+  const { JSDOM } = nodeModule.prototype.require(require.resolve('jsdom')) as {
+    JSDOM: typeof JsdomClass;
+  };
+  const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+    url: source.uri,
+    runScripts: 'outside-only',
+  });
+  const window = dom.window as unknown as {
+    eval(script: string): unknown;
+    addEventListener(
+      type: string,
+      listener: (event: { detail?: { token?: string } }) => void,
+    ): void;
+    VelmoraApp?: { pushToken?: unknown };
+  };
+  const heard: string[] = [];
+  window.addEventListener('pushtoken', (event) => {
+    if (typeof event.detail?.token === 'string') heard.push(event.detail.token);
+  });
+  for (const name of ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript']) {
+    const script = props[name];
+    if (typeof script === 'string' && script !== '') window.eval(script);
+  }
+  return {
+    token: () => window.VelmoraApp?.pushToken,
+    heard,
+    apply(commands) {
+      for (const { command, args } of commands) {
+        if (command === 'injectJavaScript') window.eval(String(args[0]));
+        if (command === 'postMessage') {
+          const init = JSON.stringify({ data: String(args[0]) });
+          window.eval(
+            phone.os === 'android'
+              ? `document.dispatchEvent(new MessageEvent('message', ${init}));`
+              : `window.dispatchEvent(new MessageEvent('message', ${init}));`,
+          );
+        }
+      }
+    },
+  };
+}
