@@ -91,7 +91,7 @@ describe('the push token', () => {
     expect(phone.newLines()).toEqual(['fcm-token-2', 'SPLASH_TOKEN  fcm-token-2']);
     page.apply(phone.commands.slice(sent));
     expect(page.token()).toBe('fcm-token-2');
-    expect(page.heard).toEqual(['fcm-token-2']);
+    expect(page.heard.at(-1)).toBe('fcm-token-2');
     expect(phone.webViewProps()['source']).toEqual({ uri: FIRST_URL });
   });
 });

@@ -77,6 +77,8 @@ describe('the device start', () => {
     expect(splash['preventAutoHideAsync']).toHaveBeenCalledTimes(1);
     expect(splash['hide']).not.toHaveBeenCalled();
     await phone.launch();
+    // A few frames for the app's splash picture to be drawn.
+    await phone.run(50);
     expect(splash['hide']).toHaveBeenCalledTimes(1);
     await phone.run(3000);
     expect(splash['hide']).toHaveBeenCalledTimes(1);
