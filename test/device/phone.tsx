@@ -200,9 +200,10 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
 
   // The project's preset decides the platform (Expo's Android or iOS preset).
   const os = RN.Platform.OS === 'ios' ? 'ios' : 'android';
+  const androidApiLevel = options.androidApiLevel ?? 34;
   const app = firebaseAppModule(options.firebaseApp ?? true);
   const messaging = messagingModule(os, options);
-  const notifee = notifeeModule(os, options);
+  const notifee = notifeeModule(os, androidApiLevel, options.initialNotification ?? null);
   const webView = {
     isFileUploadSupported: jest.fn(async () => true),
     shouldStartLoadWithLockIdentifier: jest.fn(),
@@ -227,6 +228,36 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     notifyTaskFinished: jest.fn(),
     notifyTaskRetry: jest.fn(async () => false),
   };
+  // React Native's PlatformConstants: Android's AndroidInfoModule puts the API level under
+  // Version (Build.VERSION.SDK_INT); iOS's RCTPlatform puts the system version under osVersion.
+  // Patched in place: React Native's Platform module holds on to this object once loaded.
+  const platformConstants = NativeModules['PlatformConstants'] as {
+    getConstants: () => Record<string, unknown>;
+  };
+  const reactNativeVersion = { major: 0, minor: 85, patch: 3, prerelease: undefined };
+  platformConstants.getConstants = () =>
+    os === 'android'
+      ? {
+          Version: androidApiLevel,
+          Release: '14',
+          Model: 'Pixel 8',
+          Manufacturer: 'Google',
+          Brand: 'google',
+          Fingerprint: 'google/shiba/shiba:14/test',
+          Serial: 'unknown',
+          ServerHost: undefined,
+          uiMode: 'normal',
+          isTesting: true,
+          reactNativeVersion,
+        }
+      : {
+          osVersion: '18.2',
+          systemName: 'iOS',
+          interfaceIdiom: 'phone',
+          forceTouchAvailable: false,
+          isTesting: true,
+          reactNativeVersion,
+        };
   Object.assign(NativeModules, {
     DeviceEventManager: {
       invokeDefaultBackPressHandler: reactNative.invokeDefaultBackPressHandler,
@@ -546,15 +577,15 @@ function notificationSettings(os: 'android' | 'ios') {
       };
 }
 
-function notifeeModule(os: 'android' | 'ios', options: PhoneOptions) {
+function notifeeModule(os: 'android' | 'ios', androidApiLevel: number, initial: unknown) {
   const settings = notificationSettings(os);
   return {
-    ...(os === 'android' ? { ANDROID_API_LEVEL: options.androidApiLevel ?? 34 } : {}),
+    ...(os === 'android' ? { ANDROID_API_LEVEL: androidApiLevel } : {}),
     createChannel: jest.fn(async () => null),
     createChannels: jest.fn(async () => null),
     deleteChannel: jest.fn(async () => null),
     displayNotification: jest.fn(async () => 'id'),
-    getInitialNotification: jest.fn(async () => options.initialNotification ?? null),
+    getInitialNotification: jest.fn(async () => initial),
     getNotificationSettings: jest.fn(async () => settings),
     requestPermission: jest.fn(async () => settings),
     cancelNotification: jest.fn(async () => null),

@@ -267,6 +267,18 @@ describe('start-up of the notification facility', () => {
     expect(phone.lines.slice(0, 4)).toEqual(['1', '2', '3', '4']);
   });
 
+  itOnAndroid.each([
+    [34, 1],
+    [33, 1],
+    [32, 0],
+  ])('on Android API %i asks for the notification permission %i time(s)', async (api, asks) => {
+    phone = await startPhone({ androidApiLevel: api });
+    await phone.launch();
+    // NotifeeApiModule.java requestPermission: the POST_NOTIFICATIONS prompt from API 33 on.
+    expect(phone.native.notifee['requestPermission']).toHaveBeenCalledTimes(asks);
+    expect(phone.native.messaging['requestPermission']).not.toHaveBeenCalled();
+  });
+
   itOnIos(
     'asks for alert, badge and sound permission through notifee when the screen starts',
     async () => {
