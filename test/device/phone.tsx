@@ -106,8 +106,12 @@ export interface PhoneOptions {
   readonly initialNotification?: unknown;
   /** Whether the Firebase config was bundled (the native SDK made the default app). */
   readonly firebaseApp?: boolean;
-  /** Android's API level, which notifee reads for channels and the permission prompt. */
+  /** Android's API level (Platform.Version and notifee's ANDROID_API_LEVEL). */
   readonly androidApiLevel?: number;
+  /** The app's state when the JavaScript starts ('background' for a start for a push message). */
+  readonly appState?: 'active' | 'background';
+  /** What the messaging module's getIsHeadless answers (iOS: launched in the background). */
+  readonly headless?: boolean;
 }
 
 /** A command React Native handed to a native view. */
@@ -155,6 +159,8 @@ export interface Phone {
   run(ms?: number): Promise<void>;
   /** Emits a native device event (what RCTDeviceEventEmitter.emit does from native code). */
   emit(event: string, body?: unknown): Promise<void>;
+  /** The app comes to the front or goes to the background (the native appStateDidChange event). */
+  setAppState(state: 'active' | 'background'): Promise<void>;
   /** Calls a JavaScript module the app registered, as native code does over the bridge. */
   callJsModule(module: string, method: string, args: unknown[]): Promise<void>;
   /** Starts a headless JS task as the native headless service does. */
@@ -193,6 +199,13 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       ) => commands.push({ view: ref?.constructor?.displayName ?? 'unknown', command, args }),
     };
   });
+
+  // React Native's own AppState over its native module (React/CoreModules/RCTAppState.mm and
+  // Android's AppStateModule: initialAppState, getCurrentAppState, "appStateDidChange" events
+  // with { app_state }), instead of the jest setup's stand-in, which never changes state.
+  jest.doMock('react-native/Libraries/AppState/AppState', () =>
+    jest.requireActual('react-native/Libraries/AppState/AppState'),
+  );
 
   const RN: typeof ReactNative = require('react-native');
   const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules')
@@ -258,7 +271,17 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
           isTesting: true,
           reactNativeVersion,
         };
+  let appState: string = options.appState ?? 'active';
+  const nativeAppState = {
+    getConstants: () => ({ initialAppState: appState }),
+    getCurrentAppState: jest.fn((success: (state: { app_state: string }) => void) =>
+      success({ app_state: appState }),
+    ),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
   Object.assign(NativeModules, {
+    AppState: nativeAppState,
     DeviceEventManager: {
       invokeDefaultBackPressHandler: reactNative.invokeDefaultBackPressHandler,
     },
@@ -406,6 +429,10 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         await jest.advanceTimersByTimeAsync(0);
       });
     },
+    async setAppState(state) {
+      appState = state;
+      await phone.emit('appStateDidChange', { app_state: state });
+    },
     async callJsModule(module, method, args) {
       const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
         callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): unknown;
@@ -538,7 +565,7 @@ function messagingModule(os: 'android' | 'ios', options: PhoneOptions) {
     unregister: jest.fn(async () => null),
     getAPNSToken: jest.fn(async () => (os === 'ios' ? 'apns-token' : null)),
     setAPNSToken: jest.fn(async () => null),
-    getIsHeadless: jest.fn(async () => false),
+    getIsHeadless: jest.fn(async () => options.headless ?? false),
     // Android answers AUTHORIZED (1) without asking (NativeRNFBTurboMessaging.java requestPermission).
     requestPermission: jest.fn(async () => 1),
     registerForRemoteNotifications: jest.fn(async () => null),

@@ -189,6 +189,22 @@ describe('messages', () => {
     },
   );
 
+  itOnIos(
+    'that launch the app in the background on iOS draw nothing until the app comes to the front',
+    async () => {
+      phone = await startPhone({ headless: true, appState: 'background' });
+      // iOS runs the whole application for a background launch: the root view is made at once.
+      await phone.launch();
+      expect(phone.lines).not.toContain('4');
+      expect(phone.native.messaging['getToken']).not.toHaveBeenCalled();
+      await phone.setAppState('active');
+      await phone.layOut();
+      await phone.run(0);
+      expect(phone.lines.slice(0, 4)).toEqual(['1', '2', '3', '4']);
+      expect(phone.native.messaging['getToken']).toHaveBeenCalledTimes(1);
+    },
+  );
+
   itOnIos('tells the native side at load that a background handler is there', async () => {
     phone = await startPhone();
     // iOS holds background messages until JavaScript signals its handler (RNFBMessaging+AppDelegate.m signalBackgroundMessageHandlerSet).
