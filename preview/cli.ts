@@ -1,10 +1,15 @@
 /**
  * `npm start`'s server half: serves the built preview app beside the shop.
- * Settings: PORT (default 8080), HOST (default 127.0.0.1), SITE_URL (default: the demo shop).
+ * Settings: PORT (default 8080), HOST (default 127.0.0.1), SITE_URL (default: the demo shop),
+ * ALLOWED_HOSTS (more host names to answer to, comma-separated), SHOP_TIMEOUT_MS (default 30000).
  */
 import { startPreviewServer } from './server';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function allowedHosts(setting: string | undefined): string[] {
+  return (setting ?? '').split(',').filter((name: string) => name.trim() !== '');
+}
 
 async function main(): Promise<void> {
   const rawPort = process.env.PORT ?? '8080';
@@ -14,21 +19,31 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const host = process.env.HOST || '127.0.0.1';
+  const rawTimeout = process.env.SHOP_TIMEOUT_MS ?? '30000';
+  const timeout = Number(rawTimeout);
+  if (!/^\d+$/.test(rawTimeout) || timeout < 1) {
+    console.error(
+      `SHOP_TIMEOUT_MS must be a number of milliseconds, got ${JSON.stringify(rawTimeout)}`,
+    );
+    process.exit(1);
+  }
   if (!LOOPBACK.has(host) && !host.startsWith('127.')) {
     console.warn(
-      `Warning: HOST=${host}: the control API (/device/*) and the in-app page fetch ` +
-        '(/__preview/inapp) become reachable from that network. Anyone there can drive the ' +
-        'preview and make this machine fetch web pages.',
+      `Warning: HOST=${host}: the control API (/device/*) becomes reachable from that network: ` +
+        'anyone there can drive the preview. Requests must name this machine by one of its own ' +
+        'addresses (or a name in ALLOWED_HOSTS); others are refused.',
     );
   }
   const server = await startPreviewServer({
     port,
     host,
     siteUrl: process.env.SITE_URL || undefined,
+    // The demo shop sits on the next port, so its address is the same after a restart.
+    demoShopPort: port === 0 || port === 65535 ? 0 : port + 1,
+    allowedHosts: allowedHosts(process.env.ALLOWED_HOSTS),
+    upstreamTimeoutMs: timeout,
   });
-  const actualPort = new URL(server.url).port;
-  const shown = LOOPBACK.has(host) || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  console.log(`Velmora preview: http://${shown}:${actualPort}/`);
+  console.log(`Velmora preview: ${server.appUrl}`);
   console.log(
     server.demoShopUrl ? `Shop: the demo shop at ${server.demoShopUrl}` : `Shop: ${server.siteUrl}`,
   );

@@ -29,6 +29,27 @@ function isTokenParameter(pair: string): boolean {
 }
 
 /**
+ * The text with every lone surrogate (half of a pair, which no encoding can carry) replaced by
+ * U+FFFD, as a browser does when it encodes such text; `encodeURIComponent` would throw on it.
+ * A plain loop: not every engine the app runs on has `String.prototype.toWellFormed`.
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i]! + text[i + 1]!;
+        i += 1;
+      } else out += '\ufffd';
+    } else if (code >= 0xdc00 && code <= 0xdfff) out += '\ufffd';
+    else out += text[i]!;
+  }
+  return out;
+}
+
+/**
  * The first page's URL: `base` with `pn_token` set to `token` as a real query parameter. The
  * base's other parameters keep their exact text; a `pn_token` already there is replaced; the
  * fragment stays last. Null when `base` is no absolute URL.
@@ -44,7 +65,7 @@ export function composeFirstPageUrl(
     .slice(1)
     .split('&')
     .filter((pair) => pair !== '' && !isTokenParameter(pair));
-  kept.push(`${TOKEN_PARAMETER}=${encodeURIComponent(token)}`);
+  kept.push(`${TOKEN_PARAMETER}=${encodeURIComponent(wellFormed(token))}`);
   url.search = `?${kept.join('&')}`;
   return url.href;
 }

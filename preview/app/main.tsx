@@ -9,7 +9,7 @@ import { createHostPlatform } from '../../src/platform/index.web';
 import { RootHost } from '../../src/platform/shared/rootHost';
 import { pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
-import { attachShopWindow } from '../../src/platform/web/webView';
+import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
 
 function element(id: string): HTMLElement {
@@ -21,6 +21,7 @@ function element(id: string): HTMLElement {
 previewGlobal();
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
+guardPreviewPage();
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
 const app = createHostApp(createHostPlatform);
@@ -40,6 +41,15 @@ AppRegistry.registerComponent('Velmora', () => RootHost);
 AppRegistry.runApplication('Velmora', { rootTag: element('app-root') });
 
 for (const warning of pageOptionWarnings()) panelNote(warning, 'warn');
+if (/^(localhost|127\.[\d.]+|\[::1\])$/.test(location.hostname)) {
+  // Cookies are kept apart by host name, not by port.
+  panelNote(
+    `Opened as ${location.host}: the shop's cookies here are shared with every other app and ` +
+      `preview on ${location.hostname}. Open http://velmora-${location.port || '80'}.localhost:` +
+      `${location.port || '80'}/ to keep them apart`,
+    'warn',
+  );
+}
 
 /**
  * The panel comes after the app's first frame: the splash should not wait for the panel's code

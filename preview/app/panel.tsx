@@ -3,6 +3,7 @@
  * control goes through the control API, so all open app pages get it, as a script's would.
  */
 import {
+  memo,
   useEffect,
   useRef,
   useState,
@@ -14,13 +15,15 @@ import {
 import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
 import {
+  PANEL_LOG_LIMIT,
   panelLog,
   panelNote,
   previewGlobal,
   subscribePanelLog,
-  type PanelEntry,
+  type NumberedEntry,
+  type PanelLog,
 } from '../../src/platform/web/previewState';
-import { simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
 
 interface DataRow {
   readonly id: number;
@@ -82,7 +85,9 @@ function reloadWith(changes: Record<string, string | null>): void {
     if (value === null) query.delete(name);
     else query.set(name, value);
   }
-  location.search = query.toString();
+  const next = new URL(location.href);
+  next.search = query.toString();
+  navigatePreviewPage(next.href);
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
@@ -104,27 +109,48 @@ function Outcome({ text, testID }: { text: string; testID: string }): ReactEleme
   );
 }
 
-function useLog(): readonly PanelEntry[] {
+function useLog(): PanelLog {
   return useSyncExternalStore(subscribePanelLog, panelLog, panelLog);
 }
 
-function ConsoleView(): ReactElement {
-  const entries = useLog();
-  const lines = entries.filter(
-    (e) => e.kind === 'print' || e.kind === 'debug' || e.kind === 'error',
+/** One line: drawn once, and never again while it stays in view. */
+const ConsoleLine = memo(function ConsoleLine({ entry }: { entry: NumberedEntry }): ReactElement {
+  return (
+    <div className={`line line-${entry.kind}`} data-kind={entry.kind}>
+      {entry.text === '' ? '\u00a0' : entry.text}
+    </div>
   );
+});
+
+const DeviceLine = memo(function DeviceLine({ entry }: { entry: NumberedEntry }): ReactElement {
+  return <li className={`note note-${entry.kind}`}>{entry.text}</li>;
+});
+
+function Dropped({ count }: { count: number }): ReactElement | null {
+  if (count === 0) return null;
+  return (
+    <p className="hint" data-testid="dropped-lines">
+      {count} earlier line{count === 1 ? '' : 's'} not shown (the panel keeps the last{' '}
+      {PANEL_LOG_LIMIT}; the browser console has them all)
+    </p>
+  );
+}
+
+function ConsoleView(): ReactElement {
+  const log = useLog();
+  const lines = log.console;
   const box = useRef<HTMLDivElement>(null);
+  const newest = lines.length === 0 ? 0 : lines[lines.length - 1]!.id;
   useEffect(() => {
     const element = box.current;
     if (element !== null) element.scrollTop = element.scrollHeight;
-  }, [lines.length]);
+  }, [newest]);
   return (
     <Section title="Console">
+      <Dropped count={log.droppedConsole} />
       <div className="console" data-testid="console" ref={box} aria-live="polite">
-        {lines.map((entry, index) => (
-          <div key={index} className={`line line-${entry.kind}`} data-kind={entry.kind}>
-            {entry.text === '' ? '\u00a0' : entry.text}
-          </div>
+        {lines.map((entry) => (
+          <ConsoleLine key={entry.id} entry={entry} />
         ))}
       </div>
     </Section>
@@ -132,19 +158,17 @@ function ConsoleView(): ReactElement {
 }
 
 function DeviceLog(): ReactElement {
-  const entries = useLog().filter(
-    (e) => e.kind === 'note' || e.kind === 'warn' || e.kind === 'system',
-  );
+  const log = useLog();
+  const entries = log.device;
   return (
     <Section title="Device log">
+      <Dropped count={log.droppedDevice} />
       {entries.length === 0 ? (
         <p className="muted">Nothing yet.</p>
       ) : (
         <ul className="device-log" data-testid="device-log">
-          {entries.map((entry, index) => (
-            <li key={index} className={`note note-${entry.kind}`}>
-              {entry.text}
-            </li>
+          {entries.map((entry) => (
+            <DeviceLine key={entry.id} entry={entry} />
           ))}
         </ul>
       )}

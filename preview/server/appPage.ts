@@ -10,6 +10,8 @@ export const APP_ASSETS_PREFIX = '/__preview/app/';
 export interface PreviewSettings {
   siteUrl: string;
   shopOrigin: string;
+  /** The per-start secret the in-app view's address carries (see the in-app fetch). */
+  inAppKey: string;
 }
 
 /** The settings as the first script of the page's head; safe whatever the URLs hold. */

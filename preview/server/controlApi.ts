@@ -76,6 +76,24 @@ function toEvent(path: ControlPath, value: unknown): PreviewEvent {
   }
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * JSON may spell half of a surrogate pair (`"\ud800"`), which is no text at all: it cannot be
+ * URL-encoded or sent on as UTF-8. Such a body is refused before the app sees it.
+ */
+function firstMalformedText(value: unknown, where: string): string | null {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? where : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, entry] of Object.entries(value)) {
+    const inner = Array.isArray(value) ? `${where}[${key}]` : `${where}.${key}`;
+    if (LONE_SURROGATE.test(key)) return `a field name in ${where}`;
+    const found = firstMalformedText(entry, inner);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 /** Checks the raw text of a control request's body against the shape its path takes. */
 export function parseControlBody(path: ControlPath, text: string): ParseResult {
   let value: unknown;
@@ -83,6 +101,13 @@ export function parseControlBody(path: ControlPath, text: string): ParseResult {
     value = JSON.parse(text);
   } catch (error) {
     return { ok: false, error: `malformed JSON: ${(error as Error).message}` };
+  }
+  const malformed = firstMalformedText(value, 'the body');
+  if (malformed !== null) {
+    return {
+      ok: false,
+      error: `${malformed} is not well-formed text (it holds half of a surrogate pair)`,
+    };
   }
   try {
     return { ok: true, event: toEvent(path, value) };

@@ -1,53 +1,93 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { PreviewEvent } from '../../src/platform/web/previewEvents';
 
-/** How often an idle stream gets a comment line, so proxies and browsers keep it open. */
+/** How often an idle stream is pinged, so proxies and browsers keep it open. */
 const KEEP_ALIVE_MS = 20_000;
 
 /**
- * The open event streams of the app pages. Events are written to every stream at once, when they
- * are posted, so every page sees them in posting order.
+ * Most bytes an app page may leave unread before its stream is closed: a tab that stopped reading
+ * (frozen, debugger paused, a script that holds the socket) must not make the server hold every
+ * later event for it.
+ */
+export const MAX_UNREAD_BYTES = 1024 * 1024;
+
+/** A line for the device panel of every page, from the server (a refused request, a slow shop). */
+export interface ServerNote {
+  readonly type: 'note';
+  readonly text: string;
+}
+
+/**
+ * The open event streams of the app pages, as WebSockets: a browser allows only six HTTP
+ * connections per host, which a few tabs holding event streams would use up; WebSockets do not
+ * count against them. Events are written to every stream when they are posted, so every page sees
+ * them in posting order.
  */
 export class EventHub {
-  private readonly streams = new Set<ServerResponse>();
+  private readonly sockets = new Set<WebSocket>();
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   private keepAlive: NodeJS.Timeout | null = null;
 
-  /** Turns a request into an event stream that stays open until the page goes away. */
-  open(req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-    });
-    // The page takes this comment as the sign that it is live.
-    res.write(': ok\n\n');
-    this.streams.add(res);
+  constructor(private readonly log: (line: string) => void = () => undefined) {}
+
+  /** Takes an upgrade request for the stream; the caller has checked who asks. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(req, socket, head, (ws) => this.add(ws));
+  }
+
+  private add(ws: WebSocket): void {
+    this.sockets.add(ws);
     const drop = (): void => {
-      this.streams.delete(res);
-      if (this.streams.size === 0) this.stopKeepAlive();
+      this.sockets.delete(ws);
+      if (this.sockets.size === 0) this.stopKeepAlive();
     };
-    req.on('close', drop);
-    res.on('close', drop);
+    ws.on('close', drop);
+    ws.on('error', drop);
+    // Pages only listen; whatever they send is dropped.
+    ws.on('message', () => undefined);
+    // The page takes this as the sign that it is live.
+    ws.send(JSON.stringify({ type: 'hello' }));
     if (!this.keepAlive) {
       this.keepAlive = setInterval(() => {
-        for (const stream of this.streams) stream.write(': keep-alive\n\n');
+        for (const socket of this.sockets) socket.ping();
       }, KEEP_ALIVE_MS);
       this.keepAlive.unref();
     }
   }
 
+  /** How many pages hold a stream now. */
+  get size(): number {
+    return this.sockets.size;
+  }
+
   /** Sends one event to every open stream; answers how many streams it reached. */
-  send(event: PreviewEvent): number {
-    const line = `data: ${JSON.stringify(event)}\n\n`;
-    for (const stream of this.streams) stream.write(line);
-    return this.streams.size;
+  send(event: PreviewEvent | ServerNote): number {
+    const text = JSON.stringify(event);
+    let reached = 0;
+    for (const ws of [...this.sockets]) {
+      if (ws.bufferedAmount + text.length > MAX_UNREAD_BYTES) {
+        this.log(
+          `preview: closed the event stream of a page that stopped reading (${ws.bufferedAmount} bytes unread)`,
+        );
+        this.sockets.delete(ws);
+        ws.terminate();
+        continue;
+      }
+      ws.send(text);
+      reached += 1;
+    }
+    if (this.sockets.size === 0) this.stopKeepAlive();
+    return reached;
   }
 
   /** Ends every stream (the server is closing). */
   closeAll(): void {
-    for (const stream of this.streams) stream.end();
-    this.streams.clear();
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
     this.stopKeepAlive();
+    this.server.close();
   }
 
   private stopKeepAlive(): void {

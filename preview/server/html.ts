@@ -24,6 +24,27 @@ export function scriptJson(value: unknown): string {
 // `<head` followed by a blank, `>` or `/`, so `<header>` does not count.
 const HEAD_TAG = /<head(?=[\s>/])[^>]*>/i;
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+// A page that starts its body (or shows text) before any head has none to come.
+const BODY_STARTED = /<body(?=[\s>/])/i;
+
+/**
+ * Where the bridge goes in the first bytes of a page: right after `<head ...>` (its index),
+ * `'none'` when the body has begun without a head, `'more'` when the bytes so far do not tell.
+ * Reads bytes as latin1 (one char per byte), so the page's own encoding does not matter.
+ */
+export function findHead(prefix: Buffer): number | 'none' | 'more' {
+  const text = prefix.toString('latin1');
+  const head = HEAD_TAG.exec(text);
+  const body = BODY_STARTED.exec(text);
+  if (head && (!body || head.index < body.index)) return head.index + head[0].length;
+  return body ? 'none' : 'more';
+}
+
+/** Just after a leading doctype, else 0: anything before the doctype puts a page in quirks mode. */
+export function afterDoctype(prefix: Buffer): number {
+  const doctype = DOCTYPE.exec(prefix.toString('latin1'));
+  return doctype ? doctype[0].length : 0;
+}
 
 /**
  * Inserts `snippet` right after the document's `<head>` tag. Without a head it goes at the start,
@@ -40,6 +61,11 @@ export function insertAfterHead(body: Buffer, snippet: string): Buffer {
     if (doctype) at = doctype[0].length;
   }
   return Buffer.concat([body.subarray(0, at), Buffer.from(snippet, 'utf8'), body.subarray(at)]);
+}
+
+/** Whether a Content-Type header names an XHTML document, which an XML parser reads. */
+export function isXhtml(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/xhtml+xml';
 }
 
 /** Whether a Content-Type header names an HTML document. */

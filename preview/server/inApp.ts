@@ -1,8 +1,15 @@
-import type { ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorPage, escapeHtml, insertAfterHead, isHtml } from './html';
 
 /** The shape of a header name (an HTTP token). */
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** Largest page the in-app view takes. */
+export const MAX_IN_APP_BYTES = 5 * 1024 * 1024;
+
+/** Most redirects followed for one page. */
+export const MAX_IN_APP_REDIRECTS = 5;
 
 /** A checked in-app request: where to go and with which extra headers. */
 export type InAppRequest =
@@ -50,16 +57,148 @@ export function parseInAppQuery(query: URLSearchParams): InAppRequest {
 /** What the in-app fetch needs besides the request. */
 export interface InAppOptions {
   userAgent: string;
+  /** The app's extra header for the view's first request: the only one this fetch sends. */
+  header: { readonly name: string; readonly value: string };
+  /** The per-start secret the app page puts in its in-app view's address. */
+  key: string;
+  /** Bound on the whole fetch, redirects and body included. */
+  timeoutMs: number;
   log: (line: string) => void;
 }
 
+/**
+ * Headers of every answer: shown sandboxed (no scripts, an opaque origin) and readable by no page
+ * of another origin, so a page elsewhere cannot use the answer as a script or an image.
+ */
+const ANSWER_HEADERS = {
+  // Same-origin, so the preview page can read which page the view shows, but no script runs.
+  'Content-Security-Policy': "sandbox allow-same-origin; script-src 'none'; object-src 'none'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+} as const;
+
 function answerError(res: ServerResponse, status: number, title: string, detail: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Security-Policy': 'sandbox',
-    'Cache-Control': 'no-store',
-  });
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', ...ANSWER_HEADERS });
   res.end(errorPage(title, detail));
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Who may ask: only the preview's own page, loading its own frame. The browser sets the fetch
+ * metadata and no page can forge it; the key is known only to pages this server served, so a
+ * tool or a page of another origin that skips the metadata still cannot use the fetch.
+ */
+function whyNotOwnFrame(req: IncomingMessage, query: URLSearchParams, key: string): string | null {
+  if (req.headers['sec-fetch-site'] !== 'same-origin') {
+    return 'the request does not come from the preview page itself';
+  }
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest !== 'iframe' && dest !== 'frame') return 'the request is not a frame load';
+  if (!sameText(query.get('key') ?? '', key)) return 'the request carries no valid preview key';
+  return null;
+}
+
+class FetchRefused extends Error {}
+
+async function readCapped(answer: Response, limit: number): Promise<Buffer> {
+  const declared = Number(answer.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    throw new FetchRefused(`the page is larger than ${limit} bytes`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (answer.body === null) return Buffer.alloc(0);
+  for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.length;
+    if (size > limit) throw new FetchRefused(`the page is larger than ${limit} bytes`);
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Fetches with redirects followed by hand: the extra header goes with the first request only,
+ * as a phone's web view sends it, and every hop must stay http or https.
+ */
+async function fetchPage(
+  first: URL,
+  headers: Record<string, string>,
+  options: InAppOptions,
+  signal: AbortSignal,
+): Promise<{ answer: Response; url: URL }> {
+  let url = first;
+  for (let hop = 0; ; hop += 1) {
+    const answer = await fetch(url, {
+      headers: {
+        accept: 'text/html,application/xhtml+xml;q=0.9',
+        'user-agent': options.userAgent,
+        ...(hop === 0 ? headers : {}),
+      },
+      redirect: 'manual',
+      signal,
+    });
+    const location = answer.headers.get('location');
+    if (answer.status < 300 || answer.status > 399 || location === null) return { answer, url };
+    await answer.body?.cancel();
+    if (hop >= MAX_IN_APP_REDIRECTS) throw new FetchRefused('too many redirects');
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new FetchRefused(`a redirect to a malformed address: ${location}`);
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new FetchRefused(`a redirect to ${next.protocol}, which the in-app view does not open`);
+    }
+    url = next;
+  }
+}
+
+// An a or area tag's href, quoted or not.
+const LINK = /(<(?:a|area)\b[^>]*?\shref\s*=\s*)("[^"]*"|'[^']*'|[^\s>]+)/gi;
+
+function decodeAttribute(value: string): string {
+  return value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * Points the page's links at this fetch (without the extra header), so that the view's address
+ * follows the links followed inside it, as a phone's in-app browser shows. Reads bytes as latin1,
+ * so the page's own encoding is untouched.
+ */
+export function linksThroughInApp(
+  body: Buffer,
+  base: URL,
+  key: string,
+  previewOrigin: string,
+): Buffer {
+  const text = body.toString('latin1').replace(LINK, (whole, start: string, raw: string) => {
+    const quoted = raw.startsWith('"') || raw.startsWith("'");
+    const value = decodeAttribute(quoted ? raw.slice(1, -1) : raw);
+    let target: URL;
+    try {
+      target = new URL(value, base);
+    } catch {
+      return whole;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return whole;
+    if (target.href.split('#')[0] === base.href.split('#')[0] && target.hash !== '') return whole;
+    const query = new URLSearchParams({ url: target.href, key });
+    // Absolute: the page's base is the page's own address, not the preview's.
+    return `${start}"${escapeHtml(`${previewOrigin}/__preview/inapp?${query.toString()}`)}"`;
+  });
+  return Buffer.from(text, 'latin1');
 }
 
 /**
@@ -67,44 +206,62 @@ function answerError(res: ServerResponse, status: number, title: string, detail:
  * The answer is shown in a sandboxed frame, so the page's scripts never run with the preview's rights.
  */
 export async function serveInApp(
+  req: IncomingMessage,
   query: URLSearchParams,
   res: ServerResponse,
   options: InAppOptions,
 ): Promise<void> {
+  const stranger = whyNotOwnFrame(req, query, options.key);
+  if (stranger !== null) {
+    options.log(`preview in-app view: refused: ${stranger}`);
+    answerError(res, 403, 'This address is for the preview page only', stranger);
+    return;
+  }
   const request = parseInAppQuery(query);
   if (!request.ok) {
     options.log(`preview in-app view: refused: ${request.error}`);
     answerError(res, 400, 'This page cannot open in the in-app view', request.error);
     return;
   }
-  let answer: Response;
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (
+      name.toLowerCase() !== options.header.name.toLowerCase() ||
+      value !== options.header.value
+    ) {
+      const error = `only the configured extra header (${options.header.name}) is sent, not ${name}`;
+      options.log(`preview in-app view: refused: ${error}`);
+      answerError(res, 400, 'This page cannot open in the in-app view', error);
+      return;
+    }
+  }
+  let page: { answer: Response; url: URL };
   let body: Buffer;
   try {
-    answer = await fetch(request.url, {
-      headers: {
-        accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
-        'user-agent': options.userAgent,
-        ...request.headers,
-      },
-      redirect: 'follow',
-    });
-    body = Buffer.from(await answer.arrayBuffer());
+    const signal = AbortSignal.timeout(options.timeoutMs);
+    page = await fetchPage(request.url, request.headers, options, signal);
+    const type = page.answer.headers.get('content-type') ?? '';
+    if (!isHtml(type)) {
+      await page.answer.body?.cancel();
+      throw new FetchRefused(`it is not a web page (${type || 'no content type'})`);
+    }
+    body = await readCapped(page.answer, MAX_IN_APP_BYTES);
   } catch (error) {
-    const reason = (error as Error & { cause?: Error }).cause?.message ?? (error as Error).message;
+    const reason =
+      error instanceof FetchRefused
+        ? error.message
+        : (error as Error).name === 'TimeoutError'
+          ? `no answer within ${options.timeoutMs / 1000} s`
+          : ((error as Error & { cause?: Error }).cause?.message ?? (error as Error).message);
     options.log(`preview in-app view: ${request.url.href} failed: ${reason}`);
     answerError(res, 502, 'The page could not be loaded', `${request.url.href}: ${reason}`);
     return;
   }
-  const contentType = answer.headers.get('content-type') ?? 'application/octet-stream';
-  if (isHtml(contentType)) {
-    body = insertAfterHead(body, `<base href="${escapeHtml(answer.url || request.url.href)}">`);
-  }
-  res.writeHead(answer.status, {
-    'Content-Type': contentType,
+  body = linksThroughInApp(body, page.url, options.key, `http://${req.headers.host ?? ''}`);
+  body = insertAfterHead(body, `<base href="${escapeHtml(page.url.href)}">`);
+  res.writeHead(page.answer.status, {
+    'Content-Type': page.answer.headers.get('content-type') ?? 'text/html',
     'Content-Length': body.length,
-    'Content-Security-Policy': 'sandbox',
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
+    ...ANSWER_HEADERS,
   });
   res.end(body);
 }

@@ -1,13 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { USER_AGENT } from '../../src/config';
+import type { Duplex } from 'node:stream';
+import { IN_APP_HEADER_NAME, IN_APP_HEADER_VALUE, USER_AGENT } from '../../src/config';
 import { startDemoShop } from '../demoShop';
 import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
+import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
+import { hostCheck, isLoopbackName } from './hosts';
 import { serveInApp } from './inApp';
 import { listen, type Listening } from './listen';
-import { proxyToShop } from './proxy';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop } from './proxy';
 
 /** How the preview server is started. */
 export interface PreviewServerOptions {
@@ -21,28 +25,43 @@ export interface PreviewServerOptions {
   distDir?: string;
   /** No console lines of the server's own. */
   quiet?: boolean;
+  /**
+   * More host names the server answers to besides the loopback names and, when it listens on a
+   * network address, that address (the `ALLOWED_HOSTS` setting).
+   */
+  allowedHosts?: readonly string[];
+  /** How long the shop (or an in-app page) may take to answer, in ms. Default 30 s. */
+  upstreamTimeoutMs?: number;
+  /**
+   * The demo shop's port; 0 (the default) picks a free one. A fixed one keeps the shop's address
+   * across restarts, so an app page left open keeps working; taken, another is used.
+   */
+  demoShopPort?: number;
 }
 
 /** A running preview server. */
 export interface PreviewServer {
   /** The app page, e.g. `http://127.0.0.1:8080/`. */
   url: string;
+  /**
+   * The app page under the preview's own host name, e.g. `http://velmora-8080.localhost:8080/`:
+   * browsers keep cookies apart by host name but not by port, so under its own name the shop's
+   * cookies in this preview are not shared with other local apps or other previews. Browsers
+   * resolve every `*.localhost` name to loopback themselves.
+   */
+  appUrl: string;
   /** The shop's home page that the app is given. */
   siteUrl: string;
   /** The demo shop's home page when the server started it, else null. */
   demoShopUrl: string | null;
+  /** The app pages' event streams (for tests: how many are open). */
+  readonly events: { readonly size: number };
   /** Stops the server, its event streams and the demo shop it started. */
   close(): Promise<void>;
 }
 
 /** Largest control request body taken. */
 export const MAX_CONTROL_BODY = 64 * 1024;
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
-
-function isLoopback(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host) || host.startsWith('127.');
-}
 
 function json(
   res: ServerResponse,
@@ -62,20 +81,31 @@ function json(
 
 type Body = { ok: true; text: string } | { ok: false; error: string };
 
-/** Reads a body up to `limit` bytes; a bigger one is drained (to a point) and refused. */
+/**
+ * Reads a body up to `limit` bytes. A bigger one is refused as soon as that is known: from its
+ * Content-Length before a byte is read, or for a chunked body once the limit is passed, and the
+ * rest is never read (the connection closes after the answer).
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  const tooLarge: Body = { ok: false, error: `the body is larger than ${limit} bytes` };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(tooLarge);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      // Past a point, stop reading someone's endless upload altogether.
-      else if (size > limit * 16) req.destroy();
-    });
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      resolve(tooLarge);
+    };
+    req.on('data', onData);
     req.on('end', () => {
-      if (size > limit) resolve({ ok: false, error: `the body is larger than ${limit} bytes` });
-      else resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
+      if (size <= limit) resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
     });
     req.on('error', reject);
   });
@@ -93,6 +123,12 @@ function isAppPageRequest(req: IncomingMessage): boolean {
   return dest === undefined || dest === 'document';
 }
 
+/** Whether a request is a script's (a tool, or a page's fetch), not a load of a page or its parts. */
+function isScriptRequest(req: IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === undefined || dest === 'empty';
+}
+
 /** Starts the preview server (and the demo shop, unless a shop is given). */
 export async function startPreviewServer(
   options: PreviewServerOptions = {},
@@ -101,11 +137,23 @@ export async function startPreviewServer(
   const distDir = path.resolve(options.distDir ?? 'dist/preview');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   const warn = options.quiet ? () => undefined : (line: string) => console.warn(line);
+  const upstreamTimeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
 
   let demoShop: { url: string; close(): Promise<void> } | null = null;
   let siteUrl = options.siteUrl;
   if (siteUrl === undefined || siteUrl === '') {
-    demoShop = await startDemoShop({ host: '127.0.0.1', port: 0 });
+    const wanted = options.demoShopPort ?? 0;
+    try {
+      demoShop = await startDemoShop({ host: '127.0.0.1', port: wanted });
+    } catch (error) {
+      if (wanted === 0) throw error;
+      // Another program has it: the shop still runs, but a page left open from an earlier
+      // start will not find it at its old address.
+      warn(
+        `preview: port ${wanted} for the demo shop is taken (${(error as Error).message}); using another`,
+      );
+      demoShop = await startDemoShop({ host: '127.0.0.1', port: 0 });
+    }
     siteUrl = demoShop.url;
   }
   let site: URL;
@@ -119,23 +167,37 @@ export async function startPreviewServer(
     await demoShop?.close();
     throw new Error(`The shop URL must be http or https: ${siteUrl}`);
   }
-  const settings = { siteUrl: site.href, shopOrigin: site.origin };
-  const hub = new EventHub();
-  // Bound to loopback, only loopback names are expected: another name in Host means a page
-  // elsewhere re-pointed its own name at this machine (DNS rebinding) to drive the control API.
-  const checkHost = isLoopback(host);
+  // Known only to the app pages this server hands out: it lets their in-app view use the fetch.
+  const inAppKey = randomBytes(18).toString('base64url');
+  const settings = { siteUrl: site.href, shopOrigin: site.origin, inAppKey };
+  const hub = new EventHub(warn);
+  const note = (text: string): void => {
+    hub.send({ type: 'note', text });
+  };
+  // Another name in Host means a page elsewhere re-pointed its own name at this machine (DNS
+  // rebinding) to drive the control API or the in-app fetch: only names that lead here pass.
+  const hostAllowed = hostCheck(host, options.allowedHosts);
+
+  function refuseHost(res: ServerResponse, hostHeader: string | undefined): void {
+    warn(`preview: refused a request for host ${hostHeader ?? '(none)'}`);
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('This preview only answers to its own host names (see ALLOWED_HOSTS).\n');
+  }
+
+  const proxyOptions = {
+    shopOrigin: site.origin,
+    userAgent: USER_AGENT,
+    timeoutMs: upstreamTimeoutMs,
+    log: warn,
+    note,
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const hostHeader = req.headers.host;
-    if (checkHost && hostHeader !== undefined) {
-      const name = hostHeader.replace(/:\d+$/, '').toLowerCase();
-      if (!isLoopback(name) && !name.endsWith('.localhost')) {
-        warn(`preview: refused a request for host ${hostHeader}`);
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('This preview only answers to localhost.\n');
-        return;
-      }
+    if (!hostAllowed(req.headers.host)) {
+      refuseHost(res, req.headers.host);
+      req.resume();
+      return;
     }
     const target = req.url ?? '/';
     // Only origin-form targets: an absolute URL here would be someone using us as an open proxy.
@@ -152,6 +214,10 @@ export async function startPreviewServer(
       await serveAppPage(res, distDir, settings, method === 'HEAD');
       return;
     }
+    if (pathname.startsWith(`${SHOP_ESCAPE_PREFIX}/`)) {
+      proxyToShop(req, res, proxyOptions);
+      return;
+    }
     if (pathname.startsWith('/__preview/')) {
       const known =
         pathname.startsWith(APP_ASSETS_PREFIX) ||
@@ -166,20 +232,28 @@ export async function startPreviewServer(
       } else if (pathname.startsWith(APP_ASSETS_PREFIX)) {
         await serveAsset(res, distDir, pathname, method === 'HEAD');
       } else if (pathname === '/__preview/events') {
-        hub.open(req, res);
+        res.writeHead(426, { Upgrade: 'websocket', 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('The event stream is a WebSocket.\n');
       } else {
-        // The in-app view speaks as the browser it runs in, as the platform's own does on a
-        // phone; the app's fixed text is the shop web view's alone.
-        const browserAgent = req.headers['user-agent'] ?? USER_AGENT;
-        await serveInApp(url.searchParams, res, { userAgent: browserAgent, log: warn });
+        await serveInApp(req, url.searchParams, res, {
+          // The in-app view speaks as the browser it runs in, as the platform's own does on a
+          // phone; the app's fixed text is the shop web view's alone.
+          userAgent: req.headers['user-agent'] ?? USER_AGENT,
+          header: { name: IN_APP_HEADER_NAME, value: IN_APP_HEADER_VALUE },
+          key: inAppKey,
+          timeoutMs: upstreamTimeoutMs,
+          log: warn,
+        });
       }
       return;
     }
-    if (pathname.startsWith('/device/')) {
+    // The control API takes scripts and the panel's fetches; a page, picture or script the shop
+    // frame loads from a /device/ path of the shop's own is the shop's.
+    if (pathname.startsWith('/device/') && isScriptRequest(req)) {
       await control(req, res, pathname, method);
       return;
     }
-    proxyToShop(req, res, { shopOrigin: site.origin, userAgent: USER_AGENT, log: warn });
+    proxyToShop(req, res, proxyOptions);
   }
 
   async function control(
@@ -214,7 +288,9 @@ export async function startPreviewServer(
     }
     const body = await readBody(req, MAX_CONTROL_BODY);
     if (!body.ok) {
-      refuse(400, body.error);
+      // The rest of the body is never read: the connection goes once the answer is out.
+      refuse(413, body.error, { Connection: 'close' });
+      res.on('finish', () => req.destroy());
       return;
     }
     const parsed = parseControlBody(pathname, body.text);
@@ -236,6 +312,21 @@ export async function startPreviewServer(
       } else res.destroy();
     });
   });
+  // The event stream: only the preview's own pages, which send their own origin.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;
+    const hostHeader = req.headers.host;
+    const origin = req.headers.origin;
+    const ownPage =
+      hostAllowed(hostHeader) && origin !== undefined && origin === `http://${hostHeader}`;
+    if (pathname !== '/__preview/events' || !ownPage) {
+      warn(`preview: refused a WebSocket for ${req.url} from ${origin ?? 'no origin'}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    hub.upgrade(req, socket, head);
+  });
 
   let listening: Listening;
   try {
@@ -248,10 +339,15 @@ export async function startPreviewServer(
   const { port } = listening;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const loopbackOrAll = isLoopbackName(shownHost) || host === '0.0.0.0' || host === '::';
   return {
     url: `http://${shownHost}:${port}/`,
+    appUrl: loopbackOrAll
+      ? `http://velmora-${port}.localhost:${port}/`
+      : `http://${shownHost}:${port}/`,
     siteUrl: site.href,
     demoShopUrl: demoShop?.url ?? null,
+    events: hub,
     async close() {
       hub.closeAll();
       await listening.close();

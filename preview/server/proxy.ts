@@ -4,15 +4,26 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
+import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
-import { errorPage, insertAfterHead, isHtml } from './html';
+import { shopPathFromPreview, shopPathOnPreview } from '../../src/platform/web/frameUrls';
+import { afterDoctype, errorPage, findHead, isHtml, isXhtml } from './html';
 
 /**
  * Lets the shop's document hand its window to the app page before its own scripts run. The frame
- * is same-origin with the app page thanks to this proxy, so `parent` is reachable.
+ * is same-origin with the app page thanks to this proxy, so `parent` is reachable. It holds no
+ * `&` or `<`, so it is well-formed XML too and an XHTML page keeps parsing.
  */
-export const BRIDGE_SNIPPET =
-  '<script>try{parent.__velmoraAttach&&parent.__velmoraAttach(window)}catch(e){}</script>';
+export const BRIDGE_SNIPPET = '<script>try{parent.__velmoraAttach(window)}catch(e){}</script>';
+
+/** Default bound on how long the shop may take to accept a request and start its answer. */
+export const DEFAULT_UPSTREAM_TIMEOUT_MS = 30_000;
+
+/**
+ * Most bytes of a page held while looking for its `<head>`: the bridge goes in there, and a page
+ * that has none by then is streamed on untouched (HTML gets the bridge at its start instead).
+ */
+export const MAX_HEAD_SCAN = 1024 * 1024;
 
 /** Headers that belong to one connection and never travel through a proxy. */
 const HOP_BY_HOP = new Set([
@@ -30,11 +41,14 @@ const HOP_BY_HOP = new Set([
 /**
  * Response headers that would stop the app from watching the shop's frame: a CSP would block the
  * bridge snippet, and a frame-ancestors rule or X-Frame-Options could refuse the frame outright.
+ * Accept-CH would make the browser send client hints that name the desktop browser.
  */
 const DROPPED_RESPONSE = new Set([
   'content-security-policy',
   'content-security-policy-report-only',
   'x-frame-options',
+  'accept-ch',
+  'critical-ch',
 ]);
 
 /** What the proxy needs to know of its own and the shop's whereabouts. */
@@ -43,7 +57,12 @@ export interface ProxyOptions {
   shopOrigin: string;
   /** The user-agent text the app's web view sends. */
   userAgent: string;
+  /** How long the shop may take to connect and send its status line. */
+  timeoutMs?: number;
+  /** The server's console. */
   log: (line: string) => void;
+  /** A line for the device panel of every open app page. */
+  note?: (text: string) => void;
 }
 
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
@@ -62,7 +81,7 @@ function toShop(value: string, previewOrigin: string, shopOrigin: string): strin
   try {
     const url = new URL(value);
     if (url.origin !== previewOrigin) return value;
-    return shopOrigin + url.pathname + url.search + url.hash;
+    return shopOrigin + shopPathFromPreview(url.pathname + url.search) + url.hash;
   } catch {
     return value;
   }
@@ -75,6 +94,8 @@ function requestHeaders(req: IncomingMessage, options: ProxyOptions): http.Outgo
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined || HOP_BY_HOP.has(name) || perConnection.has(name)) continue;
     if (name === 'host' || name === 'user-agent' || name === 'accept-encoding') continue;
+    // Client hints name the desktop browser, which the app's user agent says it is not.
+    if (name.startsWith('sec-ch-ua')) continue;
     headers[name] = value;
   }
   // The shop should see its own origin in Origin and Referer, as it would on a phone.
@@ -85,19 +106,27 @@ function requestHeaders(req: IncomingMessage, options: ProxyOptions): http.Outgo
   }
   headers.host = shop.host;
   headers['user-agent'] = options.userAgent;
-  // Bodies are edited on the way back; asking for them plain saves decoding them.
+  // Pages are edited on the way back; asking for them plain saves decoding them.
   headers['accept-encoding'] = 'identity';
   return headers;
 }
 
-function rewriteLocation(value: string, shopOrigin: string): string {
+/** A shop URL becomes a path on the preview, so the frame stays on the proxy. */
+function rewriteShopUrl(value: string, shopOrigin: string): string {
   try {
     const url = new URL(value);
     if (url.origin !== shopOrigin) return value;
-    return url.pathname + url.search + url.hash;
+    return shopPathOnPreview(url.pathname + url.search) + url.hash;
   } catch {
     return value;
   }
+}
+
+/** `Refresh: 5; url=https://shop.example/next` keeps its delay and gets the rewritten URL. */
+function rewriteRefresh(value: string, shopOrigin: string): string {
+  const match = /^(\s*\d*(?:\.\d*)?\s*[;,]?\s*(?:url\s*=\s*)?)(['"]?)(.*?)\2\s*$/i.exec(value);
+  if (match === null || match[3] === '') return value;
+  return `${match[1]}${match[2]}${rewriteShopUrl(match[3]!, shopOrigin)}${match[2]}`;
 }
 
 /** The cookie stays the shop's but lands on the preview's host: its Domain would not match. */
@@ -108,33 +137,107 @@ function dropCookieDomain(cookie: string): string {
     .join(';');
 }
 
-function responseHeaders(upstream: IncomingMessage, shopOrigin: string): http.OutgoingHttpHeaders {
+/**
+ * The shop's headers as the preview can send them on. A header Node refuses to write (a control
+ * character the shop's server let through) is left out and named in `refused`.
+ */
+function responseHeaders(
+  upstream: IncomingMessage,
+  shopOrigin: string,
+  refused: string[],
+): http.OutgoingHttpHeaders {
   const perConnection = connectionTokens(upstream.headers);
   const headers: http.OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(upstream.headers)) {
-    if (value === undefined || HOP_BY_HOP.has(name) || perConnection.has(name)) continue;
+  for (const [name, raw] of Object.entries(upstream.headers)) {
+    if (raw === undefined || HOP_BY_HOP.has(name) || perConnection.has(name)) continue;
     if (DROPPED_RESPONSE.has(name)) continue;
-    if (name === 'location' && typeof value === 'string') {
-      headers.location = rewriteLocation(value, shopOrigin);
-    } else if (name === 'set-cookie' && Array.isArray(value)) {
-      headers['set-cookie'] = value.map(dropCookieDomain);
-    } else {
-      headers[name] = value;
+    let value: string | string[] = raw;
+    if ((name === 'location' || name === 'content-location') && typeof raw === 'string') {
+      value = rewriteShopUrl(raw, shopOrigin);
+    } else if (name === 'refresh' && typeof raw === 'string') {
+      value = rewriteRefresh(raw, shopOrigin);
+    } else if (name === 'set-cookie' && Array.isArray(raw)) {
+      value = raw.map(dropCookieDomain);
     }
+    try {
+      http.validateHeaderName(name);
+      for (const one of Array.isArray(value) ? value : [value]) http.validateHeaderValue(name, one);
+    } catch {
+      refused.push(name);
+      continue;
+    }
+    headers[name] = value;
   }
   return headers;
 }
 
-/** Reads a whole body, undoing any content coding the shop applied although it was asked not to. */
-async function readDecoded(upstream: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of upstream) chunks.push(chunk as Buffer);
-  const raw = Buffer.concat(chunks);
-  const coding = String(upstream.headers['content-encoding'] ?? 'identity').toLowerCase();
-  if (coding === 'gzip' || coding === 'x-gzip') return zlib.gunzipSync(raw);
-  if (coding === 'deflate') return zlib.inflateSync(raw);
-  if (coding === 'br') return zlib.brotliDecompressSync(raw);
-  return raw;
+/** A reason phrase Node will write: printable text only, else the standard one. */
+function safeStatusMessage(message: string | undefined): string | undefined {
+  return message !== undefined && /^[\t\x20-\x7e\x80-\xff]*$/.test(message) ? message : undefined;
+}
+
+function decoder(coding: string): Transform | null {
+  if (coding === 'gzip' || coding === 'x-gzip') return zlib.createGunzip();
+  if (coding === 'deflate') return zlib.createInflate();
+  if (coding === 'br') return zlib.createBrotliDecompress();
+  return null;
+}
+
+/**
+ * Passes a page through as it comes and puts the bridge right after its `<head>` tag, in the
+ * first chunk that holds one. Only the bytes before the head are ever held (at most
+ * {@link MAX_HEAD_SCAN}); everything after streams straight on.
+ */
+class BridgeInserter extends Transform {
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private done = false;
+
+  constructor(
+    private readonly xml: boolean,
+    private readonly onMissing: () => void,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    if (this.done) {
+      callback(null, chunk);
+      return;
+    }
+    this.held.push(chunk);
+    this.heldBytes += chunk.length;
+    const prefix = Buffer.concat(this.held);
+    const found = findHead(prefix);
+    if (typeof found === 'number') this.release(prefix, found);
+    else if (found === 'none' || this.heldBytes > MAX_HEAD_SCAN) this.releaseWithoutHead(prefix);
+    callback();
+  }
+
+  override _flush(callback: TransformCallback): void {
+    if (!this.done) this.releaseWithoutHead(Buffer.concat(this.held));
+    callback();
+  }
+
+  private release(prefix: Buffer, at: number): void {
+    this.done = true;
+    this.held = [];
+    this.push(prefix.subarray(0, at));
+    this.push(Buffer.from(BRIDGE_SNIPPET, 'utf8'));
+    this.push(prefix.subarray(at));
+  }
+
+  /** No head: HTML takes the bridge at its start (after a doctype); XML could not, so it goes on. */
+  private releaseWithoutHead(prefix: Buffer): void {
+    if (this.xml) {
+      this.done = true;
+      this.held = [];
+      this.onMissing();
+      this.push(prefix);
+      return;
+    }
+    this.release(prefix, afterDoctype(prefix));
+  }
 }
 
 /** Forwards one request to the same path and query at the shop's origin. */
@@ -144,12 +247,44 @@ export function proxyToShop(
   options: ProxyOptions,
 ): void {
   const target = req.url ?? '/';
+  const note = options.note ?? (() => undefined);
   // Only origin-form targets: an absolute URL here would be someone using us as an open proxy.
   if (!target.startsWith('/')) {
     res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Bad request target.\n');
     return;
   }
+  const fail = (status: number, title: string, detail: string): void => {
+    options.log(`preview proxy: ${req.method} ${target}: ${detail}`);
+    note(`${title}: ${detail}`);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(errorPage(title, detail));
+  };
+
+  // A service worker would take over the preview's own address (the shop shares it here) until
+  // the site data is cleared; the browser asks for its script with this header.
+  if (req.headers['service-worker'] === 'script') {
+    req.resume();
+    options.log(`preview proxy: refused the service worker script ${target}`);
+    note(
+      `The shop tried to register a service worker (${target}); the preview refuses them, ` +
+        "so the shop's offline features cannot be tried here",
+    );
+    res.writeHead(403, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end('The preview does not take service workers.\n');
+    return;
+  }
+
   const shop = new URL(options.shopOrigin);
   const client = shop.protocol === 'https:' ? https : http;
   const upstreamReq = client.request({
@@ -157,62 +292,94 @@ export function proxyToShop(
     hostname: shop.hostname.replace(/^\[|\]$/g, ''),
     port: shop.port || undefined,
     method: req.method,
-    path: target,
+    path: shopPathFromPreview(target),
     headers: requestHeaders(req, options),
   });
+  const timeoutMs = options.timeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+  const timer = setTimeout(() => {
+    fail(
+      504,
+      'The shop did not answer',
+      `${options.shopOrigin}${target} sent no answer within ${timeoutMs / 1000} s`,
+    );
+    upstreamReq.destroy();
+  }, timeoutMs);
+  timer.unref();
 
   upstreamReq.on('response', (upstream) => {
-    const headers = responseHeaders(upstream, options.shopOrigin);
-    const status = upstream.statusCode ?? 502;
-    const html = isHtml(String(upstream.headers['content-type'] ?? ''));
-    if (!html || req.method === 'HEAD') {
-      // A HEAD answer announces the length the GET will have, snippet included.
-      const length = Number(headers['content-length']);
-      if (html && !upstream.headers['content-encoding'] && Number.isFinite(length)) {
-        headers['content-length'] = length + Buffer.byteLength(BRIDGE_SNIPPET);
-      }
-      res.writeHead(status, upstream.statusMessage, headers);
-      upstream.pipe(res);
+    clearTimeout(timer);
+    if (res.headersSent || res.destroyed) {
+      upstream.destroy();
       return;
     }
-    readDecoded(upstream).then(
-      (body) => {
-        const edited = insertAfterHead(body, BRIDGE_SNIPPET);
-        delete headers['content-encoding'];
-        delete headers.etag;
-        headers['content-length'] = edited.length;
-        res.writeHead(status, upstream.statusMessage, headers);
-        res.end(edited);
-      },
-      (error: Error) => {
-        options.log(`preview proxy: could not read ${target} from the shop: ${error.message}`);
-        if (!res.headersSent) {
-          res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8' });
-          res.end(errorPage('The shop sent a broken page', `Reading ${target} failed.`));
-        } else res.destroy();
-      },
-    );
+    try {
+      forward(upstream);
+    } catch (error) {
+      upstream.destroy();
+      fail(502, 'The shop sent an answer the preview cannot pass on', (error as Error).message);
+    }
   });
 
-  upstreamReq.on('error', (error) => {
-    options.log(
-      `preview proxy: the shop at ${options.shopOrigin} is unreachable: ${error.message}`,
+  function forward(upstream: IncomingMessage): void {
+    const refused: string[] = [];
+    const headers = responseHeaders(upstream, options.shopOrigin, refused);
+    if (refused.length > 0) {
+      const names = refused.join(', ');
+      options.log(`preview proxy: ${target}: left out headers Node cannot send: ${names}`);
+      note(`The shop's answer for ${target} had headers that cannot be passed on: ${names}`);
+    }
+    const status = upstream.statusCode ?? 502;
+    const statusMessage = safeStatusMessage(upstream.statusMessage);
+    const contentType = String(upstream.headers['content-type'] ?? '');
+    const coding = String(upstream.headers['content-encoding'] ?? 'identity')
+      .trim()
+      .toLowerCase();
+    const decode = decoder(coding);
+    const editable =
+      isHtml(contentType) && req.method !== 'HEAD' && (decode !== null || coding === 'identity');
+    if (!editable) {
+      // A HEAD answer to a page cannot know the edited length: the page itself is streamed.
+      if (isHtml(contentType)) delete headers['content-length'];
+      res.writeHead(status, statusMessage, headers);
+      pipeline(upstream, res, (error) => {
+        if (error) options.log(`preview proxy: ${target} broke off: ${error.message}`);
+      });
+      return;
+    }
+    delete headers['content-length'];
+    delete headers['content-encoding'];
+    delete headers.etag;
+    const inserter = new BridgeInserter(isXhtml(contentType), () =>
+      note(`The page ${target} has no <head>; the web view cannot watch it`),
     );
+    res.writeHead(status, statusMessage, headers);
+    const steps = decode === null ? [upstream, inserter, res] : [upstream, decode, inserter, res];
+    pipeline(steps, (error) => {
+      if (!error) return;
+      options.log(`preview proxy: could not read ${target} from the shop: ${error.message}`);
+      if (!res.writableEnded) res.destroy();
+    });
+  }
+
+  upstreamReq.on('error', (error) => {
+    clearTimeout(timer);
+    // The timeout has answered already.
+    if (res.writableEnded) return;
     if (res.headersSent) {
+      options.log(`preview proxy: ${target} broke off: ${error.message}`);
       res.destroy();
       return;
     }
-    res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(
-      errorPage(
-        'The shop cannot be reached',
-        `The preview could not reach ${options.shopOrigin} (${error.message}). ` +
-          'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
-      ),
+    fail(
+      502,
+      'The shop cannot be reached',
+      `The preview could not reach ${options.shopOrigin} (${error.message}). ` +
+        'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
     );
   });
 
   res.on('close', () => {
+    clearTimeout(timer);
     if (!res.writableFinished) upstreamReq.destroy();
   });
   req.on('error', () => upstreamReq.destroy());

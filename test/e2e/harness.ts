@@ -2,10 +2,18 @@
  * What the browser tests share: Chromium from this machine, a tiny shop that records what it is
  * asked, and one preview server per test over that shop, all on 127.0.0.1 and ephemeral ports.
  */
-import http, { type IncomingHttpHeaders } from 'node:http';
+import http, {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
+import {
+  startPreviewServer,
+  type PreviewServer,
+  type PreviewServerOptions,
+} from '../../preview/server/index';
 import { listen } from '../../preview/server/listen';
 import { findChromium, launchChromium } from '../../scripts/chromium';
 
@@ -68,12 +76,24 @@ function shopPage(pathAndQuery: string): string {
 </body></html>`;
 }
 
-/** Starts the tiny shop. Pages at `/` answer after a short pause so the spinner can be seen. */
-export async function startShop(): Promise<Shop> {
+/** A page of a test's own: answers the request itself, given the shop's origin. */
+export type ShopRoute = (req: IncomingMessage, res: ServerResponse, origin: string) => void;
+
+/**
+ * Starts the tiny shop. Pages at `/` answer after a short pause so the spinner can be seen;
+ * `routes` adds pages by path.
+ */
+export async function startShop(routes: Record<string, ShopRoute> = {}): Promise<Shop> {
   const requests: ShopRequest[] = [];
+  let shopOrigin = '';
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     requests.push({ method: req.method ?? 'GET', url, headers: req.headers });
+    const route = routes[new URL(url, 'http://shop').pathname];
+    if (route !== undefined) {
+      route(req, res, shopOrigin);
+      return;
+    }
     if (url.startsWith('/favicon')) {
       res.writeHead(404).end();
       return;
@@ -87,6 +107,7 @@ export async function startShop(): Promise<Shop> {
     else answer();
   });
   const { origin, close } = await listen(server);
+  shopOrigin = origin;
   return {
     url: `${origin}/`,
     origin,
@@ -109,21 +130,32 @@ export interface Session {
   waitForLine(line: string, count?: number): Promise<void>;
   /** The real URL the page's web view shows. */
   webViewUrl(): Promise<string | null>;
+  /** The device notes the panel has shown so far. */
+  notes(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/** What a test may change of the shop and the server. */
+export interface OpenOptions {
+  /** The build with the page view under the splash. */
+  readonly preloadBehindSplash?: boolean;
+  readonly routes?: Record<string, ShopRoute>;
+  readonly server?: Omit<PreviewServerOptions, 'siteUrl' | 'distDir'>;
 }
 
 /** Opens the app page with the given page options, over a fresh shop and preview server. */
 export async function openApp(
   browser: Browser,
   query: string | ((shop: Shop) => string),
-  options: { readonly preloadBehindSplash?: boolean } = {},
+  options: OpenOptions = {},
 ): Promise<Session> {
-  const shop = await startShop();
+  const shop = await startShop(options.routes);
   const server = await startPreviewServer({
     port: 0,
     siteUrl: shop.url,
     distDir: inject(options.preloadBehindSplash === true ? 'previewDistPreload' : 'previewDist'),
     quiet: true,
+    ...options.server,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
@@ -162,6 +194,7 @@ export async function openApp(
       );
     },
     webViewUrl: () => page.getAttribute('[data-testid="web-view"]', 'data-url'),
+    notes: () => page.evaluate(() => [...(window.__velmoraPreview?.notes ?? [])]),
     async close() {
       await context.close();
       await server.close();
@@ -172,8 +205,16 @@ export async function openApp(
 }
 
 /** Opens the app and waits until the shop's first page has loaded in the web view. */
-export async function openAppAtShop(browser: Browser, token: string): Promise<Session> {
-  const session = await openApp(browser, `?token=${encodeURIComponent(token)}&tokenDelay=50`);
+export async function openAppAtShop(
+  browser: Browser,
+  token: string,
+  options: OpenOptions = {},
+): Promise<Session> {
+  const session = await openApp(
+    browser,
+    `?token=${encodeURIComponent(token)}&tokenDelay=50`,
+    options,
+  );
   await session.page.waitForSelector('[data-testid="page-view"]');
   await session.page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
   // The spinner goes because the page loaded, not because the screen fell over.

@@ -72,6 +72,24 @@ describe.each(parsers)('the first page URL, composed with %s', (_name, Url) => {
       'https://shop.example/s?q=a+b&t=%7E&pn_token=tok',
     ],
     ['an empty query', 'https://shop.example/?', 'tok', 'https://shop.example/?pn_token=tok'],
+    [
+      'a token with a lone high surrogate',
+      'https://shop.example/',
+      'a\ud800b',
+      'https://shop.example/?pn_token=a%EF%BF%BDb',
+    ],
+    [
+      'a token ending in a lone low surrogate',
+      'https://shop.example/',
+      'ab\udc00',
+      'https://shop.example/?pn_token=ab%EF%BF%BD',
+    ],
+    [
+      'a token with a whole surrogate pair',
+      'https://shop.example/',
+      '\ud83d\ude00',
+      'https://shop.example/?pn_token=%F0%9F%98%80',
+    ],
   ])('for %s', (_case, base, token, expected) => {
     expect(composeFirstPageUrl(base, token, Url)).toBe(expected);
   });

@@ -47,6 +47,7 @@ describe('the app page at /', () => {
       expect(settingsOf(answer.body)).toEqual({
         siteUrl: `${shop.url}start`,
         shopOrigin: shop.origin,
+        inAppKey: expect.stringMatching(/^[\w-]{24}$/),
       });
       expect(shop.seen.length).toBe(before);
     },
@@ -60,7 +61,7 @@ describe('the app page at /', () => {
 
   it('keeps a hostile shop URL inside its JSON string', () => {
     const siteUrl = 'http://shop.test/</script><script>alert(1)</script>\u2028';
-    const script = settingsScript({ siteUrl, shopOrigin: 'http://shop.test' });
+    const script = settingsScript({ siteUrl, shopOrigin: 'http://shop.test', inAppKey: 'k' });
     const inner = script.slice('<script>'.length, -'</script>'.length);
     expect(inner).not.toMatch(/<|\u2028/);
     const value = JSON.parse(inner.slice(inner.indexOf('{'))) as { siteUrl: string };

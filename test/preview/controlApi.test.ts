@@ -3,6 +3,7 @@ import type { PreviewServer } from '../../preview/server';
 import {
   openEventStream,
   postControl,
+  postRaw,
   type FakeShop,
   startPreviewOverShop,
   type PreviewOverShop,
@@ -174,11 +175,24 @@ describe('control API refusals', () => {
       '{"id":1,"body":{}}',
       /body must be a string or null, got an object/,
     ],
+    // JSON can spell half of a surrogate pair, which is no text the app could encode.
     [
-      'a body over 64 KB',
+      'a token with a lone surrogate',
       '/device/token',
-      JSON.stringify({ token: 'x'.repeat(70 * 1024) }),
-      /larger than 65536 bytes/,
+      '{"token":"tok\\ud800"}',
+      /the body\.token is not well-formed text/,
+    ],
+    [
+      'a link with a lone low surrogate',
+      '/device/push',
+      opened({ data: { data: 'https://shop.example/\udc00' } }),
+      /the body\.message\.data\.data is not well-formed text/,
+    ],
+    [
+      'a data key with a lone surrogate',
+      '/device/push',
+      opened({ data: { 'k\ud83d': 'v' } }),
+      /a field name in the body\.message\.data is not well-formed/,
     ],
   ])(
     'refuses %s with a 400 naming it, and the app page sees nothing',
@@ -196,6 +210,22 @@ describe('control API refusals', () => {
       }
     },
   );
+
+  it('takes a token with a whole surrogate pair', async () => {
+    const answer = await postControl(preview.url, '/device/token', '{"token":"\\ud83d\\ude00"}');
+    expect(answer.status).toBe(202);
+  });
+
+  it.each([
+    ['its Content-Length, before reading a byte', false],
+    ['counting a chunked body, once the limit is passed', true],
+  ])('refuses a body over 64 KB with 413 from %s', async (_case, chunked) => {
+    const big = JSON.stringify({ token: 'x'.repeat(1024 * 1024) });
+    const answer = await postRaw(preview.url, '/device/token', big, chunked);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'the body is larger than 65536 bytes' });
+    expect(answer.bodyBytesSent).toBeLessThan(256 * 1024);
+  });
 
   it('refuses a body that is not sent as JSON, so cross-site pages cannot post without asking', async () => {
     const answer = await postControl(preview.url, '/device/token', '{"token":"t"}', 'text/plain');

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoShop, type DemoShop } from '../../preview/demoShop';
 import { PRODUCTS } from '../../preview/demoShop/catalogue';
-import { rawRequest } from './helpers';
+import { startPreviewServer } from '../../preview/server';
+import { deadOrigin, makeStubDist, rawRequest } from './helpers';
 
 let shop: DemoShop;
 
@@ -87,5 +88,29 @@ describe('the demo shop pages', () => {
     const answer = await rawRequest(at('/headers'), { my_header_key: 'my_header_value' });
     expect(answer.headers['content-type']).toMatch(/^text\/plain/);
     expect(answer.body.split('\n')).toContain('my_header_key: my_header_value');
+  });
+});
+
+describe('the demo shop of a restarted preview', () => {
+  it('keeps its address, so an app page left open keeps working', async () => {
+    const dist = await makeStubDist();
+    const port = new URL(await deadOrigin()).port;
+    const start = () =>
+      startPreviewServer({ distDir: dist.dir, quiet: true, demoShopPort: Number(port) });
+    try {
+      const first = await start();
+      const firstUrl = first.demoShopUrl;
+      await first.close();
+      const second = await start();
+      expect(second.demoShopUrl).toBe(firstUrl);
+      expect(firstUrl).toBe(`http://127.0.0.1:${port}/`);
+      // With the port taken, the preview still starts, on another one.
+      const third = await start();
+      expect(third.demoShopUrl).not.toBe(firstUrl);
+      await third.close();
+      await second.close();
+    } finally {
+      await dist.remove();
+    }
   });
 });

@@ -6,8 +6,13 @@ import http, {
 } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import {
+  startPreviewServer,
+  type PreviewServer,
+  type PreviewServerOptions,
+} from '../../preview/server';
 import { listen } from '../../preview/server/listen';
+import { WebSocket } from 'ws';
 
 /** One request as the fake shop saw it. */
 export interface SeenRequest {
@@ -76,49 +81,52 @@ export async function makeStubDist(): Promise<{ dir: string; remove(): Promise<v
 export interface EventStream {
   /** Resolves with the first `count` events received (parsed), once they are all there. */
   take(count: number): Promise<unknown[]>;
+  /** The socket under the stream (a test may stop reading it). */
+  readonly socket: WebSocket;
   close(): void;
 }
 
-/** Opens `/__preview/events` and resolves once the server's `: ok` greeting has come. */
-export function openEventStream(baseUrl: string): Promise<EventStream> {
+/**
+ * Opens `/__preview/events` as the preview's own page does (its origin in Origin) and resolves
+ * once the server's greeting has come. Server notes are left out unless `notes` asks for them.
+ */
+export function openEventStream(
+  baseUrl: string,
+  origin?: string,
+  { notes = false }: { notes?: boolean } = {},
+): Promise<EventStream> {
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
     const waiters: Array<{ count: number; done: (events: unknown[]) => void }> = [];
-    let buffer = '';
-    let greeted = false;
-    const req = http.get(new URL('/__preview/events', baseUrl), (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith(': ok') && !greeted) {
-            greeted = true;
-            resolve(stream);
-          } else if (block.startsWith('data: ')) {
-            events.push(JSON.parse(block.slice('data: '.length)));
-          }
-        }
-        for (const waiter of [...waiters]) {
-          if (events.length >= waiter.count) {
-            waiters.splice(waiters.indexOf(waiter), 1);
-            waiter.done(events.slice(0, waiter.count));
-          }
-        }
-      });
-    });
-    req.on('error', (error) => {
-      if (!greeted) reject(error);
+    const base = new URL(baseUrl);
+    const socket = new WebSocket(`ws://${base.host}/__preview/events`, {
+      origin: origin ?? base.origin,
     });
     const stream: EventStream = {
+      socket,
       take: (count) =>
         events.length >= count
           ? Promise.resolve(events.slice(0, count))
           : new Promise((done) => waiters.push({ count, done })),
-      close: () => req.destroy(),
+      close: () => socket.terminate(),
     };
+    socket.on('message', (data: Buffer) => {
+      const event = JSON.parse(data.toString('utf8')) as { type?: string };
+      if (event.type === 'hello') {
+        resolve(stream);
+        return;
+      }
+      if (event.type === 'note' && !notes) return;
+      events.push(event);
+      for (const waiter of [...waiters]) {
+        if (events.length >= waiter.count) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.done(events.slice(0, waiter.count));
+        }
+      }
+    });
+    socket.on('error', reject);
+    socket.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
   });
 }
 
@@ -135,6 +143,54 @@ export async function postControl(
     body,
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/**
+ * POSTs a body by hand, with its Content-Length or chunked, in 8 KB pieces that stop as soon as
+ * the answer comes. Answers the status, the answer's text and how many body bytes were sent.
+ */
+export function postRaw(
+  baseUrl: string,
+  path: string,
+  body: string,
+  chunked: boolean,
+): Promise<{ status: number; body: string; bodyBytesSent: number }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { 'content-type': 'application/json' };
+    if (!chunked) headers['content-length'] = Buffer.byteLength(body);
+    let sent = 0;
+    let answered = false;
+    const req = http.request(new URL(path, baseUrl), { method: 'POST', headers }, (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          bodyBytesSent: sent,
+        });
+        req.destroy();
+      });
+    });
+    req.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const write = (): void => {
+      if (answered || req.destroyed) return;
+      if (sent >= body.length) {
+        req.end();
+        return;
+      }
+      const part = body.slice(sent, sent + 8 * 1024);
+      sent += part.length;
+      // A pause between pieces gives an early answer the time to arrive.
+      req.write(part, () => setTimeout(write, 5));
+    };
+    req.flushHeaders();
+    // Without chunks, the headers alone must be enough for the answer.
+    if (chunked) write();
+  });
 }
 
 /** A raw request, for headers that fetch will not send (Host) or must not add. */
@@ -170,6 +226,7 @@ export interface PreviewOverShop {
 export async function startPreviewOverShop(
   routes: Parameters<typeof startFakeShop>[0],
   sitePath = '',
+  options: Omit<PreviewServerOptions, 'siteUrl' | 'distDir'> = {},
 ): Promise<PreviewOverShop> {
   const shop = await startFakeShop(routes);
   const dist = await makeStubDist();
@@ -177,6 +234,7 @@ export async function startPreviewOverShop(
     siteUrl: `${shop.url}${sitePath}`,
     distDir: dist.dir,
     quiet: true,
+    ...options,
   });
   return {
     shop,

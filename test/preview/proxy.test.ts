@@ -5,6 +5,7 @@ import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { BRIDGE_SNIPPET } from '../../preview/server/proxy';
 import {
   deadOrigin,
+  openEventStream,
   rawRequest,
   type FakeShop,
   startPreviewOverShop,
@@ -52,6 +53,27 @@ beforeAll(async () => {
       },
       '/go-home': (_req, res) => {
         res.writeHead(302, { Location: `${shop.origin}/account?tab=orders#top` });
+        res.end();
+      },
+      '/moved-headers': (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'text/plain',
+          'Content-Location': `${shop.origin}/p/1?v=2`,
+          Refresh: `3; url=${shop.origin}/next`,
+          'Accept-CH': 'Sec-CH-UA-Platform, Sec-CH-UA-Mobile',
+        });
+        res.end('ok');
+      },
+      '/sw.js': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end('self.addEventListener("fetch", () => {})');
+      },
+      '/device/orders': (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end(`shop orders ${req.url}`);
+      },
+      '/__preview/guide': (_req, res) => {
+        res.writeHead(302, { Location: `${shop.origin}/__preview/guide/2` });
         res.end();
       },
       '/go-away': (_req, res) => {
@@ -120,11 +142,11 @@ describe('the shop proxy', () => {
     expect(body).toBe(PAGE.replace('<head>', `<head>${BRIDGE_SNIPPET}`));
   });
 
-  it('fixes Content-Length and drops the headers that would block the bridge or the frame', async () => {
+  it('streams a page without the shop Content-Length and drops the headers that would block the bridge or the frame', async () => {
     const res = await fetch(at('/page'));
     const body = await res.text();
     expect(body.startsWith(`<!doctype html><html><head>${BRIDGE_SNIPPET}<title>`)).toBe(true);
-    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(body));
+    expect(res.headers.get('content-length')).toBeNull();
     expect(res.headers.get('content-security-policy')).toBeNull();
     expect(res.headers.get('x-frame-options')).toBeNull();
   });
@@ -168,6 +190,61 @@ describe('the shop proxy', () => {
     const res = await fetch(at(path), { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe(location);
+  });
+
+  it.each([
+    ['Content-Location', 'content-location', '/p/1?v=2'],
+    ['Refresh, keeping its delay', 'refresh', '3; url=/next'],
+  ])('points a %s at the shop back at the proxy', async (_case, name, value) => {
+    const res = await fetch(at('/moved-headers'));
+    expect(res.headers.get(name)).toBe(value);
+  });
+
+  it('drops client hints, which would name the desktop browser, both ways', async () => {
+    const res = await fetch(at('/moved-headers'), {
+      headers: {
+        'sec-ch-ua': '"Chromium";v="140"',
+        'sec-ch-ua-mobile': '?0',
+        'sec-ch-ua-platform': '"Linux"',
+      },
+    });
+    expect(res.headers.get('accept-ch')).toBeNull();
+    const sent = Object.keys(lastSeen().headers).filter((name) => name.startsWith('sec-ch-ua'));
+    expect(sent).toEqual([]);
+  });
+
+  it('refuses a service worker script without asking the shop, and tells the panel', async () => {
+    const stream = await openEventStream(preview.url, undefined, { notes: true });
+    try {
+      const before = shop.seen.length;
+      const res = await fetch(at('/sw.js'), { headers: { 'service-worker': 'script' } });
+      expect(res.status).toBe(403);
+      expect(shop.seen.length).toBe(before);
+      const [note] = (await stream.take(1)) as { text: string }[];
+      expect(note?.text).toMatch(/service worker \(\/sw\.js\).*offline features cannot be tried/);
+      // The same script fetched as a plain file still comes from the shop.
+      expect((await fetch(at('/sw.js'))).status).toBe(200);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    ['a shop path under the escape prefix', '/__preview/shop/device/orders?x=1', {}],
+    [
+      'a frame load of a shop path on a control route',
+      '/device/orders?x=1',
+      { 'sec-fetch-dest': 'iframe' },
+    ],
+    ['a picture on a control route', '/device/orders?x=1', { 'sec-fetch-dest': 'image' }],
+  ])('sends %s to the shop', async (_case, path, headers) => {
+    const answer = await rawRequest(at(path).href, headers);
+    expect(answer.body).toBe('shop orders /device/orders?x=1');
+  });
+
+  it("maps a redirect to a shop path on the preview's own routes around them", async () => {
+    const res = await fetch(at('/__preview/shop/__preview/guide'), { redirect: 'manual' });
+    expect(res.headers.get('location')).toBe('/__preview/shop/__preview/guide/2');
   });
 
   it('drops the Domain of the shop cookies and keeps the rest', async () => {

@@ -3,15 +3,17 @@ import { panelNote, previewGlobal } from './previewState';
 
 /**
  * The control events of the preview server (`/__preview/events`), shared by the simulated push
- * service and the simulated notification tray. One stream per page, opened at first use; each
- * event arrives as a task of its own, in the order the events were posted. The stream is the
- * server's, but the page checks what it reads from it before acting on it.
+ * service and the simulated notification tray. One WebSocket per page, opened at first use and
+ * opened again when it drops (a browser's six connections per host are not spent on it); each
+ * event arrives as a task of its own, in the order the events were posted. The server's own notes
+ * (a refused service worker, a slow shop) go to the panel. The stream is the server's, but the
+ * page checks what it reads from it before acting on it.
  */
 type Listener = (event: PreviewEvent) => void;
 
 const listeners = new Set<Listener>();
 const statusListeners = new Set<() => void>();
-let source: EventSource | null = null;
+let source: WebSocket | null = null;
 let live = false;
 
 /** Whether the stream is connected (for the panel). */
@@ -33,6 +35,10 @@ function setLive(value: boolean): void {
 }
 
 function dispatch(text: string): void {
+  if (text === '{"type":"hello"}') {
+    setLive(true);
+    return;
+  }
   let event: unknown;
   try {
     event = JSON.parse(text);
@@ -41,6 +47,11 @@ function dispatch(text: string): void {
     return;
   }
   const type = (event as { type?: unknown } | null)?.type;
+  if (type === 'note') {
+    const note = (event as { text?: unknown }).text;
+    if (typeof note === 'string') panelNote(`Preview server: ${note}`, 'warn');
+    return;
+  }
   if (typeof type !== 'string' || !PREVIEW_EVENT_TYPES.has(type)) {
     panelNote(`Ignored a control event of unknown type: ${text.slice(0, 200)}`, 'warn');
     return;
@@ -57,16 +68,28 @@ function dispatch(text: string): void {
   }
 }
 
+const RETRY_MS = 1000;
+
 function open(): void {
   if (source !== null) return;
-  if (typeof EventSource === 'undefined') {
+  if (typeof WebSocket === 'undefined' || typeof location === 'undefined') {
     panelNote('This page cannot open the control event stream; device events will not arrive');
     return;
   }
-  source = new EventSource('/__preview/events');
-  source.onopen = () => setLive(true);
-  source.onerror = () => setLive(false);
-  source.onmessage = (message: MessageEvent<string>) => dispatch(message.data);
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const socket = new WebSocket(`${scheme}//${location.host}/__preview/events`);
+  source = socket;
+  socket.onmessage = (message: MessageEvent) => {
+    if (typeof message.data === 'string') dispatch(message.data);
+  };
+  socket.onclose = () => {
+    source = null;
+    setLive(false);
+    // The server restarted or dropped a page that fell behind: take up the stream again.
+    setTimeout(() => {
+      if (listeners.size > 0) open();
+    }, RETRY_MS);
+  };
 }
 
 /** Listens to every control event from now on. */

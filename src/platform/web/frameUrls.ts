@@ -10,6 +10,28 @@ function pageOrigin(): string | null {
   return typeof location === 'undefined' ? null : location.origin;
 }
 
+/**
+ * Where the shop's paths that fall on the preview's own routes (`/__preview/...`, `/device/...`)
+ * are served instead: the preview's routes keep their names and the shop's paths go around them.
+ */
+export const SHOP_ESCAPE_PREFIX = '/__preview/shop';
+
+function isReservedPath(pathname: string): boolean {
+  return pathname.startsWith('/__preview/') || pathname.startsWith('/device/');
+}
+
+/** A shop path and query as the preview serves it: the same, unless it is one of the preview's. */
+export function shopPathOnPreview(pathAndQuery: string): string {
+  return isReservedPath(pathAndQuery) ? `${SHOP_ESCAPE_PREFIX}${pathAndQuery}` : pathAndQuery;
+}
+
+/** The shop path a preview path stands for: the escape prefix taken off. */
+export function shopPathFromPreview(pathAndQuery: string): string {
+  return pathAndQuery.startsWith(`${SHOP_ESCAPE_PREFIX}/`)
+    ? pathAndQuery.slice(SHOP_ESCAPE_PREFIX.length)
+    : pathAndQuery;
+}
+
 /** The address the frame loads for a real URL: shop URLs become the same path on this page's origin. */
 export function toFrameUrl(
   realUrl: string,
@@ -24,7 +46,7 @@ export function toFrameUrl(
     return realUrl;
   }
   if (url.origin !== shop) return realUrl;
-  return `${page}${url.pathname}${url.search}${url.hash}`;
+  return `${page}${shopPathOnPreview(url.pathname + url.search)}${url.hash}`;
 }
 
 /** The real URL of what the frame shows: this page's origin stands for the shop's. */
@@ -41,5 +63,5 @@ export function toRealUrl(
     return frameUrl;
   }
   if (url.origin !== page) return frameUrl;
-  return `${shop}${url.pathname}${url.search}${url.hash}`;
+  return `${shop}${shopPathFromPreview(url.pathname + url.search)}${url.hash}`;
 }

@@ -10,6 +10,27 @@ export interface PanelEntry {
   readonly text: string;
 }
 
+/** An entry as the panel keeps it: with a number that stays its own while it is shown. */
+export interface NumberedEntry extends PanelEntry {
+  readonly id: number;
+}
+
+/** The panel's two logs, each its last lines, and how many earlier ones were let go. */
+export interface PanelLog {
+  /** What the app wrote: print, debug and error lines. */
+  readonly console: readonly NumberedEntry[];
+  /** The device's notes, warnings and system hand-overs. */
+  readonly device: readonly NumberedEntry[];
+  readonly droppedConsole: number;
+  readonly droppedDevice: number;
+}
+
+/**
+ * How many lines each log keeps for the panel. A long session writes tens of thousands; the
+ * panel shows the newest, and the page stays quick however many came before.
+ */
+export const PANEL_LOG_LIMIT = 1000;
+
 /** The page-wide object tests and the panel read; the app may add `back`. */
 export interface VelmoraPreviewGlobal {
   /** Every `print` and `debugPrint` line, in order. */
@@ -32,6 +53,8 @@ export interface VelmoraPreviewGlobal {
 export interface PreviewServerInfo {
   readonly siteUrl?: string;
   readonly shopOrigin?: string;
+  /** The key the in-app view's address must carry for the server to fetch it. */
+  readonly inAppKey?: string;
 }
 
 declare global {
@@ -42,9 +65,48 @@ declare global {
   var __VELMORA_PREVIEW__: PreviewServerInfo | undefined;
 }
 
-const entries: PanelEntry[] = [];
 const listeners = new Set<() => void>();
-let snapshot: readonly PanelEntry[] = [];
+let nextId = 1;
+let consoleLines: NumberedEntry[] = [];
+let deviceLines: NumberedEntry[] = [];
+let droppedConsole = 0;
+let droppedDevice = 0;
+let snapshot: PanelLog = { console: [], device: [], droppedConsole: 0, droppedDevice: 0 };
+let notifyPending = false;
+
+/** Drops the oldest lines past the limit, in one cut once half a limit more has piled up. */
+function trim(lines: NumberedEntry[]): { kept: NumberedEntry[]; dropped: number } {
+  if (lines.length < PANEL_LOG_LIMIT * 1.5) return { kept: lines, dropped: 0 };
+  const dropped = lines.length - PANEL_LOG_LIMIT;
+  return { kept: lines.slice(dropped), dropped };
+}
+
+/**
+ * Listeners hear of new lines once per frame, however many came: a burst of lines is one
+ * drawing of the panel, not one per line.
+ */
+function notifySoon(): void {
+  if (notifyPending) return;
+  notifyPending = true;
+  const run = (): void => {
+    notifyPending = false;
+    const console = trim(consoleLines);
+    const device = trim(deviceLines);
+    consoleLines = console.kept;
+    deviceLines = device.kept;
+    droppedConsole += console.dropped;
+    droppedDevice += device.dropped;
+    snapshot = {
+      console: consoleLines.slice(-PANEL_LOG_LIMIT),
+      device: deviceLines.slice(-PANEL_LOG_LIMIT),
+      droppedConsole: droppedConsole + Math.max(0, consoleLines.length - PANEL_LOG_LIMIT),
+      droppedDevice: droppedDevice + Math.max(0, deviceLines.length - PANEL_LOG_LIMIT),
+    };
+    for (const listener of listeners) listener();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+}
 
 /** The page-wide object, made at first use. */
 export function previewGlobal(): VelmoraPreviewGlobal {
@@ -60,11 +122,13 @@ export function previewGlobal(): VelmoraPreviewGlobal {
   return holder.__velmoraPreview;
 }
 
-/** Adds an entry to the panel's log and tells the panel. */
+/** Adds an entry to the panel's log; the panel hears of it at the next frame. */
 export function addPanelEntry(entry: PanelEntry): void {
-  entries.push(entry);
-  snapshot = entries.slice();
-  for (const listener of listeners) listener();
+  const numbered = { ...entry, id: nextId++ };
+  if (entry.kind === 'print' || entry.kind === 'debug' || entry.kind === 'error') {
+    consoleLines.push(numbered);
+  } else deviceLines.push(numbered);
+  notifySoon();
 }
 
 /** A device note: shown in the panel and kept for tests. */
@@ -80,8 +144,8 @@ export function subscribePanelLog(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** For the panel: the log as it is now (a stable array between changes). */
-export function panelLog(): readonly PanelEntry[] {
+/** For the panel: the log as it is now (a stable object between changes). */
+export function panelLog(): PanelLog {
   return snapshot;
 }
 
@@ -89,4 +153,16 @@ export function panelLog(): readonly PanelEntry[] {
 export function shopOrigin(): string | null {
   const origin = globalThis.__VELMORA_PREVIEW__?.shopOrigin;
   return typeof origin === 'string' && origin !== '' ? origin : null;
+}
+
+let unwatched: string | null = null;
+
+/** The web view now shows a page the preview cannot watch (another origin), or null. */
+export function setUnwatchedPage(url: string | null): void {
+  unwatched = url;
+}
+
+/** The page of another origin the web view shows, if any (for the Back control's line). */
+export function unwatchedPage(): string | null {
+  return unwatched;
 }

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { splitDebugText } from '../shared/debugLines';
 import { setRoot } from '../shared/rootHost';
 import type { Toolkit } from '../toolkit';
-import { addPanelEntry, panelNote, previewGlobal } from './previewState';
+import { addPanelEntry, panelNote, previewGlobal, unwatchedPage } from './previewState';
 
 function writeLine(line: string, kind: 'print' | 'debug'): void {
   console.log(line);
@@ -48,8 +48,15 @@ export const webToolkit: Toolkit = {
   // The panel's Back control stands in for Android's back button.
   onBackPressed(handler) {
     const back = () => {
-      if (!handler())
-        panelNote('Back at the first page: a phone would now leave the app', 'system');
+      if (handler()) return;
+      const foreign = unwatchedPage();
+      if (foreign !== null) {
+        panelNote(
+          `Back: the web view shows a page of another origin (${foreign}), whose history the ` +
+            'preview cannot walk; a phone would go back within the web view',
+          'system',
+        );
+      } else panelNote('Back at the first page: a phone would now leave the app', 'system');
     };
     previewGlobal().back = back;
     return () => {

@@ -17,7 +17,7 @@ import type {
 } from '../webView';
 import { isWebUrl } from '../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from './frameUrls';
-import { panelNote, previewGlobal } from './previewState';
+import { panelNote, previewGlobal, setUnwatchedPage } from './previewState';
 
 type ChildWindow = Window & {
   VelmoraApp?: { pushToken: string };
@@ -64,6 +64,71 @@ function preventAndWatch(event: Event): () => boolean {
   return () => byPage;
 }
 
+/**
+ * The real address of the page an in-app view shows: every page there comes through the preview
+ * server's in-app fetch (links inside are pointed at it), which bases the page at the address it
+ * finally came from.
+ */
+function inAppAddress(child: Window): string | null {
+  try {
+    if (child.location.pathname !== '/__preview/inapp') return null;
+    const base = child.document.querySelector('base[href]')?.getAttribute('href');
+    return base ?? new URLSearchParams(child.location.search).get('url');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where a URL the page uses must go instead to stay on the proxy, or null when it is right as it
+ * is: the shop's absolute address becomes its path here, and a shop path on one of the preview's
+ * own routes (`/device/...`, `/__preview/...`) goes around them.
+ */
+function onProxy(url: string): string | null {
+  if (!isWebUrl(url)) return null;
+  const wanted = toFrameUrl(toRealUrl(url));
+  return wanted === new URL(url).href ? null : wanted;
+}
+
+/**
+ * A form posting to the shop's absolute address posts to the proxy's same path instead; the
+ * page's own attribute is put back once the submission has taken its action.
+ */
+function keepFormOnProxy(form: HTMLFormElement, submitter: HTMLElement | null): void {
+  const holder = submitter?.hasAttribute('formaction') ? submitter : form;
+  const attribute = holder === form ? 'action' : 'formaction';
+  const action = submitter?.hasAttribute('formaction')
+    ? (submitter as HTMLButtonElement).formAction
+    : form.action;
+  const proxied = onProxy(action);
+  if (proxied === null) return;
+  const written = holder.getAttribute(attribute);
+  holder.setAttribute(attribute, proxied);
+  setTimeout(() => {
+    if (written === null) holder.removeAttribute(attribute);
+    else holder.setAttribute(attribute, written);
+  }, 0);
+}
+
+/**
+ * What `window.open` answers for a page that opened in the in-app view: the app cannot hand the
+ * page a window, but `window.open(url).focus()` and the like must not throw.
+ */
+function windowStandIn(url: string): Window {
+  const standIn = {
+    closed: false,
+    opener: null,
+    location: { href: url },
+    focus: () => undefined,
+    blur: () => undefined,
+    close: () => {
+      standIn.closed = true;
+    },
+    postMessage: () => undefined,
+  };
+  return standIn as unknown as Window;
+}
+
 const liveFrames = new Set<FrameController>();
 
 /** The driver behind one web view: the frame element, its real URL and its hooks in the page. */
@@ -81,6 +146,8 @@ class FrameController {
   private clickDecision: { url: string; decision: NavigationDecision } | null = null;
   private readonly attached = new WeakSet<Document>();
   private token: string | null = null;
+  /** Where a navigation that leaves the proxy went, for the panel's line once it has loaded. */
+  private leaving: string | null = null;
   private created = false;
   private generation = 0;
   remake: ((source: FrameSource) => void) | null = null;
@@ -117,7 +184,11 @@ class FrameController {
       panelNote('An iframe cannot send extra request headers; they are left out of this page');
       return toFrameUrl(realUrl);
     }
-    const query = new URLSearchParams({ url: realUrl, headers: JSON.stringify(headers) });
+    const query = new URLSearchParams({
+      url: realUrl,
+      headers: JSON.stringify(headers),
+      key: globalThis.__VELMORA_PREVIEW__?.inAppKey ?? '',
+    });
     return `/__preview/inapp?${query.toString()}`;
   }
 
@@ -184,7 +255,20 @@ class FrameController {
   private readonly onLoad = (): void => {
     const child = this.child();
     let url = this.realUrl;
-    if (child !== null) {
+    if (child === null && !this.sandboxed) {
+      const where = this.leaving ?? 'a page of another origin';
+      setUnwatchedPage(where);
+      panelNote(
+        `The web view left the preview's proxy for ${where}: the preview cannot watch that page ` +
+          '(no load events inside it, no Back, no push token); a phone would show it fully',
+        'warn',
+      );
+    } else if (!this.sandboxed) setUnwatchedPage(null);
+    this.leaving = null;
+    if (child !== null && this.sandboxed) {
+      // The in-app view: the preview server fetched the page and based it at its final address.
+      url = inAppAddress(child) ?? url;
+    } else if (child !== null) {
       const href = child.location.href;
       if (href === 'about:blank' && this.element?.getAttribute('src') !== 'about:blank') return;
       url = toRealUrl(href);
@@ -215,6 +299,15 @@ class FrameController {
       configurable: true,
       get: () => userAgent,
     });
+    // A phone's web view of this age has no client hints that could name the desktop browser.
+    Object.defineProperty(child.navigator, 'userAgentData', {
+      configurable: true,
+      get: () => undefined,
+    });
+    // The page that linked here, as the shop's own address; the preview page itself is no referrer.
+    const referrer = doc.referrer === '' ? '' : toRealUrl(doc.referrer);
+    Object.defineProperty(doc, 'referrer', { configurable: true, get: () => referrer });
+    this.keepRequestsOnProxy(child);
     if (crossPlatform.disableHorizontalScroll) {
       const style = doc.createElement('style');
       // The phones' rule: hidden on the root, clip on the body (hidden there would make the body
@@ -230,11 +323,11 @@ class FrameController {
         url === undefined || String(url) === '' ? 'about:blank' : this.resolve(child, url);
       if (href === null) return null;
       if (target !== undefined && isSelfTarget(target)) {
-        child.location.assign(href);
+        child.location.assign(toFrameUrl(toRealUrl(href)));
         return child;
       }
       this.requestWindow(href);
-      return null;
+      return windowStandIn(toRealUrl(href));
     }) as typeof child.open;
 
     child.addEventListener('click', (event) => this.onClick(child, event), true);
@@ -246,8 +339,10 @@ class FrameController {
       this.requestWindow(this.formUrl(child, form, null));
     formPrototype.submit = function (this: HTMLFormElement) {
       // A POST aimed at a new window submits in the page, as the phones' page script has it.
-      if (isSelfTarget(this.target) || isPostForm(this, null)) submit.call(this);
-      else submitInNewWindow(this);
+      if (isSelfTarget(this.target) || isPostForm(this, null)) {
+        keepFormOnProxy(this, null);
+        submit.call(this);
+      } else submitInNewWindow(this);
     };
 
     child.navigation?.addEventListener('navigate', (event) => this.onNavigate(event));
@@ -330,6 +425,7 @@ class FrameController {
     const name = target.trim().toLowerCase();
     const namedFrame = !isSelfTarget(target) && child.document.getElementsByName(target).length > 0;
     const postToNewWindow = !isSelfTarget(target) && !namedFrame && isPostForm(form, submitter);
+    if (isSelfTarget(target) || postToNewWindow) keepFormOnProxy(form, submitter);
     if (name === '_top' || name === '_parent' || postToNewWindow) {
       // The submission picks its target after this event: keep it in the frame, not the
       // preview page above it, and put the page's attribute back afterwards. A POST aimed at a
@@ -366,7 +462,76 @@ class FrameController {
       if (event.cancelable) event.preventDefault();
       return;
     }
+    if (onProxy(frameUrl) !== null && event.cancelable && event.formData === null) {
+      // The shop's own address written out in full goes through the proxy instead, or the frame
+      // would lose the app's user agent, its cookies and this adapter's view of it; a shop path
+      // on one of the preview's own routes goes around them.
+      event.preventDefault();
+      const child = this.child();
+      this.expectedStart = realUrl;
+      this.reportStart(realUrl);
+      if (event.navigationType === 'replace') child?.location.replace(toFrameUrl(realUrl));
+      else child?.location.assign(toFrameUrl(realUrl));
+      return;
+    }
+    if (!isWebUrl(frameUrl) || new URL(frameUrl).origin !== location.origin) {
+      this.leaving = realUrl;
+    }
     this.reportStart(realUrl);
+  }
+
+  /**
+   * Requests the page makes to the shop's absolute address (fetch, XMLHttpRequest) go to the
+   * proxy's same path instead, with the app's user agent and the page's cookies.
+   */
+  private keepRequestsOnProxy(child: ChildWindow): void {
+    const childFetch = child.fetch;
+    const ChildRequest = (child as unknown as { Request: typeof Request }).Request;
+    child.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (input instanceof ChildRequest) {
+        const proxied = onProxy(input.url);
+        if (proxied === null) return childFetch.call(child, input, init);
+        // A Request's address cannot be changed: the same request is made anew for the proxy.
+        const request = input;
+        const readBody =
+          request.method === 'GET' || request.method === 'HEAD'
+            ? Promise.resolve(undefined)
+            : request.arrayBuffer();
+        return readBody.then((body) =>
+          childFetch.call(
+            child,
+            new ChildRequest(proxied, {
+              method: request.method,
+              headers: request.headers,
+              body,
+              credentials: request.credentials,
+              cache: request.cache,
+              redirect: request.redirect,
+              integrity: request.integrity,
+              keepalive: request.keepalive,
+              signal: request.signal,
+            }),
+            init,
+          ),
+        );
+      }
+      const href = this.resolve(child, input as string | URL);
+      const target = (href === null ? null : onProxy(href)) ?? input;
+      return childFetch.call(child, target as RequestInfo, init);
+    }) as typeof child.fetch;
+    const xhr = (child as unknown as { XMLHttpRequest: typeof XMLHttpRequest }).XMLHttpRequest
+      .prototype;
+    const open = xhr.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
+    const resolve = (url: string | URL) => this.resolve(child, url);
+    xhr.open = function (
+      this: XMLHttpRequest,
+      method: string,
+      url: string | URL,
+      ...rest: unknown[]
+    ) {
+      const href = resolve(url);
+      open.call(this, method, (href === null ? null : onProxy(href)) ?? url, ...rest);
+    } as typeof xhr.open;
   }
 
   loadUrl(url: string): void {
@@ -448,7 +613,11 @@ function WebFrame({ description, testID }: WebViewProps): ReactElement {
         src={source.src}
         data-testid={testID}
         title={testID ?? 'web view'}
-        sandbox={controller.sandboxed ? '' : undefined}
+        // Same-origin without scripts: the in-app view's pages come from the preview server, so
+        // the address they show can be read, and nothing in them can run.
+        sandbox={controller.sandboxed ? 'allow-same-origin' : undefined}
+        // A phone's first page has no referrer: the preview page must not be one.
+        referrerPolicy="no-referrer"
         style={{
           position: 'absolute',
           inset: 0,
@@ -481,6 +650,49 @@ export function simulateWebContentProcessGone(): number {
   const frames = [...liveFrames];
   for (const controller of frames) controller.contentProcessGone();
   return frames.length;
+}
+
+let ownNavigation = false;
+let lastBustNote = 0;
+
+/** The preview page's own move to another address (the panel's platform and launch controls). */
+export function navigatePreviewPage(url: string): void {
+  ownNavigation = true;
+  location.assign(url);
+}
+
+/**
+ * Keeps the preview page in place when a shop page tries to replace it: a frame-busting script
+ * (`if (top !== self) top.location = self.location`), a link or form aimed at `_top`, a
+ * `top.location.reload()`. The shop frame is same-origin with this page, so the browser would
+ * let it; the Navigation API lets this page cancel such a move before it happens. The browser's
+ * own Back, Forward and Reload stay the user's.
+ */
+export function guardPreviewPage(): void {
+  const navigation = (window as ChildWindow).navigation;
+  if (navigation === undefined) {
+    panelNote(
+      'This browser has no Navigation API: a shop page that sets top.location can replace the ' +
+        'preview page; use Chromium for such shops',
+      'warn',
+    );
+    return;
+  }
+  navigation.addEventListener('navigate', (event) => {
+    if (ownNavigation || !event.cancelable || event.navigationType === 'traverse') return;
+    if (event.destination.sameDocument) return;
+    event.preventDefault();
+    const now = Date.now();
+    // A page that does it on every load would otherwise fill the log.
+    if (now - lastBustNote < 1000) return;
+    lastBustNote = now;
+    panelNote(
+      `A shop page tried to replace the whole preview page (${toRealUrl(event.destination.url)}); ` +
+        'the preview page stays and the attempt was cancelled. On a phone the shop page is the ' +
+        "web view's top page, so a `top !== self` check is false there and such a script does nothing",
+      'warn',
+    );
+  });
 }
 
 export const webWebView: WebViewHost = { WebView: WebFrame };

@@ -3,19 +3,19 @@ import type { NotificationInitSettings } from '../../../src/platform/localNotifi
 import { toFrameUrl, toRealUrl } from '../../../src/platform/web/frameUrls';
 import { parsePageOptions } from '../../../src/platform/web/pageOptions';
 
-class FakeEventSource {
-  static last: FakeEventSource | null = null;
+class FakeEventSocket {
+  static last: FakeEventSocket | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
   constructor(readonly url: string) {
-    FakeEventSource.last = this;
+    FakeEventSocket.last = this;
   }
   static emit(event: unknown): void {
-    FakeEventSource.last?.onmessage?.({ data: JSON.stringify(event) });
+    FakeEventSocket.last?.onmessage?.({ data: JSON.stringify(event) });
   }
 }
 
 beforeEach(() => {
-  vi.stubGlobal('EventSource', FakeEventSource);
+  vi.stubGlobal('WebSocket', FakeEventSocket);
   vi.resetModules();
 });
 afterEach(() => {
@@ -74,7 +74,7 @@ describe('the simulated notification tray', () => {
     const { facility } = await facilityFor('');
     const onSelect = vi.fn();
     await facility.initialize(settings(), onSelect);
-    FakeEventSource.emit({ type: 'select', payload });
+    FakeEventSocket.emit({ type: 'select', payload });
     expect(onSelect.mock.calls).toEqual([[expected]]);
   });
 
@@ -87,7 +87,7 @@ describe('the simulated notification tray', () => {
       const { facility, previewGlobal } = await facilityFor(`?platform=${platform}`);
       const onReceived = vi.fn();
       await facility.initialize(settings(onReceived), vi.fn());
-      FakeEventSource.emit({ type: 'receive', id: 3, title: 'Shipped', body: null, payload: 'p' });
+      FakeEventSocket.emit({ type: 'receive', id: 3, title: 'Shipped', body: null, payload: 'p' });
       expect(onReceived.mock.calls).toEqual(calls);
       if (calls.length === 0) {
         expect(previewGlobal().notes.at(-1)).toMatch(/^Only iOS reports a received/);

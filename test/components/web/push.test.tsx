@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../../src/platform/push';
 import { parsePageOptions, type PageOptions } from '../../../src/platform/web/pageOptions';
 
-/** Stands in for the preview server's event stream. */
-class FakeEventSource {
-  static last: FakeEventSource | null = null;
-  onopen: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+/** Stands in for the preview server's event stream (a WebSocket). */
+class FakeEventSocket {
+  static last: FakeEventSocket | null = null;
+  onclose: (() => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
   constructor(readonly url: string) {
-    FakeEventSource.last = this;
+    FakeEventSocket.last = this;
   }
   static emit(event: unknown): void {
-    FakeEventSource.last?.onmessage?.({ data: JSON.stringify(event) });
+    FakeEventSocket.last?.onmessage?.({ data: JSON.stringify(event) });
   }
 }
 
@@ -29,8 +28,8 @@ async function freshPush(search: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('EventSource', FakeEventSource);
-  FakeEventSource.last = null;
+  vi.stubGlobal('WebSocket', FakeEventSocket);
+  FakeEventSocket.last = null;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -64,12 +63,12 @@ describe('the simulated push service', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(answered).not.toHaveBeenCalled();
 
-    FakeEventSource.emit({ type: 'token', token: 'first' });
+    FakeEventSocket.emit({ type: 'token', token: 'first' });
     await vi.advanceTimersByTimeAsync(0);
     expect(answered).toHaveBeenCalledWith('first');
     expect(refreshed).not.toHaveBeenCalled();
 
-    FakeEventSource.emit({ type: 'token', token: 'second' });
+    FakeEventSocket.emit({ type: 'token', token: 'second' });
     await vi.advanceTimersByTimeAsync(0);
     expect(refreshed).toHaveBeenCalledWith('second');
     expect(answered).toHaveBeenCalledTimes(1);
@@ -81,7 +80,7 @@ describe('the simulated push service', () => {
     const refreshed = vi.fn();
     push.onTokenRefresh(refreshed);
     void push.getToken().then(answered);
-    FakeEventSource.emit({ type: 'token', token: 'early' });
+    FakeEventSocket.emit({ type: 'token', token: 'early' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(answered.mock.calls).toEqual([['early']]);
     expect(refreshed).not.toHaveBeenCalled();
@@ -92,8 +91,8 @@ describe('the simulated push service', () => {
     const seen: string[] = [];
     push.onMessage((m: RemoteMessage) => seen.push(`foreground ${String(m.data?.data)}`));
     push.onNotificationOpenedApp((m: RemoteMessage) => seen.push(`opened ${String(m.data?.data)}`));
-    FakeEventSource.emit({ type: 'push', delivery: 'opened', message: { data: { data: 'a' } } });
-    FakeEventSource.emit({
+    FakeEventSocket.emit({ type: 'push', delivery: 'opened', message: { data: { data: 'a' } } });
+    FakeEventSocket.emit({
       type: 'push',
       delivery: 'foreground',
       message: { data: { data: 'b' } },
@@ -111,7 +110,7 @@ describe('the simulated push service', () => {
     const push = await freshPush('');
     const listener = vi.fn();
     push.onMessage(listener);
-    FakeEventSource.emit({ type: 'push', delivery: 'foreground', message });
+    FakeEventSocket.emit({ type: 'push', delivery: 'foreground', message });
     await vi.advanceTimersByTimeAsync(0);
     expect(listener).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Ignored a push message: /));

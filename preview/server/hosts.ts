@@ -1,0 +1,71 @@
+import os from 'node:os';
+
+/**
+ * Which names the preview answers to in the Host header. A page elsewhere can re-point its own
+ * name at this machine (DNS rebinding) and then drive the control API as if it were the preview's
+ * own page; the browser still sends the page's name in Host, so only names known to lead here are
+ * taken. Only the exact loopback spellings count: `127.0.0.1.evil.example` or `localhost.evil`
+ * are names like any other.
+ */
+
+const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const LOOPBACK_V4 = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
+const LOCALHOST_SUBDOMAIN = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+localhost$/;
+
+/** Whether a host name (no port, IPv6 in brackets) is one of the loopback forms. */
+export function isLoopbackName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return (
+    lower === 'localhost' ||
+    lower === '[::1]' ||
+    LOOPBACK_V4.test(lower) ||
+    LOCALHOST_SUBDOMAIN.test(lower)
+  );
+}
+
+/** The host name of a Host header without its port, lower-cased; null when it is malformed. */
+export function hostName(header: string): string | null {
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]\s/@]+)(?::(\d{1,5}))?$/.exec(header);
+  if (match === null) return null;
+  return match[1]!.toLowerCase();
+}
+
+function bracketed(address: string): string {
+  return address.includes(':') ? `[${address.toLowerCase()}]` : address.toLowerCase();
+}
+
+/** The addresses of this machine's own interfaces, as they appear in a Host header. */
+export function ownAddresses(): string[] {
+  const names: string[] = [];
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      // A link-local IPv6 address carries its zone (`%eth0`), which no Host header does.
+      names.push(bracketed(entry.address.replace(/%.*$/, '')));
+    }
+  }
+  const hostname = os.hostname().toLowerCase();
+  if (hostname !== '') names.push(hostname);
+  return names;
+}
+
+/**
+ * The Host check for a server listening on `listenHost`. Loopback names always pass. A server on
+ * a network address also takes that address; one on every address (`0.0.0.0`, `::`) takes the
+ * machine's own addresses and name. `allowed` adds names (the `ALLOWED_HOSTS` setting), for a
+ * name the machine is reached by that it does not know itself.
+ */
+export function hostCheck(
+  listenHost: string,
+  allowed: readonly string[] = [],
+): (header: string | undefined) => boolean {
+  const extra = new Set(allowed.map((name) => name.trim().toLowerCase()).filter(Boolean));
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '';
+  if (wildcard) for (const name of ownAddresses()) extra.add(name);
+  else if (!isLoopbackName(bracketed(listenHost))) extra.add(bracketed(listenHost));
+  return (header) => {
+    if (header === undefined) return false;
+    const name = hostName(header);
+    if (name === null) return false;
+    return isLoopbackName(name) || extra.has(name);
+  };
+}
