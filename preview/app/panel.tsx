@@ -129,7 +129,7 @@ const DeviceLine = memo(function DeviceLine({ entry }: { entry: NumberedEntry })
 function Dropped({ count }: { count: number }): ReactElement | null {
   if (count === 0) return null;
   return (
-    <p className="hint" data-testid="dropped-lines">
+    <p className="hint dropped" data-testid="dropped-lines">
       {count} earlier line{count === 1 ? '' : 's'} not shown (the panel keeps the last{' '}
       {PANEL_LOG_LIMIT}; the browser console has them all)
     </p>
