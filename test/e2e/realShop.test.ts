@@ -354,6 +354,41 @@ describe.concurrent('what the shop sees', () => {
   });
 });
 
+describe.concurrent('a shop that never answers', () => {
+  it('gives the web view an error page once the bound passes, and the panel a line', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-never', {
+      routes: {
+        '/never': () => {
+          // Never answers.
+        },
+      },
+      server: { upstreamTimeoutMs: 800 },
+    });
+    try {
+      await frame(session)
+        .locator('body')
+        .evaluate(() => (location.href = '/never'));
+      await session.page.waitForSelector(
+        `[data-testid="web-view"][data-url="${session.shop.origin}/never"]`,
+      );
+      await expect
+        .poll(() => frame(session).locator('h1').textContent())
+        .toBe('The shop did not answer');
+      await expect
+        .poll(async () =>
+          (await session.notes()).some((n) => n.includes('sent no answer within 0.8 s')),
+        )
+        .toBe(true);
+      const loads = await session.page.evaluate(() => window.__velmoraPreview?.webViewLoads ?? []);
+      expect(loads).toContain(`web-view stop ${session.shop.origin}/never`);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe.concurrent('a page that streams', () => {
   it('shows its first part while the shop still holds the rest', async ({ expect }) => {
     const held: { release?: () => void } = {};
