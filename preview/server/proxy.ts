@@ -138,8 +138,8 @@ function dropCookieDomain(cookie: string): string {
 }
 
 /**
- * The shop's headers as the preview can send them on. A header Node refuses to write (a control
- * character the shop's server let through) is left out and named in `refused`.
+ * The shop's headers as the preview sends them on. A header Node refuses to write (a control
+ * character the shop's server let through) is named in `refused`.
  */
 function responseHeaders(
   upstream: IncomingMessage,
@@ -169,11 +169,6 @@ function responseHeaders(
     headers[name] = value;
   }
   return headers;
-}
-
-/** A reason phrase Node will write: printable text only, else the standard one. */
-function safeStatusMessage(message: string | undefined): string | undefined {
-  return message !== undefined && /^[\t\x20-\x7e\x80-\xff]*$/.test(message) ? message : undefined;
 }
 
 function decoder(coding: string): Transform | null {
@@ -316,7 +311,11 @@ export function proxyToShop(
       forward(upstream);
     } catch (error) {
       upstream.destroy();
-      fail(502, 'The shop sent an answer the preview cannot pass on', (error as Error).message);
+      fail(
+        502,
+        'The shop sent an answer the preview cannot pass on',
+        `${options.shopOrigin}${target}: ${(error as Error).message}`,
+      );
     }
   });
 
@@ -324,12 +323,13 @@ export function proxyToShop(
     const refused: string[] = [];
     const headers = responseHeaders(upstream, options.shopOrigin, refused);
     if (refused.length > 0) {
-      const names = refused.join(', ');
-      options.log(`preview proxy: ${target}: left out headers Node cannot send: ${names}`);
-      note(`The shop's answer for ${target} had headers that cannot be passed on: ${names}`);
+      throw new Error(`its headers ${refused.join(', ')} hold characters no header may carry`);
     }
     const status = upstream.statusCode ?? 502;
-    const statusMessage = safeStatusMessage(upstream.statusMessage);
+    const statusMessage = upstream.statusMessage;
+    if (statusMessage !== undefined && !/^[\t\x20-\x7e\x80-\xff]*$/.test(statusMessage)) {
+      throw new Error('its status line holds a control character');
+    }
     const contentType = String(upstream.headers['content-type'] ?? '');
     const coding = String(upstream.headers['content-encoding'] ?? 'identity')
       .trim()

@@ -118,11 +118,12 @@ describe('a shop that sends what cannot be passed on', () => {
     expect(await after.text()).toContain(BRIDGE_SNIPPET);
   });
 
-  it('passes on an answer with a control character in its status line, with the standard reason', async () => {
+  it('answers 502 with a panel line for a control character in the status line', async () => {
+    const noted = nextNote(stream, /cannot pass on/);
     const res = await fetch(new URL('/status-control', preview.url));
-    expect(res.status).toBe(200);
-    expect(res.statusText).toBe('OK');
-    expect(await res.text()).toBe('hi');
+    expect(res.status).toBe(502);
+    expect(await res.text()).toMatch(/status line holds a control character/);
+    expect(await noted).toMatch(/\/status-control/);
   });
 
   it('answers 502 for an answer that is not HTTP, with a panel line', async () => {
