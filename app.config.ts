@@ -1,7 +1,6 @@
 // The Expo config for the phone builds. Every setting comes from the build's environment with a
 // default, and what the app reads at run time is compiled in as EXPO_PUBLIC_* (Metro inlines
 // those reads), so nothing is looked up on the device.
-import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -40,6 +39,121 @@ for (const name of BUNDLE_SETTINGS) {
     env[`EXPO_PUBLIC_${name}`] = value;
   }
 }
+
+// App links: links to the shop's pages opened outside the app (mail, messages, social apps) open
+// in it. Android verifies each host against its /.well-known/assetlinks.json (autoVerify), iOS
+// against its apple-app-site-association (associated domains); `npm run app-links` prints both.
+// The same block carries the settings of the offline screen, the permission moment, foreground
+// banners and external links into the bundle.
+const SHOP_EXPERIENCE_SETTINGS = [
+  'APP_LINK_HOSTS',
+  'APP_SCHEME',
+  'LOAD_TIMEOUT_MS',
+  'NOTIFICATION_PERMISSION',
+  'FOREGROUND_PUSH',
+  'EXTERNAL_LINKS',
+  'SHOP_HOSTS',
+];
+for (const name of SHOP_EXPERIENCE_SETTINGS) {
+  const value = env[name];
+  if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
+    env[`EXPO_PUBLIC_${name}`] = value;
+  }
+}
+
+// Expo's config loader cannot import the app's TypeScript, so the host and scheme rules of
+// src/platform/shared/settingParsers.ts are repeated here in short; a logic test holds the two to the same answers.
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+function hostName(text: string): string | null {
+  const host = text.trim().toLowerCase().replace(/\.$/, '');
+  const labels = host.split('.');
+  const valid =
+    host.length <= 253 &&
+    labels.length >= 2 &&
+    labels.every((label) => HOST_LABEL.test(label)) &&
+    /[a-z]/.test(labels[labels.length - 1] ?? '');
+  return valid ? host : null;
+}
+
+function siteHost(): string | null {
+  try {
+    const url = new URL(setting('SITE_URL', 'https://velmora.com/'));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.hostname : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The hosts, scheme and ids the app links of this build are made from. */
+export function appLinkSettings(): {
+  hosts: readonly string[];
+  scheme: string;
+  androidPackage: string;
+  iosBundleIdentifier: string;
+  appleTeamId: string;
+} {
+  const site = siteHost();
+  const hosts: string[] = [];
+  for (const entry of setting('APP_LINK_HOSTS', '').split(/[\s,]+/)) {
+    if (entry === '') continue;
+    const host = hostName(entry);
+    if (host === null)
+      console.warn(`Setting APP_LINK_HOSTS: "${entry}" is not a host name; left out`);
+    else if (!hosts.includes(host)) hosts.push(host);
+  }
+  if (hosts.length === 0 && site !== null) hosts.push(site);
+  let scheme = setting('APP_SCHEME', 'velmora')
+    .trim()
+    .toLowerCase()
+    .replace(/:(\/\/)?$/, '');
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme) || scheme === 'http' || scheme === 'https') {
+    console.warn(`Setting APP_SCHEME=${scheme} is not a custom URL scheme; using velmora`);
+    scheme = 'velmora';
+  }
+  return {
+    hosts,
+    scheme,
+    androidPackage: setting('ANDROID_PACKAGE', 'com.velmora.app'),
+    iosBundleIdentifier: setting('IOS_BUNDLE_IDENTIFIER', 'com.velmora.app'),
+    appleTeamId: setting('APPLE_TEAM_ID', 'TEAMID'),
+  };
+}
+
+/** One verified intent filter per host, for its http and https pages. */
+function appLinkIntentFilters(hosts: readonly string[]) {
+  return hosts.map((host) => ({
+    action: 'VIEW',
+    autoVerify: true,
+    data: [
+      { scheme: 'https', host },
+      { scheme: 'http', host },
+    ],
+    category: ['BROWSABLE', 'DEFAULT'],
+  }));
+}
+
+const withAppLinks = (config: ExpoConfig): ExpoConfig => {
+  const links = appLinkSettings();
+  return {
+    ...config,
+    scheme: links.scheme,
+    ios: {
+      ...config.ios,
+      associatedDomains: [
+        ...(config.ios?.associatedDomains ?? []),
+        ...links.hosts.map((host) => `applinks:${host}`),
+      ],
+    },
+    android: {
+      ...config.android,
+      intentFilters: [
+        ...(config.android?.intentFilters ?? []),
+        ...appLinkIntentFilters(links.hosts),
+      ],
+    },
+  };
+};
 
 // Android follows the system's dark setting unless the activity theme says otherwise, and Expo
 // sets that only through expo-system-ui, which this app does not carry: keep the light look.
@@ -223,7 +337,6 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
-  scheme: setting('APP_SCHEME', 'velmora'),
   ios: {
     bundleIdentifier: setting('IOS_BUNDLE_IDENTIFIER', 'com.velmora.app'),
     googleServicesFile: setting('GOOGLE_SERVICE_INFO_PLIST', './firebase/GoogleService-Info.plist'),
@@ -283,7 +396,7 @@ export default (context: ConfigContext): ExpoConfig =>
     withCaptureQueries(
       withLightTheme(
         // The channel is the one the app's notification adapter creates at start-up.
-        withNotificationIcon(baseConfig(context), {
+        withNotificationIcon(withAppLinks(baseConfig(context)), {
           icon: notificationResources.androidIcon,
           channelId: notificationResources.channelId,
         }),

@@ -231,6 +231,30 @@ else
 fi
 # --- end of the web view block ---
 
+# App links: a verified intent filter for the site's host (http and https), the custom scheme on
+# both platforms, and the associated domain that universal links need. Checked across lines, as
+# the generated files write one element per line.
+# check_within NAME FILE PCRE: the generated FILE matches PCRE (over the whole file).
+check_within() {
+  if [[ -f "$2" ]] && grep -Pzq -- "$3" "$2"; then pass "$1"; else fail "$1 (${2#"$work"/} does not match '$3')"; fi
+}
+verified='<intent-filter android:autoVerify="true"[^>]*>(?:(?!</intent-filter>)[\s\S])*'
+check_within 'android: verified app link for https://velmora.com' "$manifest" "${verified}android:scheme=\"https\" android:host=\"velmora.com\""
+check_within 'android: verified app link for http://velmora.com' "$manifest" "${verified}android:scheme=\"http\" android:host=\"velmora.com\""
+check_within 'android: velmora:// opens the app' "$manifest" '<intent-filter>(?:(?!</intent-filter>)[\s\S])*android.intent.category.BROWSABLE(?:(?!</intent-filter>)[\s\S])*<data android:scheme="velmora"/>'
+check_within 'ios: associated domain applinks:velmora.com' "$app/Velmora.entitlements" 'com.apple.developer.associated-domains</key>\s*<array>\s*<string>applinks:velmora.com</string>'
+check_within 'ios: velmora:// opens the app' "$app/Info.plist" 'CFBundleURLSchemes</key>\s*<array>\s*<string>velmora</string>'
+# The network state behind the offline screen comes from NetInfo's native module, which only the
+# app's network adapter imports: both device bundles must hold it.
+for platform in android ios; do
+  if grep -qaF 'RNCNetInfo' "$work"/export-$platform/_expo/static/js/$platform/* &&
+    grep -qaF 'showing the offline screen' "$work"/export-$platform/_expo/static/js/$platform/*; then
+    pass "$platform: the device bundle holds NetInfo and the offline screen"
+  else
+    fail "$platform: the device bundle holds NetInfo and the offline screen"
+  fi
+done
+
 if ((failures > 0)); then
   printf 'device check: %d FAILED\n' "$failures"
   exit 1

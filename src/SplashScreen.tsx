@@ -4,19 +4,24 @@ import type { AppProcess } from './appProcess';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
 import {
+  acceptAppLink,
   acceptPushLink,
   composeFirstPageUrl,
   newWindowDestination,
   pageNavigationDestination,
   webOrigin,
+  tappedLinkTarget,
 } from './links';
 import { HandledMessageIds } from './messageIds';
 import { IndexedStack, PageFrame, SafeArea, SpinnerLayer, SplashImage } from './pageView/layout';
+import { LoadErrorScreen } from './pageView/LoadErrorScreen';
 import { shopWebViewSettings } from './pageView/webViewSettings';
+import type { PermissionAnswer, NotificationPermissionStatus } from './platform/localNotifications';
 import type { RemoteMessage } from './platform/push';
 import type { ScreenStack } from './platform/toolkit';
 import type { InAppBrowserOptions } from './platform/urlOpener';
-import type { WebViewDescription, WebViewHandle } from './platform/webView';
+import { isWebUrl } from './platform/shared/urlSchemes';
+import type { LoadError, WebViewDescription, WebViewHandle } from './platform/webView';
 
 /** What the screen's state works with. */
 export interface SplashScreenDeps {
@@ -67,6 +72,23 @@ export class SplashScreenState {
   private pageViewBuilt = false;
   /** A load ordered before the web view handed over its handle. */
   private pendingLoad: string | null = null;
+  /** The page load that failed, while the error screen shows it. */
+  private loadError: LoadError | null = null;
+  /** A retry is under way: its load has been ordered and has not ended. */
+  private retrying = false;
+  /** Counts retries, so a retry's timeout knows whether it is still the latest. */
+  private attempts = 0;
+  /** The load stop that follows a reported load error belongs to that failure. */
+  private stopOfFailedLoad = false;
+  /** The notification permission as last learnt, and the prompt open now, if one is. */
+  private notificationPermission: NotificationPermissionStatus | null = null;
+  private permissionPrompt: Promise<PermissionAnswer> | null = null;
+  /** The app link that started the app, if one did. */
+  private launchLink: string | null = null;
+  /** Banners shown so far, for the keys of messages without an id. */
+  private bannerCount = 0;
+  /** The first page's address, as the web view was made with it. */
+  private firstPageUrl = '';
 
   constructor({ app, screenStack, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -112,7 +134,9 @@ export class SplashScreenState {
       );
       this._onToken('');
     });
-    this._requestPermissions();
+    // NOTIFICATION_PERMISSION=shop asks nothing here: a shop page asks when it chooses.
+    if (this.settings.notificationPermission === 'startup') this._requestPermissions();
+    this._learnNotificationPermission();
     this._configureDidReceiveLocalNotificationSubject();
     this._configureSelectNotificationSubject();
     this.stopListening.push(
@@ -128,6 +152,17 @@ export class SplashScreenState {
     this.stopListening.push(push.onTokenRefresh((token) => this._onToken(token)));
     const stopBack = this.toolkit.onBackPressed?.(() => this._onBack());
     if (stopBack !== undefined) this.stopListening.push(stopBack);
+    this.stopListening.push(
+      this.app.platform.network.onChange((online) => this._onNetworkChange(online)),
+    );
+    const { appLinks } = this.app.platform;
+    appLinks.getInitialLink().then(
+      (url) => {
+        if (url !== null && !this.disposed) this._onAppLink(url, true);
+      },
+      (error: unknown) => this.toolkit.reportError(error),
+    );
+    this.stopListening.push(appLinks.onLink((url) => this._onAppLink(url, false)));
     this.toolkit.print('7');
   }
 
@@ -170,25 +205,64 @@ export class SplashScreenState {
    * Asks iOS and macOS for permission to alert, badge and sound, and Android 13 and later for
    * its permission to post notifications (without it no notification shows there, pushed or
    * the app's own). Older Android asks nothing. Android's answer is written to the console; a
-   * denial changes nothing else.
+   * denial changes nothing else. While a prompt is open, a shop page's request waits for its
+   * answer.
    */
   private _requestPermissions(): void {
     const { localNotifications } = this.app;
     const wishes = { alert: true, badge: true, sound: true };
     for (const platform of ['iOS', 'macOS'] as const) {
       const part = localNotifications.platformPart(platform);
-      part?.requestPermissions(wishes).catch((error: unknown) => this.toolkit.reportError(error));
+      if (part === null) continue;
+      const asked = part.requestPermissions(wishes).then(
+        (granted): PermissionAnswer => (granted === true ? 'granted' : 'denied'),
+        (error: unknown): PermissionAnswer => {
+          this.toolkit.reportError(error);
+          return 'unavailable';
+        },
+      );
+      this.trackPrompt(asked);
     }
-    localNotifications
-      .androidPart()
-      ?.requestPermission()
-      .then(
-        (answer) => this.toolkit.print(`Notification permission on Android: ${answer}`),
-        (error: unknown) =>
+    const android = localNotifications.androidPart();
+    if (android !== null) {
+      const asked = android.requestPermission().then(
+        (answer) => {
+          this.toolkit.print(`Notification permission on Android: ${answer}`);
+          return answer;
+        },
+        (error: unknown): PermissionAnswer => {
           this.toolkit.print(
             `The Android notification permission could not be asked (${errorText(error)})`,
-          ),
+          );
+          return 'unavailable';
+        },
       );
+      this.trackPrompt(asked);
+    }
+  }
+
+  /** Where the permission stands at start, for the page's `notificationPermission`. */
+  private _learnNotificationPermission(): void {
+    void this.app.localNotifications.notificationPermissionStatus().then((state) => {
+      // A prompt's answer that came first is newer than this.
+      if (this.notificationPermission === null) this._onNotificationPermission(state);
+    });
+  }
+
+  /** Keeps the open prompt, so that calls while it is open wait for its answer. */
+  private trackPrompt(prompt: Promise<PermissionAnswer>): Promise<PermissionAnswer> {
+    const tracked = prompt.then((state) => {
+      if (this.permissionPrompt === tracked) this.permissionPrompt = null;
+      this._onNotificationPermission(state);
+      return state;
+    });
+    this.permissionPrompt = tracked;
+    return tracked;
+  }
+
+  private _onNotificationPermission(state: NotificationPermissionStatus): void {
+    this.notificationPermission = state;
+    this.webViewController?.setNotificationPermission(state);
   }
 
   private _configureDidReceiveLocalNotificationSubject(): void {
@@ -243,6 +317,22 @@ export class SplashScreenState {
   private _onForegroundMessage(message: RemoteMessage): void {
     this.toolkit.print('message recieved');
     this.toolkit.print(formatDataValues(message.data));
+    if (this.settings.foregroundPush === 'banner') this._showPushBanner(message);
+  }
+
+  /**
+   * With FOREGROUND_PUSH=banner, a message with a visible part is shown as a notification too;
+   * a tap on it opens the message's link as an opened-app message does.
+   */
+  private _showPushBanner(message: RemoteMessage): void {
+    const title = message.notification?.title ?? '';
+    const body = message.notification?.body ?? '';
+    if (title === '' && body === '') return;
+    this.bannerCount += 1;
+    const key = message.messageId ?? `banner-${this.bannerCount}`;
+    this.app.localNotifications
+      .showPushBanner({ key, title, body }, () => this._onMessageOpenedApp(message))
+      .catch((error: unknown) => this.toolkit.reportError(error));
   }
 
   /** A message the user tapped while the app was in the background: its link opens now. */
@@ -287,6 +377,32 @@ export class SplashScreenState {
     this._load(link);
   }
 
+  /**
+   * A link that opened the app from outside: the shop's web address (App Links, universal links)
+   * or the app's own scheme. It takes the road of a pushed link: the link that started the app
+   * becomes the first page with the token, a later one loads in the web view after the in-app
+   * browser view closes. Links of other hosts or schemes change nothing but a console line.
+   */
+  private _onAppLink(text: string, launched: boolean): void {
+    const result = acceptAppLink(text, {
+      siteUrl: this.siteUrl,
+      appLinkHosts: this.settings.appLinkHosts,
+      scheme: this.settings.appScheme,
+    });
+    if (!result.accepted) {
+      this.toolkit.print(`Ignored the link ${text}: ${result.reason}`);
+      return;
+    }
+    // iOS may hand the link that started the app over twice: as the launch link and as an event.
+    if (!launched && result.url === this.launchLink && this.stackIndex === 1) return;
+    if (launched) this.launchLink = result.url;
+    // An app-link host is the shop's own: its pages get the token and the page API too.
+    const origin = webOrigin(result.url);
+    if (origin !== null) this.shopOrigins.add(origin);
+    this.toolkit.print(`Opening the app link ${result.url}`);
+    this._openPushedLink(result.url);
+  }
+
   /** Orders the web view to load; an order before its handle came waits for the handle. */
   private _load(url: string): void {
     if (this.webViewController === null) this.pendingLoad = url;
@@ -323,6 +439,103 @@ export class SplashScreenState {
       return true;
     }
     return false;
+  }
+
+  /**
+   * A shop page called `window.VelmoraApp.requestNotificationPermission()`: the system's prompt
+   * shows where the system still would, and the call gets its answer. A call while a prompt is
+   * open waits for that prompt. Pages of other hosts have no such call; one that posts the
+   * request anyway is answered "unavailable" and asks nothing.
+   */
+  private _onNotificationPermissionRequest(pageUrl: string): Promise<PermissionAnswer> {
+    const origin = webOrigin(pageUrl);
+    if (origin === null || !this.shopOrigins.has(origin)) {
+      this.toolkit.print(
+        `Refused a notification permission request from ${pageUrl}: not a shop page`,
+      );
+      return Promise.resolve('unavailable');
+    }
+    const open = this.permissionPrompt;
+    if (open !== null) return open;
+    this.toolkit.print('The shop asks for notification permission');
+    const asked = this.app.localNotifications
+      .requestNotificationPermission()
+      .catch((): PermissionAnswer => 'unavailable');
+    return this.trackPrompt(asked).then((state) => {
+      this.toolkit.print(`Notification permission: ${state}`);
+      return state;
+    });
+  }
+
+  /** Back online: a page that failed to load is tried again by itself. */
+  private _onNetworkChange(online: boolean): void {
+    if (online) this._retryLoad('the device is back online');
+  }
+
+  /**
+   * A page could not be loaded: the app's own screen shows in place of the platform's error page
+   * until a retry loads it. HTTP error statuses never come here; the shop's 404 page is a page.
+   */
+  private _onLoadError(error: LoadError, followedByStop: boolean): void {
+    this.toolkit.print(
+      `Could not load ${error.url} (${error.kind}: ${error.description}); showing the offline screen`,
+    );
+    this.stopOfFailedLoad = followedByStop;
+    this.requestRebuild(() => {
+      this.loadError = error;
+      this.retrying = false;
+    });
+  }
+
+  /** A load stop: after a failure, the page that then loads ends the error screen. */
+  private _onPageLoaded(): void {
+    if (this.stopOfFailedLoad) {
+      this.stopOfFailedLoad = false;
+      return;
+    }
+    if (this.loadError === null) return;
+    this.requestRebuild(() => {
+      this.loadError = null;
+      this.retrying = false;
+    });
+  }
+
+  /**
+   * Loads the page that failed again, on the Try again control or when the device is back online.
+   * The first page is loaded as it was made, with its `pn_token`. A retry that has not ended after
+   * the load timeout counts as failed, so "Trying again" never stays without bound.
+   */
+  private _retryLoad(reason: string): void {
+    const error = this.loadError;
+    const webView = this.webViewController;
+    if (error === null || this.retrying || webView === null) return;
+    const firstPage = this.stackIndex === 1 || !isWebUrl(error.url);
+    const url = firstPage ? this.firstPageUrl : error.url;
+    this.toolkit.print(`Trying ${url} again (${reason})`);
+    this.attempts += 1;
+    const attempt = this.attempts;
+    this.requestRebuild(() => {
+      this.retrying = true;
+    });
+    webView.loadUrl(url);
+    this.toolkit.startTimer(this.settings.loadTimeoutMs, () => {
+      if (this.disposed || !this.retrying || this.attempts !== attempt) return;
+      this._onLoadError(this.timeoutError(url), false);
+    });
+  }
+
+  /** A first page that has not finished loading in time counts as failed. */
+  private _onFirstLoadTimeout(): void {
+    if (this.disposed || this.stackIndex === 0 || this.loadError !== null) return;
+    this._onLoadError(this.timeoutError(this.firstPageUrl), false);
+  }
+
+  private timeoutError(url: string): LoadError {
+    return {
+      url,
+      kind: 'timeout',
+      description: `it did not finish loading within ${this.settings.loadTimeoutMs} ms`,
+    };
   }
 
   // ---- The drawing ----
@@ -370,6 +583,12 @@ export class SplashScreenState {
           </View>
           <SpinnerLayer showing={this.stackIndex === 1} />
         </IndexedStack>
+        {this.loadError !== null ? (
+          <LoadErrorScreen
+            onRetry={() => this._retryLoad('Try again was tapped')}
+            retrying={this.retrying}
+          />
+        ) : null}
       </SafeArea>
     );
   }
@@ -389,20 +608,30 @@ export class SplashScreenState {
       settings: shopWebViewSettings(this.userAgent),
       onCreated: (handle) => {
         this.webViewController = handle;
+        this.firstPageUrl = url;
         if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
         const pending = this.pendingLoad;
         this.pendingLoad = null;
         if (pending !== null) handle.loadUrl(pending);
+        if (this.notificationPermission !== null) {
+          handle.setNotificationPermission(this.notificationPermission);
+        }
+        this.toolkit.startTimer(this.settings.loadTimeoutMs, () => this._onFirstLoadTimeout());
       },
       onLoadStart: () => this.requestRebuild(() => {}),
       onLoadStop: () => {
+        this._onPageLoaded();
         this._handleLoad();
         this.requestRebuild(() => {});
         return Promise.resolve();
       },
+      onLoadError: (_handle, error) => this._onLoadError(error, true),
+      onNotificationPermissionRequest: (_handle, pageUrl) =>
+        this._onNotificationPermissionRequest(pageUrl),
       onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),
       pageBridgeOrigins: () => [...this.shopOrigins],
-      onNavigationRequest: (_handle, target) => this._onNavigationRequest(target),
+      onNavigationRequest: (_handle, target, navigation) =>
+        this._onNavigationRequest(target, navigation?.byLinkTap === true),
       onContentProcessGone: (_handle, lastUrl) => {
         this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);
       },
@@ -417,14 +646,7 @@ export class SplashScreenState {
     const { urlOpener } = this.app.platform;
     const report = (error: unknown) => this.toolkit.reportError(error);
     if (destination.kind === 'inAppBrowser') {
-      const options: InAppBrowserOptions = {
-        presentation: 'inAppWebView',
-        javaScriptEnabled: false,
-        domStorageEnabled: false,
-        universalLinksOnly: false,
-        headers: this.settings.inAppHeaders,
-      };
-      urlOpener.openInAppBrowser(destination.url, options).catch(report);
+      urlOpener.openInAppBrowser(destination.url, this.inAppBrowserOptions()).catch(report);
     } else if (destination.kind === 'system') {
       urlOpener.openWithSystem(destination.url).catch(report);
     } else {
@@ -433,10 +655,40 @@ export class SplashScreenState {
     return Promise.resolve(true);
   }
 
-  /** The page's own navigations: web pages load; phone, mail and text links go to the system. */
-  private _onNavigationRequest(url: string): 'allow' | 'cancel' {
+  /** How the in-app browser view shows a page: scripts and storage off, the extra header on. */
+  private inAppBrowserOptions(): InAppBrowserOptions {
+    return {
+      presentation: 'inAppWebView',
+      javaScriptEnabled: false,
+      domStorageEnabled: false,
+      universalLinksOnly: false,
+      headers: this.settings.inAppHeaders,
+    };
+  }
+
+  /**
+   * The page's own navigations: web pages load; phone, mail and text links go to the system. A
+   * tapped link that leaves the shop's hosts may open in the in-app browser view or the system
+   * browser instead (EXTERNAL_LINKS), and the shop page stays; redirects, form posts and script
+   * navigations always load in place, so payment and sign-in flows come back.
+   */
+  private _onNavigationRequest(url: string, byLinkTap: boolean): 'allow' | 'cancel' {
     const destination = pageNavigationDestination(url);
-    if (destination.kind === 'page') return 'allow';
+    if (destination.kind === 'page') {
+      if (!byLinkTap) return 'allow';
+      const target = tappedLinkTarget(url, this.settings.shopHosts, this.settings.externalLinks);
+      if (target === 'inPlace') return 'allow';
+      const { urlOpener } = this.app.platform;
+      const report = (error: unknown) => this.toolkit.reportError(error);
+      if (target === 'inAppBrowser') {
+        this.toolkit.print(`${url} leaves the shop; opening it in the in-app browser`);
+        urlOpener.openInAppBrowser(url, this.inAppBrowserOptions()).catch(report);
+      } else {
+        this.toolkit.print(`${url} leaves the shop; opening it in the system browser`);
+        urlOpener.openInSystemBrowser(url).catch(report);
+      }
+      return 'cancel';
+    }
     if (destination.kind === 'system') {
       this.app.platform.urlOpener
         .openWithSystem(destination.url)

@@ -1,3 +1,4 @@
+import type { ScreenSettings } from './config';
 import type { LocalNotificationFacility } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
@@ -14,6 +15,8 @@ export interface AppProcess {
   readonly platform: PlatformServices;
   /** The shell's screen stack, by name; the host's URL opener shows the in-app browser on it. */
   readonly screenStack: ScreenStack;
+  /** The settings the screen runs with: the build's, or what a preview page tries instead. */
+  readonly screenSettings: ScreenSettings;
   /** The app's handle on the local-notification facility. */
   readonly localNotifications: LocalNotificationFacility;
   /** Payloads of selected notifications; an absent payload is null. */

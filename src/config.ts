@@ -5,6 +5,14 @@
  */
 
 import splashColour from './pageView/splashColour.json';
+import {
+  hostOfUrl,
+  parseChoice,
+  parseHostList,
+  parseMilliseconds,
+  parseScheme,
+  type ParsedSetting,
+} from './platform/shared/settingParsers';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -65,6 +73,82 @@ export const PRELOAD_BEHIND_SPLASH: boolean =
 /** The named screen a selected local notification asks for. */
 export const NOTIFICATION_SCREEN = '/secondPage';
 
+// What shops expect of an app on day one: an offline screen, app links, the moment of the
+// permission prompt, banners for pushes in the foreground, and where links that leave the shop go.
+// Every default keeps the app as it was without them.
+
+/** Lines about setting texts this build could not use (each kept its default); written at start. */
+export const SETTING_WARNINGS: string[] = [];
+
+function read<T>(parsed: ParsedSetting<T>): T {
+  SETTING_WARNINGS.push(...parsed.warnings);
+  return parsed.value;
+}
+
+/** A first page that has not finished loading after this long counts as failed. */
+export const LOAD_TIMEOUT_MS: number = read(
+  parseMilliseconds('LOAD_TIMEOUT_MS', process.env.EXPO_PUBLIC_LOAD_TIMEOUT_MS, 30000),
+);
+
+const siteHost = hostOfUrl(SITE_URL);
+
+/** Hosts whose web links open in the app (App Links, universal links); default the site's host. */
+export const APP_LINK_HOSTS: readonly string[] = read(
+  parseHostList(
+    'APP_LINK_HOSTS',
+    process.env.EXPO_PUBLIC_APP_LINK_HOSTS,
+    siteHost === null ? [] : [siteHost],
+  ),
+);
+
+/** The app's own URL scheme: `velmora://path?query` opens that path of the site's origin. */
+export const APP_SCHEME: string = read(
+  parseScheme('APP_SCHEME', process.env.EXPO_PUBLIC_APP_SCHEME, 'velmora'),
+);
+
+/**
+ * When the notification permission is asked: `startup` in the creation sequence, or `shop`:
+ * only when a shop page calls `window.VelmoraApp.requestNotificationPermission()`.
+ */
+export const NOTIFICATION_PERMISSION: 'startup' | 'shop' = read(
+  parseChoice(
+    'NOTIFICATION_PERMISSION',
+    process.env.EXPO_PUBLIC_NOTIFICATION_PERMISSION,
+    ['startup', 'shop'],
+    'startup',
+  ),
+);
+
+/** A push that arrives in the foreground: console lines only (`silent`), or shown (`banner`). */
+export const FOREGROUND_PUSH: 'silent' | 'banner' = read(
+  parseChoice(
+    'FOREGROUND_PUSH',
+    process.env.EXPO_PUBLIC_FOREGROUND_PUSH,
+    ['silent', 'banner'],
+    'silent',
+  ),
+);
+
+/**
+ * Where a tapped link to a host outside SHOP_HOSTS opens: in the web view (`inPlace`), the
+ * in-app browser view or the system browser.
+ */
+export const EXTERNAL_LINKS: 'inPlace' | 'inAppBrowser' | 'system' = read(
+  parseChoice(
+    'EXTERNAL_LINKS',
+    process.env.EXPO_PUBLIC_EXTERNAL_LINKS,
+    ['inPlace', 'inAppBrowser', 'system'],
+    'inPlace',
+  ),
+);
+
+/** The shop's own hosts; default the site's host and the app-link hosts. */
+export const SHOP_HOSTS: readonly string[] = read(
+  parseHostList('SHOP_HOSTS', process.env.EXPO_PUBLIC_SHOP_HOSTS, [
+    ...new Set([...(siteHost === null ? [] : [siteHost]), ...APP_LINK_HOSTS]),
+  ]),
+);
+
 /** The build-time settings the splash screen reads; tests may give others. */
 export interface ScreenSettings {
   /** The shop's home page: the first page's base when no push link is stored. */
@@ -81,6 +165,19 @@ export interface ScreenSettings {
   readonly notificationScreen: string;
   /** Whether the page view is built under the splash once the token is there. */
   readonly preloadBehindSplash: boolean;
+  /** How long the first page (and each retry) may take before it counts as failed. */
+  readonly loadTimeoutMs: number;
+  /** Hosts whose links open the app; the app's own scheme. */
+  readonly appLinkHosts: readonly string[];
+  readonly appScheme: string;
+  /** When the notification permission is asked: at start-up, or when a shop page asks. */
+  readonly notificationPermission: 'startup' | 'shop';
+  /** Whether a push that arrives in the foreground is also shown as a notification. */
+  readonly foregroundPush: 'silent' | 'banner';
+  /** Where a tapped link that leaves the shop's hosts opens. */
+  readonly externalLinks: 'inPlace' | 'inAppBrowser' | 'system';
+  /** The shop's own hosts. */
+  readonly shopHosts: readonly string[];
 }
 
 /** The settings compiled into this build. */
@@ -92,6 +189,13 @@ export const defaultScreenSettings: ScreenSettings = {
   inAppHeaders: { [IN_APP_HEADER_NAME]: IN_APP_HEADER_VALUE },
   notificationScreen: NOTIFICATION_SCREEN,
   preloadBehindSplash: PRELOAD_BEHIND_SPLASH,
+  loadTimeoutMs: LOAD_TIMEOUT_MS,
+  appLinkHosts: APP_LINK_HOSTS,
+  appScheme: APP_SCHEME,
+  notificationPermission: NOTIFICATION_PERMISSION,
+  foregroundPush: FOREGROUND_PUSH,
+  externalLinks: EXTERNAL_LINKS,
+  shopHosts: SHOP_HOSTS,
 };
 
 /**

@@ -160,3 +160,84 @@ export function acceptPushLink(
   }
   return { accepted: true, link: route.url };
 }
+
+// Links from outside the shop's pages: links that open the app, and taps on links that leave the
+// shop.
+
+/** Where the links that open the app may point. */
+export interface AppLinkRule {
+  /** The shop's home page: its origin is where `velmora://` paths lead. */
+  readonly siteUrl: string;
+  /** Hosts whose http(s) links the app takes. */
+  readonly appLinkHosts: readonly string[];
+  /** The app's own scheme, without colon (`velmora`). */
+  readonly scheme: string;
+}
+
+/** A link that opens the app, as the page to load, or why it was not taken. */
+export type AppLinkResult =
+  | { readonly accepted: true; readonly url: string }
+  | { readonly accepted: false; readonly reason: string };
+
+function parseAgainst(text: string, base?: string): URL | null {
+  try {
+    return base === undefined ? new URL(text) : new URL(text, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes an http(s) link of one of the app-link hosts as the page it names, and a link of the app's
+ * scheme as that path and query at the site's origin (`velmora://product/7?size=m` opens
+ * `https://velmora.com/product/7?size=m`). Anything else is refused.
+ */
+export function acceptAppLink(text: string, rule: AppLinkRule): AppLinkResult {
+  const trimmed = text.trim();
+  const url = trimmed === '' ? null : parseAgainst(trimmed);
+  if (url === null) return { accepted: false, reason: 'it is not a valid absolute URL' };
+  if (WEB_SCHEMES.has(url.protocol)) {
+    const host = url.hostname.toLowerCase();
+    if (!rule.appLinkHosts.includes(host)) {
+      return { accepted: false, reason: `${host} is not one of the app-link hosts` };
+    }
+    if (url.username !== '' || url.password !== '') {
+      return { accepted: false, reason: 'it carries a user name or password' };
+    }
+    return { accepted: true, url: url.href };
+  }
+  if (url.protocol === `${rule.scheme}:`) {
+    const site = parseAgainst(rule.siteUrl);
+    if (site === null) return { accepted: false, reason: 'the site URL is not valid' };
+    // Whatever follows the scheme is a path of the site: `velmora://a/b`, `velmora:///a/b` and
+    // `velmora:a/b` all open /a/b.
+    const rest = trimmed.slice(rule.scheme.length + 1).replace(/^[/\\]*/, '/');
+    const target = parseAgainst(rest, site.origin);
+    if (target === null || target.origin !== site.origin) {
+      return { accepted: false, reason: 'its path does not stay on the site' };
+    }
+    return { accepted: true, url: target.href };
+  }
+  return { accepted: false, reason: `the scheme ${url.protocol} is not taken` };
+}
+
+/** Where a tapped link that leaves the shop opens. */
+export type ExternalLinks = 'inPlace' | 'inAppBrowser' | 'system';
+
+/**
+ * Where a link the shopper tapped in the page goes: in place when it is one of the shop's hosts
+ * (or the setting keeps every link in place), else the in-app browser view or the system browser.
+ * Only http(s) taps are judged here; other schemes have their own rule.
+ */
+export function tappedLinkTarget(
+  url: string,
+  shopHosts: readonly string[],
+  mode: ExternalLinks,
+): ExternalLinks {
+  if (mode === 'inPlace') return 'inPlace';
+  const parsed = parseAgainst(url);
+  if (parsed === null || !WEB_SCHEMES.has(parsed.protocol)) {
+    return 'inPlace';
+  }
+  return shopHosts.includes(parsed.hostname.toLowerCase()) ? 'inPlace' : mode;
+}

@@ -1,5 +1,10 @@
 import { ReceivedNotification, type AppProcess } from './appProcess';
-import { DARWIN_NOTIFICATION_SETTINGS } from './config';
+import {
+  DARWIN_NOTIFICATION_SETTINGS,
+  defaultScreenSettings,
+  SETTING_WARNINGS,
+  type ScreenSettings,
+} from './config';
 import type {
   DarwinNotificationSettings,
   LocalNotificationFacility,
@@ -21,6 +26,7 @@ export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices
 export function createAppProcess(
   platform: PlatformServices,
   screenStack: ScreenStack = createScreenStack((line) => platform.toolkit.print(line)),
+  screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
   const { toolkit } = platform;
   let notifications: LocalNotificationFacility | undefined;
@@ -30,6 +36,7 @@ export function createAppProcess(
   const app: AppProcess = {
     platform,
     screenStack,
+    screenSettings,
     get localNotifications() {
       return (notifications ??= platform.localNotifications());
     },
@@ -48,6 +55,8 @@ export function createAppProcess(
     },
     async main() {
       toolkit.ensureInitialized();
+      // A build setting whose text could not be used kept its default; say so once.
+      for (const warning of SETTING_WARNINGS) toolkit.print(warning);
       await platform.push.initializeApp();
       toolkit.print('1');
       toolkit.print('2');
@@ -74,9 +83,12 @@ export function createAppProcess(
  * URL opener shows the in-app browser there), and the app's process objects over that set. The
  * host then runs `main()` once and reports what escapes it.
  */
-export function createHostApp(createHostPlatform: HostPlatformFactory): AppProcess {
+export function createHostApp(
+  createHostPlatform: HostPlatformFactory,
+  screenSettings: ScreenSettings = defaultScreenSettings,
+): AppProcess {
   // The stack prints through the set made next; it prints nothing before the shell is up.
   const screenStack = createScreenStack((line) => platform.toolkit.print(line));
   const platform = createHostPlatform(screenStack);
-  return createAppProcess(platform, screenStack);
+  return createAppProcess(platform, screenStack, screenSettings);
 }

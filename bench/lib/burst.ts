@@ -99,6 +99,7 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
     canGoBack: () => false,
     goBack: () => undefined,
     sendPushToken: () => undefined,
+    setNotificationPermission: () => undefined,
   };
   description.onCreated?.(handle);
   if (state.webViewController !== handle) problems.push('the creation handler kept no handle');

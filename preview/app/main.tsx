@@ -4,10 +4,11 @@
  */
 import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
+import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
 import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/index.web';
 import { RootHost } from '../../src/platform/shared/rootHost';
-import { pageOptionWarnings } from '../../src/platform/web/pageOptions';
+import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
@@ -23,8 +24,32 @@ previewGlobal();
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
 
+/**
+ * The build's settings with what this page's options try instead. App-link hosts given without
+ * shop hosts count as shop hosts too, as the build's defaults do.
+ */
+function previewScreenSettings(): ScreenSettings {
+  const tried = pageOptions().settings;
+  const base = defaultScreenSettings;
+  const siteHost = new URL(base.siteUrl).hostname;
+  const appLinkHosts = tried.appLinkHosts ?? base.appLinkHosts;
+  return {
+    ...base,
+    loadTimeoutMs: tried.loadTimeoutMs ?? base.loadTimeoutMs,
+    appLinkHosts,
+    notificationPermission: tried.notificationPermission ?? base.notificationPermission,
+    foregroundPush: tried.foregroundPush ?? base.foregroundPush,
+    externalLinks: tried.externalLinks ?? base.externalLinks,
+    shopHosts:
+      tried.shopHosts ??
+      (tried.appLinkHosts === undefined
+        ? base.shopHosts
+        : [...new Set([siteHost, ...appLinkHosts])]),
+  };
+}
+
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
-const app = createHostApp(createHostPlatform);
+const app = createHostApp(createHostPlatform, previewScreenSettings());
 const { toolkit } = app.platform;
 
 // The toolkit's default error report: whatever escapes the app's own handlers lands here.

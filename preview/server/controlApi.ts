@@ -23,6 +23,8 @@ export const CONTROL_PATHS = [
   '/device/notifications/select',
   '/device/notifications/receive',
   '/device/token',
+  '/device/link',
+  '/device/network',
 ] as const;
 
 /** One of the control API's paths. */
@@ -73,6 +75,23 @@ function toEvent(path: ControlPath, value: unknown): PreviewEvent {
       onlyKeys(body, 'the body', ['token']);
       if (!has(body, 'token')) throw new ShapeError('token is missing');
       return { type: 'token', token: string(body.token, 'token') };
+    // A link opened outside the app (mail, messages): the app's own rule decides whether it is taken.
+    case '/device/link': {
+      onlyKeys(body, 'the body', ['url']);
+      if (!has(body, 'url')) throw new ShapeError('url is missing');
+      const url = string(body.url, 'url');
+      if (url.trim() === '') throw new ShapeError('url must not be empty');
+      return { type: 'link', url };
+    }
+    case '/device/network': {
+      onlyKeys(body, 'the body', ['online']);
+      if (typeof body.online !== 'boolean') {
+        throw new ShapeError(
+          `online must be true or false, got ${body.online === null ? 'null' : `a ${typeof body.online}`}`,
+        );
+      }
+      return { type: 'network', online: body.online };
+    }
   }
 }
 

@@ -1,5 +1,8 @@
 /** Small text helpers shared by the preview's routes and the demo shop. */
 
+import type { LoadErrorKind } from '../../src/platform/webView';
+import { LOAD_FAILURE_META } from '../../src/platform/web/loadFailure';
+
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text
@@ -84,5 +87,19 @@ export function errorPage(title: string, detail: string): string {
     '<style>body{font:16px/1.5 system-ui,sans-serif;margin:2rem;color:#222}' +
     'h1{font-size:1.25rem}code{background:#f3f3f3;padding:0 .25em}</style></head><body>' +
     `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(detail)}</p></body></html>`
+  );
+}
+
+/**
+ * The preview's answer for a shop page it could not fetch: the same readable page, marked with the
+ * failure's kind so that the app's web view reports a load error instead of showing a page.
+ */
+export function loadFailurePage(kind: LoadErrorKind, title: string, detail: string): string {
+  const marker =
+    `<meta name="${LOAD_FAILURE_META}" content="${escapeHtml(kind)}" ` +
+    `data-description="${escapeHtml(detail)}">`;
+  return errorPage(title, detail).replace(
+    '<meta charset="utf-8">',
+    `<meta charset="utf-8">${marker}`,
   );
 }

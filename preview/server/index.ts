@@ -177,6 +177,8 @@ export async function startPreviewServer(
   // Another name in Host means a page elsewhere re-pointed its own name at this machine (DNS
   // rebinding) to drive the control API or the in-app fetch: only names that lead here pass.
   const hostAllowed = hostCheck(host, options.allowedHosts);
+  // The device panel's network switch: while it is off, no shop page can be reached.
+  let networkOnline = true;
 
   function refuseHost(res: ServerResponse, hostHeader: string | undefined): void {
     warn(`preview: refused a request for host ${hostHeader ?? '(none)'}`);
@@ -190,6 +192,7 @@ export async function startPreviewServer(
     timeoutMs: upstreamTimeoutMs,
     log: warn,
     note,
+    offline: () => !networkOnline,
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -298,6 +301,7 @@ export async function startPreviewServer(
       refuse(400, parsed.error);
       return;
     }
+    if (parsed.event.type === 'network') networkOnline = parsed.event.online;
     const delivered = hub.send(parsed.event);
     log(`preview control API: ${parsed.event.type} event sent to ${delivered} page(s)`);
     json(res, 202, { delivered });

@@ -7,7 +7,8 @@ import https from 'node:https';
 import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import { shopPathFromPreview, shopPathOnPreview } from '../../src/platform/web/frameUrls';
-import { afterDoctype, errorPage, findHead, isHtml, isXhtml } from './html';
+import type { LoadErrorKind } from '../../src/platform/webView';
+import { afterDoctype, errorPage, findHead, isHtml, isXhtml, loadFailurePage } from './html';
 
 /**
  * Lets the shop's document hand its window to the app page before its own scripts run. The frame
@@ -63,6 +64,19 @@ export interface ProxyOptions {
   log: (line: string) => void;
   /** A line for the device panel of every open app page. */
   note?: (text: string) => void;
+  /** True while the device panel has the network off: the shop then cannot be reached. */
+  offline?: () => boolean;
+}
+
+/** What kind of load failure a Node network error is, as a phone's web view would report it. */
+export function loadFailureKind(error: NodeJS.ErrnoException): LoadErrorKind {
+  const code = error.code ?? '';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'hostLookup';
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE') return 'connection';
+  if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH' || code === 'ENETDOWN') return 'offline';
+  if (code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT') return 'timeout';
+  if (/^(ERR_SSL_|ERR_TLS_|CERT_|DEPTH_ZERO_|SELF_SIGNED_|UNABLE_TO_)/.test(code)) return 'tls';
+  return 'other';
 }
 
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
@@ -249,7 +263,9 @@ export function proxyToShop(
     res.end('Bad request target.\n');
     return;
   }
-  const fail = (status: number, title: string, detail: string): void => {
+  // A failure to reach the shop is marked as a load failure of its kind, so the app's web view
+  // shows the app's offline screen instead of this page.
+  const fail = (status: number, title: string, detail: string, kind?: LoadErrorKind): void => {
     options.log(`preview proxy: ${req.method} ${target}: ${detail}`);
     note(`${title}: ${detail}`);
     if (res.headersSent) {
@@ -260,7 +276,7 @@ export function proxyToShop(
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
     });
-    res.end(errorPage(title, detail));
+    res.end(kind === undefined ? errorPage(title, detail) : loadFailurePage(kind, title, detail));
   };
 
   // A service worker would take over the preview's own address (the shop shares it here) until
@@ -280,6 +296,12 @@ export function proxyToShop(
     return;
   }
 
+  if (options.offline?.() === true) {
+    req.resume();
+    fail(502, 'The device is offline', 'The device panel has the network switched off.', 'offline');
+    return;
+  }
+
   const shop = new URL(options.shopOrigin);
   const client = shop.protocol === 'https:' ? https : http;
   const upstreamReq = client.request({
@@ -296,6 +318,7 @@ export function proxyToShop(
       504,
       'The shop did not answer',
       `${options.shopOrigin}${target} sent no answer within ${timeoutMs / 1000} s`,
+      'timeout',
     );
     upstreamReq.destroy();
   }, timeoutMs);
@@ -375,6 +398,7 @@ export function proxyToShop(
       'The shop cannot be reached',
       `The preview could not reach ${options.shopOrigin} (${error.message}). ` +
         'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
+      loadFailureKind(error),
     );
   });
 

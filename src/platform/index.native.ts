@@ -1,9 +1,11 @@
 // The device's adapter set. (The device entry loads the URL polyfill before anything else, so
 // URL follows WHATWG on devices too.)
+import { nativeAppLinks } from './native/appLinks';
 import { createNotifeeFacility } from './native/localNotifications';
+import { netInfoNetwork } from './native/network';
 import { firebasePush } from './native/push';
 import { nativeToolkit } from './native/toolkit';
-import { openWithSystem } from './native/urlOpener';
+import { openInBrowser, openWithSystem } from './native/urlOpener';
 import { nativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { PlatformServices } from './services';
@@ -24,7 +26,9 @@ export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
     push: firebasePush,
     localNotifications: () => (facility ??= createNotifeeFacility()),
     webView: nativeWebViewHost,
-    urlOpener: createUrlOpener(openWithSystem, screenStack),
+    urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser),
     createRelay: createRelayFactory(nativeToolkit.post),
+    network: netInfoNetwork,
+    appLinks: nativeAppLinks,
   };
 }

@@ -3,9 +3,11 @@ import type { PlatformServices } from './services';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './toolkit';
+import { createWebAppLinks } from './web/appLinks';
 import { createWebLocalNotifications } from './web/localNotifications';
+import { webNetwork } from './web/network';
 import { createWebPush } from './web/push';
-import { openWithSystemInPreview } from './web/systemOpener';
+import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
 import { webToolkit } from './web/toolkit';
 import { webWebView } from './web/webView';
 
@@ -20,7 +22,9 @@ export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
     push: createWebPush(),
     localNotifications: () => (facility ??= createWebLocalNotifications()),
     webView: webWebView,
-    urlOpener: createUrlOpener(openWithSystemInPreview, screenStack),
+    urlOpener: createUrlOpener(openWithSystemInPreview, screenStack, openInBrowserInPreview),
     createRelay: createRelayFactory(webToolkit.post),
+    network: webNetwork,
+    appLinks: createWebAppLinks(),
   };
 }

@@ -84,4 +84,31 @@ export interface LocalNotificationFacility {
    * the user's permission; null on older Android (allowed from the install) and elsewhere.
    */
   androidPart(): AndroidNotificationPart | null;
+  /**
+   * Shows a push message that arrived while the app is open as a notification of its own (the
+   * default channel, the message's title and body). `onTap` runs once, when the shopper taps it
+   * while this process lives; a tap on it that starts the app anew reaches nobody. Rejects when
+   * the notification cannot be shown.
+   */
+  showPushBanner(banner: PushBanner, onTap: () => void): Promise<void>;
+  /**
+   * Shows the system's prompt for notification permission where the system still would (iOS
+   * until answered once, Android 13 and later until refused twice; older Android grants without
+   * asking) and answers the outcome. Never rejects: a platform that cannot say answers
+   * `unavailable`.
+   */
+  requestNotificationPermission(): Promise<PermissionAnswer>;
+  /** The permission as it stands, without asking. Never rejects. */
+  notificationPermissionStatus(): Promise<NotificationPermissionStatus>;
+}
+
+/** Where the notification permission stands; `undetermined` until the user has been asked. */
+export type NotificationPermissionStatus = PermissionAnswer | 'undetermined';
+
+/** The visible part of a push message shown while the app is open. */
+export interface PushBanner {
+  /** Tells this banner from others: the message's id when it has one. */
+  readonly key: string;
+  readonly title: string;
+  readonly body: string;
 }

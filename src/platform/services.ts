@@ -1,4 +1,6 @@
+import type { AppLinkSource } from './appLinks';
 import type { LocalNotificationFacility } from './localNotifications';
+import type { NetworkState } from './network';
 import type { PushService } from './push';
 import type { RelayFactory } from './relay';
 import type { Toolkit } from './toolkit';
@@ -16,4 +18,8 @@ export interface PlatformServices {
   readonly webView: WebViewHost;
   readonly urlOpener: UrlOpener;
   readonly createRelay: RelayFactory;
+  /** Whether the device is online: the error screen tries again when it comes back. */
+  readonly network: NetworkState;
+  /** Links that open the app from outside (the shop's web addresses, the app's scheme). */
+  readonly appLinks: AppLinkSource;
 }

@@ -18,4 +18,6 @@ export interface UrlOpener {
   openInAppBrowser(url: string, options: InAppBrowserOptions): Promise<void>;
   /** Hands a tel:, mailto: or sms: URL to the system's handler for that scheme. */
   openWithSystem(url: string): Promise<void>;
+  /** Opens a web URL in the system's browser, outside the app; rejects anything but http(s). */
+  openInSystemBrowser(url: string): Promise<void>;
 }

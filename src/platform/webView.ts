@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { PermissionAnswer, NotificationPermissionStatus } from './localNotifications';
 
 /** Settings every platform's web view applies. */
 export interface CrossPlatformWebViewSettings {
@@ -120,6 +121,32 @@ export interface WebViewHandle {
    * `window.VelmoraApp.pushToken`. Pages loaded later see the latest token too.
    */
   sendPushToken(token: string): void;
+  /**
+   * The notification permission as the app knows it: pages of the page-API hosts read it as
+   * `window.VelmoraApp.notificationPermission`, this page and later ones.
+   */
+  setNotificationPermission(state: NotificationPermissionStatus): void;
+}
+
+/**
+ * Why a page of the web view could not be loaded. An HTTP answer with an error status is no load
+ * error: the shop's own 404 and 500 pages show as they are.
+ * - `offline`: the device has no network;
+ * - `hostLookup`: the shop's name could not be resolved;
+ * - `connection`: the connection was refused, reset or lost;
+ * - `timeout`: the shop did not answer in time;
+ * - `tls`: the secure connection failed (certificate, handshake);
+ * - `other`: anything else the platform reports (an unsupported address, a blocked load).
+ */
+export type LoadErrorKind = 'offline' | 'hostLookup' | 'connection' | 'timeout' | 'tls' | 'other';
+
+/** A failed page load as a web view reports it. */
+export interface LoadError {
+  /** The page that failed. */
+  readonly url: string;
+  readonly kind: LoadErrorKind;
+  /** The platform's own words for it, for the console. */
+  readonly description: string;
 }
 
 /** What a navigation of the web view itself is answered with. */
@@ -139,18 +166,45 @@ export interface WebViewDescription {
   onCreated?(handle: WebViewHandle): void;
   /** A page starts loading. */
   onLoadStart?(handle: WebViewHandle, url: string): void;
-  /** A page has finished loading. */
+  /**
+   * A page has finished loading. A page that failed is reported to `onLoadError` first, and then
+   * here as well, as every load that ends is.
+   */
   onLoadStop?(handle: WebViewHandle, url: string): Promise<void>;
+  /**
+   * A page of the web view's own frame could not be loaded (no network, no answer, a failed
+   * secure connection). Not called for the page's parts (images, frames), for loads the app or
+   * the page cancelled, or for HTTP answers with an error status, which are pages like any other.
+   */
+  onLoadError?(handle: WebViewHandle, error: LoadError): void;
   /**
    * A page asks for a new window. Answering true means the app has handled it: the web view
    * opens nothing itself.
    */
   onCreateWindow?(handle: WebViewHandle, request: { readonly url: string }): Promise<boolean>;
-  /** The web view is about to navigate its own frame to a URL; answered at once. */
-  onNavigationRequest?(handle: WebViewHandle, url: string): NavigationDecision;
+  /**
+   * The web view is about to navigate its own frame to a URL; answered at once. `byLinkTap` says
+   * the shopper tapped a link of the page to get there; redirects, form posts and the page's
+   * script navigations never are.
+   */
+  onNavigationRequest?(
+    handle: WebViewHandle,
+    url: string,
+    navigation?: { readonly byLinkTap: boolean },
+  ): NavigationDecision;
+  /**
+   * A page of one of the page bridge's origins called
+   * `window.VelmoraApp.requestNotificationPermission()`; the answer resolves the
+   * page's call. `pageUrl` is the page as the web view reports it.
+   */
+  onNotificationPermissionRequest?(
+    handle: WebViewHandle,
+    pageUrl: string,
+  ): Promise<PermissionAnswer>;
   /**
    * Origins (`https://shop.example`) whose pages get the push token through the page bridge
-   * (`window.VelmoraApp.pushToken` and the `pushtoken` event). Asked each time the bridge is
+   * (`window.VelmoraApp.pushToken` and the `pushtoken` event), and the permission call
+   * (`window.VelmoraApp.requestNotificationPermission()`, `notificationPermission`). Asked each time the bridge is
    * given to a page, so an origin added later counts at once. Absent: no page gets the token.
    */
   pageBridgeOrigins?(): readonly string[];

@@ -40,7 +40,13 @@ export function MyApp({ app }: { readonly app: AppProcess }): ReactElement {
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">
-              {() => <SplashScreen app={app} screenStack={app.screenStack} />}
+              {() => (
+                <SplashScreen
+                  app={app}
+                  screenStack={app.screenStack}
+                  settings={app.screenSettings}
+                />
+              )}
             </Stack.Screen>
             <Stack.Screen
               name="InAppBrowser"

@@ -99,7 +99,8 @@ describe('the splash screen', () => {
     await within(() => push.handOverToken('late'));
     expect(toolkit.lines.slice(-2)).toEqual(['late', 'SPLASH_TOKEN  late']);
     expect(webView.current.tokensSent).toEqual(['late']);
-    expect(toolkit.pendingTimers).toBe(0);
+    // Only the first page's load timeout is left; the token timeout and splash timer are done.
+    expect(toolkit.pendingTimers).toBe(1);
   });
 
   it.each([

@@ -4,8 +4,10 @@ import type {
   DarwinPlatform,
   LocalNotificationFacility,
   NotificationInitSettings,
+  NotificationPermissionStatus,
   PermissionAnswer,
   PermissionWishes,
+  PushBanner,
   SelectNotificationCallback,
 } from '../../src/platform/localNotifications';
 
@@ -72,9 +74,47 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
     return {
       requestPermissions: (wishes) => {
         this.permissionRequests.push({ platform, wishes });
-        return Promise.resolve(true);
+        if (!this.holdDarwinPrompt) return Promise.resolve(true);
+        return new Promise((resolve) => {
+          this.darwinAnswer = resolve;
+        });
       },
     };
+  }
+
+  /** Keeps the iOS/macOS prompt of the start-up open until `answerDarwinPrompt`. */
+  holdDarwinPrompt = false;
+  private darwinAnswer: ((granted: boolean) => void) | null = null;
+
+  answerDarwinPrompt(granted: boolean): void {
+    this.darwinAnswer?.(granted);
+  }
+
+  /** Banners shown, in order, each with its tap. */
+  readonly banners: { banner: PushBanner; tap: () => void }[] = [];
+
+  showPushBanner(banner: PushBanner, onTap: () => void): Promise<void> {
+    this.banners.push({ banner, tap: onTap });
+    return Promise.resolve();
+  }
+
+  /** Where the permission stands, and the prompts the page API asked for, each to be answered. */
+  permissionStatus: NotificationPermissionStatus = 'undetermined';
+  readonly prompts: ((answer: PermissionAnswer) => void)[] = [];
+
+  requestNotificationPermission(): Promise<PermissionAnswer> {
+    return new Promise((resolve) => this.prompts.push(resolve));
+  }
+
+  notificationPermissionStatus(): Promise<NotificationPermissionStatus> {
+    return Promise.resolve(this.permissionStatus);
+  }
+
+  /** The user answers the oldest prompt still open. */
+  answerPrompt(answer: PermissionAnswer): void {
+    const prompt = this.prompts.shift();
+    if (prompt === undefined) throw new Error('no permission prompt is open');
+    prompt(answer);
   }
 
   /** The user selects a notification of the app. */

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../../src/platform/services';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
+import { FakeAppLinks, FakeNetwork } from './network';
 import { FakePushService } from './push';
 import { createFakeRelayFactory } from './relay';
 import { FakeToolkit } from './toolkit';
@@ -14,6 +15,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const webView = new FakeWebViewHost();
   const urlOpener = new FakeUrlOpener();
   const relays = createFakeRelayFactory(toolkit.post);
+  const network = new FakeNetwork();
+  const appLinks = new FakeAppLinks();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     toolkit,
@@ -25,6 +28,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     webView,
     urlOpener,
     createRelay: relays.factory,
+    network,
+    appLinks,
   };
   return {
     platform,
@@ -33,6 +38,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     notifications,
     webView,
     urlOpener,
+    network,
+    appLinks,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

@@ -5,6 +5,7 @@ import type { InAppBrowserOptions, UrlOpener } from '../../src/platform/urlOpene
 export class FakeUrlOpener implements UrlOpener {
   readonly inApp: { url: string; options: InAppBrowserOptions }[] = [];
   readonly system: string[] = [];
+  readonly browser: string[] = [];
 
   openInAppBrowser(url: string, options: InAppBrowserOptions): Promise<void> {
     if (!isWebUrl(url)) return Promise.reject(new Error(`not a web URL: ${url}`));
@@ -14,6 +15,12 @@ export class FakeUrlOpener implements UrlOpener {
 
   openWithSystem(url: string): Promise<void> {
     this.system.push(url);
+    return Promise.resolve();
+  }
+
+  openInSystemBrowser(url: string): Promise<void> {
+    if (!isWebUrl(url)) return Promise.reject(new Error(`not a web URL: ${url}`));
+    this.browser.push(url);
     return Promise.resolve();
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { View } from 'react-native';
 import type {
+  LoadErrorKind,
   NavigationDecision,
   WebViewDescription,
   WebViewHandle,
@@ -14,6 +15,7 @@ export interface FakeWebViewInstance {
   readonly settings: WebViewDescription['settings'];
   readonly loads: string[];
   readonly tokensSent: string[];
+  readonly permissionsSent: string[];
   history: string[];
   /** The latest description drawn for it; its handlers are the ones called. */
   description: WebViewDescription;
@@ -47,14 +49,33 @@ export class FakeWebViewHost implements WebViewHost {
     return view.description.onLoadStop?.(view.handle, url);
   }
 
+  /**
+   * The page fails to load, as the device web views report it: the error, then the load stop
+   * that ends every load.
+   */
+  failLoad(url: string, kind: LoadErrorKind = 'offline', view = this.current): void {
+    view.description.onLoadError?.(view.handle, { url, kind, description: `${kind} (fake)` });
+    void view.description.onLoadStop?.(view.handle, url);
+  }
+
+  /** A page calls `window.VelmoraApp.requestNotificationPermission()`; answers the call. */
+  requestPermission(pageUrl: string, view = this.current): Promise<string> | undefined {
+    return view.description.onNotificationPermissionRequest?.(view.handle, pageUrl);
+  }
+
   /** The page asks for a new window; answers what the app answered. */
   requestWindow(url: string, view = this.current): Promise<boolean> | undefined {
     return view.description.onCreateWindow?.(view.handle, { url });
   }
 
   /** The page navigates its own frame; answers what the app decided. */
-  navigate(url: string, view = this.current): NavigationDecision | undefined {
-    return view.description.onNavigationRequest?.(view.handle, url);
+  navigate(url: string, view = this.current, byLinkTap = false): NavigationDecision | undefined {
+    return view.description.onNavigationRequest?.(view.handle, url, { byLinkTap });
+  }
+
+  /** The shopper taps a link of the page; answers what the app decided. */
+  tapLink(url: string, view = this.current): NavigationDecision | undefined {
+    return this.navigate(url, view, true);
   }
 }
 
@@ -66,6 +87,7 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
       settings: props.description.settings,
       loads: [],
       tokensSent: [],
+      permissionsSent: [],
       history: [props.description.initialRequest.url],
       description: props.description,
       mounted: true,
@@ -80,6 +102,9 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
         },
         sendPushToken: (token) => {
           made.tokensSent.push(token);
+        },
+        setNotificationPermission: (state) => {
+          made.permissionsSent.push(state);
         },
       },
     };

@@ -22,6 +22,10 @@ const notifee = vi.hoisted(() => {
       }),
       onBackgroundEvent: vi.fn((listener: Listener) => void state.background.push(listener)),
       getInitialNotification: vi.fn(async () => state.initial),
+      getNotificationSettings: vi.fn(async () => ({
+        authorizationStatus: state.authorizationStatus,
+      })),
+      displayNotification: vi.fn(async (notification: { id?: string }) => notification.id ?? ''),
     },
   };
 });
@@ -300,5 +304,106 @@ describe('received notifications', () => {
     expect(numericId('sale-2024-autumn')).toBe(id);
     expect(numericId('sale-2024-winter')).not.toBe(id);
     expect(Number.isSafeInteger(numericId('99999999999999999999'))).toBe(true);
+  });
+});
+
+describe('push banners', () => {
+  async function initialised() {
+    notifee.api.displayNotification.mockClear();
+    const facility = createNotifeeFacility();
+    const onSelect = vi.fn();
+    await facility.initialize(appSettings(), onSelect);
+    return { facility, onSelect };
+  }
+
+  it.each(['android', 'ios'])(
+    'on %s, shows the message’s title and body on the default channel, presented in the foreground',
+    async (os) => {
+      device.os = os;
+      const { facility } = await initialised();
+      await facility.showPushBanner({ key: 'm-1', title: 'Sale', body: 'Now on' }, vi.fn());
+      const shown = notifee.api.displayNotification.mock.calls[0]?.[0] as {
+        ios: { foregroundPresentationOptions: Record<string, boolean> };
+      };
+      expect(shown).toMatchObject({
+        title: 'Sale',
+        body: 'Now on',
+        data: { pushBanner: 'm-1' },
+        android: { channelId: 'default', smallIcon: 'notification_icon' },
+      });
+      if (os === 'ios') {
+        expect(shown.ios.foregroundPresentationOptions).toMatchObject({
+          banner: true,
+          sound: true,
+        });
+      }
+    },
+  );
+
+  it('hands a tap to the banner’s own handler once, never to the selection relay', async () => {
+    const { facility, onSelect } = await initialised();
+    const onTap = vi.fn();
+    await facility.showPushBanner({ key: 'm-2', title: 'T', body: 'B' }, onTap);
+    const shown = notifee.api.displayNotification.mock.calls[0]?.[0];
+    // notifee's foreground PRESS event carries the notification as displayed (EventDetail).
+    for (const listener of notifee.state.foreground) listener(press(shown));
+    for (const listener of notifee.state.foreground) listener(press(shown));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('does not take a banner that started the app for a selected notification', async () => {
+    device.os = 'android';
+    notifee.state.initial = { notification: { id: 'push-m-3', data: { pushBanner: 'm-3' } } };
+    const { onSelect } = await initialised();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('forgets the tap when the banner could not be shown', async () => {
+    const { facility } = await initialised();
+    notifee.api.displayNotification.mockRejectedValueOnce(new Error('no permission'));
+    const onTap = vi.fn();
+    await expect(
+      facility.showPushBanner({ key: 'm-4', title: 'T', body: 'B' }, onTap),
+    ).rejects.toThrow('no permission');
+    for (const listener of notifee.state.foreground) {
+      listener(press({ data: { pushBanner: 'm-4' } }));
+    }
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('the notification permission for the shop’s page', () => {
+  it.each([
+    [1, 'granted'], // AUTHORIZED
+    [2, 'granted'], // PROVISIONAL
+    [0, 'denied'], // DENIED: also Android 13+ once refused twice, without a prompt
+    [-1, 'denied'], // NOT_DETERMINED after a request: the prompt went without an answer
+  ])('answers a request whose status comes back %i as %s', async (status, answer) => {
+    notifee.state.authorizationStatus = status;
+    const facility = createNotifeeFacility();
+    await expect(facility.requestNotificationPermission()).resolves.toBe(answer);
+    expect(notifee.api.requestPermission).toHaveBeenCalledWith({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+  });
+
+  it('answers unavailable where notifee cannot ask (no module, as on macOS)', async () => {
+    notifee.api.requestPermission.mockRejectedValueOnce(new Error('no native module'));
+    await expect(createNotifeeFacility().requestNotificationPermission()).resolves.toBe(
+      'unavailable',
+    );
+  });
+
+  it.each([
+    [1, 'granted'],
+    [0, 'denied'],
+    [-1, 'undetermined'],
+  ])('reads status %i without asking as %s', async (status, state) => {
+    notifee.api.getNotificationSettings.mockResolvedValueOnce({ authorizationStatus: status });
+    await expect(createNotifeeFacility().notificationPermissionStatus()).resolves.toBe(state);
+    expect(notifee.api.requestPermission).not.toHaveBeenCalled();
   });
 });

@@ -338,6 +338,8 @@ describe('the page script', () => {
       noSidewaysScroll: true,
       viewportScale: null,
       postFormsStayInPage: true,
+      // Android's page script also tells the app of link taps.
+      announceLinkTaps: true,
     });
 
   it('runs in the page again when a load starts and ends, with the latest token', () => {
@@ -369,6 +371,7 @@ describe('the page script', () => {
         noSidewaysScroll: true,
         viewportScale: null,
         postFormsStayInPage: true,
+        announceLinkTaps: true,
       }),
     );
   });

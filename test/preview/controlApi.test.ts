@@ -54,6 +54,13 @@ const validBodies = [
     event: { type: 'receive', id: 7, title: 'Hi', body: null, payload: null },
   },
   { path: '/device/token', body: { token: 'tok-1' }, event: { type: 'token', token: 'tok-1' } },
+  // The app's own rule judges the link: the control API only checks that it is a text.
+  {
+    path: '/device/link',
+    body: { url: 'mailto:x@y.example' },
+    event: { type: 'link', url: 'mailto:x@y.example' },
+  },
+  { path: '/device/network', body: { online: true }, event: { type: 'network', online: true } },
 ];
 
 describe('control API with no app page open', () => {
@@ -174,6 +181,16 @@ describe('control API refusals', () => {
       '/device/notifications/receive',
       '{"id":1,"body":{}}',
       /body must be a string or null, got an object/,
+    ],
+    ['a link without url', '/device/link', '{}', /url is missing/],
+    ['a link url that is not text', '/device/link', '{"url":7}', /url must be a string/],
+    ['an empty link url', '/device/link', '{"url":" "}', /url must not be empty/],
+    ['a link with an unknown field', '/device/link', '{"url":"x","at":1}', /unknown field "at"/],
+    [
+      'a network state that is not true or false',
+      '/device/network',
+      '{"online":"no"}',
+      /online must be true or false, got a string/,
     ],
     // JSON can spell half of a surrogate pair, which is no text the app could encode.
     [

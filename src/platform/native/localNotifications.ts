@@ -16,7 +16,9 @@ import type {
   DarwinPlatform,
   LocalNotificationFacility,
   NotificationInitSettings,
+  NotificationPermissionStatus,
   PermissionAnswer,
+  PushBanner,
   ReceivedNotificationCallback,
   SelectNotificationCallback,
 } from '../localNotifications';
@@ -114,10 +116,28 @@ function isPushedNotification(notification: Notification | undefined): boolean {
   return notification?.remote !== undefined;
 }
 
+// Push banners carry their key under data.pushBanner; their taps go to the banner's own handler,
+// never to the selection relay (they are pushes, not the app's local notifications).
+const PUSH_BANNER_KEY = 'pushBanner';
+const bannerTaps = new Map<string, () => void>();
+
+/** The banner key a notification carries, or null for the app's other notifications. */
+export function pushBannerKeyOf(notification: Notification | undefined): string | null {
+  const key = notification?.data?.[PUSH_BANNER_KEY];
+  return typeof key === 'string' ? key : null;
+}
+
 function handleEvent({ type, detail }: Event): void {
   const notification = detail.notification;
   if (isPushedNotification(notification)) return;
-  if (type === EventType.PRESS) {
+  const bannerKey = pushBannerKeyOf(notification);
+  if (type === EventType.PRESS && bannerKey !== null) {
+    const tap = bannerTaps.get(bannerKey);
+    bannerTaps.delete(bannerKey);
+    if (tap !== undefined) tap();
+    else
+      console.log(`A push banner from an earlier run was tapped (${bannerKey}); nothing to open`);
+  } else if (type === EventType.PRESS) {
     select(payloadOf(notification));
   } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && onReceived !== null) {
     onReceived(
@@ -185,6 +205,14 @@ function darwinPart(): DarwinNotificationPart {
   };
 }
 
+/** notifee's authorization status in the app's words. */
+export function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus {
+  if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
+    return 'granted';
+  }
+  return status === AuthorizationStatus.DENIED ? 'denied' : 'undetermined';
+}
+
 function asksDuringInit(settings: DarwinNotificationSettings): boolean {
   return (
     settings.requestAlertPermission ||
@@ -230,8 +258,45 @@ export function createNotifeeFacility(): LocalNotificationFacility {
       const initial = os === 'ios' ? null : await notifee.getInitialNotification();
       onSelect = onSelectNotification;
       for (const payload of waitingSelections.splice(0)) onSelectNotification(payload);
-      if (initial !== null) onSelectNotification(payloadOf(initial.notification));
+      // A push banner that started the app belongs to an earlier run's message: not a selection.
+      if (initial !== null && pushBannerKeyOf(initial.notification) === null) {
+        onSelectNotification(payloadOf(initial.notification));
+      }
       return true;
+    },
+    async showPushBanner(banner: PushBanner, onTap: () => void) {
+      bannerTaps.set(banner.key, onTap);
+      try {
+        await notifee.displayNotification(
+          presentWithDefaults({
+            id: `push-${banner.key}`,
+            title: banner.title,
+            body: banner.body,
+            data: { [PUSH_BANNER_KEY]: banner.key },
+          }),
+        );
+      } catch (error) {
+        bannerTaps.delete(banner.key);
+        throw error;
+      }
+    },
+    // notifee shows iOS's prompt, and Android's on API 33 and later; below 33 it answers the
+    // settings without asking (NotifeeApiModule.java requestPermission).
+    async requestNotificationPermission(): Promise<PermissionAnswer> {
+      try {
+        const settings = await notifee.requestPermission({ alert: true, badge: true, sound: true });
+        const state = permissionOf(settings.authorizationStatus);
+        return state === 'undetermined' ? 'denied' : state;
+      } catch {
+        return 'unavailable';
+      }
+    },
+    async notificationPermissionStatus(): Promise<NotificationPermissionStatus> {
+      try {
+        return permissionOf((await notifee.getNotificationSettings()).authorizationStatus);
+      } catch {
+        return 'unavailable';
+      }
     },
     platformPart(platform: DarwinPlatform) {
       const present =
@@ -248,6 +313,7 @@ export function resetNotificationRoutingForTests(): void {
   onSelect = null;
   onReceived = null;
   waitingSelections.length = 0;
+  bannerTaps.clear();
   backgroundHandlerRegistered = false;
   displayDefaults = null;
 }

@@ -20,6 +20,17 @@ export interface PageScriptOptions {
    * its address alone).
    */
   readonly postFormsStayInPage: boolean;
+  /**
+   * The notification permission as the app knows it, for `window.VelmoraApp`'s
+   * `notificationPermission` on the token's origins, which also get
+   * `requestNotificationPermission()`; null before the app knows.
+   */
+  readonly notificationPermission?: string | null;
+  /**
+   * Tells the app of each link the shopper taps (Android's navigation report cannot tell a tap
+   * from a redirect or a script's navigation; iOS's can).
+   */
+  readonly announceLinkTaps?: boolean;
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
@@ -45,8 +56,10 @@ const PAGE_SCRIPT_BODY = String.raw`
     install();
   }
   giveToken(options.token);
+  givePermissionCall(options.notificationPermission);
 
   function install() {
+    if (options.announceLinkTaps) announceLinkTaps();
     if (options.noSidewaysScroll) keepFromSidewaysScroll();
     if (options.viewportScale) holdViewportScale(options.viewportScale);
     if (options.postFormsStayInPage) keepPostFormsInPage();
@@ -71,6 +84,41 @@ const PAGE_SCRIPT_BODY = String.raw`
       event.initCustomEvent('pushtoken', false, false, { token: token });
     }
     w.dispatchEvent(event);
+  }
+
+  function post(message) {
+    var channel = w.ReactNativeWebView;
+    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
+  }
+
+  // The permission call, on the token's origins only. Each call waits under its number until
+  // the app answers it (permissionAnswerScript); calls while a prompt is open share its answer.
+  function givePermissionCall(permission) {
+    if (options.bridgeOrigins.indexOf(w.location.origin) < 0) return;
+    var app = w.VelmoraApp;
+    if (!app || typeof app !== 'object') {
+      app = {};
+      w.VelmoraApp = app;
+    }
+    if (typeof permission === 'string') app.notificationPermission = permission;
+    if (state.permissionCalls) return;
+    state.permissionCalls = {};
+    state.permissionCallCount = 0;
+    app.requestNotificationPermission = function () {
+      return new Promise(function (resolve) {
+        state.permissionCallCount += 1;
+        state.permissionCalls[state.permissionCallCount] = resolve;
+        post({ type: 'notificationpermission-request', id: state.permissionCallCount });
+      });
+    };
+  }
+
+  function announceLinkTaps() {
+    d.addEventListener('click', function (event) {
+      var start = event.target;
+      var link = start && start.closest ? start.closest('a[href], area[href]') : null;
+      if (link) post({ type: 'linktap', href: String(link.href) });
+    }, true);
   }
 
   function keepFromSidewaysScroll() {
@@ -217,6 +265,58 @@ export function pageScript(options: PageScriptOptions): string {
     noSidewaysScroll: options.noSidewaysScroll,
     viewportScale: options.viewportScale,
     postFormsStayInPage: options.postFormsStayInPage,
+    notificationPermission: options.notificationPermission ?? null,
+    announceLinkTaps: options.announceLinkTaps ?? false,
   };
   return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}})();\ntrue;`;
+}
+
+/**
+ * Answers a page's permission call `id` (and tells the page the state): runs in the page, does
+ * nothing where the page script gave no permission call.
+ */
+export function permissionAnswerScript(state: string, id: number): string {
+  const data = { state, id };
+  return `(function () {
+  var answer = ${jsonLiteral(data)};
+  var page = window.__velmoraPage;
+  var app = window.VelmoraApp;
+  if (!page || !page.permissionCalls || !app) return;
+  app.notificationPermission = answer.state;
+  var resolve = page.permissionCalls[answer.id];
+  if (!resolve) return;
+  delete page.permissionCalls[answer.id];
+  resolve(answer.state);
+})();
+true;`;
+}
+
+/** How long after a tap its navigation still counts as the tap's. */
+export const LINK_TAP_WINDOW_MS = 3000;
+
+/** What the page told the app through the bridge, or null for anything else. */
+export type PageMessage =
+  | { readonly type: 'linktap'; readonly href: string }
+  | { readonly type: 'notificationpermission-request'; readonly id: number };
+
+/** Reads a message the page posted; anything not of a known shape is null. */
+export function readPageMessage(data: string): PageMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  const message = value as { type?: unknown; href?: unknown; id?: unknown } | null;
+  if (message?.type === 'linktap' && typeof message.href === 'string') {
+    return { type: 'linktap', href: message.href };
+  }
+  if (
+    message?.type === 'notificationpermission-request' &&
+    typeof message.id === 'number' &&
+    Number.isSafeInteger(message.id)
+  ) {
+    return { type: 'notificationpermission-request', id: message.id };
+  }
+  return null;
 }

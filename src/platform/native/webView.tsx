@@ -11,11 +11,19 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { isWebUrl } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle, WebViewHost, WebViewProps } from '../webView';
-import { pageScript, type PageScriptOptions } from './pageBridge';
+import { toLoadError } from './loadErrors';
+import {
+  LINK_TAP_WINDOW_MS,
+  pageScript,
+  permissionAnswerScript,
+  readPageMessage,
+  type PageScriptOptions,
+} from './pageBridge';
 import { toWebViewProps, type WebViewOs } from './webViewProps';
 
 /** The orders the library's web view takes through its ref. */
@@ -62,6 +70,14 @@ function currentOs(): WebViewOs {
  */
 const FRAME_DOCUMENT_SCHEMES = new Set(['blob:', 'data:', 'about:']);
 
+function normalised(url: string): string | null {
+  try {
+    return new URL(url).href;
+  } catch {
+    return null;
+  }
+}
+
 function isFrameDocument(url: string): boolean {
   const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
   return scheme !== undefined && FRAME_DOCUMENT_SCHEMES.has(scheme);
@@ -76,6 +92,7 @@ function pageScriptOptions(
   latest: WebViewDescription,
   os: WebViewOs,
   token: string | null,
+  notificationPermission: string | null,
 ): PageScriptOptions {
   const { crossPlatform, ios } = first.settings;
   return {
@@ -86,6 +103,9 @@ function pageScriptOptions(
     viewportScale:
       os === 'ios' ? { minimum: ios.minimumZoomScale, maximum: ios.maximumZoomScale } : null,
     postFormsStayInPage: first.onCreateWindow !== undefined,
+    notificationPermission,
+    // iOS says which navigation is a tapped link itself (navigationType "click").
+    announceLinkTaps: os === 'android',
   };
 }
 
@@ -99,6 +119,8 @@ interface Mounted {
     LibraryWebViewProps,
     | 'onLoadStart'
     | 'onLoadEnd'
+    | 'onError'
+    | 'onMessage'
     | 'onNavigationStateChange'
     | 'onShouldStartLoadWithRequest'
     | 'onRenderProcessGone'
@@ -130,12 +152,37 @@ export function NativeWebView({ description, testID }: WebViewProps) {
   const [generation, setGeneration] = useState(0);
   const [token, setToken] = useState<string | null>(null);
   const tokenRef = useRef<string | null>(null);
+  const permissionRef = useRef<string | null>(null);
+  const pendingStop = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pendingStopRun = useRef<(() => void) | null>(null);
+  /** Links the page says the shopper just tapped, newest last. */
+  const taps = useRef<{ readonly url: string; readonly at: number }[]>([]);
+  /** A finish still waiting is reported before the next one. */
+  const flushPendingStop = () => {
+    if (pendingStop.current === null) return;
+    clearTimeout(pendingStop.current);
+    pendingStop.current = null;
+    const run = pendingStopRun.current;
+    pendingStopRun.current = null;
+    run?.();
+  };
+  /** Whether a tap the page told of leads to `url`; a tap counts for one navigation. */
+  const takeTap = (url: string): boolean => {
+    const wanted = normalised(url);
+    const now = Date.now();
+    const index = taps.current.findIndex(
+      (tap) => tap.url === wanted && now - tap.at <= LINK_TAP_WINDOW_MS,
+    );
+    if (index < 0) return false;
+    taps.current = taps.current.filter((_, at) => at !== index);
+    return true;
+  };
 
   const [mounted] = useState<Mounted>(() => {
     const os = currentOs();
     const first = description;
     const pageScriptFor = (value: string | null) =>
-      pageScript(pageScriptOptions(first, latest.current, os, value));
+      pageScript(pageScriptOptions(first, latest.current, os, value, permissionRef.current));
     // Runs the page script in the document now showing; it is safe to run again.
     const injectPageScript = () => {
       if (first.settings.crossPlatform.javaScriptEnabled) {
@@ -172,6 +219,30 @@ export function NativeWebView({ description, testID }: WebViewProps) {
         setToken(value);
         injectPageScript();
       },
+      setNotificationPermission(state) {
+        permissionRef.current = state;
+        injectPageScript();
+      },
+    };
+    /**
+     * A page's permission call. The page script offers it on the token's origins only; a page
+     * elsewhere that posts the request anyway is not heard.
+     */
+    const askPermission = (pageUrl: string, id: number): void => {
+      const ask = latest.current.onNotificationPermissionRequest;
+      let origin = '';
+      try {
+        origin = new URL(pageUrl).origin;
+      } catch {
+        // no origin: not heard
+      }
+      if (ask === undefined || !(latest.current.pageBridgeOrigins?.() ?? []).includes(origin)) {
+        console.log(`Web view: ignored a permission request from ${pageUrl}`);
+        return;
+      }
+      void ask(handle, pageUrl).then((state) => {
+        webView.current?.injectJavaScript(permissionAnswerScript(state, id));
+      });
     };
     const onNavigationStateChange = (state: WebViewNavigation) => {
       canGoBack.current = state.canGoBack;
@@ -185,9 +256,9 @@ export function NativeWebView({ description, testID }: WebViewProps) {
         if (!handled) handle.loadUrl(url);
       });
     };
-    const allowed = (url: string): boolean => {
+    const allowed = (url: string, byLinkTap: boolean): boolean => {
       const decide = latest.current.onNavigationRequest;
-      if (decide !== undefined) return decide(handle, url) === 'allow';
+      if (decide !== undefined) return decide(handle, url, { byLinkTap }) === 'allow';
       return isWebUrl(url) || url === 'about:blank';
     };
     return {
@@ -201,18 +272,55 @@ export function NativeWebView({ description, testID }: WebViewProps) {
           injectPageScript();
           latest.current.onLoadStart?.(handle, nativeEvent.url);
         },
-        // Also after a failed load, as the platform's own page-finished report would be.
-        onLoadEnd: ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+        // Also after a failed load, as the platform's own page-finished report would be. Android
+        // reports a failed page as finished first and as failed right after (RNCWebViewClient.java
+        // onReceivedError emits the finish event before the error), so there a finish waits one
+        // task: a failure that follows it is reported first, and the finish is then the error's.
+        onLoadEnd: (event: WebViewNavigationEvent | WebViewErrorEvent) => {
           headersInFlight = false;
           injectPageScript();
-          void latest.current.onLoadStop?.(handle, nativeEvent.url);
+          const { url } = event.nativeEvent;
+          const stop = () => void latest.current.onLoadStop?.(handle, url);
+          if (os !== 'android' || 'code' in event.nativeEvent) {
+            stop();
+            return;
+          }
+          flushPendingStop();
+          pendingStop.current = setTimeout(() => {
+            pendingStop.current = null;
+            pendingStopRun.current = null;
+            stop();
+          }, 0);
+          pendingStopRun.current = stop;
+        },
+        // The library's own error panel is never drawn: the app shows its own screen.
+        onError: (event: WebViewErrorEvent) => {
+          event.preventDefault();
+          if (pendingStop.current !== null) clearTimeout(pendingStop.current);
+          pendingStop.current = null;
+          pendingStopRun.current = null;
+          const error = toLoadError(event.nativeEvent, os, lastUrl.current);
+          if (error !== null) latest.current.onLoadError?.(handle, error);
+        },
+        onMessage: ({ nativeEvent }: WebViewMessageEvent) => {
+          const message = readPageMessage(nativeEvent.data);
+          if (message === null) return;
+          if (message.type === 'notificationpermission-request') {
+            askPermission(nativeEvent.url, message.id);
+            return;
+          }
+          const url = normalised(message.href);
+          if (url !== null) taps.current = [...taps.current.slice(-4), { url, at: Date.now() }];
         },
         onNavigationStateChange,
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
           // iOS says which frame navigates (RNCWebViewImpl.m decidePolicyForNavigationAction).
           if (request.isTopFrame === false) return true;
           if (request.isTopFrame === undefined && isFrameDocument(request.url)) return true;
-          if (!allowed(request.url)) return false;
+          // iOS names a tapped link's navigation; Android names none, so the page script tells.
+          const byLinkTap =
+            os === 'ios' ? request.navigationType === 'click' : takeTap(request.url);
+          if (!allowed(request.url, byLinkTap)) return false;
           if (headersInFlight && !samePage(request.url, description.initialRequest.url)) {
             headersInFlight = false;
             setSource({ uri: request.url });

@@ -10,6 +10,8 @@ import { isWebUrl } from './urlSchemes';
 export function createUrlOpener(
   openWithSystem: (url: string) => Promise<void>,
   screenStack: Pick<ScreenStack, 'showInAppBrowser'>,
+  openInBrowser: (url: string) => Promise<void> = (url) =>
+    Promise.reject(new Error(`This host has no system browser to open ${url} in`)),
 ): UrlOpener {
   return {
     openInAppBrowser(url, options) {
@@ -22,5 +24,11 @@ export function createUrlOpener(
       return Promise.resolve();
     },
     openWithSystem,
+    openInSystemBrowser(url) {
+      if (!isWebUrl(url)) {
+        return Promise.reject(new Error(`Only http and https URLs open in the browser: ${url}`));
+      }
+      return openInBrowser(url);
+    },
   };
 }

@@ -8,6 +8,8 @@ import type {
   DarwinPlatform,
   LocalNotificationFacility,
   NotificationInitSettings,
+  PermissionAnswer,
+  NotificationPermissionStatus,
   PermissionWishes,
   SelectNotificationCallback,
 } from '../localNotifications';
@@ -15,6 +17,7 @@ import { onDeviceEvent } from './deviceEvents';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
+import { showBanner, showPermissionPrompt } from './systemUi';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
 const ANDROID_PERMISSION_API = 33;
@@ -47,11 +50,19 @@ export function createWebLocalNotifications(
 ): LocalNotificationFacility {
   let settings: NotificationInitSettings | null = null;
   let onSelect: SelectNotificationCallback | null = null;
+  // The system asks once; after an answer it answers by itself, as a phone does.
+  // Android before 13 lets an app post notifications from the install on.
+  let permission: NotificationPermissionStatus =
+    options.platform === 'android' && options.androidApi < ANDROID_PERMISSION_API
+      ? 'granted'
+      : 'undetermined';
+  let prompt: Promise<PermissionAnswer> | null = null;
 
   function part(platform: DarwinPlatform): DarwinNotificationPart {
     return {
       requestPermissions(wishes) {
         panelNote(`${platform} permission asked: ${describeWishes(wishes)}`);
+        permission = 'granted';
         return Promise.resolve(true);
       },
     };
@@ -66,6 +77,7 @@ export function createWebLocalNotifications(
       panelNote(
         `Android ${options.androidApi} permission asked: post notifications (the system dialog); the shopper answers ${answer === 'granted' ? 'Allow' : "Don't allow"}`,
       );
+      permission = answer;
       return Promise.resolve(answer);
     },
   };
@@ -117,6 +129,35 @@ export function createWebLocalNotifications(
       return options.platform === 'android' && options.androidApi >= ANDROID_PERMISSION_API
         ? android
         : null;
+    },
+    showPushBanner(banner, onTap) {
+      panelNote(`Notification shown: ${banner.title} · ${banner.body}`);
+      if (!showBanner(banner.title, banner.body, onTap)) {
+        return Promise.reject(new Error('There is no phone frame to show the notification in'));
+      }
+      return Promise.resolve();
+    },
+    requestNotificationPermission() {
+      if (permission === 'granted' || permission === 'denied') {
+        panelNote(
+          `Notification permission asked again: the system answers ${permission} by itself`,
+        );
+        return Promise.resolve(permission);
+      }
+      if (prompt !== null) return prompt;
+      const shown = showPermissionPrompt('Velmora');
+      if (shown === null) return Promise.resolve('unavailable');
+      panelNote('Notification permission asked: the system prompt shows over the phone');
+      prompt = shown.then((answer) => {
+        prompt = null;
+        permission = answer === 'allow' ? 'granted' : 'denied';
+        panelNote(`Notification permission ${permission}`);
+        return permission;
+      });
+      return prompt;
+    },
+    notificationPermissionStatus() {
+      return Promise.resolve(permission);
     },
     platformPart(platform) {
       if (platform === 'iOS') return options.platform === 'ios' ? ios : null;

@@ -1,3 +1,5 @@
+import { parseChoice, parseHostList, parseMilliseconds } from '../shared/settingParsers';
+
 /**
  * The preview page's options, read from its own query once: which device it plays, how the
  * simulated push service answers, and which start-up failure to show.
@@ -19,6 +21,20 @@ export interface PageOptions {
   readonly androidApi: number;
   /** What the shopper answers the Android permission dialog. */
   readonly androidPermission: 'granted' | 'denied';
+  /** The link that started the app (`link=URL`), or null. */
+  readonly link: string | null;
+  /** The build settings this page tries instead of the compiled ones; absent keeps the build's. */
+  readonly settings: PreviewSettingOverrides;
+}
+
+/** Build settings a preview page can try without a rebuild, each under the option of its name. */
+export interface PreviewSettingOverrides {
+  readonly loadTimeoutMs?: number;
+  readonly appLinkHosts?: readonly string[];
+  readonly notificationPermission?: 'startup' | 'shop';
+  readonly foregroundPush?: 'silent' | 'banner';
+  readonly externalLinks?: 'inPlace' | 'inAppBrowser' | 'system';
+  readonly shopHosts?: readonly string[];
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -67,6 +83,55 @@ function oneOf<T extends string>(
   return fallback;
 }
 
+/**
+ * The text of a setting's option: its short name (`externalLinks`) or the build setting's own name
+ * (`EXTERNAL_LINKS`); null when neither is given.
+ */
+function settingText(query: URLSearchParams, short: string, long: string): string | null {
+  return query.get(short) ?? query.get(long);
+}
+
+function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSettingOverrides {
+  const choice = <T extends string>(short: string, long: string, allowed: readonly T[]) => {
+    const text = settingText(query, short, long);
+    if (text === null || text === '') return {};
+    const parsed = parseChoice(`${short} (${long})`, text, allowed, allowed[0] as T);
+    warnings.push(...parsed.warnings);
+    return parsed.warnings.length > 0 ? {} : { value: parsed.value };
+  };
+  const hosts = (short: string, long: string) => {
+    const text = settingText(query, short, long);
+    if (text === null || text === '') return {};
+    const parsed = parseHostList(`${short} (${long})`, text, []);
+    warnings.push(...parsed.warnings);
+    return parsed.value.length > 0 ? { value: parsed.value } : {};
+  };
+  const overrides: {
+    -readonly [K in keyof PreviewSettingOverrides]: PreviewSettingOverrides[K];
+  } = {};
+  const timeoutText = settingText(query, 'loadTimeout', 'LOAD_TIMEOUT_MS');
+  if (timeoutText !== null && timeoutText !== '') {
+    const parsed = parseMilliseconds('loadTimeout (LOAD_TIMEOUT_MS)', timeoutText, 0);
+    warnings.push(...parsed.warnings);
+    if (parsed.warnings.length === 0) overrides.loadTimeoutMs = parsed.value;
+  }
+  const appLinkHosts = hosts('appLinkHosts', 'APP_LINK_HOSTS').value;
+  if (appLinkHosts !== undefined) overrides.appLinkHosts = appLinkHosts;
+  const permission = choice('permission', 'NOTIFICATION_PERMISSION', ['startup', 'shop']).value;
+  if (permission !== undefined) overrides.notificationPermission = permission;
+  const banner = choice('foregroundPush', 'FOREGROUND_PUSH', ['silent', 'banner']).value;
+  if (banner !== undefined) overrides.foregroundPush = banner;
+  const external = choice('externalLinks', 'EXTERNAL_LINKS', [
+    'inPlace',
+    'inAppBrowser',
+    'system',
+  ]).value;
+  if (external !== undefined) overrides.externalLinks = external;
+  const shopHosts = hosts('shopHosts', 'SHOP_HOSTS').value;
+  if (shopHosts !== undefined) overrides.shopHosts = shopHosts;
+  return overrides;
+}
+
 /** Reads the options from a query text such as `location.search`. */
 export function parsePageOptions(search: string): ParsedPageOptions {
   const query = new URLSearchParams(search);
@@ -93,6 +158,8 @@ export function parsePageOptions(search: string): ParsedPageOptions {
       ['granted', 'denied'],
       warnings,
     ),
+    link: query.get('link'),
+    settings: settingOverrides(query, warnings),
   };
   return { options, warnings };
 }

@@ -22,7 +22,9 @@ export type PreviewEvent =
       body: string | null;
       payload: string | null;
     }
-  | { type: 'token'; token: string };
+  | { type: 'token'; token: string }
+  | { type: 'link'; url: string }
+  | { type: 'network'; online: boolean };
 
 /** The event types a page listens for. */
 export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -30,6 +32,8 @@ export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
   'select',
   'receive',
   'token',
+  'link',
+  'network',
 ]);
 
 /** A value that is not of the shape asked for; the message names where and what. */

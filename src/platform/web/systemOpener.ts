@@ -10,3 +10,10 @@ export function openWithSystemInPreview(url: string): Promise<void> {
   panelNote(`Handed to the system: ${url}`, 'system');
   return Promise.resolve();
 }
+
+/** The system browser, as the preview can show it: the page is listed, the tab stays. */
+export function openInBrowserInPreview(url: string): Promise<void> {
+  previewGlobal().systemHandled.push(url);
+  panelNote(`Opened in the system browser: ${url}`, 'system');
+  return Promise.resolve();
+}

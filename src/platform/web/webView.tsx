@@ -6,7 +6,9 @@
  */
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
+import type { PermissionAnswer, NotificationPermissionStatus } from '../localNotifications';
 import type {
+  LoadError,
   NavigationDecision,
   WebViewDescription,
   WebViewHandle,
@@ -17,12 +19,26 @@ import type {
 } from '../webView';
 import { isWebUrl } from '../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from './frameUrls';
+import { loadFailureOf } from './loadFailure';
+import { previewOnline } from './network';
 import { panelNote, previewGlobal, setUnwatchedPage } from './previewState';
 
+/** What the app puts on a shop page's window. */
+interface PageApi {
+  pushToken?: string;
+  notificationPermission?: NotificationPermissionStatus;
+  requestNotificationPermission?: () => Promise<PermissionAnswer>;
+}
+
 type ChildWindow = Window & {
-  VelmoraApp?: { pushToken: string };
+  VelmoraApp?: PageApi;
   navigation?: Navigation;
 };
+
+function pageApi(child: ChildWindow): PageApi {
+  child.VelmoraApp ??= {};
+  return child.VelmoraApp;
+}
 
 interface FrameSource {
   readonly generation: number;
@@ -148,6 +164,7 @@ class FrameController {
   private token: string | null = null;
   /** Where a navigation that leaves the proxy went, for the panel's line once it has loaded. */
   private leaving: string | null = null;
+  private permission: NotificationPermissionStatus | null = null;
   private created = false;
   private generation = 0;
   remake: ((source: FrameSource) => void) | null = null;
@@ -166,6 +183,13 @@ class FrameController {
       canGoBack: () => this.canGoBack(),
       goBack: () => this.goBack(),
       sendPushToken: (token) => this.sendPushToken(token),
+      setNotificationPermission: (state) => {
+        this.permission = state;
+        const child = this.child();
+        if (child !== null && this.pageApiAllowed(toRealUrl(child.location.href))) {
+          pageApi(child).notificationPermission = state;
+        }
+      },
     };
   }
 
@@ -255,7 +279,11 @@ class FrameController {
   private readonly onLoad = (): void => {
     const child = this.child();
     let url = this.realUrl;
-    if (child === null && !this.sandboxed) {
+    let failure: Omit<LoadError, 'url'> | null = null;
+    // Offline, the browser shows its own error page, which no page of the preview can read.
+    if (child === null && !this.sandboxed && !previewOnline()) {
+      failure = { kind: 'offline', description: 'the browser is offline' };
+    } else if (child === null && !this.sandboxed) {
       const where = this.leaving ?? 'a page of another origin';
       setUnwatchedPage(where);
       panelNote(
@@ -272,10 +300,16 @@ class FrameController {
       const href = child.location.href;
       if (href === 'about:blank' && this.element?.getAttribute('src') !== 'about:blank') return;
       url = toRealUrl(href);
-      if (!this.attached.has(child.document)) this.attach(child);
+      // The preview server's answer for a shop it could not reach is a failure, not a page.
+      failure = loadFailureOf(child.document);
+      if (failure === null && !this.attached.has(child.document)) this.attach(child);
     }
     // A load the frame did not let us see begin (another origin) still gets its start.
     if (!this.startPending) this.reportStart(url);
+    if (failure !== null) {
+      previewGlobal().webViewLoads.push(`${this.label} error ${url}`);
+      this.description().onLoadError?.(this.handle, { url, ...failure });
+    }
     this.reportStop(url);
   };
 
@@ -316,7 +350,8 @@ class FrameController {
         'html { overflow-x: hidden !important; } body { overflow-x: clip !important; }';
       (doc.head ?? doc.documentElement).appendChild(style);
     }
-    if (this.token !== null) child.VelmoraApp = { pushToken: this.token };
+    if (this.token !== null) pageApi(child).pushToken = this.token;
+    this.offerPageApi(child, url);
 
     child.open = ((url?: string | URL, target?: string) => {
       const href =
@@ -351,6 +386,27 @@ class FrameController {
     });
   }
 
+  private pageApiAllowed(realUrl: string): boolean {
+    const origins = this.description().pageBridgeOrigins?.() ?? [];
+    try {
+      return origins.includes(new URL(realUrl).origin);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The permission call and state, on pages of the page bridge's origins only. */
+  private offerPageApi(child: ChildWindow, realUrl: string): void {
+    if (!this.pageApiAllowed(realUrl)) return;
+    const api = pageApi(child);
+    if (this.permission !== null) api.notificationPermission = this.permission;
+    api.requestNotificationPermission = () => {
+      const ask = this.description().onNotificationPermissionRequest;
+      if (ask === undefined) return Promise.resolve('unavailable');
+      return ask(this.handle, realUrl);
+    };
+  }
+
   private resolve(child: ChildWindow, url: string | URL): string | null {
     try {
       return new URL(String(url), child.document.baseURI).href;
@@ -363,8 +419,8 @@ class FrameController {
     void this.description().onCreateWindow?.(this.handle, { url: toRealUrl(frameHref) });
   }
 
-  private decide(realUrl: string): NavigationDecision {
-    return this.description().onNavigationRequest?.(this.handle, realUrl) ?? 'allow';
+  private decide(realUrl: string, byLinkTap = false): NavigationDecision {
+    return this.description().onNavigationRequest?.(this.handle, realUrl, { byLinkTap }) ?? 'allow';
   }
 
   private onClick(child: ChildWindow, event: MouseEvent): void {
@@ -394,7 +450,7 @@ class FrameController {
       return;
     }
     // Fallback for schemes the navigate event may not report (tel:, mailto:, javascript:).
-    const decision = this.decide(toRealUrl(href));
+    const decision = this.decide(toRealUrl(href), true);
     this.clickDecision = { url: href, decision };
     if (decision === 'cancel') event.preventDefault();
   }
@@ -455,7 +511,10 @@ class FrameController {
     if (this.clickDecision !== null && this.clickDecision.url === frameUrl) {
       decision = this.clickDecision.decision;
     } else {
-      decision = this.decide(realUrl);
+      // A link the shopper tapped: the browser says the user started it, and it carries no form.
+      const byLinkTap =
+        event.userInitiated && event.formData === null && event.navigationType === 'push';
+      decision = this.decide(realUrl, byLinkTap);
     }
     this.clickDecision = null;
     if (decision === 'cancel') {
@@ -551,6 +610,9 @@ class FrameController {
       setTimeout(() => this.reportStop(realUrl), 0);
       return;
     }
+    // A load still under way holds its address (the browser's cache lets one request at a time
+    // ask for it): stop it, so that a load order for the same page, a retry, asks again.
+    child?.stop();
     if (this.element !== null) this.element.src = src;
   }
 
@@ -573,7 +635,7 @@ class FrameController {
     this.token = token;
     const child = this.child();
     if (child === null) return;
-    child.VelmoraApp = { pushToken: token };
+    pageApi(child).pushToken = token;
     const ChildCustomEvent = (child as unknown as { CustomEvent: typeof CustomEvent }).CustomEvent;
     child.document.dispatchEvent(
       new ChildCustomEvent('pushtoken', { bubbles: true, detail: { token } }),

@@ -1,0 +1,122 @@
+/**
+ * Readers for build-time setting texts, shared by the app's settings and the Expo config. Each
+ * answers the value and, for a text it cannot use, one readable warning; the fallback then holds,
+ * so a mistyped setting never changes anything but that one line.
+ */
+
+/** A setting's value and what was wrong with its text, if anything. */
+export interface ParsedSetting<T> {
+  readonly value: T;
+  readonly warnings: readonly string[];
+}
+
+function isUnset(text: string | undefined): text is undefined {
+  return text === undefined || text.trim() === '';
+}
+
+/** One of a fixed set of words; anything else keeps the fallback. */
+export function parseChoice<T extends string>(
+  name: string,
+  text: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): ParsedSetting<T> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const word = text.trim();
+  if ((allowed as readonly string[]).includes(word)) return { value: word as T, warnings: [] };
+  return {
+    value: fallback,
+    warnings: [`Setting ${name}=${text} is not one of ${allowed.join(', ')}; using ${fallback}`],
+  };
+}
+
+/** A whole number of milliseconds, at least `min`. */
+export function parseMilliseconds(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min = 1,
+): ParsedSetting<number> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const value = Number(text.trim());
+  if (Number.isInteger(value) && value >= min) return { value, warnings: [] };
+  return {
+    value: fallback,
+    warnings: [
+      `Setting ${name}=${text} is not a whole number of milliseconds of at least ${min}; using ${fallback}`,
+    ],
+  };
+}
+
+// A DNS host name: labels of letters, digits and inner hyphens, dot-separated, with a letter in
+// the last label (so it is no IP address, which neither App Links nor universal links verify).
+const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+/** The host name in lower case, or null when `text` is none (a URL, a path, a port, a blank). */
+export function normaliseHost(text: string): string | null {
+  const host = text.trim().toLowerCase().replace(/\.$/, '');
+  if (host.length === 0 || host.length > 253) return null;
+  const labels = host.split('.');
+  if (labels.length < 2 || !labels.every((label) => LABEL.test(label))) return null;
+  const last = labels[labels.length - 1] ?? '';
+  return /[a-z]/.test(last) ? host : null;
+}
+
+/** The host of an http(s) URL text in lower case, or null. */
+export function hostOfUrl(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A comma- or blank-separated list of host names (`shop.example, www.shop.example`). Entries that
+ * are no host name are left out with a warning each; repeats count once; an empty result keeps the
+ * fallback.
+ */
+export function parseHostList(
+  name: string,
+  text: string | undefined,
+  fallback: readonly string[],
+): ParsedSetting<readonly string[]> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const warnings: string[] = [];
+  const hosts: string[] = [];
+  for (const entry of text.split(/[\s,]+/).filter((part) => part !== '')) {
+    const host = normaliseHost(entry);
+    if (host === null) {
+      warnings.push(`Setting ${name}: ${JSON.stringify(entry)} is not a host name; left out`);
+    } else if (!hosts.includes(host)) {
+      hosts.push(host);
+    }
+  }
+  if (hosts.length === 0) {
+    warnings.push(`Setting ${name} names no usable host; using ${fallback.join(', ') || 'none'}`);
+    return { value: fallback, warnings };
+  }
+  return { value: hosts, warnings };
+}
+
+/** A URL scheme name (`velmora`): a letter, then letters, digits, `+`, `-` or `.`. */
+export function parseScheme(
+  name: string,
+  text: string | undefined,
+  fallback: string,
+): ParsedSetting<string> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const scheme = text
+    .trim()
+    .toLowerCase()
+    .replace(/:(\/\/)?$/, '');
+  if (/^[a-z][a-z0-9+.-]*$/.test(scheme) && scheme !== 'http' && scheme !== 'https') {
+    return { value: scheme, warnings: [] };
+  }
+  return {
+    value: fallback,
+    warnings: [`Setting ${name}=${text} is not a custom URL scheme; using ${fallback}`],
+  };
+}

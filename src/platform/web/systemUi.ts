@@ -1,0 +1,164 @@
+/*
+ * What the phone's system draws over the app (a notification banner, a permission prompt), drawn
+ * by the preview over its phone frame in plain DOM: the app's own React tree never holds it.
+ */
+
+const LAYER_ID = 'system-ui';
+
+/** The layer over the phone's screen, made at first use; null outside the preview page. */
+function layer(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const existing = document.getElementById(LAYER_ID);
+  if (existing !== null) return existing;
+  const screen = document.getElementById('app-root');
+  const phone = screen?.parentElement;
+  if (phone === null || phone === undefined) return null;
+  phone.style.position = 'relative';
+  const made = document.createElement('div');
+  made.id = LAYER_ID;
+  Object.assign(made.style, {
+    position: 'absolute',
+    inset: '12px',
+    borderRadius: '40px',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+    zIndex: '10',
+  });
+  phone.appendChild(made);
+  return made;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  Object.assign(made.style, style);
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+/** How long a banner stays when nobody taps it. */
+const BANNER_MS = 8000;
+
+/**
+ * Shows a notification banner at the top of the phone's screen; a tap on it runs `onTap` once and
+ * takes it away. Answers false when there is no phone frame to draw on.
+ */
+export function showBanner(title: string, body: string, onTap: () => void): boolean {
+  const host = layer();
+  if (host === null) return false;
+  const banner = element('button', {
+    position: 'absolute',
+    top: '44px',
+    left: '10px',
+    right: '10px',
+    padding: '12px 14px',
+    border: '0',
+    borderRadius: '18px',
+    background: 'rgba(250, 247, 243, 0.97)',
+    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
+    color: '#231f1c',
+    font: '14px/1.35 system-ui, sans-serif',
+    textAlign: 'left',
+    pointerEvents: 'auto',
+    cursor: 'pointer',
+  });
+  banner.type = 'button';
+  banner.dataset.testid = 'push-banner';
+  banner.setAttribute('aria-label', `Notification: ${title} ${body}`.trim());
+  banner.append(
+    element('div', { fontSize: '11px', color: '#8a7d72', marginBottom: '2px' }, 'VELMORA · now'),
+    element('div', { fontWeight: '600' }, title),
+    element('div', {}, body),
+  );
+  let done = false;
+  const close = () => {
+    done = true;
+    banner.remove();
+  };
+  banner.addEventListener('click', () => {
+    if (done) return;
+    close();
+    onTap();
+  });
+  setTimeout(() => {
+    if (!done) close();
+  }, BANNER_MS);
+  host.appendChild(banner);
+  return true;
+}
+
+/** The answer a prompt of the system gets. */
+export type PromptAnswer = 'allow' | 'deny';
+
+/**
+ * Shows the system's notification permission prompt over the phone's screen and answers which
+ * button was pressed; null when there is no phone frame to draw on.
+ */
+export function showPermissionPrompt(appName: string): Promise<PromptAnswer> | null {
+  const host = layer();
+  if (host === null) return null;
+  const shade = element('div', {
+    position: 'absolute',
+    inset: '0',
+    background: 'rgba(0, 0, 0, 0.45)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'auto',
+  });
+  const dialog = element('div', {
+    width: '280px',
+    padding: '20px 20px 12px',
+    borderRadius: '22px',
+    background: '#ffffff',
+    color: '#1b1b1d',
+    font: '15px/1.4 system-ui, sans-serif',
+    boxShadow: '0 12px 32px rgba(0, 0, 0, 0.3)',
+  });
+  dialog.dataset.testid = 'permission-dialog';
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-label', `Allow ${appName} to send you notifications?`);
+  dialog.append(
+    element(
+      'div',
+      { fontWeight: '600', marginBottom: '14px' },
+      `Allow ${appName} to send you notifications?`,
+    ),
+  );
+  const buttons = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+  const button = (text: string, testId: string) => {
+    const made = element(
+      'button',
+      {
+        border: '0',
+        borderRadius: '999px',
+        padding: '8px 14px',
+        background: 'transparent',
+        color: '#7a3b2e',
+        font: '600 14px system-ui, sans-serif',
+        cursor: 'pointer',
+      },
+      text,
+    );
+    made.type = 'button';
+    made.dataset.testid = testId;
+    return made;
+  };
+  const deny = button("Don't allow", 'permission-deny');
+  const allow = button('Allow', 'permission-allow');
+  buttons.append(deny, allow);
+  dialog.append(buttons);
+  shade.append(dialog);
+  host.appendChild(shade);
+  return new Promise((resolve) => {
+    const answer = (value: PromptAnswer) => {
+      shade.remove();
+      resolve(value);
+    };
+    allow.addEventListener('click', () => answer('allow'));
+    deny.addEventListener('click', () => answer('deny'));
+  });
+}

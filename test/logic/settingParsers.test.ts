@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appleAppSiteAssociation, assetLinks } from '../../scripts/appLinkFiles';
+import {
+  normaliseHost,
+  parseChoice,
+  parseHostList,
+  parseMilliseconds,
+  parseScheme,
+} from '../../src/platform/shared/settingParsers';
+
+describe('host names in settings', () => {
+  it.each([
+    ['shop.example', 'shop.example'],
+    [' Shop.Example. ', 'shop.example'],
+    ['www.shop-1.example', 'www.shop-1.example'],
+    ['https://shop.example/', null],
+    ['shop.example/path', null],
+    ['shop.example:8443', null],
+    ['localhost', null],
+    ['192.168.0.1', null],
+    ['-shop.example', null],
+    ['shop..example', null],
+    ['', null],
+  ])('%j reads as %j', (text, host) => {
+    expect(normaliseHost(text)).toBe(host);
+  });
+
+  it('takes a list split by commas or blanks, once each, and leaves out what is no host', () => {
+    const parsed = parseHostList(
+      'APP_LINK_HOSTS',
+      'shop.example, www.shop.example  SHOP.example,https://x.example',
+      ['fallback.example'],
+    );
+    expect(parsed.value).toEqual(['shop.example', 'www.shop.example']);
+    expect(parsed.warnings).toEqual([
+      'Setting APP_LINK_HOSTS: "https://x.example" is not a host name; left out',
+    ]);
+  });
+
+  it('keeps the fallback when nothing usable is given, and says so only for bad text', () => {
+    expect(parseHostList('SHOP_HOSTS', undefined, ['a.example'])).toEqual({
+      value: ['a.example'],
+      warnings: [],
+    });
+    const bad = parseHostList('SHOP_HOSTS', 'http://', ['a.example']);
+    expect(bad.value).toEqual(['a.example']);
+    expect(bad.warnings).toHaveLength(2);
+  });
+});
+
+describe('choices, durations and schemes', () => {
+  it.each([
+    [undefined, 'inPlace', 0],
+    ['', 'inPlace', 0],
+    ['system', 'system', 0],
+    [' inAppBrowser ', 'inAppBrowser', 0],
+    ['System', 'inPlace', 1],
+    ['browser', 'inPlace', 1],
+  ])('EXTERNAL_LINKS=%j gives %s with %i warning(s)', (text, value, warnings) => {
+    const parsed = parseChoice(
+      'EXTERNAL_LINKS',
+      text,
+      ['inPlace', 'inAppBrowser', 'system'],
+      'inPlace',
+    );
+    expect(parsed.value).toBe(value);
+    expect(parsed.warnings).toHaveLength(warnings);
+  });
+
+  it.each([
+    [undefined, 30000, 0],
+    ['5000', 5000, 0],
+    ['0', 30000, 1],
+    ['-1', 30000, 1],
+    ['1.5', 30000, 1],
+    ['soon', 30000, 1],
+  ])('LOAD_TIMEOUT_MS=%j gives %i with %i warning(s)', (text, value, warnings) => {
+    const parsed = parseMilliseconds('LOAD_TIMEOUT_MS', text, 30000);
+    expect(parsed.value).toBe(value);
+    expect(parsed.warnings).toHaveLength(warnings);
+  });
+
+  it.each([
+    [undefined, 'velmora'],
+    ['Shop', 'shop'],
+    ['shop://', 'shop'],
+    ['https', 'velmora'],
+    ['1shop', 'velmora'],
+  ])('APP_SCHEME=%j gives %s', (text, scheme) => {
+    expect(parseScheme('APP_SCHEME', text, 'velmora').value).toBe(scheme);
+  });
+});
+
+describe('the Expo config', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  async function expoConfig(env: Record<string, string>) {
+    // The config copies settings to their EXPO_PUBLIC_* names: stubbed, they are put back after.
+    for (const name of ['EXPO_PUBLIC_APP_LINK_HOSTS', 'EXPO_PUBLIC_APP_SCHEME'])
+      vi.stubEnv(name, '');
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { default: make, appLinkSettings } = await import('../../app.config');
+    const config = make({ config: {} } as Parameters<typeof make>[0]);
+    return { config, links: appLinkSettings() };
+  }
+
+  it('verifies every app-link host on Android and associates it on iOS', async () => {
+    const { config } = await expoConfig({
+      APP_LINK_HOSTS: 'shop.example, www.shop.example',
+    });
+    const filters = config.android?.intentFilters ?? [];
+    expect(filters.map((filter) => [filter.autoVerify, filter.data])).toEqual([
+      [
+        true,
+        [
+          { scheme: 'https', host: 'shop.example' },
+          { scheme: 'http', host: 'shop.example' },
+        ],
+      ],
+      [
+        true,
+        [
+          { scheme: 'https', host: 'www.shop.example' },
+          { scheme: 'http', host: 'www.shop.example' },
+        ],
+      ],
+    ]);
+    expect(filters.every((filter) => filter.category?.includes('BROWSABLE'))).toBe(true);
+    expect(config.ios?.associatedDomains).toEqual([
+      'applinks:shop.example',
+      'applinks:www.shop.example',
+    ]);
+    expect(config.scheme).toBe('velmora');
+  });
+
+  it.each([
+    [{}, ['velmora.com'], 'velmora'],
+    [{ SITE_URL: 'https://Shop.Example/home' }, ['shop.example'], 'velmora'],
+    [{ APP_LINK_HOSTS: 'x.example,http://bad', APP_SCHEME: 'Shop://' }, ['x.example'], 'shop'],
+    [{ APP_LINK_HOSTS: '1.2.3.4', APP_SCHEME: 'http' }, ['velmora.com'], 'velmora'],
+  ])(
+    'reads %j as the app does: hosts %j, scheme %s',
+    async (env: Record<string, string>, hosts, scheme) => {
+      const { links } = await expoConfig(env);
+      const site = env.SITE_URL ?? 'https://velmora.com/';
+      const appSide = parseHostList('APP_LINK_HOSTS', env.APP_LINK_HOSTS, [new URL(site).hostname]);
+      expect(links.hosts).toEqual(hosts);
+      expect(appSide.value).toEqual(hosts);
+      expect(links.scheme).toBe(scheme);
+      expect(parseScheme('APP_SCHEME', env.APP_SCHEME, 'velmora').value).toBe(scheme);
+    },
+  );
+});
+
+describe('the files a shop serves for app links', () => {
+  const settings = {
+    androidPackage: 'com.velmora.app',
+    iosBundleIdentifier: 'com.velmora.ios',
+    appleTeamId: 'ABCDE12345',
+    signingSha256: 'AA:BB',
+  };
+
+  it('let the Android package handle all of the host’s URLs, signed by the given key', () => {
+    expect(assetLinks(settings)).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.velmora.app',
+          sha256_cert_fingerprints: ['AA:BB'],
+        },
+      },
+    ]);
+  });
+
+  it('give every path to the app of that team and bundle id', () => {
+    expect(appleAppSiteAssociation(settings)).toEqual({
+      applinks: {
+        details: [{ appIDs: ['ABCDE12345.com.velmora.ios'], components: [{ '/': '*' }] }],
+      },
+    });
+  });
+});
