@@ -32,6 +32,11 @@
  * - expo-splash-screen's native module (SplashScreenModule.kt), reached through expo-modules-core.
  * - React Native's own Android modules behind BackHandler.exitApp and headless tasks
  *   (DeviceEventManager, HeadlessJsTaskSupport).
+ * - @react-native-community/netinfo's native module (RNCNetInfo): getCurrentState answers a
+ *   wifi connection as Android's ConnectivityReceiver.java createConnectivityEventMap writes it
+ *   ({type, isConnected, isInternetReachable, details}), or iOS's RNCNetInfo.mm
+ *   currentDictionaryFromUpdateState ({type, isConnected, details}: the library's JavaScript then
+ *   asks its reachability URL, which answers 204 here as that endpoint does).
  * - Linking and BackHandler as React Native's jest setup has them: Linking's native module is
  *   mocked by React Native, BackHandler is React Native's own code, fed by the native
  *   "hardwareBackPress" event.
@@ -280,6 +285,24 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     addListener: jest.fn(),
     removeListeners: jest.fn(),
   };
+  const netInfo = {
+    getCurrentState: jest.fn(async () =>
+      os === 'android'
+        ? {
+            type: 'wifi',
+            isConnected: true,
+            isInternetReachable: true,
+            details: { isConnectionExpensive: false },
+          }
+        : { type: 'wifi', isConnected: true, details: { isConnectionExpensive: false } },
+    ),
+    configure: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+  (globalThis as { fetch?: unknown }).fetch = jest.fn(async () => ({ status: 204 }));
+  // Expo's jest preset puts a getter of its own there.
+  Object.defineProperty(NativeModules, 'RNCNetInfo', { value: netInfo, configurable: true });
   Object.assign(NativeModules, {
     AppState: nativeAppState,
     DeviceEventManager: {
