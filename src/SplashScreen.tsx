@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
 import { defaultScreenSettings, type ScreenSettings } from './config';
@@ -603,7 +603,6 @@ export class SplashScreenState {
   /** The shop's web view: its first request, settings and the handlers of its events. */
   private describe(url: string): WebViewDescription {
     return {
-      key: this.webViewKey,
       initialRequest: { url },
       settings: shopWebViewSettings(this.userAgent),
       onCreated: (handle) => {
@@ -705,19 +704,17 @@ export class SplashScreenState {
  * first drawing, and draws whatever the state builds.
  */
 export function SplashScreen(deps: SplashScreenDeps): ReactElement {
-  const stateRef = useRef<SplashScreenState | null>(null);
-  if (stateRef.current === null) {
+  const [state] = useState(() => {
     // The creation sequence runs inside the first render, because its lines ("4" ... "7") and
     // registrations come before the first drawing ("8"). React may render a component more than
     // once before it commits (StrictMode in development, or a render it throws away), and a
-    // thrown-away render would lose this ref and start the sequence again. That does not happen
+    // thrown-away render would lose this state and start the sequence again. That does not happen
     // where this screen lives: the app's root is not wrapped in StrictMode, nothing above the
     // screen suspends, and a root's first render is not interrupted; tests check each line once.
-    const state = new SplashScreenState(deps);
-    stateRef.current = state;
-    state.initState();
-  }
-  const state = stateRef.current;
+    const created = new SplashScreenState(deps);
+    created.initState();
+    return created;
+  });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => state.attach(redraw), [state]);
   useEffect(() => () => state.dispose(), [state]);

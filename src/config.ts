@@ -26,7 +26,7 @@ function numberSetting(value: string | undefined, fallback: number): number {
 }
 
 /** The shop's home page: the base of the first page when no push link is stored. */
-export const SITE_URL: string = setting(process.env.EXPO_PUBLIC_SITE_URL, 'https://velmora.com/');
+const SITE_URL: string = setting(process.env.EXPO_PUBLIC_SITE_URL, 'https://velmora.com/');
 
 /** The user-agent text the web view sends, on Android and iOS alike. */
 export const USER_AGENT: string =
@@ -37,18 +37,15 @@ export const USER_AGENT: string =
 export const SPLASH_DELAY_MS = 3000;
 
 /** How long the splash waits for the token before it drops as if an empty token had come. */
-export const TOKEN_TIMEOUT_MS: number = numberSetting(
-  process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS,
-  10000,
-);
+const TOKEN_TIMEOUT_MS: number = numberSetting(process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000);
 
 /** The extra header of the in-app browser view's first request. */
-export const IN_APP_HEADER_NAME: string = setting(
+const IN_APP_HEADER_NAME: string = setting(
   process.env.EXPO_PUBLIC_IN_APP_HEADER_NAME,
   'my_header_key',
 );
 /** The value of that header. */
-export const IN_APP_HEADER_VALUE: string = setting(
+const IN_APP_HEADER_VALUE: string = setting(
   process.env.EXPO_PUBLIC_IN_APP_HEADER_VALUE,
   'my_header_value',
 );
@@ -67,11 +64,10 @@ export const DARWIN_NOTIFICATION_SETTINGS = {
 } as const;
 
 /** Build the page view under the splash once the token is there, so the first page loads early. */
-export const PRELOAD_BEHIND_SPLASH: boolean =
-  process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH === 'true';
+const PRELOAD_BEHIND_SPLASH: boolean = process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH === 'true';
 
 /** The named screen a selected local notification asks for. */
-export const NOTIFICATION_SCREEN = '/secondPage';
+const NOTIFICATION_SCREEN = '/secondPage';
 
 // What shops expect of an app on day one: an offline screen, app links, the moment of the
 // permission prompt, banners for pushes in the foreground, and where links that leave the shop go.

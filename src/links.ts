@@ -9,7 +9,7 @@ import { SYSTEM_SCHEMES, WEB_SCHEMES } from './platform/shared/urlSchemes';
 export type UrlConstructor = new (url: string) => URL;
 
 /** The query parameter that carries the push token to the shop. */
-export const TOKEN_PARAMETER = 'pn_token';
+const TOKEN_PARAMETER = 'pn_token';
 
 function tryParse(text: string, Url: UrlConstructor): URL | null {
   try {

@@ -17,8 +17,6 @@ import type { ScreenStack } from './platform/toolkit';
 import { MyApp } from './shell/MyApp';
 import { createScreenStack } from './shell/navigation';
 
-export { ReceivedNotification, type AppProcess } from './appProcess';
-
 /** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
 export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
 

@@ -2,7 +2,7 @@
  * How many message ids are remembered for the duplicate check. A repeated delivery comes right
  * after the first one, so the newest ids are enough, and a long session's memory stays bounded.
  */
-export const REMEMBERED_MESSAGE_IDS = 1000;
+const REMEMBERED_MESSAGE_IDS = 1000;
 
 /** The ids of the push messages handled so far, the newest `limit` of them. */
 export class HandledMessageIds {

@@ -57,7 +57,7 @@ th,td{border-bottom:1px solid #ece4da;padding:8px 10px;text-align:left}
 `;
 
 /** A full page of the shop around `body`. */
-export function layout(title: string, body: string): string {
+function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -18,7 +18,7 @@ import {
 export type ParseResult = { ok: true; event: PreviewEvent } | { ok: false; error: string };
 
 /** The control API's paths, each taking POST only. */
-export const CONTROL_PATHS = [
+const CONTROL_PATHS = [
   '/device/push',
   '/device/notifications/select',
   '/device/notifications/receive',

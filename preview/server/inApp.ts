@@ -16,7 +16,7 @@ export type InAppRequest =
   { ok: true; url: URL; headers: Record<string, string> } | { ok: false; error: string };
 
 /** Checks the query of `/__preview/inapp`: an http(s) `url` and an optional JSON `headers` object. */
-export function parseInAppQuery(query: URLSearchParams): InAppRequest {
+function parseInAppQuery(query: URLSearchParams): InAppRequest {
   const raw = query.get('url');
   if (raw === null || raw === '') return { ok: false, error: 'url is missing' };
   let url: URL;

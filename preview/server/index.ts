@@ -61,7 +61,7 @@ export interface PreviewServer {
 }
 
 /** Largest control request body taken. */
-export const MAX_CONTROL_BODY = 64 * 1024;
+const MAX_CONTROL_BODY = 64 * 1024;
 
 function json(
   res: ServerResponse,

@@ -12,8 +12,6 @@ export interface InAppBrowserScreenProps {
   readonly onClose: () => void;
 }
 
-let viewCount = 0;
-
 /**
  * The in-app browser view: a page the shop asked to open in a new window, shown over the shop
  * with its address and a control that returns to the shop, which stays where it was beneath.
@@ -25,10 +23,10 @@ export function InAppBrowserScreen({
   onClose,
 }: InAppBrowserScreenProps): ReactElement {
   const [address, setAddress] = useState(url);
-  const description = useMemo<WebViewDescription>(() => {
-    viewCount += 1;
-    return {
-      key: `in-app-browser-${viewCount}`,
+  // The route's URL and options never change while this screen lives (each opening is a screen
+  // of its own), so the description is made once and the one web view lives as long as the screen.
+  const description = useMemo<WebViewDescription>(
+    () => ({
       initialRequest: { url, headers: options.headers },
       settings: inAppBrowserWebViewSettings(options),
       onLoadStart: (_handle, loading) => setAddress(loading),
@@ -41,8 +39,9 @@ export function InAppBrowserScreen({
         handle.loadUrl(request.url);
         return Promise.resolve(true);
       },
-    };
-  }, [url, options]);
+    }),
+    [url, options],
+  );
   const { WebView } = webView;
   return (
     <SafeAreaView testID="in-app-browser" style={styles.screen} edges={['top', 'bottom']}>
@@ -62,7 +61,7 @@ export function InAppBrowserScreen({
         </Text>
       </View>
       <View style={styles.page}>
-        <WebView key={description.key} testID="in-app-browser-frame" description={description} />
+        <WebView testID="in-app-browser-frame" description={description} />
       </View>
     </SafeAreaView>
   );

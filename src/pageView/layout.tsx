@@ -1,4 +1,4 @@
-import { Children, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Children, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -111,7 +111,7 @@ export function SpinnerLayer({ showing }: { readonly showing: boolean }): ReactE
  * turns only while `running`: a hidden ring that kept turning would keep the screen drawing
  * frames (battery, and screens that lower their refresh rate when idle).
  */
-export function CircularProgress({
+function CircularProgress({
   strokeWidth,
   colour,
   size = 40,
@@ -122,7 +122,7 @@ export function CircularProgress({
   readonly size?: number;
   readonly running?: boolean;
 }): ReactElement {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!running) return undefined;
     const loop = Animated.loop(

@@ -44,7 +44,7 @@ export interface ScreenStack {
    * Shows the named screen on top of the present one. Resolves when that screen is closed, or
    * at once when no screen of that name exists.
    */
-  pushNamed(name: string, params?: Readonly<Record<string, unknown>>): Promise<void>;
+  pushNamed(name: string): Promise<void>;
   /** Closes the screen shown above the home screen, if there is one; answers whether it did. */
   closeTop(): boolean;
   /**

@@ -153,13 +153,11 @@ export interface LoadError {
 export type NavigationDecision = 'allow' | 'cancel';
 
 /**
- * Everything a web view is made from. Redrawn under the same key, the web view keeps itself and
- * its page: the request, settings and handlers of later descriptions are not applied again,
- * except that the latest handlers are the ones called.
+ * Everything a web view is made from. Redrawn in the same place (React's own `key` gives the
+ * identity), the web view keeps itself and its page: the request, settings and handlers of later
+ * descriptions are not applied again, except that the latest handlers are the ones called.
  */
 export interface WebViewDescription {
-  /** Identity across redraws. */
-  readonly key: string;
   readonly initialRequest: WebViewRequest;
   readonly settings: WebViewSettings;
   /** Called once with the handle on the newly created web view. */

@@ -9,19 +9,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InAppBrowserScreen } from '../inAppBrowser/InAppBrowserScreen';
 import type { AppProcess } from '../appProcess';
 import { SplashScreen } from '../SplashScreen';
-import { namedScreens, navigationRef, type RootStackParams } from './navigation';
+import { navigationRef, type RootStackParams } from './navigation';
 
 /**
- * The shell's fixed set-up. It reads nothing around it: the shop sets its own language, so the
- * app stays English (United States) and light whatever the device says.
+ * The shell's title. The shell reads nothing around it: the shop sets its own language, and the
+ * app stays light whatever the device says (the light theme here, the native projects' light
+ * style from the Expo config).
  */
-export const shellConfig = {
-  title: 'Velmora',
-  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-  themeMode: 'light',
-  namedScreens,
-  debugBanner: false,
-} as const;
+const SHELL_TITLE = 'Velmora';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -36,7 +31,7 @@ export function MyApp({ app }: { readonly app: AppProcess }): ReactElement {
         <NavigationContainer
           ref={navigationRef}
           theme={DefaultTheme}
-          documentTitle={{ formatter: () => shellConfig.title }}
+          documentTitle={{ formatter: () => SHELL_TITLE }}
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">

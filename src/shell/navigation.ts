@@ -18,7 +18,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParams>();
  * The table of named screens. It is empty: the shop is the whole app, and a name asked for by a
  * notification that no screen answers to is told on the console and otherwise ignored.
  */
-export const namedScreens: Readonly<Record<string, keyof RootStackParams>> = {};
+const namedScreens: Readonly<Record<string, keyof RootStackParams>> = {};
 
 /** A screen stack by name over the shell's navigation container. */
 export function createScreenStack(print: (line: string) => void): ScreenStack {

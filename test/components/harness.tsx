@@ -8,7 +8,7 @@ import { createFakePlatform } from '../fakes/platform';
 import type { FakeDevicePlatform } from '../fakes/localNotifications';
 
 /** A screen stack that records the names it is asked for. */
-export class RecordingScreenStack implements ScreenStack {
+class RecordingScreenStack implements ScreenStack {
   readonly asked: string[] = [];
   /** Screens shown above the home screen (the in-app browser view). */
   openAbove = 0;

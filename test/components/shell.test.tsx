@@ -2,7 +2,6 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
 import { createAppProcess } from '../../src/main';
-import { shellConfig } from '../../src/shell/MyApp';
 import { createScreenStack, navigationRef } from '../../src/shell/navigation';
 import { createFakePlatform } from '../fakes/platform';
 
@@ -24,16 +23,6 @@ async function startApp() {
 }
 
 describe('the app shell', () => {
-  it('is set up in English (United States), light, with no named screens and no debug banner', () => {
-    expect(shellConfig).toMatchObject({
-      title: 'Velmora',
-      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-      themeMode: 'light',
-      debugBanner: false,
-    });
-    expect(Object.keys(shellConfig.namedScreens)).toEqual([]);
-  });
-
   it('keeps the light look when the system is set to dark', async () => {
     const darkSystem = (query: string) =>
       ({

@@ -44,5 +44,3 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     facilityCreations: () => facilityCreated,
   };
 }
-
-export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Toolkit } from '../../src/platform/toolkit';
 
 /** Lets every promise callback that is already due run. */
-export function flushMicrotasks(): Promise<void> {
+function flushMicrotasks(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 

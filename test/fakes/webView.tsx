@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import type {
   LoadErrorKind,
@@ -19,6 +19,8 @@ export interface FakeWebViewInstance {
   history: string[];
   /** The latest description drawn for it; its handlers are the ones called. */
   description: WebViewDescription;
+  /** Takes the description of a new drawing. */
+  describe(description: WebViewDescription): void;
   readonly handle: WebViewHandle;
   mounted: boolean;
 }
@@ -80,9 +82,8 @@ export class FakeWebViewHost implements WebViewHost {
 }
 
 function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElement {
-  const instance = useRef<FakeWebViewInstance | null>(null);
-  if (instance.current === null) {
-    const made: FakeWebViewInstance = {
+  const [made] = useState(() => {
+    const created: FakeWebViewInstance = {
       initialRequest: props.description.initialRequest,
       settings: props.description.settings,
       loads: [],
@@ -90,38 +91,40 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
       permissionsSent: [],
       history: [props.description.initialRequest.url],
       description: props.description,
+      describe(description) {
+        created.description = description;
+      },
       mounted: true,
       handle: {
         loadUrl: (url) => {
-          made.loads.push(url);
-          made.history.push(url);
+          created.loads.push(url);
+          created.history.push(url);
         },
-        canGoBack: () => made.history.length > 1,
+        canGoBack: () => created.history.length > 1,
         goBack: () => {
-          made.history.pop();
+          created.history.pop();
         },
         sendPushToken: (token) => {
-          made.tokensSent.push(token);
+          created.tokensSent.push(token);
         },
         setNotificationPermission: (state) => {
           made.permissionsSent.push(state);
         },
       },
     };
-    instance.current = made;
-    host.instances.push(made);
-  }
-  instance.current.description = props.description;
+    host.instances.push(created);
+    return created;
+  });
+  // Like the real web views, the latest description's handlers are the ones called.
+  useLayoutEffect(() => made.describe(props.description));
   const id = props.testID ?? 'web-view';
   host.draws.set(id, (host.draws.get(id) ?? 0) + 1);
   useEffect(() => {
-    const made = instance.current;
-    if (made === null) return undefined;
     made.description.onCreated?.(made.handle);
     return () => {
       made.mounted = false;
     };
-  }, []);
+  }, [made]);
   return <View testID={props.testID} />;
 }
 

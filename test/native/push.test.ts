@@ -11,7 +11,7 @@ const firebase = vi.hoisted(() => ({
   messaging: { name: 'the default app’s messaging' },
   getApp: vi.fn(() => ({ name: '[DEFAULT]' })),
   getMessaging: vi.fn(),
-  getToken: vi.fn(async () => 'fcm-token'),
+  getToken: vi.fn(() => Promise.resolve('fcm-token')),
   onMessage: vi.fn(),
   onNotificationOpenedApp: vi.fn(),
   onTokenRefresh: vi.fn(),

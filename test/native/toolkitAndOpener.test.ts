@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
-  openURL: vi.fn(async () => true),
-  preventAutoHideAsync: vi.fn(async () => true),
-  hideAsync: vi.fn(async () => undefined),
+  openURL: vi.fn(() => Promise.resolve(true)),
+  preventAutoHideAsync: vi.fn(() => Promise.resolve(true)),
+  hideAsync: vi.fn(() => Promise.resolve(undefined)),
   setRoot: vi.fn(),
   backListeners: [] as (() => boolean)[],
 }));

@@ -77,13 +77,12 @@ const iosNavigation = (url: string, isTopFrame: boolean, mainDocumentURL = url) 
 function describeShop(overrides: Partial<WebViewDescription> = {}) {
   const handles: WebViewHandle[] = [];
   const description: WebViewDescription = {
-    key: 'shop',
     initialRequest: { url: 'https://shop.test/?pn_token=abc' },
     settings: shopSettings,
     onCreated: vi.fn((handle: WebViewHandle) => void handles.push(handle)),
     onLoadStart: vi.fn(),
-    onLoadStop: vi.fn(async () => undefined),
-    onCreateWindow: vi.fn(async () => true),
+    onLoadStop: vi.fn(() => Promise.resolve(undefined)),
+    onCreateWindow: vi.fn(() => Promise.resolve(true)),
     onNavigationRequest: vi.fn(() => 'allow' as const),
     onContentProcessGone: vi.fn(),
     pageBridgeOrigins: () => ['https://shop.test'],
@@ -119,7 +118,7 @@ describe('the device web view across redraws', () => {
     expect(latest().source).toEqual({ uri: 'https://shop.test/?pn_token=abc' });
     expect(latest().userAgent).toBe(shopSettings.crossPlatform.userAgent);
 
-    act(() => latest().onLoadStart(event({ url: 'https://shop.test/a' })));
+    act(() => void latest().onLoadStart(event({ url: 'https://shop.test/a' })));
     expect(second.description.onLoadStart).toHaveBeenCalledWith(
       first.handle(),
       'https://shop.test/a',
@@ -187,9 +186,9 @@ describe('page events reach the description', () => {
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
   it('loads the window in place when the description leaves it unhandled', async () => {
-    const { description } = describeShop({ onCreateWindow: vi.fn(async () => false) });
+    const { description } = describeShop({ onCreateWindow: vi.fn(() => Promise.resolve(false)) });
     render(<NativeWebView description={description} />);
-    await act(async () => latest().onOpenWindow(event({ targetUrl: 'https://help.test/size' })));
+    await act(() => latest().onOpenWindow(event({ targetUrl: 'https://help.test/size' })));
     expect(latest().source.uri).toBe('https://help.test/size');
   });
 
@@ -206,8 +205,9 @@ describe('load orders', () => {
     render(<NativeWebView description={description} />);
     act(() => handle().loadUrl('https://shop.test/sale'));
     const first = latest().source;
-    act(() =>
-      latest().onNavigationStateChange({ url: 'https://shop.test/other', canGoBack: true }),
+    act(
+      () =>
+        void latest().onNavigationStateChange({ url: 'https://shop.test/other', canGoBack: true }),
     );
     act(() => handle().loadUrl('https://shop.test/sale'));
     const second = latest().source;

@@ -10,7 +10,10 @@ import {
 import { shopSettings, withSetting } from './settingsFixture';
 
 const props = (settings: WebViewSettings, os: WebViewOs, withWindows = false) =>
-  toWebViewProps({ settings, ...(withWindows ? { onCreateWindow: async () => true } : {}) }, os);
+  toWebViewProps(
+    { settings, ...(withWindows ? { onCreateWindow: () => Promise.resolve(true) } : {}) },
+    os,
+  );
 
 describe('the shop settings as react-native-webview props', () => {
   it.each<[WebViewOs, string, unknown]>([

@@ -155,7 +155,10 @@ let backgroundHandlerRegistered = false;
 export function registerNotificationBackgroundHandler(): void {
   if (backgroundHandlerRegistered) return;
   backgroundHandlerRegistered = true;
-  notifee.onBackgroundEvent(async (event) => handleEvent(event));
+  notifee.onBackgroundEvent((event) => {
+    handleEvent(event);
+    return Promise.resolve();
+  });
 }
 
 /** The first Android version (API 33) on which notifications need the user's permission. */

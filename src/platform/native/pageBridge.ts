@@ -34,7 +34,7 @@ export interface PageScriptOptions {
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
-export function jsonLiteral(value: unknown): string {
+function jsonLiteral(value: unknown): string {
   return JSON.stringify(value)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');

@@ -19,7 +19,7 @@ import { Platform } from 'react-native';
 import type { PushService, RemoteMessage } from '../push';
 
 /** Only what the app reads crosses the seam; the rest of Firebase's message stays here. */
-export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
+function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
   const notification = message.notification;
   return {
     ...(message.messageId === undefined ? {} : { messageId: message.messageId }),

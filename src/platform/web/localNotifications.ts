@@ -27,7 +27,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** The settings as one readable panel line. */
-export function describeSettings(settings: NotificationInitSettings): string {
+function describeSettings(settings: NotificationInitSettings): string {
   const darwin = (s: NotificationInitSettings['macOS']) =>
     `request alert/sound/badge ${[s.requestAlertPermission, s.requestSoundPermission, s.requestBadgePermission].map((b) => (b ? 'yes' : 'no')).join('/')}, ` +
     `present alert/sound/badge ${[s.defaultPresentAlert, s.defaultPresentSound, s.defaultPresentBadge].map((b) => (b ? 'yes' : 'no')).join('/')}`;
@@ -39,7 +39,7 @@ export function describeSettings(settings: NotificationInitSettings): string {
 }
 
 /** The wishes of a permission request as the panel shows them, e.g. "alert, badge, sound". */
-export function describeWishes(wishes: PermissionWishes): string {
+function describeWishes(wishes: PermissionWishes): string {
   const asked = (['alert', 'badge', 'sound'] as const).filter((wish) => wishes[wish]);
   return asked.length > 0 ? asked.join(', ') : 'nothing';
 }

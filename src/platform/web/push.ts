@@ -17,7 +17,7 @@ function randomText(length: number): string {
 }
 
 /** A token shaped like a device's: 11 characters, ":APA91b", then 140 base64url characters. */
-export function generateTokenLikeText(): string {
+function generateTokenLikeText(): string {
   return `${randomText(11)}:APA91b${randomText(140)}`;
 }
 

@@ -4,7 +4,7 @@
  * proxy) can be watched: a page of another origin reports only the loads this adapter starts and
  * the frame's load events, and cannot go back, get the push token or have its new windows caught.
  */
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import type { PermissionAnswer, NotificationPermissionStatus } from '../localNotifications';
 import type {
@@ -170,10 +170,10 @@ class FrameController {
   remake: ((source: FrameSource) => void) | null = null;
 
   constructor(
-    private readonly description: () => WebViewDescription,
+    private latest: WebViewDescription,
     private readonly label: string,
   ) {
-    const first = description();
+    const first = latest;
     this.request = first.initialRequest;
     this.settings = first.settings;
     this.sandboxed = !first.settings.crossPlatform.javaScriptEnabled;
@@ -191,6 +191,15 @@ class FrameController {
         }
       },
     };
+  }
+
+  /** The latest description: its handlers are the ones called. */
+  describe(description: WebViewDescription): void {
+    this.latest = description;
+  }
+
+  private description(): WebViewDescription {
+    return this.latest;
   }
 
   /** What the frame loads for a real URL, with the first request's extra headers if any. */
@@ -655,14 +664,15 @@ class FrameController {
 }
 
 function WebFrame({ description, testID }: WebViewProps): ReactElement {
-  const latest = useRef(description);
-  const [controller] = useState(
-    () => new FrameController(() => latest.current, testID ?? 'web view'),
-  );
+  const [controller] = useState(() => new FrameController(description, testID ?? 'web view'));
   const [source, setSource] = useState(() => controller.initialSource());
-  useLayoutEffect(() => {
-    latest.current = description;
-  });
+  useLayoutEffect(() => controller.describe(description));
+  // One ref callback for the frame's life: a new one on each drawing would detach and re-attach
+  // the frame's load listener every time.
+  const attach = useCallback(
+    (element: HTMLIFrameElement | null) => controller.setElement(element),
+    [controller],
+  );
   useLayoutEffect(() => {
     controller.mounted(setSource);
     return () => controller.unmounted();
@@ -671,7 +681,7 @@ function WebFrame({ description, testID }: WebViewProps): ReactElement {
     <View style={{ flex: 1, position: 'relative' }}>
       <iframe
         key={source.generation}
-        ref={controller.setElement}
+        ref={attach}
         src={source.src}
         data-testid={testID}
         title={testID ?? 'web view'}
