@@ -33,8 +33,11 @@ export const USER_AGENT: string =
   'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C)' +
   ' AppleWebKit/535.19 (KHTML, like Gecko) Chrome/18.0.1025.166 Mobile Safari/535.19';
 
-/** How long the splash stays after the token has arrived. */
-export const SPLASH_DELAY_MS = 3000;
+/**
+ * How long the splash stays after the token has arrived: 3 s. The browser tests build the preview
+ * with a shorter one (EXPO_PUBLIC_SPLASH_DELAY_MS), as they do the token timeout.
+ */
+export const SPLASH_DELAY_MS: number = numberSetting(process.env.EXPO_PUBLIC_SPLASH_DELAY_MS, 3000);
 
 /** How long the splash waits for the token before it drops as if an empty token had come. */
 const TOKEN_TIMEOUT_MS: number = numberSetting(process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000);

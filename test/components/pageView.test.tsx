@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shopWebViewSettings } from '../../src/pageView/webViewSettings';
+import { shopSettings } from '../shopWebViewSettings';
 import { showSplashScreen } from './harness';
 
 const UA =
@@ -16,9 +16,7 @@ describe('the page view', () => {
     ]);
     const view = screen.webView.current;
     expect(view.initialRequest).toEqual({ url: 'https://shop.example/?pn_token=t%26k' });
-    expect(view.settings).toEqual(shopWebViewSettings(UA));
-    expect(view.settings.crossPlatform.disableHorizontalScroll).toBe(true);
-    expect(view.settings.android.useHybridComposition).toBe(true);
+    expect(view.settings).toEqual(shopSettings);
   });
 
   it('gives the token to pages of the home page’s origin and of the pushed links it took, no others', async () => {
@@ -165,6 +163,7 @@ describe('a page that asks for a new window', () => {
 describe("the page's own navigations", () => {
   it.each([
     ['https://shop.example/next', 'allow', []],
+    ['about:blank', 'allow', []],
     ['tel:+442071234567', 'cancel', ['tel:+442071234567']],
     ['mailto:care@velmora.com', 'cancel', ['mailto:care@velmora.com']],
     ['javascript:void(0)', 'cancel', []],

@@ -110,6 +110,35 @@ describe('the app shell', () => {
   });
 });
 
+describe('the in-app browser view', () => {
+  it('loads a new window of its own page in place, and opens no second view', async () => {
+    const app = await startApp();
+    await app.within(() => app.push.handOverToken('tok'));
+    await act(() => app.toolkit.advance(3000));
+    const shop = app.webView.current;
+    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
+    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
+    const opened: string[] = [];
+    const opener = createUrlOpener(() => Promise.resolve(), app.app.screenStack);
+    app.platform.urlOpener.openInAppBrowser = (url, options) => {
+      opened.push(url);
+      return opener.openInAppBrowser(url, options);
+    };
+    await app.within(() => app.webView.requestWindow('https://shop.example/size-guide', shop));
+    const inApp = app.webView.current;
+    expect(inApp).not.toBe(shop);
+    let answer: boolean | undefined;
+    await app.within(async () => {
+      answer = await app.webView.requestWindow('https://shop.example/size-chart', inApp);
+    });
+    expect(answer).toBe(true);
+    expect(inApp.loads).toEqual(['https://shop.example/size-chart']);
+    expect(opened).toEqual(['https://shop.example/size-guide']);
+    expect(app.webView.instances).toHaveLength(2);
+    expect(shop.loads).toEqual([]);
+  });
+});
+
 describe('the in-app browser opener', () => {
   it.each(['tel:+44', 'javascript:alert(1)', 'file:///x', 'nonsense'])(
     'refuses %j before anything opens',

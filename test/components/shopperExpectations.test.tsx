@@ -20,6 +20,16 @@ describe('the system back', () => {
     const screen = await showSplashScreen();
     expect(screen.toolkit.pressBack()).toBe(false);
   });
+
+  it('does not walk the history of a page built under the splash while the splash shows', async () => {
+    const screen = await showSplashScreen({ settings: { preloadBehindSplash: true } });
+    await screen.within(() => screen.push.handOverToken('tok'));
+    expect(screen.byTestId('splash')).not.toBeNull();
+    const view = screen.webView.current;
+    view.handle.loadUrl('https://shop.example/a');
+    expect(screen.toolkit.pressBack()).toBe(false);
+    expect(view.history).toEqual(['https://shop.example/?pn_token=tok', 'https://shop.example/a']);
+  });
 });
 
 describe('a token that comes after the first page was composed', () => {

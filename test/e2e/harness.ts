@@ -19,15 +19,24 @@ import { findChromium, launchChromium } from '../../scripts/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The preview app built once for the whole run. */
+    /** The preview app built once for the whole run, with the short splash delay. */
     previewDist: string;
-    /** The same, built with the page view made under the splash. */
+    /** The same build with the app's own 3 s splash delay. */
+    previewDistRealSplash: string;
+    /** The build with the page view made under the splash (and the 3 s splash delay). */
     previewDistPreload: string;
   }
 }
 
-/** The token timeout the test build is made with (instead of the app's 10 s). */
+/** The token timeout the test builds are made with (instead of the app's 10 s). */
 export const TEST_TOKEN_TIMEOUT_MS = 2000;
+
+/**
+ * The splash delay of the usual test build (instead of the app's 3 s): the tests wait for the
+ * page, not for the splash. A test that is about the splash's own timing opens the app with
+ * `{ realSplash: true }`.
+ */
+export const TEST_SPLASH_DELAY_MS = 300;
 
 export { findChromium };
 
@@ -80,10 +89,13 @@ function shopPage(pathAndQuery: string): string {
 export type ShopRoute = (req: IncomingMessage, res: ServerResponse, origin: string) => void;
 
 /**
- * Starts the tiny shop. Pages at `/` answer after a short pause so the spinner can be seen;
+ * Starts the tiny shop. Pages at `/` answer after `homeDelayMs`, so the spinner can be seen;
  * `routes` adds pages by path.
  */
-export async function startShop(routes: Record<string, ShopRoute> = {}): Promise<Shop> {
+export async function startShop(
+  routes: Record<string, ShopRoute> = {},
+  homeDelayMs = 100,
+): Promise<Shop> {
   const requests: ShopRequest[] = [];
   let shopOrigin = '';
   const server = http.createServer((req, res) => {
@@ -103,7 +115,7 @@ export async function startShop(routes: Record<string, ShopRoute> = {}): Promise
       res
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
         .end(body);
-    if (new URL(url, 'http://shop').pathname === '/') setTimeout(answer, 400);
+    if (new URL(url, 'http://shop').pathname === '/') setTimeout(answer, homeDelayMs);
     else answer();
   });
   const { origin, close } = await listen(server);
@@ -137,8 +149,12 @@ export interface Session {
 
 /** What a test may change of the shop and the server. */
 export interface OpenOptions {
-  /** The build with the page view under the splash. */
+  /** Build with the app's own 3 s splash delay instead of the short one. */
+  readonly realSplash?: boolean;
+  /** The build with the page view under the splash (with the 3 s splash delay). */
   readonly preloadBehindSplash?: boolean;
+  /** How long the shop's home page takes to answer. */
+  readonly homeDelayMs?: number;
   readonly routes?: Record<string, ShopRoute>;
   readonly server?: Omit<PreviewServerOptions, 'siteUrl' | 'distDir'>;
 }
@@ -149,11 +165,18 @@ export async function openApp(
   query: string | ((shop: Shop) => string),
   options: OpenOptions = {},
 ): Promise<Session> {
-  const shop = await startShop(options.routes);
+  const { realSplash = false, preloadBehindSplash = false, homeDelayMs = 100 } = options;
+  const shop = await startShop(options.routes, homeDelayMs);
   const server = await startPreviewServer({
     port: 0,
     siteUrl: shop.url,
-    distDir: inject(options.preloadBehindSplash === true ? 'previewDistPreload' : 'previewDist'),
+    distDir: inject(
+      preloadBehindSplash
+        ? 'previewDistPreload'
+        : realSplash
+          ? 'previewDistRealSplash'
+          : 'previewDist',
+    ),
     quiet: true,
     ...options.server,
   });

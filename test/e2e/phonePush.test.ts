@@ -58,7 +58,7 @@ describe.concurrent('pushed links in the preview that used to be dropped', () =>
       encodeURIComponent(JSON.stringify({ data: { data: `${origin}/late-sale` } }));
     const session = await openApp(
       browser,
-      (shop) => `?token=t&tokenDelay=50&launch=${launch(shop.origin)}&launchDelay=3600`,
+      (shop) => `?token=t&tokenDelay=50&launch=${launch(shop.origin)}&launchDelay=1500`,
     );
     try {
       const { page, shop } = session;

@@ -83,7 +83,8 @@ describe.concurrent('push messages and notifications in the preview', () => {
   it('makes a message tapped while the splash shows the base of the first page, with no load of its own', async ({
     expect,
   }) => {
-    const session = await openApp(browser, '?token=t3&tokenDelay=50');
+    // The splash stays until the token, which this test hands over itself once the message is in.
+    const session = await openApp(browser, '?tokenDelay=never');
     try {
       const { page, shop } = session;
       expect(await page.$('[data-testid="splash"]')).not.toBeNull();
@@ -95,6 +96,7 @@ describe.concurrent('push messages and notifications in the preview', () => {
       expect(answer.status).toBe(202);
       await session.waitForLine(link);
       expect(await page.$('[data-testid="page-view"]')).toBeNull();
+      expect((await session.control('/device/token', { token: 't3' })).status).toBe(202);
       const firstPage = `${shop.origin}/new-in?tab=knit&pn_token=t3`;
       await page.waitForSelector(`[data-testid="web-view"][data-url="${firstPage}"]`);
       await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });

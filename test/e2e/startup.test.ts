@@ -15,7 +15,11 @@ describe.concurrent('start-up in the preview', () => {
   it('writes the start-up lines in order, keeps the splash up after the token, then shows the shop', async ({
     expect,
   }) => {
-    const session = await openApp(browser, '?token=abc&tokenDelay=200');
+    // The one browser test on the app's own 3 s splash delay.
+    const session = await openApp(browser, '?token=abc&tokenDelay=200', {
+      realSplash: true,
+      homeDelayMs: 400,
+    });
     try {
       const { page } = session;
       await session.waitForLine('SPLASH_TOKEN  abc');

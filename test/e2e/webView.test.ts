@@ -64,6 +64,29 @@ describe.concurrent('the shop in the preview web view', () => {
     }
   });
 
+  it('opens a window the page’s own script asks for in the in-app browser, not in a browser window', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-script');
+    try {
+      await shopFrame(session)
+        .locator('body')
+        .evaluate(() => {
+          window.open('/popup?from=script', '_blank');
+        });
+      const wanted = `${session.shop.origin}/popup?from=script`;
+      await session.page.waitForSelector(
+        `[data-testid="in-app-browser-frame"][data-url="${wanted}"]`,
+        { timeout: 10_000 },
+      );
+      const lines = await session.consoleLines();
+      expect(lines[lines.indexOf(wanted) - 1]).toBe('onCreateWindow');
+      expect(session.page.context().pages()).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('sends a form with a blank target to the in-app browser as a GET address', async ({
     expect,
   }) => {

@@ -75,9 +75,13 @@ export class FakeToolkit implements Toolkit {
     return this.backHandlers.length;
   }
 
-  /** The user presses the system's back; answers whether the app went back itself. */
+  /**
+   * The user presses the system's back; answers whether the app went back itself. As React
+   * Native's BackHandler does, the handler registered last runs first, and the first that
+   * answers true ends the round (react-native's Libraries/Utilities/BackHandler.android.js walks its subscriptions from the last).
+   */
   pressBack(): boolean {
-    return this.backHandlers.some((handler) => handler());
+    return [...this.backHandlers].reverse().some((handler) => handler());
   }
 
   /** Timers not fired yet. */

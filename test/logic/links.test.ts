@@ -3,6 +3,8 @@ import { URL as PolyfillURL } from 'react-native-url-polyfill/js/URL';
 import {
   acceptPushLink,
   composeFirstPageUrl,
+  newWindowDestination,
+  pageNavigationDestination,
   routeUrl,
   type UrlConstructor,
 } from '../../src/links';
@@ -124,6 +126,32 @@ describe('where a URL may go', () => {
     ['not a url', 'refused'],
   ])('%j is %s', (url, kind) => {
     expect(routeUrl(url).kind).toBe(kind);
+  });
+});
+
+describe('where the page sends a URL', () => {
+  it.each([
+    [
+      'https://shop.example/size-guide',
+      { kind: 'inAppBrowser', url: 'https://shop.example/size-guide' },
+      { kind: 'page' },
+    ],
+    [
+      'HTTPS://Shop.Example/a b',
+      { kind: 'inAppBrowser', url: 'HTTPS://Shop.Example/a b' },
+      { kind: 'page' },
+    ],
+    [
+      'tel:+441234567890',
+      { kind: 'system', url: 'tel:+441234567890' },
+      { kind: 'system', url: 'tel:+441234567890' },
+    ],
+    ['about:blank', { kind: 'refused' }, { kind: 'page' }],
+    ['about:srcdoc', { kind: 'refused' }, { kind: 'refused' }],
+    ['javascript:alert(1)', { kind: 'refused' }, { kind: 'refused' }],
+  ])('%j: a new window goes to %o, a navigation of the page to %o', (url, window, navigation) => {
+    expect(newWindowDestination(url)).toMatchObject(window);
+    expect(pageNavigationDestination(url)).toMatchObject(navigation);
   });
 });
 

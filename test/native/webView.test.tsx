@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { forwardRef, useEffect, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewDescription, WebViewHandle } from '../../src/platform/webView';
-import { shopSettings } from './settingsFixture';
+import { shopSettings } from '../shopWebViewSettings';
 
 const device = vi.hoisted(() => ({
   os: 'android' as 'android' | 'ios',

@@ -7,7 +7,7 @@ import {
   UNEXPRESSED_SETTINGS,
   type WebViewOs,
 } from '../../src/platform/native/webViewProps';
-import { shopSettings, withSetting } from './settingsFixture';
+import { shopSettings, withSetting } from '../shopWebViewSettings';
 
 const props = (settings: WebViewSettings, os: WebViewOs, withWindows = false) =>
   toWebViewProps(
@@ -32,7 +32,7 @@ describe('the shop settings as react-native-webview props', () => {
     ['android', 'androidLayerType', 'none'],
     ['android', 'domStorageEnabled', true],
     ['android', 'thirdPartyCookiesEnabled', true],
-    ['android', 'setSupportMultipleWindows', false],
+    ['android', 'setSupportMultipleWindows', true],
     ['android', 'setBuiltInZoomControls', true],
     ['android', 'setDisplayZoomControls', false],
     ['android', 'scalesPageToFit', true],
@@ -171,16 +171,15 @@ describe('the shop settings as react-native-webview props', () => {
 });
 
 describe('new windows on Android', () => {
+  const single = withSetting('android', 'supportMultipleWindows', false);
+
   it('turns multiple windows on when the description handles new windows', () => {
-    expect(props(shopSettings, 'android', true).setSupportMultipleWindows).toBe(true);
+    expect(props(single, 'android', true).setSupportMultipleWindows).toBe(true);
   });
 
   it('keeps the setting when nothing handles new windows', () => {
-    expect(props(shopSettings, 'android').setSupportMultipleWindows).toBe(false);
-    expect(
-      props(withSetting('android', 'supportMultipleWindows', true), 'android')
-        .setSupportMultipleWindows,
-    ).toBe(true);
+    expect(props(single, 'android').setSupportMultipleWindows).toBe(false);
+    expect(props(shopSettings, 'android').setSupportMultipleWindows).toBe(true);
   });
 });
 
@@ -242,7 +241,73 @@ function changed(value: unknown): unknown {
 // clearCache is an order given once at mount, not a prop (see the component's tests).
 const HANDLED_AT_MOUNT = new Set(['crossPlatform.clearCache']);
 
-describe('every setting is mapped or said to be inexpressible', () => {
+/**
+ * Which props each setting moves, written out: a setting that reaches the wrong prop (two
+ * settings of the same value swapped, say) moves another prop than the one named here. Settings
+ * with no entry move none and must be listed as inexpressible.
+ */
+const PROPS_OF_SETTING: Readonly<Record<string, readonly string[]>> = {
+  'crossPlatform.userAgent': ['userAgent'],
+  'crossPlatform.javaScriptEnabled': ['javaScriptEnabled'],
+  'crossPlatform.javaScriptCanOpenWindowsAutomatically': ['javaScriptCanOpenWindowsAutomatically'],
+  'crossPlatform.mediaPlaybackRequiresUserGesture': ['mediaPlaybackRequiresUserAction'],
+  'crossPlatform.verticalScrollBarEnabled': ['showsVerticalScrollIndicator'],
+  'crossPlatform.horizontalScrollBarEnabled': ['showsHorizontalScrollIndicator'],
+  'crossPlatform.disableVerticalScroll': ['scrollEnabled'],
+  'crossPlatform.disableContextMenu': ['menuItems'],
+  'crossPlatform.cacheEnabled': ['cacheEnabled'],
+  'crossPlatform.incognito': ['incognito'],
+  'crossPlatform.transparentBackground': ['style'],
+  'crossPlatform.applicationNameForUserAgent': ['applicationNameForUserAgent'],
+  'crossPlatform.preferredContentMode': ['contentMode'],
+  'crossPlatform.pullToRefresh': ['pullToRefreshEnabled'],
+  'android.domStorageEnabled': ['domStorageEnabled'],
+  'android.thirdPartyCookiesEnabled': ['thirdPartyCookiesEnabled'],
+  'android.supportMultipleWindows': ['setSupportMultipleWindows'],
+  'android.builtInZoomControls': ['setBuiltInZoomControls'],
+  'android.displayZoomControls': ['setDisplayZoomControls'],
+  'android.useWideViewPort': ['scalesPageToFit'],
+  'android.textZoom': ['textZoom'],
+  'android.minimumLogicalFontSize': ['minimumFontSize'],
+  'android.cacheMode': ['cacheMode'],
+  'android.forceDark': ['forceDarkOn'],
+  'android.geolocationEnabled': ['geolocationEnabled'],
+  'android.saveFormData': ['saveFormDataDisabled'],
+  'android.overScrollMode': ['overScrollMode'],
+  'android.disableDefaultErrorPage': ['renderError'],
+  'ios.disallowOverScroll': ['bounces'],
+  'ios.allowsAirPlayForMediaPlayback': ['allowsAirPlayForMediaPlayback'],
+  'ios.allowsBackForwardNavigationGestures': ['allowsBackForwardNavigationGestures'],
+  'ios.allowsLinkPreview': ['allowsLinkPreview'],
+  'ios.allowsInlineMediaPlayback': ['allowsInlineMediaPlayback'],
+  'ios.allowsPictureInPictureMediaPlayback': ['allowsPictureInPictureMediaPlayback'],
+  'ios.isFraudulentWebsiteWarningEnabled': ['fraudulentWebsiteWarningEnabled'],
+  'ios.dataDetectorTypes': ['dataDetectorTypes'],
+  'ios.sharedCookiesEnabled': ['sharedCookiesEnabled'],
+  'ios.automaticallyAdjustsScrollIndicatorInsets': ['automaticallyAdjustsScrollIndicatorInsets'],
+  'ios.accessibilityIgnoresInvertColors': ['accessibilityIgnoresInvertColors'],
+  'ios.decelerationRate': ['decelerationRate'],
+  'ios.isPagingEnabled': ['pagingEnabled'],
+  'ios.contentInsetAdjustmentBehavior': [
+    'contentInsetAdjustmentBehavior',
+    'automaticallyAdjustContentInsets',
+  ],
+  'ios.isDirectionalLockEnabled': ['directionalLockEnabled'],
+  'ios.limitsNavigationsToAppBoundDomains': ['limitsNavigationsToAppBoundDomains'],
+  'ios.applePayAPIEnabled': ['enableApplePay'],
+  'ios.allowingReadAccessTo': ['allowingReadAccessToURL'],
+};
+
+/** The props that differ between two mappings (a function prop counts as the same prop). */
+function movedProps(a: Record<string, unknown>, b: Record<string, unknown>): string[] {
+  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter(
+    (key) =>
+      !isDeepStrictEqual(a[key], b[key]) &&
+      !(typeof a[key] === 'function' && typeof b[key] === 'function'),
+  );
+}
+
+describe('every setting moves its own props, or is said to be inexpressible', () => {
   const cases = (Object.keys(shopSettings) as (keyof WebViewSettings)[]).flatMap((group) =>
     Object.keys(shopSettings[group]).map((name) => [group, name] as const),
   );
@@ -254,12 +319,15 @@ describe('every setting is mapped or said to be inexpressible', () => {
     const settings = withSetting(group, name, changed(value));
     const oses: WebViewOs[] =
       group === 'android' ? ['android'] : group === 'ios' ? ['ios'] : ['android', 'ios'];
-    const reaches = oses.some(
-      (os) => !isDeepStrictEqual(props(settings, os), props(shopSettings, os)),
+    const moved = new Set(
+      oses.flatMap((os) => movedProps(props(settings, os), props(shopSettings, os))),
     );
-    const listed = Object.keys(UNEXPRESSED_SETTINGS).some(
-      (entry) => entry.startsWith(`${group}.`) && entry.includes(name),
-    );
-    expect(reaches || listed, `${path} neither changes the props nor is listed`).toBe(true);
+    expect([...moved].sort()).toEqual([...(PROPS_OF_SETTING[path] ?? [])].sort());
+    if (moved.size === 0) {
+      const listed = Object.keys(UNEXPRESSED_SETTINGS).some(
+        (entry) => entry.startsWith(`${group}.`) && entry.includes(name),
+      );
+      expect(listed, `${path} moves no prop and is not listed as inexpressible`).toBe(true);
+    }
   });
 });

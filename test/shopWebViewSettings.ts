@@ -1,9 +1,15 @@
-import type { WebViewSettings } from '../../src/platform/webView';
+import type { WebViewSettings } from '../src/platform/webView';
 
-/** The shop's settings as the app gives them, written out here so the mapping is read against them. */
+/**
+ * The shop's web view settings as the app must give them, written out once, value by value, from
+ * the settings table the app is built to: the expected values of the page view's test and the
+ * input of the device mapping's tests. Never build this from the app's own code.
+ */
 export const shopSettings: WebViewSettings = {
   crossPlatform: {
-    userAgent: 'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C) AppleWebKit/535.19',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C)' +
+      ' AppleWebKit/535.19 (KHTML, like Gecko) Chrome/18.0.1025.166 Mobile Safari/535.19',
     disableHorizontalScroll: true,
     javaScriptEnabled: true,
     javaScriptCanOpenWindowsAutomatically: false,
@@ -25,7 +31,9 @@ export const shopSettings: WebViewSettings = {
     useHybridComposition: true,
     domStorageEnabled: true,
     thirdPartyCookiesEnabled: true,
-    supportMultipleWindows: false,
+    // On, unlike the platform's default: a page's new window must reach the app, which opens it
+    // in the in-app browser; without it Android would load the window over the shop.
+    supportMultipleWindows: true,
     builtInZoomControls: true,
     displayZoomControls: false,
     useWideViewPort: true,
