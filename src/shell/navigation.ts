@@ -20,11 +20,14 @@ export const navigationRef = createNavigationContainerRef<RootStackParams>();
  */
 const namedScreens: Readonly<Record<string, keyof RootStackParams>> = {};
 
-/** A screen stack by name over the shell's navigation container. */
-export function createScreenStack(print: (line: string) => void): ScreenStack {
+/** A screen stack by name over the shell's navigation container, with the app's named screens. */
+export function createScreenStack(
+  print: (line: string) => void,
+  screens: Readonly<Record<string, keyof RootStackParams>> = namedScreens,
+): ScreenStack {
   return {
     pushNamed(name) {
-      const route = Object.hasOwn(namedScreens, name) ? namedScreens[name] : undefined;
+      const route = Object.hasOwn(screens, name) ? screens[name] : undefined;
       if (route === undefined || !navigationRef.isReady()) {
         print(`No screen is named ${JSON.stringify(name)}; staying on the current page`);
         return Promise.resolve();

@@ -2,8 +2,17 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
 import { createAppProcess } from '../../src/main';
+import type { InAppBrowserOptions } from '../../src/platform/urlOpener';
 import { createScreenStack, navigationRef } from '../../src/shell/navigation';
 import { createFakePlatform } from '../fakes/platform';
+
+const inAppOptions: InAppBrowserOptions = {
+  presentation: 'inAppWebView',
+  javaScriptEnabled: false,
+  domStorageEnabled: false,
+  universalLinksOnly: false,
+  headers: {},
+};
 
 async function startApp() {
   const fakes = createFakePlatform();
@@ -148,21 +157,52 @@ describe('the in-app browser opener', () => {
       };
       const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
       const opener = createUrlOpener(() => Promise.resolve(), { showInAppBrowser });
-      await expect(
-        opener.openInAppBrowser(url, {
-          presentation: 'inAppWebView',
-          javaScriptEnabled: false,
-          domStorageEnabled: false,
-          universalLinksOnly: false,
-          headers: {},
-        }),
-      ).rejects.toThrow(/Only http and https/);
+      await expect(opener.openInAppBrowser(url, inAppOptions)).rejects.toThrow(
+        /Only http and https/,
+      );
     },
   );
 
-  it('is refused for a name while the stack is not ready', async () => {
+  it('rejects, and shows nothing, while the screen stack cannot show the view', async () => {
+    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
+    const asked: string[] = [];
+    const opener = createUrlOpener(() => Promise.resolve(), {
+      showInAppBrowser: (url) => {
+        asked.push(url);
+        return false;
+      },
+    });
+    await expect(opener.openInAppBrowser('https://shop.example/a', inAppOptions)).rejects.toThrow(
+      'The in-app browser is not ready yet',
+    );
+    expect(asked).toEqual(['https://shop.example/a']);
+  });
+});
+
+describe('the screen stack by name', () => {
+  const refusal = (name: string) =>
+    `No screen is named ${JSON.stringify(name)}; staying on the current page`;
+
+  it.each(['/secondPage', 'constructor', '__proto__', 'toString'])(
+    'answers %j, which names no screen of the app, with one line, also once the shell is up',
+    async (name) => {
+      const lines: string[] = [];
+      await createScreenStack((line) => lines.push(line)).pushNamed(name);
+      expect(lines).toEqual([refusal(name)]);
+      const app = await startApp();
+      expect(navigationRef.isReady()).toBe(true);
+      await app.within(() => app.app.screenStack.pushNamed(name));
+      expect(app.toolkit.lines.at(-1)).toBe(refusal(name));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    },
+  );
+
+  it('shows nothing while the navigation is not ready, even for a name it knows', async () => {
     const lines: string[] = [];
-    await createScreenStack((line) => lines.push(line)).pushNamed('/secondPage');
-    expect(lines).toEqual(['No screen is named "/secondPage"; staying on the current page']);
+    const stack = createScreenStack((line) => lines.push(line), { '/secondPage': 'Home' });
+    await stack.pushNamed('/secondPage');
+    expect(lines).toEqual([refusal('/secondPage')]);
+    expect(stack.showInAppBrowser('https://shop.example/', inAppOptions)).toBe(false);
+    expect(stack.closeTop()).toBe(false);
   });
 });

@@ -58,14 +58,9 @@ describe('the splash screen', () => {
     expect(toolkit.lines.slice(5, 6)).toEqual(['8']);
   });
 
-  it.each([
-    [
-      'an answer without a token',
-      (push: { handOverToken(t: null): void }) => push.handOverToken(null),
-    ],
-  ])('treats %s as the empty token', async (_case, answer) => {
+  it('treats an answer without a token as the empty token', async () => {
     const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
-    await within(() => answer(push));
+    await within(() => push.handOverToken(null));
     expect(toolkit.lines.slice(3)).toEqual(['', 'SPLASH_TOKEN  ']);
     await advance(3000);
     expect(byTestId('page-view')).not.toBeNull();
@@ -81,6 +76,17 @@ describe('the splash screen', () => {
     ]);
     await advance(3000);
     expect(byTestId('page-view')).not.toBeNull();
+  });
+
+  it('keeps the token that came in time when the token timeout passes', async () => {
+    const { toolkit, push, webView, advance, within } = await showSplashScreen();
+    await within(() => push.handOverToken('tok'));
+    await advance(10_000);
+    expect(toolkit.lines.filter((line) => line.startsWith('SPLASH_TOKEN'))).toEqual([
+      'SPLASH_TOKEN  tok',
+    ]);
+    expect(toolkit.lines).not.toContain('No push token after 10000 ms; going on without one');
+    expect(webView.current.tokensSent).toEqual(['tok']);
   });
 
   it('drops the splash after the token timeout when no token comes, and takes a late one', async () => {

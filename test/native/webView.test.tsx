@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { runInNewContext } from 'node:vm';
-import { forwardRef, useEffect, useImperativeHandle } from 'react';
+import { forwardRef, StrictMode, useEffect, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewDescription, WebViewHandle } from '../../src/platform/webView';
 import { shopSettings } from '../shopWebViewSettings';
@@ -124,6 +124,18 @@ describe('the device web view across redraws', () => {
       'https://shop.test/a',
     );
     expect(first.description.onLoadStart).not.toHaveBeenCalled();
+  });
+});
+
+describe('the device web view made once', () => {
+  it('hands its handle over once, also when React runs its effects twice (StrictMode)', () => {
+    const { description } = describeShop();
+    render(
+      <StrictMode>
+        <NativeWebView description={description} />
+      </StrictMode>,
+    );
+    expect(description.onCreated).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -150,4 +150,16 @@ describe('the frame address of a shop URL', () => {
     expect(toFrameUrl(real, shop, page)).toBe(frame);
     expect(toRealUrl(frame, shop, page)).toBe(real);
   });
+
+  it.each([
+    ['no shop origin (the preview serves no shop)', null, page],
+    ['no page origin (outside a browser page)', shop, null],
+  ])('leaves every URL as it is with %s', (_case, shopOrigin, pageOrigin) => {
+    expect(toFrameUrl('https://shop.example/a', shopOrigin, pageOrigin)).toBe(
+      'https://shop.example/a',
+    );
+    expect(toRealUrl('http://127.0.0.1:8080/a', shopOrigin, pageOrigin)).toBe(
+      'http://127.0.0.1:8080/a',
+    );
+  });
 });

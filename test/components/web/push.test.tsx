@@ -74,6 +74,36 @@ describe('the simulated push service', () => {
     expect(answered).toHaveBeenCalledTimes(1);
   });
 
+  it('answers a later token request at once with the token it has, and refreshes nobody', async () => {
+    const push = await freshPush('?token=abc&tokenDelay=200');
+    const refreshed = vi.fn();
+    push.onTokenRefresh(refreshed);
+    const first = push.getToken();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await first).toBe('abc');
+    const again = vi.fn();
+    void push.getToken().then(again);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again).toHaveBeenCalledWith('abc');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+
+  it('hears each event once, however often the app calls it, and leaves other events alone', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const push = await freshPush('');
+    const seen = vi.fn();
+    await push.initializeApp();
+    push.onMessage(seen);
+    void push.getToken();
+    void push.getInitialNotification();
+    FakeEventSource.emit({ type: 'select', payload: 'p' });
+    FakeEventSource.emit({ type: 'push', delivery: 'foreground', message: { data: { k: 'v' } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('lets a token event beat the delayed answer, which then never comes', async () => {
     const push = await freshPush('?token=late&tokenDelay=500');
     const answered = vi.fn();
@@ -144,6 +174,24 @@ describe('the simulated push service', () => {
 });
 
 describe('the page options', () => {
+  it.each(['', '?tokenDelay=&launchDelay='])(
+    'are the defaults for %j, without a warning',
+    (search) => {
+      expect(parsePageOptions(search)).toEqual({
+        options: {
+          platform: 'android',
+          token: null,
+          tokenDelay: 300,
+          launch: null,
+          launchDelay: 0,
+          pushInit: 'ok',
+          notificationsInit: 'ok',
+        },
+        warnings: [],
+      });
+    },
+  );
+
   it('falls back to the defaults with a warning for values it cannot read', () => {
     const { options: read, warnings } = parsePageOptions('?platform=tv&tokenDelay=soon');
     expect(read.platform).toBe('android');
