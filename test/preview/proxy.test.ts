@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_AGENT } from '../../src/config';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
@@ -42,10 +42,12 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Type': 'text/html' });
         res.end('<html><header>brand</header><head lang="en"><title>t</title></head></html>');
       },
-      '/zipped': (_req, res) => {
+      '/zipped': (req, res) => {
         // Some servers compress whatever they are asked.
-        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
-        res.end(gzipSync(PAGE));
+        const coding = new URL(req.url ?? '/', 'http://shop').searchParams.get('coding') ?? 'gzip';
+        const encode = { gzip: gzipSync, deflate: deflateSync, br: brotliCompressSync }[coding];
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': coding });
+        res.end(encode?.(PAGE) ?? PAGE);
       },
       '/data.json': (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -133,6 +135,12 @@ describe('the shop proxy', () => {
     });
     expect(lastSeen().headers.origin).toBe(shop.origin);
     expect(lastSeen().headers.referer).toBe(`${shop.origin}/product/coat?x=1`);
+    await fetch(at('/echo'), {
+      method: 'POST',
+      headers: { referer: 'https://elsewhere.example/page' },
+      body: '',
+    });
+    expect(lastSeen().headers.referer).toBe('https://elsewhere.example/page');
   });
 
   it('sends a frame request for / to the shop and injects the bridge first in its head', async () => {
@@ -151,11 +159,14 @@ describe('the shop proxy', () => {
     expect(res.headers.get('x-frame-options')).toBeNull();
   });
 
-  it('decodes a compressed page before injecting, and sends it plain', async () => {
-    const res = await fetch(at('/zipped'));
-    expect(res.headers.get('content-encoding')).toBeNull();
-    expect(await res.text()).toBe(PAGE.replace('<head>', `<head>${BRIDGE_SNIPPET}`));
-  });
+  it.each(['gzip', 'deflate', 'br'])(
+    'decodes a %s page before injecting, and sends it plain',
+    async (coding) => {
+      const res = await fetch(at(`/zipped?coding=${coding}`));
+      expect(res.headers.get('content-encoding')).toBeNull();
+      expect(await res.text()).toBe(PAGE.replace('<head>', `<head>${BRIDGE_SNIPPET}`));
+    },
+  );
 
   it('announces the injected length on HEAD', async () => {
     const head = await fetch(at('/page'), { method: 'HEAD' });
