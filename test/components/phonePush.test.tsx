@@ -262,7 +262,7 @@ describe('when the screen goes away', () => {
     expect(screen.push.listenerCounts()).toEqual({ foreground: 1, opened: 1, refresh: 1 });
     expect(screen.toolkit.backHandlerCount).toBe(1);
 
-    await act(async () => screen.view.unmount());
+    await act(() => Promise.resolve(screen.view.unmount()));
     expect(screen.push.listenerCounts()).toEqual({ foreground: 0, opened: 0, refresh: 0 });
     expect(screen.toolkit.backHandlerCount).toBe(0);
     expect(select!.listenerCount).toBe(0);
@@ -299,7 +299,7 @@ describe('when the screen goes away', () => {
 
   it('drops the answers that come after it has gone', async () => {
     const screen = await showSplashScreen();
-    await act(async () => screen.view.unmount());
+    await act(() => Promise.resolve(screen.view.unmount()));
     const before = screen.toolkit.lines.length;
     await screen.within(() => screen.push.handOverToken('tok'));
     await screen.within(() =>

@@ -41,14 +41,14 @@ vi.mock('expo', () => ({
   },
 }));
 vi.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: async () => true,
-  hideAsync: async () => undefined,
+  preventAutoHideAsync: () => Promise.resolve(true),
+  hideAsync: () => Promise.resolve(undefined),
 }));
 vi.mock('@react-native-firebase/app', () => ({ getApp: vi.fn() }));
 vi.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   setBackgroundMessageHandler: () => void device.order.push('setBackgroundMessageHandler'),
-  getIsHeadless: async () => device.headless,
+  getIsHeadless: () => Promise.resolve(device.headless),
 }));
 vi.mock('@notifee/react-native', () => ({
   default: { onBackgroundEvent: () => void device.order.push('notifee.onBackgroundEvent') },
@@ -63,7 +63,7 @@ const orderAtLoad = [...device.order];
 startWhenShown(device.start);
 const { createStartOnce } = await import('../../src/platform/native/deviceRoot');
 
-const flush = () => act(async () => undefined);
+const flush = () => act(() => Promise.resolve());
 
 afterEach(cleanup);
 
@@ -90,7 +90,9 @@ describe('the root component', () => {
     expect(device.start).not.toHaveBeenCalled();
 
     device.appState = 'active';
-    await act(async () => [...device.appStateListeners].forEach((listener) => listener('active')));
+    await act(() =>
+      Promise.resolve([...device.appStateListeners].forEach((listener) => listener('active'))),
+    );
     expect(device.start).toHaveBeenCalledTimes(1);
 
     // A remount (activity recreated, fast refresh) does not start the app again.
@@ -106,7 +108,7 @@ describe('the start gate', () => {
     const listeners: ((state: string) => void)[] = [];
     const start = vi.fn();
     const startOnce = createStartOnce({
-      startedHeadless: async () => headless,
+      startedHeadless: () => Promise.resolve(headless),
       currentState: () => state as 'active',
       onStateChange: (listener) => {
         listeners.push(listener as (state: string) => void);

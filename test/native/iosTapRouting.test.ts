@@ -49,9 +49,9 @@ vi.mock('@notifee/react-native', () => ({
     },
     onBackgroundEvent: (listener: NotifeeListener) =>
       void libraries.notifeeBackground.push(listener),
-    getInitialNotification: async () => null,
-    createChannel: async () => 'default',
-    requestPermission: async () => ({ authorizationStatus: 1 }),
+    getInitialNotification: () => Promise.resolve(null),
+    createChannel: () => Promise.resolve('default'),
+    requestPermission: () => Promise.resolve({ authorizationStatus: 1 }),
   },
   EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
   AndroidImportance: { DEFAULT: 3 },

@@ -15,13 +15,14 @@ const firebase = vi.hoisted(() => ({
   onMessage: vi.fn(),
   onNotificationOpenedApp: vi.fn(),
   onTokenRefresh: vi.fn(),
-  getInitialNotification: vi.fn(async (): Promise<unknown> => null),
+  getInitialNotification: vi.fn((): Promise<unknown> => Promise.resolve(null)),
   isDeviceRegisteredForRemoteMessages: vi.fn(() => device.os === 'android' || device.registered),
-  registerDeviceForRemoteMessages: vi.fn(async () => {
+  registerDeviceForRemoteMessages: vi.fn(() => {
     device.registered = true;
+    return Promise.resolve();
   }),
   setBackgroundMessageHandler: vi.fn(),
-  getIsHeadless: vi.fn(async () => false),
+  getIsHeadless: vi.fn(() => Promise.resolve(false)),
 }));
 
 vi.mock('react-native', () => ({
@@ -68,13 +69,15 @@ beforeEach(() => {
   firebase.getMessaging.mockReturnValue(firebase.messaging);
   device.os = 'android';
   device.registered = true;
-  firebase.getToken.mockImplementation(async () => {
+  firebase.getToken.mockImplementation(() => {
     if (device.os === 'ios' && !device.registered) {
-      throw Object.assign(new Error('You must be registered for remote messages'), {
-        code: 'messaging/unregistered',
-      });
+      return Promise.reject(
+        Object.assign(new Error('You must be registered for remote messages'), {
+          code: 'messaging/unregistered',
+        }),
+      );
     }
-    return 'fcm-token';
+    return Promise.resolve('fcm-token');
   });
 });
 

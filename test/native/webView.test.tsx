@@ -240,7 +240,7 @@ describe('load orders', () => {
   ])('reload %s instead of giving the library a source it ignores', (_name, url, onScreen) => {
     const { description, handle } = describeShop();
     render(<NativeWebView description={description} />);
-    if (onScreen !== null) act(() => latest().onLoadStart(event({ url: onScreen })));
+    if (onScreen !== null) act(() => void latest().onLoadStart(event({ url: onScreen })));
     const before = latest().source;
     act(() => handle().loadUrl(url));
     expect(device.commands.reload).toHaveBeenCalledTimes(1);

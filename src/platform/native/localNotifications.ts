@@ -162,7 +162,7 @@ export function registerNotificationBackgroundHandler(): void {
 }
 
 /** The first Android version (API 33) on which notifications need the user's permission. */
-export const ANDROID_RUNTIME_PERMISSION_API = 33;
+const ANDROID_RUNTIME_PERMISSION_API = 33;
 
 function answerOf(status: AuthorizationStatus): PermissionAnswer {
   if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {

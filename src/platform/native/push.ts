@@ -41,7 +41,7 @@ function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
  * that comes a moment after launch, so an early request rejects or answers empty
  * (RNFBMessagingHelper.m getTokenWithSenderId). Android's token needs no such wait.
  */
-export const IOS_TOKEN_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
+const IOS_TOKEN_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
 
 /** The waits before repeating a failed or empty token request on this platform. */
 export function tokenRetryDelaysMs(): readonly number[] {

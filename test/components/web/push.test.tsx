@@ -186,6 +186,8 @@ describe('the page options', () => {
           launchDelay: 0,
           pushInit: 'ok',
           notificationsInit: 'ok',
+          androidApi: 35,
+          androidPermission: 'granted',
         },
         warnings: [],
       });
