@@ -1,4 +1,4 @@
-import { Children, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
   Easing,

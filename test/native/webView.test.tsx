@@ -308,7 +308,7 @@ describe('load orders', () => {
     it('lets later navigations go as they are once the first page has loaded', () => {
       const { description } = describeShop(withHeader);
       render(<NativeWebView description={description} />);
-      act(() => latest().onLoadEnd(event(androidNavigation('https://help.test/size'))));
+      act(() => void latest().onLoadEnd(event(androidNavigation('https://help.test/size'))));
       const before = latest().source;
       expect(latest().onShouldStartLoadWithRequest(androidNavigation('https://other.test/'))).toBe(
         true,
@@ -358,9 +358,9 @@ describe('the page script', () => {
     const { description, handle } = describeShop();
     render(<NativeWebView description={description} />);
     expect(latest().injectedJavaScriptBeforeContentLoaded).toBe(withToken(null));
-    act(() => latest().onLoadStart(event(androidNavigation('https://shop.test/a'))));
+    act(() => void latest().onLoadStart(event(androidNavigation('https://shop.test/a'))));
     act(() => handle().sendPushToken('tok-1'));
-    act(() => latest().onLoadEnd(event(androidNavigation('https://shop.test/a'))));
+    act(() => void latest().onLoadEnd(event(androidNavigation('https://shop.test/a'))));
     expect(device.commands.injectJavaScript.mock.calls.map(([script]) => script)).toEqual([
       withToken(null),
       withToken('tok-1'),
@@ -404,7 +404,7 @@ describe('the page script', () => {
       code: -2,
       description: 'net::ERR',
     };
-    act(() => latest().onLoadEnd(event(failed)));
+    act(() => void latest().onLoadEnd(event(failed)));
     expect(device.commands.injectJavaScript).toHaveBeenCalledTimes(1);
   });
 
@@ -427,9 +427,9 @@ describe('the page script', () => {
     };
     const { description, handle } = describeShop({ settings: noScripts });
     render(<NativeWebView description={description} />);
-    act(() => latest().onLoadStart(event(androidNavigation('https://shop.test/a'))));
+    act(() => void latest().onLoadStart(event(androidNavigation('https://shop.test/a'))));
     act(() => handle().sendPushToken('tok-1'));
-    act(() => latest().onLoadEnd(event(androidNavigation('https://shop.test/a'))));
+    act(() => void latest().onLoadEnd(event(androidNavigation('https://shop.test/a'))));
     expect(device.commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
