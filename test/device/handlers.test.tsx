@@ -180,4 +180,16 @@ describe('when the web content process goes away', () => {
     }
     expect(phone.newLines().some((line) => line.includes(cart))).toBe(true);
   });
+
+  itOnAndroid('forgets the history of the page that died: back then leaves the app', async () => {
+    await shopLoaded();
+    const cart = 'https://velmora.com/cart';
+    await phone.webViewEvent('onLoadingStart', phone.pageEvent(cart, { canGoBack: true }));
+    await phone.webViewEvent('onLoadingFinish', phone.pageEvent(cart, { canGoBack: true }));
+    await phone.webViewEvent('onRenderProcessGone', { ...phone.pageEvent(cart), didCrash: true });
+    await phone.emit('hardwareBackPress');
+    // The new native view starts with no history, so there is nothing to go back to in it.
+    expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([]);
+    expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+  });
 });

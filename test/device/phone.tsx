@@ -223,18 +223,18 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const messaging = messagingModule(os, options);
   const notifee = notifeeModule(os, androidApiLevel, options.initialNotification ?? null);
   const webView = {
-    isFileUploadSupported: jest.fn(async () => true),
+    isFileUploadSupported: jest.fn(() => Promise.resolve(true)),
     shouldStartLoadWithLockIdentifier: jest.fn(),
   };
   // expo-splash-screen's native module (android/src/main/java/expo/modules/splashscreen/
   // SplashScreenModule.kt): preventAutoHideAsync answers true, hide is synchronous.
   const splash = {
-    preventAutoHideAsync: jest.fn(async () => true),
+    preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
     hide: jest.fn(),
-    hideAsync: jest.fn(async () => undefined),
+    hideAsync: jest.fn(() => Promise.resolve(undefined)),
     setOptions: jest.fn(),
-    internalPreventAutoHideAsync: jest.fn(async () => undefined),
-    internalMaybeHideAsync: jest.fn(async () => undefined),
+    internalPreventAutoHideAsync: jest.fn(() => Promise.resolve(undefined)),
+    internalMaybeHideAsync: jest.fn(() => Promise.resolve(undefined)),
   };
   (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[
     'ExpoSplashScreen'
@@ -244,7 +244,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const reactNative = {
     invokeDefaultBackPressHandler: jest.fn(),
     notifyTaskFinished: jest.fn(),
-    notifyTaskRetry: jest.fn(async () => false),
+    notifyTaskRetry: jest.fn(() => Promise.resolve(false)),
   };
   // React Native's PlatformConstants: Android's AndroidInfoModule puts the API level under
   // Version (Build.VERSION.SDK_INT); iOS's RCTPlatform puts the system version under osVersion.
@@ -541,22 +541,22 @@ function firebaseAppModule(present: boolean) {
     : [];
   return {
     getConstants: () => ({ NATIVE_FIREBASE_APPS: apps, FIREBASE_RAW_JSON: '{}' }),
-    initializeApp: jest.fn(async () => null),
+    initializeApp: jest.fn(() => Promise.resolve(null)),
     setAutomaticDataCollectionEnabled: jest.fn(),
-    deleteApp: jest.fn(async () => null),
+    deleteApp: jest.fn(() => Promise.resolve(null)),
     eventsNotifyReady: jest.fn(),
-    eventsGetListeners: jest.fn(async () => ({})),
-    eventsPing: jest.fn(async () => ({})),
+    eventsGetListeners: jest.fn(() => Promise.resolve({})),
+    eventsPing: jest.fn(() => Promise.resolve({})),
     eventsAddListener: jest.fn(),
     eventsRemoveListener: jest.fn(),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
-    metaGetAll: jest.fn(async () => ({})),
-    jsonGetAll: jest.fn(async () => ({})),
-    preferencesSetBool: jest.fn(async () => null),
-    preferencesSetString: jest.fn(async () => null),
-    preferencesGetAll: jest.fn(async () => ({})),
-    preferencesClearAll: jest.fn(async () => null),
+    metaGetAll: jest.fn(() => Promise.resolve({})),
+    jsonGetAll: jest.fn(() => Promise.resolve({})),
+    preferencesSetBool: jest.fn(() => Promise.resolve(null)),
+    preferencesSetString: jest.fn(() => Promise.resolve(null)),
+    preferencesGetAll: jest.fn(() => Promise.resolve({})),
+    preferencesClearAll: jest.fn(() => Promise.resolve(null)),
     setLogLevel: jest.fn(),
   };
 }
@@ -578,28 +578,28 @@ function messagingModule(os: 'android' | 'ios', options: PhoneOptions) {
           ? Promise.reject(token)
           : Promise.resolve(token),
     ),
-    getInitialNotification: jest.fn(async () => options.initialMessage ?? null),
-    getDidOpenSettingsForNotification: jest.fn(async () => false),
-    setAutoInitEnabled: jest.fn(async () => true),
+    getInitialNotification: jest.fn(() => Promise.resolve(options.initialMessage ?? null)),
+    getDidOpenSettingsForNotification: jest.fn(() => Promise.resolve(false)),
+    setAutoInitEnabled: jest.fn(() => Promise.resolve(true)),
     signalBackgroundMessageHandlerSet: jest.fn(),
     completeNotificationProcessing: jest.fn(),
-    deleteToken: jest.fn(async () => null),
-    register: jest.fn(async () => null),
-    unregister: jest.fn(async () => null),
-    getAPNSToken: jest.fn(async () => (os === 'ios' ? 'apns-token' : null)),
-    setAPNSToken: jest.fn(async () => null),
-    getIsHeadless: jest.fn(async () => options.headless ?? false),
+    deleteToken: jest.fn(() => Promise.resolve(null)),
+    register: jest.fn(() => Promise.resolve(null)),
+    unregister: jest.fn(() => Promise.resolve(null)),
+    getAPNSToken: jest.fn(() => Promise.resolve(os === 'ios' ? 'apns-token' : null)),
+    setAPNSToken: jest.fn(() => Promise.resolve(null)),
+    getIsHeadless: jest.fn(() => Promise.resolve(options.headless ?? false)),
     // Android answers AUTHORIZED (1) without asking (NativeRNFBTurboMessaging.java requestPermission).
-    requestPermission: jest.fn(async () => 1),
-    registerForRemoteNotifications: jest.fn(async () => null),
-    unregisterForRemoteNotifications: jest.fn(async () => null),
-    hasPermission: jest.fn(async () => 1),
-    sendMessage: jest.fn(async () => null),
-    subscribeToTopic: jest.fn(async () => null),
-    unsubscribeFromTopic: jest.fn(async () => null),
-    setDeliveryMetricsExportToBigQuery: jest.fn(async () => null),
-    setNotificationDelegationEnabled: jest.fn(async () => null),
-    isNotificationDelegationEnabled: jest.fn(async () => false),
+    requestPermission: jest.fn(() => Promise.resolve(1)),
+    registerForRemoteNotifications: jest.fn(() => Promise.resolve(null)),
+    unregisterForRemoteNotifications: jest.fn(() => Promise.resolve(null)),
+    hasPermission: jest.fn(() => Promise.resolve(1)),
+    sendMessage: jest.fn(() => Promise.resolve(null)),
+    subscribeToTopic: jest.fn(() => Promise.resolve(null)),
+    unsubscribeFromTopic: jest.fn(() => Promise.resolve(null)),
+    setDeliveryMetricsExportToBigQuery: jest.fn(() => Promise.resolve(null)),
+    setNotificationDelegationEnabled: jest.fn(() => Promise.resolve(null)),
+    isNotificationDelegationEnabled: jest.fn(() => Promise.resolve(false)),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
   };
@@ -631,16 +631,16 @@ function notifeeModule(os: 'android' | 'ios', androidApiLevel: number, initial: 
   const settings = notificationSettings(os);
   return {
     ...(os === 'android' ? { ANDROID_API_LEVEL: androidApiLevel } : {}),
-    createChannel: jest.fn(async () => null),
-    createChannels: jest.fn(async () => null),
-    deleteChannel: jest.fn(async () => null),
-    displayNotification: jest.fn(async () => 'id'),
-    getInitialNotification: jest.fn(async () => initial),
-    getNotificationSettings: jest.fn(async () => settings),
-    requestPermission: jest.fn(async () => settings),
-    cancelNotification: jest.fn(async () => null),
-    setNotificationCategories: jest.fn(async () => null),
-    getNotificationCategories: jest.fn(async () => []),
+    createChannel: jest.fn(() => Promise.resolve(null)),
+    createChannels: jest.fn(() => Promise.resolve(null)),
+    deleteChannel: jest.fn(() => Promise.resolve(null)),
+    displayNotification: jest.fn(() => Promise.resolve('id')),
+    getInitialNotification: jest.fn(() => Promise.resolve(initial)),
+    getNotificationSettings: jest.fn(() => Promise.resolve(settings)),
+    requestPermission: jest.fn(() => Promise.resolve(settings)),
+    cancelNotification: jest.fn(() => Promise.resolve(null)),
+    setNotificationCategories: jest.fn(() => Promise.resolve(null)),
+    getNotificationCategories: jest.fn(() => Promise.resolve([])),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
   };
