@@ -43,12 +43,12 @@ export const SPLASH_DELAY_MS: number = numberSetting(process.env.EXPO_PUBLIC_SPL
 const TOKEN_TIMEOUT_MS: number = numberSetting(process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000);
 
 /** The extra header of the in-app browser view's first request. */
-const IN_APP_HEADER_NAME: string = setting(
+export const IN_APP_HEADER_NAME: string = setting(
   process.env.EXPO_PUBLIC_IN_APP_HEADER_NAME,
   'my_header_key',
 );
 /** The value of that header. */
-const IN_APP_HEADER_VALUE: string = setting(
+export const IN_APP_HEADER_VALUE: string = setting(
   process.env.EXPO_PUBLIC_IN_APP_HEADER_VALUE,
   'my_header_value',
 );

@@ -33,7 +33,7 @@ function isTokenParameter(pair: string): boolean {
  * U+FFFD, as a browser does when it encodes such text; `encodeURIComponent` would throw on it.
  * A plain loop: not every engine the app runs on has `String.prototype.toWellFormed`.
  */
-export function wellFormed(text: string): string {
+function wellFormed(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);

@@ -24,7 +24,7 @@ export function isLoopbackName(name: string): boolean {
 }
 
 /** The host name of a Host header without its port, lower-cased; null when it is malformed. */
-export function hostName(header: string): string | null {
+function hostName(header: string): string | null {
   const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]\s/@]+)(?::(\d{1,5}))?$/.exec(header);
   if (match === null) return null;
   return match[1]!.toLowerCase();
@@ -35,7 +35,7 @@ function bracketed(address: string): string {
 }
 
 /** The addresses of this machine's own interfaces, as they appear in a Host header. */
-export function ownAddresses(): string[] {
+function ownAddresses(): string[] {
   const names: string[] = [];
   for (const entries of Object.values(os.networkInterfaces())) {
     for (const entry of entries ?? []) {

@@ -6,10 +6,10 @@ import { errorPage, escapeHtml, insertAfterHead, isHtml } from './html';
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
 /** Largest page the in-app view takes. */
-export const MAX_IN_APP_BYTES = 5 * 1024 * 1024;
+const MAX_IN_APP_BYTES = 5 * 1024 * 1024;
 
 /** Most redirects followed for one page. */
-export const MAX_IN_APP_REDIRECTS = 5;
+const MAX_IN_APP_REDIRECTS = 5;
 
 /** A checked in-app request: where to go and with which extra headers. */
 export type InAppRequest =
@@ -177,12 +177,7 @@ function decodeAttribute(value: string): string {
  * follows the links followed inside it, as a phone's in-app browser shows. Reads bytes as latin1,
  * so the page's own encoding is untouched.
  */
-export function linksThroughInApp(
-  body: Buffer,
-  base: URL,
-  key: string,
-  previewOrigin: string,
-): Buffer {
+function linksThroughInApp(body: Buffer, base: URL, key: string, previewOrigin: string): Buffer {
   const text = body.toString('latin1').replace(LINK, (whole, start: string, raw: string) => {
     const quoted = raw.startsWith('"') || raw.startsWith("'");
     const value = decodeAttribute(quoted ? raw.slice(1, -1) : raw);

@@ -24,7 +24,7 @@ export const DEFAULT_UPSTREAM_TIMEOUT_MS = 30_000;
  * Most bytes of a page held while looking for its `<head>`: the bridge goes in there, and a page
  * that has none by then is streamed on untouched (HTML gets the bridge at its start instead).
  */
-export const MAX_HEAD_SCAN = 1024 * 1024;
+const MAX_HEAD_SCAN = 1024 * 1024;
 
 /** Headers that belong to one connection and never travel through a proxy. */
 const HOP_BY_HOP = new Set([

@@ -65,7 +65,7 @@ export async function deadOrigin(): Promise<string> {
 }
 
 /** A stand-in for the built app: index.html and one asset, in a temp folder. */
-async function makeStubDist(): Promise<{ dir: string; remove(): Promise<void> }> {
+export async function makeStubDist(): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-preview-'));
   await mkdir(path.join(dir, 'assets'));
   await writeFile(

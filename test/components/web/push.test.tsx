@@ -97,8 +97,8 @@ describe('the simulated push service', () => {
     push.onMessage(seen);
     void push.getToken();
     void push.getInitialNotification();
-    FakeEventSource.emit({ type: 'select', payload: 'p' });
-    FakeEventSource.emit({ type: 'push', delivery: 'foreground', message: { data: { k: 'v' } } });
+    FakeEventSocket.emit({ type: 'select', payload: 'p' });
+    FakeEventSocket.emit({ type: 'push', delivery: 'foreground', message: { data: { k: 'v' } } });
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toHaveBeenCalledTimes(1);
     expect(warn).not.toHaveBeenCalled();
