@@ -63,6 +63,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          // Many pages run at once on a machine that may be busy: a browser's answer can take
+          // longer than the 1 s Vitest polls for by default.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],
