@@ -221,7 +221,8 @@ export class SplashScreenState {
           return 'unavailable';
         },
       );
-      this.trackPrompt(asked);
+      // The prompt's own handlers answer every outcome; nothing waits for it here.
+      void this.trackPrompt(asked);
     }
     const android = localNotifications.androidPart();
     if (android !== null) {
@@ -237,7 +238,8 @@ export class SplashScreenState {
           return 'unavailable';
         },
       );
-      this.trackPrompt(asked);
+      // The prompt's own handlers answer every outcome; nothing waits for it here.
+      void this.trackPrompt(asked);
     }
   }
 

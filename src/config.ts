@@ -85,14 +85,14 @@ function read<T>(parsed: ParsedSetting<T>): T {
 }
 
 /** A first page that has not finished loading after this long counts as failed. */
-export const LOAD_TIMEOUT_MS: number = read(
+const LOAD_TIMEOUT_MS: number = read(
   parseMilliseconds('LOAD_TIMEOUT_MS', process.env.EXPO_PUBLIC_LOAD_TIMEOUT_MS, 30000),
 );
 
 const siteHost = hostOfUrl(SITE_URL);
 
 /** Hosts whose web links open in the app (App Links, universal links); default the site's host. */
-export const APP_LINK_HOSTS: readonly string[] = read(
+const APP_LINK_HOSTS: readonly string[] = read(
   parseHostList(
     'APP_LINK_HOSTS',
     process.env.EXPO_PUBLIC_APP_LINK_HOSTS,
@@ -101,7 +101,7 @@ export const APP_LINK_HOSTS: readonly string[] = read(
 );
 
 /** The app's own URL scheme: `velmora://path?query` opens that path of the site's origin. */
-export const APP_SCHEME: string = read(
+const APP_SCHEME: string = read(
   parseScheme('APP_SCHEME', process.env.EXPO_PUBLIC_APP_SCHEME, 'velmora'),
 );
 
@@ -109,7 +109,7 @@ export const APP_SCHEME: string = read(
  * When the notification permission is asked: `startup` in the creation sequence, or `shop`:
  * only when a shop page calls `window.VelmoraApp.requestNotificationPermission()`.
  */
-export const NOTIFICATION_PERMISSION: 'startup' | 'shop' = read(
+const NOTIFICATION_PERMISSION: 'startup' | 'shop' = read(
   parseChoice(
     'NOTIFICATION_PERMISSION',
     process.env.EXPO_PUBLIC_NOTIFICATION_PERMISSION,
@@ -119,7 +119,7 @@ export const NOTIFICATION_PERMISSION: 'startup' | 'shop' = read(
 );
 
 /** A push that arrives in the foreground: console lines only (`silent`), or shown (`banner`). */
-export const FOREGROUND_PUSH: 'silent' | 'banner' = read(
+const FOREGROUND_PUSH: 'silent' | 'banner' = read(
   parseChoice(
     'FOREGROUND_PUSH',
     process.env.EXPO_PUBLIC_FOREGROUND_PUSH,
@@ -132,7 +132,7 @@ export const FOREGROUND_PUSH: 'silent' | 'banner' = read(
  * Where a tapped link to a host outside SHOP_HOSTS opens: in the web view (`inPlace`), the
  * in-app browser view or the system browser.
  */
-export const EXTERNAL_LINKS: 'inPlace' | 'inAppBrowser' | 'system' = read(
+const EXTERNAL_LINKS: 'inPlace' | 'inAppBrowser' | 'system' = read(
   parseChoice(
     'EXTERNAL_LINKS',
     process.env.EXPO_PUBLIC_EXTERNAL_LINKS,
@@ -142,7 +142,7 @@ export const EXTERNAL_LINKS: 'inPlace' | 'inAppBrowser' | 'system' = read(
 );
 
 /** The shop's own hosts; default the site's host and the app-link hosts. */
-export const SHOP_HOSTS: readonly string[] = read(
+const SHOP_HOSTS: readonly string[] = read(
   parseHostList('SHOP_HOSTS', process.env.EXPO_PUBLIC_SHOP_HOSTS, [
     ...new Set([...(siteHost === null ? [] : [siteHost]), ...APP_LINK_HOSTS]),
   ]),

@@ -286,21 +286,23 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     removeListeners: jest.fn(),
   };
   const netInfo = {
-    getCurrentState: jest.fn(async () =>
-      os === 'android'
-        ? {
-            type: 'wifi',
-            isConnected: true,
-            isInternetReachable: true,
-            details: { isConnectionExpensive: false },
-          }
-        : { type: 'wifi', isConnected: true, details: { isConnectionExpensive: false } },
+    getCurrentState: jest.fn(() =>
+      Promise.resolve(
+        os === 'android'
+          ? {
+              type: 'wifi',
+              isConnected: true,
+              isInternetReachable: true,
+              details: { isConnectionExpensive: false },
+            }
+          : { type: 'wifi', isConnected: true, details: { isConnectionExpensive: false } },
+      ),
     ),
     configure: jest.fn(),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
   };
-  (globalThis as { fetch?: unknown }).fetch = jest.fn(async () => ({ status: 204 }));
+  (globalThis as { fetch?: unknown }).fetch = jest.fn(() => Promise.resolve({ status: 204 }));
   // Expo's jest preset puts a getter of its own there.
   Object.defineProperty(NativeModules, 'RNCNetInfo', { value: netInfo, configurable: true });
   Object.assign(NativeModules, {

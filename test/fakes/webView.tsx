@@ -108,7 +108,7 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
           created.tokensSent.push(token);
         },
         setNotificationPermission: (state) => {
-          made.permissionsSent.push(state);
+          created.permissionsSent.push(state);
         },
       },
     };

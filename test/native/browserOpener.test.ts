@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const linking = vi.hoisted(() => ({ openURL: vi.fn(async () => true) }));
+const linking = vi.hoisted(() => ({ openURL: vi.fn(() => Promise.resolve(true)) }));
 vi.mock('react-native', () => ({ Linking: { openURL: linking.openURL } }));
 
 const { openInBrowser } = await import('../../src/platform/native/urlOpener');

@@ -14,18 +14,22 @@ const notifee = vi.hoisted(() => {
   return {
     state,
     api: {
-      createChannel: vi.fn(async (channel: { id: string }) => channel.id),
-      requestPermission: vi.fn(async () => ({ authorizationStatus: state.authorizationStatus })),
+      createChannel: vi.fn((channel: { id: string }) => Promise.resolve(channel.id)),
+      requestPermission: vi.fn(() =>
+        Promise.resolve({ authorizationStatus: state.authorizationStatus }),
+      ),
       onForegroundEvent: vi.fn((listener: Listener) => {
         state.foreground.push(listener);
         return () => undefined;
       }),
       onBackgroundEvent: vi.fn((listener: Listener) => void state.background.push(listener)),
-      getInitialNotification: vi.fn(async () => state.initial),
-      getNotificationSettings: vi.fn(async () => ({
-        authorizationStatus: state.authorizationStatus,
-      })),
-      displayNotification: vi.fn(async (notification: { id?: string }) => notification.id ?? ''),
+      getInitialNotification: vi.fn(() => Promise.resolve(state.initial)),
+      getNotificationSettings: vi.fn(() =>
+        Promise.resolve({ authorizationStatus: state.authorizationStatus }),
+      ),
+      displayNotification: vi.fn((notification: { id?: string }) =>
+        Promise.resolve(notification.id ?? ''),
+      ),
     },
   };
 });

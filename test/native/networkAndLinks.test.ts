@@ -39,7 +39,7 @@ const linking = vi.hoisted(() => {
   const listeners = new Set<(event: { url: string }) => void>();
   return {
     listeners,
-    getInitialURL: vi.fn(async (): Promise<string | null> => null),
+    getInitialURL: vi.fn((): Promise<string | null> => Promise.resolve(null)),
     addEventListener: vi.fn((type: string, listener: (event: { url: string }) => void) => {
       if (type === 'url') listeners.add(listener);
       return { remove: () => listeners.delete(listener) };

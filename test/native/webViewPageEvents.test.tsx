@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { forwardRef, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadErrorKind, WebViewDescription } from '../../src/platform/webView';
-import { shopSettings } from './settingsFixture';
+import { shopSettings } from '../shopWebViewSettings';
 
 const device = vi.hoisted(() => ({
   os: 'android' as 'android' | 'ios',
@@ -78,10 +78,9 @@ function failPage(nativeEvent: Record<string, unknown>) {
 function describeShop() {
   const calls: string[] = [];
   const description: WebViewDescription = {
-    key: 'shop',
     initialRequest: { url: 'https://shop.test/?pn_token=abc' },
     settings: shopSettings,
-    onLoadStop: vi.fn(async (_handle, url: string) => void calls.push(`stop ${url}`)),
+    onLoadStop: vi.fn((_handle, url: string) => Promise.resolve(void calls.push(`stop ${url}`))),
     onLoadError: vi.fn((_handle, error) => void calls.push(`error ${error.kind} ${error.url}`)),
   };
   return { description, calls };
@@ -125,9 +124,9 @@ describe('a page that fails to load on the device', () => {
   it('reports a page that loaded on Android once, a task after its finish', async () => {
     const { description, calls } = describeShop();
     render(<NativeWebView description={description} />);
-    act(() => latest().onLoadEnd({ nativeEvent: { url: 'https://shop.test/a' } }));
+    act(() => void latest().onLoadEnd({ nativeEvent: { url: 'https://shop.test/a' } }));
     expect(calls).toEqual([]);
-    act(() => latest().onLoadEnd({ nativeEvent: { url: 'https://shop.test/b' } }));
+    act(() => void latest().onLoadEnd({ nativeEvent: { url: 'https://shop.test/b' } }));
     expect(calls).toEqual(['stop https://shop.test/a']);
     await tick();
     expect(calls).toEqual(['stop https://shop.test/a', 'stop https://shop.test/b']);
@@ -193,7 +192,6 @@ describe('which navigations are the shopper’s link taps', () => {
     device.os = os;
     const asked: [string, boolean][] = [];
     const description: WebViewDescription = {
-      key: 'shop',
       initialRequest: { url: 'https://shop.test/' },
       settings: shopSettings,
       onNavigationRequest: (_handle, url, navigation) => {
@@ -314,21 +312,21 @@ describe('the permission call of the page', () => {
     device.injected.length = 0;
     const asked: string[] = [];
     const description: WebViewDescription = {
-      key: 'shop',
       initialRequest: { url: 'https://shop.test/' },
       settings: shopSettings,
       pageBridgeOrigins: () => ['https://shop.test'],
-      onNotificationPermissionRequest: async (_handle, pageUrl) => {
+      onNotificationPermissionRequest: (_handle, pageUrl) => {
         asked.push(pageUrl);
-        return 'granted';
+        return Promise.resolve('granted');
       },
     };
     render(<NativeWebView description={description} />);
     const request = JSON.stringify({ type: 'notificationpermission-request', id: 4 });
     // WebViewMessageEvent as RNCWebView.java onMessage sends it: {url, data}.
-    await act(async () => {
+    await act(() => {
       latest().onMessage({ nativeEvent: { url: 'https://shop.test/account', data: request } });
       latest().onMessage({ nativeEvent: { url: 'https://elsewhere.test/', data: request } });
+      return Promise.resolve();
     });
     expect(asked).toEqual(['https://shop.test/account']);
     expect(device.injected).toEqual([permissionAnswerScript('granted', 4)]);

@@ -28,7 +28,7 @@ import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationResources';
  * The payload convention: a notification the app shows carries its payload text under
  * `data.payload`. Anything else there (a number, an object, nothing) counts as no payload.
  */
-export function payloadOf(notification: Notification | undefined): string | null {
+function payloadOf(notification: Notification | undefined): string | null {
   const payload = notification?.data?.['payload'];
   return typeof payload === 'string' ? payload : null;
 }
@@ -53,7 +53,7 @@ export function numericId(id: string | undefined): number {
  * ("@drawable/notification_icon"); notifee looks the name up among the mipmaps, then the
  * drawables (NotificationAndroidModel.getSmallIcon in its core library).
  */
-export function iconResourceName(reference: string): string {
+function iconResourceName(reference: string): string {
   return reference.replace(/^@(mipmap|drawable)\//, '');
 }
 
@@ -122,7 +122,7 @@ const PUSH_BANNER_KEY = 'pushBanner';
 const bannerTaps = new Map<string, () => void>();
 
 /** The banner key a notification carries, or null for the app's other notifications. */
-export function pushBannerKeyOf(notification: Notification | undefined): string | null {
+function pushBannerKeyOf(notification: Notification | undefined): string | null {
   const key = notification?.data?.[PUSH_BANNER_KEY];
   return typeof key === 'string' ? key : null;
 }
@@ -209,7 +209,7 @@ function darwinPart(): DarwinNotificationPart {
 }
 
 /** notifee's authorization status in the app's words. */
-export function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus {
+function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus {
   if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
     return 'granted';
   }

@@ -188,6 +188,8 @@ describe('the page options', () => {
           notificationsInit: 'ok',
           androidApi: 35,
           androidPermission: 'granted',
+          link: null,
+          settings: {},
         },
         warnings: [],
       });
