@@ -5,23 +5,24 @@ import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
 import {
   acceptAppLink,
-  acceptPushLink,
   composeFirstPageUrl,
   newWindowDestination,
   pageNavigationDestination,
   webOrigin,
   tappedLinkTarget,
 } from './links';
-import { HandledMessageIds } from './messageIds';
+import { NotificationPermission } from './notificationPermission';
 import { IndexedStack, PageFrame, SafeArea, SpinnerLayer, SplashImage } from './pageView/layout';
 import { LoadErrorScreen } from './pageView/LoadErrorScreen';
+import { LoadRecovery } from './pageView/loadRecovery';
 import { shopWebViewSettings } from './pageView/webViewSettings';
-import type { PermissionAnswer, NotificationPermissionStatus } from './platform/localNotifications';
+import type { PermissionAnswer } from './platform/localNotifications';
 import type { RemoteMessage } from './platform/push';
 import type { ScreenStack } from './platform/toolkit';
 import type { InAppBrowserOptions } from './platform/urlOpener';
-import { isWebUrl } from './platform/shared/urlSchemes';
-import type { LoadError, WebViewDescription, WebViewHandle } from './platform/webView';
+import type { WebViewDescription, WebViewHandle } from './platform/webView';
+import { PushedLinks } from './pushedLinks';
+import { requestPushToken } from './pushToken';
 
 /** What the screen's state works with. */
 export interface SplashScreenDeps {
@@ -35,10 +36,6 @@ let keyCount = 0;
 function newGlobalKey(): string {
   keyCount += 1;
   return `web-view-${keyCount}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -60,7 +57,8 @@ export class SplashScreenState {
   private readonly screenStack: ScreenStack;
   private readonly settings: ScreenSettings;
   private tokenArrived = false;
-  private readonly handledMessageIds = new HandledMessageIds();
+  /** The links of the push messages taken so far, each message once. */
+  private readonly pushedLinks: PushedLinks;
   /** The shop's origins: the home page's and those of the pushed links taken. */
   private readonly shopOrigins = new Set<string>();
   private redraw: (() => void) | null = null;
@@ -72,23 +70,14 @@ export class SplashScreenState {
   private pageViewBuilt = false;
   /** A load ordered before the web view handed over its handle. */
   private pendingLoad: string | null = null;
-  /** The page load that failed, while the error screen shows it. */
-  private loadError: LoadError | null = null;
-  /** A retry is under way: its load has been ordered and has not ended. */
-  private retrying = false;
-  /** Counts retries, so a retry's timeout knows whether it is still the latest. */
-  private attempts = 0;
-  /** The load stop that follows a reported load error belongs to that failure. */
-  private stopOfFailedLoad = false;
-  /** The notification permission as last learnt, and the prompt open now, if one is. */
-  private notificationPermission: NotificationPermissionStatus | null = null;
-  private permissionPrompt: Promise<PermissionAnswer> | null = null;
+  /** The offline screen's state: the failed load, its retries and the load timeouts. */
+  private readonly loadRecovery: LoadRecovery;
+  /** The notification permission's prompts, and the state the page is told. */
+  private readonly notificationPermission: NotificationPermission;
   /** The app link that started the app, if one did. */
   private launchLink: string | null = null;
   /** Banners shown so far, for the keys of messages without an id. */
   private bannerCount = 0;
-  /** The first page's address, as the web view was made with it. */
-  private firstPageUrl = '';
 
   constructor({ app, screenStack, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -98,6 +87,23 @@ export class SplashScreenState {
     this.userAgent = settings.userAgent;
     const home = webOrigin(settings.siteUrl);
     if (home !== null) this.shopOrigins.add(home);
+    const { toolkit } = app.platform;
+    const print = (line: string) => toolkit.print(line);
+    this.pushedLinks = new PushedLinks(print);
+    this.loadRecovery = new LoadRecovery({
+      print,
+      startTimer: (delayMs, callback) => toolkit.startTimer(delayMs, callback),
+      loadTimeoutMs: settings.loadTimeoutMs,
+      rebuild: (change) => this.requestRebuild(change),
+      webView: () => this.webViewController,
+      pageShown: () => this.stackIndex === 0,
+    });
+    this.notificationPermission = new NotificationPermission({
+      localNotifications: app.localNotifications,
+      print,
+      reportError: (error) => toolkit.reportError(error),
+      onState: (state) => this.webViewController?.setNotificationPermission(state),
+    });
   }
 
   private get toolkit() {
@@ -126,7 +132,14 @@ export class SplashScreenState {
   initState(): void {
     const { push } = this.app.platform;
     this.toolkit.print('4');
-    this._requestToken(0);
+    requestPushToken({
+      push,
+      print: (line) => this.toolkit.print(line),
+      startTimer: (delayMs, callback) => this.toolkit.startTimer(delayMs, callback),
+      arrived: () => this.tokenArrived,
+      disposed: () => this.disposed,
+      onToken: (token) => this._onToken(token),
+    });
     this.toolkit.startTimer(this.settings.tokenTimeoutMs, () => {
       if (this.tokenArrived || this.disposed) return;
       this.toolkit.print(
@@ -136,7 +149,7 @@ export class SplashScreenState {
     });
     // NOTIFICATION_PERMISSION=shop asks nothing here: a shop page asks when it chooses.
     if (this.settings.notificationPermission === 'startup') this._requestPermissions();
-    this._learnNotificationPermission();
+    this.notificationPermission.learn();
     this._configureDidReceiveLocalNotificationSubject();
     this._configureSelectNotificationSubject();
     this.stopListening.push(
@@ -153,7 +166,7 @@ export class SplashScreenState {
     const stopBack = this.toolkit.onBackPressed?.(() => this._onBack());
     if (stopBack !== undefined) this.stopListening.push(stopBack);
     this.stopListening.push(
-      this.app.platform.network.onChange((online) => this._onNetworkChange(online)),
+      this.app.platform.network.onChange((online) => this.loadRecovery.onNetworkChange(online)),
     );
     const { appLinks } = this.app.platform;
     appLinks.getInitialLink().then(
@@ -167,41 +180,6 @@ export class SplashScreenState {
   }
 
   /**
-   * Asks for the push token. Where the service says a failed or empty answer is worth asking
-   * again (iOS, until the device is registered with Apple), it is asked again after each of the
-   * service's waits, as long as the splash still waits for the token; one console line tells of
-   * each failure and the next try.
-   */
-  private _requestToken(attempt: number): void {
-    this.app.platform.push.getToken().then(
-      (token) => {
-        if (this.disposed) return;
-        if (token === null && this._retryToken(attempt, 'came back without a token')) return;
-        this._onToken(token ?? '');
-      },
-      (error: unknown) => {
-        if (this.disposed) return;
-        if (this._retryToken(attempt, `failed (${errorText(error)})`)) return;
-        this.toolkit.print(
-          `The push token request failed (${errorText(error)}); going on without one`,
-        );
-        this._onToken('');
-      },
-    );
-  }
-
-  /** Asks for the token again after the service's next wait; false when none is left. */
-  private _retryToken(attempt: number, what: string): boolean {
-    const delay = this.app.platform.push.tokenRetryDelaysMs[attempt];
-    if (delay === undefined || this.tokenArrived) return false;
-    this.toolkit.print(`The push token request ${what}; asking again in ${delay} ms`);
-    this.toolkit.startTimer(delay, () => {
-      if (!this.tokenArrived && !this.disposed) this._requestToken(attempt + 1);
-    });
-    return true;
-  }
-
-  /**
    * Asks iOS and macOS for permission to alert, badge and sound, and Android 13 and later for
    * its permission to post notifications (without it no notification shows there, pushed or
    * the app's own). Older Android asks nothing. Android's answer is written to the console; a
@@ -209,62 +187,7 @@ export class SplashScreenState {
    * answer.
    */
   private _requestPermissions(): void {
-    const { localNotifications } = this.app;
-    const wishes = { alert: true, badge: true, sound: true };
-    for (const platform of ['iOS', 'macOS'] as const) {
-      const part = localNotifications.platformPart(platform);
-      if (part === null) continue;
-      const asked = part.requestPermissions(wishes).then(
-        (granted): PermissionAnswer => (granted === true ? 'granted' : 'denied'),
-        (error: unknown): PermissionAnswer => {
-          this.toolkit.reportError(error);
-          return 'unavailable';
-        },
-      );
-      // The prompt's own handlers answer every outcome; nothing waits for it here.
-      void this.trackPrompt(asked);
-    }
-    const android = localNotifications.androidPart();
-    if (android !== null) {
-      const asked = android.requestPermission().then(
-        (answer) => {
-          this.toolkit.print(`Notification permission on Android: ${answer}`);
-          return answer;
-        },
-        (error: unknown): PermissionAnswer => {
-          this.toolkit.print(
-            `The Android notification permission could not be asked (${errorText(error)})`,
-          );
-          return 'unavailable';
-        },
-      );
-      // The prompt's own handlers answer every outcome; nothing waits for it here.
-      void this.trackPrompt(asked);
-    }
-  }
-
-  /** Where the permission stands at start, for the page's `notificationPermission`. */
-  private _learnNotificationPermission(): void {
-    void this.app.localNotifications.notificationPermissionStatus().then((state) => {
-      // A prompt's answer that came first is newer than this.
-      if (this.notificationPermission === null) this._onNotificationPermission(state);
-    });
-  }
-
-  /** Keeps the open prompt, so that calls while it is open wait for its answer. */
-  private trackPrompt(prompt: Promise<PermissionAnswer>): Promise<PermissionAnswer> {
-    const tracked = prompt.then((state) => {
-      if (this.permissionPrompt === tracked) this.permissionPrompt = null;
-      this._onNotificationPermission(state);
-      return state;
-    });
-    this.permissionPrompt = tracked;
-    return tracked;
-  }
-
-  private _onNotificationPermission(state: NotificationPermissionStatus): void {
-    this.notificationPermission = state;
-    this.webViewController?.setNotificationPermission(state);
+    this.notificationPermission.requestAtStartup();
   }
 
   private _configureDidReceiveLocalNotificationSubject(): void {
@@ -288,6 +211,7 @@ export class SplashScreenState {
    */
   dispose(): void {
     this.disposed = true;
+    this.loadRecovery.dispose();
     for (const stop of this.stopListening.splice(0)) stop();
   }
 
@@ -345,6 +269,15 @@ export class SplashScreenState {
     this._openPushedLink(link);
   }
 
+  /** The message's link once per message id, or null with a console line saying why. */
+  private takeLink(message: RemoteMessage): string | null {
+    const link = this.pushedLinks.take(message);
+    // A link the shop pushed is the shop's own page: its origin gets the token too.
+    const origin = link === null ? null : webOrigin(link);
+    if (origin !== null) this.shopOrigins.add(origin);
+    return link;
+  }
+
   /**
    * The message that started the app: its link becomes the base of the first page. An answer
    * that comes once the page view is built (a slow answer, or the page built under the splash)
@@ -379,6 +312,12 @@ export class SplashScreenState {
     this._load(link);
   }
 
+  /** Orders the web view to load; an order before its handle came waits for the handle. */
+  private _load(url: string): void {
+    if (this.webViewController === null) this.pendingLoad = url;
+    else this.webViewController.loadUrl(url);
+  }
+
   /**
    * A link that opened the app from outside: the shop's web address (App Links, universal links)
    * or the app's own scheme. It takes the road of a pushed link: the link that started the app
@@ -403,30 +342,6 @@ export class SplashScreenState {
     if (origin !== null) this.shopOrigins.add(origin);
     this.toolkit.print(`Opening the app link ${result.url}`);
     this._openPushedLink(result.url);
-  }
-
-  /** Orders the web view to load; an order before its handle came waits for the handle. */
-  private _load(url: string): void {
-    if (this.webViewController === null) this.pendingLoad = url;
-    else this.webViewController.loadUrl(url);
-  }
-
-  /** The message's link once per message id, or null with a console line saying why. */
-  private takeLink(message: RemoteMessage): string | null {
-    const id = message.messageId;
-    if (id !== undefined && !this.handledMessageIds.firstTime(id)) {
-      this.toolkit.print(`Push message ${id} was handled already; ignoring it this time`);
-      return null;
-    }
-    const result = acceptPushLink(message.data);
-    if (!result.accepted) {
-      this.toolkit.print(`Ignored the push message's link: ${result.reason}`);
-      return null;
-    }
-    // A link the shop pushed is the shop's own page: its origin gets the token too.
-    const origin = webOrigin(result.link);
-    if (origin !== null) this.shopOrigins.add(origin);
-    return result.link;
   }
 
   /**
@@ -457,87 +372,7 @@ export class SplashScreenState {
       );
       return Promise.resolve('unavailable');
     }
-    const open = this.permissionPrompt;
-    if (open !== null) return open;
-    this.toolkit.print('The shop asks for notification permission');
-    const asked = this.app.localNotifications
-      .requestNotificationPermission()
-      .catch((): PermissionAnswer => 'unavailable');
-    return this.trackPrompt(asked).then((state) => {
-      this.toolkit.print(`Notification permission: ${state}`);
-      return state;
-    });
-  }
-
-  /** Back online: a page that failed to load is tried again by itself. */
-  private _onNetworkChange(online: boolean): void {
-    if (online) this._retryLoad('the device is back online');
-  }
-
-  /**
-   * A page could not be loaded: the app's own screen shows in place of the platform's error page
-   * until a retry loads it. HTTP error statuses never come here; the shop's 404 page is a page.
-   */
-  private _onLoadError(error: LoadError, followedByStop: boolean): void {
-    this.toolkit.print(
-      `Could not load ${error.url} (${error.kind}: ${error.description}); showing the offline screen`,
-    );
-    this.stopOfFailedLoad = followedByStop;
-    this.requestRebuild(() => {
-      this.loadError = error;
-      this.retrying = false;
-    });
-  }
-
-  /** A load stop: after a failure, the page that then loads ends the error screen. */
-  private _onPageLoaded(): void {
-    if (this.stopOfFailedLoad) {
-      this.stopOfFailedLoad = false;
-      return;
-    }
-    if (this.loadError === null) return;
-    this.requestRebuild(() => {
-      this.loadError = null;
-      this.retrying = false;
-    });
-  }
-
-  /**
-   * Loads the page that failed again, on the Try again control or when the device is back online.
-   * The first page is loaded as it was made, with its `pn_token`. A retry that has not ended after
-   * the load timeout counts as failed, so "Trying again" never stays without bound.
-   */
-  private _retryLoad(reason: string): void {
-    const error = this.loadError;
-    const webView = this.webViewController;
-    if (error === null || this.retrying || webView === null) return;
-    const firstPage = this.stackIndex === 1 || !isWebUrl(error.url);
-    const url = firstPage ? this.firstPageUrl : error.url;
-    this.toolkit.print(`Trying ${url} again (${reason})`);
-    this.attempts += 1;
-    const attempt = this.attempts;
-    this.requestRebuild(() => {
-      this.retrying = true;
-    });
-    webView.loadUrl(url);
-    this.toolkit.startTimer(this.settings.loadTimeoutMs, () => {
-      if (this.disposed || !this.retrying || this.attempts !== attempt) return;
-      this._onLoadError(this.timeoutError(url), false);
-    });
-  }
-
-  /** A first page that has not finished loading in time counts as failed. */
-  private _onFirstLoadTimeout(): void {
-    if (this.disposed || this.stackIndex === 0 || this.loadError !== null) return;
-    this._onLoadError(this.timeoutError(this.firstPageUrl), false);
-  }
-
-  private timeoutError(url: string): LoadError {
-    return {
-      url,
-      kind: 'timeout',
-      description: `it did not finish loading within ${this.settings.loadTimeoutMs} ms`,
-    };
+    return this.notificationPermission.requestForPage();
   }
 
   // ---- The drawing ----
@@ -585,10 +420,10 @@ export class SplashScreenState {
           </View>
           <SpinnerLayer showing={this.stackIndex === 1} />
         </IndexedStack>
-        {this.loadError !== null ? (
+        {this.loadRecovery.error !== null ? (
           <LoadErrorScreen
-            onRetry={() => this._retryLoad('Try again was tapped')}
-            retrying={this.retrying}
+            onRetry={() => this.loadRecovery.retry('Try again was tapped')}
+            retrying={this.loadRecovery.retrying}
           />
         ) : null}
       </SafeArea>
@@ -609,24 +444,22 @@ export class SplashScreenState {
       settings: shopWebViewSettings(this.userAgent),
       onCreated: (handle) => {
         this.webViewController = handle;
-        this.firstPageUrl = url;
         if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
         const pending = this.pendingLoad;
         this.pendingLoad = null;
         if (pending !== null) handle.loadUrl(pending);
-        if (this.notificationPermission !== null) {
-          handle.setNotificationPermission(this.notificationPermission);
-        }
-        this.toolkit.startTimer(this.settings.loadTimeoutMs, () => this._onFirstLoadTimeout());
+        const permission = this.notificationPermission.state;
+        if (permission !== null) handle.setNotificationPermission(permission);
+        this.loadRecovery.watchFirstLoad(url);
       },
       onLoadStart: () => this.requestRebuild(() => {}),
       onLoadStop: () => {
-        this._onPageLoaded();
+        this.loadRecovery.onLoadStop();
         this._handleLoad();
         this.requestRebuild(() => {});
         return Promise.resolve();
       },
-      onLoadError: (_handle, error) => this._onLoadError(error, true),
+      onLoadError: (_handle, error) => this.loadRecovery.onLoadError(error, true),
       onNotificationPermissionRequest: (_handle, pageUrl) =>
         this._onNotificationPermissionRequest(pageUrl),
       onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),

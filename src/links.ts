@@ -1,7 +1,7 @@
 /**
- * The app's URL rules, as pure functions: how the first page's address is made, which push
- * links are taken, and where a URL the shop hands the app goes (the page's web view, the in-app
- * browser, the system, or nowhere).
+ * The app's URL rules, as pure functions: how the first page's address is made, and where a URL
+ * the shop hands the app goes (the page's web view, the in-app browser, the system, or nowhere).
+ * Which push links are taken is in pushedLinks.ts, on the push message's way to the page.
  */
 import { SYSTEM_SCHEMES, WEB_SCHEMES } from './platform/shared/urlSchemes';
 
@@ -131,34 +131,6 @@ export function pageNavigationDestination(
 export function webOrigin(text: string, Url: UrlConstructor = URL): string | null {
   const url = tryParse(text, Url);
   return url !== null && WEB_SCHEMES.has(url.protocol) ? url.origin : null;
-}
-
-/** A push message's link, or why it was not taken. */
-export type PushLinkResult =
-  | { readonly accepted: true; readonly link: string }
-  | { readonly accepted: false; readonly reason: string };
-
-/**
- * A message's link is its data entry "data" when that is a text holding an absolute http or
- * https URL. The link is the parsed URL (its normalised `href`), not the text: a parser that reads
- * the text otherwise (blanks around it, backslashes, tabs or line breaks inside) can then never
- * load a page other than the one the check accepted.
- */
-export function acceptPushLink(
-  data: Readonly<Record<string, unknown>> | undefined,
-  Url: UrlConstructor = URL,
-): PushLinkResult {
-  const value = data !== undefined && Object.hasOwn(data, 'data') ? data['data'] : undefined;
-  if (value === undefined) return { accepted: false, reason: 'the message has no "data" entry' };
-  if (typeof value !== 'string') return { accepted: false, reason: '"data" is not a text' };
-  const route = routeUrl(value, Url);
-  if (route.kind !== 'web') {
-    return {
-      accepted: false,
-      reason: route.kind === 'refused' ? route.reason : 'it is not an http or https link',
-    };
-  }
-  return { accepted: true, link: route.url };
 }
 
 // Links from outside the shop's pages: links that open the app, and taps on links that leave the

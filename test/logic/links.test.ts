@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { URL as PolyfillURL } from 'react-native-url-polyfill/js/URL';
 import {
-  acceptPushLink,
   composeFirstPageUrl,
   newWindowDestination,
   pageNavigationDestination,
   routeUrl,
   type UrlConstructor,
 } from '../../src/links';
+import { acceptPushLink } from '../../src/pushedLinks';
 
 // Devices parse with the WHATWG polyfill; the preview with the browser's own URL class.
 const parsers: [string, UrlConstructor][] = [

@@ -1,0 +1,117 @@
+/**
+ * The notification permission's prompts: the ones start-up opens on each platform, the one a shop
+ * page asks for, and the permission as last learnt, which the page is told. While a prompt is
+ * open, a page's request waits for its answer instead of opening another.
+ */
+import type {
+  LocalNotificationFacility,
+  NotificationPermissionStatus,
+  PermissionAnswer,
+} from './platform/localNotifications';
+
+/** What the prompts work with. */
+export interface NotificationPermissionDeps {
+  readonly localNotifications: LocalNotificationFacility;
+  readonly print: (line: string) => void;
+  readonly reportError: (error: unknown) => void;
+  /** Told every state learnt: a prompt's answer, or where the permission stood at start. */
+  readonly onState: (state: NotificationPermissionStatus) => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class NotificationPermission {
+  /** The permission as last learnt; null until the first answer. */
+  private known: NotificationPermissionStatus | null = null;
+  /** The prompt open now, if one is. */
+  private prompt: Promise<PermissionAnswer> | null = null;
+
+  constructor(private readonly deps: NotificationPermissionDeps) {}
+
+  /** The permission as last learnt, or null while nothing is known yet. */
+  get state(): NotificationPermissionStatus | null {
+    return this.known;
+  }
+
+  /**
+   * Asks iOS and macOS for permission to alert, badge and sound, and Android 13 and later for
+   * its permission to post notifications (without it no notification shows there, pushed or
+   * the app's own). Older Android asks nothing. Android's answer is written to the console; a
+   * denial changes nothing else.
+   */
+  requestAtStartup(): void {
+    const { localNotifications, print, reportError } = this.deps;
+    const wishes = { alert: true, badge: true, sound: true };
+    for (const platform of ['iOS', 'macOS'] as const) {
+      const part = localNotifications.platformPart(platform);
+      if (part === null) continue;
+      const asked = part.requestPermissions(wishes).then(
+        (granted): PermissionAnswer => (granted === true ? 'granted' : 'denied'),
+        (error: unknown): PermissionAnswer => {
+          reportError(error);
+          return 'unavailable';
+        },
+      );
+      // The prompt's own handlers answer every outcome; nothing waits for it here.
+      void this.track(asked);
+    }
+    const android = localNotifications.androidPart();
+    if (android !== null) {
+      const asked = android.requestPermission().then(
+        (answer) => {
+          print(`Notification permission on Android: ${answer}`);
+          return answer;
+        },
+        (error: unknown): PermissionAnswer => {
+          print(`The Android notification permission could not be asked (${errorText(error)})`);
+          return 'unavailable';
+        },
+      );
+      // The prompt's own handlers answer every outcome; nothing waits for it here.
+      void this.track(asked);
+    }
+  }
+
+  /** Learns where the permission stands at start; a prompt's answer that came first wins. */
+  learn(): void {
+    void this.deps.localNotifications.notificationPermissionStatus().then((state) => {
+      if (this.known === null) this.learnt(state);
+    });
+  }
+
+  /**
+   * A shop page's request: the system's prompt shows where the system still would, and the call
+   * gets its answer. A call while a prompt is open waits for that prompt.
+   */
+  requestForPage(): Promise<PermissionAnswer> {
+    const open = this.prompt;
+    if (open !== null) return open;
+    const { localNotifications, print } = this.deps;
+    print('The shop asks for notification permission');
+    const asked = localNotifications
+      .requestNotificationPermission()
+      .catch((): PermissionAnswer => 'unavailable');
+    return this.track(asked).then((state) => {
+      print(`Notification permission: ${state}`);
+      return state;
+    });
+  }
+
+  /** Keeps the open prompt, so that calls while it is open wait for its answer. */
+  private track(prompt: Promise<PermissionAnswer>): Promise<PermissionAnswer> {
+    const tracked = prompt.then((state) => {
+      if (this.prompt === tracked) this.prompt = null;
+      this.learnt(state);
+      return state;
+    });
+    this.prompt = tracked;
+    return tracked;
+  }
+
+  private learnt(state: NotificationPermissionStatus): void {
+    this.known = state;
+    this.deps.onState(state);
+  }
+}

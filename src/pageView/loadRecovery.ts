@@ -1,0 +1,126 @@
+/**
+ * The way back from a page that could not be loaded: the load error the error screen shows, the
+ * retries (on the Try again control and when the device is back online), and the load timeout
+ * that counts a first load or a retry that never ends as failed.
+ */
+import { isWebUrl } from '../platform/shared/urlSchemes';
+import type { LoadError, WebViewHandle } from '../platform/webView';
+
+/** What the recovery works with. */
+export interface LoadRecoveryDeps {
+  readonly print: (line: string) => void;
+  readonly startTimer: (delayMs: number, callback: () => void) => void;
+  /** How long a load may take before it counts as failed. */
+  readonly loadTimeoutMs: number;
+  /** Runs a change of what the error screen shows and draws the screen again. */
+  readonly rebuild: (change: () => void) => void;
+  /** The web view's handle, once it has handed it over. */
+  readonly webView: () => WebViewHandle | null;
+  /** Whether the first page has loaded and shows (the spinner gave way). */
+  readonly pageShown: () => boolean;
+}
+
+export class LoadRecovery {
+  /** The page load that failed, while the error screen shows it. */
+  private failed: LoadError | null = null;
+  /** A retry is under way: its load has been ordered and has not ended. */
+  private retryUnderWay = false;
+  /** Counts retries, so a retry's timeout knows whether it is still the latest. */
+  private attempts = 0;
+  /** The load stop that follows a reported load error belongs to that failure. */
+  private stopOfFailedLoad = false;
+  /** The first page's address, as the web view was made with it. */
+  private firstPageUrl = '';
+  private disposed = false;
+
+  constructor(private readonly deps: LoadRecoveryDeps) {}
+
+  /** The failed load the error screen shows, or null when the page shows. */
+  get error(): LoadError | null {
+    return this.failed;
+  }
+
+  /** Whether a retry is under way ("Trying again"). */
+  get retrying(): boolean {
+    return this.retryUnderWay;
+  }
+
+  /** The web view was made with its first page: a first load not done in time counts as failed. */
+  watchFirstLoad(url: string): void {
+    this.firstPageUrl = url;
+    this.deps.startTimer(this.deps.loadTimeoutMs, () => {
+      if (this.disposed || this.deps.pageShown() || this.failed !== null) return;
+      this.onLoadError(this.timeoutError(this.firstPageUrl), false);
+    });
+  }
+
+  /**
+   * A page could not be loaded: the app's own screen shows in place of the platform's error page
+   * until a retry loads it. HTTP error statuses never come here; the shop's 404 page is a page.
+   */
+  onLoadError(error: LoadError, followedByStop: boolean): void {
+    this.deps.print(
+      `Could not load ${error.url} (${error.kind}: ${error.description}); showing the offline screen`,
+    );
+    this.stopOfFailedLoad = followedByStop;
+    this.deps.rebuild(() => {
+      this.failed = error;
+      this.retryUnderWay = false;
+    });
+  }
+
+  /** A load stop: after a failure, the page that then loads ends the error screen. */
+  onLoadStop(): void {
+    if (this.stopOfFailedLoad) {
+      this.stopOfFailedLoad = false;
+      return;
+    }
+    if (this.failed === null) return;
+    this.deps.rebuild(() => {
+      this.failed = null;
+      this.retryUnderWay = false;
+    });
+  }
+
+  /** Back online: a page that failed to load is tried again by itself. */
+  onNetworkChange(online: boolean): void {
+    if (online) this.retry('the device is back online');
+  }
+
+  /**
+   * Loads the page that failed again, on the Try again control or when the device is back online.
+   * The first page is loaded as it was made, with its `pn_token`. A retry that has not ended after
+   * the load timeout counts as failed, so "Trying again" never stays without bound.
+   */
+  retry(reason: string): void {
+    const error = this.failed;
+    const webView = this.deps.webView();
+    if (error === null || this.retryUnderWay || webView === null) return;
+    const firstPage = !this.deps.pageShown() || !isWebUrl(error.url);
+    const url = firstPage ? this.firstPageUrl : error.url;
+    this.deps.print(`Trying ${url} again (${reason})`);
+    this.attempts += 1;
+    const attempt = this.attempts;
+    this.deps.rebuild(() => {
+      this.retryUnderWay = true;
+    });
+    webView.loadUrl(url);
+    this.deps.startTimer(this.deps.loadTimeoutMs, () => {
+      if (this.disposed || !this.retryUnderWay || this.attempts !== attempt) return;
+      this.onLoadError(this.timeoutError(url), false);
+    });
+  }
+
+  /** The screen went away: timeouts still running change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private timeoutError(url: string): LoadError {
+    return {
+      url,
+      kind: 'timeout',
+      description: `it did not finish loading within ${this.deps.loadTimeoutMs} ms`,
+    };
+  }
+}
