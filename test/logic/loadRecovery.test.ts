@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { LoadRecovery } from '../../src/pageView/loadRecovery';
+import type { LoadError, WebViewHandle } from '../../src/platform/webView';
+import { FakeToolkit } from '../fakes/toolkit';
+
+const FIRST_PAGE = 'https://velmora.com/?pn_token=tok';
+const TIMEOUT_MS = 10_000;
+
+function makeRecovery({ webViewReady = true } = {}) {
+  const toolkit = new FakeToolkit();
+  const loads: string[] = [];
+  const screen = { pageShown: false, rebuilds: 0 };
+  // Only loadUrl is the recovery's to call; the rest of the handle stays out of reach.
+  const handle = { loadUrl: (url: string) => loads.push(url) } as unknown as WebViewHandle;
+  const recovery = new LoadRecovery({
+    print: toolkit.print,
+    startTimer: (delayMs, callback) => toolkit.startTimer(delayMs, callback),
+    loadTimeoutMs: TIMEOUT_MS,
+    rebuild: (change) => {
+      change();
+      screen.rebuilds += 1;
+    },
+    webView: () => (webViewReady ? handle : null),
+    pageShown: () => screen.pageShown,
+  });
+  recovery.watchFirstLoad(FIRST_PAGE);
+  return { toolkit, loads, screen, recovery };
+}
+
+function failure(url: string): LoadError {
+  return { url, kind: 'offline', description: 'no connection' };
+}
+
+describe('the way back from a page that could not be loaded', () => {
+  it('keeps the error through the stop of the failed load and ends it at the next page loaded', () => {
+    const { recovery } = makeRecovery();
+    recovery.onLoadError(failure(FIRST_PAGE), true);
+    recovery.onLoadStop();
+    expect(recovery.error).toEqual(failure(FIRST_PAGE));
+    recovery.onLoadStop();
+    expect(recovery.error).toBeNull();
+  });
+
+  it.each([
+    ['the first page, before it showed', false, 'https://velmora.com/cart', FIRST_PAGE],
+    ['a later page', true, 'https://velmora.com/cart', 'https://velmora.com/cart'],
+    ['a page that is no web address', true, 'about:blank', FIRST_PAGE],
+  ])('tries %s again at the right address', (_what, pageShown, failedUrl, expected) => {
+    const { recovery, loads, screen, toolkit } = makeRecovery();
+    screen.pageShown = pageShown;
+    recovery.onLoadError(failure(failedUrl), true);
+    recovery.retry('Try again was tapped');
+    expect(loads).toEqual([expected]);
+    expect(recovery.retrying).toBe(true);
+    expect(toolkit.lines.at(-1)).toBe(`Trying ${expected} again (Try again was tapped)`);
+  });
+
+  it('retries on the network coming back, once while a retry is under way, never when offline', () => {
+    const { recovery, loads } = makeRecovery();
+    recovery.onLoadError(failure(FIRST_PAGE), true);
+    recovery.onNetworkChange(false);
+    expect(loads).toEqual([]);
+    recovery.onNetworkChange(true);
+    recovery.onNetworkChange(true);
+    recovery.retry('Try again was tapped');
+    expect(loads).toEqual([FIRST_PAGE]);
+  });
+
+  it('does nothing on a retry with no error shown or no web view yet', () => {
+    const shown = makeRecovery();
+    shown.recovery.retry('Try again was tapped');
+    expect(shown.loads).toEqual([]);
+    const { recovery, loads } = makeRecovery({ webViewReady: false });
+    recovery.onLoadError(failure(FIRST_PAGE), true);
+    recovery.retry('Try again was tapped');
+    expect(loads).toEqual([]);
+    expect(recovery.retrying).toBe(false);
+  });
+
+  it('counts a retry that has not ended in time as failed, and only the latest one', async () => {
+    const { recovery, toolkit, screen } = makeRecovery();
+    screen.pageShown = true;
+    recovery.onLoadError(failure('https://velmora.com/a'), true);
+    recovery.retry('first');
+    await toolkit.advance(TIMEOUT_MS / 2);
+    recovery.onLoadError(failure('https://velmora.com/a'), true);
+    recovery.retry('second');
+    await toolkit.advance(TIMEOUT_MS / 2);
+    expect(recovery.retrying).toBe(true);
+    await toolkit.advance(TIMEOUT_MS / 2);
+    expect(recovery.retrying).toBe(false);
+    expect(recovery.error).toEqual({
+      url: 'https://velmora.com/a',
+      kind: 'timeout',
+      description: `it did not finish loading within ${TIMEOUT_MS} ms`,
+    });
+  });
+
+  it.each([
+    ['shows the error screen when the first page never loaded', false, true],
+    ['leaves a first page that showed in time alone', true, false],
+  ])('after the load timeout %s', async (_what, pageShown, shown) => {
+    const { recovery, toolkit, screen } = makeRecovery();
+    screen.pageShown = pageShown;
+    await toolkit.advance(TIMEOUT_MS);
+    expect(recovery.error?.url).toBe(shown ? FIRST_PAGE : undefined);
+  });
+
+  it('lets no timeout change anything once the screen went away', async () => {
+    const { recovery, toolkit, screen } = makeRecovery();
+    recovery.onLoadError(failure(FIRST_PAGE), true);
+    recovery.retry('Try again was tapped');
+    recovery.dispose();
+    const rebuilds = screen.rebuilds;
+    await toolkit.advance(TIMEOUT_MS);
+    expect(screen.rebuilds).toBe(rebuilds);
+    expect(recovery.retrying).toBe(true);
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { NotificationPermission } from '../../src/notificationPermission';
+import type { NotificationPermissionStatus } from '../../src/platform/localNotifications';
+import { FakeLocalNotifications, type FakeDevicePlatform } from '../fakes/localNotifications';
+import { FakeToolkit } from '../fakes/toolkit';
+
+function prompts(devicePlatform: FakeDevicePlatform = 'android') {
+  const notifications = new FakeLocalNotifications(devicePlatform);
+  notifications.androidApi = 33;
+  const toolkit = new FakeToolkit();
+  const states: NotificationPermissionStatus[] = [];
+  const permission = new NotificationPermission({
+    localNotifications: notifications,
+    print: toolkit.print,
+    reportError: toolkit.reportError,
+    onState: (state) => states.push(state),
+  });
+  return { notifications, toolkit, states, permission };
+}
+
+describe('the notification permission prompts', () => {
+  it.each([
+    ['android', 'granted', ['Notification permission on Android: granted']],
+    [
+      'android',
+      new Error('no activity'),
+      ['The Android notification permission could not be asked (no activity)'],
+    ],
+    ['ios', 'granted', []],
+    ['macos', 'granted', []],
+  ] as const)(
+    'asks at start-up on %s and tells the state learnt (%s)',
+    async (platform, androidAnswer, lines) => {
+      const { notifications, toolkit, states, permission } = prompts(platform);
+      notifications.androidAnswer = androidAnswer;
+      permission.requestAtStartup();
+      await toolkit.runUntilIdle();
+      const expected = androidAnswer instanceof Error ? 'unavailable' : androidAnswer;
+      expect(states).toEqual([expected]);
+      expect(permission.state).toBe(expected);
+      expect(toolkit.lines).toEqual(lines);
+    },
+  );
+
+  it("makes a page's request wait for the start-up prompt that is open, and asks nothing more", async () => {
+    const { notifications, toolkit, permission } = prompts('ios');
+    notifications.holdDarwinPrompt = true;
+    permission.requestAtStartup();
+    const answer = permission.requestForPage();
+    notifications.answerDarwinPrompt(false);
+    await expect(answer).resolves.toBe('denied');
+    expect(notifications.prompts).toHaveLength(0);
+    expect(toolkit.lines).toEqual([]);
+  });
+
+  it("opens one prompt for a page's requests made while it is open", async () => {
+    const { notifications, toolkit, states, permission } = prompts();
+    const first = permission.requestForPage();
+    const second = permission.requestForPage();
+    expect(notifications.prompts).toHaveLength(1);
+    notifications.answerPrompt('granted');
+    await expect(Promise.all([first, second])).resolves.toEqual(['granted', 'granted']);
+    expect(states).toEqual(['granted']);
+    expect(toolkit.lines).toEqual([
+      'The shop asks for notification permission',
+      'Notification permission: granted',
+    ]);
+    // The prompt has closed: the next request asks again.
+    void permission.requestForPage();
+    expect(notifications.prompts).toHaveLength(1);
+  });
+
+  it("answers a page's request unavailable when the prompt fails", async () => {
+    const { notifications, permission } = prompts();
+    notifications.requestNotificationPermission = () => Promise.reject(new Error('gone'));
+    await expect(permission.requestForPage()).resolves.toBe('unavailable');
+  });
+
+  it('keeps an answer that came before the start state was learnt', async () => {
+    const { notifications, toolkit, states, permission } = prompts();
+    let answerStatus: (state: NotificationPermissionStatus) => void = () => {};
+    notifications.notificationPermissionStatus = () =>
+      new Promise((resolve) => (answerStatus = resolve));
+    permission.learn();
+    const asked = permission.requestForPage();
+    notifications.answerPrompt('granted');
+    await asked;
+    answerStatus('undetermined');
+    await toolkit.runUntilIdle();
+    expect(states).toEqual(['granted']);
+    expect(permission.state).toBe('granted');
+  });
+
+  it('learns where the permission stands when nothing was asked', async () => {
+    const { notifications, toolkit, states, permission } = prompts();
+    notifications.permissionStatus = 'denied';
+    expect(permission.state).toBeNull();
+    permission.learn();
+    await toolkit.runUntilIdle();
+    expect(states).toEqual(['denied']);
+  });
+});
