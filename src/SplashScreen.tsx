@@ -99,7 +99,7 @@ export class SplashScreenState {
       pageShown: () => this.stackIndex === 0,
     });
     this.notificationPermission = new NotificationPermission({
-      localNotifications: app.localNotifications,
+      localNotifications: () => app.localNotifications,
       print,
       reportError: (error) => toolkit.reportError(error),
       onState: (state) => this.webViewController?.setNotificationPermission(state),

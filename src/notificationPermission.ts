@@ -11,7 +11,8 @@ import type {
 
 /** What the prompts work with. */
 export interface NotificationPermissionDeps {
-  readonly localNotifications: LocalNotificationFacility;
+  /** The facility, asked for at each use: the app makes it at its first use. */
+  readonly localNotifications: () => LocalNotificationFacility;
   readonly print: (line: string) => void;
   readonly reportError: (error: unknown) => void;
   /** Told every state learnt: a prompt's answer, or where the permission stood at start. */
@@ -22,6 +23,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The prompts of one screen; the screen's state owns it and hands the page what it learns. */
 export class NotificationPermission {
   /** The permission as last learnt; null until the first answer. */
   private known: NotificationPermissionStatus | null = null;
@@ -42,7 +44,8 @@ export class NotificationPermission {
    * denial changes nothing else.
    */
   requestAtStartup(): void {
-    const { localNotifications, print, reportError } = this.deps;
+    const { print, reportError } = this.deps;
+    const localNotifications = this.deps.localNotifications();
     const wishes = { alert: true, badge: true, sound: true };
     for (const platform of ['iOS', 'macOS'] as const) {
       const part = localNotifications.platformPart(platform);
@@ -76,9 +79,12 @@ export class NotificationPermission {
 
   /** Learns where the permission stands at start; a prompt's answer that came first wins. */
   learn(): void {
-    void this.deps.localNotifications.notificationPermissionStatus().then((state) => {
-      if (this.known === null) this.learnt(state);
-    });
+    void this.deps
+      .localNotifications()
+      .notificationPermissionStatus()
+      .then((state) => {
+        if (this.known === null) this.learnt(state);
+      });
   }
 
   /**
@@ -88,9 +94,10 @@ export class NotificationPermission {
   requestForPage(): Promise<PermissionAnswer> {
     const open = this.prompt;
     if (open !== null) return open;
-    const { localNotifications, print } = this.deps;
+    const { print } = this.deps;
     print('The shop asks for notification permission');
-    const asked = localNotifications
+    const asked = this.deps
+      .localNotifications()
       .requestNotificationPermission()
       .catch((): PermissionAnswer => 'unavailable');
     return this.track(asked).then((state) => {

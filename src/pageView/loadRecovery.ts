@@ -20,6 +20,7 @@ export interface LoadRecoveryDeps {
   readonly pageShown: () => boolean;
 }
 
+/** The recovery of one screen's page view; the screen's state owns it and draws what it holds. */
 export class LoadRecovery {
   /** The page load that failed, while the error screen shows it. */
   private failed: LoadError | null = null;

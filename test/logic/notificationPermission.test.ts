@@ -10,7 +10,7 @@ function prompts(devicePlatform: FakeDevicePlatform = 'android') {
   const toolkit = new FakeToolkit();
   const states: NotificationPermissionStatus[] = [];
   const permission = new NotificationPermission({
-    localNotifications: notifications,
+    localNotifications: () => notifications,
     print: toolkit.print,
     reportError: toolkit.reportError,
     onState: (state) => states.push(state),
