@@ -135,8 +135,10 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
       heapAfterBytes,
     });
   }
-  // The same messages again: already handled, so nothing more may load.
-  for (let n = 0; n < options.repeats; n += 1) {
+  // The newest messages again: already handled, and among the ids the app still remembers, so
+  // nothing more may load. (The oldest ids of a long burst are forgotten on purpose: the memory
+  // keeps only the newest ones.)
+  for (let n = Math.max(0, next - options.repeats); n < next; n += 1) {
     fakes.push.deliverOpened({ messageId: `burst-${n}`, data: { data: linkOf(n) } });
   }
   await fakes.toolkit.runUntilIdle();
