@@ -11,8 +11,8 @@
  * meets React Native's own sources. Exits non-zero when a link was lost, repeated or reordered.
  */
 import path from 'node:path';
-import { createServer } from 'vite';
 import { webExtensions } from '../vite.config.mts';
+import { loadVite } from './lib/vite';
 import type { BurstReport, runBurst } from './lib/burst';
 import { kib, table } from './lib/stats';
 
@@ -70,6 +70,7 @@ function print(report: BurstReport): void {
 
 async function main(): Promise<number> {
   const messages = option('--messages', 1000);
+  const { createServer } = await loadVite();
   const server = await createServer({
     configFile: false,
     root: process.cwd(),

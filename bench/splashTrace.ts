@@ -10,9 +10,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { startPreviewServer } from '../preview/server/index';
 import { startBenchShop } from './lib/benchShop';
+import { assertNoCompilerHelpers, loadVite } from './lib/vite';
 import { launchChromium } from '../scripts/chromium';
 import { PAGE_PROBE } from './lib/pageProbe';
 import { spread, table, formatSpread } from './lib/stats';
@@ -62,11 +62,13 @@ async function main(): Promise<void> {
   const shop = await startBenchShop({ pageDelayMs: 400, assetDelayMs: 50 });
   const browser = await launchChromium();
   try {
+    const { build } = await loadVite();
     await build({
       configFile: path.resolve('vite.config.mts'),
       logLevel: 'error',
       build: { outDir: scratch, emptyOutDir: true },
     });
+    assertNoCompilerHelpers(scratch);
     const server = await startPreviewServer({
       port: 0,
       siteUrl: shop.url,

@@ -20,10 +20,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { startPreviewServer, type PreviewServer } from '../preview/server/index';
 import { SPLASH_DELAY_MS } from '../src/config';
 import { startBenchShop, type BenchShop } from './lib/benchShop';
+import { assertNoCompilerHelpers, loadVite } from './lib/vite';
 import { launchChromium } from '../scripts/chromium';
 import { PAGE_PROBE, type PageTimeline } from './lib/pageProbe';
 import { formatSpread, kib, round, spread, table, type Spread } from './lib/stats';
@@ -272,6 +272,7 @@ async function buildPreview(
   preload: boolean,
   splash: string | null,
 ): Promise<void> {
+  const { build } = await loadVite();
   await build({
     configFile: path.resolve('vite.config.mts'),
     logLevel: 'error',
@@ -283,6 +284,7 @@ async function buildPreview(
       'process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH': JSON.stringify(preload ? 'true' : 'false'),
     },
   });
+  assertNoCompilerHelpers(outDir);
 }
 
 interface Sizes {
