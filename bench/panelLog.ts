@@ -5,11 +5,11 @@
  *
  *   npx tsx bench/panelLog.ts [--lines 10000]
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startPreviewServer } from '../preview/server';
+import { assertNoCompilerHelpers, loadVite } from './lib/vite';
 import { launchChromium } from '../scripts/chromium';
 import { startBenchShop } from './lib/benchShop';
 
@@ -42,23 +42,13 @@ const FRAME_GAPS = String.raw`(() => {
 async function main(): Promise<void> {
   const wanted = option('lines', 10000);
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-panel-'));
-  // Built by Vite's own command: inside this tsx process, Vite's module-preload helper would be
-  // compiled with tsx's name-keeping helper, which the page does not have, and the panel's
-  // chunk would never load.
-  execFileSync(
-    path.resolve('node_modules/.bin/vite'),
-    [
-      'build',
-      '--config',
-      'vite.config.mts',
-      '--logLevel',
-      'error',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { stdio: 'inherit' },
-  );
+  const { build } = await loadVite();
+  await build({
+    configFile: path.resolve('vite.config.mts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  assertNoCompilerHelpers(outDir);
   const shop = await startBenchShop({ pageDelayMs: 0, assetDelayMs: 0 });
   const server = await startPreviewServer({ siteUrl: shop.url, distDir: outDir, quiet: true });
   const browser = await launchChromium();
