@@ -57,7 +57,8 @@ export function showBanner(title: string, body: string, onTap: () => void): bool
     padding: '12px 14px',
     border: '0',
     borderRadius: '18px',
-    background: 'rgba(250, 247, 243, 0.97)',
+    // Opaque: light text of the page under it (a hero's caption) showed through a translucent one.
+    background: '#faf7f3',
     boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
     color: '#231f1c',
     font: '14px/1.35 system-ui, sans-serif',
