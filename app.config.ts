@@ -33,12 +33,6 @@ const BUNDLE_SETTINGS = [
   'IN_APP_HEADER_VALUE',
   'PRELOAD_BEHIND_SPLASH',
 ];
-for (const name of BUNDLE_SETTINGS) {
-  const value = env[name];
-  if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
-    env[`EXPO_PUBLIC_${name}`] = value;
-  }
-}
 
 // App links: links to the shop's pages opened outside the app (mail, messages, social apps) open
 // in it. Android verifies each host against its /.well-known/assetlinks.json (autoVerify), iOS
@@ -54,7 +48,8 @@ const SHOP_EXPERIENCE_SETTINGS = [
   'EXTERNAL_LINKS',
   'SHOP_HOSTS',
 ];
-for (const name of SHOP_EXPERIENCE_SETTINGS) {
+// A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
+for (const name of [...BUNDLE_SETTINGS, ...SHOP_EXPERIENCE_SETTINGS]) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
     env[`EXPO_PUBLIC_${name}`] = value;
