@@ -83,8 +83,10 @@ describe.concurrent('push messages and notifications in the preview', () => {
   it('makes a message tapped while the splash shows the base of the first page, with no load of its own', async ({
     expect,
   }) => {
-    // The splash stays until the token, which this test hands over itself once the message is in.
-    const session = await openApp(browser, '?tokenDelay=never');
+    // The token comes after 1 s and the real 3 s splash follows it, so the message lands while
+    // the splash shows with seconds to spare, even on a busy machine (the token timeout, 2 s in
+    // these builds, is never reached).
+    const session = await openApp(browser, '?token=t3&tokenDelay=1000', { realSplash: true });
     try {
       const { page, shop } = session;
       expect(await page.$('[data-testid="splash"]')).not.toBeNull();
@@ -96,7 +98,6 @@ describe.concurrent('push messages and notifications in the preview', () => {
       expect(answer.status).toBe(202);
       await session.waitForLine(link);
       expect(await page.$('[data-testid="page-view"]')).toBeNull();
-      expect((await session.control('/device/token', { token: 't3' })).status).toBe(202);
       const firstPage = `${shop.origin}/new-in?tab=knit&pn_token=t3`;
       await page.waitForSelector(`[data-testid="web-view"][data-url="${firstPage}"]`);
       await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
