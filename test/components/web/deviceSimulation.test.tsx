@@ -2,17 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationInitSettings } from '../../../src/platform/localNotifications';
 import { toFrameUrl, toRealUrl } from '../../../src/platform/web/frameUrls';
 import { parsePageOptions } from '../../../src/platform/web/pageOptions';
-
-class FakeEventSocket {
-  static last: FakeEventSocket | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeEventSocket.last = this;
-  }
-  static emit(event: unknown): void {
-    FakeEventSocket.last?.onmessage?.({ data: JSON.stringify(event) });
-  }
-}
+import { FakeEventSocket } from '../../fakes/eventSocket';
 
 beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeEventSocket);

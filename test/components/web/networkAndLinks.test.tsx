@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parsePageOptions } from '../../../src/platform/web/pageOptions';
-
-/** The preview's control event stream, as the page's WebSocket delivers it. */
-class FakeEventSocket {
-  static last: FakeEventSocket | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeEventSocket.last = this;
-  }
-  static emit(event: unknown): void {
-    FakeEventSocket.last?.onmessage?.({ data: JSON.stringify(event) });
-  }
-}
+import { FakeEventSocket } from '../../fakes/eventSocket';
 
 beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeEventSocket);

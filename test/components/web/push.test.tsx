@@ -1,19 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../../src/platform/push';
 import { parsePageOptions, type PageOptions } from '../../../src/platform/web/pageOptions';
-
-/** Stands in for the preview server's event stream (a WebSocket). */
-class FakeEventSocket {
-  static last: FakeEventSocket | null = null;
-  onclose: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeEventSocket.last = this;
-  }
-  static emit(event: unknown): void {
-    FakeEventSocket.last?.onmessage?.({ data: JSON.stringify(event) });
-  }
-}
+import { FakeEventSocket } from '../../fakes/eventSocket';
 
 function options(search: string): PageOptions {
   return parsePageOptions(search).options;
