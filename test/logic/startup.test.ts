@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReceivedNotification } from '../../src/appProcess';
 import { createAppProcess } from '../../src/main';
 import { createFakePlatform } from '../fakes/platform';
+import { androidSettings, darwinSettings } from '../notificationSettings';
 
 function start(devicePlatform: 'android' | 'ios' | 'macos' = 'android') {
   const fakes = createFakePlatform(devicePlatform);
@@ -37,18 +38,10 @@ describe('start-up', () => {
     const { app, notifications } = start();
     await app.main();
     const call = notifications.initCalls[0];
-    const darwin = {
-      requestAlertPermission: false,
-      requestSoundPermission: false,
-      requestBadgePermission: false,
-      defaultPresentAlert: true,
-      defaultPresentSound: true,
-      defaultPresentBadge: true,
-    };
-    expect(call?.settings.android).toEqual({ defaultIcon: '@drawable/notification_icon' });
-    expect(call?.settings.macOS).toEqual(darwin);
+    expect(call?.settings.android).toEqual(androidSettings);
+    expect(call?.settings.macOS).toEqual(darwinSettings);
     expect(call?.settings.iOS).toEqual({
-      ...darwin,
+      ...darwinSettings,
       onDidReceiveLocalNotification: app.onDidReceiveLocalNotification,
     });
     expect(call?.onSelect).toBe(app.onSelectNotification);

@@ -10,6 +10,7 @@
 //   found it is parsed as its own, NotifeeCoreUtil.m parseUNNotificationRequest, and pressed).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationInitSettings } from '../../src/platform/localNotifications';
+import { androidSettings, darwinSettings } from '../notificationSettings';
 
 type NotifeeListener = (event: { type: number; detail: Record<string, unknown> }) => unknown;
 type UserInfo = Record<string, unknown>;
@@ -139,18 +140,10 @@ const localTap: Response = {
 };
 
 function appSettings(): NotificationInitSettings {
-  const darwin = {
-    requestAlertPermission: false,
-    requestSoundPermission: false,
-    requestBadgePermission: false,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  };
   return {
-    android: { defaultIcon: '@drawable/notification_icon' },
-    iOS: { ...darwin, onDidReceiveLocalNotification: vi.fn() },
-    macOS: darwin,
+    android: androidSettings,
+    iOS: { ...darwinSettings, onDidReceiveLocalNotification: vi.fn() },
+    macOS: darwinSettings,
   };
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationInitSettings } from '../../src/platform/localNotifications';
+import { androidSettings, darwinSettings } from '../notificationSettings';
 
 const device = vi.hoisted(() => ({ os: 'android' as string, version: 34 as number | string }));
 
@@ -64,20 +65,11 @@ const {
 const PRESS = 1;
 const DELIVERED = 3;
 
-const darwin = {
-  requestAlertPermission: false,
-  requestSoundPermission: false,
-  requestBadgePermission: false,
-  defaultPresentAlert: true,
-  defaultPresentSound: true,
-  defaultPresentBadge: true,
-};
-
 function appSettings(onReceived = vi.fn()): NotificationInitSettings {
   return {
-    android: { defaultIcon: '@drawable/notification_icon' },
-    iOS: { ...darwin, onDidReceiveLocalNotification: onReceived },
-    macOS: darwin,
+    android: androidSettings,
+    iOS: { ...darwinSettings, onDidReceiveLocalNotification: onReceived },
+    macOS: darwinSettings,
   };
 }
 

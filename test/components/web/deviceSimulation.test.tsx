@@ -3,6 +3,7 @@ import type { NotificationInitSettings } from '../../../src/platform/localNotifi
 import { toFrameUrl, toRealUrl } from '../../../src/platform/web/frameUrls';
 import { parsePageOptions } from '../../../src/platform/web/pageOptions';
 import { FakeEventSocket } from '../../fakes/eventSocket';
+import { androidSettings, darwinSettings } from '../../notificationSettings';
 
 beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeEventSocket);
@@ -14,18 +15,10 @@ afterEach(() => {
 });
 
 function settings(onReceived = vi.fn()): NotificationInitSettings {
-  const darwin = {
-    requestAlertPermission: false,
-    requestSoundPermission: false,
-    requestBadgePermission: false,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  };
   return {
-    android: { defaultIcon: '@mipmap/ic_launcher' },
-    iOS: { ...darwin, onDidReceiveLocalNotification: onReceived },
-    macOS: darwin,
+    android: androidSettings,
+    iOS: { ...darwinSettings, onDidReceiveLocalNotification: onReceived },
+    macOS: darwinSettings,
   };
 }
 
