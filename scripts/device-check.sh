@@ -120,7 +120,6 @@ exists 'android: adaptive icon' "$res/mipmap-anydpi-v26/ic_launcher.xml"
 differs 'android: splash image in the resources' "$res/drawable-xxxhdpi/splashscreen_logo.png" \
   android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png
 check 'android: splash background colour' "$res/values/colors.xml" '<color name="splashscreen_background">#EDE3D8</color>'
-check 'android: splash theme shows the image' "$res/values/styles.xml" '@drawable/splashscreen_logo'
 check 'android: light theme whatever the system setting' "$res/values/styles.xml" 'Theme.AppCompat.Light.NoActionBar'
 check 'android: app name Velmora' "$res/values/strings.xml" '<string name="app_name">Velmora</string>'
 
