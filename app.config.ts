@@ -253,6 +253,10 @@ const IOS_USAGE_TEXTS = {
     'Velmora uses the camera when you take a photo for a return or a review.',
   NSPhotoLibraryUsageDescription:
     'Velmora opens your photos when you choose one for a return or a review.',
+  // The web view's long-press menu on a picture offers "Save to Photos"; without this text iOS
+  // ends the app the moment the shopper picks it.
+  NSPhotoLibraryAddUsageDescription:
+    'Velmora saves the pictures you choose to keep, such as a product photo, to your photos.',
   NSMicrophoneUsageDescription:
     'Velmora uses the microphone when you record a video for a return or a review.',
   NSLocationWhenInUseUsageDescription:

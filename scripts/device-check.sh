@@ -209,7 +209,7 @@ for action in IMAGE_CAPTURE VIDEO_CAPTURE; do
 done
 check 'android: window background is the splash colour' "$res/values/styles.xml" '<item name="android:windowBackground">@color/splashscreen_background</item>'
 plist="$app/Info.plist"
-for key in NSCameraUsageDescription NSPhotoLibraryUsageDescription NSMicrophoneUsageDescription NSLocationWhenInUseUsageDescription; do
+for key in NSCameraUsageDescription NSPhotoLibraryUsageDescription NSPhotoLibraryAddUsageDescription NSMicrophoneUsageDescription NSLocationWhenInUseUsageDescription; do
   if [[ -f "$plist" ]] && grep -A1 -F "<key>$key</key>" "$plist" | grep -q '<string>Velmora .*</string>'; then
     pass "ios: $key in the shop's words"
   else
