@@ -115,15 +115,15 @@ export function appLinkSettings(): {
   };
 }
 
-/** One verified intent filter per host, for its http and https pages. */
+/**
+ * One verified intent filter per host, for its https pages only: Android verifies app links over
+ * https, and an http link would be a page anyone on the network can answer.
+ */
 function appLinkIntentFilters(hosts: readonly string[]) {
   return hosts.map((host) => ({
     action: 'VIEW',
     autoVerify: true,
-    data: [
-      { scheme: 'https', host },
-      { scheme: 'http', host },
-    ],
+    data: [{ scheme: 'https', host }],
     category: ['BROWSABLE', 'DEFAULT'],
   }));
 }

@@ -230,7 +230,8 @@ else
 fi
 # --- end of the web view block ---
 
-# App links: a verified intent filter for the site's host (http and https), the custom scheme on
+# App links: a verified intent filter for the site's host (https only: a cleartext link would hand
+# the first page, and the push token with it, to whoever answers on the network), the custom scheme on
 # both platforms, and the associated domain that universal links need. Checked across lines, as
 # the generated files write one element per line.
 # check_within NAME FILE PCRE: the generated FILE matches PCRE (over the whole file).
@@ -239,7 +240,11 @@ check_within() {
 }
 verified='<intent-filter android:autoVerify="true"[^>]*>(?:(?!</intent-filter>)[\s\S])*'
 check_within 'android: verified app link for https://velmora.com' "$manifest" "${verified}android:scheme=\"https\" android:host=\"velmora.com\""
-check_within 'android: verified app link for http://velmora.com' "$manifest" "${verified}android:scheme=\"http\" android:host=\"velmora.com\""
+if [[ -f "$manifest" ]] && ! grep -Pzq -- "${verified}android:scheme=\"http\"" "$manifest"; then
+  pass 'android: no app link for http:// pages'
+else
+  fail 'android: no app link for http:// pages (a verified intent filter lists scheme http)'
+fi
 check_within 'android: velmora:// opens the app' "$manifest" '<intent-filter>(?:(?!</intent-filter>)[\s\S])*android.intent.category.BROWSABLE(?:(?!</intent-filter>)[\s\S])*<data android:scheme="velmora"/>'
 check_within 'ios: associated domain applinks:velmora.com' "$app/Velmora.entitlements" 'com.apple.developer.associated-domains</key>\s*<array>\s*<string>applinks:velmora.com</string>'
 check_within 'ios: velmora:// opens the app' "$app/Info.plist" 'CFBundleURLSchemes</key>\s*<array>\s*<string>velmora</string>'

@@ -108,26 +108,14 @@ describe('the Expo config', () => {
     return { config, links: appLinkSettings() };
   }
 
-  it('verifies every app-link host on Android and associates it on iOS', async () => {
+  it('verifies every app-link host on Android, for https pages only, and associates it on iOS', async () => {
     const { config } = await expoConfig({
       APP_LINK_HOSTS: 'shop.example, www.shop.example',
     });
     const filters = config.android?.intentFilters ?? [];
     expect(filters.map((filter) => [filter.autoVerify, filter.data])).toEqual([
-      [
-        true,
-        [
-          { scheme: 'https', host: 'shop.example' },
-          { scheme: 'http', host: 'shop.example' },
-        ],
-      ],
-      [
-        true,
-        [
-          { scheme: 'https', host: 'www.shop.example' },
-          { scheme: 'http', host: 'www.shop.example' },
-        ],
-      ],
+      [true, [{ scheme: 'https', host: 'shop.example' }]],
+      [true, [{ scheme: 'https', host: 'www.shop.example' }]],
     ]);
     expect(filters.every((filter) => filter.category?.includes('BROWSABLE'))).toBe(true);
     expect(config.ios?.associatedDomains).toEqual([
