@@ -197,11 +197,15 @@ describe('page events reach the description', () => {
 // new window's shouldOverrideUrlLoading) and RNCWebViewImpl.m createWebViewWithConfiguration /
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
-  it('loads the window in place when the description leaves it unhandled', async () => {
-    const { description } = describeShop({ onCreateWindow: vi.fn(() => Promise.resolve(false)) });
+  it('hands the window to the app and opens nothing itself', async () => {
+    const onCreateWindow = vi.fn(() => Promise.resolve(true));
+    const { description, handle } = describeShop({ onCreateWindow });
     render(<NativeWebView description={description} />);
+    const drawings = device.renders.length;
     await act(() => latest().onOpenWindow(event({ targetUrl: 'https://help.test/size' })));
-    expect(latest().source.uri).toBe('https://help.test/size');
+    expect(onCreateWindow).toHaveBeenCalledWith(handle(), { url: 'https://help.test/size' });
+    expect(device.renders.length).toBe(drawings);
+    expect(latest().source.uri).toBe('https://shop.test/?pn_token=abc');
   });
 
   it('has no window handler when the description has none', () => {

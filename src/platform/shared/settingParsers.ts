@@ -3,6 +3,7 @@
  * answers the value and, for a text it cannot use, one readable warning; the fallback then holds,
  * so a mistyped setting never changes anything but that one line.
  */
+import { parseUrl, WEB_SCHEMES } from './urlSchemes';
 
 /** A setting's value and what was wrong with its text, if anything. */
 export interface ParsedSetting<T> {
@@ -64,13 +65,8 @@ export function normaliseHost(text: string): string | null {
 
 /** The host of an http(s) URL text in lower case, or null. */
 export function hostOfUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.hostname.toLowerCase();
-  } catch {
-    return null;
-  }
+  const url = parseUrl(text);
+  return url !== null && WEB_SCHEMES.has(url.protocol) ? url.hostname.toLowerCase() : null;
 }
 
 /**
