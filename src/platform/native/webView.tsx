@@ -15,7 +15,7 @@ import {
 import { Platform, StyleSheet } from 'react-native';
 import LibraryWebView from 'react-native-webview';
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview/lib/WebView';
-import type { WebViewDescription, WebViewHost, WebViewProps } from '../webView';
+import type { WebViewHost, WebViewProps } from '../webView';
 import { NativeWebViewController, type WebViewCommands } from './webViewController';
 import type { WebViewOs } from './webViewProps';
 
@@ -32,21 +32,17 @@ function currentOs(): WebViewOs {
  * later descriptions under the same key only bring newer handlers.
  */
 export function NativeWebView({ description, testID }: WebViewProps) {
-  const latest = useRef<WebViewDescription>(description);
-  useLayoutEffect(() => {
-    latest.current = description;
-  });
-  const webView = useRef<WebViewCommands | null>(null);
   const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
   const [controller] = useState(
-    () =>
-      new NativeWebViewController(description, {
-        os: currentOs(),
-        latest: () => latest.current,
-        commands: () => webView.current,
-        redraw,
-      }),
+    () => new NativeWebViewController(description, { os: currentOs(), redraw }),
   );
+  const webView = useRef<WebViewCommands | null>(null);
+  // After every drawing: the latest handlers, and the view (a new one after its renderer died).
+  useLayoutEffect(() => {
+    controller.describe(description);
+    controller.attach(webView.current);
+    return () => controller.attach(null);
+  });
   const created = useRef(false);
 
   useEffect(() => {

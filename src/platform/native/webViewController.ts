@@ -54,13 +54,9 @@ export type WebViewEvents = Pick<
   | 'onContentProcessDidTerminate'
 > & { readonly onOpenWindow?: (event: WebViewOpenWindowEvent) => void };
 
-/** What the controller reaches of its component: the latest description, the view, a redraw. */
+/** What the controller reaches of its component. */
 export interface WebViewControllerParts {
   readonly os: WebViewOs;
-  /** The description of the latest drawing, whose handlers are the ones called. */
-  readonly latest: () => WebViewDescription;
-  /** The library's view through its ref, or null while none is mounted. */
-  readonly commands: () => WebViewCommands | null;
   /** Draws the component again with what the controller now holds. */
   readonly redraw: () => void;
 }
@@ -107,6 +103,10 @@ export class NativeWebViewController {
 
   private readonly first: WebViewDescription;
   private readonly parts: WebViewControllerParts;
+  /** The description of the latest drawing, whose handlers are the ones called. */
+  private latestDescription: WebViewDescription;
+  /** The library's view, while one is mounted. */
+  private view: WebViewCommands | null = null;
   private canGoBack = false;
   private lastUrl: string;
   private loads = 0;
@@ -127,6 +127,7 @@ export class NativeWebViewController {
 
   constructor(first: WebViewDescription, parts: WebViewControllerParts) {
     this.first = first;
+    this.latestDescription = first;
     this.parts = parts;
     const { url, headers } = first.initialRequest;
     this.source = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
@@ -136,7 +137,7 @@ export class NativeWebViewController {
     this.handle = {
       loadUrl: (target) => this.loadUrl(target),
       canGoBack: () => this.canGoBack,
-      goBack: () => this.parts.commands()?.goBack(),
+      goBack: () => this.view?.goBack(),
       sendPushToken: (value) => {
         this.token = value;
         this.injectPageScript();
@@ -161,6 +162,16 @@ export class NativeWebViewController {
     };
   }
 
+  /** Takes the description of a new drawing: its handlers are the ones called from now on. */
+  describe(description: WebViewDescription): void {
+    this.latestDescription = description;
+  }
+
+  /** Takes the library's view now mounted (null: none). */
+  attach(view: WebViewCommands | null): void {
+    this.view = view;
+  }
+
   /** The page script for the current token and permission, for this web view's settings. */
   pageScript(): string {
     return pageScript(this.pageScriptOptions());
@@ -168,8 +179,8 @@ export class NativeWebViewController {
 
   /** Done once the first drawing is on screen. */
   created(): void {
-    if (this.first.settings.crossPlatform.clearCache) this.parts.commands()?.clearCache?.(true);
-    this.parts.latest().onCreated?.(this.handle);
+    if (this.first.settings.crossPlatform.clearCache) this.view?.clearCache?.(true);
+    this.latestDescription.onCreated?.(this.handle);
   }
 
   /**
@@ -181,7 +192,7 @@ export class NativeWebViewController {
     const os = this.parts.os;
     return {
       token: this.token,
-      bridgeOrigins: this.parts.latest().pageBridgeOrigins?.() ?? [],
+      bridgeOrigins: this.latestDescription.pageBridgeOrigins?.() ?? [],
       noSidewaysScroll: crossPlatform.disableHorizontalScroll,
       // iOS's zoom limits have no prop; the page's viewport holds them. Android keeps its zoom.
       viewportScale:
@@ -196,7 +207,7 @@ export class NativeWebViewController {
   /** Runs the page script in the document now showing; it is safe to run again. */
   private injectPageScript(): void {
     if (this.first.settings.crossPlatform.javaScriptEnabled) {
-      this.parts.commands()?.injectJavaScript(this.pageScript());
+      this.view?.injectJavaScript(this.pageScript());
     }
   }
 
@@ -215,7 +226,7 @@ export class NativeWebViewController {
     // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
     // WKWebView's), so a load of that page is made a reload.
     if (samePage(url, this.lastUrl)) {
-      this.parts.commands()?.reload();
+      this.view?.reload();
       return;
     }
     this.loads += 1;
@@ -252,7 +263,7 @@ export class NativeWebViewController {
    * elsewhere that posts the request anyway is not heard.
    */
   private askPermission(pageUrl: string, id: number): void {
-    const latest = this.parts.latest();
+    const latest = this.latestDescription;
     const ask = latest.onNotificationPermissionRequest;
     const origin = parseUrl(pageUrl)?.origin ?? '';
     if (ask === undefined || !(latest.pageBridgeOrigins?.() ?? []).includes(origin)) {
@@ -260,13 +271,13 @@ export class NativeWebViewController {
       return;
     }
     void ask(this.handle, pageUrl).then((state) => {
-      this.parts.commands()?.injectJavaScript(permissionAnswerScript(state, id));
+      this.view?.injectJavaScript(permissionAnswerScript(state, id));
     });
   }
 
   /** Whether the app lets the top frame go to `url`. */
   private allowed(url: string, byLinkTap: boolean): boolean {
-    const decide = this.parts.latest().onNavigationRequest;
+    const decide = this.latestDescription.onNavigationRequest;
     if (decide !== undefined) return decide(this.handle, url, { byLinkTap }) === 'allow';
     return isWebUrl(url) || url === 'about:blank';
   }
@@ -274,7 +285,7 @@ export class NativeWebViewController {
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.lastUrl = nativeEvent.url;
     this.injectPageScript();
-    this.parts.latest().onLoadStart?.(this.handle, nativeEvent.url);
+    this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
   };
 
   // Also after a failed load, as the platform's own page-finished report would be. Android
@@ -285,7 +296,7 @@ export class NativeWebViewController {
     this.headersInFlight = false;
     this.injectPageScript();
     const { url } = event.nativeEvent;
-    const stop = () => void this.parts.latest().onLoadStop?.(this.handle, url);
+    const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
     if (this.parts.os !== 'android' || 'code' in event.nativeEvent) {
       stop();
       return;
@@ -303,7 +314,7 @@ export class NativeWebViewController {
     event.preventDefault();
     this.dropPendingStop();
     const error = toLoadError(event.nativeEvent, this.parts.os, this.lastUrl);
-    if (error !== null) this.parts.latest().onLoadError?.(this.handle, error);
+    if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
   };
 
   private readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
@@ -326,7 +337,7 @@ export class NativeWebViewController {
 
   /** A new window the page asks for is the app's to open: nothing opens here. */
   private readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
-    void this.parts.latest().onCreateWindow?.(this.handle, { url: nativeEvent.targetUrl });
+    void this.latestDescription.onCreateWindow?.(this.handle, { url: nativeEvent.targetUrl });
   };
 
   // Answered at once and drawing nothing, except when the first request's headers must be
@@ -354,12 +365,12 @@ export class NativeWebViewController {
     this.headersInFlight = false;
     this.generation += 1;
     this.setSource({ uri: url });
-    this.parts.latest().onContentProcessGone?.(this.handle, url);
+    this.latestDescription.onContentProcessGone?.(this.handle, url);
   };
 
   /** iOS: the page's process ended; the same view loads the page again. */
   private readonly onContentProcessDidTerminate = (): void => {
-    this.parts.commands()?.reload();
-    this.parts.latest().onContentProcessGone?.(this.handle, this.lastUrl);
+    this.view?.reload();
+    this.latestDescription.onContentProcessGone?.(this.handle, this.lastUrl);
   };
 }
