@@ -17,6 +17,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 import type { PushService, RemoteMessage } from '../push';
+import { errorText } from '../shared/errorText';
 
 /** Only what the app reads crosses the seam; the rest of Firebase's message stays here. */
 function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
@@ -110,7 +111,7 @@ export function pushBackgroundHandler(log: (line: string) => void): () => void {
         return Promise.resolve();
       });
     } catch (error) {
-      log(`No background push handler: ${error instanceof Error ? error.message : String(error)}`);
+      log(`No background push handler: ${errorText(error)}`);
     }
   };
 }

@@ -15,6 +15,26 @@ function isUnset(text: string | undefined): text is undefined {
   return text === undefined || text.trim() === '';
 }
 
+/** A free text (a header's name or value, an address); only an unset text keeps the fallback. */
+export function parseText(text: string | undefined, fallback: string): ParsedSetting<string> {
+  return { value: text === undefined || text === '' ? fallback : text, warnings: [] };
+}
+
+/** `true` or `false`; anything else keeps the fallback. */
+export function parseFlag(
+  name: string,
+  text: string | undefined,
+  fallback: boolean,
+): ParsedSetting<boolean> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const word = text.trim();
+  if (word === 'true' || word === 'false') return { value: word === 'true', warnings: [] };
+  return {
+    value: fallback,
+    warnings: [`Setting ${name}=${text} is neither true nor false; using ${String(fallback)}`],
+  };
+}
+
 /** One of a fixed set of words; anything else keeps the fallback. */
 export function parseChoice<T extends string>(
   name: string,
