@@ -15,6 +15,14 @@ import {
   parseText,
   type ParsedSetting,
 } from './platform/shared/settingParsers';
+import {
+  EXTERNAL_LINK_MODES,
+  FOREGROUND_PUSH_MODES,
+  NOTIFICATION_PERMISSION_MOMENTS,
+  type ExternalLinkMode,
+  type ForegroundPushMode,
+  type NotificationPermissionMoment,
+} from './platform/shared/settingChoices';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -103,13 +111,7 @@ const APP_SCHEME: string = read(
   parseScheme('APP_SCHEME', process.env.EXPO_PUBLIC_APP_SCHEME, 'velmora'),
 );
 
-/**
- * When the notification permission is asked: `startup` in the creation sequence, or `shop`:
- * only when a shop page calls `window.VelmoraApp.requestNotificationPermission()`.
- */
-export const NOTIFICATION_PERMISSION_MOMENTS = ['startup', 'shop'] as const;
-export type NotificationPermissionMoment = (typeof NOTIFICATION_PERMISSION_MOMENTS)[number];
-
+/** When the notification permission is asked (NOTIFICATION_PERMISSION_MOMENTS). */
 const NOTIFICATION_PERMISSION: NotificationPermissionMoment = read(
   parseChoice(
     'NOTIFICATION_PERMISSION',
@@ -119,10 +121,7 @@ const NOTIFICATION_PERMISSION: NotificationPermissionMoment = read(
   ),
 );
 
-/** A push that arrives in the foreground: console lines only (`silent`), or shown (`banner`). */
-export const FOREGROUND_PUSH_MODES = ['silent', 'banner'] as const;
-export type ForegroundPushMode = (typeof FOREGROUND_PUSH_MODES)[number];
-
+/** What a push that arrives in the foreground does (FOREGROUND_PUSH_MODES). */
 const FOREGROUND_PUSH: ForegroundPushMode = read(
   parseChoice(
     'FOREGROUND_PUSH',
@@ -132,13 +131,7 @@ const FOREGROUND_PUSH: ForegroundPushMode = read(
   ),
 );
 
-/**
- * Where a tapped link to a host outside SHOP_HOSTS opens: in the web view (`inPlace`), the
- * in-app browser view or the system browser.
- */
-export const EXTERNAL_LINK_MODES = ['inPlace', 'inAppBrowser', 'system'] as const;
-export type ExternalLinkMode = (typeof EXTERNAL_LINK_MODES)[number];
-
+/** Where a tapped link to a host outside SHOP_HOSTS opens (EXTERNAL_LINK_MODES). */
 const EXTERNAL_LINKS: ExternalLinkMode = read(
   parseChoice(
     'EXTERNAL_LINKS',
