@@ -4,7 +4,7 @@ import { nativeAppLinks } from './native/appLinks';
 import { createNotifeeFacility } from './native/localNotifications';
 import { netInfoNetwork } from './native/network';
 import { firebasePush } from './native/push';
-import { nativeToolkit } from './native/toolkit';
+import { createNativeToolkit } from './native/toolkit';
 import { openInBrowser, openWithSystem } from './native/urlOpener';
 import { nativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
@@ -23,14 +23,15 @@ export function createHostPlatform(
   screenStack: ScreenStack,
   device: DeviceProcess,
 ): PlatformServices {
+  const toolkit = createNativeToolkit();
   let facility: LocalNotificationFacility | null = null;
   return {
-    toolkit: nativeToolkit,
+    toolkit,
     push: firebasePush,
     localNotifications: () => (facility ??= createNotifeeFacility(device.notificationRouting)),
     webView: nativeWebViewHost,
     urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser),
-    createRelay: createRelayFactory(nativeToolkit.post),
+    createRelay: createRelayFactory(toolkit.post),
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
   };
