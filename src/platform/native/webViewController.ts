@@ -96,10 +96,8 @@ export class NativeWebViewController {
   /** The handlers given to the library's web view, the same on every drawing. */
   readonly events: WebViewEvents;
 
-  /** What the library's web view loads. */
-  source: WebViewSourceState;
-  /** Counts native views made: a new one replaces a view whose renderer died. */
-  generation = 0;
+  private shownSource: WebViewSourceState;
+  private views = 0;
 
   private readonly first: WebViewDescription;
   private readonly parts: WebViewControllerParts;
@@ -130,7 +128,7 @@ export class NativeWebViewController {
     this.latestDescription = first;
     this.parts = parts;
     const { url, headers } = first.initialRequest;
-    this.source = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
+    this.shownSource = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
     this.lastUrl = url;
     this.headersInFlight = headers !== undefined && Object.keys(headers).length > 0;
     this.props = toWebViewProps(first, parts.os);
@@ -170,6 +168,16 @@ export class NativeWebViewController {
   /** Takes the library's view now mounted (null: none). */
   attach(view: WebViewCommands | null): void {
     this.view = view;
+  }
+
+  /** What the library's web view loads. */
+  get source(): WebViewSourceState {
+    return this.shownSource;
+  }
+
+  /** Counts native views made: a new one replaces a view whose renderer died. */
+  get generation(): number {
+    return this.views;
   }
 
   /** The page script for the current token and permission, for this web view's settings. */
@@ -212,7 +220,7 @@ export class NativeWebViewController {
   }
 
   private setSource(source: WebViewSourceState): void {
-    this.source = source;
+    this.shownSource = source;
     this.parts.redraw();
   }
 
@@ -363,7 +371,7 @@ export class NativeWebViewController {
     const url = this.lastUrl;
     this.canGoBack = false;
     this.headersInFlight = false;
-    this.generation += 1;
+    this.views += 1;
     this.setSource({ uri: url });
     this.latestDescription.onContentProcessGone?.(this.handle, url);
   };
