@@ -179,6 +179,25 @@ describe('page events reach the description', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    'on %s answers navigations without drawing again, with the same handlers after a redraw',
+    (os) => {
+      device.os = os;
+      const { description } = describeShop();
+      const view = render(<NativeWebView description={description} />);
+      const decide = latest().onShouldStartLoadWithRequest;
+      const drawings = device.renders.length;
+      const request =
+        os === 'ios'
+          ? iosNavigation('https://shop.test/?pn_token=abc', true)
+          : androidNavigation('https://shop.test/?pn_token=abc');
+      for (let i = 0; i < 3; i += 1) expect(decide(request)).toBe(true);
+      expect(device.renders.length).toBe(drawings);
+      view.rerender(<NativeWebView description={{ ...description }} />);
+      expect(latest().onShouldStartLoadWithRequest).toBe(decide);
+    },
+  );
+
   it('on iOS puts a top-frame blob: address through the scheme rule like any other', () => {
     device.os = 'ios';
     const onNavigationRequest = vi.fn(() => 'cancel' as const);
