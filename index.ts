@@ -6,7 +6,7 @@ import { startWhenShown } from './src/platform/native/entry';
 import { createHostApp } from './src/main';
 import { createHostPlatform } from './src/platform/index.native';
 
-startWhenShown(() => {
-  const app = createHostApp(createHostPlatform);
+startWhenShown((device) => {
+  const app = createHostApp((screenStack) => createHostPlatform(screenStack, device));
   app.main().catch((error: unknown) => app.platform.toolkit.reportError(error));
 });

@@ -8,25 +8,35 @@ import splashColour from './pageView/splashColour.json';
 import {
   hostOfUrl,
   parseChoice,
+  parseFlag,
   parseHostList,
   parseMilliseconds,
   parseScheme,
+  parseText,
   type ParsedSetting,
 } from './platform/shared/settingParsers';
+import {
+  EXTERNAL_LINK_MODES,
+  FOREGROUND_PUSH_MODES,
+  NOTIFICATION_PERMISSION_MOMENTS,
+  type ExternalLinkMode,
+  type ForegroundPushMode,
+  type NotificationPermissionMoment,
+} from './platform/shared/settingChoices';
 
 declare const process: { env: Record<string, string | undefined> };
 
-function setting(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value;
-}
+/** Lines about setting texts this build could not use (each kept its default); written at start. */
+export const SETTING_WARNINGS: string[] = [];
 
-function numberSetting(value: string | undefined, fallback: number): number {
-  const parsed = Number(value);
-  return value === undefined || value === '' || !Number.isFinite(parsed) ? fallback : parsed;
+/** Every setting is read through here: its value, and its one line if its text was unusable. */
+function read<T>(parsed: ParsedSetting<T>): T {
+  SETTING_WARNINGS.push(...parsed.warnings);
+  return parsed.value;
 }
 
 /** The shop's home page: the base of the first page when no push link is stored. */
-const SITE_URL: string = setting(process.env.EXPO_PUBLIC_SITE_URL, 'https://velmora.com/');
+const SITE_URL: string = read(parseText(process.env.EXPO_PUBLIC_SITE_URL, 'https://velmora.com/'));
 
 /** The user-agent text the web view sends, on Android and iOS alike. */
 export const USER_AGENT: string =
@@ -37,20 +47,22 @@ export const USER_AGENT: string =
  * How long the splash stays after the token has arrived: 3 s. The browser tests build the preview
  * with a shorter one (EXPO_PUBLIC_SPLASH_DELAY_MS), as they do the token timeout.
  */
-export const SPLASH_DELAY_MS: number = numberSetting(process.env.EXPO_PUBLIC_SPLASH_DELAY_MS, 3000);
+export const SPLASH_DELAY_MS: number = read(
+  parseMilliseconds('SPLASH_DELAY_MS', process.env.EXPO_PUBLIC_SPLASH_DELAY_MS, 3000, 0),
+);
 
 /** How long the splash waits for the token before it drops as if an empty token had come. */
-const TOKEN_TIMEOUT_MS: number = numberSetting(process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000);
+const TOKEN_TIMEOUT_MS: number = read(
+  parseMilliseconds('TOKEN_TIMEOUT_MS', process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS, 10000, 0),
+);
 
 /** The extra header of the in-app browser view's first request. */
-export const IN_APP_HEADER_NAME: string = setting(
-  process.env.EXPO_PUBLIC_IN_APP_HEADER_NAME,
-  'my_header_key',
+export const IN_APP_HEADER_NAME: string = read(
+  parseText(process.env.EXPO_PUBLIC_IN_APP_HEADER_NAME, 'my_header_key'),
 );
 /** The value of that header. */
-export const IN_APP_HEADER_VALUE: string = setting(
-  process.env.EXPO_PUBLIC_IN_APP_HEADER_VALUE,
-  'my_header_value',
+export const IN_APP_HEADER_VALUE: string = read(
+  parseText(process.env.EXPO_PUBLIC_IN_APP_HEADER_VALUE, 'my_header_value'),
 );
 
 /**
@@ -67,7 +79,9 @@ export const DARWIN_NOTIFICATION_SETTINGS = {
 } as const;
 
 /** Build the page view under the splash once the token is there, so the first page loads early. */
-const PRELOAD_BEHIND_SPLASH: boolean = process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH === 'true';
+const PRELOAD_BEHIND_SPLASH: boolean = read(
+  parseFlag('PRELOAD_BEHIND_SPLASH', process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH, false),
+);
 
 /** The named screen a selected local notification asks for. */
 const NOTIFICATION_SCREEN = '/secondPage';
@@ -75,14 +89,6 @@ const NOTIFICATION_SCREEN = '/secondPage';
 // What shops expect of an app on day one: an offline screen, app links, the moment of the
 // permission prompt, banners for pushes in the foreground, and where links that leave the shop go.
 // Every default keeps the app as it was without them.
-
-/** Lines about setting texts this build could not use (each kept its default); written at start. */
-export const SETTING_WARNINGS: string[] = [];
-
-function read<T>(parsed: ParsedSetting<T>): T {
-  SETTING_WARNINGS.push(...parsed.warnings);
-  return parsed.value;
-}
 
 /** A first page that has not finished loading after this long counts as failed. */
 const LOAD_TIMEOUT_MS: number = read(
@@ -105,38 +111,32 @@ const APP_SCHEME: string = read(
   parseScheme('APP_SCHEME', process.env.EXPO_PUBLIC_APP_SCHEME, 'velmora'),
 );
 
-/**
- * When the notification permission is asked: `startup` in the creation sequence, or `shop`:
- * only when a shop page calls `window.VelmoraApp.requestNotificationPermission()`.
- */
-const NOTIFICATION_PERMISSION: 'startup' | 'shop' = read(
+/** When the notification permission is asked (NOTIFICATION_PERMISSION_MOMENTS). */
+const NOTIFICATION_PERMISSION: NotificationPermissionMoment = read(
   parseChoice(
     'NOTIFICATION_PERMISSION',
     process.env.EXPO_PUBLIC_NOTIFICATION_PERMISSION,
-    ['startup', 'shop'],
+    NOTIFICATION_PERMISSION_MOMENTS,
     'startup',
   ),
 );
 
-/** A push that arrives in the foreground: console lines only (`silent`), or shown (`banner`). */
-const FOREGROUND_PUSH: 'silent' | 'banner' = read(
+/** What a push that arrives in the foreground does (FOREGROUND_PUSH_MODES). */
+const FOREGROUND_PUSH: ForegroundPushMode = read(
   parseChoice(
     'FOREGROUND_PUSH',
     process.env.EXPO_PUBLIC_FOREGROUND_PUSH,
-    ['silent', 'banner'],
+    FOREGROUND_PUSH_MODES,
     'silent',
   ),
 );
 
-/**
- * Where a tapped link to a host outside SHOP_HOSTS opens: in the web view (`inPlace`), the
- * in-app browser view or the system browser.
- */
-const EXTERNAL_LINKS: 'inPlace' | 'inAppBrowser' | 'system' = read(
+/** Where a tapped link to a host outside SHOP_HOSTS opens (EXTERNAL_LINK_MODES). */
+const EXTERNAL_LINKS: ExternalLinkMode = read(
   parseChoice(
     'EXTERNAL_LINKS',
     process.env.EXPO_PUBLIC_EXTERNAL_LINKS,
-    ['inPlace', 'inAppBrowser', 'system'],
+    EXTERNAL_LINK_MODES,
     'inPlace',
   ),
 );
@@ -170,11 +170,11 @@ export interface ScreenSettings {
   readonly appLinkHosts: readonly string[];
   readonly appScheme: string;
   /** When the notification permission is asked: at start-up, or when a shop page asks. */
-  readonly notificationPermission: 'startup' | 'shop';
+  readonly notificationPermission: NotificationPermissionMoment;
   /** Whether a push that arrives in the foreground is also shown as a notification. */
-  readonly foregroundPush: 'silent' | 'banner';
+  readonly foregroundPush: ForegroundPushMode;
   /** Where a tapped link that leaves the shop's hosts opens. */
-  readonly externalLinks: 'inPlace' | 'inAppBrowser' | 'system';
+  readonly externalLinks: ExternalLinkMode;
   /** The shop's own hosts. */
   readonly shopHosts: readonly string[];
 }

@@ -4,30 +4,34 @@ import { nativeAppLinks } from './native/appLinks';
 import { createNotifeeFacility } from './native/localNotifications';
 import { netInfoNetwork } from './native/network';
 import { firebasePush } from './native/push';
-import { nativeToolkit } from './native/toolkit';
+import { createNativeToolkit } from './native/toolkit';
 import { openInBrowser, openWithSystem } from './native/urlOpener';
 import { nativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
+import type { DeviceProcess } from './native/entry';
 import type { PlatformServices } from './services';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './toolkit';
 
-let facility: LocalNotificationFacility | null = null;
-
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
  * app's wiring hands over the shell's screen stack, on which the URL opener shows the in-app
- * browser.
+ * browser, and what the device entry set up when the bundle loaded.
  */
-export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
+export function createHostPlatform(
+  screenStack: ScreenStack,
+  device: DeviceProcess,
+): PlatformServices {
+  const toolkit = createNativeToolkit();
+  let facility: LocalNotificationFacility | null = null;
   return {
-    toolkit: nativeToolkit,
+    toolkit,
     push: firebasePush,
-    localNotifications: () => (facility ??= createNotifeeFacility()),
+    localNotifications: () => (facility ??= createNotifeeFacility(device.notificationRouting)),
     webView: nativeWebViewHost,
     urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser),
-    createRelay: createRelayFactory(nativeToolkit.post),
+    createRelay: createRelayFactory(toolkit.post),
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
   };

@@ -4,6 +4,7 @@ import {
   normaliseHost,
   parseChoice,
   parseHostList,
+  parseFlag,
   parseMilliseconds,
   parseScheme,
 } from '../../src/platform/shared/settingParsers';
@@ -88,6 +89,75 @@ describe('choices, durations and schemes', () => {
     ['1shop', 'velmora'],
   ])('APP_SCHEME=%j gives %s', (text, scheme) => {
     expect(parseScheme('APP_SCHEME', text, 'velmora').value).toBe(scheme);
+  });
+});
+
+describe('flags', () => {
+  it.each([
+    [undefined, false, 0],
+    ['true', true, 0],
+    [' false ', false, 0],
+    ['yes', false, 1],
+    ['TRUE', false, 1],
+  ])('PRELOAD_BEHIND_SPLASH=%j gives %s with %i warning(s)', (text, value, warnings) => {
+    const parsed = parseFlag('PRELOAD_BEHIND_SPLASH', text, false);
+    expect(parsed.value).toBe(value);
+    expect(parsed.warnings).toHaveLength(warnings);
+  });
+});
+
+describe('the app’s settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('read every bad text as its default, with one line for each', async () => {
+    const bad = {
+      EXPO_PUBLIC_SPLASH_DELAY_MS: 'soon',
+      EXPO_PUBLIC_TOKEN_TIMEOUT_MS: '-5',
+      EXPO_PUBLIC_LOAD_TIMEOUT_MS: '1.5',
+      EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH: 'yes',
+      EXPO_PUBLIC_EXTERNAL_LINKS: 'popup',
+      EXPO_PUBLIC_FOREGROUND_PUSH: 'loud',
+      EXPO_PUBLIC_NOTIFICATION_PERMISSION: 'never',
+      EXPO_PUBLIC_APP_SCHEME: 'https',
+    };
+    for (const [name, value] of Object.entries(bad)) vi.stubEnv(name, value);
+    const { SETTING_WARNINGS, defaultScreenSettings } = await import('../../src/config');
+    expect(SETTING_WARNINGS.map((line) => /^Setting (\w+)/.exec(line)?.[1])).toEqual([
+      'SPLASH_DELAY_MS',
+      'TOKEN_TIMEOUT_MS',
+      'PRELOAD_BEHIND_SPLASH',
+      'LOAD_TIMEOUT_MS',
+      'APP_SCHEME',
+      'NOTIFICATION_PERMISSION',
+      'FOREGROUND_PUSH',
+      'EXTERNAL_LINKS',
+    ]);
+    expect(defaultScreenSettings).toMatchObject({
+      splashDelayMs: 3000,
+      tokenTimeoutMs: 10000,
+      loadTimeoutMs: 30000,
+      preloadBehindSplash: false,
+      externalLinks: 'inPlace',
+      foregroundPush: 'silent',
+      notificationPermission: 'startup',
+      appScheme: 'velmora',
+    });
+  });
+
+  it('take good texts as they are, without a line', async () => {
+    vi.stubEnv('EXPO_PUBLIC_SPLASH_DELAY_MS', '0');
+    vi.stubEnv('EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH', 'true');
+    vi.stubEnv('EXPO_PUBLIC_IN_APP_HEADER_NAME', 'x-shop');
+    const { SETTING_WARNINGS, defaultScreenSettings } = await import('../../src/config');
+    expect(SETTING_WARNINGS).toEqual([]);
+    expect(defaultScreenSettings).toMatchObject({
+      splashDelayMs: 0,
+      preloadBehindSplash: true,
+      inAppHeaders: { 'x-shop': 'my_header_value' },
+    });
   });
 });
 

@@ -60,7 +60,7 @@ vi.mock('@notifee/react-native', () => ({
 }));
 
 const { firebasePush } = await import('../../src/platform/native/push');
-const { createNotifeeFacility, resetNotificationRoutingForTests } =
+const { createNotifeeFacility, NotificationRouting } =
   await import('../../src/platform/native/localNotifications');
 
 /** Firebase's delegate: reports a pushed tap, then always hands the response on. */
@@ -148,7 +148,6 @@ function appSettings(): NotificationInitSettings {
 }
 
 beforeEach(() => {
-  resetNotificationRoutingForTests();
   libraries.opened.length = 0;
   libraries.notifeeForeground.length = 0;
   libraries.notifeeBackground.length = 0;
@@ -168,7 +167,7 @@ describe('a tap on iOS, whichever library takes the delegate first', () => {
       const opened = vi.fn();
       const onSelect = vi.fn();
       firebasePush.onNotificationOpenedApp(opened);
-      await createNotifeeFacility().initialize(appSettings(), onSelect);
+      await createNotifeeFacility(new NotificationRouting()).initialize(appSettings(), onSelect);
 
       installDelegates(first).didReceive(tap);
 

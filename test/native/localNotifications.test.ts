@@ -53,14 +53,8 @@ vi.mock('@notifee/react-native', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
 }));
 
-const {
-  androidPermissionPart,
-  createNotifeeFacility,
-  numericId,
-  presentWithDefaults,
-  registerNotificationBackgroundHandler,
-  resetNotificationRoutingForTests,
-} = await import('../../src/platform/native/localNotifications');
+const { androidPermissionPart, createNotifeeFacility, numericId, NotificationRouting } =
+  await import('../../src/platform/native/localNotifications');
 
 const PRESS = 1;
 const DELIVERED = 3;
@@ -75,8 +69,14 @@ function appSettings(onReceived = vi.fn()): NotificationInitSettings {
 
 const press = (notification: unknown) => ({ type: PRESS, detail: { notification } });
 
+// Each test is a fresh app process: its own routing, as the device entry makes one.
+let routing = new NotificationRouting();
+const presentWithDefaults: typeof routing.presentWithDefaults = (notification) =>
+  routing.presentWithDefaults(notification);
+const registerNotificationBackgroundHandler = () => routing.registerBackgroundHandler();
+
 beforeEach(() => {
-  resetNotificationRoutingForTests();
+  routing = new NotificationRouting();
   notifee.state.foreground.length = 0;
   notifee.state.background.length = 0;
   notifee.state.initial = null;
@@ -89,7 +89,7 @@ beforeEach(() => {
 describe('initialisation', () => {
   it.each(['ios', 'macos'])('asks no permission on %s and makes no channel', async (os) => {
     device.os = os;
-    await createNotifeeFacility().initialize(appSettings(), vi.fn());
+    await createNotifeeFacility(routing).initialize(appSettings(), vi.fn());
     expect(notifee.api.requestPermission).not.toHaveBeenCalled();
     expect(notifee.api.createChannel).not.toHaveBeenCalled();
   });
@@ -100,7 +100,7 @@ describe('initialisation', () => {
       ...appSettings(),
       iOS: { ...appSettings().iOS, requestAlertPermission: true },
     };
-    await createNotifeeFacility().initialize(asking, vi.fn());
+    await createNotifeeFacility(routing).initialize(asking, vi.fn());
     expect(notifee.api.requestPermission).toHaveBeenCalledWith({
       alert: true,
       badge: false,
@@ -110,14 +110,14 @@ describe('initialisation', () => {
 
   it('rejects when the channel cannot be made', async () => {
     notifee.api.createChannel.mockRejectedValueOnce(new Error('no channel'));
-    await expect(createNotifeeFacility().initialize(appSettings(), vi.fn())).rejects.toThrow(
+    await expect(createNotifeeFacility(routing).initialize(appSettings(), vi.fn())).rejects.toThrow(
       'no channel',
     );
   });
 
   it('completes the notifications the app shows with the defaults', async () => {
     device.os = 'ios';
-    await createNotifeeFacility().initialize(appSettings(), vi.fn());
+    await createNotifeeFacility(routing).initialize(appSettings(), vi.fn());
     expect(presentWithDefaults({ title: 'Sale' })).toEqual({
       title: 'Sale',
       android: { channelId: 'default', smallIcon: 'notification_icon' },
@@ -145,7 +145,7 @@ describe('the platform parts', () => {
     ['macos', false, true],
   ])('on %s: iOS part %s, macOS part %s', (os, ios, macos) => {
     device.os = os;
-    const facility = createNotifeeFacility();
+    const facility = createNotifeeFacility(routing);
     expect(facility.platformPart('iOS') !== null).toBe(ios);
     expect(facility.platformPart('macOS') !== null).toBe(macos);
   });
@@ -158,7 +158,7 @@ describe('the platform parts', () => {
   ])('a permission answer with status %i counts as granted: %s', async (status, granted) => {
     device.os = 'ios';
     notifee.state.authorizationStatus = status;
-    const part = createNotifeeFacility().platformPart('iOS')!;
+    const part = createNotifeeFacility(routing).platformPart('iOS')!;
     await expect(part.requestPermissions({ alert: true, badge: true, sound: true })).resolves.toBe(
       granted,
     );
@@ -215,7 +215,7 @@ describe('selected notifications', () => {
     ['no data', { id: '4' }, null],
   ])('a press with %s reaches the selection callback', async (_name, notification, payload) => {
     const onSelect = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    await createNotifeeFacility(routing).initialize(appSettings(), onSelect);
     notifee.state.foreground.forEach((listener) => listener(press(notification)));
     expect(onSelect).toHaveBeenCalledExactlyOnceWith(payload);
   });
@@ -226,7 +226,7 @@ describe('selected notifications', () => {
     await background!(press({ data: { payload: 'first' } }));
     await background!(press({ data: {} }));
     const onSelect = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    await createNotifeeFacility(routing).initialize(appSettings(), onSelect);
     await background!(press({ data: { payload: 'later' } }));
     expect(onSelect.mock.calls).toEqual([['first'], [null], ['later']]);
     expect(notifee.api.onBackgroundEvent).toHaveBeenCalledTimes(1);
@@ -235,7 +235,7 @@ describe('selected notifications', () => {
   it('leaves a press on a pushed notification to the push library', async () => {
     device.os = 'ios';
     const onSelect = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    await createNotifeeFacility(routing).initialize(appSettings(), onSelect);
     // What notifee makes of a tap on a pushed notification it is handed on iOS
     // (NotifeeCoreUtil.m parseUNNotificationRequest: `remote` for a push trigger).
     const pushed = {
@@ -253,7 +253,7 @@ describe('selected notifications', () => {
 
   it('ignores events other than presses', async () => {
     const onSelect = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(), onSelect);
+    await createNotifeeFacility(routing).initialize(appSettings(), onSelect);
     notifee.state.foreground.forEach((listener) =>
       listener({ type: 0, detail: { notification: { data: { payload: 'x' } } } }),
     );
@@ -267,7 +267,7 @@ describe('received notifications', () => {
   it('reports a delivered notification on iOS with its id, title, body and payload', async () => {
     device.os = 'ios';
     const onReceived = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(onReceived), vi.fn());
+    await createNotifeeFacility(routing).initialize(appSettings(onReceived), vi.fn());
     notifee.state.foreground.forEach((listener) =>
       listener(delivered({ id: '17', title: 'New in', body: 'Coats', data: { payload: 'p' } })),
     );
@@ -280,7 +280,7 @@ describe('received notifications', () => {
 
   it('reports nothing as received on Android', async () => {
     const onReceived = vi.fn();
-    await createNotifeeFacility().initialize(appSettings(onReceived), vi.fn());
+    await createNotifeeFacility(routing).initialize(appSettings(onReceived), vi.fn());
     notifee.state.foreground.forEach((listener) => listener(delivered({ id: '1' })));
     expect(onReceived).not.toHaveBeenCalled();
   });
@@ -306,7 +306,7 @@ describe('received notifications', () => {
 describe('push banners', () => {
   async function initialised() {
     notifee.api.displayNotification.mockClear();
-    const facility = createNotifeeFacility();
+    const facility = createNotifeeFacility(routing);
     const onSelect = vi.fn();
     await facility.initialize(appSettings(), onSelect);
     return { facility, onSelect };
@@ -377,7 +377,7 @@ describe('the notification permission for the shop’s page', () => {
     [-1, 'denied'], // NOT_DETERMINED after a request: the prompt went without an answer
   ])('answers a request whose status comes back %i as %s', async (status, answer) => {
     notifee.state.authorizationStatus = status;
-    const facility = createNotifeeFacility();
+    const facility = createNotifeeFacility(routing);
     await expect(facility.requestNotificationPermission()).resolves.toBe(answer);
     expect(notifee.api.requestPermission).toHaveBeenCalledWith({
       alert: true,
@@ -388,7 +388,7 @@ describe('the notification permission for the shop’s page', () => {
 
   it('answers unavailable where notifee cannot ask (no module, as on macOS)', async () => {
     notifee.api.requestPermission.mockRejectedValueOnce(new Error('no native module'));
-    await expect(createNotifeeFacility().requestNotificationPermission()).resolves.toBe(
+    await expect(createNotifeeFacility(routing).requestNotificationPermission()).resolves.toBe(
       'unavailable',
     );
   });
@@ -399,7 +399,9 @@ describe('the notification permission for the shop’s page', () => {
     [-1, 'undetermined'],
   ])('reads status %i without asking as %s', async (status, state) => {
     notifee.api.getNotificationSettings.mockResolvedValueOnce({ authorizationStatus: status });
-    await expect(createNotifeeFacility().notificationPermissionStatus()).resolves.toBe(state);
+    await expect(createNotifeeFacility(routing).notificationPermissionStatus()).resolves.toBe(
+      state,
+    );
     expect(notifee.api.requestPermission).not.toHaveBeenCalled();
   });
 });

@@ -47,13 +47,8 @@ vi.mock('@react-native-firebase/messaging', () => ({
   getIsHeadless: firebase.getIsHeadless,
 }));
 
-const {
-  firebasePush,
-  registerPushBackgroundHandler,
-  resetPushForTests,
-  startedHeadless,
-  tokenRetryDelaysMs,
-} = await import('../../src/platform/native/push');
+const { firebasePush, pushBackgroundHandler, startedHeadless, tokenRetryDelaysMs } =
+  await import('../../src/platform/native/push');
 
 const message = {
   messageId: 'm-1',
@@ -65,7 +60,6 @@ const message = {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  resetPushForTests();
   firebase.getMessaging.mockReturnValue(firebase.messaging);
   device.os = 'android';
   device.registered = true;
@@ -153,8 +147,9 @@ describe('messages', () => {
 describe('messages while the app is in the background or closed', () => {
   it('gets a handler once, on the default app’s messaging, which resolves and writes one line', async () => {
     const log = vi.fn();
-    registerPushBackgroundHandler(log);
-    registerPushBackgroundHandler(log);
+    const register = pushBackgroundHandler(log);
+    register();
+    register();
     expect(firebase.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     const [messaging, handler] = firebase.setBackgroundMessageHandler.mock.calls[0] as unknown as [
       unknown,
@@ -174,7 +169,7 @@ describe('messages while the app is in the background or closed', () => {
       throw new Error("No Firebase App '[DEFAULT]' has been created");
     });
     const log = vi.fn();
-    expect(() => registerPushBackgroundHandler(log)).not.toThrow();
+    expect(() => pushBackgroundHandler(log)()).not.toThrow();
     expect(log).toHaveBeenCalledExactlyOnceWith(
       "No background push handler: No Firebase App '[DEFAULT]' has been created",
     );

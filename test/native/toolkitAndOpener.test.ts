@@ -24,7 +24,8 @@ vi.mock('expo-splash-screen', () => ({
 vi.mock('../../src/platform/shared/rootHost', () => ({ setRoot: mocks.setRoot }));
 
 const { openWithSystem } = await import('../../src/platform/native/urlOpener');
-const { nativeToolkit } = await import('../../src/platform/native/toolkit');
+const { createNativeToolkit } = await import('../../src/platform/native/toolkit');
+const nativeToolkit = createNativeToolkit();
 const { DEBUG_LINE_WIDTH: DEBUG_PRINT_WIDTH, splitDebugText: debugPieces } =
   await import('../../src/platform/shared/debugLines');
 

@@ -179,6 +179,25 @@ describe('page events reach the description', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    'on %s answers navigations without drawing again, with the same handlers after a redraw',
+    (os) => {
+      device.os = os;
+      const { description } = describeShop();
+      const view = render(<NativeWebView description={description} />);
+      const decide = latest().onShouldStartLoadWithRequest;
+      const drawings = device.renders.length;
+      const request =
+        os === 'ios'
+          ? iosNavigation('https://shop.test/?pn_token=abc', true)
+          : androidNavigation('https://shop.test/?pn_token=abc');
+      for (let i = 0; i < 3; i += 1) expect(decide(request)).toBe(true);
+      expect(device.renders.length).toBe(drawings);
+      view.rerender(<NativeWebView description={{ ...description }} />);
+      expect(latest().onShouldStartLoadWithRequest).toBe(decide);
+    },
+  );
+
   it('on iOS puts a top-frame blob: address through the scheme rule like any other', () => {
     device.os = 'ios';
     const onNavigationRequest = vi.fn(() => 'cancel' as const);
@@ -197,11 +216,15 @@ describe('page events reach the description', () => {
 // new window's shouldOverrideUrlLoading) and RNCWebViewImpl.m createWebViewWithConfiguration /
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
-  it('loads the window in place when the description leaves it unhandled', async () => {
-    const { description } = describeShop({ onCreateWindow: vi.fn(() => Promise.resolve(false)) });
+  it('hands the window to the app and opens nothing itself', async () => {
+    const onCreateWindow = vi.fn(() => Promise.resolve(true));
+    const { description, handle } = describeShop({ onCreateWindow });
     render(<NativeWebView description={description} />);
+    const drawings = device.renders.length;
     await act(() => latest().onOpenWindow(event({ targetUrl: 'https://help.test/size' })));
-    expect(latest().source.uri).toBe('https://help.test/size');
+    expect(onCreateWindow).toHaveBeenCalledWith(handle(), { url: 'https://help.test/size' });
+    expect(device.renders.length).toBe(drawings);
+    expect(latest().source.uri).toBe('https://shop.test/?pn_token=abc');
   });
 
   it('has no window handler when the description has none', () => {

@@ -7,12 +7,21 @@
 import 'react-native-url-polyfill/auto';
 import { registerRootComponent } from 'expo';
 import { appStateOf, createDeviceRoot, createStartOnce } from './deviceRoot';
-import { registerNotificationBackgroundHandler } from './localNotifications';
-import { registerPushBackgroundHandler, startedHeadless } from './push';
+import { NotificationRouting } from './localNotifications';
+import { pushBackgroundHandler, startedHeadless } from './push';
 import { keepNativeSplash } from './splash';
 
-registerPushBackgroundHandler((line) => console.log(line));
-registerNotificationBackgroundHandler();
+/** What the app's process holds from its first module on, for the adapters the wiring makes. */
+export interface DeviceProcess {
+  /** Where notifee's events go: its background handler is registered here, at bundle load. */
+  readonly notificationRouting: NotificationRouting;
+}
+
+const registerPushBackgroundHandler = pushBackgroundHandler((line) => console.log(line));
+const deviceProcess: DeviceProcess = { notificationRouting: new NotificationRouting() };
+
+registerPushBackgroundHandler();
+deviceProcess.notificationRouting.registerBackgroundHandler();
 keepNativeSplash();
 
 let startOnce: (() => void) | null = null;
@@ -22,8 +31,12 @@ let shownBeforeStartWasGiven = false;
  * Runs the start-up once the app is shown: when the root component is mounted in an app in the
  * foreground, or when a background start later comes to the front. Never in a headless start.
  */
-export function startWhenShown(start: () => void): void {
-  startOnce = createStartOnce({ startedHeadless, ...appStateOf, start });
+export function startWhenShown(start: (device: DeviceProcess) => void): void {
+  startOnce = createStartOnce({
+    startedHeadless,
+    ...appStateOf,
+    start: () => start(deviceProcess),
+  });
   if (shownBeforeStartWasGiven) startOnce();
 }
 

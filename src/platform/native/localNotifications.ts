@@ -62,47 +62,6 @@ interface DisplayDefaults {
   readonly darwin: DarwinNotificationSettings | null;
 }
 
-let displayDefaults: DisplayDefaults | null = null;
-
-/**
- * A notification the app is about to show, completed with the defaults of initialisation: the
- * Android channel and small icon, and the iOS/macOS foreground presentation flags. Values the
- * notification sets itself win.
- */
-export function presentWithDefaults(notification: Notification): Notification {
-  if (displayDefaults === null) return notification;
-  const { smallIcon, darwin } = displayDefaults;
-  return {
-    ...notification,
-    android: { channelId: NOTIFICATION_CHANNEL_ID, smallIcon, ...notification.android },
-    ios:
-      darwin === null
-        ? notification.ios
-        : {
-            ...notification.ios,
-            foregroundPresentationOptions: {
-              alert: darwin.defaultPresentAlert,
-              banner: darwin.defaultPresentAlert,
-              list: darwin.defaultPresentAlert,
-              sound: darwin.defaultPresentSound,
-              badge: darwin.defaultPresentBadge,
-              ...notification.ios?.foregroundPresentationOptions,
-            },
-          },
-  };
-}
-
-// Background events must have their handler before the first one can arrive, which may be before
-// start-up has initialised the facility: until then selections wait here, in order.
-let onSelect: SelectNotificationCallback | null = null;
-let onReceived: ReceivedNotificationCallback | null = null;
-const waitingSelections: (string | null)[] = [];
-
-function select(payload: string | null): void {
-  if (onSelect === null) waitingSelections.push(payload);
-  else onSelect(payload);
-}
-
 /**
  * A tap on a pushed notification belongs to the push library, which reports it as the message
  * that opened the app. On iOS both libraries take over the notification centre's delegate and
@@ -119,7 +78,6 @@ function isPushedNotification(notification: Notification | undefined): boolean {
 // Push banners carry their key under data.pushBanner; their taps go to the banner's own handler,
 // never to the selection relay (they are pushes, not the app's local notifications).
 const PUSH_BANNER_KEY = 'pushBanner';
-const bannerTaps = new Map<string, () => void>();
 
 /** The banner key a notification carries, or null for the app's other notifications. */
 function pushBannerKeyOf(notification: Notification | undefined): string | null {
@@ -127,48 +85,116 @@ function pushBannerKeyOf(notification: Notification | undefined): string | null 
   return typeof key === 'string' ? key : null;
 }
 
-function handleEvent({ type, detail }: Event): void {
-  const notification = detail.notification;
-  if (isPushedNotification(notification)) return;
-  const bannerKey = pushBannerKeyOf(notification);
-  if (type === EventType.PRESS && bannerKey !== null) {
-    const tap = bannerTaps.get(bannerKey);
-    bannerTaps.delete(bannerKey);
-    if (tap !== undefined) tap();
-    else
-      console.log(`A push banner from an earlier run was tapped (${bannerKey}); nothing to open`);
-  } else if (type === EventType.PRESS) {
-    select(payloadOf(notification));
-  } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && onReceived !== null) {
-    onReceived(
-      numericId(notification?.id),
-      notification?.title ?? null,
-      notification?.body ?? null,
-      payloadOf(notification),
-    );
+/**
+ * Where notifee's events go, for one app process. Background events must have their handler
+ * before the first one can arrive, which may be before start-up has initialised the facility:
+ * the device entry makes this when the bundle loads, and until the facility is initialised
+ * selections wait here, in order.
+ */
+export class NotificationRouting {
+  private displayDefaults: DisplayDefaults | null = null;
+  private onSelect: SelectNotificationCallback | null = null;
+  private onReceived: ReceivedNotificationCallback | null = null;
+  private readonly waitingSelections: (string | null)[] = [];
+  private readonly bannerTaps = new Map<string, () => void>();
+  private backgroundHandlerRegistered = false;
+
+  /** Registers notifee's background handler, once. */
+  registerBackgroundHandler(): void {
+    if (this.backgroundHandlerRegistered) return;
+    this.backgroundHandlerRegistered = true;
+    notifee.onBackgroundEvent((event) => {
+      this.handleEvent(event);
+      return Promise.resolve();
+    });
   }
-}
 
-let backgroundHandlerRegistered = false;
+  /**
+   * A notification the app is about to show, completed with the defaults of initialisation: the
+   * Android channel and small icon, and the iOS/macOS foreground presentation flags. Values the
+   * notification sets itself win.
+   */
+  presentWithDefaults(notification: Notification): Notification {
+    if (this.displayDefaults === null) return notification;
+    const { smallIcon, darwin } = this.displayDefaults;
+    return {
+      ...notification,
+      android: { channelId: NOTIFICATION_CHANNEL_ID, smallIcon, ...notification.android },
+      ios:
+        darwin === null
+          ? notification.ios
+          : {
+              ...notification.ios,
+              foregroundPresentationOptions: {
+                alert: darwin.defaultPresentAlert,
+                banner: darwin.defaultPresentAlert,
+                list: darwin.defaultPresentAlert,
+                sound: darwin.defaultPresentSound,
+                badge: darwin.defaultPresentBadge,
+                ...notification.ios?.foregroundPresentationOptions,
+              },
+            },
+    };
+  }
 
-/** Registers notifee's background handler; the device entry calls this when the bundle loads. */
-export function registerNotificationBackgroundHandler(): void {
-  if (backgroundHandlerRegistered) return;
-  backgroundHandlerRegistered = true;
-  notifee.onBackgroundEvent((event) => {
-    handleEvent(event);
-    return Promise.resolve();
-  });
+  /** The defaults and the iOS delivery callback of initialisation. */
+  configure(defaults: DisplayDefaults, onReceived: ReceivedNotificationCallback | null): void {
+    this.displayDefaults = defaults;
+    this.onReceived = onReceived;
+  }
+
+  /** From now on selections go to `onSelect`; those that waited go first, in order. */
+  deliverSelectionsTo(onSelect: SelectNotificationCallback): void {
+    this.onSelect = onSelect;
+    for (const payload of this.waitingSelections.splice(0)) onSelect(payload);
+  }
+
+  /** The banner's tap handler until it is tapped. */
+  expectBannerTap(key: string, onTap: () => void): void {
+    this.bannerTaps.set(key, onTap);
+  }
+
+  forgetBannerTap(key: string): void {
+    this.bannerTaps.delete(key);
+  }
+
+  readonly handleEvent = ({ type, detail }: Event): void => {
+    const notification = detail.notification;
+    if (isPushedNotification(notification)) return;
+    const bannerKey = pushBannerKeyOf(notification);
+    if (type === EventType.PRESS && bannerKey !== null) {
+      const tap = this.bannerTaps.get(bannerKey);
+      this.bannerTaps.delete(bannerKey);
+      if (tap !== undefined) tap();
+      else
+        console.log(`A push banner from an earlier run was tapped (${bannerKey}); nothing to open`);
+    } else if (type === EventType.PRESS) {
+      this.select(payloadOf(notification));
+    } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && this.onReceived !== null) {
+      this.onReceived(
+        numericId(notification?.id),
+        notification?.title ?? null,
+        notification?.body ?? null,
+        payloadOf(notification),
+      );
+    }
+  };
+
+  private select(payload: string | null): void {
+    if (this.onSelect === null) this.waitingSelections.push(payload);
+    else this.onSelect(payload);
+  }
 }
 
 /** The first Android version (API 33) on which notifications need the user's permission. */
 const ANDROID_RUNTIME_PERMISSION_API = 33;
 
-function answerOf(status: AuthorizationStatus): PermissionAnswer {
+/** notifee's authorization status in the app's words: the one reading of it. */
+function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus {
   if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
     return 'granted';
   }
-  return status === AuthorizationStatus.DENIED ? 'denied' : 'unavailable';
+  return status === AuthorizationStatus.DENIED ? 'denied' : 'undetermined';
 }
 
 /**
@@ -187,7 +213,9 @@ export function androidPermissionPart(): AndroidNotificationPart | null {
   return {
     async requestPermission() {
       const settings = await notifee.requestPermission();
-      return answerOf(settings.authorizationStatus);
+      const state = permissionOf(settings.authorizationStatus);
+      // Still undetermined after asking: there was no activity to ask from.
+      return state === 'undetermined' ? 'unavailable' : state;
     },
   };
 }
@@ -200,20 +228,9 @@ function darwinPart(): DarwinNotificationPart {
         badge: wishes.badge,
         sound: wishes.sound,
       });
-      return (
-        settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ||
-        settings.authorizationStatus === AuthorizationStatus.PROVISIONAL
-      );
+      return permissionOf(settings.authorizationStatus) === 'granted';
     },
   };
-}
-
-/** notifee's authorization status in the app's words. */
-function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus {
-  if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
-    return 'granted';
-  }
-  return status === AuthorizationStatus.DENIED ? 'denied' : 'undetermined';
 }
 
 function asksDuringInit(settings: DarwinNotificationSettings): boolean {
@@ -224,14 +241,16 @@ function asksDuringInit(settings: DarwinNotificationSettings): boolean {
   );
 }
 
-/** The local-notification facility over notifee. */
-export function createNotifeeFacility(): LocalNotificationFacility {
+/**
+ * The local-notification facility over notifee, routing events through the process's
+ * `routing` (the one whose background handler the device entry registered).
+ */
+export function createNotifeeFacility(routing: NotificationRouting): LocalNotificationFacility {
   let foregroundSubscribed = false;
   return {
     async initialize(settings: NotificationInitSettings, onSelectNotification) {
       const os = Platform.OS;
       const darwin = os === 'ios' ? settings.iOS : os === 'macos' ? settings.macOS : null;
-      displayDefaults = { smallIcon: iconResourceName(settings.android.defaultIcon), darwin };
 
       if (os === 'android') {
         await notifee.createChannel({
@@ -249,18 +268,20 @@ export function createNotifeeFacility(): LocalNotificationFacility {
         });
       }
 
-      onReceived = os === 'ios' ? settings.iOS.onDidReceiveLocalNotification : null;
-      registerNotificationBackgroundHandler();
+      routing.configure(
+        { smallIcon: iconResourceName(settings.android.defaultIcon), darwin },
+        os === 'ios' ? settings.iOS.onDidReceiveLocalNotification : null,
+      );
+      routing.registerBackgroundHandler();
       if (!foregroundSubscribed) {
         foregroundSubscribed = true;
-        notifee.onForegroundEvent(handleEvent);
+        notifee.onForegroundEvent(routing.handleEvent);
       }
 
       // On iOS the tap that launched the app comes as a PRESS event too, so asking for it there
       // as well would report it twice.
       const initial = os === 'ios' ? null : await notifee.getInitialNotification();
-      onSelect = onSelectNotification;
-      for (const payload of waitingSelections.splice(0)) onSelectNotification(payload);
+      routing.deliverSelectionsTo(onSelectNotification);
       // A push banner that started the app belongs to an earlier run's message: not a selection.
       if (initial !== null && pushBannerKeyOf(initial.notification) === null) {
         onSelectNotification(payloadOf(initial.notification));
@@ -268,10 +289,10 @@ export function createNotifeeFacility(): LocalNotificationFacility {
       return true;
     },
     async showPushBanner(banner: PushBanner, onTap: () => void) {
-      bannerTaps.set(banner.key, onTap);
+      routing.expectBannerTap(banner.key, onTap);
       try {
         await notifee.displayNotification(
-          presentWithDefaults({
+          routing.presentWithDefaults({
             id: `push-${banner.key}`,
             title: banner.title,
             body: banner.body,
@@ -279,7 +300,7 @@ export function createNotifeeFacility(): LocalNotificationFacility {
           }),
         );
       } catch (error) {
-        bannerTaps.delete(banner.key);
+        routing.forgetBannerTap(banner.key);
         throw error;
       }
     },
@@ -309,14 +330,4 @@ export function createNotifeeFacility(): LocalNotificationFacility {
     },
     androidPart: androidPermissionPart,
   };
-}
-
-/** Forgets the process-wide routing; for tests only. */
-export function resetNotificationRoutingForTests(): void {
-  onSelect = null;
-  onReceived = null;
-  waitingSelections.length = 0;
-  bannerTaps.clear();
-  backgroundHandlerRegistered = false;
-  displayDefaults = null;
 }

@@ -17,6 +17,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 import type { PushService, RemoteMessage } from '../push';
+import { errorText } from '../shared/errorText';
 
 /** Only what the app reads crosses the seam; the rest of Firebase's message stays here. */
 function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
@@ -88,8 +89,6 @@ export const firebasePush: PushService = {
   onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
 };
 
-let backgroundHandlerRegistered = false;
-
 /**
  * Gives Firebase its handler for messages that arrive while the app is in the background or
  * closed. It must be set when the bundle loads, before the root component: on Android the system
@@ -98,19 +97,23 @@ let backgroundHandlerRegistered = false;
  * needs no work here: its notification is in the tray, and a tap on it opens the app with its
  * link (the launch message or an opened-app message). A build without Firebase config has no
  * default app yet: that is said once here, and start-up stops at initializeApp as usual.
+ * The answer registers the handler, once however often it is called.
  */
-export function registerPushBackgroundHandler(log: (line: string) => void): void {
-  if (backgroundHandlerRegistered) return;
-  backgroundHandlerRegistered = true;
-  try {
-    setBackgroundMessageHandler(getMessaging(), (message) => {
-      const id = message.messageId ?? 'without an id';
-      log(`Push message ${id} arrived while the app was in the background`);
-      return Promise.resolve();
-    });
-  } catch (error) {
-    log(`No background push handler: ${error instanceof Error ? error.message : String(error)}`);
-  }
+export function pushBackgroundHandler(log: (line: string) => void): () => void {
+  let registered = false;
+  return () => {
+    if (registered) return;
+    registered = true;
+    try {
+      setBackgroundMessageHandler(getMessaging(), (message) => {
+        const id = message.messageId ?? 'without an id';
+        log(`Push message ${id} arrived while the app was in the background`);
+        return Promise.resolve();
+      });
+    } catch (error) {
+      log(`No background push handler: ${errorText(error)}`);
+    }
+  };
 }
 
 /**
@@ -125,9 +128,4 @@ export async function startedHeadless(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Forgets the once-only registration; for tests only. */
-export function resetPushForTests(): void {
-  backgroundHandlerRegistered = false;
 }

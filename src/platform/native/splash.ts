@@ -2,8 +2,6 @@
 // away, not changed, so the app's own splash (the same picture) takes over from it.
 import * as SplashScreen from 'expo-splash-screen';
 
-let hidden = false;
-
 /** Keeps the native splash up after the bundle has loaded, until hideNativeSplash. */
 export function keepNativeSplash(): void {
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
@@ -11,11 +9,17 @@ export function keepNativeSplash(): void {
   });
 }
 
-/** Takes the native splash away; once, when the app's own splash has drawn. */
-export function hideNativeSplash(): void {
-  if (hidden) return;
-  hidden = true;
-  SplashScreen.hideAsync().catch((error: unknown) => {
-    console.log(`Native splash: could not hide it (${String(error)})`);
-  });
+/**
+ * What takes the native splash away, once however often it is called: when the app's own
+ * splash has drawn.
+ */
+export function nativeSplashHider(): () => void {
+  let hidden = false;
+  return () => {
+    if (hidden) return;
+    hidden = true;
+    SplashScreen.hideAsync().catch((error: unknown) => {
+      console.log(`Native splash: could not hide it (${String(error)})`);
+    });
+  };
 }

@@ -3,6 +3,7 @@
  * answers the value and, for a text it cannot use, one readable warning; the fallback then holds,
  * so a mistyped setting never changes anything but that one line.
  */
+import { parseUrl, WEB_SCHEMES } from './urlSchemes';
 
 /** A setting's value and what was wrong with its text, if anything. */
 export interface ParsedSetting<T> {
@@ -12,6 +13,26 @@ export interface ParsedSetting<T> {
 
 function isUnset(text: string | undefined): text is undefined {
   return text === undefined || text.trim() === '';
+}
+
+/** A free text (a header's name or value, an address); only an unset text keeps the fallback. */
+export function parseText(text: string | undefined, fallback: string): ParsedSetting<string> {
+  return { value: text === undefined || text === '' ? fallback : text, warnings: [] };
+}
+
+/** `true` or `false`; anything else keeps the fallback. */
+export function parseFlag(
+  name: string,
+  text: string | undefined,
+  fallback: boolean,
+): ParsedSetting<boolean> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const word = text.trim();
+  if (word === 'true' || word === 'false') return { value: word === 'true', warnings: [] };
+  return {
+    value: fallback,
+    warnings: [`Setting ${name}=${text} is neither true nor false; using ${String(fallback)}`],
+  };
 }
 
 /** One of a fixed set of words; anything else keeps the fallback. */
@@ -64,13 +85,8 @@ export function normaliseHost(text: string): string | null {
 
 /** The host of an http(s) URL text in lower case, or null. */
 export function hostOfUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.hostname.toLowerCase();
-  } catch {
-    return null;
-  }
+  const url = parseUrl(text);
+  return url !== null && WEB_SCHEMES.has(url.protocol) ? url.hostname.toLowerCase() : null;
 }
 
 /**

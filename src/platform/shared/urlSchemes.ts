@@ -1,7 +1,8 @@
 /**
- * The scheme rules every part of the app agrees on: which URLs are web pages, and which belong
- * to the system's dialer, mail and messages apps. The URL rules, the URL opener and both hosts'
- * web views all ask these, so a page, a push message or a new window is judged the same way.
+ * The URL rules every part of the app agrees on: how a URL text is parsed, which URLs are web
+ * pages, and which belong to the system's dialer, mail and messages apps. The URL rules, the URL
+ * opener and both hosts' web views all ask these, so a page, a push message or a new window is
+ * judged the same way.
  */
 
 /** The schemes whose URLs are handed to the system's own handler. */
@@ -10,18 +11,32 @@ export const SYSTEM_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'mailto:', '
 /** The schemes of web pages. */
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
+/** A URL text parsed (against `base` when given), or null when it is no URL. */
+export function parseUrl(text: string, base?: string | URL): URL | null {
+  try {
+    return base === undefined ? new URL(text) : new URL(text, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The scheme a URL text starts with, lower case with its colon (`tel:`), read from the text
+ * itself: also for texts the URL parser refuses. Null when it starts with none.
+ */
+export function schemeOf(text: string): string | null {
+  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(text.trim())?.[1];
+  return scheme === undefined ? null : scheme.toLowerCase();
+}
+
 /** Whether a text is an absolute http or https URL. */
 export function isWebUrl(text: string): boolean {
-  try {
-    return WEB_SCHEMES.has(new URL(text).protocol);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(text);
+  return url !== null && WEB_SCHEMES.has(url.protocol);
 }
 
 /** Whether a text is a URL of one of the system schemes (tel:, mailto:, sms:, any case). */
 export function isSystemUrl(text: string): boolean {
-  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(text.trim());
-  const scheme = match?.[1]?.toLowerCase();
-  return scheme !== undefined && SYSTEM_SCHEMES.has(scheme);
+  const scheme = schemeOf(text);
+  return scheme !== null && SYSTEM_SCHEMES.has(scheme);
 }

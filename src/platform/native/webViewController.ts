@@ -1,0 +1,384 @@
+// What one device web view knows between its drawings, and its answers to the library's events.
+// The component draws what this holds (the source, the generation of the native view, the page
+// script before the content) and hands the library the handlers in `events`, made once.
+import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview/lib/WebView';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
+import type { WebViewDescription, WebViewHandle } from '../webView';
+import { toLoadError } from './loadErrors';
+import {
+  LINK_TAP_WINDOW_MS,
+  pageScript,
+  permissionAnswerScript,
+  readPageMessage,
+  type PageScriptOptions,
+} from './pageBridge';
+import { toWebViewProps, type WebViewOs } from './webViewProps';
+
+/** The orders the library's web view takes through its ref. */
+export interface WebViewCommands {
+  goBack(): void;
+  reload(): void;
+  injectJavaScript(script: string): void;
+  clearCache?(includeDiskFiles: boolean): void;
+}
+
+/** What the library's web view is given as its source. */
+export interface WebViewSourceState {
+  readonly uri: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * Flipped between absent and 'GET' on every load order: the library reloads only when the
+   * source prop changes, and a page the user navigated away from keeps the old source text.
+   */
+  readonly method?: 'GET';
+}
+
+/** The library's event props the device web view answers. */
+export type WebViewEvents = Pick<
+  LibraryWebViewProps,
+  | 'onLoadStart'
+  | 'onLoadEnd'
+  | 'onError'
+  | 'onMessage'
+  | 'onNavigationStateChange'
+  | 'onShouldStartLoadWithRequest'
+  | 'onRenderProcessGone'
+  | 'onContentProcessDidTerminate'
+> & { readonly onOpenWindow?: (event: WebViewOpenWindowEvent) => void };
+
+/** What the controller reaches of its component. */
+export interface WebViewControllerParts {
+  readonly os: WebViewOs;
+  /** Draws the component again with what the controller now holds. */
+  readonly redraw: () => void;
+}
+
+/** Whether two URL texts name the same page, as the web view compares them (parsed). */
+function samePage(a: string, b: string): boolean {
+  const first = parseUrl(a);
+  const second = parseUrl(b);
+  return first === null || second === null ? a === b : first.href === second.href;
+}
+
+/**
+ * Addresses only a document inside the page makes (a frame's player or widget); none of them
+ * can leave the web view or open another app. Android's navigation event does not say whether it
+ * is for the top frame (RNCWebViewClient.createWebViewEvent has no such field), so these load
+ * there without the app's scheme rule; every other address is taken as the top frame's.
+ */
+const FRAME_DOCUMENT_SCHEMES: ReadonlySet<string> = new Set(['blob:', 'data:', 'about:']);
+
+function isFrameDocument(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && FRAME_DOCUMENT_SCHEMES.has(scheme);
+}
+
+/** The most recent link taps kept; older ones cannot be what the next navigation is for. */
+const KEPT_TAPS = 5;
+
+/**
+ * One device web view's state and handlers. What it is made from is taken from the description
+ * of its first drawing; later descriptions only bring newer handlers.
+ */
+export class NativeWebViewController {
+  /** The handle the app orders this web view through. */
+  readonly handle: WebViewHandle;
+  /** The library's props made from the first description. */
+  readonly props: ReturnType<typeof toWebViewProps>;
+  /** The handlers given to the library's web view, the same on every drawing. */
+  readonly events: WebViewEvents;
+
+  private shownSource: WebViewSourceState;
+  private views = 0;
+
+  private readonly first: WebViewDescription;
+  private readonly parts: WebViewControllerParts;
+  /** The description of the latest drawing, whose handlers are the ones called. */
+  private latestDescription: WebViewDescription;
+  /** The library's view, while one is mounted. */
+  private view: WebViewCommands | null = null;
+  private canGoBack = false;
+  private lastUrl: string;
+  private loads = 0;
+  private token: string | null = null;
+  private permission: string | null = null;
+  /**
+   * The first request's extra headers go with that request alone. A redirect or script that
+   * moves the first load elsewhere is loaded anew without them, as its own request.
+   */
+  private headersInFlight: boolean;
+  /** An Android finish report waiting one task for a failure that may follow it. */
+  private pendingStop: {
+    readonly timer: ReturnType<typeof setTimeout>;
+    readonly run: () => void;
+  } | null = null;
+  /** Links the page says the shopper just tapped, newest last. */
+  private taps: { readonly url: string; readonly at: number }[] = [];
+
+  constructor(first: WebViewDescription, parts: WebViewControllerParts) {
+    this.first = first;
+    this.latestDescription = first;
+    this.parts = parts;
+    const { url, headers } = first.initialRequest;
+    this.shownSource = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
+    this.lastUrl = url;
+    this.headersInFlight = headers !== undefined && Object.keys(headers).length > 0;
+    this.props = toWebViewProps(first, parts.os);
+    this.handle = {
+      loadUrl: (target) => this.loadUrl(target),
+      canGoBack: () => this.canGoBack,
+      goBack: () => this.view?.goBack(),
+      sendPushToken: (value) => {
+        this.token = value;
+        this.injectPageScript();
+        this.parts.redraw();
+      },
+      setNotificationPermission: (state) => {
+        this.permission = state;
+        this.injectPageScript();
+      },
+    };
+    this.events = {
+      onLoadStart: this.onLoadStart,
+      onLoadEnd: this.onLoadEnd,
+      onError: this.onError,
+      onMessage: this.onMessage,
+      onNavigationStateChange: this.onNavigationStateChange,
+      onShouldStartLoadWithRequest: this.onShouldStartLoadWithRequest,
+      ...(first.onCreateWindow === undefined ? {} : { onOpenWindow: this.onOpenWindow }),
+      ...(parts.os === 'android'
+        ? { onRenderProcessGone: this.onRenderProcessGone }
+        : { onContentProcessDidTerminate: this.onContentProcessDidTerminate }),
+    };
+  }
+
+  /** Takes the description of a new drawing: its handlers are the ones called from now on. */
+  describe(description: WebViewDescription): void {
+    this.latestDescription = description;
+  }
+
+  /** Takes the library's view now mounted (null: none). */
+  attach(view: WebViewCommands | null): void {
+    this.view = view;
+  }
+
+  /** What the library's web view loads. */
+  get source(): WebViewSourceState {
+    return this.shownSource;
+  }
+
+  /** Counts native views made: a new one replaces a view whose renderer died. */
+  get generation(): number {
+    return this.views;
+  }
+
+  /** The page script for the current token and permission, for this web view's settings. */
+  pageScript(): string {
+    return pageScript(this.pageScriptOptions());
+  }
+
+  /** Done once the first drawing is on screen. */
+  created(): void {
+    if (this.first.settings.crossPlatform.clearCache) this.view?.clearCache?.(true);
+    this.latestDescription.onCreated?.(this.handle);
+  }
+
+  /**
+   * What the page script does in this web view: the settings are the first description's, the
+   * origins that get the token the latest description's.
+   */
+  private pageScriptOptions(): PageScriptOptions {
+    const { crossPlatform, ios } = this.first.settings;
+    const os = this.parts.os;
+    return {
+      token: this.token,
+      bridgeOrigins: this.latestDescription.pageBridgeOrigins?.() ?? [],
+      noSidewaysScroll: crossPlatform.disableHorizontalScroll,
+      // iOS's zoom limits have no prop; the page's viewport holds them. Android keeps its zoom.
+      viewportScale:
+        os === 'ios' ? { minimum: ios.minimumZoomScale, maximum: ios.maximumZoomScale } : null,
+      postFormsStayInPage: this.first.onCreateWindow !== undefined,
+      notificationPermission: this.permission,
+      // iOS says which navigation is a tapped link itself (navigationType "click").
+      announceLinkTaps: os === 'android',
+    };
+  }
+
+  /** Runs the page script in the document now showing; it is safe to run again. */
+  private injectPageScript(): void {
+    if (this.first.settings.crossPlatform.javaScriptEnabled) {
+      this.view?.injectJavaScript(this.pageScript());
+    }
+  }
+
+  private setSource(source: WebViewSourceState): void {
+    this.shownSource = source;
+    this.parts.redraw();
+  }
+
+  private loadUrl(url: string): void {
+    if (!isWebUrl(url)) {
+      console.log(`Web view: not loading ${JSON.stringify(url)}: only http and https URLs load`);
+      return;
+    }
+    this.headersInFlight = false;
+    // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
+    // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
+    // WKWebView's), so a load of that page is made a reload.
+    if (samePage(url, this.lastUrl)) {
+      this.view?.reload();
+      return;
+    }
+    this.loads += 1;
+    this.setSource({ uri: url, ...(this.loads % 2 === 1 ? { method: 'GET' } : {}) });
+  }
+
+  /** Whether a tap the page told of leads to `url`; a tap counts for one navigation. */
+  private takeTap(url: string): boolean {
+    const wanted = parseUrl(url)?.href ?? null;
+    const now = Date.now();
+    const index = this.taps.findIndex(
+      (tap) => tap.url === wanted && now - tap.at <= LINK_TAP_WINDOW_MS,
+    );
+    if (index < 0) return false;
+    this.taps = this.taps.filter((_, at) => at !== index);
+    return true;
+  }
+
+  /** Forgets a finish report still waiting, without reporting it. */
+  private dropPendingStop(): void {
+    if (this.pendingStop !== null) clearTimeout(this.pendingStop.timer);
+    this.pendingStop = null;
+  }
+
+  /** A finish report still waiting is reported before the next one. */
+  private flushPendingStop(): void {
+    const waiting = this.pendingStop;
+    this.dropPendingStop();
+    waiting?.run();
+  }
+
+  /**
+   * A page's permission call. The page script offers it on the token's origins only; a page
+   * elsewhere that posts the request anyway is not heard.
+   */
+  private askPermission(pageUrl: string, id: number): void {
+    const latest = this.latestDescription;
+    const ask = latest.onNotificationPermissionRequest;
+    const origin = parseUrl(pageUrl)?.origin ?? '';
+    if (ask === undefined || !(latest.pageBridgeOrigins?.() ?? []).includes(origin)) {
+      console.log(`Web view: ignored a permission request from ${pageUrl}`);
+      return;
+    }
+    void ask(this.handle, pageUrl).then((state) => {
+      this.view?.injectJavaScript(permissionAnswerScript(state, id));
+    });
+  }
+
+  /** Whether the app lets the top frame go to `url`. */
+  private allowed(url: string, byLinkTap: boolean): boolean {
+    const decide = this.latestDescription.onNavigationRequest;
+    if (decide !== undefined) return decide(this.handle, url, { byLinkTap }) === 'allow';
+    return isWebUrl(url) || url === 'about:blank';
+  }
+
+  private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.lastUrl = nativeEvent.url;
+    this.injectPageScript();
+    this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
+  };
+
+  // Also after a failed load, as the platform's own page-finished report would be. Android
+  // reports a failed page as finished first and as failed right after (RNCWebViewClient.java
+  // onReceivedError emits the finish event before the error), so there a finish waits one
+  // task: a failure that follows it is reported first, and the finish is then the error's.
+  private readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
+    this.headersInFlight = false;
+    this.injectPageScript();
+    const { url } = event.nativeEvent;
+    const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
+    if (this.parts.os !== 'android' || 'code' in event.nativeEvent) {
+      stop();
+      return;
+    }
+    this.flushPendingStop();
+    const timer = setTimeout(() => {
+      this.pendingStop = null;
+      stop();
+    }, 0);
+    this.pendingStop = { timer, run: stop };
+  };
+
+  // The library's own error panel is never drawn: the app shows its own screen.
+  private readonly onError = (event: WebViewErrorEvent): void => {
+    event.preventDefault();
+    this.dropPendingStop();
+    const error = toLoadError(event.nativeEvent, this.parts.os, this.lastUrl);
+    if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
+  };
+
+  private readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const message = readPageMessage(nativeEvent.data);
+    if (message === null) return;
+    if (message.type === 'notificationpermission-request') {
+      this.askPermission(nativeEvent.url, message.id);
+      return;
+    }
+    const url = parseUrl(message.href)?.href;
+    if (url !== undefined) {
+      this.taps = [...this.taps.slice(1 - KEPT_TAPS), { url, at: Date.now() }];
+    }
+  };
+
+  private readonly onNavigationStateChange = (state: WebViewNavigation): void => {
+    this.canGoBack = state.canGoBack;
+    if (state.url !== '') this.lastUrl = state.url;
+  };
+
+  /** A new window the page asks for is the app's to open: nothing opens here. */
+  private readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
+    void this.latestDescription.onCreateWindow?.(this.handle, { url: nativeEvent.targetUrl });
+  };
+
+  // Answered at once and drawing nothing, except when the first request's headers must be
+  // dropped (a new source).
+  private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    // iOS says which frame navigates (RNCWebViewImpl.m decidePolicyForNavigationAction).
+    if (request.isTopFrame === false) return true;
+    if (request.isTopFrame === undefined && isFrameDocument(request.url)) return true;
+    // iOS names a tapped link's navigation; Android names none, so the page script tells.
+    const byLinkTap =
+      this.parts.os === 'ios' ? request.navigationType === 'click' : this.takeTap(request.url);
+    if (!this.allowed(request.url, byLinkTap)) return false;
+    if (this.headersInFlight && !samePage(request.url, this.first.initialRequest.url)) {
+      this.headersInFlight = false;
+      this.setSource({ uri: request.url });
+      return false;
+    }
+    return true;
+  };
+
+  /** Android: the native view is gone with its renderer; a new one is made at the last page. */
+  private readonly onRenderProcessGone = (): void => {
+    const url = this.lastUrl;
+    this.canGoBack = false;
+    this.headersInFlight = false;
+    this.views += 1;
+    this.setSource({ uri: url });
+    this.latestDescription.onContentProcessGone?.(this.handle, url);
+  };
+
+  /** iOS: the page's process ended; the same view loads the page again. */
+  private readonly onContentProcessDidTerminate = (): void => {
+    this.view?.reload();
+    this.latestDescription.onContentProcessGone?.(this.handle, this.lastUrl);
+  };
+}

@@ -1,0 +1,4 @@
+/** What went wrong, for a console line: an error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
