@@ -276,7 +276,7 @@ describe('when the screen goes away', () => {
           insets: { top: 0, left: 0, right: 0, bottom: 0 },
         }}
       >
-        <SplashScreen app={screen.app} screenStack={screen.screenStack} settings={testSettings} />
+        <SplashScreen app={screen.app} settings={testSettings} />
       </SafeAreaProvider>,
     );
     await screen.within(() => screen.push.handOverToken('tok'));

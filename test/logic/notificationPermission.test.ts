@@ -81,7 +81,7 @@ describe('the notification permission prompts', () => {
     let answerStatus: (state: NotificationPermissionStatus) => void = () => {};
     notifications.notificationPermissionStatus = () =>
       new Promise((resolve) => (answerStatus = resolve));
-    permission.learn();
+    permission.readStartState();
     const asked = permission.requestForPage();
     notifications.answerPrompt('granted');
     await asked;
@@ -95,7 +95,7 @@ describe('the notification permission prompts', () => {
     const { notifications, toolkit, states, permission } = prompts();
     notifications.permissionStatus = 'denied';
     expect(permission.state).toBeNull();
-    permission.learn();
+    permission.readStartState();
     await toolkit.runUntilIdle();
     expect(states).toEqual(['denied']);
   });

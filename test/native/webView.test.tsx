@@ -82,7 +82,7 @@ function describeShop(overrides: Partial<WebViewDescription> = {}) {
     onCreated: vi.fn((handle: WebViewHandle) => void handles.push(handle)),
     onLoadStart: vi.fn(),
     onLoadStop: vi.fn(() => Promise.resolve(undefined)),
-    onCreateWindow: vi.fn(() => Promise.resolve(true)),
+    onCreateWindow: vi.fn(),
     onNavigationRequest: vi.fn(() => 'allow' as const),
     onContentProcessGone: vi.fn(),
     pageBridgeOrigins: () => ['https://shop.test'],
@@ -197,11 +197,14 @@ describe('page events reach the description', () => {
 // new window's shouldOverrideUrlLoading) and RNCWebViewImpl.m createWebViewWithConfiguration /
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
-  it('loads the window in place when the description leaves it unhandled', async () => {
-    const { description } = describeShop({ onCreateWindow: vi.fn(() => Promise.resolve(false)) });
+  it('hands the window to the description and loads nothing itself', async () => {
+    const { description, handle } = describeShop();
     render(<NativeWebView description={description} />);
     await act(() => latest().onOpenWindow(event({ targetUrl: 'https://help.test/size' })));
-    expect(latest().source.uri).toBe('https://help.test/size');
+    expect(description.onCreateWindow).toHaveBeenCalledWith(handle(), {
+      url: 'https://help.test/size',
+    });
+    expect(latest().source.uri).toBe('https://shop.test/?pn_token=abc');
   });
 
   it('has no window handler when the description has none', () => {

@@ -249,12 +249,7 @@ export function NativeWebView({ description, testID }: WebViewProps) {
       if (state.url !== '') lastUrl.current = state.url;
     };
     const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
-      const url = nativeEvent.targetUrl;
-      const answer = latest.current.onCreateWindow?.(handle, { url });
-      // Not handled by the app: do what a web view without windows does, load it here.
-      void answer?.then((handled) => {
-        if (!handled) handle.loadUrl(url);
-      });
+      latest.current.onCreateWindow?.(handle, { url: nativeEvent.targetUrl });
     };
     const allowed = (url: string, byLinkTap: boolean): boolean => {
       const decide = latest.current.onNavigationRequest;
