@@ -160,7 +160,7 @@ describe('the token where the service says a failed request is worth repeating (
   });
 });
 
-describe('pushed links that used to be dropped', () => {
+describe('pushed links that come once the page view is built or while the splash covers it', () => {
   const link = 'https://shop.example/sale?c=red#top';
   const firstPageOf = 'https://shop.example/sale?c=red&pn_token=tok#top';
 
