@@ -264,7 +264,7 @@ export class SplashScreenState {
   }
 
   /**
-   * The screen goes away (its activity is recreated, or a fast refresh remounts it): every
+   * The screen goes away (its activity is recreated, or a fast refresh mounts it anew): every
    * listener it registered stops, and answers still under way are dropped, so the screen that
    * takes its place is the only one to handle what comes.
    */
@@ -604,7 +604,8 @@ export class SplashScreenState {
  * is made in a layout effect, so the first drawing follows in the same commit, before anything
  * shows; the render before it draws nothing. StrictMode (and a fast refresh) unmounts and mounts
  * the effects again at once: the state is taken back instead of being made again, and only a
- * screen that is gone for good disposes of it.
+ * screen that is gone for good disposes of it. The state is made with the props of that first
+ * mount: the app's objects and settings stay the same for the screen's life.
  */
 export function SplashScreen({ app, settings }: SplashScreenDeps): ReactElement | null {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
