@@ -60,7 +60,13 @@ describe('the screen under StrictMode', () => {
 
   it('stops every listener when it is unmounted for good', async () => {
     const screen = await showSplashScreen({ strict: true });
-    await act(() => Promise.resolve(screen.view.unmount()));
+    const before = screen.toolkit.lines.length;
+    await act(() => {
+      screen.view.unmount();
+      // Delivered in the same task as the unmount: the screen that has gone handles nothing.
+      screen.push.deliverForeground({ data: { data: 'x' } });
+    });
+    expect(screen.toolkit.lines.slice(before)).toEqual([]);
     expect(screen.push.listenerCounts()).toEqual({ foreground: 0, opened: 0, refresh: 0 });
     expect(screen.toolkit.backHandlerCount).toBe(0);
   });
