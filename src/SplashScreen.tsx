@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
 import { defaultScreenSettings, type ScreenSettings } from './config';
@@ -18,18 +18,20 @@ import { LoadRecovery } from './pageView/loadRecovery';
 import { shopWebViewSettings } from './pageView/webViewSettings';
 import type { PermissionAnswer } from './platform/localNotifications';
 import type { RemoteMessage } from './platform/push';
-import type { ScreenStack } from './platform/toolkit';
 import type { InAppBrowserOptions } from './platform/urlOpener';
 import type { WebViewDescription, WebViewHandle } from './platform/webView';
 import { PushedLinks } from './pushedLinks';
 import { requestPushToken } from './pushToken';
 
-/** What the screen's state works with. */
+/** What the screen's state works with: the app's process objects (its screen stack among them). */
 export interface SplashScreenDeps {
   readonly app: AppProcess;
-  readonly screenStack: ScreenStack;
   readonly settings?: ScreenSettings;
 }
+
+/** The layers of the page view's stack, by index: the shop's page, and the spinner over it. */
+const PAGE_LAYER = 0;
+const SPINNER_LAYER = 1;
 
 let keyCount = 0;
 /** A key that no other web view in this process has. */
@@ -47,14 +49,15 @@ export class SplashScreenState {
   pushToken = '';
   readonly siteUrl: string;
   readonly userAgent: string;
-  stackIndex = 1;
+  /** The page view's layer in front: the spinner until the first page has loaded, then the page. */
+  stackIndex: number = SPINNER_LAYER;
   readonly webViewKey: string = newGlobalKey();
   webViewController: WebViewHandle | null = null;
-  pushLink = '';
+  /** The link of the last pushed or app link taken, or null while none has been. */
+  pushLink: string | null = null;
   showSplash = true;
 
   private readonly app: AppProcess;
-  private readonly screenStack: ScreenStack;
   private readonly settings: ScreenSettings;
   private tokenArrived = false;
   /** The links of the push messages taken so far, each message once. */
@@ -63,6 +66,12 @@ export class SplashScreenState {
   private readonly shopOrigins = new Set<string>();
   private redraw: (() => void) | null = null;
   private redrawPending = false;
+  /** Counts the rebuild requests; the drawing is built again only when it has moved on. */
+  private revision = 0;
+  /** The last drawing built, and the revision it was built for. */
+  private drawn: { readonly revision: number; readonly element: ReactElement } | null = null;
+  /** Set while the component that draws this state has let it go: it is disposed unless taken back. */
+  private released = false;
   /** Stops every listener the creation sequence registered; run when the screen goes away. */
   private readonly stopListening: (() => void)[] = [];
   private disposed = false;
@@ -79,9 +88,8 @@ export class SplashScreenState {
   /** Banners shown so far, for the keys of messages without an id. */
   private bannerCount = 0;
 
-  constructor({ app, screenStack, settings = defaultScreenSettings }: SplashScreenDeps) {
+  constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
-    this.screenStack = screenStack;
     this.settings = settings;
     this.siteUrl = settings.siteUrl;
     this.userAgent = settings.userAgent;
@@ -96,7 +104,7 @@ export class SplashScreenState {
       loadTimeoutMs: settings.loadTimeoutMs,
       rebuild: (change) => this.requestRebuild(change),
       webView: () => this.webViewController,
-      pageShown: () => this.stackIndex === 0,
+      pageShown: () => this.stackIndex === PAGE_LAYER,
     });
     this.notificationPermission = new NotificationPermission({
       localNotifications: () => app.localNotifications,
@@ -108,6 +116,10 @@ export class SplashScreenState {
 
   private get toolkit() {
     return this.app.platform.toolkit;
+  }
+
+  private get screenStack() {
+    return this.app.screenStack;
   }
 
   /** Connects the state to the component that draws it; a request made before is kept. */
@@ -122,8 +134,46 @@ export class SplashScreenState {
   /** The rebuild request: runs the change on the record now and draws the screen again. */
   requestRebuild(change: () => void): void {
     change();
+    this.revision += 1;
     if (this.redraw === null) this.redrawPending = true;
     else this.redraw();
+  }
+
+  /**
+   * What the screen draws now. React may render more often than the state asked for (StrictMode
+   * renders twice, a concurrent render can be thrown away and done again): `build` runs once per
+   * rebuild request, and a render in between gets the same drawing.
+   */
+  drawing(): ReactElement {
+    if (this.drawn?.revision !== this.revision) {
+      this.drawn = { revision: this.revision, element: this.build() };
+    }
+    return this.drawn.element;
+  }
+
+  /**
+   * The component that draws this state lets it go. When it does not take it back in the same
+   * commit (as StrictMode's trial unmount and mount does), the state is disposed; meanwhile it
+   * handles nothing.
+   */
+  release(): void {
+    this.released = true;
+    this.redraw = null;
+    void Promise.resolve().then(() => {
+      if (this.released) this.dispose();
+    });
+  }
+
+  /** Takes back a state let go in this commit; false once it has been disposed. */
+  reclaim(): boolean {
+    if (this.disposed) return false;
+    this.released = false;
+    return true;
+  }
+
+  /** Whether events may still reach the screen: neither let go nor disposed. */
+  private get live(): boolean {
+    return !this.released && !this.disposed;
   }
 
   // ---- The creation sequence ----
@@ -137,11 +187,11 @@ export class SplashScreenState {
       print: (line) => this.toolkit.print(line),
       startTimer: (delayMs, callback) => this.toolkit.startTimer(delayMs, callback),
       arrived: () => this.tokenArrived,
-      disposed: () => this.disposed,
+      disposed: () => !this.live,
       onToken: (token) => this._onToken(token),
     });
     this.toolkit.startTimer(this.settings.tokenTimeoutMs, () => {
-      if (this.tokenArrived || this.disposed) return;
+      if (this.tokenArrived || !this.live) return;
       this.toolkit.print(
         `No push token after ${this.settings.tokenTimeoutMs} ms; going on without one`,
       );
@@ -149,33 +199,33 @@ export class SplashScreenState {
     });
     // NOTIFICATION_PERMISSION=shop asks nothing here: a shop page asks when it chooses.
     if (this.settings.notificationPermission === 'startup') this._requestPermissions();
-    this.notificationPermission.learn();
+    this.notificationPermission.readStartState();
     this._configureDidReceiveLocalNotificationSubject();
     this._configureSelectNotificationSubject();
     this.stopListening.push(
-      push.onMessage((message) => this._onForegroundMessage(message)),
-      push.onNotificationOpenedApp((message) => this._onMessageOpenedApp(message)),
+      push.onMessage(this.whileLive((message) => this._onForegroundMessage(message))),
+      push.onNotificationOpenedApp(this.whileLive((message) => this._onMessageOpenedApp(message))),
     );
     push.getInitialNotification().then(
-      (message) => {
-        if (!this.disposed) this._onLaunchMessage(message);
-      },
+      this.whileLive((message) => this._onLaunchMessage(message)),
       (error: unknown) => this.toolkit.reportError(error),
     );
-    this.stopListening.push(push.onTokenRefresh((token) => this._onToken(token)));
-    const stopBack = this.toolkit.onBackPressed?.(() => this._onBack());
+    this.stopListening.push(push.onTokenRefresh(this.whileLive((token) => this._onToken(token))));
+    const stopBack = this.toolkit.onBackPressed?.(() => this.live && this._onBack());
     if (stopBack !== undefined) this.stopListening.push(stopBack);
     this.stopListening.push(
-      this.app.platform.network.onChange((online) => this.loadRecovery.onNetworkChange(online)),
+      this.app.platform.network.onChange(
+        this.whileLive((online) => this.loadRecovery.onNetworkChange(online)),
+      ),
     );
     const { appLinks } = this.app.platform;
     appLinks.getInitialLink().then(
-      (url) => {
-        if (url !== null && !this.disposed) this._onAppLink(url, true);
-      },
+      this.whileLive((url) => {
+        if (url !== null) this._onAppLink(url, true);
+      }),
       (error: unknown) => this.toolkit.reportError(error),
     );
-    this.stopListening.push(appLinks.onLink((url) => this._onAppLink(url, false)));
+    this.stopListening.push(appLinks.onLink(this.whileLive((url) => this._onAppLink(url, false))));
     this.toolkit.print('7');
   }
 
@@ -190,6 +240,13 @@ export class SplashScreenState {
     this.notificationPermission.requestAtStartup();
   }
 
+  /** The handler as a listener: it does nothing once the screen has let this state go. */
+  private whileLive<T>(handler: (value: T) => void): (value: T) => void {
+    return (value) => {
+      if (this.live) handler(value);
+    };
+  }
+
   private _configureDidReceiveLocalNotificationSubject(): void {
     // A received notification needs nothing from the screen; the subscription keeps the relay's
     // contract with its one listener.
@@ -198,19 +255,22 @@ export class SplashScreenState {
   }
 
   private _configureSelectNotificationSubject(): void {
-    const subscription = this.app.selectNotificationSubject.subscribe(() => {
-      void this.screenStack.pushNamed(this.settings.notificationScreen);
-    });
+    const subscription = this.app.selectNotificationSubject.subscribe(
+      this.whileLive(() => {
+        void this.screenStack.pushNamed(this.settings.notificationScreen);
+      }),
+    );
     this.stopListening.push(() => subscription.unsubscribe());
   }
 
   /**
-   * The screen goes away (its activity is recreated, or a fast refresh remounts it): every
+   * The screen goes away (its activity is recreated, or a fast refresh mounts it anew): every
    * listener it registered stops, and answers still under way are dropped, so the screen that
    * takes its place is the only one to handle what comes.
    */
   dispose(): void {
     this.disposed = true;
+    this.released = false;
     this.loadRecovery.dispose();
     for (const stop of this.stopListening.splice(0)) stop();
   }
@@ -335,7 +395,7 @@ export class SplashScreenState {
       return;
     }
     // iOS may hand the link that started the app over twice: as the launch link and as an event.
-    if (!launched && result.url === this.launchLink && this.stackIndex === 1) return;
+    if (!launched && result.url === this.launchLink && this.stackIndex === SPINNER_LAYER) return;
     if (launched) this.launchLink = result.url;
     // An app-link host is the shop's own: its pages get the token and the page API too.
     const origin = webOrigin(result.url);
@@ -401,7 +461,7 @@ export class SplashScreenState {
   /** The page view: the shop in its web view, with the spinner until the first page has loaded. */
   indexStack(): ReactElement {
     this.pageViewBuilt = true;
-    const base = this.pushLink !== '' ? this.pushLink : this.siteUrl;
+    const base = this.pushLink ?? this.siteUrl;
     const composed = composeFirstPageUrl(base, this.pushToken);
     this.toolkit.print(`load_url = ${composed ?? base}`);
     this.toolkit.print(this.userAgent);
@@ -413,12 +473,18 @@ export class SplashScreenState {
     return (
       <SafeArea>
         <IndexedStack index={this.stackIndex}>
+          {/* PAGE_LAYER */}
           <View style={styles.column}>
             <View style={styles.fill}>
-              <WebView key={this.webViewKey} testID="web-view" description={this.describe(url)} />
+              <WebView
+                key={this.webViewKey}
+                testID="web-view"
+                description={this.webViewDescription(url)}
+              />
             </View>
           </View>
-          <SpinnerLayer showing={this.stackIndex === 1} />
+          {/* SPINNER_LAYER */}
+          <SpinnerLayer showing={this.stackIndex === SPINNER_LAYER} />
         </IndexedStack>
         {this.loadRecovery.error !== null ? (
           <LoadErrorScreen
@@ -433,12 +499,12 @@ export class SplashScreenState {
   /** Reveals the page: the spinner layer gives way for good. */
   private _handleLoad(): void {
     this.requestRebuild(() => {
-      this.stackIndex = 0;
+      this.stackIndex = PAGE_LAYER;
     });
   }
 
   /** The shop's web view: its first request, settings and the handlers of its events. */
-  private describe(url: string): WebViewDescription {
+  private webViewDescription(url: string): WebViewDescription {
     return {
       initialRequest: { url },
       settings: shopWebViewSettings(this.userAgent),
@@ -456,7 +522,6 @@ export class SplashScreenState {
       onLoadStop: () => {
         this.loadRecovery.onLoadStop();
         this._handleLoad();
-        this.requestRebuild(() => {});
         return Promise.resolve();
       },
       onLoadError: (_handle, error) => this.loadRecovery.onLoadError(error, true),
@@ -473,7 +538,7 @@ export class SplashScreenState {
   }
 
   /** A new window the page asks for: the in-app browser view, the system, or refused. */
-  private _onCreateWindow(url: string): Promise<boolean> {
+  private _onCreateWindow(url: string): void {
     this.toolkit.print('onCreateWindow');
     this.toolkit.print(url);
     const destination = newWindowDestination(url);
@@ -486,7 +551,6 @@ export class SplashScreenState {
     } else {
       this.toolkit.print(`Refused to open a window for ${url}: ${destination.reason}`);
     }
-    return Promise.resolve(true);
   }
 
   /** How the in-app browser view shows a page: scripts and storage off, the extra header on. */
@@ -535,25 +599,32 @@ export class SplashScreenState {
 }
 
 /**
- * The app's one screen. It makes exactly one state, runs its creation sequence once before the
- * first drawing, and draws whatever the state builds.
+ * The app's one screen. Each mounted screen makes one state and runs its creation sequence once,
+ * before the first drawing: the lines "4" ... "7" and the registrations come before "8". The state
+ * is made in a layout effect, so the first drawing follows in the same commit, before anything
+ * shows; the render before it draws nothing. StrictMode (and a fast refresh) unmounts and mounts
+ * the effects again at once: the state is taken back instead of being made again, and only a
+ * screen that is gone for good disposes of it. The state is made with the props of that first
+ * mount: the app's objects and settings stay the same for the screen's life.
  */
-export function SplashScreen(deps: SplashScreenDeps): ReactElement {
-  const [state] = useState(() => {
-    // The creation sequence runs inside the first render, because its lines ("4" ... "7") and
-    // registrations come before the first drawing ("8"). React may render a component more than
-    // once before it commits (StrictMode in development, or a render it throws away), and a
-    // thrown-away render would lose this state and start the sequence again. That does not happen
-    // where this screen lives: the app's root is not wrapped in StrictMode, nothing above the
-    // screen suspends, and a root's first render is not interrupted; tests check each line once.
-    const created = new SplashScreenState(deps);
-    created.initState();
-    return created;
-  });
+export function SplashScreen({ app, settings }: SplashScreenDeps): ReactElement | null {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useLayoutEffect(() => state.attach(redraw), [state]);
-  useEffect(() => () => state.dispose(), [state]);
-  return state.build();
+  const [drawn, setDrawn] = useState<SplashScreenState | null>(null);
+  const held = useRef<SplashScreenState | null>(null);
+  const deps = useRef({ app, settings });
+  useLayoutEffect(() => {
+    let state = held.current;
+    if (state === null || !state.reclaim()) {
+      state = new SplashScreenState(deps.current);
+      held.current = state;
+      state.initState();
+    }
+    state.attach(redraw);
+    setDrawn(state);
+    const mounted = state;
+    return () => mounted.release();
+  }, []);
+  return drawn?.drawing() ?? null;
 }
 
 const styles = StyleSheet.create({

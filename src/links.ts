@@ -22,7 +22,7 @@ function tryParse(text: string, Url: UrlConstructor): URL | null {
 function isTokenParameter(pair: string): boolean {
   const name = pair.split('=', 1)[0] ?? '';
   try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')) === TOKEN_PARAMETER;
+    return decodeURIComponent(name) === TOKEN_PARAMETER;
   } catch {
     return false;
   }

@@ -1,6 +1,6 @@
 /**
  * The notification permission's prompts: the ones start-up opens on each platform, the one a shop
- * page asks for, and the permission as last learnt, which the page is told. While a prompt is
+ * page asks for, and the permission as last known, which the page is told. While a prompt is
  * open, a page's request waits for its answer instead of opening another.
  */
 import type {
@@ -15,7 +15,7 @@ export interface NotificationPermissionDeps {
   readonly localNotifications: () => LocalNotificationFacility;
   readonly print: (line: string) => void;
   readonly reportError: (error: unknown) => void;
-  /** Told every state learnt: a prompt's answer, or where the permission stood at start. */
+  /** Told every state found out: a prompt's answer, or where the permission stood at start. */
   readonly onState: (state: NotificationPermissionStatus) => void;
 }
 
@@ -23,16 +23,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The prompts of one screen; the screen's state owns it and hands the page what it learns. */
+/** The prompts of one screen; the screen's state owns it and hands the page each state it finds out. */
 export class NotificationPermission {
-  /** The permission as last learnt; null until the first answer. */
+  /** The permission as last known; null until the first answer. */
   private known: NotificationPermissionStatus | null = null;
   /** The prompt open now, if one is. */
   private prompt: Promise<PermissionAnswer> | null = null;
 
   constructor(private readonly deps: NotificationPermissionDeps) {}
 
-  /** The permission as last learnt, or null while nothing is known yet. */
+  /** The permission as last known, or null while nothing is known yet. */
   get state(): NotificationPermissionStatus | null {
     return this.known;
   }
@@ -77,13 +77,13 @@ export class NotificationPermission {
     }
   }
 
-  /** Learns where the permission stands at start; a prompt's answer that came first wins. */
-  learn(): void {
+  /** Reads where the permission stands at start; a prompt's answer that came first wins. */
+  readStartState(): void {
     void this.deps
       .localNotifications()
       .notificationPermissionStatus()
       .then((state) => {
-        if (this.known === null) this.learnt(state);
+        if (this.known === null) this.record(state);
       });
   }
 
@@ -110,14 +110,15 @@ export class NotificationPermission {
   private track(prompt: Promise<PermissionAnswer>): Promise<PermissionAnswer> {
     const tracked = prompt.then((state) => {
       if (this.prompt === tracked) this.prompt = null;
-      this.learnt(state);
+      this.record(state);
       return state;
     });
     this.prompt = tracked;
     return tracked;
   }
 
-  private learnt(state: NotificationPermissionStatus): void {
+  /** Keeps the state as the one known now and tells it on. */
+  private record(state: NotificationPermissionStatus): void {
     this.known = state;
     this.deps.onState(state);
   }

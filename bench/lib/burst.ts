@@ -64,14 +64,13 @@ function quantile(sorted: readonly number[], q: number): number {
 
 export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   const fakes = createFakePlatform('android');
-  const app = createAppProcess(fakes.platform);
+  const app = createAppProcess(fakes.platform, {
+    pushNamed: () => Promise.resolve(),
+    closeTop: () => false,
+    showInAppBrowser: () => false,
+  });
   const state = new SplashScreenState({
     app,
-    screenStack: {
-      pushNamed: () => Promise.resolve(),
-      closeTop: () => false,
-      showInAppBrowser: () => false,
-    },
     settings: {
       ...defaultScreenSettings,
       siteUrl: 'https://shop.example/',

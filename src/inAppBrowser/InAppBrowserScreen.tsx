@@ -35,10 +35,7 @@ export function InAppBrowserScreen({
         return Promise.resolve();
       },
       // Scripts are off here, so a new window can only come from a link: it opens in this view.
-      onCreateWindow: (handle, request) => {
-        handle.loadUrl(request.url);
-        return Promise.resolve(true);
-      },
+      onCreateWindow: (handle, request) => handle.loadUrl(request.url),
     }),
     [url, options],
   );

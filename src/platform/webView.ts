@@ -176,10 +176,10 @@ export interface WebViewDescription {
    */
   onLoadError?(handle: WebViewHandle, error: LoadError): void;
   /**
-   * A page asks for a new window. Answering true means the app has handled it: the web view
-   * opens nothing itself.
+   * A page asks for a new window. The app handles every such request: the web view opens
+   * nothing itself.
    */
-  onCreateWindow?(handle: WebViewHandle, request: { readonly url: string }): Promise<boolean>;
+  onCreateWindow?(handle: WebViewHandle, request: { readonly url: string }): void;
   /**
    * The web view is about to navigate its own frame to a URL; answered at once. `byLinkTap` says
    * the shopper tapped a link of the page to get there; redirects, form posts and the page's

@@ -35,13 +35,7 @@ export function MyApp({ app }: { readonly app: AppProcess }): ReactElement {
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">
-              {() => (
-                <SplashScreen
-                  app={app}
-                  screenStack={app.screenStack}
-                  settings={app.screenSettings}
-                />
-              )}
+              {() => <SplashScreen app={app} settings={app.screenSettings} />}
             </Stack.Screen>
             <Stack.Screen
               name="InAppBrowser"

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppProcess } from '../../src/main';
 import type { ScreenStack } from '../../src/platform/toolkit';
@@ -49,18 +50,21 @@ export async function showSplashScreen(
     settings?: Partial<ScreenSettings>;
     /** Runs on the app's process objects before the screen is first drawn. */
     beforeDraw?: (app: ReturnType<typeof createAppProcess>) => void;
+    /** Draws the screen inside React's StrictMode, which runs initializers and effects twice. */
+    strict?: boolean;
   } = {},
 ) {
   const fakes = createFakePlatform(options.devicePlatform);
-  const app = createAppProcess(fakes.platform);
   const screenStack = new RecordingScreenStack();
+  const app = createAppProcess(fakes.platform, screenStack);
   options.beforeDraw?.(app);
   const settings = { ...testSettings, ...options.settings };
-  const view = render(
+  const screen = (
     <SafeAreaProvider initialMetrics={metrics}>
-      <SplashScreen app={app} screenStack={screenStack} settings={settings} />
-    </SafeAreaProvider>,
+      <SplashScreen app={app} settings={settings} />
+    </SafeAreaProvider>
   );
+  const view = render(options.strict === true ? <StrictMode>{screen}</StrictMode> : screen);
   const { toolkit, push, webView } = fakes;
   const within = async (work: () => void | Promise<unknown>) => {
     await act(async () => {

@@ -126,16 +126,12 @@ describe('a page that asks for a new window', () => {
     ['intent://scan#Intent;end', 'refused'],
     ['data:text/html,x', 'refused'],
     ['', 'refused'],
-  ])('%j: writes its two lines, answers true and goes %s', async (url, where) => {
+  ])('%j: writes its two lines and goes %s', async (url, where) => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
     await screen.loadFirstPage();
     const before = screen.toolkit.lines.length;
-    let answer: boolean | undefined;
-    await screen.within(async () => {
-      answer = await screen.webView.requestWindow(url);
-    });
-    expect(answer).toBe(true);
+    await screen.within(() => screen.webView.requestWindow(url));
     const lines = screen.toolkit.lines.slice(before);
     expect(lines.slice(0, 2)).toEqual(['onCreateWindow', url]);
     expect(screen.urlOpener.inApp).toEqual(
@@ -147,15 +143,12 @@ describe('a page that asks for a new window', () => {
     expect(screen.webView.current.loads).toEqual([]);
   });
 
-  it('sends an opener failure to the error report and still answers true', async () => {
+  it('sends an opener failure to the error report, and the shop page stays', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
     screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error('not ready'));
-    let answer: boolean | undefined;
-    await screen.within(async () => {
-      answer = await screen.webView.requestWindow('https://shop.example/x');
-    });
-    expect(answer).toBe(true);
+    await screen.within(() => screen.webView.requestWindow('https://shop.example/x'));
+    expect(screen.webView.current.loads).toEqual([]);
     expect(screen.toolkit.errors).toEqual([new Error('not ready')]);
   });
 });

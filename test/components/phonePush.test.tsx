@@ -160,7 +160,7 @@ describe('the token where the service says a failed request is worth repeating (
   });
 });
 
-describe('pushed links that used to be dropped', () => {
+describe('pushed links that come once the page view is built or while the splash covers it', () => {
   const link = 'https://shop.example/sale?c=red#top';
   const firstPageOf = 'https://shop.example/sale?c=red&pn_token=tok#top';
 
@@ -276,7 +276,7 @@ describe('when the screen goes away', () => {
           insets: { top: 0, left: 0, right: 0, bottom: 0 },
         }}
       >
-        <SplashScreen app={screen.app} screenStack={screen.screenStack} settings={testSettings} />
+        <SplashScreen app={screen.app} settings={testSettings} />
       </SafeAreaProvider>,
     );
     await screen.within(() => screen.push.handOverToken('tok'));

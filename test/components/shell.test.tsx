@@ -136,11 +136,7 @@ describe('the in-app browser view', () => {
     await app.within(() => app.webView.requestWindow('https://shop.example/size-guide', shop));
     const inApp = app.webView.current;
     expect(inApp).not.toBe(shop);
-    let answer: boolean | undefined;
-    await app.within(async () => {
-      answer = await app.webView.requestWindow('https://shop.example/size-chart', inApp);
-    });
-    expect(answer).toBe(true);
+    await app.within(() => app.webView.requestWindow('https://shop.example/size-chart', inApp));
     expect(inApp.loads).toEqual(['https://shop.example/size-chart']);
     expect(opened).toEqual(['https://shop.example/size-guide']);
     expect(app.webView.instances).toHaveLength(2);

@@ -36,6 +36,17 @@ export class FakeWebViewHost implements WebViewHost {
 
   readonly WebView = fakeWebViewComponent(this);
 
+  /**
+   * A view's effects mount: a view mounted for the first time is one more instance, and tells
+   * the app it was made. StrictMode mounts the same view twice; it is still one web view.
+   */
+  mount(view: FakeWebViewInstance): void {
+    view.mounted = true;
+    if (this.instances.includes(view)) return;
+    this.instances.push(view);
+    view.description.onCreated?.(view.handle);
+  }
+
   /** The newest view. */
   get current(): FakeWebViewInstance {
     const latest = this.instances.at(-1);
@@ -65,9 +76,9 @@ export class FakeWebViewHost implements WebViewHost {
     return view.description.onNotificationPermissionRequest?.(view.handle, pageUrl);
   }
 
-  /** The page asks for a new window; answers what the app answered. */
-  requestWindow(url: string, view = this.current): Promise<boolean> | undefined {
-    return view.description.onCreateWindow?.(view.handle, { url });
+  /** The page asks for a new window. */
+  requestWindow(url: string, view = this.current): void {
+    view.description.onCreateWindow?.(view.handle, { url });
   }
 
   /** The page navigates its own frame; answers what the app decided. */
@@ -112,7 +123,6 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
         },
       },
     };
-    host.instances.push(created);
     return created;
   });
   // Like the real web views, the latest description's handlers are the ones called.
@@ -120,11 +130,11 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
   const id = props.testID ?? 'web-view';
   host.draws.set(id, (host.draws.get(id) ?? 0) + 1);
   useEffect(() => {
-    made.description.onCreated?.(made.handle);
+    host.mount(made);
     return () => {
       made.mounted = false;
     };
-  }, [made]);
+  }, [host, made]);
   return <View testID={props.testID} />;
 }
 

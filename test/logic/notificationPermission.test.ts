@@ -29,7 +29,7 @@ describe('the notification permission prompts', () => {
     ['ios', 'granted', []],
     ['macos', 'granted', []],
   ] as const)(
-    'asks at start-up on %s and tells the state learnt (%s)',
+    'asks at start-up on %s and tells the state found (%s)',
     async (platform, androidAnswer, lines) => {
       const { notifications, toolkit, states, permission } = prompts(platform);
       notifications.androidAnswer = androidAnswer;
@@ -76,12 +76,12 @@ describe('the notification permission prompts', () => {
     await expect(permission.requestForPage()).resolves.toBe('unavailable');
   });
 
-  it('keeps an answer that came before the start state was learnt', async () => {
+  it('keeps an answer that came before the start state was read', async () => {
     const { notifications, toolkit, states, permission } = prompts();
     let answerStatus: (state: NotificationPermissionStatus) => void = () => {};
     notifications.notificationPermissionStatus = () =>
       new Promise((resolve) => (answerStatus = resolve));
-    permission.learn();
+    permission.readStartState();
     const asked = permission.requestForPage();
     notifications.answerPrompt('granted');
     await asked;
@@ -91,11 +91,11 @@ describe('the notification permission prompts', () => {
     expect(permission.state).toBe('granted');
   });
 
-  it('learns where the permission stands when nothing was asked', async () => {
+  it('reads where the permission stands when nothing was asked', async () => {
     const { notifications, toolkit, states, permission } = prompts();
     notifications.permissionStatus = 'denied';
     expect(permission.state).toBeNull();
-    permission.learn();
+    permission.readStartState();
     await toolkit.runUntilIdle();
     expect(states).toEqual(['denied']);
   });

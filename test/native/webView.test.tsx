@@ -82,7 +82,7 @@ function describeShop(overrides: Partial<WebViewDescription> = {}) {
     onCreated: vi.fn((handle: WebViewHandle) => void handles.push(handle)),
     onLoadStart: vi.fn(),
     onLoadStop: vi.fn(() => Promise.resolve(undefined)),
-    onCreateWindow: vi.fn(() => Promise.resolve(true)),
+    onCreateWindow: vi.fn(),
     onNavigationRequest: vi.fn(() => 'allow' as const),
     onContentProcessGone: vi.fn(),
     pageBridgeOrigins: () => ['https://shop.test'],
@@ -217,7 +217,7 @@ describe('page events reach the description', () => {
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
 describe('new windows', () => {
   it('hands the window to the app and opens nothing itself', async () => {
-    const onCreateWindow = vi.fn(() => Promise.resolve(true));
+    const onCreateWindow = vi.fn();
     const { description, handle } = describeShop({ onCreateWindow });
     render(<NativeWebView description={description} />);
     const drawings = device.renders.length;

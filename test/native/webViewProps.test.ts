@@ -10,10 +10,7 @@ import {
 import { shopSettings, withSetting } from '../shopWebViewSettings';
 
 const props = (settings: WebViewSettings, os: WebViewOs, withWindows = false) =>
-  toWebViewProps(
-    { settings, ...(withWindows ? { onCreateWindow: () => Promise.resolve(true) } : {}) },
-    os,
-  );
+  toWebViewProps({ settings, ...(withWindows ? { onCreateWindow: () => {} } : {}) }, os);
 
 describe('the shop settings as react-native-webview props', () => {
   it.each<[WebViewOs, string, unknown]>([

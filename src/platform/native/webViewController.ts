@@ -345,7 +345,7 @@ export class NativeWebViewController {
 
   /** A new window the page asks for is the app's to open: nothing opens here. */
   private readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
-    void this.latestDescription.onCreateWindow?.(this.handle, { url: nativeEvent.targetUrl });
+    this.latestDescription.onCreateWindow?.(this.handle, { url: nativeEvent.targetUrl });
   };
 
   // Answered at once and drawing nothing, except when the first request's headers must be

@@ -425,7 +425,7 @@ class FrameController {
   }
 
   private requestWindow(frameHref: string): void {
-    void this.description().onCreateWindow?.(this.handle, { url: toRealUrl(frameHref) });
+    this.description().onCreateWindow?.(this.handle, { url: toRealUrl(frameHref) });
   }
 
   private decide(realUrl: string, byLinkTap = false): NavigationDecision {
