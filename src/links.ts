@@ -3,21 +3,18 @@
  * the shop hands the app goes (the page's web view, the in-app browser, the system, or nowhere).
  * Which push links are taken is in pushedLinks.ts, on the push message's way to the page.
  */
-import { SYSTEM_SCHEMES, WEB_SCHEMES } from './platform/shared/urlSchemes';
+import type { ExternalLinkMode } from './platform/shared/settingChoices';
+import {
+  parseUrl,
+  SYSTEM_SCHEMES,
+  WEB_SCHEMES,
+  type UrlConstructor,
+} from './platform/shared/urlSchemes';
 
-/** The URL class the rules parse with; on devices a WHATWG polyfill stands in for React Native's. */
-export type UrlConstructor = new (url: string) => URL;
+export type { UrlConstructor };
 
 /** The query parameter that carries the push token to the shop. */
 const TOKEN_PARAMETER = 'pn_token';
-
-function tryParse(text: string, Url: UrlConstructor): URL | null {
-  try {
-    return new Url(text);
-  } catch {
-    return null;
-  }
-}
 
 function isTokenParameter(pair: string): boolean {
   const name = pair.split('=', 1)[0] ?? '';
@@ -59,7 +56,7 @@ export function composeFirstPageUrl(
   token: string,
   Url: UrlConstructor = URL,
 ): string | null {
-  const url = tryParse(base, Url);
+  const url = parseUrl(base, undefined, Url);
   if (url === null) return null;
   const kept = url.search
     .slice(1)
@@ -82,7 +79,7 @@ export type UrlRoute =
  * else (javascript:, data:, file:, content:, intent:, custom schemes, malformed text) is refused.
  */
 export function routeUrl(text: string, Url: UrlConstructor = URL): UrlRoute {
-  const url = text.trim() === '' ? null : tryParse(text, Url);
+  const url = text.trim() === '' ? null : parseUrl(text, undefined, Url);
   if (url === null) return { kind: 'refused', reason: 'it is not a valid absolute URL' };
   if (WEB_SCHEMES.has(url.protocol)) return { kind: 'web', url: url.href };
   if (SYSTEM_SCHEMES.has(url.protocol)) return { kind: 'system', url: text };
@@ -129,7 +126,7 @@ export function pageNavigationDestination(
  * https URL. The page bridge gives the push token to pages of the shop's origins only.
  */
 export function webOrigin(text: string, Url: UrlConstructor = URL): string | null {
-  const url = tryParse(text, Url);
+  const url = parseUrl(text, undefined, Url);
   return url !== null && WEB_SCHEMES.has(url.protocol) ? url.origin : null;
 }
 
@@ -151,14 +148,6 @@ export type AppLinkResult =
   | { readonly accepted: true; readonly url: string }
   | { readonly accepted: false; readonly reason: string };
 
-function parseAgainst(text: string, base?: string): URL | null {
-  try {
-    return base === undefined ? new URL(text) : new URL(text, base);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Takes an http(s) link of one of the app-link hosts as the page it names, and a link of the app's
  * scheme as that path and query at the site's origin (`velmora://product/7?size=m` opens
@@ -166,7 +155,7 @@ function parseAgainst(text: string, base?: string): URL | null {
  */
 export function acceptAppLink(text: string, rule: AppLinkRule): AppLinkResult {
   const trimmed = text.trim();
-  const url = trimmed === '' ? null : parseAgainst(trimmed);
+  const url = trimmed === '' ? null : parseUrl(trimmed);
   if (url === null) return { accepted: false, reason: 'it is not a valid absolute URL' };
   if (WEB_SCHEMES.has(url.protocol)) {
     const host = url.hostname.toLowerCase();
@@ -179,12 +168,12 @@ export function acceptAppLink(text: string, rule: AppLinkRule): AppLinkResult {
     return { accepted: true, url: url.href };
   }
   if (url.protocol === `${rule.scheme}:`) {
-    const site = parseAgainst(rule.siteUrl);
+    const site = parseUrl(rule.siteUrl);
     if (site === null) return { accepted: false, reason: 'the site URL is not valid' };
     // Whatever follows the scheme is a path of the site: `velmora://a/b`, `velmora:///a/b` and
     // `velmora:a/b` all open /a/b.
     const rest = trimmed.slice(rule.scheme.length + 1).replace(/^[/\\]*/, '/');
-    const target = parseAgainst(rest, site.origin);
+    const target = parseUrl(rest, site.origin);
     if (target === null || target.origin !== site.origin) {
       return { accepted: false, reason: 'its path does not stay on the site' };
     }
@@ -192,9 +181,6 @@ export function acceptAppLink(text: string, rule: AppLinkRule): AppLinkResult {
   }
   return { accepted: false, reason: `the scheme ${url.protocol} is not taken` };
 }
-
-/** Where a tapped link that leaves the shop opens. */
-export type ExternalLinks = 'inPlace' | 'inAppBrowser' | 'system';
 
 /**
  * Where a link the shopper tapped in the page goes: in place when it is one of the shop's hosts
@@ -204,10 +190,10 @@ export type ExternalLinks = 'inPlace' | 'inAppBrowser' | 'system';
 export function tappedLinkTarget(
   url: string,
   shopHosts: readonly string[],
-  mode: ExternalLinks,
-): ExternalLinks {
+  mode: ExternalLinkMode,
+): ExternalLinkMode {
   if (mode === 'inPlace') return 'inPlace';
-  const parsed = parseAgainst(url);
+  const parsed = parseUrl(url);
   if (parsed === null || !WEB_SCHEMES.has(parsed.protocol)) {
     return 'inPlace';
   }

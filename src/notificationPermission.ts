@@ -8,6 +8,7 @@ import type {
   NotificationPermissionStatus,
   PermissionAnswer,
 } from './platform/localNotifications';
+import { errorText } from './platform/shared/errorText';
 
 /** What the prompts work with. */
 export interface NotificationPermissionDeps {
@@ -17,10 +18,6 @@ export interface NotificationPermissionDeps {
   readonly reportError: (error: unknown) => void;
   /** Told every state found out: a prompt's answer, or where the permission stood at start. */
   readonly onState: (state: NotificationPermissionStatus) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The prompts of one screen; the screen's state owns it and hands the page each state it finds out. */

@@ -5,6 +5,7 @@
  * next try.
  */
 import type { PushService } from './platform/push';
+import { errorText } from './platform/shared/errorText';
 
 /** What the request works with. */
 export interface PushTokenRequestDeps {
@@ -17,10 +18,6 @@ export interface PushTokenRequestDeps {
   readonly disposed: () => boolean;
   /** Gets the token, or '' when the service has none to give. */
   readonly onToken: (token: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Asks for the push token; `attempt` counts the tries made before this one. */
