@@ -8,7 +8,7 @@ import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
 import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
-import { hostCheck, isLoopbackName } from './hosts';
+import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
 import { serveInApp } from './inApp';
 import { listen, type Listening } from './listen';
 import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop } from './proxy';
@@ -176,7 +176,9 @@ export async function startPreviewServer(
   };
   // Another name in Host means a page elsewhere re-pointed its own name at this machine (DNS
   // rebinding) to drive the control API or the in-app fetch: only names that lead here pass.
-  const hostAllowed = hostCheck(host, options.allowedHosts);
+  // The port is known once the server listens, before any request can come.
+  let ownPort = -1;
+  const hostAllowed = hostCheck(host, () => ownPort, options.allowedHosts);
   // The device panel's network switch: while it is off, no shop page can be reached.
   let networkOnline = true;
 
@@ -341,13 +343,14 @@ export async function startPreviewServer(
   }
 
   const { port } = listening;
+  ownPort = port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const loopbackOrAll = isLoopbackName(shownHost) || host === '0.0.0.0' || host === '::';
   return {
     url: `http://${shownHost}:${port}/`,
     appUrl: loopbackOrAll
-      ? `http://velmora-${port}.localhost:${port}/`
+      ? `http://${ownPreviewName(port)}:${port}/`
       : `http://${shownHost}:${port}/`,
     siteUrl: site.href,
     demoShopUrl: demoShop?.url ?? null,
