@@ -4,10 +4,10 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
-import { pipeline, Transform, type TransformCallback } from 'node:stream';
-import zlib from 'node:zlib';
+import { pipeline, Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { shopPathFromPreview, shopPathOnPreview } from '../../src/platform/web/frameUrls';
 import type { LoadErrorKind } from '../../src/platform/webView';
+import { boundedDecoding, canDecode, MAX_DECODED_PAGE_BYTES } from './decode';
 import { afterDoctype, errorPage, findHead, isHtml, isXhtml, loadFailurePage } from './html';
 
 /**
@@ -66,6 +66,8 @@ export interface ProxyOptions {
   note?: (text: string) => void;
   /** True while the device panel has the network off: the shop then cannot be reached. */
   offline?: () => boolean;
+  /** Most bytes a compressed page may decode to. Default {@link MAX_DECODED_PAGE_BYTES}. */
+  maxDecodedBytes?: number;
 }
 
 /** What kind of load failure a Node network error is, as a phone's web view would report it. */
@@ -185,13 +187,6 @@ function responseHeaders(
   return headers;
 }
 
-function decoder(coding: string): Transform | null {
-  if (coding === 'gzip' || coding === 'x-gzip') return zlib.createGunzip();
-  if (coding === 'deflate') return zlib.createInflate();
-  if (coding === 'br') return zlib.createBrotliDecompress();
-  return null;
-}
-
 /**
  * Passes a page through as it comes and puts the bridge right after its `<head>` tag, in the
  * first chunk that holds one. Only the bytes before the head are ever held (at most
@@ -248,6 +243,8 @@ class BridgeInserter extends Transform {
     this.release(prefix, afterDoctype(prefix));
   }
 }
+
+const CANNOT_PASS_ON = 'The shop sent an answer the preview cannot pass on';
 
 /** Forwards one request to the same path and query at the shop's origin. */
 export function proxyToShop(
@@ -334,11 +331,7 @@ export function proxyToShop(
       forward(upstream);
     } catch (error) {
       upstream.destroy();
-      fail(
-        502,
-        'The shop sent an answer the preview cannot pass on',
-        `${options.shopOrigin}${target}: ${(error as Error).message}`,
-      );
+      fail(502, CANNOT_PASS_ON, `${options.shopOrigin}${target}: ${(error as Error).message}`);
     }
   });
 
@@ -357,9 +350,9 @@ export function proxyToShop(
     const coding = String(upstream.headers['content-encoding'] ?? 'identity')
       .trim()
       .toLowerCase();
-    const decode = decoder(coding);
+    const decodable = canDecode(coding);
     const editable =
-      isHtml(contentType) && req.method !== 'HEAD' && (decode !== null || coding === 'identity');
+      isHtml(contentType) && req.method !== 'HEAD' && (decodable || coding === 'identity');
     if (!editable) {
       // A HEAD answer to a page cannot know the edited length: the page itself is streamed.
       if (isHtml(contentType)) delete headers['content-length'];
@@ -375,12 +368,42 @@ export function proxyToShop(
     const inserter = new BridgeInserter(isXhtml(contentType), () =>
       note(`The page ${target} has no <head>; the web view cannot watch it`),
     );
-    res.writeHead(status, statusMessage, headers);
-    const steps = decode === null ? [upstream, inserter, res] : [upstream, decode, inserter, res];
-    pipeline(steps, (error) => {
-      if (!error) return;
-      options.log(`preview proxy: could not read ${target} from the shop: ${error.message}`);
-      if (!res.writableEnded) res.destroy();
+    const send = (body: Readable): void => {
+      res.writeHead(status, statusMessage, headers);
+      pipeline([body, inserter, res], (error) => {
+        if (!error) return;
+        options.log(`preview proxy: could not read ${target} from the shop: ${error.message}`);
+        if (!res.writableEnded) res.destroy();
+      });
+    };
+    if (!decodable) {
+      send(upstream);
+      return;
+    }
+    // Compressed although the proxy asked for it plain: decoded in full, within a bound, before
+    // the answer starts, so that a page that decodes to gigabytes gets a 502 and not a page cut
+    // short (or the whole of it).
+    const decoding = boundedDecoding(coding, options.maxDecodedBytes ?? MAX_DECODED_PAGE_BYTES);
+    const chunks: Buffer[] = [];
+    const collect = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        chunks.push(chunk);
+        callback();
+      },
+    });
+    pipeline([upstream, ...decoding.steps, collect], (error) => {
+      if (res.destroyed) return;
+      const failure = decoding.failure();
+      if (failure !== null) {
+        fail(502, CANNOT_PASS_ON, `${options.shopOrigin}${target}: ${failure.message}`);
+      } else if (error) {
+        fail(
+          502,
+          'The shop broke off its answer',
+          `${options.shopOrigin}${target}: ${error.message}`,
+          'connection',
+        );
+      } else send(Readable.from(chunks));
     });
   }
 

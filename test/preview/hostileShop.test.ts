@@ -3,7 +3,7 @@
  * stream: the server answers each with a 502 (or 504) and a panel line, and keeps serving.
  */
 import net from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { BRIDGE_SNIPPET } from '../../preview/server/proxy';
@@ -134,36 +134,90 @@ describe('a shop that sends what cannot be passed on', () => {
   });
 });
 
-describe('a page far larger than a string can hold', () => {
-  it('streams it through, and the server keeps serving', async () => {
-    // 600 MB of page compressed to well under 1 MB: decoded whole, it would pass V8's string limit.
-    const body = gzipSync(
-      Buffer.concat([Buffer.from('<html><body>'), Buffer.alloc(600 * 1024 * 1024, 0x20)]),
-    );
-    const shop = await startFakeShop({
-      '/bomb': (_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
-        res.end(body);
+/**
+ * Every note the panel gets while `action` runs, and up to a marker note made after it: notes come
+ * over one stream in order, so a second line for the same failure would come before the marker.
+ */
+async function notesDuring(
+  stream: EventStream,
+  previewUrl: string,
+  action: () => Promise<void>,
+): Promise<string[]> {
+  const notes: string[] = [];
+  const listener = (data: Buffer) => {
+    const event = JSON.parse(data.toString('utf8')) as { type: string; text?: string };
+    if (event.type === 'note') notes.push(event.text ?? '');
+  };
+  stream.socket.on('message', listener);
+  try {
+    await action();
+    // The proxy notes every service worker script it refuses.
+    const marker = nextNote(stream, /service worker \(\/marker\.js\)/);
+    await fetch(new URL('/marker.js', previewUrl), { headers: { 'service-worker': 'script' } });
+    await marker;
+  } finally {
+    stream.socket.off('message', listener);
+  }
+  return notes.filter((note) => !note.includes('/marker.js'));
+}
+
+describe('a page that decodes to more than the proxy decodes', () => {
+  let shop: FakeShop;
+  let preview: PreviewServer;
+  let stream: EventStream;
+  // About 40 KB of each coding that decode to 40 MB, past the proxy's 32 MB bound.
+  const bomb = Buffer.concat([
+    Buffer.from('<html><head></head><body>'),
+    Buffer.alloc(40 * 1024 * 1024, 0x20),
+  ]);
+  const encoded: Record<string, Buffer> = {
+    gzip: gzipSync(bomb),
+    deflate: deflateSync(bomb),
+    br: brotliCompressSync(bomb, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } }),
+  };
+  beforeAll(async () => {
+    shop = await startFakeShop({
+      '/bomb': (req, res) => {
+        const coding = new URL(req.url ?? '/', 'http://shop').searchParams.get('coding')!;
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': coding });
+        res.end(encoded[coding]);
       },
       '/ok': (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
         res.end('still here');
       },
     });
-    const preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
-    try {
-      const res = await fetch(new URL('/bomb', preview.url));
-      expect(res.status).toBe(200);
-      const reader = res.body!.getReader();
-      const first = await reader.read();
-      expect(Buffer.from(first.value!).toString('latin1')).toMatch(/^<script>/);
-      await reader.cancel();
+    preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
+    stream = await openEventStream(preview.url);
+  });
+  afterAll(async () => {
+    stream.close();
+    await preview.close();
+    await shop.close();
+  });
+
+  it.each(['gzip', 'deflate', 'br'])(
+    'answers a %s bomb with a 502 and one panel line, and keeps serving',
+    async (coding) => {
+      expect(encoded[coding]!.length).toBeLessThan(200 * 1024);
+      let status = 0;
+      let text = '';
+      const notes = await notesDuring(stream, preview.url, async () => {
+        const res = await fetch(new URL(`/bomb?coding=${coding}`, preview.url));
+        status = res.status;
+        text = await res.text();
+      });
+      expect(status).toBe(502);
+      expect(text).toContain(`decodes (${coding}) to more than 32 MB`);
+      expect(text.length).toBeLessThan(10_000);
+      expect(notes).toEqual([
+        expect.stringMatching(
+          new RegExp(`cannot pass on: .*/bomb\\?coding=${coding}: it decodes \\(${coding}\\)`),
+        ),
+      ]);
       expect(await (await fetch(new URL('/ok', preview.url))).text()).toBe('still here');
-    } finally {
-      await preview.close();
-      await shop.close();
-    }
-  }, 30_000);
+    },
+  );
 });
 
 describe('a slow shop', () => {
