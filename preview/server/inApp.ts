@@ -1,5 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import { pipeline, type Readable } from 'node:stream';
+import { boundedDecoding, canDecode } from './decode';
+import type { Destination } from './destinations';
 import { errorPage, escapeHtml, insertAfterHead, isHtml } from './html';
 
 /** The shape of a header name (an HTTP token). */
@@ -63,6 +67,8 @@ export interface InAppOptions {
   key: string;
   /** Bound on the whole fetch, redirects and body included. */
   timeoutMs: number;
+  /** Whether, and how, the server may connect for a page's address (each redirect included). */
+  destination: (url: URL) => Destination;
   log: (line: string) => void;
 }
 
@@ -106,20 +112,77 @@ function whyNotOwnFrame(req: IncomingMessage, query: URLSearchParams, key: strin
 
 class FetchRefused extends Error {}
 
-async function readCapped(answer: Response, limit: number): Promise<Buffer> {
-  const declared = Number(answer.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    throw new FetchRefused(`the page is larger than ${limit} bytes`);
+/**
+ * The page's body, decoded when the site compressed it anyway, up to `limit` bytes (decoded): a
+ * bigger one is refused as soon as the limit is passed.
+ */
+async function readCapped(answer: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = `the page is larger than ${limit} bytes`;
+  const coding = String(answer.headers['content-encoding'] ?? 'identity')
+    .trim()
+    .toLowerCase();
+  const declared = Number(answer.headers['content-length']);
+  if (coding === 'identity' && Number.isFinite(declared) && declared > limit) {
+    answer.destroy();
+    throw new FetchRefused(tooLarge);
+  }
+  let body: Readable = answer;
+  if (coding !== 'identity') {
+    if (!canDecode(coding)) {
+      answer.destroy();
+      throw new FetchRefused(`it is sent in a coding the preview cannot read (${coding})`);
+    }
+    const decoding = boundedDecoding(coding, limit);
+    const [decode, bound] = decoding.steps;
+    body = bound;
+    pipeline(answer, decode, bound, () => undefined);
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) chunks.push(chunk);
+    } catch (error) {
+      const failure = decoding.failure();
+      if (failure !== null) throw new FetchRefused(failure.message);
+      throw error;
+    }
+    return Buffer.concat(chunks);
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  if (answer.body === null) return Buffer.alloc(0);
-  for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+  for await (const chunk of body as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) throw new FetchRefused(`the page is larger than ${limit} bytes`);
-    chunks.push(Buffer.from(chunk));
+    if (size > limit) {
+      answer.destroy();
+      throw new FetchRefused(tooLarge);
+    }
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks);
+}
+
+/** One GET, connected only where the destination rule lets it. */
+function getOnce(
+  url: URL,
+  headers: Record<string, string>,
+  options: InAppOptions,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  const destination = options.destination(url);
+  if (!destination.ok) return Promise.reject(new FetchRefused(destination.error.message));
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const request = client.request(
+      url,
+      {
+        method: 'GET',
+        headers,
+        signal,
+        ...(destination.lookup === undefined ? {} : { lookup: destination.lookup }),
+      },
+      resolve,
+    );
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 /**
@@ -131,21 +194,24 @@ async function fetchPage(
   headers: Record<string, string>,
   options: InAppOptions,
   signal: AbortSignal,
-): Promise<{ answer: Response; url: URL }> {
+): Promise<{ answer: IncomingMessage; url: URL }> {
   let url = first;
   for (let hop = 0; ; hop += 1) {
-    const answer = await fetch(url, {
-      headers: {
+    const answer = await getOnce(
+      url,
+      {
         accept: 'text/html,application/xhtml+xml;q=0.9',
+        'accept-encoding': 'identity',
         'user-agent': options.userAgent,
         ...(hop === 0 ? headers : {}),
       },
-      redirect: 'manual',
+      options,
       signal,
-    });
-    const location = answer.headers.get('location');
-    if (answer.status < 300 || answer.status > 399 || location === null) return { answer, url };
-    await answer.body?.cancel();
+    );
+    const status = answer.statusCode ?? 0;
+    const location = answer.headers.location;
+    if (status < 300 || status > 399 || location === undefined) return { answer, url };
+    answer.destroy();
     if (hop >= MAX_IN_APP_REDIRECTS) throw new FetchRefused('too many redirects');
     let next: URL;
     try {
@@ -229,14 +295,14 @@ export async function serveInApp(
       return;
     }
   }
-  let page: { answer: Response; url: URL };
+  let page: { answer: IncomingMessage; url: URL };
   let body: Buffer;
+  const signal = AbortSignal.timeout(options.timeoutMs);
   try {
-    const signal = AbortSignal.timeout(options.timeoutMs);
     page = await fetchPage(request.url, request.headers, options, signal);
-    const type = page.answer.headers.get('content-type') ?? '';
+    const type = page.answer.headers['content-type'] ?? '';
     if (!isHtml(type)) {
-      await page.answer.body?.cancel();
+      page.answer.destroy();
       throw new FetchRefused(`it is not a web page (${type || 'no content type'})`);
     }
     body = await readCapped(page.answer, MAX_IN_APP_BYTES);
@@ -244,17 +310,17 @@ export async function serveInApp(
     const reason =
       error instanceof FetchRefused
         ? error.message
-        : (error as Error).name === 'TimeoutError'
+        : signal.aborted
           ? `no answer within ${options.timeoutMs / 1000} s`
-          : ((error as Error & { cause?: Error }).cause?.message ?? (error as Error).message);
+          : (error as Error).message;
     options.log(`preview in-app view: ${request.url.href} failed: ${reason}`);
     answerError(res, 502, 'The page could not be loaded', `${request.url.href}: ${reason}`);
     return;
   }
   body = linksThroughInApp(body, page.url, options.key, `http://${req.headers.host ?? ''}`);
   body = insertAfterHead(body, `<base href="${escapeHtml(page.url.href)}">`);
-  res.writeHead(page.answer.status, {
-    'Content-Type': page.answer.headers.get('content-type') ?? 'text/html',
+  res.writeHead(page.answer.statusCode ?? 200, {
+    'Content-Type': page.answer.headers['content-type'] ?? 'text/html',
     'Content-Length': body.length,
     ...ANSWER_HEADERS,
   });

@@ -8,6 +8,7 @@ import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
 import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
+import { destinationRule, type Resolve } from './destinations';
 import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
 import { serveInApp } from './inApp';
 import { listen, type Listening } from './listen';
@@ -30,6 +31,15 @@ export interface PreviewServerOptions {
    * network address, that address (the `ALLOWED_HOSTS` setting).
    */
   allowedHosts?: readonly string[];
+  /**
+   * Hosts whose pages the server may fetch for the app although they are on this machine or a
+   * private network (the in-app view's pages, and where they redirect): `name` for every port of
+   * that name, or `name:port`. The shop's own origin always may; every other such address is
+   * refused (a shop page's script could otherwise read other local pages through the preview).
+   */
+  reachableHosts?: readonly string[];
+  /** The name lookup for those fetches; tests give their own. Default `dns.lookup`. */
+  resolve?: Resolve;
   /** How long the shop (or an in-app page) may take to answer, in ms. Default 30 s. */
   upstreamTimeoutMs?: number;
   /**
@@ -170,6 +180,12 @@ export async function startPreviewServer(
   // Known only to the app pages this server hands out: it lets their in-app view use the fetch.
   const inAppKey = randomBytes(18).toString('base64url');
   const settings = { siteUrl: site.href, shopOrigin: site.origin, inAppKey };
+  const destination = destinationRule(
+    [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(
+      options.reachableHosts ?? [],
+    ),
+    options.resolve,
+  );
   const hub = new EventHub(warn);
   const note = (text: string): void => {
     hub.send({ type: 'note', text });
@@ -247,6 +263,7 @@ export async function startPreviewServer(
           header: { name: IN_APP_HEADER_NAME, value: IN_APP_HEADER_VALUE },
           key: inAppKey,
           timeoutMs: upstreamTimeoutMs,
+          destination,
           log: warn,
         });
       }

@@ -1,4 +1,6 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Resolve } from '../../preview/server/destinations';
 import { USER_AGENT } from '../../src/config';
 import type { PreviewServer } from '../../preview/server';
 import {
@@ -11,12 +13,30 @@ import {
 
 let preview: PreviewServer;
 let other: FakeShop;
+let local: FakeShop;
 let setup: PreviewOverShop;
+const lookups: string[] = [];
+
+/** The names the tests resolve, all to this machine: no test connects anywhere else. */
+const fakeResolve: Resolve = (hostname, _options, callback) => {
+  lookups.push(hostname);
+  if (hostname.endsWith('.test')) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else
+    callback(
+      Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }),
+      [],
+    );
+};
 
 beforeAll(async () => {
-  setup = await startPreviewOverShop({}, '', { upstreamTimeoutMs: 500 });
-  ({ preview } = setup);
-  // The page the in-app view opens lives elsewhere than the shop.
+  // Another web page on this machine, which the owner did not name: no in-app fetch may reach it.
+  local = await startFakeShop({
+    '/admin': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<p>router admin</p>');
+    },
+  });
+  // The page the in-app view opens lives elsewhere than the shop, on a host the owner named.
   other = await startFakeShop({
     '/lookbook': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -59,12 +79,32 @@ beforeAll(async () => {
       res.writeHead(302, { Location: 'file:///etc/passwd' });
       res.end();
     },
+    '/to-local': (_req, res) => {
+      res.writeHead(302, { Location: `${local.origin}/admin` });
+      res.end();
+    },
+    '/zipped': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync('<p>small</p>'));
+    },
+    '/bomb': (_req, res) => {
+      // About 6 KB that decode to 6 MB, past the in-app view's 5 MB.
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(Buffer.alloc(6 * 1024 * 1024, 0x20)));
+    },
   });
+  setup = await startPreviewOverShop({}, '', {
+    upstreamTimeoutMs: 500,
+    reachableHosts: [new URL(other.origin).host, `named.test:${new URL(local.origin).port}`],
+    resolve: fakeResolve,
+  });
+  ({ preview } = setup);
 });
 
 afterAll(async () => {
   await setup.close();
   await other.close();
+  await local.close();
 });
 
 /** The per-start key, read from the app page as the page itself gets it. */
@@ -146,6 +186,7 @@ describe('the in-app view fetch', () => {
     ['a page that never answers', '/stall', /no answer within 0\.5 s/],
     ['a redirect loop', '/loop', /too many redirects/],
     ['a redirect to another scheme', '/to-file', /a redirect to file:/],
+    ['a page that decodes to more than 5 MB', '/bomb', /decodes \(gzip\) to more than 5 MB/],
   ])('refuses %s with a readable 502', async (_case, path, reason) => {
     const res = await inApp(`${other.origin}${path}`);
     expect(res.status).toBe(502);
@@ -211,9 +252,49 @@ describe('the in-app view fetch', () => {
     expect(other.seen.length).toBe(before);
   });
 
+  it('reads a page the site compressed although asked not to', async () => {
+    const body = await (await inApp(`${other.origin}/zipped`)).text();
+    expect(body).toBe(`<base href="${other.origin}/zipped"><p>small</p>`);
+  });
+
   it('answers 502 with a readable page when the site cannot be reached', async () => {
     const res = await inApp(`${await deadOrigin()}/page`);
     expect(res.status).toBe(502);
     expect(await res.text()).toMatch(/could not be loaded/);
+  });
+});
+
+describe('where the in-app fetch may go', () => {
+  const port = () => new URL(local.origin).port;
+
+  it.each([
+    ['a page on another local port', () => `${local.origin}/admin`],
+    ['another loopback address', () => `http://127.0.0.2:${port()}/admin`],
+    ['loopback written in hex', () => `http://0x7f.1:${port()}/admin`],
+    ['the IPv6 loopback', () => `http://[::1]:${port()}/admin`],
+    ['loopback mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/admin`],
+    ['the unspecified address', () => `http://0.0.0.0:${port()}/admin`],
+    ['a name that leads to this machine', () => `http://intranet.test:${port()}/admin`],
+    ['a redirect from a named host to another local page', () => `${other.origin}/to-local`],
+  ])('refuses %s before it connects', async (_case, url) => {
+    const before = local.seen.length;
+    const res = await inApp(url());
+    expect(res.status).toBe(502);
+    expect(await res.text()).toMatch(/on this machine or a private network/);
+    expect(local.seen.length).toBe(before);
+  });
+
+  it('fetches a named host:port on this machine, connecting to the one address it looked up', async () => {
+    lookups.length = 0;
+    const res = await inApp(`http://named.test:${port()}/admin`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('router admin');
+    expect(local.seen.at(-1)?.headers.host).toBe(`named.test:${port()}`);
+    expect(lookups).toEqual(['named.test']);
+  });
+
+  it('names the address a refused name led to', async () => {
+    const res = await inApp(`http://intranet.test:${port()}/admin`);
+    expect(await res.text()).toContain('intranet.test (127.0.0.1)');
   });
 });
