@@ -81,6 +81,62 @@ export function loadFailureKind(error: NodeJS.ErrnoException): LoadErrorKind {
   return 'other';
 }
 
+/** A failure to get an answer from the shop, as the panel and the web view are told of it. */
+export interface ShopFailure {
+  readonly title: string;
+  readonly detail: string;
+  readonly kind: LoadErrorKind;
+}
+
+/** Why an answer did not parse as HTTP, by the parser's code. */
+const NOT_HTTP: Record<string, string> = {
+  HPE_INVALID_CONSTANT: 'its status line does not start with an HTTP version',
+  HPE_INVALID_VERSION: 'its status line names no HTTP version the preview knows',
+  HPE_INVALID_STATUS: 'its status line has no valid status code',
+  HPE_UNEXPECTED_CONTENT_LENGTH: 'it gives its length (Content-Length) more than once',
+  HPE_INVALID_CONTENT_LENGTH: 'its Content-Length is not a number',
+  HPE_INVALID_TRANSFER_ENCODING: 'it gives both Content-Length and Transfer-Encoding',
+  HPE_HEADER_OVERFLOW: `its headers are larger than ${http.maxHeaderSize / 1024} KB`,
+  HPE_INVALID_HEADER_TOKEN: 'a header line is not a header',
+  HPE_CR_EXPECTED: 'its lines do not end in CR LF',
+  HPE_LF_EXPECTED: 'its lines do not end in CR LF',
+  HPE_INVALID_CHUNK_SIZE: 'a chunk of its body has no valid size',
+};
+
+/**
+ * What went wrong when the shop (at `shopOrigin`) was asked for `target`: a shop that could not
+ * be reached is told apart from one that answered, but not in HTTP, or closed the connection.
+ */
+export function describeShopFailure(
+  error: NodeJS.ErrnoException,
+  shopOrigin: string,
+  target: string,
+): ShopFailure {
+  const code = error.code ?? '';
+  if (code.startsWith('HPE_')) {
+    const why = NOT_HTTP[code] ?? 'it does not parse as HTTP';
+    return {
+      title: 'The shop answered something that is not HTTP',
+      detail: `${shopOrigin}${target}: ${why} (${error.message})`,
+      kind: 'other',
+    };
+  }
+  if (code === 'ECONNRESET' || code === 'EPIPE') {
+    return {
+      title: 'The shop closed the connection without an answer',
+      detail: `${shopOrigin}${target}: the connection closed before an answer came (${error.message})`,
+      kind: 'connection',
+    };
+  }
+  return {
+    title: 'The shop cannot be reached',
+    detail:
+      `The preview could not reach ${shopOrigin} (${error.message}). ` +
+      'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
+    kind: loadFailureKind(error),
+  };
+}
+
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
   const value = headers.connection;
   const list = Array.isArray(value) ? value.join(',') : (value ?? '');
@@ -262,9 +318,12 @@ export function proxyToShop(
   }
   // A failure to reach the shop is marked as a load failure of its kind, so the app's web view
   // shows the app's offline screen instead of this page.
+  // A frame's page that fails to load is the web view's load error: the app writes its own line
+  // for it, so the panel gets no second one. Every other failure gets one line here.
+  const frameLoad = ['iframe', 'frame'].includes(String(req.headers['sec-fetch-dest']));
   const fail = (status: number, title: string, detail: string, kind?: LoadErrorKind): void => {
     options.log(`preview proxy: ${req.method} ${target}: ${detail}`);
-    note(`${title}: ${detail}`);
+    if (kind === undefined || !frameLoad) note(`${title}: ${detail}`);
     if (res.headersSent) {
       res.destroy();
       return;
@@ -274,6 +333,17 @@ export function proxyToShop(
       'Cache-Control': 'no-store',
     });
     res.end(kind === undefined ? errorPage(title, detail) : loadFailurePage(kind, title, detail));
+  };
+
+  // The answer had begun when it stopped being HTTP: the page is cut short, and the panel says why
+  // (once: the request and its answer report the same parse error).
+  let brokeOffNoted = false;
+  const brokeOff = (error: NodeJS.ErrnoException): void => {
+    options.log(`preview proxy: ${target} broke off: ${error.message}`);
+    if (brokeOffNoted || !(error.code ?? '').startsWith('HPE_')) return;
+    brokeOffNoted = true;
+    const failure = describeShopFailure(error, options.shopOrigin, target);
+    note(`${failure.title} partway through its answer, which is cut short: ${failure.detail}`);
   };
 
   // A service worker would take over the preview's own address (the shop shares it here) until
@@ -372,7 +442,7 @@ export function proxyToShop(
       res.writeHead(status, statusMessage, headers);
       pipeline([body, inserter, res], (error) => {
         if (!error) return;
-        options.log(`preview proxy: could not read ${target} from the shop: ${error.message}`);
+        brokeOff(error);
         if (!res.writableEnded) res.destroy();
       });
     };
@@ -412,17 +482,12 @@ export function proxyToShop(
     // The timeout has answered already.
     if (res.writableEnded) return;
     if (res.headersSent) {
-      options.log(`preview proxy: ${target} broke off: ${error.message}`);
+      brokeOff(error);
       res.destroy();
       return;
     }
-    fail(
-      502,
-      'The shop cannot be reached',
-      `The preview could not reach ${options.shopOrigin} (${error.message}). ` +
-        'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
-      loadFailureKind(error),
-    );
+    const failure = describeShopFailure(error, options.shopOrigin, target);
+    fail(502, failure.title, failure.detail, failure.kind);
   });
 
   res.on('close', () => {

@@ -87,6 +87,17 @@ describe('a shop that sends what cannot be passed on', () => {
         Buffer.from('this is not gzip....'),
       ]),
       '/garbage': 'NOT HTTP AT ALL\r\n\r\n',
+      '/bad-version': 'HTTP/9.9 200 OK\r\nContent-Length: 2\r\n\r\nhi',
+      '/bad-status': 'HTTP/1.1 abc OK\r\nContent-Length: 2\r\n\r\nhi',
+      '/two-lengths':
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\nhi',
+      '/length-and-chunked':
+        'HTTP/1.1 200 OK\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhi\r\n0\r\n\r\n',
+      '/header-overflow': `HTTP/1.1 200 OK\r\nX-Big: ${'a'.repeat(20_000)}\r\nContent-Length: 2\r\n\r\nhi`,
+      '/hang-up': '',
+      '/bad-chunk':
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n' +
+        '6\r\n<html>\r\nzz\r\nhi\r\n0\r\n\r\n',
     });
     preview = await startPreviewServer({
       siteUrl: `${shop.origin}/`,
@@ -126,11 +137,67 @@ describe('a shop that sends what cannot be passed on', () => {
     expect(await noted).toMatch(/\/status-control/);
   });
 
-  it('answers 502 for an answer that is not HTTP, with a panel line', async () => {
-    const noted = nextNote(stream, /cannot be reached/);
-    const res = await fetch(new URL('/garbage', preview.url));
-    expect(res.status).toBe(502);
-    expect(await noted).toMatch(/Parse Error|HPE_/);
+  const NOT_HTTP = 'The shop answered something that is not HTTP';
+  describe.each([
+    ['no status line', '/garbage', NOT_HTTP, 'its status line does not start with an HTTP version'],
+    ['an unknown HTTP version', '/bad-version', NOT_HTTP, 'names no HTTP version'],
+    ['a status that is no number', '/bad-status', NOT_HTTP, 'has no valid status code'],
+    ['two lengths', '/two-lengths', NOT_HTTP, 'gives its length (Content-Length) more than once'],
+    [
+      'a length and chunks',
+      '/length-and-chunked',
+      NOT_HTTP,
+      'gives both Content-Length and Transfer-Encoding',
+    ],
+    ['headers past the limit', '/header-overflow', NOT_HTTP, 'headers are larger than 16 KB'],
+    [
+      'a connection closed without an answer',
+      '/hang-up',
+      'The shop closed the connection without an answer',
+      'the connection closed before an answer came',
+    ],
+  ])('a shop that answers with %s', (_case, path, title, why) => {
+    it('is reported as what it is, with one panel line, for a script', async () => {
+      let text = '';
+      const notes = await notesDuring(stream, preview.url, async () => {
+        const res = await fetch(new URL(path, preview.url));
+        expect(res.status).toBe(502);
+        text = await res.text();
+      });
+      expect(text).toContain(title);
+      expect(text).toContain(why);
+      expect(text).not.toContain('Check that the shop is running');
+      expect(notes).toHaveLength(1);
+      expect(notes[0]).toContain(`${title}: ${shop.origin}${path}: `);
+      expect(notes[0]).toContain(why);
+    });
+
+    it("is the web view's load error for a frame's page, which the app reports (no second line)", async () => {
+      let text = '';
+      const notes = await notesDuring(stream, preview.url, async () => {
+        const res = await fetch(new URL(path, preview.url), {
+          headers: { 'sec-fetch-dest': 'iframe' },
+        });
+        expect(res.status).toBe(502);
+        text = await res.text();
+      });
+      expect(text).toMatch(/<meta name="velmora-load-error" content="(other|connection)"/);
+      expect(text).toContain(why);
+      expect(notes).toEqual([]);
+    });
+  });
+
+  it('says, in one line, when an answer stops being HTTP after it has begun', async () => {
+    const notes = await notesDuring(stream, preview.url, async () => {
+      // The answer's head may be out or not: either way the page is cut short.
+      const res = await fetch(new URL('/bad-chunk', preview.url)).catch(() => null);
+      await res?.text().catch(() => undefined);
+    });
+    expect(notes).toEqual([
+      expect.stringMatching(
+        /^The shop answered something that is not HTTP partway through its answer, which is cut short: .*\/bad-chunk: a chunk of its body has no valid size/,
+      ),
+    ]);
   });
 });
 
