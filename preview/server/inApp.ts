@@ -63,7 +63,7 @@ export interface InAppOptions {
   userAgent: string;
   /** The app's extra header for the view's first request: the only one this fetch sends. */
   header: { readonly name: string; readonly value: string };
-  /** The per-start secret the app page puts in its in-app view's address. */
+  /** The per-start secret the app page's cookie for this fetch holds. */
   key: string;
   /** Bound on the whole fetch, redirects and body included. */
   timeoutMs: number;
@@ -77,6 +77,8 @@ export interface InAppOptions {
  * of another origin, so a page elsewhere cannot use the answer as a script or an image.
  */
 const ANSWER_HEADERS = {
+  // No page shown here tells another host where it came from.
+  'Referrer-Policy': 'no-referrer',
   // Same-origin, so the preview page can read which page the view shows, but no script runs.
   'Content-Security-Policy': "sandbox allow-same-origin; script-src 'none'; object-src 'none'",
   'Cross-Origin-Resource-Policy': 'same-origin',
@@ -95,18 +97,38 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** The cookie that carries the in-app fetch's key: sent to this path alone, readable by no script. */
+export const IN_APP_COOKIE = 'velmora_preview_inapp';
+
+/** The Set-Cookie value the app page is served with. */
+export function inAppCookie(key: string): string {
+  return `${IN_APP_COOKIE}=${key}; Path=/__preview/inapp; HttpOnly; SameSite=Strict`;
+}
+
+function cookieValues(header: string | undefined, name: string): string[] {
+  return (header ?? '')
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => part.startsWith(`${name}=`))
+    .map((part) => part.slice(name.length + 1));
+}
+
 /**
  * Who may ask: only the preview's own page, loading its own frame. The browser sets the fetch
- * metadata and no page can forge it; the key is known only to pages this server served, so a
- * tool or a page of another origin that skips the metadata still cannot use the fetch.
+ * metadata and no page can forge it; the key is known only to browsers this server served the app
+ * page to, so a tool or a page of another origin that skips the metadata still cannot use the
+ * fetch. The key travels in a cookie, not in the address: a page shown here could hand its own
+ * address to other hosts (as its Referer), and the address is in the view's history.
  */
-function whyNotOwnFrame(req: IncomingMessage, query: URLSearchParams, key: string): string | null {
+function whyNotOwnFrame(req: IncomingMessage, key: string): string | null {
   if (req.headers['sec-fetch-site'] !== 'same-origin') {
     return 'the request does not come from the preview page itself';
   }
   const dest = req.headers['sec-fetch-dest'];
   if (dest !== 'iframe' && dest !== 'frame') return 'the request is not a frame load';
-  if (!sameText(query.get('key') ?? '', key)) return 'the request carries no valid preview key';
+  if (!cookieValues(req.headers.cookie, IN_APP_COOKIE).some((value) => sameText(value, key))) {
+    return 'the request carries no valid preview key';
+  }
   return null;
 }
 
@@ -243,7 +265,7 @@ function decodeAttribute(value: string): string {
  * follows the links followed inside it, as a phone's in-app browser shows. Reads bytes as latin1,
  * so the page's own encoding is untouched.
  */
-function linksThroughInApp(body: Buffer, base: URL, key: string, previewOrigin: string): Buffer {
+function linksThroughInApp(body: Buffer, base: URL, previewOrigin: string): Buffer {
   const text = body.toString('latin1').replace(LINK, (whole, start: string, raw: string) => {
     const quoted = raw.startsWith('"') || raw.startsWith("'");
     const value = decodeAttribute(quoted ? raw.slice(1, -1) : raw);
@@ -255,10 +277,23 @@ function linksThroughInApp(body: Buffer, base: URL, key: string, previewOrigin: 
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:') return whole;
     if (target.href.split('#')[0] === base.href.split('#')[0] && target.hash !== '') return whole;
-    const query = new URLSearchParams({ url: target.href, key });
+    const query = new URLSearchParams({ url: target.href });
     // Absolute: the page's base is the page's own address, not the preview's.
     return `${start}"${escapeHtml(`${previewOrigin}/__preview/inapp?${query.toString()}`)}"`;
   });
+  return Buffer.from(text, 'latin1');
+}
+
+// A page's own referrer rule (a meta element, or an element's attribute) that would override ours.
+const META_REFERRER = /(<meta\b[^>]*?\sname\s*=\s*["']?)referrer\b/gi;
+const REFERRER_ATTRIBUTE = /(<[a-z][^>]*?\s)referrerpolicy(\s*=)/gi;
+
+/** Keeps the page from sending a referrer: its own rules are made inert (`data-` names). */
+function withoutReferrerPolicies(body: Buffer): Buffer {
+  const text = body
+    .toString('latin1')
+    .replace(META_REFERRER, '$1data-page-referrer')
+    .replace(REFERRER_ATTRIBUTE, '$1data-page-referrerpolicy$2');
   return Buffer.from(text, 'latin1');
 }
 
@@ -272,7 +307,7 @@ export async function serveInApp(
   res: ServerResponse,
   options: InAppOptions,
 ): Promise<void> {
-  const stranger = whyNotOwnFrame(req, query, options.key);
+  const stranger = whyNotOwnFrame(req, options.key);
   if (stranger !== null) {
     options.log(`preview in-app view: refused: ${stranger}`);
     answerError(res, 403, 'This address is for the preview page only', stranger);
@@ -317,8 +352,12 @@ export async function serveInApp(
     answerError(res, 502, 'The page could not be loaded', `${request.url.href}: ${reason}`);
     return;
   }
-  body = linksThroughInApp(body, page.url, options.key, `http://${req.headers.host ?? ''}`);
-  body = insertAfterHead(body, `<base href="${escapeHtml(page.url.href)}">`);
+  body = linksThroughInApp(body, page.url, `http://${req.headers.host ?? ''}`);
+  body = withoutReferrerPolicies(body);
+  body = insertAfterHead(
+    body,
+    `<base href="${escapeHtml(page.url.href)}"><meta name="referrer" content="no-referrer">`,
+  );
   res.writeHead(page.answer.statusCode ?? 200, {
     'Content-Type': page.answer.headers['content-type'] ?? 'text/html',
     'Content-Length': body.length,

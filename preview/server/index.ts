@@ -10,7 +10,7 @@ import { EventHub } from './events';
 import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
 import { destinationRule, type Resolve } from './destinations';
 import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
-import { serveInApp } from './inApp';
+import { inAppCookie, serveInApp } from './inApp';
 import { listen, type Listening } from './listen';
 import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop } from './proxy';
 
@@ -177,9 +177,10 @@ export async function startPreviewServer(
     await demoShop?.close();
     throw new Error(`The shop URL must be http or https: ${siteUrl}`);
   }
-  // Known only to the app pages this server hands out: it lets their in-app view use the fetch.
+  // Known only to the app pages this server hands out, in a cookie of the in-app fetch's path
+  // alone: it lets their in-app view use the fetch, and is in no address a page can see.
   const inAppKey = randomBytes(18).toString('base64url');
-  const settings = { siteUrl: site.href, shopOrigin: site.origin, inAppKey };
+  const settings = { siteUrl: site.href, shopOrigin: site.origin };
   const destination = destinationRule(
     [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(
       options.reachableHosts ?? [],
@@ -232,7 +233,9 @@ export async function startPreviewServer(
     const readOnly = method === 'GET' || method === 'HEAD';
 
     if (pathname === '/' && readOnly && isAppPageRequest(req)) {
-      await serveAppPage(res, distDir, settings, method === 'HEAD');
+      await serveAppPage(res, distDir, settings, method === 'HEAD', {
+        'Set-Cookie': inAppCookie(inAppKey),
+      });
       return;
     }
     if (pathname.startsWith(`${SHOP_ESCAPE_PREFIX}/`)) {

@@ -79,6 +79,14 @@ beforeAll(async () => {
       res.writeHead(302, { Location: 'file:///etc/passwd' });
       res.end();
     },
+    '/tells-referrer': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        '<html><head><meta name="referrer" content="unsafe-url"><META NAME=referrer content=origin>' +
+          '</head><body><img referrerpolicy="unsafe-url" src="https://tracker.example/p.gif">' +
+          '<a href="/lookbook" x="referrerpolicy">a</a></body></html>',
+      );
+    },
     '/to-local': (_req, res) => {
       res.writeHead(302, { Location: `${local.origin}/admin` });
       res.end();
@@ -107,10 +115,10 @@ afterAll(async () => {
   await local.close();
 });
 
-/** The per-start key, read from the app page as the page itself gets it. */
+/** The per-start key, from the cookie the app page comes with, as the browser keeps it. */
 async function inAppKey(): Promise<string> {
-  const page = await (await fetch(preview.url)).text();
-  return /"inAppKey":"([^"]+)"/.exec(page)![1]!;
+  const cookie = (await fetch(preview.url)).headers.get('set-cookie') ?? '';
+  return /^velmora_preview_inapp=([^;]+);/.exec(cookie)![1]!;
 }
 
 /** The fetch metadata a browser sends when the preview page loads its own frame. */
@@ -119,12 +127,19 @@ const OWN_FRAME = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' 
 async function inApp(
   url: string,
   headers?: string,
-  request: { key?: string; metadata?: Record<string, string>; userAgent?: string } = {},
+  request: {
+    key?: string;
+    metadata?: Record<string, string>;
+    userAgent?: string;
+    query?: Record<string, string>;
+  } = {},
 ): Promise<Response> {
-  const query = new URLSearchParams({ url, key: request.key ?? (await inAppKey()) });
+  const query = new URLSearchParams({ url, ...request.query });
   if (headers !== undefined) query.set('headers', headers);
+  const key = request.key ?? (await inAppKey());
   return fetch(new URL(`/__preview/inapp?${query}`, preview.url), {
     headers: {
+      ...(key === '' ? {} : { cookie: `shop_session=s1; velmora_preview_inapp=${key}` }),
       ...(request.metadata ?? OWN_FRAME),
       ...(request.userAgent === undefined ? {} : { 'user-agent': request.userAgent }),
     },
@@ -132,6 +147,7 @@ async function inApp(
 }
 
 const HEADER = '{"my_header_key":"my_header_value"}';
+const NO_REFERRER = '<meta name="referrer" content="no-referrer">';
 
 describe('the in-app view fetch', () => {
   it('sends the extra header and the asking browser’s own user agent, and answers sandboxed, for this origin only', async () => {
@@ -150,10 +166,9 @@ describe('the in-app view fetch', () => {
   });
 
   it('points the links of the page at the in-app fetch, so the view follows them', async () => {
-    const key = await inAppKey();
     const body = (await (await inApp(`${other.origin}/links`)).text()).replace(/&amp;/g, '&');
     const via = (url: string) =>
-      `${new URL(preview.url).origin}/__preview/inapp?${new URLSearchParams({ url, key })}`;
+      `${new URL(preview.url).origin}/__preview/inapp?${new URLSearchParams({ url })}`;
     expect(body).toContain(`<a href="${via(`${other.origin}/lookbook`)}">`);
     expect(body).toContain(`<a class="x" href="${via('https://elsewhere.example/a?b=1&c=2')}">`);
     expect(body).toContain(`<area href="${via(`${other.origin}/img/map`)}">`);
@@ -162,10 +177,27 @@ describe('the in-app view fetch', () => {
     expect(body).toContain('<a href="#top">');
   });
 
+  it('sends no referrer from its pages, whatever rule the page writes itself', async () => {
+    const res = await inApp(`${other.origin}/tells-referrer`);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const body = await res.text();
+    expect(body).toContain(
+      `<head><base href="${other.origin}/tells-referrer">${NO_REFERRER}` +
+        '<meta name="data-page-referrer" content="unsafe-url">' +
+        '<META NAME=data-page-referrer content=origin></head>',
+    );
+    expect(body).toContain(
+      '<img data-page-referrerpolicy="unsafe-url" src="https://tracker.example/p.gif">',
+    );
+    // An attribute value that only reads like the rule is left as it is.
+    expect(body).toContain('x="referrerpolicy">a</a>');
+    expect(body).not.toContain(await inAppKey());
+  });
+
   it('inserts a base tag for the page URL right after <head>', async () => {
     const body = await (await inApp(`${other.origin}/lookbook`)).text();
     expect(body).toBe(
-      `<html><head><base href="${other.origin}/lookbook"><title>Look</title></head>` +
+      `<html><head><base href="${other.origin}/lookbook">${NO_REFERRER}<title>Look</title></head>` +
         '<body><img src="img/1.png"></body></html>',
     );
   });
@@ -173,7 +205,7 @@ describe('the in-app view fetch', () => {
   it('follows redirects itself, sends the extra header on the first request only, and bases the page at the final URL', async () => {
     const before = other.seen.length;
     const body = await (await inApp(`${other.origin}/old`, HEADER)).text();
-    expect(body).toBe(`<base href="${other.origin}/new/page?x=1"><p>"moved"</p>`);
+    expect(body).toBe(`<base href="${other.origin}/new/page?x=1">${NO_REFERRER}<p>"moved"</p>`);
     const [first, second] = other.seen.slice(before);
     expect(first?.headers.my_header_key).toBe('my_header_value');
     expect(second?.url).toBe('/new/page?x=1');
@@ -208,11 +240,13 @@ describe('the in-app view fetch', () => {
     ],
     ['a frame without the key', OWN_FRAME, ''],
     ['a frame with a wrong key', OWN_FRAME, 'guessed-key'],
-  ])('refuses %s with 403 and fetches nothing', async (_case, metadata, key) => {
+    ['a frame with the key in its address, not its cookie', OWN_FRAME, '', true],
+  ])('refuses %s with 403 and fetches nothing', async (_case, metadata, key, inAddress = false) => {
     const before = other.seen.length;
     const res = await inApp(`${other.origin}/lookbook`, undefined, {
       metadata,
       ...(key === undefined ? {} : { key }),
+      ...(inAddress ? { query: { key: await inAppKey() } } : {}),
     });
     expect(res.status).toBe(403);
     expect(other.seen.length).toBe(before);
@@ -254,7 +288,7 @@ describe('the in-app view fetch', () => {
 
   it('reads a page the site compressed although asked not to', async () => {
     const body = await (await inApp(`${other.origin}/zipped`)).text();
-    expect(body).toBe(`<base href="${other.origin}/zipped"><p>small</p>`);
+    expect(body).toBe(`<base href="${other.origin}/zipped">${NO_REFERRER}<p>small</p>`);
   });
 
   it('answers 502 with a readable page when the site cannot be reached', async () => {

@@ -220,7 +220,6 @@ class FrameController {
     const query = new URLSearchParams({
       url: realUrl,
       headers: JSON.stringify(headers),
-      key: globalThis.__VELMORA_PREVIEW__?.inAppKey ?? '',
     });
     return `/__preview/inapp?${query.toString()}`;
   }
