@@ -12,7 +12,7 @@ import { destinationRule, type Resolve } from './destinations';
 import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
 import { inAppCookie, serveInApp } from './inApp';
 import { listen, type Listening } from './listen';
-import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop } from './proxy';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop, proxyUpgradeToShop } from './proxy';
 
 /** How the preview server is started. */
 export interface PreviewServerOptions {
@@ -346,12 +346,17 @@ export async function startPreviewServer(
     const origin = req.headers.origin;
     const ownPage =
       hostAllowed(hostHeader) && origin !== undefined && origin === `http://${hostHeader}`;
-    if (pathname !== '/__preview/events' || !ownPage) {
+    // The shop's own sockets come from its pages in the frame, which share the preview's origin;
+    // the preview's other routes have none.
+    const toShop =
+      pathname.startsWith(`${SHOP_ESCAPE_PREFIX}/`) || !pathname.startsWith('/__preview/');
+    if (!ownPage || (pathname !== '/__preview/events' && !toShop)) {
       warn(`preview: refused a WebSocket for ${req.url} from ${origin ?? 'no origin'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    hub.upgrade(req, socket, head);
+    if (toShop) proxyUpgradeToShop(req, socket, head, proxyOptions);
+    else hub.upgrade(req, socket, head);
   });
 
   let listening: Listening;

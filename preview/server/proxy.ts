@@ -4,6 +4,7 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 import { pipeline, Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { shopPathFromPreview, shopPathOnPreview } from '../../src/platform/web/frameUrls';
 import type { LoadErrorKind } from '../../src/platform/webView';
@@ -496,4 +497,116 @@ export function proxyToShop(
   });
   req.on('error', () => upstreamReq.destroy());
   req.pipe(upstreamReq);
+}
+
+/** The end of a WebSocket handshake the preview answers itself, with a plain status. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * Carries a shop page's WebSocket to the same path at the shop's origin, with the page's cookies
+ * (the shop's, kept under the preview's name), the shop's own origin and the app's user agent,
+ * then passes the frames both ways untouched.
+ */
+export function proxyUpgradeToShop(
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  options: ProxyOptions,
+): void {
+  const target = req.url ?? '/';
+  const note = options.note ?? (() => undefined);
+  let failed = false;
+  const fail = (status: number, reason: string, detail: string): void => {
+    if (failed) return;
+    failed = true;
+    options.log(`preview proxy: WebSocket ${target}: ${detail}`);
+    note(`The shop's WebSocket ${target} could not be opened: ${detail}`);
+    refuseUpgrade(socket, status, reason);
+  };
+  if (!target.startsWith('/')) {
+    refuseUpgrade(socket, 400, 'Bad Request');
+    return;
+  }
+  if (options.offline?.() === true) {
+    fail(502, 'Bad Gateway', 'the device panel has the network switched off');
+    return;
+  }
+  const shop = new URL(options.shopOrigin);
+  const client = shop.protocol === 'https:' ? https : http;
+  const headers = requestHeaders(req, options);
+  delete headers['accept-encoding'];
+  headers.connection = 'Upgrade';
+  headers.upgrade = req.headers.upgrade ?? 'websocket';
+  const upstreamReq = client.request({
+    protocol: shop.protocol,
+    hostname: shop.hostname.replace(/^\[|\]$/g, ''),
+    port: shop.port || undefined,
+    method: 'GET',
+    path: shopPathFromPreview(target),
+    headers,
+  });
+  const timeoutMs = options.timeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+  const timer = setTimeout(() => {
+    upstreamReq.destroy();
+    fail(
+      504,
+      'Gateway Timeout',
+      `${options.shopOrigin}${target} sent no answer within ${timeoutMs / 1000} s`,
+    );
+  }, timeoutMs);
+  timer.unref();
+  socket.on('close', () => {
+    clearTimeout(timer);
+    upstreamReq.destroy();
+  });
+
+  let upgraded = false;
+  upstreamReq.on('upgrade', (upstream, upstreamSocket, upstreamHead) => {
+    clearTimeout(timer);
+    upgraded = true;
+    const lines = [`HTTP/1.1 101 ${upstream.statusMessage || 'Switching Protocols'}`];
+    const raw = upstream.rawHeaders;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i]!;
+      let value = raw[i + 1]!;
+      if (name.toLowerCase() === 'set-cookie') value = dropCookieDomain(value);
+      try {
+        http.validateHeaderName(name);
+        http.validateHeaderValue(name, value);
+      } catch {
+        continue;
+      }
+      lines.push(`${name}: ${value}`);
+    }
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (upstreamHead.length > 0) socket.write(upstreamHead);
+    if (head.length > 0) upstreamSocket.write(head);
+    upstreamSocket.on('error', () => socket.destroy());
+    socket.on('error', () => upstreamSocket.destroy());
+    upstreamSocket.on('close', () => socket.destroy());
+    socket.on('close', () => upstreamSocket.destroy());
+    upstreamSocket.pipe(socket);
+    socket.pipe(upstreamSocket);
+  });
+
+  upstreamReq.on('response', (upstream) => {
+    clearTimeout(timer);
+    upstream.resume();
+    const status = upstream.statusCode ?? 502;
+    fail(
+      status,
+      upstream.statusMessage || 'Refused',
+      `the shop answered ${status} instead of taking it`,
+    );
+  });
+
+  upstreamReq.on('error', (error) => {
+    clearTimeout(timer);
+    if (socket.destroyed || upgraded) return;
+    const failure = describeShopFailure(error, options.shopOrigin, target);
+    fail(502, 'Bad Gateway', `${failure.title}: ${failure.detail}`);
+  });
+  upstreamReq.end();
 }
