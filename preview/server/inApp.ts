@@ -98,7 +98,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The cookie that carries the in-app fetch's key: sent to this path alone, readable by no script. */
-export const IN_APP_COOKIE = 'velmora_preview_inapp';
+const IN_APP_COOKIE = 'velmora_preview_inapp';
 
 /** The Set-Cookie value the app page is served with. */
 export function inAppCookie(key: string): string {

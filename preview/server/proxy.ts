@@ -83,7 +83,7 @@ export function loadFailureKind(error: NodeJS.ErrnoException): LoadErrorKind {
 }
 
 /** A failure to get an answer from the shop, as the panel and the web view are told of it. */
-export interface ShopFailure {
+interface ShopFailure {
   readonly title: string;
   readonly detail: string;
   readonly kind: LoadErrorKind;
@@ -108,7 +108,7 @@ const NOT_HTTP: Record<string, string> = {
  * What went wrong when the shop (at `shopOrigin`) was asked for `target`: a shop that could not
  * be reached is told apart from one that answered, but not in HTTP, or closed the connection.
  */
-export function describeShopFailure(
+function describeShopFailure(
   error: NodeJS.ErrnoException,
   shopOrigin: string,
   target: string,
