@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { errorPage, insertAfterHead, scriptJson } from './html';
 
@@ -10,8 +10,6 @@ export const APP_ASSETS_PREFIX = '/__preview/app/';
 export interface PreviewSettings {
   siteUrl: string;
   shopOrigin: string;
-  /** The per-start secret the in-app view's address carries (see the in-app fetch). */
-  inAppKey: string;
 }
 
 /** The settings as the first script of the page's head; safe whatever the URLs hold. */
@@ -25,6 +23,7 @@ export async function serveAppPage(
   distDir: string,
   settings: PreviewSettings,
   head: boolean,
+  extraHeaders: OutgoingHttpHeaders = {},
 ): Promise<void> {
   let page: Buffer;
   try {
@@ -45,6 +44,7 @@ export async function serveAppPage(
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...extraHeaders,
   });
   res.end(head ? undefined : body);
 }

@@ -5,22 +5,23 @@ import os from 'node:os';
  * name at this machine (DNS rebinding) and then drive the control API as if it were the preview's
  * own page; the browser still sends the page's name in Host, so only names known to lead here are
  * taken. Only the exact loopback spellings count: `127.0.0.1.evil.example` or `localhost.evil`
- * are names like any other.
+ * are names like any other. Of the `*.localhost` names only the preview's own counts: browsers keep
+ * cookies apart by name and not by port, so a preview that took `velmora-8080.localhost` on port
+ * 8090 would hand the shop cookies of the preview on 8080 to the shop of the one on 8090.
  */
 
 const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const LOOPBACK_V4 = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
-const LOCALHOST_SUBDOMAIN = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+localhost$/;
 
 /** Whether a host name (no port, IPv6 in brackets) is one of the loopback forms. */
 export function isLoopbackName(name: string): boolean {
   const lower = name.toLowerCase();
-  return (
-    lower === 'localhost' ||
-    lower === '[::1]' ||
-    LOOPBACK_V4.test(lower) ||
-    LOCALHOST_SUBDOMAIN.test(lower)
-  );
+  return lower === 'localhost' || lower === '[::1]' || LOOPBACK_V4.test(lower);
+}
+
+/** The preview's own host name for the port it listens on. */
+export function ownPreviewName(port: number): string {
+  return `velmora-${port}.localhost`;
 }
 
 /** The host name of a Host header without its port, lower-cased; null when it is malformed. */
@@ -49,13 +50,16 @@ function ownAddresses(): string[] {
 }
 
 /**
- * The Host check for a server listening on `listenHost`. Loopback names always pass. A server on
+ * The Host check for a server listening on `listenHost` on `port()` (read at each request: a
+ * server on port 0 learns its port once it listens). Loopback names and the preview's own name
+ * for that port always pass. A server on
  * a network address also takes that address; one on every address (`0.0.0.0`, `::`) takes the
  * machine's own addresses and name. `allowed` adds names (the `ALLOWED_HOSTS` setting), for a
  * name the machine is reached by that it does not know itself.
  */
 export function hostCheck(
   listenHost: string,
+  port: () => number,
   allowed: readonly string[] = [],
 ): (header: string | undefined) => boolean {
   const extra = new Set(allowed.map((name) => name.trim().toLowerCase()).filter(Boolean));
@@ -66,6 +70,6 @@ export function hostCheck(
     if (header === undefined) return false;
     const name = hostName(header);
     if (name === null) return false;
-    return isLoopbackName(name) || extra.has(name);
+    return isLoopbackName(name) || name === ownPreviewName(port()) || extra.has(name);
   };
 }

@@ -1,5 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import { pipeline, type Readable } from 'node:stream';
+import { boundedDecoding, canDecode } from './decode';
+import type { Destination } from './destinations';
 import { errorPage, escapeHtml, insertAfterHead, isHtml } from './html';
 
 /** The shape of a header name (an HTTP token). */
@@ -59,10 +63,12 @@ export interface InAppOptions {
   userAgent: string;
   /** The app's extra header for the view's first request: the only one this fetch sends. */
   header: { readonly name: string; readonly value: string };
-  /** The per-start secret the app page puts in its in-app view's address. */
+  /** The per-start secret the app page's cookie for this fetch holds. */
   key: string;
   /** Bound on the whole fetch, redirects and body included. */
   timeoutMs: number;
+  /** Whether, and how, the server may connect for a page's address (each redirect included). */
+  destination: (url: URL) => Destination;
   log: (line: string) => void;
 }
 
@@ -71,6 +77,8 @@ export interface InAppOptions {
  * of another origin, so a page elsewhere cannot use the answer as a script or an image.
  */
 const ANSWER_HEADERS = {
+  // No page shown here tells another host where it came from.
+  'Referrer-Policy': 'no-referrer',
   // Same-origin, so the preview page can read which page the view shows, but no script runs.
   'Content-Security-Policy': "sandbox allow-same-origin; script-src 'none'; object-src 'none'",
   'Cross-Origin-Resource-Policy': 'same-origin',
@@ -89,37 +97,114 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** The cookie that carries the in-app fetch's key: sent to this path alone, readable by no script. */
+const IN_APP_COOKIE = 'velmora_preview_inapp';
+
+/** The Set-Cookie value the app page is served with. */
+export function inAppCookie(key: string): string {
+  return `${IN_APP_COOKIE}=${key}; Path=/__preview/inapp; HttpOnly; SameSite=Strict`;
+}
+
+function cookieValues(header: string | undefined, name: string): string[] {
+  return (header ?? '')
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => part.startsWith(`${name}=`))
+    .map((part) => part.slice(name.length + 1));
+}
+
 /**
  * Who may ask: only the preview's own page, loading its own frame. The browser sets the fetch
- * metadata and no page can forge it; the key is known only to pages this server served, so a
- * tool or a page of another origin that skips the metadata still cannot use the fetch.
+ * metadata and no page can forge it; the key is known only to browsers this server served the app
+ * page to, so a tool or a page of another origin that skips the metadata still cannot use the
+ * fetch. The key travels in a cookie, not in the address: a page shown here could hand its own
+ * address to other hosts (as its Referer), and the address is in the view's history.
  */
-function whyNotOwnFrame(req: IncomingMessage, query: URLSearchParams, key: string): string | null {
+function whyNotOwnFrame(req: IncomingMessage, key: string): string | null {
   if (req.headers['sec-fetch-site'] !== 'same-origin') {
     return 'the request does not come from the preview page itself';
   }
   const dest = req.headers['sec-fetch-dest'];
   if (dest !== 'iframe' && dest !== 'frame') return 'the request is not a frame load';
-  if (!sameText(query.get('key') ?? '', key)) return 'the request carries no valid preview key';
+  if (!cookieValues(req.headers.cookie, IN_APP_COOKIE).some((value) => sameText(value, key))) {
+    return 'the request carries no valid preview key';
+  }
   return null;
 }
 
 class FetchRefused extends Error {}
 
-async function readCapped(answer: Response, limit: number): Promise<Buffer> {
-  const declared = Number(answer.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    throw new FetchRefused(`the page is larger than ${limit} bytes`);
+/**
+ * The page's body, decoded when the site compressed it anyway, up to `limit` bytes (decoded): a
+ * bigger one is refused as soon as the limit is passed.
+ */
+async function readCapped(answer: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = `the page is larger than ${limit} bytes`;
+  const coding = String(answer.headers['content-encoding'] ?? 'identity')
+    .trim()
+    .toLowerCase();
+  const declared = Number(answer.headers['content-length']);
+  if (coding === 'identity' && Number.isFinite(declared) && declared > limit) {
+    answer.destroy();
+    throw new FetchRefused(tooLarge);
+  }
+  let body: Readable = answer;
+  if (coding !== 'identity') {
+    if (!canDecode(coding)) {
+      answer.destroy();
+      throw new FetchRefused(`it is sent in a coding the preview cannot read (${coding})`);
+    }
+    const decoding = boundedDecoding(coding, limit);
+    const [decode, bound] = decoding.steps;
+    body = bound;
+    pipeline(answer, decode, bound, () => undefined);
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) chunks.push(chunk);
+    } catch (error) {
+      const failure = decoding.failure();
+      if (failure !== null) throw new FetchRefused(failure.message);
+      throw error;
+    }
+    return Buffer.concat(chunks);
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  if (answer.body === null) return Buffer.alloc(0);
-  for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+  for await (const chunk of body as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) throw new FetchRefused(`the page is larger than ${limit} bytes`);
-    chunks.push(Buffer.from(chunk));
+    if (size > limit) {
+      answer.destroy();
+      throw new FetchRefused(tooLarge);
+    }
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks);
+}
+
+/** One GET, connected only where the destination rule lets it. */
+function getOnce(
+  url: URL,
+  headers: Record<string, string>,
+  options: InAppOptions,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  const destination = options.destination(url);
+  if (!destination.ok) return Promise.reject(new FetchRefused(destination.error.message));
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const request = client.request(
+      url,
+      {
+        method: 'GET',
+        headers,
+        signal,
+        ...(destination.lookup === undefined ? {} : { lookup: destination.lookup }),
+      },
+      resolve,
+    );
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 /**
@@ -131,21 +216,24 @@ async function fetchPage(
   headers: Record<string, string>,
   options: InAppOptions,
   signal: AbortSignal,
-): Promise<{ answer: Response; url: URL }> {
+): Promise<{ answer: IncomingMessage; url: URL }> {
   let url = first;
   for (let hop = 0; ; hop += 1) {
-    const answer = await fetch(url, {
-      headers: {
+    const answer = await getOnce(
+      url,
+      {
         accept: 'text/html,application/xhtml+xml;q=0.9',
+        'accept-encoding': 'identity',
         'user-agent': options.userAgent,
         ...(hop === 0 ? headers : {}),
       },
-      redirect: 'manual',
+      options,
       signal,
-    });
-    const location = answer.headers.get('location');
-    if (answer.status < 300 || answer.status > 399 || location === null) return { answer, url };
-    await answer.body?.cancel();
+    );
+    const status = answer.statusCode ?? 0;
+    const location = answer.headers.location;
+    if (status < 300 || status > 399 || location === undefined) return { answer, url };
+    answer.destroy();
     if (hop >= MAX_IN_APP_REDIRECTS) throw new FetchRefused('too many redirects');
     let next: URL;
     try {
@@ -177,7 +265,7 @@ function decodeAttribute(value: string): string {
  * follows the links followed inside it, as a phone's in-app browser shows. Reads bytes as latin1,
  * so the page's own encoding is untouched.
  */
-function linksThroughInApp(body: Buffer, base: URL, key: string, previewOrigin: string): Buffer {
+function linksThroughInApp(body: Buffer, base: URL, previewOrigin: string): Buffer {
   const text = body.toString('latin1').replace(LINK, (whole, start: string, raw: string) => {
     const quoted = raw.startsWith('"') || raw.startsWith("'");
     const value = decodeAttribute(quoted ? raw.slice(1, -1) : raw);
@@ -189,10 +277,23 @@ function linksThroughInApp(body: Buffer, base: URL, key: string, previewOrigin: 
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:') return whole;
     if (target.href.split('#')[0] === base.href.split('#')[0] && target.hash !== '') return whole;
-    const query = new URLSearchParams({ url: target.href, key });
+    const query = new URLSearchParams({ url: target.href });
     // Absolute: the page's base is the page's own address, not the preview's.
     return `${start}"${escapeHtml(`${previewOrigin}/__preview/inapp?${query.toString()}`)}"`;
   });
+  return Buffer.from(text, 'latin1');
+}
+
+// A page's own referrer rule (a meta element, or an element's attribute) that would override ours.
+const META_REFERRER = /(<meta\b[^>]*?\sname\s*=\s*["']?)referrer\b/gi;
+const REFERRER_ATTRIBUTE = /(<[a-z][^>]*?\s)referrerpolicy(\s*=)/gi;
+
+/** Keeps the page from sending a referrer: its own rules are made inert (`data-` names). */
+function withoutReferrerPolicies(body: Buffer): Buffer {
+  const text = body
+    .toString('latin1')
+    .replace(META_REFERRER, '$1data-page-referrer')
+    .replace(REFERRER_ATTRIBUTE, '$1data-page-referrerpolicy$2');
   return Buffer.from(text, 'latin1');
 }
 
@@ -206,7 +307,7 @@ export async function serveInApp(
   res: ServerResponse,
   options: InAppOptions,
 ): Promise<void> {
-  const stranger = whyNotOwnFrame(req, query, options.key);
+  const stranger = whyNotOwnFrame(req, options.key);
   if (stranger !== null) {
     options.log(`preview in-app view: refused: ${stranger}`);
     answerError(res, 403, 'This address is for the preview page only', stranger);
@@ -229,14 +330,14 @@ export async function serveInApp(
       return;
     }
   }
-  let page: { answer: Response; url: URL };
+  let page: { answer: IncomingMessage; url: URL };
   let body: Buffer;
+  const signal = AbortSignal.timeout(options.timeoutMs);
   try {
-    const signal = AbortSignal.timeout(options.timeoutMs);
     page = await fetchPage(request.url, request.headers, options, signal);
-    const type = page.answer.headers.get('content-type') ?? '';
+    const type = page.answer.headers['content-type'] ?? '';
     if (!isHtml(type)) {
-      await page.answer.body?.cancel();
+      page.answer.destroy();
       throw new FetchRefused(`it is not a web page (${type || 'no content type'})`);
     }
     body = await readCapped(page.answer, MAX_IN_APP_BYTES);
@@ -244,17 +345,21 @@ export async function serveInApp(
     const reason =
       error instanceof FetchRefused
         ? error.message
-        : (error as Error).name === 'TimeoutError'
+        : signal.aborted
           ? `no answer within ${options.timeoutMs / 1000} s`
-          : ((error as Error & { cause?: Error }).cause?.message ?? (error as Error).message);
+          : (error as Error).message;
     options.log(`preview in-app view: ${request.url.href} failed: ${reason}`);
     answerError(res, 502, 'The page could not be loaded', `${request.url.href}: ${reason}`);
     return;
   }
-  body = linksThroughInApp(body, page.url, options.key, `http://${req.headers.host ?? ''}`);
-  body = insertAfterHead(body, `<base href="${escapeHtml(page.url.href)}">`);
-  res.writeHead(page.answer.status, {
-    'Content-Type': page.answer.headers.get('content-type') ?? 'text/html',
+  body = linksThroughInApp(body, page.url, `http://${req.headers.host ?? ''}`);
+  body = withoutReferrerPolicies(body);
+  body = insertAfterHead(
+    body,
+    `<base href="${escapeHtml(page.url.href)}"><meta name="referrer" content="no-referrer">`,
+  );
+  res.writeHead(page.answer.statusCode ?? 200, {
+    'Content-Type': page.answer.headers['content-type'] ?? 'text/html',
     'Content-Length': body.length,
     ...ANSWER_HEADERS,
   });

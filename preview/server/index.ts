@@ -8,10 +8,11 @@ import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
 import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
-import { hostCheck, isLoopbackName } from './hosts';
-import { serveInApp } from './inApp';
+import { destinationRule, type Resolve } from './destinations';
+import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
+import { inAppCookie, serveInApp } from './inApp';
 import { listen, type Listening } from './listen';
-import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop } from './proxy';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop, proxyUpgradeToShop } from './proxy';
 
 /** How the preview server is started. */
 export interface PreviewServerOptions {
@@ -30,6 +31,15 @@ export interface PreviewServerOptions {
    * network address, that address (the `ALLOWED_HOSTS` setting).
    */
   allowedHosts?: readonly string[];
+  /**
+   * Hosts whose pages the server may fetch for the app although they are on this machine or a
+   * private network (the in-app view's pages, and where they redirect): `name` for every port of
+   * that name, or `name:port`. The shop's own origin always may; every other such address is
+   * refused (a shop page's script could otherwise read other local pages through the preview).
+   */
+  reachableHosts?: readonly string[];
+  /** The name lookup for those fetches; tests give their own. Default `dns.lookup`. */
+  resolve?: Resolve;
   /** How long the shop (or an in-app page) may take to answer, in ms. Default 30 s. */
   upstreamTimeoutMs?: number;
   /**
@@ -167,16 +177,25 @@ export async function startPreviewServer(
     await demoShop?.close();
     throw new Error(`The shop URL must be http or https: ${siteUrl}`);
   }
-  // Known only to the app pages this server hands out: it lets their in-app view use the fetch.
+  // Known only to the app pages this server hands out, in a cookie of the in-app fetch's path
+  // alone: it lets their in-app view use the fetch, and is in no address a page can see.
   const inAppKey = randomBytes(18).toString('base64url');
-  const settings = { siteUrl: site.href, shopOrigin: site.origin, inAppKey };
+  const settings = { siteUrl: site.href, shopOrigin: site.origin };
+  const destination = destinationRule(
+    [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(
+      options.reachableHosts ?? [],
+    ),
+    options.resolve,
+  );
   const hub = new EventHub(warn);
   const note = (text: string): void => {
     hub.send({ type: 'note', text });
   };
   // Another name in Host means a page elsewhere re-pointed its own name at this machine (DNS
   // rebinding) to drive the control API or the in-app fetch: only names that lead here pass.
-  const hostAllowed = hostCheck(host, options.allowedHosts);
+  // The port is known once the server listens, before any request can come.
+  let ownPort = -1;
+  const hostAllowed = hostCheck(host, () => ownPort, options.allowedHosts);
   // The device panel's network switch: while it is off, no shop page can be reached.
   let networkOnline = true;
 
@@ -214,7 +233,9 @@ export async function startPreviewServer(
     const readOnly = method === 'GET' || method === 'HEAD';
 
     if (pathname === '/' && readOnly && isAppPageRequest(req)) {
-      await serveAppPage(res, distDir, settings, method === 'HEAD');
+      await serveAppPage(res, distDir, settings, method === 'HEAD', {
+        'Set-Cookie': inAppCookie(inAppKey),
+      });
       return;
     }
     if (pathname.startsWith(`${SHOP_ESCAPE_PREFIX}/`)) {
@@ -245,6 +266,7 @@ export async function startPreviewServer(
           header: { name: IN_APP_HEADER_NAME, value: IN_APP_HEADER_VALUE },
           key: inAppKey,
           timeoutMs: upstreamTimeoutMs,
+          destination,
           log: warn,
         });
       }
@@ -324,12 +346,17 @@ export async function startPreviewServer(
     const origin = req.headers.origin;
     const ownPage =
       hostAllowed(hostHeader) && origin !== undefined && origin === `http://${hostHeader}`;
-    if (pathname !== '/__preview/events' || !ownPage) {
+    // The shop's own sockets come from its pages in the frame, which share the preview's origin;
+    // the preview's other routes have none.
+    const toShop =
+      pathname.startsWith(`${SHOP_ESCAPE_PREFIX}/`) || !pathname.startsWith('/__preview/');
+    if (!ownPage || (pathname !== '/__preview/events' && !toShop)) {
       warn(`preview: refused a WebSocket for ${req.url} from ${origin ?? 'no origin'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    hub.upgrade(req, socket, head);
+    if (toShop) proxyUpgradeToShop(req, socket, head, proxyOptions);
+    else hub.upgrade(req, socket, head);
   });
 
   let listening: Listening;
@@ -341,13 +368,14 @@ export async function startPreviewServer(
   }
 
   const { port } = listening;
+  ownPort = port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const loopbackOrAll = isLoopbackName(shownHost) || host === '0.0.0.0' || host === '::';
   return {
     url: `http://${shownHost}:${port}/`,
     appUrl: loopbackOrAll
-      ? `http://velmora-${port}.localhost:${port}/`
+      ? `http://${ownPreviewName(port)}:${port}/`
       : `http://${shownHost}:${port}/`,
     siteUrl: site.href,
     demoShopUrl: demoShop?.url ?? null,

@@ -4,10 +4,11 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
-import { pipeline, Transform, type TransformCallback } from 'node:stream';
-import zlib from 'node:zlib';
+import type { Duplex } from 'node:stream';
+import { pipeline, Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { shopPathFromPreview, shopPathOnPreview } from '../../src/platform/web/frameUrls';
 import type { LoadErrorKind } from '../../src/platform/webView';
+import { boundedDecoding, canDecode, MAX_DECODED_PAGE_BYTES } from './decode';
 import { afterDoctype, errorPage, findHead, isHtml, isXhtml, loadFailurePage } from './html';
 
 /**
@@ -66,6 +67,8 @@ export interface ProxyOptions {
   note?: (text: string) => void;
   /** True while the device panel has the network off: the shop then cannot be reached. */
   offline?: () => boolean;
+  /** Most bytes a compressed page may decode to. Default {@link MAX_DECODED_PAGE_BYTES}. */
+  maxDecodedBytes?: number;
 }
 
 /** What kind of load failure a Node network error is, as a phone's web view would report it. */
@@ -77,6 +80,62 @@ export function loadFailureKind(error: NodeJS.ErrnoException): LoadErrorKind {
   if (code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT') return 'timeout';
   if (/^(ERR_SSL_|ERR_TLS_|CERT_|DEPTH_ZERO_|SELF_SIGNED_|UNABLE_TO_)/.test(code)) return 'tls';
   return 'other';
+}
+
+/** A failure to get an answer from the shop, as the panel and the web view are told of it. */
+interface ShopFailure {
+  readonly title: string;
+  readonly detail: string;
+  readonly kind: LoadErrorKind;
+}
+
+/** Why an answer did not parse as HTTP, by the parser's code. */
+const NOT_HTTP: Record<string, string> = {
+  HPE_INVALID_CONSTANT: 'its status line does not start with an HTTP version',
+  HPE_INVALID_VERSION: 'its status line names no HTTP version the preview knows',
+  HPE_INVALID_STATUS: 'its status line has no valid status code',
+  HPE_UNEXPECTED_CONTENT_LENGTH: 'it gives its length (Content-Length) more than once',
+  HPE_INVALID_CONTENT_LENGTH: 'its Content-Length is not a number',
+  HPE_INVALID_TRANSFER_ENCODING: 'it gives both Content-Length and Transfer-Encoding',
+  HPE_HEADER_OVERFLOW: `its headers are larger than ${http.maxHeaderSize / 1024} KB`,
+  HPE_INVALID_HEADER_TOKEN: 'a header line is not a header',
+  HPE_CR_EXPECTED: 'its lines do not end in CR LF',
+  HPE_LF_EXPECTED: 'its lines do not end in CR LF',
+  HPE_INVALID_CHUNK_SIZE: 'a chunk of its body has no valid size',
+};
+
+/**
+ * What went wrong when the shop (at `shopOrigin`) was asked for `target`: a shop that could not
+ * be reached is told apart from one that answered, but not in HTTP, or closed the connection.
+ */
+function describeShopFailure(
+  error: NodeJS.ErrnoException,
+  shopOrigin: string,
+  target: string,
+): ShopFailure {
+  const code = error.code ?? '';
+  if (code.startsWith('HPE_')) {
+    const why = NOT_HTTP[code] ?? 'it does not parse as HTTP';
+    return {
+      title: 'The shop answered something that is not HTTP',
+      detail: `${shopOrigin}${target}: ${why} (${error.message})`,
+      kind: 'other',
+    };
+  }
+  if (code === 'ECONNRESET' || code === 'EPIPE') {
+    return {
+      title: 'The shop closed the connection without an answer',
+      detail: `${shopOrigin}${target}: the connection closed before an answer came (${error.message})`,
+      kind: 'connection',
+    };
+  }
+  return {
+    title: 'The shop cannot be reached',
+    detail:
+      `The preview could not reach ${shopOrigin} (${error.message}). ` +
+      'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
+    kind: loadFailureKind(error),
+  };
 }
 
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
@@ -185,13 +244,6 @@ function responseHeaders(
   return headers;
 }
 
-function decoder(coding: string): Transform | null {
-  if (coding === 'gzip' || coding === 'x-gzip') return zlib.createGunzip();
-  if (coding === 'deflate') return zlib.createInflate();
-  if (coding === 'br') return zlib.createBrotliDecompress();
-  return null;
-}
-
 /**
  * Passes a page through as it comes and puts the bridge right after its `<head>` tag, in the
  * first chunk that holds one. Only the bytes before the head are ever held (at most
@@ -249,6 +301,8 @@ class BridgeInserter extends Transform {
   }
 }
 
+const CANNOT_PASS_ON = 'The shop sent an answer the preview cannot pass on';
+
 /** Forwards one request to the same path and query at the shop's origin. */
 export function proxyToShop(
   req: IncomingMessage,
@@ -265,9 +319,12 @@ export function proxyToShop(
   }
   // A failure to reach the shop is marked as a load failure of its kind, so the app's web view
   // shows the app's offline screen instead of this page.
+  // A frame's page that fails to load is the web view's load error: the app writes its own line
+  // for it, so the panel gets no second one. Every other failure gets one line here.
+  const frameLoad = ['iframe', 'frame'].includes(String(req.headers['sec-fetch-dest']));
   const fail = (status: number, title: string, detail: string, kind?: LoadErrorKind): void => {
     options.log(`preview proxy: ${req.method} ${target}: ${detail}`);
-    note(`${title}: ${detail}`);
+    if (kind === undefined || !frameLoad) note(`${title}: ${detail}`);
     if (res.headersSent) {
       res.destroy();
       return;
@@ -277,6 +334,17 @@ export function proxyToShop(
       'Cache-Control': 'no-store',
     });
     res.end(kind === undefined ? errorPage(title, detail) : loadFailurePage(kind, title, detail));
+  };
+
+  // The answer had begun when it stopped being HTTP: the page is cut short, and the panel says why
+  // (once: the request and its answer report the same parse error).
+  let brokeOffNoted = false;
+  const brokeOff = (error: NodeJS.ErrnoException): void => {
+    options.log(`preview proxy: ${target} broke off: ${error.message}`);
+    if (brokeOffNoted || !(error.code ?? '').startsWith('HPE_')) return;
+    brokeOffNoted = true;
+    const failure = describeShopFailure(error, options.shopOrigin, target);
+    note(`${failure.title} partway through its answer, which is cut short: ${failure.detail}`);
   };
 
   // A service worker would take over the preview's own address (the shop shares it here) until
@@ -334,11 +402,7 @@ export function proxyToShop(
       forward(upstream);
     } catch (error) {
       upstream.destroy();
-      fail(
-        502,
-        'The shop sent an answer the preview cannot pass on',
-        `${options.shopOrigin}${target}: ${(error as Error).message}`,
-      );
+      fail(502, CANNOT_PASS_ON, `${options.shopOrigin}${target}: ${(error as Error).message}`);
     }
   });
 
@@ -357,9 +421,9 @@ export function proxyToShop(
     const coding = String(upstream.headers['content-encoding'] ?? 'identity')
       .trim()
       .toLowerCase();
-    const decode = decoder(coding);
+    const decodable = canDecode(coding);
     const editable =
-      isHtml(contentType) && req.method !== 'HEAD' && (decode !== null || coding === 'identity');
+      isHtml(contentType) && req.method !== 'HEAD' && (decodable || coding === 'identity');
     if (!editable) {
       // A HEAD answer to a page cannot know the edited length: the page itself is streamed.
       if (isHtml(contentType)) delete headers['content-length'];
@@ -375,12 +439,42 @@ export function proxyToShop(
     const inserter = new BridgeInserter(isXhtml(contentType), () =>
       note(`The page ${target} has no <head>; the web view cannot watch it`),
     );
-    res.writeHead(status, statusMessage, headers);
-    const steps = decode === null ? [upstream, inserter, res] : [upstream, decode, inserter, res];
-    pipeline(steps, (error) => {
-      if (!error) return;
-      options.log(`preview proxy: could not read ${target} from the shop: ${error.message}`);
-      if (!res.writableEnded) res.destroy();
+    const send = (body: Readable): void => {
+      res.writeHead(status, statusMessage, headers);
+      pipeline([body, inserter, res], (error) => {
+        if (!error) return;
+        brokeOff(error);
+        if (!res.writableEnded) res.destroy();
+      });
+    };
+    if (!decodable) {
+      send(upstream);
+      return;
+    }
+    // Compressed although the proxy asked for it plain: decoded in full, within a bound, before
+    // the answer starts, so that a page that decodes to gigabytes gets a 502 and not a page cut
+    // short (or the whole of it).
+    const decoding = boundedDecoding(coding, options.maxDecodedBytes ?? MAX_DECODED_PAGE_BYTES);
+    const chunks: Buffer[] = [];
+    const collect = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        chunks.push(chunk);
+        callback();
+      },
+    });
+    pipeline([upstream, ...decoding.steps, collect], (error) => {
+      if (res.destroyed) return;
+      const failure = decoding.failure();
+      if (failure !== null) {
+        fail(502, CANNOT_PASS_ON, `${options.shopOrigin}${target}: ${failure.message}`);
+      } else if (error) {
+        fail(
+          502,
+          'The shop broke off its answer',
+          `${options.shopOrigin}${target}: ${error.message}`,
+          'connection',
+        );
+      } else send(Readable.from(chunks));
     });
   }
 
@@ -389,17 +483,12 @@ export function proxyToShop(
     // The timeout has answered already.
     if (res.writableEnded) return;
     if (res.headersSent) {
-      options.log(`preview proxy: ${target} broke off: ${error.message}`);
+      brokeOff(error);
       res.destroy();
       return;
     }
-    fail(
-      502,
-      'The shop cannot be reached',
-      `The preview could not reach ${options.shopOrigin} (${error.message}). ` +
-        'Check that the shop is running, or start the preview without SITE_URL to use the demo shop.',
-      loadFailureKind(error),
-    );
+    const failure = describeShopFailure(error, options.shopOrigin, target);
+    fail(502, failure.title, failure.detail, failure.kind);
   });
 
   res.on('close', () => {
@@ -408,4 +497,116 @@ export function proxyToShop(
   });
   req.on('error', () => upstreamReq.destroy());
   req.pipe(upstreamReq);
+}
+
+/** The end of a WebSocket handshake the preview answers itself, with a plain status. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * Carries a shop page's WebSocket to the same path at the shop's origin, with the page's cookies
+ * (the shop's, kept under the preview's name), the shop's own origin and the app's user agent,
+ * then passes the frames both ways untouched.
+ */
+export function proxyUpgradeToShop(
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  options: ProxyOptions,
+): void {
+  const target = req.url ?? '/';
+  const note = options.note ?? (() => undefined);
+  let failed = false;
+  const fail = (status: number, reason: string, detail: string): void => {
+    if (failed) return;
+    failed = true;
+    options.log(`preview proxy: WebSocket ${target}: ${detail}`);
+    note(`The shop's WebSocket ${target} could not be opened: ${detail}`);
+    refuseUpgrade(socket, status, reason);
+  };
+  if (!target.startsWith('/')) {
+    refuseUpgrade(socket, 400, 'Bad Request');
+    return;
+  }
+  if (options.offline?.() === true) {
+    fail(502, 'Bad Gateway', 'the device panel has the network switched off');
+    return;
+  }
+  const shop = new URL(options.shopOrigin);
+  const client = shop.protocol === 'https:' ? https : http;
+  const headers = requestHeaders(req, options);
+  delete headers['accept-encoding'];
+  headers.connection = 'Upgrade';
+  headers.upgrade = req.headers.upgrade ?? 'websocket';
+  const upstreamReq = client.request({
+    protocol: shop.protocol,
+    hostname: shop.hostname.replace(/^\[|\]$/g, ''),
+    port: shop.port || undefined,
+    method: 'GET',
+    path: shopPathFromPreview(target),
+    headers,
+  });
+  const timeoutMs = options.timeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+  const timer = setTimeout(() => {
+    upstreamReq.destroy();
+    fail(
+      504,
+      'Gateway Timeout',
+      `${options.shopOrigin}${target} sent no answer within ${timeoutMs / 1000} s`,
+    );
+  }, timeoutMs);
+  timer.unref();
+  socket.on('close', () => {
+    clearTimeout(timer);
+    upstreamReq.destroy();
+  });
+
+  let upgraded = false;
+  upstreamReq.on('upgrade', (upstream, upstreamSocket, upstreamHead) => {
+    clearTimeout(timer);
+    upgraded = true;
+    const lines = [`HTTP/1.1 101 ${upstream.statusMessage || 'Switching Protocols'}`];
+    const raw = upstream.rawHeaders;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i]!;
+      let value = raw[i + 1]!;
+      if (name.toLowerCase() === 'set-cookie') value = dropCookieDomain(value);
+      try {
+        http.validateHeaderName(name);
+        http.validateHeaderValue(name, value);
+      } catch {
+        continue;
+      }
+      lines.push(`${name}: ${value}`);
+    }
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (upstreamHead.length > 0) socket.write(upstreamHead);
+    if (head.length > 0) upstreamSocket.write(head);
+    upstreamSocket.on('error', () => socket.destroy());
+    socket.on('error', () => upstreamSocket.destroy());
+    upstreamSocket.on('close', () => socket.destroy());
+    socket.on('close', () => upstreamSocket.destroy());
+    upstreamSocket.pipe(socket);
+    socket.pipe(upstreamSocket);
+  });
+
+  upstreamReq.on('response', (upstream) => {
+    clearTimeout(timer);
+    upstream.resume();
+    const status = upstream.statusCode ?? 502;
+    fail(
+      status,
+      upstream.statusMessage || 'Refused',
+      `the shop answered ${status} instead of taking it`,
+    );
+  });
+
+  upstreamReq.on('error', (error) => {
+    clearTimeout(timer);
+    if (socket.destroyed || upgraded) return;
+    const failure = describeShopFailure(error, options.shopOrigin, target);
+    fail(502, 'Bad Gateway', `${failure.title}: ${failure.detail}`);
+  });
+  upstreamReq.end();
 }

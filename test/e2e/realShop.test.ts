@@ -355,7 +355,7 @@ describe.concurrent('what the shop sees', () => {
 });
 
 describe.concurrent('a shop that never answers', () => {
-  it('gives the web view an error page once the bound passes, and the panel a line', async ({
+  it('gives the web view an error page once the bound passes, and the panel one line', async ({
     expect,
   }) => {
     const session = await openAppAtShop(browser, 'tok-never', {
@@ -376,11 +376,15 @@ describe.concurrent('a shop that never answers', () => {
       await expect
         .poll(() => frame(session).locator('h1').textContent())
         .toBe('The shop did not answer');
+      // One line in the panel: the app's own load error, and no second one from the server.
+      const said = (lines: string[]) =>
+        lines.filter((n) => n.includes('sent no answer within 0.8 s'));
       await expect
         .poll(async () =>
-          (await session.notes()).some((n) => n.includes('sent no answer within 0.8 s')),
+          said(await session.page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])])),
         )
-        .toBe(true);
+        .toHaveLength(1);
+      expect(said(await session.notes())).toEqual([]);
       const loads = await session.page.evaluate(() => window.__velmoraPreview?.webViewLoads ?? []);
       expect(loads).toContain(`web-view stop ${session.shop.origin}/never`);
     } finally {

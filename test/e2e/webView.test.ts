@@ -1,5 +1,7 @@
+import http, { type IncomingHttpHeaders } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { listen } from '../../preview/server/listen';
 import { launchBrowser, openAppAtShop, type Session } from './harness';
 
 let browser: Browser;
@@ -338,6 +340,58 @@ describe.concurrent('what the shop page is given', () => {
       expect(overflow).toEqual(['clip', 'hidden']);
     } finally {
       await session.close();
+    }
+  });
+});
+
+describe.concurrent('what an in-app page can tell other hosts', () => {
+  it('sends no referrer, and never the in-app key, even from a page that asks for its full address to be sent', async ({
+    expect,
+  }) => {
+    const seen: IncomingHttpHeaders[] = [];
+    const pixel = await listen(
+      http.createServer((req, res) => {
+        seen.push(req.headers);
+        res.writeHead(204).end();
+      }),
+    );
+    const session = await openAppAtShop(browser, 'tok-referrer', {
+      routes: {
+        '/leaky': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end(
+            '<html><head><meta name="referrer" content="unsafe-url"></head><body>' +
+              `<img src="${pixel.origin}/p.gif"><img referrerpolicy="unsafe-url" src="${pixel.origin}/q.gif">` +
+              '</body></html>',
+          );
+        },
+      },
+    });
+    try {
+      const { page, shop } = session;
+      await shopFrame(session)
+        .locator('body')
+        .evaluate(() => {
+          window.open('/leaky', '_blank');
+        });
+      await page.waitForSelector(
+        `[data-testid="in-app-browser-frame"][data-url="${shop.origin}/leaky"]`,
+      );
+      await expect.poll(() => seen.length).toBe(2);
+      expect(seen.map((headers) => headers.referer)).toEqual([undefined, undefined]);
+      // The key is in a cookie of the in-app fetch's path, in no address and no script's reach.
+      const cookies = await page.context().cookies();
+      const key = cookies.find((cookie) => cookie.name === 'velmora_preview_inapp');
+      expect(key).toMatchObject({ httpOnly: true, path: '/__preview/inapp', sameSite: 'Strict' });
+      const src = await page.getAttribute('[data-testid="in-app-browser-frame"]', 'src');
+      expect(src).not.toContain(key!.value);
+      expect(await page.evaluate(() => document.cookie)).not.toContain(key!.value);
+      expect(
+        await page.evaluate(() => JSON.stringify(globalThis.__VELMORA_PREVIEW__)),
+      ).not.toContain(key!.value);
+    } finally {
+      await session.close();
+      await pixel.close();
     }
   });
 });

@@ -47,8 +47,13 @@ describe('the app page at /', () => {
       expect(settingsOf(answer.body)).toEqual({
         siteUrl: `${shop.url}start`,
         shopOrigin: shop.origin,
-        inAppKey: expect.stringMatching(/^[\w-]{24}$/),
       });
+      // The in-app fetch's key: a cookie of that path alone, which no script and no address holds.
+      expect(answer.headers['set-cookie']).toEqual([
+        expect.stringMatching(
+          /^velmora_preview_inapp=[\w-]{24}; Path=\/__preview\/inapp; HttpOnly; SameSite=Strict$/,
+        ),
+      ]);
       expect(shop.seen.length).toBe(before);
     },
   );
@@ -61,7 +66,7 @@ describe('the app page at /', () => {
 
   it('keeps a hostile shop URL inside its JSON string', () => {
     const siteUrl = 'http://shop.test/</script><script>alert(1)</script>\u2028';
-    const script = settingsScript({ siteUrl, shopOrigin: 'http://shop.test', inAppKey: 'k' });
+    const script = settingsScript({ siteUrl, shopOrigin: 'http://shop.test' });
     const inner = script.slice('<script>'.length, -'</script>'.length);
     expect(inner).not.toMatch(/<|\u2028/);
     const value = JSON.parse(inner.slice(inner.indexOf('{'))) as { siteUrl: string };

@@ -16,7 +16,7 @@ import {
 } from './helpers';
 
 describe('the Host check of a server on loopback', () => {
-  const allowed = hostCheck('127.0.0.1');
+  const allowed = hostCheck('127.0.0.1', () => 8080);
   it.each([
     'localhost',
     'localhost:8080',
@@ -25,8 +25,8 @@ describe('the Host check of a server on loopback', () => {
     '127.1.2.3',
     '127.255.255.255:1',
     '[::1]:8080',
-    'velmora.localhost:8080',
-    'a-b.c.localhost',
+    'velmora-8080.localhost:8080',
+    'Velmora-8080.LOCALHOST',
   ])('takes %s', (host) => {
     expect(allowed(host)).toBe(true);
   });
@@ -44,6 +44,11 @@ describe('the Host check of a server on loopback', () => {
     ['user info', 'user@localhost'],
     ['a trailing dot', 'localhost.'],
     ['an empty label', '.localhost'],
+    // Cookies are kept apart by name, not port: another preview's name would get its cookies.
+    ["another preview's name", 'velmora-8081.localhost:8080'],
+    ['another local name', 'velmora.localhost:8080'],
+    ['a name under the own name', 'x.velmora-8080.localhost'],
+    ['a deeper local name', 'a-b.c.localhost'],
     ['a network address', '192.168.1.20:8080'],
     ['nothing', ''],
     ['no Host header at all', undefined],
@@ -54,18 +59,20 @@ describe('the Host check of a server on loopback', () => {
 
 describe('the Host check of a server on another address', () => {
   it('keeps checking on 0.0.0.0, taking the machine own addresses and ALLOWED_HOSTS', () => {
-    const allowed = hostCheck('0.0.0.0', ['Shop-Dev.lan']);
+    const allowed = hostCheck('0.0.0.0', () => 8080, ['Shop-Dev.lan']);
     const own = Object.values(os.networkInterfaces())
       .flat()
       .find((entry) => entry?.family === 'IPv4' && !entry.internal);
     if (own) expect(allowed(`${own.address}:8080`)).toBe(true);
     expect(allowed('shop-dev.lan:8080')).toBe(true);
     expect(allowed('localhost:8080')).toBe(true);
+    expect(allowed('velmora-8080.localhost:8080')).toBe(true);
+    expect(allowed('velmora-9090.localhost:8080')).toBe(false);
     expect(allowed('attacker.example:8080')).toBe(false);
   });
 
   it('takes the one address it listens on and no other', () => {
-    const allowed = hostCheck('192.0.2.7');
+    const allowed = hostCheck('192.0.2.7', () => 8080);
     expect(allowed('192.0.2.7:8080')).toBe(true);
     expect(allowed('192.0.2.8:8080')).toBe(false);
   });
@@ -80,12 +87,23 @@ describe('the running server', () => {
     await setup.close();
   });
 
+  it('answers to its own name', async () => {
+    const port = new URL(setup.preview.url).port;
+    const answer = await rawRequest(new URL('/product/1', setup.preview.url).href, {
+      host: `velmora-${port}.localhost:${port}`,
+    });
+    expect(answer.status).toBe(404);
+    expect(setup.shop.seen.at(-1)?.url).toBe('/product/1');
+  });
+
   it.each([
-    ['a rebound name', 'attacker.example'],
-    ['a name that starts like loopback', '127.0.0.1.attacker.example'],
-  ])('refuses a request for %s before the control API or the shop sees it', async (_case, host) => {
+    ['a rebound name', () => 'attacker.example'],
+    ['a name that starts like loopback', () => '127.0.0.1.attacker.example'],
+    ["another preview's name", (port: number) => `velmora-${port + 1}.localhost`],
+  ])('refuses a request for %s before the control API or the shop sees it', async (_case, name) => {
     const before = setup.shop.seen.length;
     const port = new URL(setup.preview.url).port;
+    const host = name(Number(port));
     for (const path of ['/device/token', '/', '/product/1']) {
       const answer = await rawRequest(new URL(path, setup.preview.url).href, {
         host: `${host}:${port}`,

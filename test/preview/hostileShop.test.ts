@@ -3,7 +3,7 @@
  * stream: the server answers each with a 502 (or 504) and a panel line, and keeps serving.
  */
 import net from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { BRIDGE_SNIPPET } from '../../preview/server/proxy';
@@ -87,6 +87,17 @@ describe('a shop that sends what cannot be passed on', () => {
         Buffer.from('this is not gzip....'),
       ]),
       '/garbage': 'NOT HTTP AT ALL\r\n\r\n',
+      '/bad-version': 'HTTP/9.9 200 OK\r\nContent-Length: 2\r\n\r\nhi',
+      '/bad-status': 'HTTP/1.1 abc OK\r\nContent-Length: 2\r\n\r\nhi',
+      '/two-lengths':
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\nhi',
+      '/length-and-chunked':
+        'HTTP/1.1 200 OK\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhi\r\n0\r\n\r\n',
+      '/header-overflow': `HTTP/1.1 200 OK\r\nX-Big: ${'a'.repeat(20_000)}\r\nContent-Length: 2\r\n\r\nhi`,
+      '/hang-up': '',
+      '/bad-chunk':
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n' +
+        '6\r\n<html>\r\nzz\r\nhi\r\n0\r\n\r\n',
     });
     preview = await startPreviewServer({
       siteUrl: `${shop.origin}/`,
@@ -126,44 +137,154 @@ describe('a shop that sends what cannot be passed on', () => {
     expect(await noted).toMatch(/\/status-control/);
   });
 
-  it('answers 502 for an answer that is not HTTP, with a panel line', async () => {
-    const noted = nextNote(stream, /cannot be reached/);
-    const res = await fetch(new URL('/garbage', preview.url));
-    expect(res.status).toBe(502);
-    expect(await noted).toMatch(/Parse Error|HPE_/);
+  const NOT_HTTP = 'The shop answered something that is not HTTP';
+  describe.each([
+    ['no status line', '/garbage', NOT_HTTP, 'its status line does not start with an HTTP version'],
+    ['an unknown HTTP version', '/bad-version', NOT_HTTP, 'names no HTTP version'],
+    ['a status that is no number', '/bad-status', NOT_HTTP, 'has no valid status code'],
+    ['two lengths', '/two-lengths', NOT_HTTP, 'gives its length (Content-Length) more than once'],
+    [
+      'a length and chunks',
+      '/length-and-chunked',
+      NOT_HTTP,
+      'gives both Content-Length and Transfer-Encoding',
+    ],
+    ['headers past the limit', '/header-overflow', NOT_HTTP, 'headers are larger than 16 KB'],
+    [
+      'a connection closed without an answer',
+      '/hang-up',
+      'The shop closed the connection without an answer',
+      'the connection closed before an answer came',
+    ],
+  ])('a shop that answers with %s', (_case, path, title, why) => {
+    it('is reported as what it is, with one panel line, for a script', async () => {
+      let text = '';
+      const notes = await notesDuring(stream, preview.url, async () => {
+        const res = await fetch(new URL(path, preview.url));
+        expect(res.status).toBe(502);
+        text = await res.text();
+      });
+      expect(text).toContain(title);
+      expect(text).toContain(why);
+      expect(text).not.toContain('Check that the shop is running');
+      expect(notes).toHaveLength(1);
+      expect(notes[0]).toContain(`${title}: ${shop.origin}${path}: `);
+      expect(notes[0]).toContain(why);
+    });
+
+    it("is the web view's load error for a frame's page, which the app reports (no second line)", async () => {
+      let text = '';
+      const notes = await notesDuring(stream, preview.url, async () => {
+        const res = await fetch(new URL(path, preview.url), {
+          headers: { 'sec-fetch-dest': 'iframe' },
+        });
+        expect(res.status).toBe(502);
+        text = await res.text();
+      });
+      expect(text).toMatch(/<meta name="velmora-load-error" content="(other|connection)"/);
+      expect(text).toContain(why);
+      expect(notes).toEqual([]);
+    });
+  });
+
+  it('says, in one line, when an answer stops being HTTP after it has begun', async () => {
+    const notes = await notesDuring(stream, preview.url, async () => {
+      // The answer's head may be out or not: either way the page is cut short.
+      const res = await fetch(new URL('/bad-chunk', preview.url)).catch(() => null);
+      await res?.text().catch(() => undefined);
+    });
+    expect(notes).toEqual([
+      expect.stringMatching(
+        /^The shop answered something that is not HTTP partway through its answer, which is cut short: .*\/bad-chunk: a chunk of its body has no valid size/,
+      ),
+    ]);
   });
 });
 
-describe('a page far larger than a string can hold', () => {
-  it('streams it through, and the server keeps serving', async () => {
-    // 600 MB of page compressed to well under 1 MB: decoded whole, it would pass V8's string limit.
-    const body = gzipSync(
-      Buffer.concat([Buffer.from('<html><body>'), Buffer.alloc(600 * 1024 * 1024, 0x20)]),
-    );
-    const shop = await startFakeShop({
-      '/bomb': (_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
-        res.end(body);
+/**
+ * Every note the panel gets while `action` runs, and up to a marker note made after it: notes come
+ * over one stream in order, so a second line for the same failure would come before the marker.
+ */
+async function notesDuring(
+  stream: EventStream,
+  previewUrl: string,
+  action: () => Promise<void>,
+): Promise<string[]> {
+  const notes: string[] = [];
+  const listener = (data: Buffer) => {
+    const event = JSON.parse(data.toString('utf8')) as { type: string; text?: string };
+    if (event.type === 'note') notes.push(event.text ?? '');
+  };
+  stream.socket.on('message', listener);
+  try {
+    await action();
+    // The proxy notes every service worker script it refuses.
+    const marker = nextNote(stream, /service worker \(\/marker\.js\)/);
+    await fetch(new URL('/marker.js', previewUrl), { headers: { 'service-worker': 'script' } });
+    await marker;
+  } finally {
+    stream.socket.off('message', listener);
+  }
+  return notes.filter((note) => !note.includes('/marker.js'));
+}
+
+describe('a page that decodes to more than the proxy decodes', () => {
+  let shop: FakeShop;
+  let preview: PreviewServer;
+  let stream: EventStream;
+  // About 40 KB of each coding that decode to 40 MB, past the proxy's 32 MB bound.
+  const bomb = Buffer.concat([
+    Buffer.from('<html><head></head><body>'),
+    Buffer.alloc(40 * 1024 * 1024, 0x20),
+  ]);
+  const encoded: Record<string, Buffer> = {
+    gzip: gzipSync(bomb),
+    deflate: deflateSync(bomb),
+    br: brotliCompressSync(bomb, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } }),
+  };
+  beforeAll(async () => {
+    shop = await startFakeShop({
+      '/bomb': (req, res) => {
+        const coding = new URL(req.url ?? '/', 'http://shop').searchParams.get('coding')!;
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': coding });
+        res.end(encoded[coding]);
       },
       '/ok': (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
         res.end('still here');
       },
     });
-    const preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
-    try {
-      const res = await fetch(new URL('/bomb', preview.url));
-      expect(res.status).toBe(200);
-      const reader = res.body!.getReader();
-      const first = await reader.read();
-      expect(Buffer.from(first.value!).toString('latin1')).toMatch(/^<script>/);
-      await reader.cancel();
+    preview = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });
+    stream = await openEventStream(preview.url);
+  });
+  afterAll(async () => {
+    stream.close();
+    await preview.close();
+    await shop.close();
+  });
+
+  it.each(['gzip', 'deflate', 'br'])(
+    'answers a %s bomb with a 502 and one panel line, and keeps serving',
+    async (coding) => {
+      expect(encoded[coding]!.length).toBeLessThan(200 * 1024);
+      let status = 0;
+      let text = '';
+      const notes = await notesDuring(stream, preview.url, async () => {
+        const res = await fetch(new URL(`/bomb?coding=${coding}`, preview.url));
+        status = res.status;
+        text = await res.text();
+      });
+      expect(status).toBe(502);
+      expect(text).toContain(`decodes (${coding}) to more than 32 MB`);
+      expect(text.length).toBeLessThan(10_000);
+      expect(notes).toEqual([
+        expect.stringMatching(
+          new RegExp(`cannot pass on: .*/bomb\\?coding=${coding}: it decodes \\(${coding}\\)`),
+        ),
+      ]);
       expect(await (await fetch(new URL('/ok', preview.url))).text()).toBe('still here');
-    } finally {
-      await preview.close();
-      await shop.close();
-    }
-  }, 30_000);
+    },
+  );
 });
 
 describe('a slow shop', () => {

@@ -1,4 +1,6 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Resolve } from '../../preview/server/destinations';
 import { USER_AGENT } from '../../src/config';
 import type { PreviewServer } from '../../preview/server';
 import {
@@ -11,12 +13,30 @@ import {
 
 let preview: PreviewServer;
 let other: FakeShop;
+let local: FakeShop;
 let setup: PreviewOverShop;
+const lookups: string[] = [];
+
+/** The names the tests resolve, all to this machine: no test connects anywhere else. */
+const fakeResolve: Resolve = (hostname, _options, callback) => {
+  lookups.push(hostname);
+  if (hostname.endsWith('.test')) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else
+    callback(
+      Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }),
+      [],
+    );
+};
 
 beforeAll(async () => {
-  setup = await startPreviewOverShop({}, '', { upstreamTimeoutMs: 500 });
-  ({ preview } = setup);
-  // The page the in-app view opens lives elsewhere than the shop.
+  // Another web page on this machine, which the owner did not name: no in-app fetch may reach it.
+  local = await startFakeShop({
+    '/admin': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<p>router admin</p>');
+    },
+  });
+  // The page the in-app view opens lives elsewhere than the shop, on a host the owner named.
   other = await startFakeShop({
     '/lookbook': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -59,18 +79,46 @@ beforeAll(async () => {
       res.writeHead(302, { Location: 'file:///etc/passwd' });
       res.end();
     },
+    '/tells-referrer': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        '<html><head><meta name="referrer" content="unsafe-url"><META NAME=referrer content=origin>' +
+          '</head><body><img referrerpolicy="unsafe-url" src="https://tracker.example/p.gif">' +
+          '<a href="/lookbook" x="referrerpolicy">a</a></body></html>',
+      );
+    },
+    '/to-local': (_req, res) => {
+      res.writeHead(302, { Location: `${local.origin}/admin` });
+      res.end();
+    },
+    '/zipped': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync('<p>small</p>'));
+    },
+    '/bomb': (_req, res) => {
+      // About 6 KB that decode to 6 MB, past the in-app view's 5 MB.
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(Buffer.alloc(6 * 1024 * 1024, 0x20)));
+    },
   });
+  setup = await startPreviewOverShop({}, '', {
+    upstreamTimeoutMs: 500,
+    reachableHosts: [new URL(other.origin).host, `named.test:${new URL(local.origin).port}`],
+    resolve: fakeResolve,
+  });
+  ({ preview } = setup);
 });
 
 afterAll(async () => {
   await setup.close();
   await other.close();
+  await local.close();
 });
 
-/** The per-start key, read from the app page as the page itself gets it. */
+/** The per-start key, from the cookie the app page comes with, as the browser keeps it. */
 async function inAppKey(): Promise<string> {
-  const page = await (await fetch(preview.url)).text();
-  return /"inAppKey":"([^"]+)"/.exec(page)![1]!;
+  const cookie = (await fetch(preview.url)).headers.get('set-cookie') ?? '';
+  return /^velmora_preview_inapp=([^;]+);/.exec(cookie)![1]!;
 }
 
 /** The fetch metadata a browser sends when the preview page loads its own frame. */
@@ -79,12 +127,19 @@ const OWN_FRAME = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' 
 async function inApp(
   url: string,
   headers?: string,
-  request: { key?: string; metadata?: Record<string, string>; userAgent?: string } = {},
+  request: {
+    key?: string;
+    metadata?: Record<string, string>;
+    userAgent?: string;
+    query?: Record<string, string>;
+  } = {},
 ): Promise<Response> {
-  const query = new URLSearchParams({ url, key: request.key ?? (await inAppKey()) });
+  const query = new URLSearchParams({ url, ...request.query });
   if (headers !== undefined) query.set('headers', headers);
+  const key = request.key ?? (await inAppKey());
   return fetch(new URL(`/__preview/inapp?${query}`, preview.url), {
     headers: {
+      ...(key === '' ? {} : { cookie: `shop_session=s1; velmora_preview_inapp=${key}` }),
       ...(request.metadata ?? OWN_FRAME),
       ...(request.userAgent === undefined ? {} : { 'user-agent': request.userAgent }),
     },
@@ -92,6 +147,7 @@ async function inApp(
 }
 
 const HEADER = '{"my_header_key":"my_header_value"}';
+const NO_REFERRER = '<meta name="referrer" content="no-referrer">';
 
 describe('the in-app view fetch', () => {
   it('sends the extra header and the asking browser’s own user agent, and answers sandboxed, for this origin only', async () => {
@@ -110,10 +166,9 @@ describe('the in-app view fetch', () => {
   });
 
   it('points the links of the page at the in-app fetch, so the view follows them', async () => {
-    const key = await inAppKey();
     const body = (await (await inApp(`${other.origin}/links`)).text()).replace(/&amp;/g, '&');
     const via = (url: string) =>
-      `${new URL(preview.url).origin}/__preview/inapp?${new URLSearchParams({ url, key })}`;
+      `${new URL(preview.url).origin}/__preview/inapp?${new URLSearchParams({ url })}`;
     expect(body).toContain(`<a href="${via(`${other.origin}/lookbook`)}">`);
     expect(body).toContain(`<a class="x" href="${via('https://elsewhere.example/a?b=1&c=2')}">`);
     expect(body).toContain(`<area href="${via(`${other.origin}/img/map`)}">`);
@@ -122,10 +177,27 @@ describe('the in-app view fetch', () => {
     expect(body).toContain('<a href="#top">');
   });
 
+  it('sends no referrer from its pages, whatever rule the page writes itself', async () => {
+    const res = await inApp(`${other.origin}/tells-referrer`);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const body = await res.text();
+    expect(body).toContain(
+      `<head><base href="${other.origin}/tells-referrer">${NO_REFERRER}` +
+        '<meta name="data-page-referrer" content="unsafe-url">' +
+        '<META NAME=data-page-referrer content=origin></head>',
+    );
+    expect(body).toContain(
+      '<img data-page-referrerpolicy="unsafe-url" src="https://tracker.example/p.gif">',
+    );
+    // An attribute value that only reads like the rule is left as it is.
+    expect(body).toContain('x="referrerpolicy">a</a>');
+    expect(body).not.toContain(await inAppKey());
+  });
+
   it('inserts a base tag for the page URL right after <head>', async () => {
     const body = await (await inApp(`${other.origin}/lookbook`)).text();
     expect(body).toBe(
-      `<html><head><base href="${other.origin}/lookbook"><title>Look</title></head>` +
+      `<html><head><base href="${other.origin}/lookbook">${NO_REFERRER}<title>Look</title></head>` +
         '<body><img src="img/1.png"></body></html>',
     );
   });
@@ -133,7 +205,7 @@ describe('the in-app view fetch', () => {
   it('follows redirects itself, sends the extra header on the first request only, and bases the page at the final URL', async () => {
     const before = other.seen.length;
     const body = await (await inApp(`${other.origin}/old`, HEADER)).text();
-    expect(body).toBe(`<base href="${other.origin}/new/page?x=1"><p>"moved"</p>`);
+    expect(body).toBe(`<base href="${other.origin}/new/page?x=1">${NO_REFERRER}<p>"moved"</p>`);
     const [first, second] = other.seen.slice(before);
     expect(first?.headers.my_header_key).toBe('my_header_value');
     expect(second?.url).toBe('/new/page?x=1');
@@ -146,6 +218,7 @@ describe('the in-app view fetch', () => {
     ['a page that never answers', '/stall', /no answer within 0\.5 s/],
     ['a redirect loop', '/loop', /too many redirects/],
     ['a redirect to another scheme', '/to-file', /a redirect to file:/],
+    ['a page that decodes to more than 5 MB', '/bomb', /decodes \(gzip\) to more than 5 MB/],
   ])('refuses %s with a readable 502', async (_case, path, reason) => {
     const res = await inApp(`${other.origin}${path}`);
     expect(res.status).toBe(502);
@@ -167,11 +240,13 @@ describe('the in-app view fetch', () => {
     ],
     ['a frame without the key', OWN_FRAME, ''],
     ['a frame with a wrong key', OWN_FRAME, 'guessed-key'],
-  ])('refuses %s with 403 and fetches nothing', async (_case, metadata, key) => {
+    ['a frame with the key in its address, not its cookie', OWN_FRAME, '', true],
+  ])('refuses %s with 403 and fetches nothing', async (_case, metadata, key, inAddress = false) => {
     const before = other.seen.length;
     const res = await inApp(`${other.origin}/lookbook`, undefined, {
       metadata,
       ...(key === undefined ? {} : { key }),
+      ...(inAddress ? { query: { key: await inAppKey() } } : {}),
     });
     expect(res.status).toBe(403);
     expect(other.seen.length).toBe(before);
@@ -211,9 +286,49 @@ describe('the in-app view fetch', () => {
     expect(other.seen.length).toBe(before);
   });
 
+  it('reads a page the site compressed although asked not to', async () => {
+    const body = await (await inApp(`${other.origin}/zipped`)).text();
+    expect(body).toBe(`<base href="${other.origin}/zipped">${NO_REFERRER}<p>small</p>`);
+  });
+
   it('answers 502 with a readable page when the site cannot be reached', async () => {
     const res = await inApp(`${await deadOrigin()}/page`);
     expect(res.status).toBe(502);
     expect(await res.text()).toMatch(/could not be loaded/);
+  });
+});
+
+describe('where the in-app fetch may go', () => {
+  const port = () => new URL(local.origin).port;
+
+  it.each([
+    ['a page on another local port', () => `${local.origin}/admin`],
+    ['another loopback address', () => `http://127.0.0.2:${port()}/admin`],
+    ['loopback written in hex', () => `http://0x7f.1:${port()}/admin`],
+    ['the IPv6 loopback', () => `http://[::1]:${port()}/admin`],
+    ['loopback mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/admin`],
+    ['the unspecified address', () => `http://0.0.0.0:${port()}/admin`],
+    ['a name that leads to this machine', () => `http://intranet.test:${port()}/admin`],
+    ['a redirect from a named host to another local page', () => `${other.origin}/to-local`],
+  ])('refuses %s before it connects', async (_case, url) => {
+    const before = local.seen.length;
+    const res = await inApp(url());
+    expect(res.status).toBe(502);
+    expect(await res.text()).toMatch(/on this machine or a private network/);
+    expect(local.seen.length).toBe(before);
+  });
+
+  it('fetches a named host:port on this machine, connecting to the one address it looked up', async () => {
+    lookups.length = 0;
+    const res = await inApp(`http://named.test:${port()}/admin`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('router admin');
+    expect(local.seen.at(-1)?.headers.host).toBe(`named.test:${port()}`);
+    expect(lookups).toEqual(['named.test']);
+  });
+
+  it('names the address a refused name led to', async () => {
+    const res = await inApp(`http://intranet.test:${port()}/admin`);
+    expect(await res.text()).toContain('intranet.test (127.0.0.1)');
   });
 });

@@ -53,8 +53,6 @@ export interface VelmoraPreviewGlobal {
 export interface PreviewServerInfo {
   readonly siteUrl?: string;
   readonly shopOrigin?: string;
-  /** The key the in-app view's address must carry for the server to fetch it. */
-  readonly inAppKey?: string;
 }
 
 declare global {

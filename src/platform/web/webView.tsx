@@ -22,6 +22,7 @@ import { toFrameUrl, toRealUrl } from './frameUrls';
 import { loadFailureOf } from './loadFailure';
 import { previewOnline } from './network';
 import { panelNote, previewGlobal, setUnwatchedPage } from './previewState';
+import { keepChannelsOnProxy } from './shopChannels';
 
 /** What the app puts on a shop page's window. */
 interface PageApi {
@@ -220,7 +221,6 @@ class FrameController {
     const query = new URLSearchParams({
       url: realUrl,
       headers: JSON.stringify(headers),
-      key: globalThis.__VELMORA_PREVIEW__?.inAppKey ?? '',
     });
     return `/__preview/inapp?${query.toString()}`;
   }
@@ -351,6 +351,7 @@ class FrameController {
     const referrer = doc.referrer === '' ? '' : toRealUrl(doc.referrer);
     Object.defineProperty(doc, 'referrer', { configurable: true, get: () => referrer });
     this.keepRequestsOnProxy(child);
+    keepChannelsOnProxy(child);
     if (crossPlatform.disableHorizontalScroll) {
       const style = doc.createElement('style');
       // The phones' rule: hidden on the root, clip on the body (hidden there would make the body
