@@ -1,10 +1,11 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import type * as PaymentQueries from '../../plugins/paymentQueries';
 
 // The plugin is CommonJS, as Expo's config loader reads it.
 const plugin = createRequire(import.meta.url)(
   '../../plugins/paymentQueries.js',
-) as typeof import('../../plugins/paymentQueries');
+) as typeof PaymentQueries;
 
 const action = (name: string) => ({ action: [{ $: { 'android:name': name } }] });
 const queried = (manifest: {

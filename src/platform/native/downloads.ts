@@ -67,19 +67,23 @@ export function createNativeDownloads(): Downloads {
   });
 
   return {
-    async saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
+    saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
       if (request.bytes.length > request.maxBytes) {
-        return { type: 'tooLarge', size: request.bytes.length, maxBytes: request.maxBytes };
+        return Promise.resolve({
+          type: 'tooLarge',
+          size: request.bytes.length,
+          maxBytes: request.maxBytes,
+        });
       }
       let file: File | null = null;
       try {
         file = target(folder(), request.name);
         file.create();
         file.write(request.bytes);
-        return { type: 'saved', file: saved(file, request.mimeType) };
+        return Promise.resolve({ type: 'saved', file: saved(file, request.mimeType) });
       } catch (error) {
         if (file !== null) removeQuietly(file);
-        return { type: 'failed', message: errorText(error) };
+        return Promise.resolve({ type: 'failed', message: errorText(error) });
       }
     },
 

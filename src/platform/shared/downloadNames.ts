@@ -11,10 +11,9 @@ export const MAX_NAME_LENGTH = 120;
 /** The name of a file whose address and type say nothing better. */
 const PLAIN_NAME = 'download';
 
-// C0 and C1 controls, and the invisible marks that reorder or hide text (a right-to-left
-// override makes "invoice\u202Efdp.exe" read as "invoiceexe.pdf").
-const INVISIBLE =
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+// Control characters (C0, C1) and the invisible format marks, among them those that reorder text
+// (a right-to-left override makes "invoice\u202Efdp.exe" read as "invoiceexe.pdf").
+const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
 // Characters that some file system or the receiving app refuses in a name; the separators of
 // folders among them.
 const RESERVED_CHARACTER = /[<>:"/\\|?*]/g;
