@@ -52,6 +52,11 @@ export interface SignInShop {
   readonly shopHosts: readonly string[];
   /** The app's URL scheme, without colon (`velmora`). */
   readonly appScheme: string;
+  /**
+   * The hosts the app is associated with (APP_LINK_HOSTS, `webcredentials:` on iOS): only there
+   * can an https callback end the session.
+   */
+  readonly associatedHosts: readonly string[];
 }
 
 /** The OAuth request's `redirect_uri`, when it is an absolute http(s) address; else null. */
@@ -114,7 +119,10 @@ export function planSignIn(address: string, shop: SignInShop): SignInPlan {
       kind: 'returns',
       redirectUri,
       httpsCallback:
-        redirect.protocol === 'https:' ? `${redirect.origin}${redirect.pathname}` : null,
+        redirect.protocol === 'https:' &&
+        shop.associatedHosts.includes(redirect.hostname.toLowerCase())
+          ? `${redirect.origin}${redirect.pathname}`
+          : null,
       schemeCallback: `${shop.appScheme}://${redirect.pathname.replace(/^\/+/, '')}`,
     },
   };

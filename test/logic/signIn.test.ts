@@ -9,7 +9,11 @@ import {
 } from '../../src/checkout/signIn';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/checkoutSettings';
 
-const shop = { shopHosts: ['velmora.com', 'www.velmora.com'], appScheme: 'velmora' };
+const shop = {
+  shopHosts: ['velmora.com', 'www.velmora.com', 'shop.velmora.example'],
+  appScheme: 'velmora',
+  associatedHosts: ['velmora.com', 'www.velmora.com'],
+};
 
 function googleRequest(redirectUri: string, extra = ''): string {
   return (
@@ -105,6 +109,15 @@ describe('which sign-ins come back to the web view', () => {
       redirectUri: 'https://www.velmora.com/auth/google/callback?x=1',
       httpsCallback: 'https://www.velmora.com/auth/google/callback',
       schemeCallback: 'velmora://auth/google/callback',
+    });
+  });
+
+  it('a shop host the app is not associated with comes back through the app scheme only', () => {
+    const plan = planSignIn(googleRequest('https://shop.velmora.example/cb'), shop);
+    expect(plan.return).toMatchObject({
+      kind: 'returns',
+      httpsCallback: null,
+      schemeCallback: 'velmora://cb',
     });
   });
 
