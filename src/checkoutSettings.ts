@@ -18,7 +18,7 @@ export const DEFAULT_SIGN_IN_HOSTS: readonly string[] = [
 ];
 
 /** The largest download kept, in megabytes, unless DOWNLOAD_MAX_MB says otherwise. */
-export const DEFAULT_DOWNLOAD_MAX_MB = 50;
+const DEFAULT_DOWNLOAD_MAX_MB = 50;
 
 /** The largest DOWNLOAD_MAX_MB taken: a phone's own files are no place for more. */
 const MOST_MEGABYTES = 2048;

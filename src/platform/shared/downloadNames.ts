@@ -48,7 +48,7 @@ export function baseMimeType(mimeType: string): string {
 }
 
 /** The usual extension of a MIME type, or null for a type this app does not name. */
-export function extensionOfType(mimeType: string): string | null {
+function extensionOfType(mimeType: string): string | null {
   return EXTENSION_OF_TYPE[baseMimeType(mimeType)] ?? null;
 }
 
@@ -217,11 +217,6 @@ export function downloadName(sources: NameSources): string {
 
 /** Bytes in a megabyte as the size cap counts them (1024 × 1024). */
 export const BYTES_PER_MEGABYTE = 1024 * 1024;
-
-/** A size in megabytes with one decimal, for console lines (`20.5 MB`). */
-export function formatMegabytes(bytes: number): string {
-  return `${(bytes / BYTES_PER_MEGABYTE).toFixed(1)} MB`;
-}
 
 /**
  * A name that is not yet taken, given the names that are: `invoice.pdf`, then `invoice (2).pdf`,
