@@ -74,6 +74,22 @@ describe('checkout settings', () => {
     ]);
   });
 
+  it('takes the settings under their plain names at build time, as the Expo config hands them on', async () => {
+    for (const name of ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'])
+      vi.stubEnv(`EXPO_PUBLIC_${name}`, '');
+    vi.stubEnv('SIGN_IN_HOSTS', 'login.demo.example');
+    vi.stubEnv('APPLE_PAY_PAGES', '/checkout');
+    vi.stubEnv('DOWNLOAD_MAX_MB', '5');
+    vi.resetModules();
+    await import('../../app.config');
+    const fresh = await import('../../src/checkoutSettings');
+    expect(fresh.checkoutSettings).toEqual({
+      signInHosts: ['login.demo.example'],
+      applePayPages: ['/checkout'],
+      downloadMaxBytes: 5 * 1024 * 1024,
+    });
+  });
+
   it('a build with usable texts takes them', async () => {
     vi.stubEnv('EXPO_PUBLIC_SIGN_IN_HOSTS', 'login.demo.example');
     vi.stubEnv('EXPO_PUBLIC_APPLE_PAY_PAGES', '/checkout');
