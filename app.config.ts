@@ -14,6 +14,7 @@ import {
 // The app's notification adapter posts on the same channel with the same icon.
 import splashColour from './src/pageView/splashColour.json';
 import notificationResources from './src/platform/shared/notificationResources.json';
+import { withPaymentQueries } from './plugins/paymentQueries';
 
 const env = process.env;
 
@@ -48,8 +49,10 @@ const SHOP_EXPERIENCE_SETTINGS = [
   'EXTERNAL_LINKS',
   'SHOP_HOSTS',
 ];
+// Sign-in through the system's session, Apple Pay pages and downloads (src/checkoutSettings.ts).
+const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'];
 // A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
-for (const name of [...BUNDLE_SETTINGS, ...SHOP_EXPERIENCE_SETTINGS]) {
+for (const name of [...BUNDLE_SETTINGS, ...SHOP_EXPERIENCE_SETTINGS, ...CHECKOUT_SETTINGS]) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
     env[`EXPO_PUBLIC_${name}`] = value;
@@ -135,9 +138,11 @@ const withAppLinks = (config: ExpoConfig): ExpoConfig => {
     scheme: links.scheme,
     ios: {
       ...config.ios,
+      // webcredentials: lets a sign-in session end on the shop's https callback (iOS 17.4+).
       associatedDomains: [
         ...(config.ios?.associatedDomains ?? []),
         ...links.hosts.map((host) => `applinks:${host}`),
+        ...links.hosts.map((host) => `webcredentials:${host}`),
       ],
     },
     android: {
@@ -391,14 +396,16 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withSplashWindowBackground(
-    withCaptureQueries(
-      withLightTheme(
-        // The channel is the one the app's notification adapter creates at start-up.
-        withNotificationIcon(withAppLinks(baseConfig(context)), {
-          icon: notificationResources.androidIcon,
-          channelId: notificationResources.channelId,
-        }),
+  withPaymentQueries(
+    withSplashWindowBackground(
+      withCaptureQueries(
+        withLightTheme(
+          // The channel is the one the app's notification adapter creates at start-up.
+          withNotificationIcon(withAppLinks(baseConfig(context)), {
+            icon: notificationResources.androidIcon,
+            channelId: notificationResources.channelId,
+          }),
+        ),
       ),
     ),
   );

@@ -2,10 +2,12 @@
  * Prints the two files a shop serves so that its links open in the app: Android's
  * `/.well-known/assetlinks.json` and Apple's `/.well-known/apple-app-site-association`, for each
  * host of APP_LINK_HOSTS. The signing certificate's fingerprint and the Apple team id are the
- * shop's to fill in (or to set as APP_SIGNING_SHA256 and APPLE_TEAM_ID).
+ * shop's to fill in (or to set as APP_SIGNING_SHA256 and APPLE_TEAM_ID). Then what the shop's
+ * sign-in callback needs so that a sign-in comes back to the app on each platform.
  */
 import { appLinkSettings } from '../app.config';
 import { appleAppSiteAssociation, assetLinks, type AppLinkFileSettings } from './appLinkFiles';
+import { signInReturnNotes, webCredentials } from './signInReturn';
 
 const links = appLinkSettings();
 const settings: AppLinkFileSettings = {
@@ -20,4 +22,14 @@ console.log('# over https, without redirects, as application/json.\n');
 console.log('## /.well-known/assetlinks.json');
 console.log(JSON.stringify(assetLinks(settings), null, 2));
 console.log('\n## /.well-known/apple-app-site-association');
-console.log(JSON.stringify(appleAppSiteAssociation(settings), null, 2));
+console.log(
+  JSON.stringify(
+    {
+      ...(appleAppSiteAssociation(settings) as object),
+      webcredentials: webCredentials(settings),
+    },
+    null,
+    2,
+  ),
+);
+console.log(`\n${signInReturnNotes(links.hosts, links.scheme).join('\n')}`);

@@ -248,6 +248,25 @@ fi
 check_within 'android: velmora:// opens the app' "$manifest" '<intent-filter>(?:(?!</intent-filter>)[\s\S])*android.intent.category.BROWSABLE(?:(?!</intent-filter>)[\s\S])*<data android:scheme="velmora"/>'
 check_within 'ios: associated domain applinks:velmora.com' "$app/Velmora.entitlements" 'com.apple.developer.associated-domains</key>\s*<array>\s*<string>applinks:velmora.com</string>'
 check_within 'ios: velmora:// opens the app' "$app/Info.plist" 'CFBundleURLSchemes</key>\s*<array>\s*<string>velmora</string>'
+# Sign-in return on iOS 17.4 and later: an https callback needs the host as a webcredentials
+# associated domain.
+check_within 'ios: associated domain webcredentials:velmora.com (sign-in callbacks)' "$app/Velmora.entitlements" 'com.apple.developer.associated-domains</key>\s*<array>(?:(?!</array>)[\s\S])*<string>webcredentials:velmora.com</string>'
+# Google Pay in the web view: the manifest's <queries> hold each pay intent Android's Payment
+# Request looks for (the list of its WebView documentation), read from the generated manifest's
+# <queries> elements.
+pay_missing="$(node -e '
+  const xml = require("fs").readFileSync(process.argv[1], "utf8");
+  const queried = new Set();
+  for (const [block] of xml.matchAll(/<queries>[\s\S]*?<\/queries>/g))
+    for (const [, name] of block.matchAll(/<action android:name="([^"]+)"\/>/g)) queried.add(name);
+  const wanted = ["PAY", "IS_READY_TO_PAY", "UPDATE_PAYMENT_DETAILS"].map((a) => `org.chromium.intent.action.${a}`);
+  process.stdout.write(wanted.filter((a) => !queried.has(a)).join(" "));
+' "$manifest" 2>&1)"
+if [[ -f "$manifest" && -z "$pay_missing" ]]; then
+  pass 'android: <queries> name the pay intents of Google Pay in the web view (PAY, IS_READY_TO_PAY, UPDATE_PAYMENT_DETAILS)'
+else
+  fail "android: <queries> name the pay intents (missing: ${pay_missing:-the manifest})"
+fi
 # The network state behind the offline screen comes from NetInfo's native module, which only the
 # app's network adapter imports: both device bundles must hold it.
 for platform in android ios; do

@@ -178,7 +178,7 @@ describe('the Expo config', () => {
     return { config, links: appLinkSettings() };
   }
 
-  it('verifies every app-link host on Android, for https pages only, and associates it on iOS', async () => {
+  it('verifies every app-link host on Android, for https pages only, and associates it on iOS, for links and sign-in callbacks', async () => {
     const { config } = await expoConfig({
       APP_LINK_HOSTS: 'shop.example, www.shop.example',
     });
@@ -188,9 +188,12 @@ describe('the Expo config', () => {
       [true, [{ scheme: 'https', host: 'www.shop.example' }]],
     ]);
     expect(filters.every((filter) => filter.category?.includes('BROWSABLE'))).toBe(true);
+    // webcredentials: the same hosts may end a sign-in session on an https callback.
     expect(config.ios?.associatedDomains).toEqual([
       'applinks:shop.example',
       'applinks:www.shop.example',
+      'webcredentials:shop.example',
+      'webcredentials:www.shop.example',
     ]);
     expect(config.scheme).toBe('velmora');
   });

@@ -1,0 +1,151 @@
+/**
+ * Sign-in providers refuse embedded web views, so a page of theirs opens in the system's
+ * authentication session instead. These rules say which addresses go there, what the session
+ * opens, and whether its end comes back to the shop's web view, which still holds the cookies the
+ * shop set when it started the sign-in (its state and PKCE verifier).
+ */
+
+/** The query parameter that carries the push token on the shop's first page. */
+const TOKEN_PARAMETER = 'pn_token';
+
+function parse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a navigation or new window to `address` opens in the sign-in session: an https address
+ * whose host is exactly one of `signInHosts` (no subdomain, no other port, no user name).
+ */
+export function isSignInAddress(address: string, signInHosts: readonly string[]): boolean {
+  const url = parse(address);
+  if (url === null || url.protocol !== 'https:' || url.port !== '') return false;
+  if (url.username !== '' || url.password !== '') return false;
+  return signInHosts.includes(url.hostname.toLowerCase().replace(/\.$/, ''));
+}
+
+/** Where a session's end goes. */
+export type SignInReturn =
+  /** The callback comes back to the web view: the https form and the app-scheme form of it. */
+  | {
+      readonly kind: 'returns';
+      readonly redirectUri: string;
+      readonly httpsCallback: string | null;
+      readonly schemeCallback: string;
+    }
+  /** No callback of the shop's: the session's end is only reported. */
+  | { readonly kind: 'reportOnly'; readonly redirectUri: string | null };
+
+/** A sign-in the app is about to open. */
+export interface SignInPlan {
+  /** The address the session opens: the page's address without a push token. */
+  readonly sessionUrl: string;
+  readonly return: SignInReturn;
+}
+
+/** What the plan needs to know of the shop. */
+export interface SignInShop {
+  /** The shop's own hosts (SHOP_HOSTS). */
+  readonly shopHosts: readonly string[];
+  /** The app's URL scheme, without colon (`velmora`). */
+  readonly appScheme: string;
+  /**
+   * The hosts the app is associated with (APP_LINK_HOSTS, `webcredentials:` on iOS): only there
+   * can an https callback end the session.
+   */
+  readonly associatedHosts: readonly string[];
+}
+
+/** The OAuth request's `redirect_uri`, when it is an absolute http(s) address; else null. */
+export function readRedirectUri(address: string): string | null {
+  const url = parse(address);
+  const value = url?.searchParams.get('redirect_uri') ?? null;
+  if (value === null) return null;
+  const redirect = parse(value);
+  if (redirect === null) return null;
+  return redirect.protocol === 'https:' || redirect.protocol === 'http:' ? redirect.href : null;
+}
+
+/** Whether a redirect lies on one of the shop's origins (its host, the default port, no user). */
+function onShopOrigin(redirect: URL, shopHosts: readonly string[]): boolean {
+  return (
+    (redirect.protocol === 'https:' || redirect.protocol === 'http:') &&
+    redirect.port === '' &&
+    redirect.username === '' &&
+    redirect.password === '' &&
+    shopHosts.includes(redirect.hostname.toLowerCase())
+  );
+}
+
+/** The address without any `pn_token` parameter; other parameters keep their exact text. */
+export function withoutPushToken(address: string): string {
+  const url = parse(address);
+  if (url === null || url.search === '') return address;
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((pair) => {
+      const name = pair.split('=')[0] ?? '';
+      try {
+        return decodeURIComponent(name.replace(/\+/g, ' ')) !== TOKEN_PARAMETER;
+      } catch {
+        return true;
+      }
+    });
+  url.search = kept.length === 0 ? '' : `?${kept.join('&')}`;
+  return url.href;
+}
+
+/**
+ * What the session opens for a sign-in address, and whether its callback comes back: only when
+ * the request's `redirect_uri` is on one of the shop's origins. The app-scheme form of a callback
+ * is its path in the app's scheme (`https://shop.example/auth/callback` →
+ * `velmora://auth/callback`), which the shop's callback page bounces to where the system browser
+ * holds the session (it lacks the web view's state cookie there).
+ */
+export function planSignIn(address: string, shop: SignInShop): SignInPlan {
+  const sessionUrl = withoutPushToken(address);
+  const redirectUri = readRedirectUri(sessionUrl);
+  const redirect = redirectUri === null ? null : parse(redirectUri);
+  if (redirect === null || redirectUri === null || !onShopOrigin(redirect, shop.shopHosts)) {
+    return { sessionUrl, return: { kind: 'reportOnly', redirectUri } };
+  }
+  return {
+    sessionUrl,
+    return: {
+      kind: 'returns',
+      redirectUri,
+      httpsCallback:
+        redirect.protocol === 'https:' &&
+        shop.associatedHosts.includes(redirect.hostname.toLowerCase())
+          ? `${redirect.origin}${redirect.pathname}`
+          : null,
+      schemeCallback: `${shop.appScheme}://${redirect.pathname.replace(/^\/+/, '')}`,
+    },
+  };
+}
+
+/**
+ * The address the web view loads for a session's callback: the redirect's own address with the
+ * callback's query and fragment. Null when the callback is not the one the plan waits for (another
+ * origin, another path, another scheme) or the plan has none; such an end is only reported.
+ */
+export function callbackPageUrl(callback: string, plan: SignInReturn): string | null {
+  if (plan.kind !== 'returns') return null;
+  const redirect = parse(plan.redirectUri);
+  const url = parse(callback);
+  if (redirect === null || url === null) return null;
+  let target: URL | null = url;
+  if (url.protocol !== redirect.protocol) {
+    if (url.protocol !== `${plan.schemeCallback.split(':')[0] ?? ''}:`) return null;
+    // `velmora://auth/callback?...`: everything between the scheme and the query is the path.
+    const rest = callback.slice(url.protocol.length).replace(/^[/\\]*/, '/');
+    target = parse(`${redirect.origin}${rest}`);
+  }
+  if (target === null || target.origin !== redirect.origin) return null;
+  if (target.username !== '' || target.password !== '') return null;
+  return target.pathname === redirect.pathname ? target.href : null;
+}

@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import {
+  callbackPageUrl,
+  isSignInAddress,
+  planSignIn,
+  readRedirectUri,
+  withoutPushToken,
+  type SignInReturn,
+} from '../../src/checkout/signIn';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/checkoutSettings';
+
+const shop = {
+  shopHosts: ['velmora.com', 'www.velmora.com', 'shop.velmora.example'],
+  appScheme: 'velmora',
+  associatedHosts: ['velmora.com', 'www.velmora.com'],
+};
+
+function googleRequest(redirectUri: string, extra = ''): string {
+  return (
+    'https://accounts.google.com/o/oauth2/v2/auth?client_id=123.apps.googleusercontent.com' +
+    `&redirect_uri=${encodeURIComponent(redirectUri)}&response_type=code&state=s7${extra}`
+  );
+}
+
+describe('addresses that open in the sign-in session', () => {
+  it.each([
+    ['https://accounts.google.com/o/oauth2/v2/auth?client_id=1', true],
+    ['https://appleid.apple.com/auth/authorize?client_id=com.velmora', true],
+    ['https://www.facebook.com/v19.0/dialog/oauth?client_id=1', true],
+    ['https://m.facebook.com/login.php', true],
+    ['https://ACCOUNTS.GOOGLE.COM/signin', true],
+    ['https://accounts.google.com./signin', true],
+    // https only, the exact host, the default port, no user name
+    ['http://accounts.google.com/o/oauth2/v2/auth', false],
+    ['https://facebook.com/login', false],
+    ['https://evil.accounts.google.com/', false],
+    ['https://accounts.google.com.evil.example/', false],
+    ['https://accounts.google.com:8443/', false],
+    ['https://user@accounts.google.com/', false],
+    ['https://velmora.com/login?next=https://accounts.google.com/', false],
+    ['not a url', false],
+    ['intent://accounts.google.com/#Intent;scheme=https;end', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isSignInAddress(address, DEFAULT_SIGN_IN_HOSTS)).toBe(expected);
+  });
+
+  it('follows the configured hosts only', () => {
+    expect(isSignInAddress('https://login.demo.example/authorize', ['login.demo.example'])).toBe(
+      true,
+    );
+    expect(isSignInAddress('https://accounts.google.com/', ['login.demo.example'])).toBe(false);
+  });
+});
+
+describe('the push token never reaches a sign-in host', () => {
+  it.each([
+    ['https://accounts.google.com/a?pn_token=T1&state=s', 'https://accounts.google.com/a?state=s'],
+    ['https://accounts.google.com/a?state=s&pn_token=T1', 'https://accounts.google.com/a?state=s'],
+    ['https://accounts.google.com/a?pn%5Ftoken=T1&x=1', 'https://accounts.google.com/a?x=1'],
+    ['https://accounts.google.com/a?pn_token=T1&pn_token=T2', 'https://accounts.google.com/a'],
+    // other parameters keep their exact text, including a redirect that names the token's name
+    [
+      'https://accounts.google.com/a?redirect_uri=https%3A%2F%2Fvelmora.com%2Fcb%3Fpn_token%3Dx&pn_token=T',
+      'https://accounts.google.com/a?redirect_uri=https%3A%2F%2Fvelmora.com%2Fcb%3Fpn_token%3Dx',
+    ],
+    [
+      'https://accounts.google.com/a?scope=openid+email',
+      'https://accounts.google.com/a?scope=openid+email',
+    ],
+  ])('%s → %s', (address, expected) => {
+    expect(withoutPushToken(address)).toBe(expected);
+  });
+
+  it('is left out of what the session opens', () => {
+    const plan = planSignIn(googleRequest('https://velmora.com/auth/google', '&pn_token=T1'), shop);
+    expect(plan.sessionUrl).not.toContain('pn_token');
+    expect(plan.sessionUrl).toContain('state=s7');
+  });
+});
+
+describe('the redirect of an OAuth request', () => {
+  it.each([
+    [
+      googleRequest('https://velmora.com/auth/google/callback'),
+      'https://velmora.com/auth/google/callback',
+    ],
+    [
+      'https://appleid.apple.com/auth/authorize?redirect_uri=https://velmora.com/apple',
+      'https://velmora.com/apple',
+    ],
+    ['https://accounts.google.com/a?client_id=1', null],
+    ['https://accounts.google.com/a?redirect_uri=', null],
+    ['https://accounts.google.com/a?redirect_uri=/relative/path', null],
+    ['https://accounts.google.com/a?redirect_uri=javascript%3Aalert(1)', null],
+    ['https://accounts.google.com/a?redirect_uri=velmora%3A%2F%2Fauth', null],
+  ])('%s → %s', (address, expected) => {
+    expect(readRedirectUri(address)).toBe(expected);
+  });
+});
+
+describe('which sign-ins come back to the web view', () => {
+  it('a redirect on a shop host comes back, in its https and app-scheme forms', () => {
+    const plan = planSignIn(
+      googleRequest('https://www.velmora.com/auth/google/callback?x=1'),
+      shop,
+    );
+    expect(plan.return).toEqual({
+      kind: 'returns',
+      redirectUri: 'https://www.velmora.com/auth/google/callback?x=1',
+      httpsCallback: 'https://www.velmora.com/auth/google/callback',
+      schemeCallback: 'velmora://auth/google/callback',
+    });
+  });
+
+  it('a shop host the app is not associated with comes back through the app scheme only', () => {
+    const plan = planSignIn(googleRequest('https://shop.velmora.example/cb'), shop);
+    expect(plan.return).toMatchObject({
+      kind: 'returns',
+      httpsCallback: null,
+      schemeCallback: 'velmora://cb',
+    });
+  });
+
+  it('an http redirect on a shop host comes back through the app scheme only', () => {
+    const plan = planSignIn(googleRequest('http://velmora.com/cb'), shop);
+    expect(plan.return).toMatchObject({
+      kind: 'returns',
+      httpsCallback: null,
+      schemeCallback: 'velmora://cb',
+    });
+  });
+
+  it.each([
+    ['another host', 'https://other-shop.example/cb'],
+    ['a subdomain of the shop', 'https://auth.velmora.com/cb'],
+    ['another port on a shop host', 'https://velmora.com:8443/cb'],
+    ['a user name on a shop host', 'https://x@velmora.com/cb'],
+    ['a host that starts like the shop', 'https://velmora.com.evil.example/cb'],
+  ])('%s is only reported', (_, redirect) => {
+    expect(planSignIn(googleRequest(redirect), shop).return).toEqual({
+      kind: 'reportOnly',
+      redirectUri: new URL(redirect).href,
+    });
+  });
+
+  it('a request without a redirect is only reported', () => {
+    expect(planSignIn('https://m.facebook.com/login.php', shop).return).toEqual({
+      kind: 'reportOnly',
+      redirectUri: null,
+    });
+  });
+});
+
+describe('the callback the web view loads', () => {
+  const plan = planSignIn(googleRequest('https://velmora.com/auth/google/callback'), shop).return;
+
+  it.each([
+    [
+      'the https callback, query and fragment kept',
+      'https://velmora.com/auth/google/callback?code=c1&state=s7#frag',
+      'https://velmora.com/auth/google/callback?code=c1&state=s7#frag',
+    ],
+    [
+      'the app-scheme callback, on the redirect origin',
+      'velmora://auth/google/callback?code=c1&state=s7',
+      'https://velmora.com/auth/google/callback?code=c1&state=s7',
+    ],
+    [
+      'the app-scheme callback written with three slashes',
+      'velmora:///auth/google/callback?code=c1',
+      'https://velmora.com/auth/google/callback?code=c1',
+    ],
+    ['another path of the shop', 'https://velmora.com/account?code=c1', null],
+    ['a longer path', 'https://velmora.com/auth/google/callback/extra?code=c1', null],
+    [
+      'another origin with the same path',
+      'https://evil.example/auth/google/callback?code=c1',
+      null,
+    ],
+    ['http instead of https', 'http://velmora.com/auth/google/callback?code=c1', null],
+    ['another scheme', 'otherapp://auth/google/callback?code=c1', null],
+    ['an app-scheme path that climbs out', 'velmora://auth/google/../../callback?code=c1', null],
+    [
+      'an app-scheme address that names a host',
+      'velmora://evil.example@x/auth/google/callback',
+      null,
+    ],
+    ['no address at all', 'not a url', null],
+  ])('%s', (_, callback, expected) => {
+    expect(callbackPageUrl(callback, plan)).toBe(expected);
+  });
+
+  it('nothing loads for a sign-in that is only reported', () => {
+    const reportOnly: SignInReturn = {
+      kind: 'reportOnly',
+      redirectUri: 'https://other.example/cb',
+    };
+    expect(callbackPageUrl('https://other.example/cb?code=1', reportOnly)).toBeNull();
+  });
+});
