@@ -76,6 +76,8 @@ export interface FakeFcm {
   answer: (call: FcmCall, attempt: number) => FcmAnswer | Promise<FcmAnswer>;
   /** How the token endpoint answers. */
   tokenAnswer: () => { status: number; body: unknown };
+  /** Forgets the calls and puts the default answers back, for the next test. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -139,6 +141,10 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   let openSessions = 0;
   let peak = 0;
 
+  const defaultAnswer: FakeFcm['answer'] = (call) => ({
+    status: 200,
+    body: { name: `projects/${projectId}/messages/${calls.indexOf(call) + 1}` },
+  });
   const fake: FakeFcm = {
     projectId,
     clientEmail,
@@ -148,14 +154,17 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     calls,
     tokenCalls,
     peakSessions: () => peak,
-    answer: (call) => ({
-      status: 200,
-      body: { name: `projects/${projectId}/messages/${calls.indexOf(call) + 1}` },
-    }),
+    answer: defaultAnswer,
     tokenAnswer: () => ({
       status: 200,
       body: { access_token: ACCESS_TOKEN, expires_in: 3599, token_type: 'Bearer' },
     }),
+    reset: () => {
+      calls.length = 0;
+      tokenCalls.length = 0;
+      attempts.clear();
+      fake.answer = defaultAnswer;
+    },
     close: async () => {},
   };
 
