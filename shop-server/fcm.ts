@@ -20,7 +20,7 @@ import type { Agent } from 'node:http';
 import { fcmMessage, type CheckedPush, type FcmReceiver, type PushTarget } from './message';
 
 /** The most messages one `sendEach` call takes. */
-export const FCM_BATCH_SIZE = 500;
+const FCM_BATCH_SIZE = 500;
 
 /** One receiver's result. */
 export type ReceiverResult =
@@ -151,7 +151,7 @@ function isGoneToken(error: unknown): boolean {
 }
 
 /** Milliseconds a `Retry-After` value asks for (seconds or an HTTP date), or null. */
-export function retryAfterMs(value: unknown, now: number): number | null {
+function retryAfterMs(value: unknown, now: number): number | null {
   const text = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string' || text.trim() === '') return null;
   if (/^\s*\d+\s*$/.test(text)) return Number(text) * 1000;

@@ -28,7 +28,7 @@ import { join } from 'node:path';
 // The module object the library's `require('http2')` gets, so its `connect` can be swapped.
 const http2 = createRequire(import.meta.url)('node:http2') as typeof Http2;
 
-export const FCM_ORIGIN = 'https://fcm.googleapis.com';
+const FCM_ORIGIN = 'https://fcm.googleapis.com';
 export const TOKEN_HOST = 'oauth2.googleapis.com';
 
 /** One message request as FCM received it. */

@@ -55,9 +55,10 @@ function virtualClock(): Required<Pick<SendOptions, 'now' | 'sleep'>> & { waits:
   return {
     waits,
     now: () => time,
-    sleep: async (ms) => {
+    sleep: (ms) => {
       waits.push(ms);
       time += ms;
+      return Promise.resolve();
     },
   };
 }
