@@ -68,7 +68,12 @@ export interface FakeFcm {
   readonly keyFile: string;
   /** The agent to hand the library (`httpAgent`): it carries the token request. */
   readonly agent: https.Agent;
+  /** Where the two endpoints listen, for a library in another process (`routeLibraryTo`). */
+  readonly ports: EndpointPorts;
+  /** The message requests received, unless started with `record: false`. */
   readonly calls: FcmCall[];
+  /** How many message requests came, recorded or not. */
+  readonly received: () => number;
   readonly tokenCalls: TokenCall[];
   /** The most HTTP/2 sessions that were open at once. */
   readonly peakSessions: () => number;
@@ -127,106 +132,19 @@ export function verifyJwt(jwt: string, publicKey: string): Record<string, unknow
   return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
-/** Starts both endpoints and routes the library to them until `close`. */
-export async function startFakeFcm(): Promise<FakeFcm> {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const projectId = 'velmora-test';
-  const clientEmail = `sender@${projectId}.iam.gserviceaccount.com`;
-  const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+export interface EndpointPorts {
+  readonly fcmPort: number;
+  readonly tokenPort: number;
+}
 
-  const calls: FcmCall[] = [];
-  const tokenCalls: TokenCall[] = [];
-  const attempts = new Map<string, number>();
-  let sessions = 0;
-  let openSessions = 0;
-  let peak = 0;
-
-  const defaultAnswer: FakeFcm['answer'] = (call) => ({
-    status: 200,
-    body: { name: `projects/${projectId}/messages/${calls.indexOf(call) + 1}` },
-  });
-  const fake: FakeFcm = {
-    projectId,
-    clientEmail,
-    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    keyFile: '',
-    agent: undefined as unknown as https.Agent,
-    calls,
-    tokenCalls,
-    peakSessions: () => peak,
-    answer: defaultAnswer,
-    tokenAnswer: () => ({
-      status: 200,
-      body: { access_token: ACCESS_TOKEN, expires_in: 3599, token_type: 'Bearer' },
-    }),
-    reset: () => {
-      calls.length = 0;
-      tokenCalls.length = 0;
-      attempts.clear();
-      fake.answer = defaultAnswer;
-    },
-    close: async () => {},
-  };
-
-  const fcmServer = http2.createServer();
-  fcmServer.on('session', (session) => {
-    sessions += 1;
-    openSessions += 1;
-    peak = Math.max(peak, openSessions);
-    const number = sessions;
-    (session as unknown as { velmoraSession: number }).velmoraSession = number;
-    session.on('close', () => {
-      openSessions -= 1;
-    });
-  });
-  fcmServer.on('stream', (stream, headers) => {
-    void (async () => {
-      const text = await readBody(stream);
-      const body = JSON.parse(text) as FcmCall['body'];
-      const call: FcmCall = {
-        method: String(headers[':method']),
-        path: String(headers[':path']),
-        authority: String(headers[':authority']),
-        headers,
-        body,
-        session: (stream.session as unknown as { velmoraSession: number }).velmoraSession,
-      };
-      calls.push(call);
-      const key = JSON.stringify(body.message['token'] ?? body.message['topic']);
-      const attempt = (attempts.get(key) ?? 0) + 1;
-      attempts.set(key, attempt);
-      const answer = await fake.answer(call, attempt);
-      if (stream.destroyed) return;
-      stream.respond({
-        ':status': answer.status,
-        'content-type': 'application/json; charset=UTF-8',
-        ...answer.headers,
-      });
-      stream.end(JSON.stringify(answer.body));
-    })();
-  });
-
-  const tokenServer = http.createServer((request: IncomingMessage, response) => {
-    void readBody(request).then((text) => {
-      tokenCalls.push({
-        host: request.headers.host,
-        path: request.url,
-        contentType: request.headers['content-type'],
-        form: new URLSearchParams(text),
-      });
-      const answer = fake.tokenAnswer();
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
-  });
-
-  const listen = (server: net.Server) =>
-    new Promise<number>((resolve) => {
-      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-    });
-  const fcmPort = await listen(fcmServer);
-  const tokenPort = await listen(tokenServer);
-
+/**
+ * Routes this process's firebase-admin to the endpoints on `ports`: answers the agent to hand the
+ * library as `httpAgent`, and `restore` to put `http2.connect` back.
+ */
+export function routeLibraryTo({ fcmPort, tokenPort }: EndpointPorts): {
+  agent: https.Agent;
+  restore(): void;
+} {
   // https requests through this agent reach the local token server in the clear, and only for
   // the token host.
   class TokenAgent extends https.Agent {
@@ -265,6 +183,127 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   }) as typeof http2.connect;
   http2.connect = redirected;
 
+  return {
+    agent,
+    restore: () => {
+      if (http2.connect === redirected) http2.connect = originalConnect;
+      agent.destroy();
+    },
+  };
+}
+
+/**
+ * Starts both endpoints and routes the library to them until `close`. `record: false` keeps only
+ * a count of the message requests (for a long run, where keeping every one would be the memory
+ * measured).
+ */
+export async function startFakeFcm({ record = true }: { record?: boolean } = {}): Promise<FakeFcm> {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const projectId = 'velmora-test';
+  const clientEmail = `sender@${projectId}.iam.gserviceaccount.com`;
+  const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+  const calls: FcmCall[] = [];
+  const tokenCalls: TokenCall[] = [];
+  const attempts = new Map<string, number>();
+  let received = 0;
+  let sessions = 0;
+  let openSessions = 0;
+  let peak = 0;
+
+  const defaultAnswer: FakeFcm['answer'] = (call) => ({
+    status: 200,
+    body: { name: `projects/${projectId}/messages/${received}` },
+  });
+  const fake: FakeFcm = {
+    projectId,
+    clientEmail,
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    keyFile: '',
+    ports: { fcmPort: 0, tokenPort: 0 },
+    agent: undefined as unknown as https.Agent,
+    calls,
+    received: () => received,
+    tokenCalls,
+    peakSessions: () => peak,
+    answer: defaultAnswer,
+    tokenAnswer: () => ({
+      status: 200,
+      body: { access_token: ACCESS_TOKEN, expires_in: 3599, token_type: 'Bearer' },
+    }),
+    reset: () => {
+      received = 0;
+      calls.length = 0;
+      tokenCalls.length = 0;
+      attempts.clear();
+      fake.answer = defaultAnswer;
+    },
+    close: async () => {},
+  };
+
+  const fcmServer = http2.createServer();
+  fcmServer.on('session', (session) => {
+    sessions += 1;
+    openSessions += 1;
+    peak = Math.max(peak, openSessions);
+    const number = sessions;
+    (session as unknown as { velmoraSession: number }).velmoraSession = number;
+    session.on('close', () => {
+      openSessions -= 1;
+    });
+  });
+  fcmServer.on('stream', (stream, headers) => {
+    void (async () => {
+      const text = await readBody(stream);
+      const body = JSON.parse(text) as FcmCall['body'];
+      const call: FcmCall = {
+        method: String(headers[':method']),
+        path: String(headers[':path']),
+        authority: String(headers[':authority']),
+        headers,
+        body,
+        session: (stream.session as unknown as { velmoraSession: number }).velmoraSession,
+      };
+      received += 1;
+      if (record) calls.push(call);
+      const key = JSON.stringify(body.message['token'] ?? body.message['topic']);
+      const attempt = record ? (attempts.get(key) ?? 0) + 1 : 1;
+      if (record) attempts.set(key, attempt);
+      const answer = await fake.answer(call, attempt);
+      if (stream.destroyed) return;
+      stream.respond({
+        ':status': answer.status,
+        'content-type': 'application/json; charset=UTF-8',
+        ...answer.headers,
+      });
+      stream.end(JSON.stringify(answer.body));
+    })();
+  });
+
+  const tokenServer = http.createServer((request: IncomingMessage, response) => {
+    void readBody(request).then((text) => {
+      tokenCalls.push({
+        host: request.headers.host,
+        path: request.url,
+        contentType: request.headers['content-type'],
+        form: new URLSearchParams(text),
+      });
+      const answer = fake.tokenAnswer();
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    });
+  });
+
+  const listen = (server: net.Server) =>
+    new Promise<number>((resolve) => {
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+  const fcmPort = await listen(fcmServer);
+  const tokenPort = await listen(tokenServer);
+
+  const route = routeLibraryTo({ fcmPort, tokenPort });
+  const agent = route.agent;
+
   const keyDir = mkdtempSync(join(tmpdir(), 'velmora-fcm-'));
   const keyFile = join(keyDir, 'service-account.json');
   writeFileSync(
@@ -280,11 +319,10 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     }),
     { mode: 0o600 },
   );
-  Object.assign(fake, { keyFile, agent });
+  Object.assign(fake, { keyFile, agent, ports: { fcmPort, tokenPort } });
 
   fake.close = async () => {
-    if (http2.connect === redirected) http2.connect = originalConnect;
-    agent.destroy();
+    route.restore();
     rmSync(keyDir, { recursive: true, force: true });
     await Promise.all([
       new Promise((resolve) => fcmServer.close(resolve)),
