@@ -211,7 +211,7 @@ export async function startFakeFcm({ record = true }: { record?: boolean } = {})
   let openSessions = 0;
   let peak = 0;
 
-  const defaultAnswer: FakeFcm['answer'] = (call) => ({
+  const defaultAnswer: FakeFcm['answer'] = () => ({
     status: 200,
     body: { name: `projects/${projectId}/messages/${received}` },
   });
