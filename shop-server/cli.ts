@@ -10,7 +10,7 @@
  * receiver got the message, 1 when some did not, 2 when nothing was sent (bad input, no
  * credentials, a link the app would refuse).
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createMessaging, sendPush, type SendReport } from './fcm';
 import {
@@ -181,6 +181,14 @@ async function main(argv: readonly string[]): Promise<number> {
   if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
     throw new InputError(
       'GOOGLE_APPLICATION_CREDENTIALS is not set: name the service account key file of the Firebase project (see the README, "For the shop\'s server")',
+    );
+  }
+  const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
+  try {
+    accessSync(keyFile, constants.R_OK);
+  } catch (error) {
+    throw new InputError(
+      `GOOGLE_APPLICATION_CREDENTIALS names ${keyFile}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
     );
   }
   const { messaging } = createMessaging();

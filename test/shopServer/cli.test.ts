@@ -74,6 +74,12 @@ describe('npm run push', () => {
       {},
       /GOOGLE_APPLICATION_CREDENTIALS is not set/,
     ],
+    [
+      'a service account file that is not there',
+      ['--token', 't', '--link', 'https://shop.example/'],
+      { GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'missing.json') },
+      /GOOGLE_APPLICATION_CREDENTIALS names .*missing\.json, which cannot be read \(ENOENT\)/,
+    ],
   ])('refuses %s with exit status 2, sending nothing', async (_, args, env, line) => {
     const result = await push(args, env);
     expect(result.code).toBe(2);
