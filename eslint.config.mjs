@@ -18,6 +18,12 @@ const deviceLibraries = [
   'expo',
 ];
 
+// The shop's server library: never in the app, adapters included.
+const serverLibrary = {
+  group: ['firebase-admin', 'firebase-admin/*'],
+  message: "firebase-admin is the shop's server library (shop-server/): never in the app.",
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/'] },
   js.configs.recommended,
@@ -55,10 +61,19 @@ export default tseslint.config(
               message:
                 'Device libraries are imported only by the adapters in src/platform/native/.',
             },
+            {
+              group: ['firebase-admin', 'firebase-admin/*'],
+              message:
+                "firebase-admin is the shop's server library (shop-server/): never in the app.",
+            },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverLibrary] }] },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

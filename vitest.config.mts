@@ -54,6 +54,14 @@ export default defineConfig({
         },
       },
       {
+        // The shop's server: the sender against FCM and OAuth endpoints played on 127.0.0.1.
+        test: {
+          name: 'shop-server',
+          environment: 'node',
+          include: ['test/shopServer/**/*.test.ts'],
+        },
+      },
+      {
         // The preview end to end in real Chromium.
         test: {
           name: 'e2e',

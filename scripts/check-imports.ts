@@ -3,7 +3,8 @@
  * src/ has no import cycle (type imports count: they tie modules together for a reader too).
  *
  *   - src/platform/ imports nothing of the app outside it: adapters and seams never reach app code;
- *   - src/ (and the device entry) never import preview/, test/ or bench/;
+ *   - src/ (and the device entry) never import preview/, shop-server/, test/ or bench/ (the shop's
+ *     server code, firebase-admin with it, stays out of the app bundle);
  *   - no import cycle among src/ and the device entry.
  *
  * A module with platform twins (`index.native.ts`, `index.web.ts`) counts as importing all of
@@ -63,7 +64,7 @@ for (const [file, targets] of graph) {
     if (within(file, 'src/platform') && !within(target, 'src/platform')) {
       problems.push(`${name(file)} imports ${name(target)}: src/platform/ imports no app code`);
     }
-    if (['preview', 'test', 'bench'].some((folder) => within(target, folder))) {
+    if (['preview', 'shop-server', 'test', 'bench'].some((folder) => within(target, folder))) {
       problems.push(`${name(file)} imports ${name(target)}: the app never imports that folder`);
     }
   }

@@ -1,0 +1,142 @@
+/**
+ * The shop's sender with a large list: N tokens (default 100,000) prepared and handed to
+ * firebase-admin, whose requests go to FCM's and OAuth's endpoints played on 127.0.0.1
+ * (test/fakes/fcm.ts), in calls of 500 with a bounded number in flight. One token in a hundred
+ * answers UNREGISTERED. The endpoints run in a child process, so the time and memory printed are
+ * the sender's own: preparing the list, sending it, requests a second, peak memory.
+ *
+ *   npx tsx bench/pushSender.ts [--tokens N] [--concurrency C]
+ *
+ * Exits non-zero when a token has no result, a request is missing or repeated, or the gone
+ * tokens are not exactly the unregistered ones.
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { Agent } from 'node:http';
+import { createInterface } from 'node:readline';
+import { deleteApp } from 'firebase-admin/app';
+import { createMessaging, sendPush } from '../shop-server/fcm';
+import { checkPush } from '../shop-server/message';
+import { fcmError, routeLibraryTo, startFakeFcm, type EndpointPorts } from '../test/fakes/fcm';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} needs a whole number of at least 1`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+/** The child's part: the endpoints, answering on stdin's `received` and `exit`. */
+async function endpoints(): Promise<void> {
+  const fake = await startFakeFcm({ record: false });
+  fake.answer = (call) =>
+    String(call.body.message['token']).startsWith('gone')
+      ? {
+          status: 404,
+          body: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
+        }
+      : { status: 200, body: { name: `projects/velmora-test/messages/${fake.received()}` } };
+  console.log(JSON.stringify({ ports: fake.ports, keyFile: fake.keyFile }));
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === 'received') console.log(JSON.stringify({ received: fake.received() }));
+    if (line === 'exit') break;
+  }
+  await fake.close();
+}
+
+async function main(): Promise<void> {
+  const count = option('--tokens', 100_000);
+  const concurrency = option('--concurrency', 4);
+
+  const child = spawn(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'bench/pushSender.ts', '--endpoints'],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const next = await lines.next();
+    if (next.done === true) throw new Error('the endpoints process ended');
+    return JSON.parse(next.value as string) as Record<string, unknown>;
+  };
+  const { ports, keyFile } = (await nextLine()) as { ports: EndpointPorts; keyFile: string };
+  process.env.GOOGLE_APPLICATION_CREDENTIALS = keyFile;
+  const route = routeLibraryTo(ports);
+
+  const baseRss = process.memoryUsage().rss;
+  let peakRss = baseRss;
+  let peakHeap = process.memoryUsage().heapUsed;
+  const sampler = setInterval(() => {
+    const usage = process.memoryUsage();
+    peakRss = Math.max(peakRss, usage.rss);
+    peakHeap = Math.max(peakHeap, usage.heapUsed);
+  }, 20);
+
+  const prepareStart = performance.now();
+  // Tokens as long as FCM's (about 160 characters).
+  const tokens = Array.from(
+    { length: count },
+    (_, i) => `${i % 100 === 0 ? 'gone' : 'tok'}-${i}:${randomBytes(114).toString('base64url')}`,
+  );
+  const checked = checkPush({
+    link: 'https://shop.example/sale/winter',
+    title: 'Winter sale',
+    body: 'Everything 20% off until Sunday',
+    image: 'https://shop.example/img/winter.jpg',
+    channel: 'promotions',
+    data: { campaign: 'winter-2026' },
+  });
+  if (!checked.ok) throw new Error(checked.reason);
+  const prepareMs = performance.now() - prepareStart;
+
+  const { messaging, app } = createMessaging({ httpAgent: route.agent as unknown as Agent });
+  const sendStart = performance.now();
+  const report = await sendPush(messaging, checked.push, { tokens }, { concurrency });
+  const sendMs = performance.now() - sendStart;
+  clearInterval(sampler);
+  await deleteApp(app);
+  route.restore();
+
+  child.stdin.write('received\n');
+  const { received } = (await nextLine()) as { received: number };
+  child.stdin.end('exit\n');
+
+  const problems: string[] = [];
+  if (report.results.length !== count) {
+    problems.push(`${report.results.length} results for ${count} tokens`);
+  }
+  if (received !== count) problems.push(`FCM got ${received} requests for ${count} tokens`);
+  const expectedGone = tokens.filter((token) => token.startsWith('gone'));
+  if (
+    report.gone.length !== expectedGone.length ||
+    report.gone.some((token, i) => token !== expectedGone[i])
+  ) {
+    problems.push(`${report.gone.length} gone tokens listed, ${expectedGone.length} expected`);
+  }
+  if (report.sent !== count - expectedGone.length) problems.push(`${report.sent} sent`);
+
+  console.log(
+    `tokens           ${count} (${expectedGone.length} unregistered), up to ${concurrency} calls of 500 in flight`,
+  );
+  console.log(`prepare          ${prepareMs.toFixed(0)} ms`);
+  console.log(
+    `send             ${(sendMs / 1000).toFixed(2)} s (${Math.round(count / (sendMs / 1000))} messages/s)`,
+  );
+  console.log(`peak RSS         ${mib(peakRss)} (${mib(peakRss - baseRss)} over the start)`);
+  console.log(`peak heap used   ${mib(peakHeap)}`);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(problem);
+    process.exit(1);
+  }
+}
+
+(process.argv.includes('--endpoints') ? endpoints() : main()).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

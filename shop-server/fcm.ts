@@ -1,0 +1,310 @@
+/**
+ * Sending through Firebase Cloud Messaging's HTTP v1 API with firebase-admin.
+ *
+ * Every send goes through `Messaging.sendEach`: a list of tokens in batches of 500 (the most one
+ * call takes), a topic or a single token as a batch of one, so each receiver gets a result of its
+ * own. A bounded number of calls is in flight at once.
+ *
+ * Retries are split with the library, so that no answer is retried twice over. firebase-admin
+ * retries 503 answers and connection resets itself (lib/utils/api-request.js,
+ * `defaultRetryConfig`: up to 4 times, waiting what `Retry-After` says when it is at most 60 s,
+ * else 0, 1, 2, 4 s) and then reports the failure. It does not retry 429 nor the other 5xx
+ * answers: those are retried here, waiting what `Retry-After` says (seconds or an HTTP date), else
+ * 1, 2, 4, 8... s up to a minute. A 429 (the project's quota) holds back every batch, not only the
+ * one that met it. The failure as the library reports it carries the answer's status and headers
+ * (`FirebaseError.httpResponse`, lib/utils/error.js `toHttpResponse`).
+ */
+import { applicationDefault, initializeApp, type App, type Credential } from 'firebase-admin/app';
+import { getMessaging, type Messaging, type SendResponse } from 'firebase-admin/messaging';
+import type { Agent } from 'node:http';
+import { fcmMessage, type CheckedPush, type FcmReceiver, type PushTarget } from './message';
+
+/** The most messages one `sendEach` call takes. */
+const FCM_BATCH_SIZE = 500;
+
+/** One receiver's result. */
+export type ReceiverResult =
+  | {
+      readonly receiver: string;
+      readonly ok: true;
+      /** FCM's name of the message (`projects/ID/messages/N`). */
+      readonly messageId: string;
+      readonly attempts: number;
+    }
+  | {
+      readonly receiver: string;
+      readonly ok: false;
+      /** The library's error code (`messaging/registration-token-not-registered`, ...). */
+      readonly code: string;
+      readonly reason: string;
+      /** The HTTP status of FCM's answer, when there was one. */
+      readonly status?: number;
+      /** The token is no longer any app's: the shop should drop it. */
+      readonly gone: boolean;
+      readonly attempts: number;
+    };
+
+/** What a send did, receiver by receiver, in the order given. */
+export interface SendReport {
+  readonly results: readonly ReceiverResult[];
+  readonly sent: number;
+  readonly failed: number;
+  /** The tokens FCM says are gone (unregistered, or not a token at all). */
+  readonly gone: readonly string[];
+  /** Why sending stopped before every receiver was tried, if it did. */
+  readonly stopped?: string;
+}
+
+export interface SendOptions {
+  /** `sendEach` calls in flight at once. */
+  readonly concurrency?: number;
+  /** Messages per call, at most 500. */
+  readonly batchSize?: number;
+  /** Tries per message, the first one included, for answers this module retries. */
+  readonly maxAttempts?: number;
+  /** FCM checks the messages and delivers none (`validate_only`). */
+  readonly dryRun?: boolean;
+  /** Waits between tries; tests hand in their own. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+  /** Called after each call with the number of receivers done so far. */
+  readonly onProgress?: (done: number, total: number) => void;
+}
+
+const DEFAULTS = { concurrency: 4, batchSize: FCM_BATCH_SIZE, maxAttempts: 5 };
+const MAX_BACKOFF_MS = 60_000;
+
+/** Error codes that say the whole sender, not one receiver, is refused: no use going on. */
+const SENDER_REFUSED = new Set([
+  'app/invalid-credential',
+  'messaging/authentication-error',
+  'messaging/mismatched-credential',
+  'messaging/invalid-payload',
+]);
+
+export interface MessagingSettings {
+  /** Default: the service account file named by GOOGLE_APPLICATION_CREDENTIALS. */
+  readonly credential?: Credential;
+  /** Default: the service account's project. */
+  readonly projectId?: string;
+  /** The agent of the library's HTTP/1.1 requests (the OAuth token request among them). */
+  readonly httpAgent?: Agent;
+}
+
+let appCount = 0;
+
+/** A Messaging client on an app of its own, so several senders never share settings. */
+export function createMessaging(settings: MessagingSettings = {}): {
+  messaging: Messaging;
+  app: App;
+} {
+  appCount += 1;
+  const app = initializeApp(
+    {
+      credential: settings.credential ?? applicationDefault(settings.httpAgent),
+      ...(settings.projectId !== undefined && { projectId: settings.projectId }),
+      ...(settings.httpAgent !== undefined && { httpAgent: settings.httpAgent }),
+    },
+    `shop-sender-${appCount}`,
+  );
+  return { messaging: getMessaging(app), app };
+}
+
+interface ErrorLike {
+  readonly code?: unknown;
+  readonly message?: unknown;
+  readonly httpResponse?: { status?: unknown; headers?: Record<string, unknown>; data?: unknown };
+}
+
+function describe(error: unknown): { code: string; reason: string; status?: number } {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
+  const code = typeof e.code === 'string' ? e.code : 'unknown-error';
+  const reason = typeof e.message === 'string' ? e.message : String(error);
+  const status = e.httpResponse?.status;
+  return typeof status === 'number' ? { code, reason, status } : { code, reason };
+}
+
+/**
+ * Whether a failed token is gone for good. FCM answers UNREGISTERED (404) for a token whose app
+ * is gone and INVALID_ARGUMENT (400) for text that is no token, but INVALID_ARGUMENT also comes
+ * for a message FCM cannot take; that answer names the field at fault in a `google.rpc.BadRequest`
+ * detail, while a bad token comes with none (or names `message.token`).
+ * https://firebase.google.com/docs/cloud-messaging/error-codes
+ */
+function isGoneToken(error: unknown): boolean {
+  const { code } = describe(error);
+  if (
+    code === 'messaging/registration-token-not-registered' ||
+    code === 'messaging/invalid-registration-token'
+  ) {
+    return true;
+  }
+  if (code !== 'messaging/invalid-argument') return false;
+  const data = (error as ErrorLike).httpResponse?.data as
+    | { error?: { details?: { '@type'?: string; fieldViolations?: { field?: string }[] }[] } }
+    | undefined;
+  const fields = (data?.error?.details ?? [])
+    .filter((detail) => detail['@type'] === 'type.googleapis.com/google.rpc.BadRequest')
+    .flatMap((detail) => detail.fieldViolations ?? [])
+    .map((violation) => violation.field);
+  return fields.every((field) => field === 'message.token');
+}
+
+/** Milliseconds a `Retry-After` value asks for (seconds or an HTTP date), or null. */
+function retryAfterMs(value: unknown, now: number): number | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  if (/^\s*\d+\s*$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? null : Math.max(0, date - now);
+}
+
+/** The wait before the next try of a failure this module retries, or null when it does not. */
+function retryWait(
+  error: unknown,
+  attempt: number,
+  now: number,
+): { ms: number; quota: boolean } | null {
+  const status = (error as ErrorLike | undefined)?.httpResponse?.status;
+  // 503 was retried by the library already.
+  if (typeof status !== 'number' || (status !== 429 && (status < 500 || status === 503))) {
+    return null;
+  }
+  const asked = retryAfterMs((error as ErrorLike).httpResponse?.headers?.['retry-after'], now);
+  const ms = asked ?? Math.min(MAX_BACKOFF_MS, 1000 * 2 ** (attempt - 1));
+  return { ms, quota: status === 429 };
+}
+
+function receiversOf(target: PushTarget): { list: readonly string[]; kind: 'token' | 'topic' } {
+  if ('topic' in target) return { list: [target.topic], kind: 'topic' };
+  if ('token' in target) return { list: [target.token], kind: 'token' };
+  return { list: target.tokens, kind: 'token' };
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends `push` to `target` and reports each receiver's result. Never rejects for a receiver's
+ * failure: every failure is in the report.
+ */
+export async function sendPush(
+  messaging: Messaging,
+  push: CheckedPush,
+  target: PushTarget,
+  options: SendOptions = {},
+): Promise<SendReport> {
+  const concurrency = Math.max(1, options.concurrency ?? DEFAULTS.concurrency);
+  const batchSize = Math.min(FCM_BATCH_SIZE, Math.max(1, options.batchSize ?? DEFAULTS.batchSize));
+  const maxAttempts = Math.max(1, options.maxAttempts ?? DEFAULTS.maxAttempts);
+  const sleep = options.sleep ?? realSleep;
+  const now = options.now ?? Date.now;
+  const { list, kind } = receiversOf(target);
+  const receiverOf = (name: string): FcmReceiver =>
+    kind === 'topic' ? { topic: name } : { token: name };
+
+  const results: ReceiverResult[] = new Array<ReceiverResult>(list.length);
+  let done = 0;
+  let stopped: string | undefined;
+  // The quota pause every batch waits out before its next call.
+  let pausedUntil = 0;
+
+  // The pause can grow while a batch waits (another batch meets a 429): read it again after each wait.
+  const waitUntil = async (time: () => number) => {
+    for (let wait = time() - now(); wait > 0; wait = time() - now()) await sleep(wait);
+  };
+
+  const sendBatch = async (start: number, end: number) => {
+    let pending = Array.from({ length: end - start }, (_, i) => start + i);
+    let retryAt = 0;
+    for (let attempt = 1; pending.length > 0; attempt += 1) {
+      await waitUntil(() => Math.max(retryAt, pausedUntil));
+      if (stopped !== undefined) break;
+      const messages = pending.map((index) => fcmMessage(push, receiverOf(list[index]!)));
+      let responses: readonly SendResponse[];
+      try {
+        responses = (await messaging.sendEach(messages, options.dryRun === true)).responses;
+      } catch (error) {
+        // The call as a whole failed (no project id, say): nothing of it was sent.
+        responses = pending.map(() => ({ success: false, error: error as SendResponse['error'] }));
+      }
+      const retry: number[] = [];
+      let wait = 0;
+      let refusals = 0;
+      responses.forEach((response, i) => {
+        const index = pending[i]!;
+        const receiver = list[index]!;
+        if (response.success) {
+          results[index] = {
+            receiver,
+            ok: true,
+            messageId: response.messageId ?? '',
+            attempts: attempt,
+          };
+          return;
+        }
+        const again = attempt < maxAttempts ? retryWait(response.error, attempt, now()) : null;
+        if (again !== null) {
+          retry.push(index);
+          wait = Math.max(wait, again.ms);
+          if (again.quota) pausedUntil = Math.max(pausedUntil, now() + again.ms);
+          return;
+        }
+        const failure = describe(response.error);
+        if (SENDER_REFUSED.has(failure.code)) refusals += 1;
+        results[index] = {
+          receiver,
+          ok: false,
+          ...failure,
+          gone: kind === 'token' && isGoneToken(response.error),
+          attempts: attempt,
+        };
+      });
+      if (refusals === responses.length && stopped === undefined) {
+        const first = results[pending[0]!];
+        stopped = first !== undefined && !first.ok ? `${first.code}: ${first.reason}` : 'refused';
+      }
+      done += pending.length - retry.length;
+      options.onProgress?.(done, list.length);
+      pending = retry;
+      retryAt = now() + wait;
+    }
+  };
+
+  const batches: [number, number][] = [];
+  for (let start = 0; start < list.length; start += batchSize) {
+    batches.push([start, Math.min(list.length, start + batchSize)]);
+  }
+  let next = 0;
+  const worker = async () => {
+    while (next < batches.length && stopped === undefined) {
+      const [start, end] = batches[next]!;
+      next += 1;
+      await sendBatch(start, end);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, batches.length) }, worker));
+
+  for (let i = 0; i < list.length; i += 1) {
+    results[i] ??= {
+      receiver: list[i]!,
+      ok: false,
+      code: 'not-sent',
+      reason: `not sent: ${stopped ?? 'stopped'}`,
+      gone: false,
+      attempts: 0,
+    };
+  }
+  let sent = 0;
+  const gone: string[] = [];
+  for (const result of results) {
+    if (result.ok) sent += 1;
+    else if (result.gone) gone.push(result.receiver);
+  }
+  return {
+    results,
+    sent,
+    failed: list.length - sent,
+    gone,
+    ...(stopped !== undefined && { stopped }),
+  };
+}
