@@ -1,0 +1,18 @@
+/*
+ * An iframe stands in for the native web view; none of the native settings apply except the
+ * user-agent text and horizontal scrolling. Only shop pages (same-origin through the preview's
+ * proxy) can be watched: a page of another origin reports only the loads this adapter starts and
+ * the frame's load events, and cannot go back, get the push token or have its new windows caught.
+ *
+ * The parts, in ./webView/: the frame's life (frameController, frameSource, WebFrame), the hooks
+ * in each shop document (userAgent, documentSettings, pageApi, requestRewriting,
+ * linkInterception, forms, newWindows, navigationInterception), and the preview page's own
+ * controls (liveFrames, previewPageGuard).
+ */
+import type { WebViewHost } from '../webView';
+import { WebFrame } from './webView/WebFrame';
+
+export { attachShopWindow, simulateWebContentProcessGone } from './webView/liveFrames';
+export { guardPreviewPage, navigatePreviewPage } from './webView/previewPageGuard';
+
+export const webWebView: WebViewHost = { WebView: WebFrame };
