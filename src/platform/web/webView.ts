@@ -4,10 +4,13 @@
  * proxy) can be watched: a page of another origin reports only the loads this adapter starts and
  * the frame's load events, and cannot go back, get the push token or have its new windows caught.
  *
- * The parts, in ./webView/: the frame's life (frameController, frameSource, WebFrame), the hooks
- * in each shop document (userAgent, documentSettings, pageApi, requestRewriting,
- * linkInterception, forms, newWindows, navigationInterception), and the preview page's own
- * controls (liveFrames, previewPageGuard).
+ * The parts, in ./webView/:
+ * - the frame's life: WebFrame (the element), frameController (loads, the app's handle),
+ *   frameSource (what the element loads), frameLoads (what a load event found);
+ * - the hooks in each shop page (pageHooks installs them): userAgent, documentSettings,
+ *   requestRewriting (every request the page's scripts make), pageApi (push token, permission),
+ *   and the page's ways out: newWindows, linkInterception, forms, navigationInterception;
+ * - the preview page's own controls: liveFrames, previewPageGuard.
  */
 import type { WebViewHost } from '../webView';
 import { WebFrame } from './webView/WebFrame';

@@ -5,7 +5,6 @@
  */
 import type { NotificationPermissionStatus } from '../../localNotifications';
 import type {
-  LoadError,
   NavigationDecision,
   WebViewDescription,
   WebViewHandle,
@@ -14,16 +13,10 @@ import type {
 } from '../../webView';
 import { isWebUrl } from '../../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from '../frameUrls';
-import { loadFailureOf } from '../loadFailure';
-import { previewOnline } from '../network';
 import { parseUrl } from '../parseUrl';
-import { panelNote, previewGlobal, setUnwatchedPage } from '../previewState';
+import { panelNote, previewGlobal } from '../previewState';
+import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
-import { applyScrollSettings, showShopReferrer } from './documentSettings';
-import { interceptForms } from './forms';
-import { interceptLinks } from './linkInterception';
-import { interceptNavigation } from './navigationInterception';
-import { interceptWindowOpen } from './newWindows';
 import {
   announcePushToken,
   offerPermissionApi,
@@ -32,9 +25,8 @@ import {
   type ChildWindow,
 } from './pageApi';
 import type { ClickDecision, PageFrame } from './pageFrame';
-import { inAppAddress, stripHash } from './pageUrls';
-import { keepRequestsOnProxy } from './requestRewriting';
-import { spoofUserAgent } from './userAgent';
+import { dressAsPhonePage, interceptPageExits } from './pageHooks';
+import { stripHash } from './pageUrls';
 
 /** The driver behind one web view: the frame element, its real URL and its hooks in the page. */
 export class FrameController implements PageFrame {
@@ -140,33 +132,18 @@ export class FrameController implements PageFrame {
   }
 
   private readonly onLoad = (): void => {
-    const child = this.child();
-    let url = this.realUrl;
-    let failure: Omit<LoadError, 'url'> | null = null;
-    // Offline, the browser shows its own error page, which no page of the preview can read.
-    if (child === null && !this.sandboxed && !previewOnline()) {
-      failure = { kind: 'offline', description: 'the browser is offline' };
-    } else if (child === null && !this.sandboxed) {
-      const where = this.leaving ?? 'a page of another origin';
-      setUnwatchedPage(where);
-      panelNote(
-        `The web view left the preview's proxy for ${where}: the preview cannot watch that page ` +
-          '(no load events inside it, no Back, no push token); a phone would show it fully',
-        'warn',
-      );
-    } else if (!this.sandboxed) setUnwatchedPage(null);
+    const leaving = this.leaving;
     this.leaving = null;
-    if (child !== null && this.sandboxed) {
-      // The in-app view: the preview server fetched the page and based it at its final address.
-      url = inAppAddress(child) ?? url;
-    } else if (child !== null) {
-      const href = child.location.href;
-      if (href === 'about:blank' && this.element?.getAttribute('src') !== 'about:blank') return;
-      url = toRealUrl(href);
-      // The preview server's answer for a shop it could not reach is a failure, not a page.
-      failure = loadFailureOf(child.document);
-      if (failure === null && !this.attached.has(child.document)) this.attach(child);
-    }
+    const load = readFrameLoad({
+      child: this.child(),
+      element: this.element,
+      sandboxed: this.sandboxed,
+      shownUrl: this.realUrl,
+      leaving,
+    });
+    if (load === null) return;
+    const { url, failure, shopPage } = load;
+    if (shopPage !== null) this.attach(shopPage);
     // A load the frame did not let us see begin (another origin) still gets its start.
     if (!this.startPending) this.reportStart(url);
     if (failure !== null) {
@@ -185,11 +162,7 @@ export class FrameController implements PageFrame {
     if (this.startPending) this.setUrl(url);
     else this.reportStart(url);
 
-    const { crossPlatform } = this.settings;
-    spoofUserAgent(child, crossPlatform);
-    showShopReferrer(doc);
-    keepRequestsOnProxy(child);
-    applyScrollSettings(doc, crossPlatform);
+    dressAsPhonePage(child, this.settings.crossPlatform);
     if (this.token !== null) pageApi(child).pushToken = this.token;
     if (this.pageApiAllowed(url)) {
       offerPermissionApi(child, this.permission, () => {
@@ -198,10 +171,7 @@ export class FrameController implements PageFrame {
         return ask(this.handle, url);
       });
     }
-    interceptWindowOpen(child, this);
-    interceptLinks(child, this);
-    interceptForms(child, this);
-    interceptNavigation(child, this, (realUrl) => this.setUrl(realUrl));
+    interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
   }
 
   /** The permission call and state go to pages of the page bridge's origins only. */
