@@ -10,12 +10,12 @@
  * - the hooks in each shop page (pageHooks installs them): userAgent, documentSettings,
  *   requestRewriting (every request the page's scripts make), pageApi (push token, permission),
  *   and the page's ways out: newWindows, linkInterception, forms, navigationInterception;
- * - the preview page's own controls: liveFrames, previewPageGuard.
+ * - the preview page's own controls: frameControls, previewPageGuard.
  */
 import type { WebViewHost } from '../webView';
 import { WebFrame } from './webView/WebFrame';
 
-export { attachShopWindow, simulateWebContentProcessGone } from './webView/liveFrames';
+export { attachShopWindow, simulateWebContentProcessGone } from './webView/frameControls';
 export { guardPreviewPage, navigatePreviewPage } from './webView/previewPageGuard';
 
 export const webWebView: WebViewHost = { WebView: WebFrame };

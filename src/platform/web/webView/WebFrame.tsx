@@ -2,7 +2,6 @@ import { useCallback, useLayoutEffect, useState, type ReactElement } from 'react
 import { View } from 'react-native';
 import type { WebViewProps } from '../../webView';
 import { FrameController } from './frameController';
-import { liveFrames } from './liveFrames';
 
 /** The preview's web view: an iframe driven by its frame controller. */
 export function WebFrame({ description, testID }: WebViewProps): ReactElement {
@@ -16,12 +15,8 @@ export function WebFrame({ description, testID }: WebViewProps): ReactElement {
     [controller],
   );
   useLayoutEffect(() => {
-    liveFrames.add(controller);
     controller.mounted(setSource);
-    return () => {
-      controller.unmounted();
-      liveFrames.delete(controller);
-    };
+    return () => controller.unmounted();
   }, [controller]);
   return (
     <View style={{ flex: 1, position: 'relative' }}>

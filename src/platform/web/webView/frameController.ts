@@ -15,6 +15,7 @@ import { isWebUrl } from '../../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../parseUrl';
 import { panelNote, previewGlobal } from '../previewState';
+import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
 import {
@@ -29,7 +30,7 @@ import { dressAsPhonePage, interceptPageExits } from './pageHooks';
 import { stripHash } from './pageUrls';
 
 /** The driver behind one web view: the frame element, its real URL and its hooks in the page. */
-export class FrameController implements PageFrame {
+export class FrameController implements PageFrame, ControlledFrame {
   element: HTMLIFrameElement | null = null;
   readonly handle: WebViewHandle;
   readonly sandboxed: boolean;
@@ -46,6 +47,7 @@ export class FrameController implements PageFrame {
   private created = false;
   private generation = 0;
   private remake: ((source: FrameSource) => void) | null = null;
+  private stopAnsweringControls: (() => void) | null = null;
 
   constructor(
     private latest: WebViewDescription,
@@ -79,10 +81,13 @@ export class FrameController implements PageFrame {
 
   readonly setElement = (element: HTMLIFrameElement | null): void => {
     if (this.element !== null) this.element.removeEventListener('load', this.onLoad);
+    this.stopAnsweringControls?.();
+    this.stopAnsweringControls = null;
     this.element = element;
     if (element === null) return;
     element.setAttribute('data-url', this.realUrl);
     element.addEventListener('load', this.onLoad);
+    this.stopAnsweringControls = answerFrameControls(element, this);
   };
 
   mounted(remake: (source: FrameSource) => void): void {
