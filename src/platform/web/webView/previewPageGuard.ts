@@ -6,13 +6,20 @@ import { toRealUrl } from '../frameUrls';
 import { panelNote } from '../previewState';
 import type { ChildWindow } from './pageApi';
 
-/** Set once the preview page moves itself: from then on the page is on its way out. */
-let ownNavigation = false;
+/** What the preview page's own moves carry, so the guard lets them through. */
+const OWN_MOVE = 'velmora-preview-page-move';
 
 /** The preview page's own move to another address (the panel's platform and launch controls). */
 export function navigatePreviewPage(url: string): void {
-  ownNavigation = true;
-  location.assign(url);
+  const navigation = (window as ChildWindow).navigation;
+  if (navigation === undefined) {
+    location.assign(url);
+    return;
+  }
+  const move = navigation.navigate(url, { info: OWN_MOVE });
+  // The page is on its way out; a move given up (another one came first) needs no report.
+  move.committed?.catch(() => {});
+  move.finished?.catch(() => {});
 }
 
 /**
@@ -34,7 +41,7 @@ export function guardPreviewPage(): void {
   }
   let lastBustNote = 0;
   navigation.addEventListener('navigate', (event) => {
-    if (ownNavigation || !event.cancelable || event.navigationType === 'traverse') return;
+    if (event.info === OWN_MOVE || !event.cancelable || event.navigationType === 'traverse') return;
     if (event.destination.sameDocument) return;
     event.preventDefault();
     const now = Date.now();
