@@ -12,13 +12,17 @@ export const SYSTEM_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'mailto:', '
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** A WHATWG URL class: on devices a polyfill stands in for React Native's own, and tests pass it. */
-export type UrlConstructor = new (url: string, base?: string | URL) => URL;
+export type UrlConstructor = new (url: string | URL, base?: string | URL) => URL;
 
 /**
  * A URL text parsed (against `base` when given), or null when it is no URL. The one place the
  * app and its adapters parse URL texts.
  */
-export function parseUrl(text: string, base?: string | URL, Url: UrlConstructor = URL): URL | null {
+export function parseUrl(
+  text: string | URL,
+  base?: string | URL,
+  Url: UrlConstructor = URL,
+): URL | null {
   try {
     return base === undefined ? new Url(text) : new Url(text, base);
   } catch {

@@ -1,3 +1,4 @@
+import { parseUrl } from '../shared/urlSchemes';
 import { shopOrigin } from './previewState';
 
 /**
@@ -39,12 +40,8 @@ export function toFrameUrl(
   page: string | null = pageOrigin(),
 ): string {
   if (shop === null || page === null) return realUrl;
-  let url: URL;
-  try {
-    url = new URL(realUrl);
-  } catch {
-    return realUrl;
-  }
+  const url = parseUrl(realUrl);
+  if (url === null) return realUrl;
   if (url.origin !== shop) return realUrl;
   return `${page}${shopPathOnPreview(url.pathname + url.search)}${url.hash}`;
 }
@@ -56,12 +53,8 @@ export function toRealUrl(
   page: string | null = pageOrigin(),
 ): string {
   if (shop === null || page === null) return frameUrl;
-  let url: URL;
-  try {
-    url = new URL(frameUrl);
-  } catch {
-    return frameUrl;
-  }
+  const url = parseUrl(frameUrl);
+  if (url === null) return frameUrl;
   if (url.origin !== page) return frameUrl;
   return `${shop}${shopPathFromPreview(url.pathname + url.search)}${url.hash}`;
 }

@@ -164,16 +164,20 @@ export function parsePageOptions(search: string): ParsedPageOptions {
   return { options, warnings };
 }
 
-let current: ParsedPageOptions | null = null;
+/**
+ * This page's options and warnings, read from its address as it opened: a shop page's script can
+ * rewrite the preview page's address in place, which must not change the device it plays.
+ */
+const thisPage: ParsedPageOptions = parsePageOptions(
+  typeof location === 'undefined' ? '' : location.search,
+);
 
-/** The options of this page, read at first use. */
+/** The options of this page. */
 export function pageOptions(): PageOptions {
-  current ??= parsePageOptions(typeof location === 'undefined' ? '' : location.search);
-  return current.options;
+  return thisPage.options;
 }
 
 /** Warnings found in this page's options (the entry shows them once). */
 export function pageOptionWarnings(): readonly string[] {
-  pageOptions();
-  return current?.warnings ?? [];
+  return thisPage.warnings;
 }

@@ -1,5 +1,6 @@
-import { isWebUrl } from '../shared/urlSchemes';
-import { toFrameUrl, toRealUrl } from './frameUrls';
+import { isWebUrl } from '../../shared/urlSchemes';
+import { toFrameUrl, toRealUrl } from '../frameUrls';
+import { parseUrl } from '../../shared/urlSchemes';
 
 /**
  * A shop page's streams and beacons aimed at the shop's absolute address (`EventSource`,
@@ -16,11 +17,7 @@ function onProxy(href: string): string | null {
 }
 
 function resolved(child: Window, url: string | URL): URL | null {
-  try {
-    return new URL(String(url), child.document.baseURI);
-  } catch {
-    return null;
-  }
+  return parseUrl(String(url), child.document.baseURI);
 }
 
 /** A WebSocket address (ws, wss, or the http forms the constructor also takes) on the proxy. */

@@ -1,0 +1,259 @@
+/*
+ * The life of one web view's frame: what it loads, the load events the app hears, and the orders
+ * the app gives through its handle. The hooks it installs in each shop document live beside it,
+ * one file per concern.
+ */
+import type { NotificationPermissionStatus } from '../../localNotifications';
+import type {
+  NavigationDecision,
+  WebViewDescription,
+  WebViewHandle,
+  WebViewRequest,
+  WebViewSettings,
+} from '../../webView';
+import { isWebUrl } from '../../shared/urlSchemes';
+import { toFrameUrl, toRealUrl } from '../frameUrls';
+import { parseUrl } from '../../shared/urlSchemes';
+import { panelNote, previewGlobal } from '../previewState';
+import { answerFrameControls, type ControlledFrame } from './frameControls';
+import { readFrameLoad } from './frameLoads';
+import { frameSrcFor, type FrameSource } from './frameSource';
+import {
+  announcePushToken,
+  offerPermissionApi,
+  pageApi,
+  pageApiAllowed,
+  type ChildWindow,
+} from './pageApi';
+import type { ClickDecision, PageFrame } from './pageFrame';
+import { dressAsPhonePage, interceptPageExits } from './pageHooks';
+import { stripHash } from './pageUrls';
+
+/** The driver behind one web view: the frame element, its real URL and its hooks in the page. */
+export class FrameController implements PageFrame, ControlledFrame {
+  element: HTMLIFrameElement | null = null;
+  readonly handle: WebViewHandle;
+  readonly sandboxed: boolean;
+  expectedStart: string | null = null;
+  clickDecision: ClickDecision | null = null;
+  leaving: string | null = null;
+  private readonly request: WebViewRequest;
+  private readonly settings: WebViewSettings;
+  private realUrl: string;
+  private startPending = false;
+  private readonly attached = new WeakSet<Document>();
+  private token: string | null = null;
+  private permission: NotificationPermissionStatus | null = null;
+  private created = false;
+  private generation = 0;
+  private remake: ((source: FrameSource) => void) | null = null;
+  private stopAnsweringControls: (() => void) | null = null;
+
+  constructor(
+    private latest: WebViewDescription,
+    private readonly label: string,
+  ) {
+    this.request = latest.initialRequest;
+    this.settings = latest.settings;
+    this.sandboxed = !latest.settings.crossPlatform.javaScriptEnabled;
+    this.realUrl = latest.initialRequest.url;
+    this.handle = {
+      loadUrl: (url) => this.loadUrl(url),
+      canGoBack: () => this.canGoBack(),
+      goBack: () => this.goBack(),
+      sendPushToken: (token) => this.sendPushToken(token),
+      setNotificationPermission: (state) => this.setNotificationPermission(state),
+    };
+  }
+
+  /** The latest description: its handlers are the ones called. */
+  describe(description: WebViewDescription): void {
+    this.latest = description;
+  }
+
+  private sourceFor(realUrl: string): string {
+    return frameSrcFor(realUrl, this.request, this.sandboxed);
+  }
+
+  initialSource(): FrameSource {
+    return { generation: this.generation, src: this.sourceFor(this.realUrl) };
+  }
+
+  readonly setElement = (element: HTMLIFrameElement | null): void => {
+    if (this.element !== null) this.element.removeEventListener('load', this.onLoad);
+    this.stopAnsweringControls?.();
+    this.stopAnsweringControls = null;
+    this.element = element;
+    if (element === null) return;
+    element.setAttribute('data-url', this.realUrl);
+    element.addEventListener('load', this.onLoad);
+    this.stopAnsweringControls = answerFrameControls(element, this);
+  };
+
+  mounted(remake: (source: FrameSource) => void): void {
+    this.remake = remake;
+    if (this.created) return;
+    this.created = true;
+    this.latest.onCreated?.(this.handle);
+    this.expectedStart = this.realUrl;
+    this.reportStart(this.realUrl);
+  }
+
+  unmounted(): void {
+    this.remake = null;
+  }
+
+  private setUrl(url: string): void {
+    this.realUrl = url;
+    this.element?.setAttribute('data-url', url);
+  }
+
+  reportStart(url: string): void {
+    this.startPending = true;
+    this.setUrl(url);
+    previewGlobal().webViewLoads.push(`${this.label} start ${url}`);
+    this.latest.onLoadStart?.(this.handle, url);
+  }
+
+  private reportStop(url: string): void {
+    this.startPending = false;
+    this.expectedStart = null;
+    this.setUrl(url);
+    previewGlobal().webViewLoads.push(`${this.label} stop ${url}`);
+    void this.latest.onLoadStop?.(this.handle, url);
+  }
+
+  /** The frame's window when its page is same-origin (and not sandboxed), else null. */
+  child(): ChildWindow | null {
+    try {
+      const win = this.element?.contentWindow as ChildWindow | null | undefined;
+      if (win === null || win === undefined) return null;
+      void win.location.href;
+      void win.document;
+      return win;
+    } catch {
+      return null;
+    }
+  }
+
+  private readonly onLoad = (): void => {
+    const leaving = this.leaving;
+    this.leaving = null;
+    const load = readFrameLoad({
+      child: this.child(),
+      element: this.element,
+      sandboxed: this.sandboxed,
+      shownUrl: this.realUrl,
+      leaving,
+    });
+    if (load === null) return;
+    const { url, failure, shopPage } = load;
+    if (shopPage !== null) this.attach(shopPage);
+    // A load the frame did not let us see begin (another origin) still gets its start.
+    if (!this.startPending) this.reportStart(url);
+    if (failure !== null) {
+      previewGlobal().webViewLoads.push(`${this.label} error ${url}`);
+      this.latest.onLoadError?.(this.handle, { url, ...failure });
+    }
+    this.reportStop(url);
+  };
+
+  /** Installs the hooks in a new shop document, before its own scripts run. */
+  attach(child: ChildWindow): void {
+    const doc = child.document;
+    if (this.attached.has(doc)) return;
+    this.attached.add(doc);
+    const url = toRealUrl(child.location.href);
+    if (this.startPending) this.setUrl(url);
+    else this.reportStart(url);
+
+    dressAsPhonePage(child, this.settings.crossPlatform);
+    if (this.token !== null) pageApi(child).pushToken = this.token;
+    if (this.pageApiAllowed(url)) {
+      offerPermissionApi(child, this.permission, () => {
+        const ask = this.latest.onNotificationPermissionRequest;
+        if (ask === undefined) return Promise.resolve('unavailable');
+        return ask(this.handle, url);
+      });
+    }
+    interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
+  }
+
+  /** The permission call and state go to pages of the page bridge's origins only. */
+  private pageApiAllowed(realUrl: string): boolean {
+    return pageApiAllowed(realUrl, this.latest.pageBridgeOrigins?.() ?? []);
+  }
+
+  requestWindow(frameHref: string): void {
+    // The app handles every new window: whatever its handler answers, the frame opens none.
+    this.latest.onCreateWindow?.(this.handle, { url: toRealUrl(frameHref) });
+  }
+
+  decide(realUrl: string, byLinkTap = false): NavigationDecision {
+    return this.latest.onNavigationRequest?.(this.handle, realUrl, { byLinkTap }) ?? 'allow';
+  }
+
+  loadUrl(url: string): void {
+    const parsed = isWebUrl(url) ? parseUrl(url) : null;
+    if (parsed === null) {
+      panelNote(`The web view loads only http and https URLs; not loaded: ${url}`, 'warn');
+      return;
+    }
+    const realUrl = parsed.href;
+    const src = this.sandboxed ? realUrl : toFrameUrl(realUrl);
+    const child = this.child();
+    const current = child?.location.href;
+    this.expectedStart = realUrl;
+    this.reportStart(realUrl);
+    if (current !== undefined && src.includes('#') && stripHash(current) === stripHash(src)) {
+      // Only the fragment changes: the page scrolls and no load event will come.
+      child?.location.replace(src);
+      setTimeout(() => this.reportStop(realUrl), 0);
+      return;
+    }
+    // A load still under way holds its address (the browser's cache lets one request at a time
+    // ask for it): stop it, so that a load order for the same page, a retry, asks again.
+    child?.stop();
+    if (this.element !== null) this.element.src = src;
+  }
+
+  canGoBack(): boolean {
+    return this.child()?.navigation?.canGoBack ?? false;
+  }
+
+  goBack(): void {
+    const child = this.child();
+    if (child === null) {
+      panelNote('The web view cannot go back in a page of another origin');
+      return;
+    }
+    const navigation = child.navigation;
+    if (navigation !== undefined) void navigation.back().finished?.catch(() => {});
+    else child.history.back();
+  }
+
+  sendPushToken(token: string): void {
+    this.token = token;
+    const child = this.child();
+    if (child !== null) announcePushToken(child, token);
+  }
+
+  private setNotificationPermission(state: NotificationPermissionStatus): void {
+    this.permission = state;
+    const child = this.child();
+    if (child !== null && this.pageApiAllowed(toRealUrl(child.location.href))) {
+      pageApi(child).notificationPermission = state;
+    }
+  }
+
+  /** Makes the frame anew at the page it showed, as after a crash of the web content process. */
+  contentProcessGone(): void {
+    const url = this.realUrl;
+    this.generation += 1;
+    this.startPending = false;
+    this.remake?.({ generation: this.generation, src: this.sourceFor(url) });
+    this.latest.onContentProcessGone?.(this.handle, url);
+    this.expectedStart = url;
+    this.reportStart(url);
+  }
+}
