@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
 import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
 import { createHostApp } from '../../src/main';
-import { createHostPlatform } from '../../src/platform/index.web';
+import { createHostPlatform } from '../../src/platform/previewServices';
 import { RootHost } from '../../src/platform/shared/rootHost';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
