@@ -209,8 +209,9 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       else await route.fallback();
     });
 
-    const visit = async (target: string): Promise<PageObservation> => {
-      const page = await context.newPage();
+    // Each worker keeps one tab and moves it from page to page; the tab's listeners are the
+    // visit's own.
+    const visit = async (page: Page, target: string): Promise<PageObservation> => {
       const requests: RequestFact[] = [];
       const responses: ResponseFact[] = [];
       let document: { status: number; contentType: string; disposition: string | null } | null =
@@ -219,14 +220,15 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         const frame = safeFrame(request);
         return frame !== null && frame !== page.mainFrame();
       };
-      page.on('request', (request: Request) => {
+      const onRequest = (request: Request): void => {
         if (!shopFrame(request) || requests.length >= 1000) return;
         requests.push({
           url: toReal(request.url()),
           method: request.method(),
           type: request.resourceType(),
         });
-      });
+      };
+      page.on('request', onRequest);
       const headerReads: Promise<void>[] = [];
       const onResponse = async (response: Response): Promise<void> => {
         const request = response.request();
@@ -252,9 +254,11 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
           });
         }
       };
-      page.on('response', (response: Response) => {
+      const collect = (response: Response): void => {
         headerReads.push(onResponse(response));
-      });
+      };
+      page.on('response', collect);
+      leftShop.delete(page);
       const started = Date.now();
       const deadline = started + pageTimeoutMs;
       let error: string | null = null;
@@ -299,7 +303,10 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       const outside = leftShop.get(page) ?? null;
       const finalUrl =
         outside ?? (frame !== undefined && frame.url() !== 'about:blank' ? toReal(frame.url()) : target);
-      await page.close();
+      page.off('request', onRequest);
+      page.off('response', collect);
+      // The next visit starts from an empty tab, so nothing of this page runs on into it.
+      await page.goto('about:blank').catch(() => undefined);
       const [app, mobile] = await direct;
       const seen = document as {
         status: number;
@@ -349,8 +356,10 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       };
     };
 
-    const pages = await breadthFirst(site, maxPages, options.concurrency ?? 2, async (url) => {
-      const observation = await visit(url);
+    const tabs: Page[] = [];
+    const pages = await breadthFirst(site, maxPages, options.concurrency ?? 2, async (url, worker) => {
+      tabs[worker] ??= await context.newPage();
+      const observation = await visit(tabs[worker]!, url);
       options.onPage?.(observation);
       return observation;
     });
@@ -359,7 +368,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       pages,
       site,
       (real) => `${preview.origin}${SHOP_ESCAPE_PREFIX}${new URL(real).pathname}${new URL(real).search}`,
-      visit,
+      async (url) => visit((tabs[0] ??= await context.newPage()), url),
       options.newWindowPages ?? 8,
       pageTimeoutMs,
     );
@@ -401,7 +410,7 @@ async function breadthFirst(
   site: URL,
   maxPages: number,
   concurrency: number,
-  visit: (url: string) => Promise<PageObservation>,
+  visit: (url: string, worker: number) => Promise<PageObservation>,
 ): Promise<PageObservation[]> {
   const queue: string[] = [withoutHash(site.href)];
   const seen = new Set(queue);
@@ -414,7 +423,7 @@ async function breadthFirst(
     wake = null;
     resolve?.();
   };
-  const worker = async (): Promise<void> => {
+  const worker = async (index: number): Promise<void> => {
     for (;;) {
       if (started >= maxPages) return;
       const next = queue.shift();
@@ -432,7 +441,7 @@ async function breadthFirst(
       started += 1;
       active += 1;
       try {
-        const observation = await visit(next);
+        const observation = await visit(next, index);
         pages.push(observation);
         for (const link of shopLinks(observation, site)) {
           if (seen.has(link)) continue;
@@ -445,7 +454,9 @@ async function breadthFirst(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(2, concurrency)) }, worker));
+  await Promise.all(
+    Array.from({ length: Math.max(1, Math.min(2, concurrency)) }, (_, index) => worker(index)),
+  );
   return pages;
 }
 

@@ -610,7 +610,14 @@ function userAgentFindings(page: PageObservation): Finding[] {
   return [
     {
       kind: 'user-agent',
-      severity: app.status >= 400 || mobile.status < 300 !== app.status < 300 ? 'blocker' : 'warning',
+      // An error, a redirect where the browser gets the page, or a page less than half the
+      // browser's with another title: the app's shopper does not get the shop's page.
+      severity:
+        app.status >= 400 ||
+        mobile.status < 300 !== app.status < 300 ||
+        (app.title.trim() !== mobile.title.trim() && app.bytes * 2 < mobile.bytes)
+          ? 'blocker'
+          : 'warning',
       url: page.url,
       subject: differences.join('; '),
       phone:

@@ -29,22 +29,22 @@ function treeRss(): number {
     return process.memoryUsage().rss;
   }
   const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
+  const statuses = new Map<number, string>();
   for (const name of entries) {
     try {
       const status = readFileSync(`/proc/${name}/status`, 'utf8');
       const ppid = /^PPid:\s+(\d+)/m.exec(status);
       parent.set(Number(name), ppid ? Number(ppid[1]) : 0);
-      rss.set(Number(name), ownMemory(name, status));
+      statuses.set(Number(name), status);
     } catch {
       // gone already
     }
   }
   let total = 0;
-  for (const pid of rss.keys()) {
+  for (const [pid, status] of statuses) {
     for (let at: number | undefined = pid; at !== undefined && at > 0; at = parent.get(at)) {
       if (at === process.pid) {
-        total += rss.get(pid) ?? 0;
+        total += ownMemory(String(pid), status);
         break;
       }
     }
@@ -52,12 +52,12 @@ function treeRss(): number {
   return total || process.memoryUsage().rss;
 }
 
-/** Samples the memory every 100 ms until `stop`, which answers the peak in bytes. */
+/** Samples the memory every 250 ms until `stop`, which answers the peak in bytes. */
 export function sampleMemory(): { stop(): number } {
   let peak = treeRss();
   const timer = setInterval(() => {
     peak = Math.max(peak, treeRss());
-  }, 100);
+  }, 250);
   timer.unref();
   return {
     stop() {
