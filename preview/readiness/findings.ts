@@ -474,8 +474,9 @@ function eventStreamFindings(page: PageObservation): Finding[] {
     }));
 }
 
+// Moving the top window; a mere `top === self` test is how pages tell a frame apart, no move.
 const FRAME_BUSTING_CODE =
-  /\b(top|window\.top)\s*(!==?|===?)\s*(self|window(\.self)?)\b|\b(self|window)\s*(!==?|===?)\s*(top|window\.top)\b|\btop\.location(\.href)?\s*=(?!=)/;
+  /\b(window\.)?top\.location(\.href)?\s*=(?!=)|\b(window\.)?top\.location\.(replace|assign)\s*\(/;
 
 function frameBustingFindings(page: PageObservation): Finding[] {
   const out: Finding[] = [];
@@ -497,7 +498,7 @@ function frameBustingFindings(page: PageObservation): Finding[] {
       kind: 'frame-busting',
       severity: 'info',
       url: page.url,
-      subject: 'an inline script compares top with self or sets top.location',
+      subject: 'an inline script moves the top window (top.location)',
       phone,
       fix: 'Nothing for the app; the preview cancels the move and says so',
     });

@@ -54,7 +54,6 @@ export const KIND_PAGES: Record<string, readonly string[]> = {
   '/payment': ['payment'],
   '/session': ['session-cookie'],
   '/download': ['download'],
-  '/invoice/1.pdf': ['download'],
   '/upload': ['file-capture'],
   '/stream': ['event-stream'],
   '/frame-busting': ['frame-busting'],
@@ -68,7 +67,7 @@ export const KIND_PAGES: Record<string, readonly string[]> = {
 /** One small page per finding kind, linked from the home page. */
 export function startKindsShop(): Promise<FixtureShop> {
   const links = Object.keys(KIND_PAGES)
-    .filter((path) => path !== '/' && path !== '/invoice/1.pdf' && path !== '/cart')
+    .filter((path) => path !== '/' && path !== '/cart')
     .map((path) => `<li><a href="${path}">${path.slice(1)}</a></li>`)
     .join('');
   return serve({
@@ -217,7 +216,8 @@ function cartPage(shop: string, checkoutTarget: string): string {
     'Cart',
     `<h1>Your bag</h1><ul id="lines"></ul>
 <a id="checkout" href="/checkout"${checkoutTarget}>Checkout</a>
-<script>document.getElementById('lines').innerHTML = bag.map(function (s) { return '<li>' + s + '</li>'; }).join('') || '<li>Empty</li>';</script>`,
+<script>var bag = JSON.parse(localStorage.getItem('bag') || '[]');
+document.getElementById('lines').innerHTML = bag.map(function (s) { return '<li>' + s + '</li>'; }).join('') || '<li>Empty</li>';</script>`,
   );
 }
 
@@ -269,7 +269,8 @@ export function startBrokenStorefront(): Promise<FixtureShop> {
 <apple-pay-button id="apple-pay" buttonstyle="black" type="buy"></apple-pay-button>
 <div id="google-pay-button"></div>
 <form id="card" action="/checkout/pay" method="post"><input name="card"><button>Pay</button></form>
-<script>document.getElementById('summary').textContent = 'You are buying ' + bag.length + ' pieces: ' + bag.join(', ') + '. ${LONG_TEXT}';
+<script>var bag = JSON.parse(localStorage.getItem('bag') || '[]');
+document.getElementById('summary').textContent = 'You are buying ' + bag.length + ' pieces: ' + bag.join(', ') + '. ${LONG_TEXT}';
 if (window.ApplePaySession && ApplePaySession.canMakePayments()) document.getElementById('apple-pay').hidden = false;</script>`,
         '<script src="https://pay.google.com/gp/p/js/pay.js" async></script>',
       ),
