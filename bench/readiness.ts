@@ -83,7 +83,9 @@ async function run(
   );
   if (printFindings) {
     for (const finding of report.findings) {
-      console.log(`  [${finding.severity}] ${finding.kind} ${new URL(finding.url).pathname}: ${finding.subject}`);
+      console.log(
+        `  [${finding.severity}] ${finding.kind} ${new URL(finding.url).pathname}: ${finding.subject}`,
+      );
     }
   }
   return elapsed;
@@ -98,12 +100,26 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const printFindings = argv.includes('--findings');
-  const elapsed = await run(`${pages} pages of the demo shop's pages`, await bigDemoShop(pages + 5), pages, [], false);
+  const elapsed = await run(
+    `${pages} pages of the demo shop's pages`,
+    await bigDemoShop(pages + 5),
+    pages,
+    [],
+    false,
+  );
   await run('demo shop', await startDemoShop(), pages, [], printFindings);
   await run('storefront "Maison Ardent"', await startBrokenStorefront(), pages, [], printFindings);
-  await run('storefront "Nordhavn Supply"', await startGoodStorefront(), pages, ['/checkout'], printFindings);
+  await run(
+    'storefront "Nordhavn Supply"',
+    await startGoodStorefront(),
+    pages,
+    ['/checkout'],
+    printFindings,
+  );
   const within = elapsed < TARGET_MS;
-  console.log(`${within ? 'ok' : 'TOO SLOW'}: ${pages} pages in ${(elapsed / 1000).toFixed(1)} s (target ${TARGET_MS / 1000} s)`);
+  console.log(
+    `${within ? 'ok' : 'TOO SLOW'}: ${pages} pages in ${(elapsed / 1000).toFixed(1)} s (target ${TARGET_MS / 1000} s)`,
+  );
   if (!within) process.exitCode = 1;
 }
 

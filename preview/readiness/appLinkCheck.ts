@@ -29,8 +29,7 @@ export function appLinkFileUrl(
   siteUrl: string,
 ): string {
   const site = new URL(siteUrl);
-  const origin =
-    site.hostname === host && isLoopbackHost(host) ? site.origin : `https://${host}`;
+  const origin = site.hostname === host && isLoopbackHost(host) ? site.origin : `https://${host}`;
   return `${origin}/.well-known/${file}`;
 }
 
@@ -80,7 +79,9 @@ function normaliseFingerprint(text: string): string {
 function glob(pattern: string): RegExp {
   const body = pattern
     .split('')
-    .map((char) => (char === '*' ? '.*' : char === '?' ? '.' : char.replace(/[\\^$.|+()[\]{}]/g, '\\$&')))
+    .map((char) =>
+      char === '*' ? '.*' : char === '?' ? '.' : char.replace(/[\\^$.|+()[\]{}]/g, '\\$&'),
+    )
     .join('');
   return new RegExp(`^${body}$`);
 }
@@ -88,7 +89,7 @@ function glob(pattern: string): RegExp {
 type Detail = Record<string, unknown>;
 
 /** Whether one `details` entry of an apple-app-site-association file opens `path` in the app. */
-export function aasaCovers(detail: Detail, path: string): boolean {
+function aasaCovers(detail: Detail, path: string): boolean {
   if (Array.isArray(detail.components)) {
     for (const component of detail.components as Detail[]) {
       const query = component['?'];
@@ -182,7 +183,12 @@ type Make = (subject: string, fix: string) => Finding;
 
 function assetLinkFields(parsed: unknown, expected: AppLinkExpectations, finding: Make): Finding[] {
   if (!Array.isArray(parsed)) {
-    return [finding('the file is not a JSON array of statements', 'Serve the output of `npm run app-links`')];
+    return [
+      finding(
+        'the file is not a JSON array of statements',
+        'Serve the output of `npm run app-links`',
+      ),
+    ];
   }
   const statements = (parsed as Detail[]).filter((entry) => {
     const relation = entry?.relation;
@@ -244,7 +250,9 @@ function aasaFields(parsed: unknown, expected: AppLinkExpectations, finding: Mak
   const applinks = (parsed as Detail | null)?.applinks as Detail | undefined;
   const details = applinks?.details;
   if (!Array.isArray(details) || details.length === 0) {
-    return [finding('applinks.details is missing or empty', 'Serve the output of `npm run app-links`')];
+    return [
+      finding('applinks.details is missing or empty', 'Serve the output of `npm run app-links`'),
+    ];
   }
   const ours = (details as Detail[]).filter((detail) =>
     appIdsOf(detail).includes(expected.appleAppId),
@@ -262,7 +270,8 @@ function aasaFields(parsed: unknown, expected: AppLinkExpectations, finding: Mak
   }
   const missing = expected.paths.filter((path) => !ours.some((detail) => aasaCovers(detail, path)));
   if (missing.length === 0) return [];
-  const shown = missing.slice(0, 5).join(', ') + (missing.length > 5 ? `, and ${missing.length - 5} more` : '');
+  const shown =
+    missing.slice(0, 5).join(', ') + (missing.length > 5 ? `, and ${missing.length - 5} more` : '');
   return [
     finding(
       `applinks.details components for ${expected.appleAppId} do not cover ${shown}`,

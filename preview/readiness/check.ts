@@ -29,7 +29,10 @@ export interface CheckReport {
   readonly appLinkFiles: AppLinkFileFetch[];
 }
 
-const FILES: readonly AppLinkFileFetch['file'][] = ['assetlinks.json', 'apple-app-site-association'];
+const FILES: readonly AppLinkFileFetch['file'][] = [
+  'assetlinks.json',
+  'apple-app-site-association',
+];
 
 export async function checkShop(options: CheckOptions): Promise<CheckReport> {
   const timeoutMs = options.pageTimeoutMs ?? 15_000;
@@ -43,9 +46,7 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
   const { pages, newWindows } = await crawlShop(options);
   const appLinkFiles = await fetches;
   // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
-  const paths = [
-    ...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)]),
-  ];
+  const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
   const expected: AppLinkExpectations = { ...options.appLinks.expected, paths };
   const findings = dedupe([
     ...pageFindings(pages, newWindows, options.rules),

@@ -29,7 +29,12 @@ function parseArgs(argv: readonly string[]): Args | string {
     else if (arg === '--pages') {
       const value = argv[i + 1];
       i += 1;
-      if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+      if (
+        value === undefined ||
+        !/^\d+$/.test(value) ||
+        Number(value) < 1 ||
+        Number(value) > 1000
+      ) {
         return `--pages takes a number of pages from 1 to 1000, got ${JSON.stringify(value ?? '')}`;
       }
       args.pages = Number(value);
@@ -56,7 +61,10 @@ function pathPrefixes(name: string, text: string | undefined): string[] {
   const prefixes: string[] = [];
   for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
     if (entry.startsWith('/')) prefixes.push(entry);
-    else console.error(`Setting ${name}: ${JSON.stringify(entry)} is not a path (starts with /); left out`);
+    else
+      console.error(
+        `Setting ${name}: ${JSON.stringify(entry)} is not a path (starts with /); left out`,
+      );
   }
   return prefixes;
 }
@@ -76,7 +84,9 @@ async function main(): Promise<number> {
   }
   const rawTimeout = process.env.SHOP_TIMEOUT_MS ?? '15000';
   if (!/^\d+$/.test(rawTimeout) || Number(rawTimeout) < 1) {
-    console.error(`check-shop: SHOP_TIMEOUT_MS must be a number of milliseconds, got ${JSON.stringify(rawTimeout)}`);
+    console.error(
+      `check-shop: SHOP_TIMEOUT_MS must be a number of milliseconds, got ${JSON.stringify(rawTimeout)}`,
+    );
     return 2;
   }
   const demo = args.url === null && !process.env.SITE_URL ? await startDemoShop() : null;
@@ -90,7 +100,8 @@ async function main(): Promise<number> {
   const memory = sampleMemory();
   const started = Date.now();
   try {
-    if (!args.json) console.log(`Checking ${siteUrl} (up to ${args.pages} pages) as the app shows it...`);
+    if (!args.json)
+      console.log(`Checking ${siteUrl} (up to ${args.pages} pages) as the app shows it...`);
     const report = await checkShop({
       siteUrl,
       pages: args.pages,
@@ -108,7 +119,12 @@ async function main(): Promise<number> {
           appleTeamIdSet: Boolean(process.env.APPLE_TEAM_ID),
         },
       },
-      onPage: args.json ? undefined : (page) => console.log(`  ${page.status ?? '---'} ${page.url}${page.error ? ` (${page.error})` : ''}`),
+      onPage: args.json
+        ? undefined
+        : (page) =>
+            console.log(
+              `  ${page.status ?? '---'} ${page.url}${page.error ? ` (${page.error})` : ''}`,
+            ),
     });
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const peak = memory.stop();
@@ -117,7 +133,10 @@ async function main(): Promise<number> {
     } else {
       for (const finding of report.findings) printFinding(finding);
       const counts = (['blocker', 'warning', 'info'] as const)
-        .map((severity) => `${report.findings.filter((f) => f.severity === severity).length} ${severity}`)
+        .map(
+          (severity) =>
+            `${report.findings.filter((f) => f.severity === severity).length} ${severity}`,
+        )
         .join(', ');
       console.log(
         `\n${report.pages.length} pages in ${seconds} s (peak memory ${Math.round(peak / 1048576)} MB): ${report.findings.length} findings (${counts})`,

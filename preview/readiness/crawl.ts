@@ -29,7 +29,7 @@ import type {
 import { hostPage, READ_PAGE, TEXT_LENGTH } from './pageScripts';
 
 /** A current phone browser, to compare what the shop serves the app with. */
-export const MOBILE_BROWSER_USER_AGENT =
+const MOBILE_BROWSER_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
 export interface CrawlOptions {
@@ -302,7 +302,8 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       const frame = page.frames().find((one) => one.parentFrame() === page.mainFrame());
       const outside = leftShop.get(page) ?? null;
       const finalUrl =
-        outside ?? (frame !== undefined && frame.url() !== 'about:blank' ? toReal(frame.url()) : target);
+        outside ??
+        (frame !== undefined && frame.url() !== 'about:blank' ? toReal(frame.url()) : target);
       page.off('request', onRequest);
       page.off('response', collect);
       // The next visit starts from an empty tab, so nothing of this page runs on into it.
@@ -357,17 +358,23 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
     };
 
     const tabs: Page[] = [];
-    const pages = await breadthFirst(site, maxPages, options.concurrency ?? 2, async (url, worker) => {
-      tabs[worker] ??= await context.newPage();
-      const observation = await visit(tabs[worker]!, url);
-      options.onPage?.(observation);
-      return observation;
-    });
+    const pages = await breadthFirst(
+      site,
+      maxPages,
+      options.concurrency ?? 2,
+      async (url, worker) => {
+        tabs[worker] ??= await context.newPage();
+        const observation = await visit(tabs[worker]!, url);
+        options.onPage?.(observation);
+        return observation;
+      },
+    );
     const newWindows = await checkNewWindows(
       browser,
       pages,
       site,
-      (real) => `${preview.origin}${SHOP_ESCAPE_PREFIX}${new URL(real).pathname}${new URL(real).search}`,
+      (real) =>
+        `${preview.origin}${SHOP_ESCAPE_PREFIX}${new URL(real).pathname}${new URL(real).search}`,
       async (url) => visit((tabs[0] ??= await context.newPage()), url),
       options.newWindowPages ?? 8,
       pageTimeoutMs,

@@ -2,11 +2,7 @@
  * The readiness check's rules: observations of the shop's pages in, findings out. Nothing here
  * loads a page, so the crawler and the preview's panel can feed it alike.
  */
-import type {
-  NewWindowObservation,
-  PageObservation,
-  RuntimeCall,
-} from './observations';
+import type { NewWindowObservation, PageObservation, RuntimeCall } from './observations';
 
 export type FindingKind =
   | 'sign-in'
@@ -89,9 +85,7 @@ export function dedupe(findings: readonly Finding[]): Finding[] {
       seen.set(key, finding);
     }
   }
-  return [...seen.values()].sort(
-    (a, b) => SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity],
-  );
+  return [...seen.values()].sort((a, b) => SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity]);
 }
 
 function hostOf(url: string): string | null {
@@ -349,9 +343,7 @@ interface CookieLine {
 function parseCookie(line: string): CookieLine {
   const [pair = '', ...attributes] = line.split(';');
   const name = pair.split('=')[0]!.trim();
-  const persistent = attributes.some((attribute) =>
-    /^\s*(expires|max-age)\s*=/i.test(attribute),
-  );
+  const persistent = attributes.some((attribute) => /^\s*(expires|max-age)\s*=/i.test(attribute));
   return { name, persistent };
 }
 
@@ -542,7 +534,8 @@ function serviceWorkerFindings(page: PageObservation): Finding[] {
 
 function cleartextFindings(page: PageObservation): Finding[] {
   const out: Finding[] = [];
-  const phone = 'phones block http:// by default (Android’s cleartext rule, iOS App Transport Security)';
+  const phone =
+    'phones block http:// by default (Android’s cleartext rule, iOS App Transport Security)';
   if (isCleartext(page.finalUrl)) {
     out.push({
       kind: 'cleartext',

@@ -114,12 +114,18 @@ export interface PageObservation {
   /** `src` of every frame of the page (real URLs) with the frame's selector. */
   readonly frames: readonly { readonly src: string; readonly selector: string }[];
   /** Selectors of Apple Pay and Google Pay buttons. */
-  readonly payButtons: readonly { readonly method: 'apple' | 'google'; readonly selector: string }[];
+  readonly payButtons: readonly {
+    readonly method: 'apple' | 'google';
+    readonly selector: string;
+  }[];
   readonly calls: readonly RuntimeCall[];
   readonly requests: readonly RequestFact[];
   readonly responses: readonly ResponseFact[];
   /** Headers the shop sent for the page itself (the preview drops the framing ones). */
-  readonly frameHeaders: { readonly xFrameOptions: string | null; readonly frameAncestors: string | null };
+  readonly frameHeaders: {
+    readonly xFrameOptions: string | null;
+    readonly frameAncestors: string | null;
+  };
   readonly userAgent: UserAgentComparison | null;
 }
 

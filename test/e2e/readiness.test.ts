@@ -70,7 +70,10 @@ describe('each finding kind on a page that has it', () => {
     const signIn = findings.filter((finding) => finding.kind === 'sign-in');
     expect(signIn.map((finding) => [finding.severity, finding.subject])).toEqual(
       expect.arrayContaining([
-        ['blocker', expect.stringMatching(/^iframe#facebook-login -> https:\/\/www\.facebook\.com\//)],
+        [
+          'blocker',
+          expect.stringMatching(/^iframe#facebook-login -> https:\/\/www\.facebook\.com\//),
+        ],
         ['info', expect.stringMatching(/^a#google -> https:\/\/accounts\.google\.com\/o\/oauth2/)],
       ]),
     );

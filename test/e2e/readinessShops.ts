@@ -127,16 +127,24 @@ try {
     '/upload': html(
       page('Returns', `<input id="photo" type="file" accept="image/*" capture="environment">`),
     ),
-    '/stream': html(page('Order status', `<p id="s"></p><script>new EventSource('/events');</script>`)),
+    '/stream': html(
+      page('Order status', `<p id="s"></p><script>new EventSource('/events');</script>`),
+    ),
     '/events': (_req, res) => {
       res.writeHead(204);
       res.end();
     },
     '/frame-busting': html(
-      page('Framed', `<p>${LONG_TEXT}</p><script>if (top !== self) top.location.href = self.location.href;</script>`),
+      page(
+        'Framed',
+        `<p>${LONG_TEXT}</p><script>if (top !== self) top.location.href = self.location.href;</script>`,
+      ),
     ),
     '/service-worker': html(
-      page('Offline ready', `<script>navigator.serviceWorker.register('/sw.js').catch(function () {});</script>`),
+      page(
+        'Offline ready',
+        `<script>navigator.serviceWorker.register('/sw.js').catch(function () {});</script>`,
+      ),
     ),
     '/sw.js': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
@@ -148,7 +156,9 @@ try {
         `<form id="card" action="http://pay.shop.example/charge" method="post"><button>Pay</button></form>`,
       ),
     ),
-    '/new-window': html(page('Bag', `<a id="view-cart" href="/cart" target="_blank">View cart</a>`)),
+    '/new-window': html(
+      page('Bag', `<a id="view-cart" href="/cart" target="_blank">View cart</a>`),
+    ),
     // The cart lives in the page's storage and is drawn by its script.
     '/cart': html(
       page(
@@ -195,7 +205,14 @@ function storePage(shop: string, title: string, body: string, head = ''): string
   );
 }
 
-const PRODUCTS = ['alpine-parka', 'fell-boot', 'harbour-knit', 'tide-cap', 'moor-scarf', 'dune-tee'];
+const PRODUCTS = [
+  'alpine-parka',
+  'fell-boot',
+  'harbour-knit',
+  'tide-cap',
+  'moor-scarf',
+  'dune-tee',
+];
 
 function productGrid(): string {
   return `<div class="grid">${PRODUCTS.map((slug) => `<a href="/products/${slug}">${slug.replace('-', ' ')}</a>`).join('')}</div>`;
@@ -307,7 +324,9 @@ AppleID.auth && AppleID.auth.init({ clientId: 'com.ardent.web', usePopup: true }
       });
       res.end('%PDF-1.4\n%%EOF\n');
     },
-    '/pages/shipping': html(storePage(shop, 'Shipping', `<p>${LONG_TEXT}</p><a href="/account/orders">Your orders</a>`)),
+    '/pages/shipping': html(
+      storePage(shop, 'Shipping', `<p>${LONG_TEXT}</p><a href="/account/orders">Your orders</a>`),
+    ),
     '/pages/returns': html(
       storePage(
         shop,
@@ -326,12 +345,20 @@ AppleID.auth && AppleID.auth.init({ clientId: 'com.ardent.web', usePopup: true }
  */
 export function startGoodStorefront(): Promise<FixtureShop> {
   const shop = 'Nordhavn Supply';
-  const json = (value: unknown): Route => (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(value));
-  };
+  const json =
+    (value: unknown): Route =>
+    (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
   return serve({
-    '/': html(storePage(shop, 'Home', `<h1>Made for weather</h1><p>${LONG_TEXT.repeat(30)}</p>${productGrid()}`)),
+    '/': html(
+      storePage(
+        shop,
+        'Home',
+        `<h1>Made for weather</h1><p>${LONG_TEXT.repeat(30)}</p>${productGrid()}`,
+      ),
+    ),
     '/collections/all': html(storePage(shop, 'All products', productGrid())),
     ...productRoutes(shop),
     '/cart': html(cartPage(shop, '')),
@@ -356,9 +383,15 @@ export function startGoodStorefront(): Promise<FixtureShop> {
       { 'Set-Cookie': '_nordhavn_session=c0ffee; Path=/; HttpOnly; Max-Age=2592000' },
     ),
     '/account/orders': html(
-      storePage(shop, 'Orders', `<h1>Orders</h1><a id="invoice-2001" href="/account/orders/2001/invoice">Invoice</a>`),
+      storePage(
+        shop,
+        'Orders',
+        `<h1>Orders</h1><a id="invoice-2001" href="/account/orders/2001/invoice">Invoice</a>`,
+      ),
     ),
-    '/account/orders/2001/invoice': html(storePage(shop, 'Invoice 2001', `<h1>Invoice 2001</h1><p>${LONG_TEXT}</p>`)),
+    '/account/orders/2001/invoice': html(
+      storePage(shop, 'Invoice 2001', `<h1>Invoice 2001</h1><p>${LONG_TEXT}</p>`),
+    ),
     '/pages/shipping': html(
       storePage(
         shop,

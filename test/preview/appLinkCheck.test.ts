@@ -35,7 +35,10 @@ interface Served {
   location?: string;
 }
 
-const json = (value: unknown): Served => ({ type: 'application/json', body: JSON.stringify(value) });
+const json = (value: unknown): Served => ({
+  type: 'application/json',
+  body: JSON.stringify(value),
+});
 const aasaWith = (details: unknown): Served => json({ applinks: { details } });
 const APP_ID = EXPECTED.appleAppId;
 
@@ -45,8 +48,18 @@ const CASES: readonly {
   served: Served;
   finding: RegExp | null;
 }[] = [
-  { name: 'the file npm run app-links prints', file: 'assetlinks.json', served: json(assetLinks(APP)), finding: null },
-  { name: 'the file npm run app-links prints', file: 'apple-app-site-association', served: json(appleAppSiteAssociation(APP)), finding: null },
+  {
+    name: 'the file npm run app-links prints',
+    file: 'assetlinks.json',
+    served: json(assetLinks(APP)),
+    finding: null,
+  },
+  {
+    name: 'the file npm run app-links prints',
+    file: 'apple-app-site-association',
+    served: json(appleAppSiteAssociation(APP)),
+    finding: null,
+  },
   {
     name: 'a wrong package',
     file: 'assetlinks.json',
@@ -62,14 +75,24 @@ const CASES: readonly {
   {
     name: 'a statement for another relation only',
     file: 'assetlinks.json',
-    served: json([{ relation: ['delegate_permission/common.get_login_creds'], target: { namespace: 'web', site: 'https://shop.example' } }]),
+    served: json([
+      {
+        relation: ['delegate_permission/common.get_login_creds'],
+        target: { namespace: 'web', site: 'https://shop.example' },
+      },
+    ]),
     finding: /no statement has relation delegate_permission\/common\.handle_all_urls/,
   },
   {
     name: 'a redirect (to www)',
     file: 'assetlinks.json',
-    served: { status: 301, location: 'https://www.shop.example/.well-known/assetlinks.json', body: '' },
-    finding: /status 301: a redirect to https:\/\/www\.shop\.example\/.*which the verifier does not follow/,
+    served: {
+      status: 301,
+      location: 'https://www.shop.example/.well-known/assetlinks.json',
+      body: '',
+    },
+    finding:
+      /status 301: a redirect to https:\/\/www\.shop\.example\/.*which the verifier does not follow/,
   },
   {
     name: 'a redirect',
@@ -80,13 +103,19 @@ const CASES: readonly {
   {
     name: 'the shop’s HTML page instead of JSON',
     file: 'apple-app-site-association',
-    served: { type: 'text/html; charset=utf-8', body: '<!doctype html><title>Page not found</title>' },
+    served: {
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>Page not found</title>',
+    },
     finding: /Content-Type is text\/html and the body is an HTML page, not application\/json/,
   },
   {
     name: 'JSON sent as a download',
     file: 'apple-app-site-association',
-    served: { type: 'application/octet-stream', body: JSON.stringify(appleAppSiteAssociation(APP)) },
+    served: {
+      type: 'application/octet-stream',
+      body: JSON.stringify(appleAppSiteAssociation(APP)),
+    },
     finding: /Content-Type is application\/octet-stream, not application\/json/,
   },
   {
@@ -110,7 +139,9 @@ const CASES: readonly {
   {
     name: 'an excluded path before the catch-all',
     file: 'apple-app-site-association',
-    served: aasaWith([{ appIDs: [APP_ID], components: [{ '/': '/account/*', exclude: true }, { '/': '*' }] }]),
+    served: aasaWith([
+      { appIDs: [APP_ID], components: [{ '/': '/account/*', exclude: true }, { '/': '*' }] },
+    ]),
     finding: /do not cover \/account\/orders$/,
   },
   {
@@ -168,7 +199,10 @@ describe('app-link files', () => {
     const fetched = await fetchAppLinkFile('127.0.0.1', 'assetlinks.json', url, 5000);
     const findings = appLinkFileFindings(fetched, { ...EXPECTED, signingSha256: null });
     expect(findings.map((finding) => [finding.severity, finding.subject])).toEqual([
-      ['info', 'assetlinks.json: target.sha256_cert_fingerprints was not checked: APP_SIGNING_SHA256 is not set'],
+      [
+        'info',
+        'assetlinks.json: target.sha256_cert_fingerprints was not checked: APP_SIGNING_SHA256 is not set',
+      ],
     ]);
   });
 

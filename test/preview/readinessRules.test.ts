@@ -49,7 +49,13 @@ function cookiePage(url: string, cookie: string, signIn: boolean): PageObservati
   return observed({
     url,
     responses: [
-      { url, status: 200, contentType: 'text/html', contentDisposition: null, setCookies: [cookie] },
+      {
+        url,
+        status: 200,
+        contentType: 'text/html',
+        contentDisposition: null,
+        setCookies: [cookie],
+      },
     ],
     forms: signIn
       ? [{ action: url, method: 'post', target: '', hasPassword: true, selector: 'form#login' }]
@@ -141,13 +147,24 @@ describe('the page served to the app’s user agent', () => {
     ['the same page', answer(), []],
     ['a few bytes apart (a token, a date)', answer({ bytes: 39_000 }), []],
     ['small pages a little apart', answer({ bytes: 1500 }), []],
-    ['a redirect where the browser gets the page', answer({ status: 302, location: '/unsupported' }), ['blocker user-agent']],
+    [
+      'a redirect where the browser gets the page',
+      answer({ status: 302, location: '/unsupported' }),
+      ['blocker user-agent'],
+    ],
     ['an error page', answer({ status: 403 }), ['blocker user-agent']],
-    ['a much smaller page under another title', answer({ title: 'Update your browser', bytes: 900 }), ['blocker user-agent']],
+    [
+      'a much smaller page under another title',
+      answer({ title: 'Update your browser', bytes: 900 }),
+      ['blocker user-agent'],
+    ],
     ['another title, the same size', answer({ title: 'New in · Mobile' }), ['warning user-agent']],
   ])('%s', (_name, app, expected) => {
     const page = observed({
-      userAgent: { app, mobile: answer({ bytes: _name === 'small pages a little apart' ? 700 : 40_000 }) },
+      userAgent: {
+        app,
+        mobile: answer({ bytes: _name === 'small pages a little apart' ? 700 : 40_000 }),
+      },
     });
     expect(kinds([page])).toEqual(expected);
   });
@@ -214,7 +231,9 @@ describe('each finding once', () => {
   });
 
   it('takes the sign-in hosts from the setting', () => {
-    const page = observed({ links: [{ ...link, href: 'https://login.shop-idp.example/authorize' }] });
+    const page = observed({
+      links: [{ ...link, href: 'https://login.shop-idp.example/authorize' }],
+    });
     expect(kinds([page])).toEqual([]);
     expect(kinds([page], { ...RULES, signInHosts: ['login.shop-idp.example'] })).toEqual([
       'info sign-in',
