@@ -69,6 +69,25 @@ function pathPrefixes(name: string, text: string | undefined): string[] {
   return prefixes;
 }
 
+/**
+ * The page to start from: a shop whose address redirects to another host (`shop.example` to
+ * `www.shop.example`) is checked at the host it sends its shoppers to, since the crawl stays on one.
+ */
+async function startPage(url: string, quiet: boolean): Promise<string> {
+  try {
+    const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) });
+    await response.body?.cancel();
+    const landed = new URL(response.url);
+    if (landed.origin !== new URL(url).origin) {
+      if (!quiet) console.log(`${url} redirects to ${landed.href}: checking that host`);
+      return landed.href;
+    }
+  } catch {
+    // The crawl reports an unreachable shop itself.
+  }
+  return url;
+}
+
 function printFinding(finding: Finding): void {
   console.log(`\n[${finding.severity}] ${finding.kind} on ${finding.url}`);
   console.log(`  ${finding.subject}`);
@@ -90,7 +109,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const demo = args.url === null && !process.env.SITE_URL ? await startDemoShop() : null;
-  const siteUrl = args.url ?? process.env.SITE_URL ?? demo!.url;
+  const siteUrl = await startPage(args.url ?? process.env.SITE_URL ?? demo!.url, args.json);
   // The app-link hosts default to the shop's own host, as the app's build does.
   process.env.SITE_URL = siteUrl;
   const links = appLinkSettings();
@@ -126,6 +145,14 @@ async function main(): Promise<number> {
               `  ${page.status ?? '---'} ${page.url}${page.error ? ` (${page.error})` : ''}`,
             ),
     });
+    // A shop that never answered has not been checked: that is no clean result.
+    if (!report.pages.some((page) => page.status !== null && page.status < 400)) {
+      const first = report.pages[0];
+      console.error(
+        `check-shop: no page of ${siteUrl} could be loaded (${first?.error ?? `status ${first?.status ?? 'none'}`}); nothing was checked`,
+      );
+      return 2;
+    }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const peak = memory.stop();
     if (args.json) {

@@ -270,7 +270,8 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         askShop(target, MOBILE_BROWSER_USER_AGENT, pageTimeoutMs),
       ]);
       try {
-        await page.goto(hostUrl, { timeout: pageTimeoutMs });
+        // The host page itself is there at once; the shop's frame is waited for below.
+        await page.goto(hostUrl, { timeout: pageTimeoutMs, waitUntil: 'domcontentloaded' });
         // The frame's load, or an answer that is not a page (a file, a download), ends the wait.
         for (;;) {
           const loaded = await page.evaluate('window.__readiness && window.__readiness.loaded');

@@ -115,6 +115,42 @@ describe('each finding kind on a page that has it', () => {
   });
 });
 
+describe('a page that never finishes', () => {
+  it('is given up after its bound, and the crawl goes on to the next pages', async () => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      if (req.url === '/slow') {
+        res.write('<!doctype html><html><head><title>Slow</title></head><body>Loading');
+        return; // never ends
+      }
+      res.end(
+        req.url === '/'
+          ? '<html><head><title>Home</title></head><body><a href="/slow">slow</a> <a href="/after">after</a></body></html>'
+          : '<html><head><title>After</title></head><body><input id="scan" type="file" capture></body></html>',
+      );
+    });
+    const shop = await listen(server);
+    try {
+      const started = Date.now();
+      const { pages } = await crawlShop({
+        siteUrl: `${shop.origin}/`,
+        pageTimeoutMs: 2000,
+        concurrency: 1,
+        otherHosts: 'block',
+      });
+      const byPath = Object.fromEntries(pages.map((page) => [pathOf(page.url), page]));
+      expect(Object.keys(byPath).sort()).toEqual(['/', '/after', '/slow']);
+      expect(byPath['/slow']!.error).toMatch(/no load within 2 s/);
+      expect(byPath['/after']!.fileInputs).toEqual([
+        { selector: 'input#scan', capture: '', accept: '' },
+      ]);
+      expect(Date.now() - started).toBeLessThan(30_000);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
 function options(shop: FixtureShop, applePayPages: string[]): CheckOptions {
   return {
     siteUrl: shop.url,
@@ -249,6 +285,15 @@ describe('npm run check-shop', () => {
     } finally {
       await shop.close();
     }
+  });
+
+  it('exits 2 and says nothing was checked when the shop cannot be reached', async () => {
+    const gone = await listen(http.createServer());
+    await gone.close();
+    const run = await runCli([`${gone.origin}/`, '--pages', '2', '--json']);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/no page of .* could be loaded .*nothing was checked/);
+    expect(run.stdout).toBe('');
   });
 
   it.each([
