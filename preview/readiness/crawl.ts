@@ -195,13 +195,17 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         } else await route.fallback();
         return;
       }
-      // A page of another origin in the shop's frame is not crawled: the move is noted.
+      // A page of another origin in the shop's frame is not crawled: the move is noted. Frames
+      // inside the shop's page (a payment widget, a player) load as the page asks.
       const frame = safeFrame(request);
-      if (request.isNavigationRequest() && frame !== null && frame.parentFrame() !== null) {
-        const page = frame.page();
-        if (frame.parentFrame() === page.mainFrame() && !leftShop.has(page)) {
-          leftShop.set(page, request.url());
-        }
+      const page = frame?.page();
+      if (
+        request.isNavigationRequest() &&
+        frame !== null &&
+        page !== undefined &&
+        frame.parentFrame() === page.mainFrame()
+      ) {
+        if (!leftShop.has(page)) leftShop.set(page, request.url());
         await route.abort('blockedbyclient');
         return;
       }
@@ -214,7 +218,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
     const visit = async (page: Page, target: string): Promise<PageObservation> => {
       const requests: RequestFact[] = [];
       const responses: ResponseFact[] = [];
-      let document: { status: number; contentType: string; disposition: string | null } | null =
+      let mainDocument: { status: number; contentType: string; disposition: string | null } | null =
         null;
       const shopFrame = (request: Request): boolean => {
         const frame = safeFrame(request);
@@ -243,7 +247,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         const disposition = one('content-disposition');
         const isDocument =
           request.isNavigationRequest() && safeFrame(request)?.parentFrame() === page.mainFrame();
-        if (isDocument) document = { status: response.status(), contentType, disposition };
+        if (isDocument) mainDocument = { status: response.status(), contentType, disposition };
         if (setCookies.length > 0 || disposition !== null || isDocument) {
           responses.push({
             url: toReal(response.url()),
@@ -275,7 +279,10 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         // The frame's load, or an answer that is not a page (a file, a download), ends the wait.
         for (;;) {
           const loaded = await page.evaluate('window.__readiness && window.__readiness.loaded');
-          const current = document as { contentType: string; disposition: string | null } | null;
+          const current = mainDocument as {
+            contentType: string;
+            disposition: string | null;
+          } | null;
           if (loaded === true) break;
           if (current !== null && (!isHtml(current.contentType) || current.disposition !== null)) {
             break;
@@ -286,7 +293,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         }
         await page.waitForTimeout(Math.max(0, Math.min(settleMs, deadline - Date.now())));
         const frame = page.frames().find((one) => one.parentFrame() === page.mainFrame());
-        const loadedDocument = document as { contentType: string } | null;
+        const loadedDocument = mainDocument as { contentType: string } | null;
         if (
           frame !== undefined &&
           new URL(frame.url()).origin === preview.origin &&
@@ -310,7 +317,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       // The next visit starts from an empty tab, so nothing of this page runs on into it.
       await page.goto('about:blank').catch(() => undefined);
       const [app, mobile] = await direct;
-      const seen = document as {
+      const seen = mainDocument as {
         status: number;
         contentType: string;
         disposition: string | null;

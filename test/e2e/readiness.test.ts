@@ -151,6 +151,40 @@ describe('a page that never finishes', () => {
   });
 });
 
+describe('another origin', () => {
+  it('is never crawled: its links are not followed, the shop frame does not go there, its frames in a page load', async () => {
+    const asked: string[] = [];
+    const other = await listen(
+      http.createServer((req, res) => {
+        asked.push(req.url ?? '');
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><head><title>Elsewhere</title></head><body>elsewhere</body></html>');
+      }),
+    );
+    const shop = await listen(
+      http.createServer((req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(
+          req.url === '/'
+            ? `<html><head><title>Home</title></head><body><a href="${other.origin}/page">partner</a>
+<a href="/jump">jump</a><iframe id="widget" src="${other.origin}/widget"></iframe></body></html>`
+            : `<html><head><title>Jump</title><script>location.href = '${other.origin}/landing';</script></head><body></body></html>`,
+        );
+      }),
+    );
+    try {
+      const { pages } = await crawlShop({ siteUrl: `${shop.origin}/`, pageTimeoutMs: 5000 });
+      expect(pages.map((page) => pathOf(page.url)).sort()).toEqual(['/', '/jump']);
+      expect(asked).toContain('/widget');
+      expect(asked).not.toContain('/page');
+      expect(asked).not.toContain('/landing');
+    } finally {
+      await shop.close();
+      await other.close();
+    }
+  });
+});
+
 function options(shop: FixtureShop, applePayPages: string[]): CheckOptions {
   return {
     siteUrl: shop.url,
