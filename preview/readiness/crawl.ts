@@ -196,7 +196,10 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         return;
       }
       // A page of another origin in the shop's frame is not crawled: the move is noted. Frames
-      // inside the shop's page (a payment widget, a player) load as the page asks.
+      // inside the shop's page (a payment widget, a player) load as the page asks. A server's
+      // redirect is followed by the browser without coming here (Playwright routes no
+      // redirects): that one page of the other origin loads, is neither read nor followed, and
+      // its address is the observation's final URL (a provider's sign-in page, say).
       const frame = safeFrame(request);
       const page = frame?.page();
       if (
@@ -234,6 +237,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       };
       page.on('request', onRequest);
       const headerReads: Promise<void>[] = [];
+      let redirectStatus: number | null = null;
       const onResponse = async (response: Response): Promise<void> => {
         const request = response.request();
         if (!shopFrame(request)) return;
@@ -247,7 +251,10 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         const disposition = one('content-disposition');
         const isDocument =
           request.isNavigationRequest() && safeFrame(request)?.parentFrame() === page.mainFrame();
-        if (isDocument) mainDocument = { status: response.status(), contentType, disposition };
+        // A redirect is not the page yet: its target is (or a move out of the shop).
+        const redirect = response.status() >= 300 && response.status() < 400;
+        if (isDocument && redirect) redirectStatus = response.status();
+        else if (isDocument) mainDocument = { status: response.status(), contentType, disposition };
         if (setCookies.length > 0 || disposition !== null || isDocument) {
           responses.push({
             url: toReal(response.url()),
@@ -311,7 +318,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       const outside = leftShop.get(page) ?? null;
       const finalUrl =
         outside ??
-        (frame !== undefined && frame.url() !== 'about:blank' ? toReal(frame.url()) : target);
+        (frame !== undefined && /^https?:/.test(frame.url()) ? toReal(frame.url()) : target);
       page.off('request', onRequest);
       page.off('response', collect);
       // The next visit starts from an empty tab, so nothing of this page runs on into it.
@@ -329,7 +336,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
       return {
         url: target,
         finalUrl,
-        status: seen?.status ?? null,
+        status: seen?.status ?? redirectStatus,
         contentType: seen?.contentType ?? '',
         contentDisposition: seen?.disposition ?? null,
         error: outside !== null ? `left the shop for ${outside}` : error,

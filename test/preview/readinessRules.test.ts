@@ -230,6 +230,22 @@ describe('each finding once', () => {
     expect(blocksLaunch(pageFindings([observed({ links: [link] })], [], RULES))).toBe(false);
   });
 
+  it('notes a shop path that redirects to a provider as handed to the sign-in session', () => {
+    const page = observed({
+      url: 'https://shop.example/auth/google',
+      finalUrl: 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1',
+      status: 302,
+    });
+    expect(
+      pageFindings([page], [], RULES).map((finding) => [finding.severity, finding.subject]),
+    ).toEqual([
+      [
+        'info',
+        'https://shop.example/auth/google redirects to https://accounts.google.com/o/oauth2/v2/auth',
+      ],
+    ]);
+  });
+
   it('takes the sign-in hosts from the setting', () => {
     const page = observed({
       links: [{ ...link, href: 'https://login.shop-idp.example/authorize' }],
