@@ -26,6 +26,7 @@ import type {
   RuntimeCall,
   UserAgentComparison,
 } from './observations';
+import { windowOpenTargets } from './findings';
 import { hostPage, READ_PAGE, TEXT_LENGTH } from './pageScripts';
 
 /** A current phone browser, to compare what the shop serves the app with. */
@@ -518,10 +519,12 @@ function newWindowTargets(pages: readonly PageObservation[], site: URL): NewWind
         add(form.action, { openedFrom: page.url, how: 'form', selector: form.selector });
       }
     }
-    for (const call of page.calls) {
-      if (call.kind === 'windowOpen') {
-        add(call.detail, { openedFrom: page.url, how: 'window.open', selector: 'window.open' });
-      }
+    const opened = [
+      ...page.calls.filter((call) => call.kind === 'windowOpen').map((call) => call.detail),
+      ...page.inlineCode.flatMap((code) => windowOpenTargets(code, page.url)),
+    ];
+    for (const url of opened) {
+      add(url, { openedFrom: page.url, how: 'window.open', selector: 'window.open' });
     }
   }
   return [...targets.values()];

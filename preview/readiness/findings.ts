@@ -139,6 +139,24 @@ const PROVIDER_SDKS: readonly { provider: string; pattern: RegExp }[] = [
   { provider: 'Apple', pattern: /^https:\/\/appleid\.cdn-apple\.com\/appleauth\// },
 ];
 
+/**
+ * The addresses an inline script or handler passes to `window.open` as a literal: the pop-ups a
+ * tap would open, read without tapping.
+ */
+export function windowOpenTargets(code: string, base: string): string[] {
+  const found: string[] = [];
+  for (const match of code.matchAll(
+    /(?:\bwindow\.|(?<![.\w$]))open\s*\(\s*(['"`])([^'"`\s]+)\1/g,
+  )) {
+    try {
+      found.push(new URL(match[2]!, base).href);
+    } catch {
+      // not an address
+    }
+  }
+  return found;
+}
+
 /** Inline code that asks a provider's widget for a redirect instead of a pop-up. */
 const REDIRECT_MODE = /ux_mode["'\s:=]+["']?redirect|usePopup["'\s:]+false/i;
 
@@ -225,13 +243,17 @@ function signInFindings(page: PageObservation, settings: RuleSettings): Finding[
       fix: `Use ${sdk.provider}’s redirect flow (a plain link to its authorisation URL, or the widget’s redirect mode) on this page`,
     });
   }
-  for (const call of page.calls) {
-    if (call.kind !== 'windowOpen' || !isSignInHost(call.detail, settings)) continue;
+  const opened = [
+    ...page.calls.filter((call) => call.kind === 'windowOpen').map((call) => call.detail),
+    ...page.inlineCode.flatMap((code) => windowOpenTargets(code, page.url)),
+  ];
+  for (const target of new Set(opened)) {
+    if (!isSignInHost(target, settings)) continue;
     out.push({
       kind: 'sign-in',
       severity: 'blocker',
       url,
-      subject: `window.open(${call.detail})`,
+      subject: `window.open(${target})`,
       phone:
         'a pop-up sign-in: the app shows the new window in its in-app browser view without scripts, and the pop-up can never report back to the page',
       fix: 'Navigate the page itself to the provider (location.href), so the app can hand it to the system’s sign-in session',

@@ -246,6 +246,23 @@ describe('each finding once', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a pop-up a handler opens',
+      `window.open('https://accounts.google.com/o/oauth2/auth?x=1')`,
+      ['blocker sign-in'],
+    ],
+    [
+      'the same with a bare open()',
+      `open("https://www.facebook.com/dialog/oauth")`,
+      ['blocker sign-in'],
+    ],
+    ['a request, not a window', `xhr.open('GET', 'https://accounts.google.com/x')`, []],
+    ['a window of the shop', `window.open('/size-guide')`, []],
+  ])('reads window.open in inline code without a tap: %s', (_name, code, expected) => {
+    expect(kinds([observed({ inlineCode: [code] })])).toEqual(expected);
+  });
+
   it('takes the sign-in hosts from the setting', () => {
     const page = observed({
       links: [{ ...link, href: 'https://login.shop-idp.example/authorize' }],
