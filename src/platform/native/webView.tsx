@@ -67,5 +67,16 @@ export function NativeWebView({ description, testID }: WebViewProps) {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-/** The device's web view host. */
-export const nativeWebViewHost: WebViewHost = { WebView: NativeWebView };
+/**
+ * The device's web view host. iOS's WKWebView moves its content clear of the keyboard itself (it
+ * insets its scroll view by the keyboard's frame and scrolls the focused field into view).
+ * Android's does not: React Native 0.85 draws edge to edge there, so the window no longer
+ * shrinks above the keyboard (adjustResize has no effect) and the web view keeps its full height
+ * under it.
+ */
+export const nativeWebViewHost: WebViewHost = {
+  WebView: NativeWebView,
+  get movesClearOfKeyboard() {
+    return currentOs() === 'ios';
+  },
+};
