@@ -110,6 +110,26 @@ describe('the page’s own navigations', () => {
   });
 });
 
+describe('a navigation while the app’s JavaScript is busy for a second', () => {
+  it.each([
+    ['a phone number', 'tel:+442071234567', 'not loaded', 'tel:+442071234567'],
+    ['another app’s scheme', 'otherapp://open?x=1', 'not loaded', null],
+    ['a shop page', 'https://velmora.com/coats', 'loaded', null],
+  ] as const)(
+    'leaves %s where it belongs, and the late answer adds nothing',
+    async (_name, url, verdict, systemUrl) => {
+      await shopLoaded();
+      const source = phone.webViewProps()['source'];
+      expect(await phone.navigateTopFrame(url, { jsBusyMs: 1000 })).toBe(verdict);
+      await phone.run(0);
+      if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
+      else expect(phone.native.linking['openURL'].mock.calls).toEqual([[systemUrl]]);
+      expect(phone.webViewProps()['source']).toEqual(source);
+      expect(phone.screen.queryByTestId('load-error')).toBeNull();
+    },
+  );
+});
+
 describe('a pushed link', () => {
   it('changes the native view’s source to exactly that link, with no token and no spinner', async () => {
     await shopLoaded();

@@ -44,6 +44,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- every start is a fresh process: the
    app and the libraries are required after jest.resetModules, never imported at load. */
 import { jest } from '@jest/globals';
+import type * as FileSystem from 'node:fs';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import type * as TestingLibrary from '@testing-library/react-native';
@@ -182,6 +183,49 @@ export interface Phone {
   webViewEvent(name: string, nativeEvent: Record<string, unknown>, index?: number): Promise<void>;
   /** A web view event body as RNCWebViewClient.createWebViewEvent builds it. */
   pageEvent(url: string, overrides?: Record<string, unknown>): Record<string, unknown>;
+  /**
+   * The shop's top frame navigates to `url` (a tap, a redirect, a script), asked of the app as
+   * the library's native side asks, with the app's JavaScript busy for `jsBusyMs` first:
+   * answers whether the web view loads the address.
+   */
+  navigateTopFrame(url: string, options?: { readonly jsBusyMs?: number }): Promise<NativeVerdict>;
+}
+
+/** What the native web view does with an address it asked the app about. */
+export type NativeVerdict = 'loaded' | 'not loaded';
+
+/**
+ * Android waits this long for the app's answer (RNCWebViewClient.java
+ * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) before deciding by itself.
+ */
+const ANDROID_ANSWER_WAIT_MS = 250;
+
+/**
+ * What Android's web view decides by itself when the app's answer did not come in time, read
+ * from the installed RNCWebViewClient.java (as patches/ leave it): the timeout branch of
+ * shouldOverrideUrlLoading either loads every address (the library's own `return false`) or only
+ * those of the schemes in SCHEMES_LOADED_WITHOUT_ANSWER (`return !loadsWithoutAnswer(url)`).
+ * test/native/webViewNavigationPatch.test.ts runs that Java itself.
+ */
+function androidLoadsWithoutAnswer(url: string): boolean {
+  const { readFileSync } = jest.requireActual<typeof FileSystem>('node:fs');
+  const source = readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+    'utf8',
+  );
+  const timeoutBranch =
+    /in time, defaulting[^\n]*\n[^\n]*removeLock[^\n]*\n\s*return ([^;]+);/.exec(source)?.[1];
+  if (timeoutBranch === 'false') return true;
+  if (timeoutBranch !== '!loadsWithoutAnswer(url)') {
+    throw new Error(`RNCWebViewClient.java's timeout answers ${String(timeoutBranch)}`);
+  }
+  const schemes =
+    /SCHEMES_LOADED_WITHOUT_ANSWER =\s*new java\.util\.HashSet<>\(java\.util\.Arrays\.asList\(([^)]*)\)\)/
+      .exec(source)?.[1]
+      ?.split(',')
+      .map((name) => name.trim().replace(/^"|"$/g, ''));
+  const scheme = /^([^:]+):/.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && (schemes ?? []).includes(scheme);
 }
 
 /** Starts the app from its device entry (index.ts) on a phone of the given kind. */
@@ -334,6 +378,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     errors.push(['warn', ...parts]);
   });
 
+  let nextLock = 1;
   let provider: (() => ComponentType) | null = null;
   const registrations: string[] = [];
   const register = RN.AppRegistry.registerComponent;
@@ -518,6 +563,43 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         canGoForward: false,
         ...overrides,
       };
+    },
+    async navigateTopFrame(url, { jsBusyMs = 0 } = {}) {
+      const lockIdentifier = nextLock++;
+      // The event waits in the JavaScript thread's queue while that thread is busy.
+      await run(jsBusyMs);
+      if (os === 'android') {
+        // RNCWebViewClient.java shouldOverrideUrlLoading: a lock, then the event through
+        // RNCWebView.java dispatchDirectShouldStartLoadWithRequest (the messaging JS module).
+        const messagingModuleName = phone.webViewProps()['messagingModuleName'];
+        await phone.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
+          {
+            nativeEvent: { ...phone.pageEvent(url, { loading: true }), lockIdentifier },
+            messagingModuleName,
+          },
+        ]);
+      } else {
+        // apple/RNCWebViewImpl.m decidePolicyForNavigationAction: the decision handler waits for
+        // the answer (RNCWebViewDecisionManager), however late it comes.
+        await phone.webViewEvent('onShouldStartLoadWithRequest', {
+          ...phone.pageEvent(url),
+          mainDocumentURL: url,
+          url,
+          navigationType: 'other',
+          isTopFrame: true,
+          hasTargetFrame: true,
+          lockIdentifier,
+        });
+      }
+      const answer = webView.shouldStartLoadWithLockIdentifier.mock.calls.find(
+        (call) => call[1] === lockIdentifier,
+      )?.[0];
+      if (os === 'android' && jsBusyMs > ANDROID_ANSWER_WAIT_MS) {
+        // The wait ended first: the lock is gone, and the late answer changes nothing.
+        return androidLoadsWithoutAnswer(url) ? 'loaded' : 'not loaded';
+      }
+      if (typeof answer !== 'boolean') throw new Error(`The app never answered for ${url}`);
+      return answer ? 'loaded' : 'not loaded';
     },
   };
   await run(0);
