@@ -4,7 +4,7 @@
 // decidePolicyForNavigationAction).
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { Platform } from 'react-native';
-import { androidRemoteMessage, startPhone, type Phone } from './phone';
+import { androidRemoteMessage, startPhone, type NativeVerdict, type Phone } from './phone';
 
 /** Android alone has a back button. */
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -111,11 +111,11 @@ describe('the page’s own navigations', () => {
 });
 
 describe('a navigation while the app’s JavaScript is busy for a second', () => {
-  it.each([
+  it.each<[string, string, NativeVerdict, string | null]>([
     ['a phone number', 'tel:+442071234567', 'not loaded', 'tel:+442071234567'],
     ['another app’s scheme', 'otherapp://open?x=1', 'not loaded', null],
     ['a shop page', 'https://velmora.com/coats', 'loaded', null],
-  ] as const)(
+  ])(
     'leaves %s where it belongs, and the late answer adds nothing',
     async (_name, url, verdict, systemUrl) => {
       await shopLoaded();
@@ -123,7 +123,7 @@ describe('a navigation while the app’s JavaScript is busy for a second', () =>
       expect(await phone.navigateTopFrame(url, { jsBusyMs: 1000 })).toBe(verdict);
       await phone.run(0);
       if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
-      else expect(phone.native.linking['openURL'].mock.calls).toEqual([[systemUrl]]);
+      else expect(phone.native.linking['openURL']?.mock.calls).toEqual([[systemUrl]]);
       expect(phone.webViewProps()['source']).toEqual(source);
       expect(phone.screen.queryByTestId('load-error')).toBeNull();
     },
