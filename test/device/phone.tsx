@@ -99,6 +99,9 @@ export function iosRemoteMessage(
   };
 }
 
+/** Notifee.REQUEST_CODE_NOTIFICATION_PERMISSION (any code of its own serves here). */
+const NOTIFEE_PERMISSION_REQUEST_CODE = 11111;
+
 /** notifee's event types (EventType in its types/Notification). */
 export const NOTIFEE_EVENT = { DISMISSED: 0, PRESS: 1, DELIVERED: 3 } as const;
 
@@ -118,6 +121,83 @@ export interface PhoneOptions {
   readonly appState?: 'active' | 'background';
   /** What the messaging module's getIsHeadless answers (iOS: launched in the background). */
   readonly headless?: boolean;
+  /**
+   * Android: notifee's permission request shows the system's dialog through the activity (see
+   * PermissionActivity) and waits for the shopper's answer, instead of answering at once.
+   */
+  readonly permissionDialogs?: boolean;
+}
+
+/** A permission listener as React Native's PermissionListener: true when it is done. */
+export type PermissionListener = (
+  requestCode: number,
+  permissions: readonly string[],
+  grantResults: readonly number[],
+) => boolean;
+
+/** PackageManager's answers. */
+export const PERMISSION_GRANTED = 0;
+export const PERMISSION_DENIED = -1;
+
+/**
+ * React Native's activity as it asks for permissions (ReactAndroid
+ * com/facebook/react/ReactActivityDelegate.java requestPermissions and
+ * onRequestPermissionsResult): it keeps one listener, which each request replaces, and hands
+ * every result to the listener it holds then; a result that comes while the activity is not in
+ * front waits for it to resume (one callback kept, a later one replacing it). The system shows
+ * one dialog at a time: Android's Activity.requestPermissions answers a request made while its
+ * dialog shows at once, with no permissions and no results.
+ */
+export class PermissionActivity {
+  private listener: PermissionListener | null = null;
+  private dialog: { readonly permissions: readonly string[]; readonly code: number } | null = null;
+  private waitingCallback: (() => void) | null = null;
+  /** Every request made, in order, and whether a dialog already showed when it came. */
+  readonly requests: { readonly permissions: readonly string[]; readonly overlapped: boolean }[] =
+    [];
+
+  requestPermissions(
+    permissions: readonly string[],
+    code: number,
+    listener: PermissionListener,
+  ): void {
+    this.requests.push({ permissions, overlapped: this.dialog !== null });
+    this.listener = listener;
+    if (this.dialog !== null) {
+      this.result(code, [], []);
+      return;
+    }
+    this.dialog = { permissions, code };
+  }
+
+  /** The permissions of the dialog on screen, or null. */
+  get showing(): readonly string[] | null {
+    return this.dialog?.permissions ?? null;
+  }
+
+  /** The shopper answers the dialog on screen; the activity then comes to the front again. */
+  answer(granted: (permission: string) => boolean): void {
+    const dialog = this.dialog;
+    if (dialog === null) throw new Error('No permission dialog is showing');
+    this.dialog = null;
+    this.result(
+      dialog.code,
+      dialog.permissions,
+      dialog.permissions.map((name) => (granted(name) ? PERMISSION_GRANTED : PERMISSION_DENIED)),
+    );
+    const callback = this.waitingCallback;
+    this.waitingCallback = null;
+    callback?.();
+  }
+
+  private result(code: number, permissions: readonly string[], results: readonly number[]): void {
+    const callback = () => {
+      if (this.listener?.(code, permissions, results) === true) this.listener = null;
+    };
+    // A dialog on screen keeps the activity paused.
+    if (this.dialog === null && this.waitingCallback === null) callback();
+    else this.waitingCallback = callback;
+  }
 }
 
 /** A command React Native handed to a native view. */
@@ -150,6 +230,8 @@ export interface Phone {
     readonly splash: Record<string, Fn>;
     readonly reactNative: Record<string, Fn>;
   };
+  /** The activity's permission requests (with `permissionDialogs`). */
+  readonly activity: PermissionActivity;
   /** The component the entry registered as "main". */
   readonly rootComponent: () => ComponentType;
   /** Draws the registered root, as the native root view does when the activity starts. */
@@ -265,7 +347,28 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const androidApiLevel = options.androidApiLevel ?? 34;
   const app = firebaseAppModule(options.firebaseApp ?? true);
   const messaging = messagingModule(os, options);
+  const activity = new PermissionActivity();
   const notifee = notifeeModule(os, androidApiLevel, options.initialNotification ?? null);
+  if (os === 'android' && options.permissionDialogs === true) {
+    // NotifeeApiModule.java requestPermission on API 33+: the activity asks for
+    // POST_NOTIFICATIONS with the module as listener (REQUEST_CODE_NOTIFICATION_PERMISSION),
+    // and the result resolves the promise with the settings.
+    notifee.requestPermission.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          activity.requestPermissions(
+            ['android.permission.POST_NOTIFICATIONS'],
+            NOTIFEE_PERMISSION_REQUEST_CODE,
+            (code, permissions, results) => {
+              if (code !== NOTIFEE_PERMISSION_REQUEST_CODE) return false;
+              const granted = permissions.length > 0 && results[0] === PERMISSION_GRANTED;
+              resolve({ authorizationStatus: granted ? 1 : 0, android: { alarm: 1 } });
+              return true;
+            },
+          );
+        }) as never,
+    );
+  }
   const webView = {
     isFileUploadSupported: jest.fn(() => Promise.resolve(true)),
     shouldStartLoadWithLockIdentifier: jest.fn(),
@@ -423,6 +526,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     errors,
     commands,
     registrations,
+    activity,
     native: {
       app,
       messaging,
