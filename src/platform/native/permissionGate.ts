@@ -92,7 +92,6 @@ export class PermissionGate {
   /** The end of the prompt that starts now: once, by its answer or by the bound. */
   private ender(): () => void {
     let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       if (done) return;
       done = true;
@@ -100,7 +99,7 @@ export class PermissionGate {
       this.open -= 1;
       if (this.open === 0) this.next();
     };
-    timer = setTimeout(finish, this.boundMs);
+    const timer = setTimeout(finish, this.boundMs);
     return finish;
   }
 
