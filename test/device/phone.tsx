@@ -137,7 +137,7 @@ export type PermissionListener = (
 
 /** PackageManager's answers. */
 export const PERMISSION_GRANTED = 0;
-export const PERMISSION_DENIED = -1;
+const PERMISSION_DENIED = -1;
 
 /**
  * React Native's activity as it asks for permissions (ReactAndroid
