@@ -445,7 +445,7 @@ export class SplashScreenState {
     // tree when the splash drops, so its web view is never made twice.
     const pageShown = !this.showSplash || (this.settings.preloadBehindSplash && this.tokenArrived);
     return (
-      <PageFrame>
+      <PageFrame padForKeyboard={this.app.platform.webView.movesClearOfKeyboard !== true}>
         <View style={styles.fill}>
           {pageShown ? this.indexStack() : null}
           {this.showSplash ? (

@@ -8,6 +8,8 @@ import {
   StyleSheet,
   View,
   type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import splashImage from '../../assets/screen.png';
@@ -19,18 +21,43 @@ function imageSource(source: typeof splashImage): ImageSourcePropType {
 }
 
 /**
- * The plain page frame: no title bar, the content centred in its body, and the body kept above
- * the on-screen keyboard while it shows.
+ * Keeps its content above the on-screen keyboard while it shows, by padding it by the part of
+ * the keyboard that covers it, when `pad` (a web view that does not move clear of the keyboard
+ * itself); otherwise a plain view. In the browser preview both are plain views.
  */
-export function PageFrame({ children }: { readonly children: ReactNode }): ReactElement {
-  return (
-    // React Native 0.85 draws edge to edge on Android, where the window no longer shrinks above
-    // the keyboard (adjustResize has no effect there), so both platforms pad the body by the
-    // part of the keyboard that covers it. The web view then scrolls the focused field into
-    // view in the smaller space. In the browser preview this is a plain view.
-    <KeyboardAvoidingView style={styles.frame} behavior="padding">
-      <View style={styles.body}>{children}</View>
+export function KeyboardClearance({
+  pad,
+  style,
+  children,
+}: {
+  readonly pad: boolean;
+  readonly style: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}): ReactElement {
+  return pad ? (
+    <KeyboardAvoidingView testID="keyboard-clearance" style={style} behavior="padding">
+      {children}
     </KeyboardAvoidingView>
+  ) : (
+    <View style={style}>{children}</View>
+  );
+}
+
+/**
+ * The plain page frame: no title bar, the content centred in its body, and the body kept above
+ * the on-screen keyboard while it shows where the web view does not move clear of it itself.
+ */
+export function PageFrame({
+  padForKeyboard,
+  children,
+}: {
+  readonly padForKeyboard: boolean;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <KeyboardClearance pad={padForKeyboard} style={styles.frame}>
+      <View style={styles.body}>{children}</View>
+    </KeyboardClearance>
   );
 }
 

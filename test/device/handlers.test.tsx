@@ -4,7 +4,7 @@
 // decidePolicyForNavigationAction).
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { Platform } from 'react-native';
-import { androidRemoteMessage, startPhone, type Phone } from './phone';
+import { androidRemoteMessage, startPhone, type NativeVerdict, type Phone } from './phone';
 
 /** Android alone has a back button. */
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -108,6 +108,26 @@ describe('the page’s own navigations', () => {
     if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
     else expect(phone.native.linking['openURL']).toHaveBeenCalledWith(systemUrl);
   });
+});
+
+describe('a navigation while the app’s JavaScript is busy for a second', () => {
+  it.each<[string, string, NativeVerdict, string | null]>([
+    ['a phone number', 'tel:+442071234567', 'not loaded', 'tel:+442071234567'],
+    ['another app’s scheme', 'otherapp://open?x=1', 'not loaded', null],
+    ['a shop page', 'https://velmora.com/coats', 'loaded', null],
+  ])(
+    'leaves %s where it belongs, and the late answer adds nothing',
+    async (_name, url, verdict, systemUrl) => {
+      await shopLoaded();
+      const source = phone.webViewProps()['source'];
+      expect(await phone.navigateTopFrame(url, { jsBusyMs: 1000 })).toBe(verdict);
+      await phone.run(0);
+      if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
+      else expect(phone.native.linking['openURL']?.mock.calls).toEqual([[systemUrl]]);
+      expect(phone.webViewProps()['source']).toEqual(source);
+      expect(phone.screen.queryByTestId('load-error')).toBeNull();
+    },
+  );
 });
 
 describe('a pushed link', () => {

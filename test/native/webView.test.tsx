@@ -44,6 +44,7 @@ vi.mock('react-native-webview', () => {
 
 const { NativeWebView } = await import('../../src/platform/native/webView');
 const { pageScript } = await import('../../src/platform/native/pageBridge');
+const { PROMPT_BOUND_MS } = await import('../../src/platform/native/permissionGate');
 
 const latest = () => device.renders[device.renders.length - 1]!;
 const event = <T,>(nativeEvent: T) => ({ nativeEvent });
@@ -375,6 +376,7 @@ describe('the page script', () => {
       postFormsStayInPage: true,
       // Android's page script also tells the app of link taps.
       announceLinkTaps: true,
+      permissionPromptBoundMs: PROMPT_BOUND_MS,
     });
 
   it('runs in the page again when a load starts and ends, with the latest token', () => {
@@ -407,6 +409,7 @@ describe('the page script', () => {
         viewportScale: null,
         postFormsStayInPage: true,
         announceLinkTaps: true,
+        permissionPromptBoundMs: PROMPT_BOUND_MS,
       }),
     );
   });

@@ -23,6 +23,7 @@ import type {
   SelectNotificationCallback,
 } from '../localNotifications';
 import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationResources';
+import { PermissionGate } from './permissionGate';
 
 /**
  * The payload convention: a notification the app shows carries its payload text under
@@ -206,13 +207,15 @@ function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus
  * "authorized" without asking anything (NativeRNFBTurboMessaging.java requestPermission), so
  * it cannot serve here.
  */
-export function androidPermissionPart(): AndroidNotificationPart | null {
+export function androidPermissionPart(
+  gate: PermissionGate = new PermissionGate(),
+): AndroidNotificationPart | null {
   if (Platform.OS !== 'android' || Number(Platform.Version) < ANDROID_RUNTIME_PERMISSION_API) {
     return null;
   }
   return {
     async requestPermission() {
-      const settings = await notifee.requestPermission();
+      const settings = await gate.app(() => notifee.requestPermission());
       const state = permissionOf(settings.authorizationStatus);
       // Still undetermined after asking: there was no activity to ask from.
       return state === 'undetermined' ? 'unavailable' : state;
@@ -220,14 +223,16 @@ export function androidPermissionPart(): AndroidNotificationPart | null {
   };
 }
 
-function darwinPart(): DarwinNotificationPart {
+function darwinPart(gate: PermissionGate): DarwinNotificationPart {
   return {
     async requestPermissions(wishes) {
-      const settings = await notifee.requestPermission({
-        alert: wishes.alert,
-        badge: wishes.badge,
-        sound: wishes.sound,
-      });
+      const settings = await gate.app(() =>
+        notifee.requestPermission({
+          alert: wishes.alert,
+          badge: wishes.badge,
+          sound: wishes.sound,
+        }),
+      );
       return permissionOf(settings.authorizationStatus) === 'granted';
     },
   };
@@ -243,9 +248,14 @@ function asksDuringInit(settings: DarwinNotificationSettings): boolean {
 
 /**
  * The local-notification facility over notifee, routing events through the process's
- * `routing` (the one whose background handler the device entry registered).
+ * `routing` (the one whose background handler the device entry registered). Its permission
+ * prompts take their turn at the process's `gate`, one at a time and never while a page's is
+ * open.
  */
-export function createNotifeeFacility(routing: NotificationRouting): LocalNotificationFacility {
+export function createNotifeeFacility(
+  routing: NotificationRouting,
+  gate: PermissionGate = new PermissionGate(),
+): LocalNotificationFacility {
   let foregroundSubscribed = false;
   return {
     async initialize(settings: NotificationInitSettings, onSelectNotification) {
@@ -261,11 +271,13 @@ export function createNotifeeFacility(routing: NotificationRouting): LocalNotifi
       }
       // Only asked here when a platform record says so; the app's records ask nothing here.
       if (darwin !== null && asksDuringInit(darwin)) {
-        await notifee.requestPermission({
-          alert: darwin.requestAlertPermission,
-          badge: darwin.requestBadgePermission,
-          sound: darwin.requestSoundPermission,
-        });
+        await gate.app(() =>
+          notifee.requestPermission({
+            alert: darwin.requestAlertPermission,
+            badge: darwin.requestBadgePermission,
+            sound: darwin.requestSoundPermission,
+          }),
+        );
       }
 
       routing.configure(
@@ -308,7 +320,9 @@ export function createNotifeeFacility(routing: NotificationRouting): LocalNotifi
     // settings without asking (NotifeeApiModule.java requestPermission).
     async requestNotificationPermission(): Promise<PermissionAnswer> {
       try {
-        const settings = await notifee.requestPermission({ alert: true, badge: true, sound: true });
+        const settings = await gate.app(() =>
+          notifee.requestPermission({ alert: true, badge: true, sound: true }),
+        );
         const state = permissionOf(settings.authorizationStatus);
         return state === 'undetermined' ? 'denied' : state;
       } catch {
@@ -326,8 +340,8 @@ export function createNotifeeFacility(routing: NotificationRouting): LocalNotifi
       const present =
         (platform === 'iOS' && Platform.OS === 'ios') ||
         (platform === 'macOS' && Platform.OS === 'macos');
-      return present ? darwinPart() : null;
+      return present ? darwinPart(gate) : null;
     },
-    androidPart: androidPermissionPart,
+    androidPart: () => androidPermissionPart(gate),
   };
 }
