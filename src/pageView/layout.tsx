@@ -105,6 +105,52 @@ export function SpinnerLayer({ showing }: { readonly showing: boolean }): ReactE
   );
 }
 
+/** The loading bar's height: a thin line over the top of the page. */
+const LOADING_BAR_HEIGHT = 3;
+/** The share of the bar's width its moving part takes. */
+const LOADING_BAR_PART = 0.3;
+
+/**
+ * The loading bar of a load after the first page: a thin line over the top of the page (the page
+ * does not move under it) whose coloured part runs from left to right again and again, as long
+ * as the load lasts. Nothing shows and nothing runs while `showing` is false.
+ */
+export function LoadingBar({ showing }: { readonly showing: boolean }): ReactElement | null {
+  const [run] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!showing) return undefined;
+    run.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(run, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [run, showing]);
+  if (!showing) return null;
+  const part = width * LOADING_BAR_PART;
+  const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [-part, width] });
+  return (
+    <View
+      testID="loading-bar"
+      role="progressbar"
+      aria-label="Loading the page"
+      pointerEvents="none"
+      style={styles.loadingTrack}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <Animated.View
+        style={[styles.loadingPart, { width: part, transform: [{ translateX }] }]}
+      />
+    </View>
+  );
+}
+
 /**
  * An indeterminate circular progress indicator with a stroke of its own width: React Native's
  * ActivityIndicator has a fixed stroke, so this is a ring with one open quarter that turns. It
@@ -165,6 +211,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   cover: { width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: LOADING_BAR_HEIGHT,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(47, 42, 38, 0.15)',
+  },
+  loadingPart: { height: LOADING_BAR_HEIGHT, backgroundColor: spinnerColour },
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
 });
