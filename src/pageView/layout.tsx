@@ -144,9 +144,7 @@ export function LoadingBar({ showing }: { readonly showing: boolean }): ReactEle
       style={styles.loadingTrack}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
-      <Animated.View
-        style={[styles.loadingPart, { width: part, transform: [{ translateX }] }]}
-      />
+      <Animated.View style={[styles.loadingPart, { width: part, transform: [{ translateX }] }]} />
     </View>
   );
 }

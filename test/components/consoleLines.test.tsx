@@ -14,14 +14,18 @@ describe('console lines with outside text in them', () => {
     await screen.within(() => screen.push.handOverToken(`tok${FORGED}`));
     await screen.advance(testSettings.splashDelayMs);
     await screen.loadFirstPage(screen.webView.current.initialRequest.url);
-    await screen.within(() => screen.push.deliverForeground({ data: { a: FORGED, b: { c: FORGED } } }));
+    await screen.within(() =>
+      screen.push.deliverForeground({ data: { a: FORGED, b: { c: FORGED } } }),
+    );
     await screen.within(() => screen.appLinks.open(`otherapp://${FORGED}`));
     const repeated = { messageId: FORGED, data: { data: 'https://shop.example/a' } };
     await screen.within(() => screen.push.deliverOpened(repeated));
     await screen.within(() => screen.push.deliverOpened(repeated));
     await screen.within(() => screen.webView.requestWindow(`javascript:${FORGED}`));
     await screen.within(() => screen.webView.navigate(`intent:${FORGED}`));
-    await screen.within(() => void screen.webView.requestPermission(`https://evil.example/${FORGED}`));
+    await screen.within(
+      () => void screen.webView.requestPermission(`https://evil.example/${FORGED}`),
+    );
     await screen.within(() => screen.webView.startLoad(`https://shop.example/${FORGED}`));
     await screen.within(() =>
       screen.webView.current.description.onLoadError?.(screen.webView.current.handle, {

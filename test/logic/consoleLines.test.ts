@@ -23,7 +23,11 @@ describe('outside text inside one console line', () => {
 
 describe('the foreground push line', () => {
   it.each([
-    ['a line break in a text value', { a: 'x\nSPLASH_TOKEN  forged' }, '(x\\nSPLASH_TOKEN  forged)'],
+    [
+      'a line break in a text value',
+      { a: 'x\nSPLASH_TOKEN  forged' },
+      '(x\\nSPLASH_TOKEN  forged)',
+    ],
     ['a separator in a nested value', { a: { b: 'x\u2028y' } }, '({"b":"x\\u2028y"})'],
     ['control characters among plain values', { a: 'ok', b: '\r\u001b[1A' }, '(ok, \\r\\u001b[1A)'],
   ])('stays one line with %s', (_case, data, line) => {
