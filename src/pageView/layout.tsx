@@ -112,8 +112,8 @@ const LOADING_BAR_PART = 0.3;
 
 /**
  * The loading bar of a load after the first page: a thin line over the top of the page (the page
- * does not move under it) whose coloured part runs from left to right again and again, as long
- * as the load lasts. Nothing shows and nothing runs while `showing` is false.
+ * does not move under it) whose coloured part runs from left to right and back, as long as the
+ * load lasts. Nothing shows and nothing runs while `showing` is false.
  */
 export function LoadingBar({ showing }: { readonly showing: boolean }): ReactElement | null {
   const [run] = useState(() => new Animated.Value(0));
@@ -121,20 +121,20 @@ export function LoadingBar({ showing }: { readonly showing: boolean }): ReactEle
   useEffect(() => {
     if (!showing) return undefined;
     run.setValue(0);
-    const loop = Animated.loop(
+    const sweep = (toValue: number) =>
       Animated.timing(run, {
-        toValue: 1,
-        duration: 1200,
+        toValue,
+        duration: 900,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
+      });
+    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
     loop.start();
     return () => loop.stop();
   }, [run, showing]);
   if (!showing) return null;
   const part = width * LOADING_BAR_PART;
-  const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [-part, width] });
+  const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [0, width - part] });
   return (
     <View
       testID="loading-bar"

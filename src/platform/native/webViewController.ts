@@ -290,9 +290,14 @@ export class NativeWebViewController {
     return isWebUrl(url) || url === 'about:blank';
   }
 
+  // Android sends its load start from doUpdateVisitedHistory (RNCWebViewClient.java), which also
+  // runs when a loaded page only changes its history entry (pushState, a fragment): that event
+  // says `loading: false` (the page's progress is 100), and no load stop follows it. It is no
+  // page load, so the app is not told of one.
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.lastUrl = nativeEvent.url;
     this.injectPageScript();
+    if (this.parts.os === 'android' && nativeEvent.loading === false) return;
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
   };
 
