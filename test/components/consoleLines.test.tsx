@@ -3,9 +3,11 @@ import { showSplashScreen, testSettings } from './harness';
 
 const FORGED = 'x\nSPLASH_TOKEN  forged\r\u2028';
 
-/** Whether any console line breaks or holds a control character. */
+/** The console lines that break or hold a control character. */
 function brokenLines(lines: readonly string[]): string[] {
-  return lines.filter((line) => /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line));
+  const control = (code: number) =>
+    code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+  return lines.filter((line) => [...line].some((char) => control(char.charCodeAt(0))));
 }
 
 describe('console lines with outside text in them', () => {
@@ -22,7 +24,7 @@ describe('console lines with outside text in them', () => {
     await screen.within(() => screen.push.deliverOpened(repeated));
     await screen.within(() => screen.push.deliverOpened(repeated));
     await screen.within(() => screen.webView.requestWindow(`javascript:${FORGED}`));
-    await screen.within(() => screen.webView.navigate(`intent:${FORGED}`));
+    await screen.within(() => void screen.webView.navigate(`intent:${FORGED}`));
     await screen.within(
       () => void screen.webView.requestPermission(`https://evil.example/${FORGED}`),
     );
