@@ -1,4 +1,12 @@
-import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -118,8 +126,15 @@ const LOADING_BAR_PART = 0.3;
 export function LoadingBar({ showing }: { readonly showing: boolean }): ReactElement | null {
   const [run] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
+  // The moving part's style is made once per width: a new animated node on every drawing would
+  // let the old one go, and with it the last user of the running value, which stops it.
+  const partStyle = useMemo(() => {
+    const part = width * LOADING_BAR_PART;
+    const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [0, width - part] });
+    return [styles.loadingPart, { width: part, transform: [{ translateX }] }];
+  }, [run, width]);
   useEffect(() => {
-    if (!showing) return undefined;
+    if (!showing || width === 0) return undefined;
     run.setValue(0);
     const sweep = (toValue: number) =>
       Animated.timing(run, {
@@ -131,10 +146,8 @@ export function LoadingBar({ showing }: { readonly showing: boolean }): ReactEle
     const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
     loop.start();
     return () => loop.stop();
-  }, [run, showing]);
+  }, [run, showing, width]);
   if (!showing) return null;
-  const part = width * LOADING_BAR_PART;
-  const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [0, width - part] });
   return (
     <View
       testID="loading-bar"
@@ -144,7 +157,7 @@ export function LoadingBar({ showing }: { readonly showing: boolean }): ReactEle
       style={styles.loadingTrack}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
-      <Animated.View style={[styles.loadingPart, { width: part, transform: [{ translateX }] }]} />
+      <Animated.View style={partStyle} />
     </View>
   );
 }
