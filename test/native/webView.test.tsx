@@ -219,7 +219,7 @@ describe('load starts on Android', () => {
   it.each([
     ['a page load (progress under 100)', true, 1],
     ['a history change of the loaded page', false, 0],
-  ])('tells the app of %s: %i time(s)', (_case, loading, told) => {
+  ])('tells the app of %s (loading %s): %i time(s)', (_case, loading, told) => {
     device.os = 'android';
     const onLoadStart = vi.fn();
     const { description, handle } = describeShop({ onLoadStart });
