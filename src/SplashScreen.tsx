@@ -391,7 +391,8 @@ export class SplashScreenState {
    * A link that opened the app from outside: the shop's web address (App Links, universal links)
    * or the app's own scheme. It takes the road of a pushed link: the link that started the app
    * becomes the first page (with the token when it is the site's own origin), a later one loads
-   * in the web view after the in-app browser view closes. Links of other hosts or schemes change nothing but a console line.
+   * in the web view after the in-app browser view closes. Links of other origins or schemes
+   * change nothing but a console line.
    */
   private _onAppLink(text: string, launched: boolean): void {
     const result = acceptAppLink(text, {
