@@ -587,7 +587,7 @@ export class SplashScreenState {
     const { urlOpener } = this.app.platform;
     urlOpener.openInAppBrowser(url, this.inAppBrowserOptions()).catch((error: unknown) => {
       this.toolkit.print(
-        `Could not show ${consoleText(url)} in the in-app browser (${consoleText(errorText(error))}); opening it in the system browser`,
+        `Could not show ${consoleText(url)} in the in-app browser (${errorText(error)}); opening it in the system browser`,
       );
       urlOpener
         .openInSystemBrowser(url)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDataValues } from '../../src/foregroundLine';
 import { consoleText } from '../../src/platform/shared/consoleText';
+import { errorText } from '../../src/platform/shared/errorText';
 import { PushedLinks } from '../../src/pushedLinks';
 
 describe('outside text inside one console line', () => {
@@ -18,6 +19,15 @@ describe('outside text inside one console line', () => {
     ['nothing', '', ''],
   ])('writes %s on one line', (_case, value, line) => {
     expect(consoleText(value)).toBe(line);
+  });
+});
+
+describe('an error in a console line', () => {
+  it.each([
+    [new Error('failed\nSPLASH_TOKEN  forged'), 'failed\\nSPLASH_TOKEN  forged'],
+    ['thrown\r\ntext', 'thrown\\r\\ntext'],
+  ])('is written on one line: %j', (error, line) => {
+    expect(errorText(error)).toBe(line);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   WebViewMessageEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { consoleText } from '../shared/consoleText';
 import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle } from '../webView';
 import { toLoadError } from './loadErrors';
@@ -275,7 +276,7 @@ export class NativeWebViewController {
     const ask = latest.onNotificationPermissionRequest;
     const origin = parseUrl(pageUrl)?.origin ?? '';
     if (ask === undefined || !(latest.pageBridgeOrigins?.() ?? []).includes(origin)) {
-      console.log(`Web view: ignored a permission request from ${pageUrl}`);
+      console.log(`Web view: ignored a permission request from ${consoleText(pageUrl)}`);
       return;
     }
     void ask(this.handle, pageUrl).then((state) => {
