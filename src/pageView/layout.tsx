@@ -1,4 +1,12 @@
-import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -132,6 +140,55 @@ export function SpinnerLayer({ showing }: { readonly showing: boolean }): ReactE
   );
 }
 
+/** The loading bar's height: a thin line over the top of the page. */
+const LOADING_BAR_HEIGHT = 3;
+/** The share of the bar's width its moving part takes. */
+const LOADING_BAR_PART = 0.3;
+
+/**
+ * The loading bar of a load after the first page: a thin line over the top of the page (the page
+ * does not move under it) whose coloured part runs from left to right and back, as long as the
+ * load lasts. Nothing shows and nothing runs while `showing` is false.
+ */
+export function LoadingBar({ showing }: { readonly showing: boolean }): ReactElement | null {
+  const [run] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+  // The moving part's style is made once per width: a new animated node on every drawing would
+  // let the old one go, and with it the last user of the running value, which stops it.
+  const partStyle = useMemo(() => {
+    const part = width * LOADING_BAR_PART;
+    const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [0, width - part] });
+    return [styles.loadingPart, { width: part, transform: [{ translateX }] }];
+  }, [run, width]);
+  useEffect(() => {
+    if (!showing || width === 0) return undefined;
+    run.setValue(0);
+    const sweep = (toValue: number) =>
+      Animated.timing(run, {
+        toValue,
+        duration: 900,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [run, showing, width]);
+  if (!showing) return null;
+  return (
+    <View
+      testID="loading-bar"
+      role="progressbar"
+      aria-label="Loading the page"
+      pointerEvents="none"
+      style={styles.loadingTrack}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <Animated.View style={partStyle} />
+    </View>
+  );
+}
+
 /**
  * An indeterminate circular progress indicator with a stroke of its own width: React Native's
  * ActivityIndicator has a fixed stroke, so this is a ring with one open quarter that turns. It
@@ -192,6 +249,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   cover: { width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: LOADING_BAR_HEIGHT,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(47, 42, 38, 0.15)',
+  },
+  loadingPart: { height: LOADING_BAR_HEIGHT, backgroundColor: spinnerColour },
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
 });

@@ -166,6 +166,30 @@ describe('Android’s back button', () => {
     },
   );
 
+  itOnAndroid(
+    'leaves the app at the first page again once the web view says there is no way back',
+    async () => {
+      await shopLoaded();
+      const first = phone.webViewProps()['source'] as { uri: string };
+      const next = 'https://velmora.com/coats';
+      await phone.webViewEvent(
+        'onLoadingStart',
+        phone.pageEvent(next, { canGoBack: true, loading: true }),
+      );
+      await phone.webViewEvent('onLoadingFinish', phone.pageEvent(next, { canGoBack: true }));
+      await phone.emit('hardwareBackPress');
+      // The library's goBack lands on the first page, whose events say there is no page before it.
+      await phone.webViewEvent(
+        'onLoadingStart',
+        phone.pageEvent(first.uri, { canGoBack: false, loading: true }),
+      );
+      await phone.webViewEvent('onLoadingFinish', phone.pageEvent(first.uri, { canGoBack: false }));
+      await phone.emit('hardwareBackPress');
+      expect(phone.commands.filter((c) => c.command === 'goBack')).toHaveLength(1);
+      expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+    },
+  );
+
   itOnAndroid('closes the in-app browser screen first', async () => {
     await shopLoaded();
     await phone.webViewEvent('onOpenWindow', newWindowEvent('https://help.velmora.com/'));

@@ -22,6 +22,7 @@ import type {
   ReceivedNotificationCallback,
   SelectNotificationCallback,
 } from '../localNotifications';
+import { consoleText } from '../shared/consoleText';
 import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationResources';
 import { PermissionGate } from './permissionGate';
 
@@ -168,7 +169,9 @@ export class NotificationRouting {
       this.bannerTaps.delete(bannerKey);
       if (tap !== undefined) tap();
       else
-        console.log(`A push banner from an earlier run was tapped (${bannerKey}); nothing to open`);
+        console.log(
+          `A push banner from an earlier run was tapped (${consoleText(bannerKey)}); nothing to open`,
+        );
     } else if (type === EventType.PRESS) {
       this.select(payloadOf(notification));
     } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && this.onReceived !== null) {

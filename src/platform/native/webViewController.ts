@@ -10,6 +10,7 @@ import type {
   WebViewMessageEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { consoleText } from '../shared/consoleText';
 import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle } from '../webView';
 import { toLoadError } from './loadErrors';
@@ -289,7 +290,7 @@ export class NativeWebViewController {
     const ask = latest.onNotificationPermissionRequest;
     const origin = parseUrl(pageUrl)?.origin ?? '';
     if (ask === undefined || !(latest.pageBridgeOrigins?.() ?? []).includes(origin)) {
-      console.log(`Web view: ignored a permission request from ${pageUrl}`);
+      console.log(`Web view: ignored a permission request from ${consoleText(pageUrl)}`);
       return;
     }
     void ask(this.handle, pageUrl).then((state) => {
@@ -329,9 +330,14 @@ export class NativeWebViewController {
     return isWebUrl(url) || url === 'about:blank';
   }
 
+  // Android sends its load start from doUpdateVisitedHistory (RNCWebViewClient.java), which also
+  // runs when a loaded page only changes its history entry (pushState, a fragment): that event
+  // says `loading: false` (the page's progress is 100), and no load stop follows it. It is no
+  // page load, so the app is not told of one.
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.lastUrl = nativeEvent.url;
     this.injectPageScript();
+    if (this.parts.os === 'android' && nativeEvent.loading === false) return;
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
   };
 
