@@ -8,7 +8,7 @@ import { formatSizes, type Sizes } from './sizes';
 const TARGETS = {
   overheadOffMs: 50,
   afterSplashOnMs: 50,
-  splashPaintedMs: 300,
+  splashPaintedMs: 200,
 };
 
 type Figure = keyof RunFigures;
