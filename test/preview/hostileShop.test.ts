@@ -135,11 +135,17 @@ describe('a shop that sends what cannot be passed on', () => {
 });
 
 describe('a page far larger than a string can hold', () => {
-  it('streams it through, and the server keeps serving', async () => {
-    // 600 MB of page compressed to well under 1 MB: decoded whole, it would pass V8's string limit.
-    const body = gzipSync(
+  // 600 MB of page compressed to well under 1 MB: decoded whole, it would pass V8's string limit.
+  // Compressing it is seconds of work on an idle machine, more on a busy one: made before the test,
+  // with an allowance of its own.
+  let body: Buffer;
+  beforeAll(() => {
+    body = gzipSync(
       Buffer.concat([Buffer.from('<html><body>'), Buffer.alloc(600 * 1024 * 1024, 0x20)]),
     );
+  }, 120_000);
+
+  it('streams it through, and the server keeps serving', async () => {
     const shop = await startFakeShop({
       '/bomb': (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });

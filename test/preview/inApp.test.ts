@@ -14,7 +14,7 @@ let other: FakeShop;
 let setup: PreviewOverShop;
 
 beforeAll(async () => {
-  setup = await startPreviewOverShop({}, '', { upstreamTimeoutMs: 500 });
+  setup = await startPreviewOverShop({}, '', { upstreamTimeoutMs: 3000 });
   ({ preview } = setup);
   // The page the in-app view opens lives elsewhere than the shop.
   other = await startFakeShop({
@@ -143,7 +143,7 @@ describe('the in-app view fetch', () => {
   it.each([
     ['a page that is no HTML', '/data.txt', /not a web page \(text\/plain\)/],
     ['a page over 5 MB', '/huge', /larger than 5242880 bytes/],
-    ['a page that never answers', '/stall', /no answer within 0\.5 s/],
+    ['a page that never answers', '/stall', /no answer within 3 s/],
     ['a redirect loop', '/loop', /too many redirects/],
     ['a redirect to another scheme', '/to-file', /a redirect to file:/],
   ])('refuses %s with a readable 502', async (_case, path, reason) => {
