@@ -13,7 +13,7 @@ export async function buildPreview(
     logLevel: 'error',
     ...(splash === null
       ? {}
-      : { resolve: { alias: [{ find: /\/assets\/screen\.png$/, replacement: splash }] } }),
+      : { resolve: { alias: [{ find: /^.*\/assets\/screen\.png$/, replacement: splash }] } }),
     build: { outDir, emptyOutDir: true },
     define: {
       'process.env.EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH': JSON.stringify(preload ? 'true' : 'false'),
