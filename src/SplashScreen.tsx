@@ -21,7 +21,7 @@ import type { RemoteMessage } from './platform/push';
 import type { InAppBrowserOptions } from './platform/urlOpener';
 import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from './platform/webView';
 import { PushedLinks } from './pushedLinks';
-import { pushOpenOf, setBadge } from './pushOpens';
+import { bannerLook, pushOpenOf, setBadge } from './pushOpens';
 import { PushTopics } from './pushTopics';
 import { requestPushToken } from './pushToken';
 
@@ -329,7 +329,9 @@ export class SplashScreenState {
     this.bannerCount += 1;
     const key = message.messageId ?? `banner-${this.bannerCount}`;
     this.app.localNotifications
-      .showPushBanner({ key, title, body }, () => this._onMessageOpenedApp(message))
+      .showPushBanner({ key, title, body, ...bannerLook(message) }, () =>
+        this._onMessageOpenedApp(message),
+      )
       .catch((error: unknown) => this.toolkit.reportError(error));
   }
 

@@ -1,7 +1,8 @@
 /**
  * What the page is told of a push that opened the app, and the page's badge call.
  */
-import type { LocalNotificationFacility } from './platform/localNotifications';
+import type { LocalNotificationFacility, PushBanner } from './platform/localNotifications';
+import { isWebUrl } from './platform/shared/urlSchemes';
 import type { RemoteMessage } from './platform/push';
 import type { PushOpen } from './platform/webView';
 
@@ -34,4 +35,17 @@ export function setBadge(
     return Promise.reject(new Error(reason));
   }
   return notifications.setBadgeCount(count);
+}
+
+/**
+ * How the app's own banner of a message looks: the channel its data entry `channel` names, and
+ * the picture of its notification (or of its data entry `image`) when that is an http(s) URL.
+ */
+export function bannerLook(message: RemoteMessage): Pick<PushBanner, 'channelId' | 'image'> {
+  const channel = message.data?.['channel'];
+  const image = message.notification?.image ?? message.data?.['image'];
+  return {
+    ...(typeof channel === 'string' ? { channelId: channel } : {}),
+    ...(typeof image === 'string' && isWebUrl(image) ? { image } : {}),
+  };
 }
