@@ -112,7 +112,7 @@ export class PushTopics {
     } catch (error) {
       const reason = errorText(error);
       this.deps.print(`Could not ${action} the push topic ${topic}: ${reason}`);
-      throw new Error(reason);
+      throw new Error(reason, { cause: error });
     }
     const next =
       action === 'subscribe'

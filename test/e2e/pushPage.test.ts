@@ -15,6 +15,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The page API as a shop page's script sees it. */
+interface PageWindow {
+  VelmoraApp?: {
+    topics?: readonly string[];
+    subscribe(topic: string): Promise<void>;
+    unsubscribe(topic: string): Promise<void>;
+  };
+}
+
 async function shopFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('[data-testid="web-view"]');
   const frame = await element.contentFrame();
@@ -55,7 +64,9 @@ describe.concurrent('push topics and opened pushes in the preview', () => {
       const { page } = session;
       const frame = await shopFrame(page);
       const topics = () =>
-        frame.evaluate(() => [...((window as any).VelmoraApp?.topics ?? [])] as string[]);
+        frame.evaluate(
+          () => [...((window as unknown as PageWindow).VelmoraApp?.topics ?? [])] as string[],
+        );
       const push = (topic: string) =>
         session.control('/device/push', {
           delivery: 'foreground',
@@ -64,7 +75,7 @@ describe.concurrent('push topics and opened pushes in the preview', () => {
         });
 
       expect(await push('sale')).toEqual({ status: 202, body: { delivered: 0 } });
-      await frame.evaluate(() => (window as any).VelmoraApp.subscribe('sale'));
+      await frame.evaluate(() => (window as unknown as PageWindow).VelmoraApp!.subscribe('sale'));
       expect(await topics()).toEqual(['sale']);
       await page.waitForSelector('[data-testid="joined-topics"] li:text("sale")');
       expect(await push('sale')).toEqual({ status: 202, body: { delivered: 1 } });
@@ -73,7 +84,7 @@ describe.concurrent('push topics and opened pushes in the preview', () => {
 
       // A bad name rejects and changes nothing.
       const refused = await frame.evaluate(() =>
-        (window as any).VelmoraApp.subscribe('no spaces').then(
+        (window as unknown as PageWindow).VelmoraApp!.subscribe('no spaces').then(
           () => 'resolved',
           (error: Error) => error.message,
         ),
@@ -96,14 +107,18 @@ describe.concurrent('push topics and opened pushes in the preview', () => {
       await expect
         .poll(() =>
           again
-            .evaluate(() => [...((window as any).VelmoraApp?.topics ?? [])] as string[])
+            .evaluate(
+              () => [...((window as unknown as PageWindow).VelmoraApp?.topics ?? [])] as string[],
+            )
             .catch(() => []),
         )
         .toEqual(['sale']);
       await expect.poll(async () => (await push('sale')).body).toEqual({ delivered: 1 });
 
-      await again.evaluate(() => (window as any).VelmoraApp.unsubscribe('sale'));
-      expect(await again.evaluate(() => [...(window as any).VelmoraApp.topics])).toEqual([]);
+      await again.evaluate(() => (window as unknown as PageWindow).VelmoraApp!.unsubscribe('sale'));
+      expect(
+        await again.evaluate(() => [...(window as unknown as PageWindow).VelmoraApp!.topics!]),
+      ).toEqual([]);
       await expect.poll(async () => (await push('sale')).body).toEqual({ delivered: 0 });
     } finally {
       await session.close();
