@@ -18,6 +18,8 @@ export interface ShopPage {
   readonly heard: string[];
   /** Runs in the page what the native side runs for each of these commands. */
   apply(commands: readonly NativeCommand[]): void;
+  /** Runs a script of the page's own and answers its value. */
+  evaluate(script: string): unknown;
 }
 
 /** Opens the page of one native web view with the scripts its props carry. */
@@ -55,6 +57,7 @@ export function openShopPage(phone: Phone, index = 0): ShopPage {
   return {
     token: () => window.VelmoraApp?.pushToken,
     heard,
+    evaluate: (script) => window.eval(script),
     apply(commands) {
       for (const { command, args } of commands) {
         if (command === 'injectJavaScript') window.eval(String(args[0]));
