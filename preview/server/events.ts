@@ -33,7 +33,7 @@ const MOST_TOPICS = 2000;
  * The topics a page reports its device joined: `{"type":"topics","topics":[...]}` with topic
  * names only, or null for anything else.
  */
-export function readTopicsReport(text: string): readonly string[] | null {
+function readTopicsReport(text: string): readonly string[] | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
