@@ -157,13 +157,6 @@ export type PageCall =
   | { readonly name: 'subscribe' | 'unsubscribe'; readonly topic: unknown }
   | { readonly name: 'setBadge'; readonly count: unknown };
 
-/** The page API's calls the app answers, by name. */
-export const PAGE_CALL_NAMES: readonly PageCall['name'][] = [
-  'subscribe',
-  'unsubscribe',
-  'setBadge',
-];
-
 /**
  * Why a page of the web view could not be loaded. An HTTP answer with an error status is no load
  * error: the shop's own 404 and 500 pages show as they are.
