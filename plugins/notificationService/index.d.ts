@@ -12,5 +12,11 @@ export function extensionInfoPlist(versions: {
   buildNumber: string;
 }): Record<string, unknown>;
 
+/** Adds the extension's target to a parsed Xcode project (the xcode library's), once. */
+export function addExtensionTarget(
+  project: unknown,
+  options: { bundleId: string; teamId: string | undefined },
+): void;
+
 /** The config plugin: the extension's files, and its target embedded in the app. */
 export const withNotificationService: ConfigPlugin;

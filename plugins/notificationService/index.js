@@ -96,9 +96,12 @@ function appDeploymentTarget(project) {
 
 /** Adds the target once: a second prebuild over the same project finds it there. */
 function addExtensionTarget(project, { bundleId, teamId }) {
-  if (project.pbxTargetByName(TARGET) !== null && project.pbxTargetByName(TARGET) !== undefined) {
-    return;
-  }
+  // The xcode library writes the name quoted, and its own lookup by name compares it as it is.
+  const targets = project.pbxNativeTargetSection();
+  const present = Object.values(targets).some(
+    (target) => typeof target === 'object' && String(target.name).replace(/"/g, '') === TARGET,
+  );
+  if (present) return;
   const objects = project.hash.project.objects;
   // The xcode library adds the dependency and the embedding phase only where these exist.
   objects.PBXTargetDependency ??= {};
@@ -106,9 +109,9 @@ function addExtensionTarget(project, { bundleId, teamId }) {
   const deploymentTarget = appDeploymentTarget(project);
   const group = project.addPbxGroup([SWIFT_FILE, INFO_PLIST], TARGET, TARGET);
   project.addToPbxGroup(group.uuid, project.getFirstProject().firstProject.mainGroup);
+  // addTarget also embeds the extension in the app (a Copy Files phase into PlugIns) and makes
+  // the app depend on it (xcode's pbxProject.js addTarget).
   const target = project.addTarget(TARGET, 'app_extension', TARGET, bundleId);
-  // The app is built after the extension it embeds.
-  project.addTargetDependency(project.getFirstTarget().uuid, [target.uuid]);
   project.addBuildPhase([SWIFT_FILE], 'PBXSourcesBuildPhase', 'Sources', target.uuid);
   project.addBuildPhase([], 'PBXResourcesBuildPhase', 'Resources', target.uuid);
   project.addBuildPhase([], 'PBXFrameworksBuildPhase', 'Frameworks', target.uuid);
@@ -139,6 +142,7 @@ const withNotificationService = (config) => {
 
 module.exports = {
   NOTIFICATION_SERVICE_TARGET: TARGET,
+  addExtensionTarget,
   extensionBundleId,
   extensionInfoPlist,
   withNotificationService,
