@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import http from 'node:http';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser, openAppAtShop, type Session } from './harness';
+import { launchBrowser, openApp, openAppAtShop, type Session } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -120,6 +120,39 @@ describe.concurrent('push topics and opened pushes in the preview', () => {
         await again.evaluate(() => [...(window as unknown as PageWindow).VelmoraApp!.topics!]),
       ).toEqual([]);
       await expect.poll(async () => (await push('sale')).body).toEqual({ delivered: 0 });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('tells the first page of a push that started the app, once it has loaded', async ({
+    expect,
+  }) => {
+    const launch = (origin: string) =>
+      encodeURIComponent(
+        JSON.stringify({
+          messageId: 'm-launch',
+          data: { data: `${origin}/landing`, campaign: 'launch' },
+        }),
+      );
+    const session = await openApp(
+      browser,
+      (shop) => `?token=t1&tokenDelay=50&launch=${launch(shop.origin)}`,
+      { routes: { '/landing': reportingPage, '/pushopen-seen': ok } },
+    );
+    try {
+      const { shop } = session;
+      await expect.poll(() => seen(shop.requests)).toHaveLength(1);
+      expect(seen(shop.requests)[0]).toMatchObject({
+        from: '/landing',
+        id: 'm-launch',
+        campaign: 'launch',
+        sameAsLast: 'true',
+      });
+      // The first page is the link with the token, loaded once.
+      expect(shop.pageRequests().filter((r) => r.url.startsWith('/landing'))).toEqual([
+        expect.objectContaining({ url: '/landing?pn_token=t1' }),
+      ]);
     } finally {
       await session.close();
     }
