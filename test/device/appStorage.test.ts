@@ -1,6 +1,8 @@
 // The app's records through expo-file-system's own JavaScript (its File API over the native
 // module; the native side is the package's in-memory mock, mocks/FileSystem.ts, as jest-expo
 // wires it).
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads the library afresh,
+   after jest.resetModules, as a new start of the app would. */
 import { describe, expect, it, jest } from '@jest/globals';
 import { join } from 'node:path';
 import type * as FileSystem from 'expo-file-system';
