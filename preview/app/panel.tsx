@@ -24,6 +24,7 @@ import {
   type PanelLog,
 } from '../../src/platform/web/previewState';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { TopicsControl } from './topicsPanel';
 
 interface DataRow {
   readonly id: number;
@@ -479,7 +480,10 @@ function Limits(): ReactElement {
           Pages of other origins than the shop cannot be watched: only their loads are reported, and
           they get no push token.
         </li>
-        <li>Firebase Cloud Messaging: the token and all messages are simulated here.</li>
+        <li>
+          Firebase Cloud Messaging: the token, all messages and topics are simulated here; pictures,
+          channels and the badge are only recorded.
+        </li>
         <li>System permission dialogs and the notification tray: requests are only recorded.</li>
         <li>The dialer, mail and messages apps: tel:, mailto: and sms: links are only listed.</li>
       </ul>
@@ -503,6 +507,7 @@ export function Panel(): ReactElement {
         <TokenControl />
         <DeviceControl />
         <MessageControl />
+        <TopicsControl />
         <NotificationControl />
         <OutsideControl />
       </div>

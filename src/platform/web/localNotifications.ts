@@ -18,6 +18,7 @@ import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
 import { showBanner, showPermissionPrompt } from './systemUi';
+import { setBadgeShown } from './pushDevice';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
 const ANDROID_PERMISSION_API = 33;
@@ -158,6 +159,11 @@ export function createWebLocalNotifications(
     },
     notificationPermissionStatus() {
       return Promise.resolve(permission);
+    },
+    setBadgeCount(count) {
+      setBadgeShown(count);
+      panelNote(count === 0 ? 'Badge cleared' : `Badge set to ${count}`);
+      return Promise.resolve();
     },
     platformPart(platform) {
       if (platform === 'iOS') return options.platform === 'ios' ? ios : null;
