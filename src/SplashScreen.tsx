@@ -1,6 +1,7 @@
 import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
+import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
 import {
@@ -87,6 +88,8 @@ export class SplashScreenState {
   private launchLink: string | null = null;
   /** Banners shown so far, for the keys of messages without an id. */
   private bannerCount = 0;
+  /** Sign-in pages, which open in the system's session and come back to the web view. */
+  private readonly signIn: SignInFlow;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -111,6 +114,13 @@ export class SplashScreenState {
       print,
       reportError: (error) => toolkit.reportError(error),
       onState: (state) => this.webViewController?.setNotificationPermission(state),
+    });
+    this.signIn = new SignInFlow({
+      authSession: app.platform.authSession,
+      print,
+      load: (url) => this._load(url),
+      live: () => this.live,
+      settings,
     });
   }
 
@@ -394,6 +404,8 @@ export class SplashScreenState {
       this.toolkit.print(`Ignored the link ${text}: ${result.reason}`);
       return;
     }
+    // Android hands the sign-in's callback to the session and to this listener alike.
+    if (this.signIn.claimsAppLink(text)) return;
     // iOS may hand the link that started the app over twice: as the launch link and as an event.
     if (!launched && result.url === this.launchLink && this.stackIndex === SPINNER_LAYER) return;
     if (launched) this.launchLink = result.url;
@@ -541,6 +553,7 @@ export class SplashScreenState {
   private _onCreateWindow(url: string): void {
     this.toolkit.print('onCreateWindow');
     this.toolkit.print(url);
+    if (this.signIn.take(url)) return;
     const destination = newWindowDestination(url);
     const { urlOpener } = this.app.platform;
     const report = (error: unknown) => this.toolkit.reportError(error);
@@ -571,6 +584,8 @@ export class SplashScreenState {
    * navigations always load in place, so payment and sign-in flows come back.
    */
   private _onNavigationRequest(url: string, byLinkTap: boolean): 'allow' | 'cancel' {
+    // A sign-in provider's page, however the page got there, opens in the system's session.
+    if (this.signIn.take(url)) return 'cancel';
     const destination = pageNavigationDestination(url);
     if (destination.kind === 'page') {
       if (!byLinkTap) return 'allow';

@@ -5,8 +5,7 @@
  * shop set when it started the sign-in (its state and PKCE verifier).
  */
 
-/** The query parameter that carries the push token on the shop's first page. */
-const TOKEN_PARAMETER = 'pn_token';
+import { TOKEN_PARAMETER } from '../links';
 
 function parse(text: string): URL | null {
   try {

@@ -4,6 +4,8 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './toolkit';
 import { createWebAppLinks } from './web/appLinks';
+import { createWebAuthSession } from './web/authSession';
+import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { webNetwork } from './web/network';
 import { createWebPush } from './web/push';
@@ -26,5 +28,7 @@ export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
     createRelay: createRelayFactory(webToolkit.post),
     network: webNetwork,
     appLinks: createWebAppLinks(),
+    authSession: createWebAuthSession(),
+    downloads: createWebDownloads(),
   };
 }

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../../src/platform/services';
+import { FakeAuthSession, FakeDownloads } from './checkout';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakeAppLinks, FakeNetwork } from './network';
 import { FakePushService } from './push';
@@ -17,6 +18,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const relays = createFakeRelayFactory(toolkit.post);
   const network = new FakeNetwork();
   const appLinks = new FakeAppLinks();
+  const authSession = new FakeAuthSession();
+  const downloads = new FakeDownloads();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     toolkit,
@@ -30,6 +33,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     createRelay: relays.factory,
     network,
     appLinks,
+    authSession,
+    downloads,
   };
   return {
     platform,
@@ -40,6 +45,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     urlOpener,
     network,
     appLinks,
+    authSession,
+    downloads,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

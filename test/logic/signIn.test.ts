@@ -7,7 +7,7 @@ import {
   withoutPushToken,
   type SignInReturn,
 } from '../../src/checkout/signIn';
-import { DEFAULT_SIGN_IN_HOSTS } from '../../src/checkoutSettings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 
 const shop = {
   shopHosts: ['velmora.com', 'www.velmora.com', 'shop.velmora.example'],
