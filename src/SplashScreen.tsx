@@ -1,6 +1,7 @@
 import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
+import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
@@ -90,6 +91,8 @@ export class SplashScreenState {
   private bannerCount = 0;
   /** Sign-in pages, which open in the system's session and come back to the web view. */
   private readonly signIn: SignInFlow;
+  /** Files the page hands out: saved in the app's files and offered through the share sheet. */
+  private readonly downloads: DownloadFlow;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -121,6 +124,11 @@ export class SplashScreenState {
       load: (url) => this._load(url),
       live: () => this.live,
       settings,
+    });
+    this.downloads = new DownloadFlow({
+      downloads: app.platform.downloads,
+      print,
+      maxBytes: settings.downloadMaxBytes,
     });
   }
 
@@ -543,6 +551,10 @@ export class SplashScreenState {
       pageBridgeOrigins: () => [...this.shopOrigins],
       onNavigationRequest: (_handle, target, navigation) =>
         this._onNavigationRequest(target, navigation?.byLinkTap === true),
+      onDownload: (_handle, download) => {
+        if (this.live) void this.downloads.take(download);
+      },
+      downloadMaxBytes: this.settings.downloadMaxBytes,
       onContentProcessGone: (_handle, lastUrl) => {
         this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);
       },

@@ -4,6 +4,8 @@
 // run any number of times in one document. With JavaScript off (the in-app browser view) it
 // does not run at all.
 
+import { DOWNLOAD_SCRIPT_PART, readDownloadMessage, type DownloadMessage } from './pageDownloads';
+
 /** What the page script does in the page it runs in. */
 export interface PageScriptOptions {
   /** The latest push token, or null before there is one. */
@@ -31,6 +33,11 @@ export interface PageScriptOptions {
    * from a redirect or a script's navigation; iOS's can).
    */
   readonly announceLinkTaps?: boolean;
+  /**
+   * Catches the page's downloads (pageDownloads.ts) up to this many bytes; null or absent leaves
+   * them to the web view.
+   */
+  readonly downloadMaxBytes?: number | null;
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
@@ -63,6 +70,7 @@ const PAGE_SCRIPT_BODY = String.raw`
     if (options.noSidewaysScroll) keepFromSidewaysScroll();
     if (options.viewportScale) holdViewportScale(options.viewportScale);
     if (options.postFormsStayInPage) keepPostFormsInPage();
+    if (options.downloadMaxBytes) catchDownloads(options.downloadMaxBytes);
   }
 
   function giveToken(token) {
@@ -267,8 +275,9 @@ export function pageScript(options: PageScriptOptions): string {
     postFormsStayInPage: options.postFormsStayInPage,
     notificationPermission: options.notificationPermission ?? null,
     announceLinkTaps: options.announceLinkTaps ?? false,
+    downloadMaxBytes: options.downloadMaxBytes ?? null,
   };
-  return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}})();\ntrue;`;
+  return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}${DOWNLOAD_SCRIPT_PART}})();\ntrue;`;
 }
 
 /**
@@ -296,6 +305,7 @@ export const LINK_TAP_WINDOW_MS = 3000;
 
 /** What the page told the app through the bridge, or null for anything else. */
 export type PageMessage =
+  | DownloadMessage
   | { readonly type: 'linktap'; readonly href: string }
   | { readonly type: 'notificationpermission-request'; readonly id: number };
 
@@ -307,6 +317,8 @@ export function readPageMessage(data: string): PageMessage | null {
   } catch {
     return null;
   }
+  const download = readDownloadMessage(value);
+  if (download !== null) return download;
   const message = value as { type?: unknown; href?: unknown; id?: unknown } | null;
   if (message?.type === 'linktap' && typeof message.href === 'string') {
     return { type: 'linktap', href: message.href };

@@ -9,10 +9,12 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewOpenWindowEvent,
+  FileDownloadEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle } from '../webView';
 import { toLoadError } from './loadErrors';
+import { base64Bytes, fetchInPageScript, type DownloadMessage } from './pageDownloads';
 import {
   LINK_TAP_WINDOW_MS,
   pageScript,
@@ -52,6 +54,7 @@ export type WebViewEvents = Pick<
   | 'onShouldStartLoadWithRequest'
   | 'onRenderProcessGone'
   | 'onContentProcessDidTerminate'
+  | 'onFileDownload'
 > & { readonly onOpenWindow?: (event: WebViewOpenWindowEvent) => void };
 
 /** What the controller reaches of its component. */
@@ -107,6 +110,8 @@ export class NativeWebViewController {
   private view: WebViewCommands | null = null;
   private canGoBack = false;
   private lastUrl: string;
+  /** The page that last finished loading: the document a download's answer leaves on screen. */
+  private shownUrl: string;
   private loads = 0;
   private token: string | null = null;
   private permission: string | null = null;
@@ -130,6 +135,7 @@ export class NativeWebViewController {
     const { url, headers } = first.initialRequest;
     this.shownSource = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
     this.lastUrl = url;
+    this.shownUrl = url;
     this.headersInFlight = headers !== undefined && Object.keys(headers).length > 0;
     this.props = toWebViewProps(first, parts.os);
     this.handle = {
@@ -157,6 +163,9 @@ export class NativeWebViewController {
       ...(parts.os === 'android'
         ? { onRenderProcessGone: this.onRenderProcessGone }
         : { onContentProcessDidTerminate: this.onContentProcessDidTerminate }),
+      ...(parts.os === 'ios' && first.onDownload !== undefined
+        ? { onFileDownload: this.onFileDownload }
+        : {}),
     };
   }
 
@@ -209,6 +218,8 @@ export class NativeWebViewController {
       notificationPermission: this.permission,
       // iOS says which navigation is a tapped link itself (navigationType "click").
       announceLinkTaps: os === 'android',
+      downloadMaxBytes:
+        this.first.onDownload === undefined ? null : (this.first.downloadMaxBytes ?? null),
     };
   }
 
@@ -304,6 +315,7 @@ export class NativeWebViewController {
     this.headersInFlight = false;
     this.injectPageScript();
     const { url } = event.nativeEvent;
+    this.shownUrl = url;
     const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
     if (this.parts.os !== 'android' || 'code' in event.nativeEvent) {
       stop();
@@ -332,10 +344,75 @@ export class NativeWebViewController {
       this.askPermission(nativeEvent.url, message.id);
       return;
     }
+    if (message.type !== 'linktap') {
+      this.takeDownload(message);
+      return;
+    }
     const url = parseUrl(message.href)?.href;
     if (url !== undefined) {
       this.taps = [...this.taps.slice(1 - KEPT_TAPS), { url, at: Date.now() }];
     }
+  };
+
+  /** The user agent the web view sends, for a file the app fetches in its stead. */
+  private agentHeaders(): Record<string, string> {
+    const agent = this.first.settings.crossPlatform.userAgent;
+    return agent === null ? {} : { 'User-Agent': agent };
+  }
+
+  /** A download the page posted, handed to the app as the seam describes it. */
+  private takeDownload(message: DownloadMessage): void {
+    const report = this.latestDescription.onDownload;
+    if (report === undefined) return;
+    switch (message.type) {
+      case 'download': {
+        const bytes = base64Bytes(message.data);
+        report(
+          this.handle,
+          bytes === null
+            ? { kind: 'failed', url: message.url, message: 'the page sent no readable file' }
+            : {
+                kind: 'bytes',
+                url: message.url,
+                bytes,
+                mimeType: message.mimeType,
+                contentDisposition: message.contentDisposition,
+                downloadAttribute: message.downloadAttribute,
+              },
+        );
+        return;
+      }
+      case 'download-remote':
+        report(this.handle, {
+          kind: 'remote',
+          url: message.url,
+          mimeType: 'application/octet-stream',
+          contentDisposition: null,
+          downloadAttribute: message.downloadAttribute,
+          declaredSize: null,
+          headers: this.agentHeaders(),
+        });
+        return;
+      case 'download-too-large':
+        report(this.handle, { kind: 'tooLarge', url: message.url, size: message.size });
+        return;
+      case 'download-failed':
+        report(this.handle, { kind: 'failed', url: message.url, message: message.message });
+    }
+  }
+
+  // iOS: an answer the web view will not show (an attachment, a type it cannot show) comes here
+  // instead of loading (RNCWebViewImpl.m decidePolicyForNavigationResponse, with its address
+  // alone). The app cannot read WKWebView's cookies, so a file of the page's own origin is
+  // fetched by the page script, which has them; another origin's is fetched by the app.
+  private readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
+    const url = parseUrl(nativeEvent.downloadUrl);
+    if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return;
+    if (url.origin === parseUrl(this.shownUrl)?.origin) {
+      this.view?.injectJavaScript(fetchInPageScript(url.href));
+      return;
+    }
+    this.takeDownload({ type: 'download-remote', url: url.href, downloadAttribute: null });
   };
 
   private readonly onNavigationStateChange = (state: WebViewNavigation): void => {
