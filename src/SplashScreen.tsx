@@ -1,6 +1,7 @@
 import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
+import { isApplePayPage } from './checkout/applePayPages';
 import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
@@ -555,10 +556,22 @@ export class SplashScreenState {
         if (this.live) void this.downloads.take(download);
       },
       downloadMaxBytes: this.settings.downloadMaxBytes,
+      applePayAddress: (target) => this._applePayAddress(target),
       onContentProcessGone: (_handle, lastUrl) => {
         this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);
       },
     };
+  }
+
+  /**
+   * A page of the shop's own origin under APPLE_PAY_PAGES shows where Apple Pay works (iOS), with
+   * the token in its address as a first page has it: the page API is not offered there.
+   */
+  private _applePayAddress(url: string): string | null {
+    const origin = webOrigin(url);
+    if (origin === null || !this.shopOrigins.has(origin)) return null;
+    if (!isApplePayPage(url, origin, this.settings.applePayPages)) return null;
+    return composeFirstPageUrl(url, this.pushToken) ?? url;
   }
 
   /** A new window the page asks for: the in-app browser view, the system, or refused. */

@@ -243,6 +243,13 @@ export interface WebViewDescription {
   onDownload?(handle: WebViewHandle, download: PageDownload): void;
   /** The largest file the page may hand over, in bytes: larger ones are refused in the page. */
   readonly downloadMaxBytes?: number;
+  /**
+   * iOS: whether a page the web view is about to show is one where the shop offers Apple Pay,
+   * which only a web view without the app's scripts may show. Answers the address to show it at
+   * (the token in it, as on a first page), or null for an ordinary page. Such a page shows in a
+   * web view of its own, over the ordinary one, without the page script and the page API.
+   */
+  applePayAddress?(url: string): string | null;
   /** The web content process died; the web view has been made anew or reloaded at `url`. */
   onContentProcessGone?(handle: WebViewHandle, url: string): void;
 }

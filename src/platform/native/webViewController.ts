@@ -125,6 +125,15 @@ export class NativeWebViewController {
     readonly timer: ReturnType<typeof setTimeout>;
     readonly run: () => void;
   } | null = null;
+  /**
+   * iOS: the Apple Pay page showing in its own web view over the ordinary one, which keeps the
+   * page before it and its history; null while none shows.
+   */
+  private applePay: { source: WebViewSourceState; canGoBack: boolean; views: number } | null = null;
+  private applePayView: WebViewCommands | null = null;
+  /** The Apple Pay view's page; `lastUrl` stays the ordinary view's. */
+  private applePayUrl = '';
+  private applePayViews = 0;
   /** Links the page says the shopper just tapped, newest last. */
   private taps: { readonly url: string; readonly at: number }[] = [];
 
@@ -140,8 +149,13 @@ export class NativeWebViewController {
     this.props = toWebViewProps(first, parts.os);
     this.handle = {
       loadUrl: (target) => this.loadUrl(target),
-      canGoBack: () => this.canGoBack,
-      goBack: () => this.view?.goBack(),
+      // On an Apple Pay page, back goes through its own view's history, then to the page below.
+      canGoBack: () => this.applePay !== null || this.canGoBack,
+      goBack: () => {
+        if (this.applePay === null) this.view?.goBack();
+        else if (this.applePay.canGoBack) this.applePayView?.goBack();
+        else this.closeApplePay();
+      },
       sendPushToken: (value) => {
         this.token = value;
         this.injectPageScript();
@@ -182,6 +196,27 @@ export class NativeWebViewController {
   /** What the library's web view loads. */
   get source(): WebViewSourceState {
     return this.shownSource;
+  }
+
+  /** iOS: the Apple Pay page's source and view number while one shows, else null. */
+  get applePayPage(): { readonly source: WebViewSourceState; readonly key: number } | null {
+    return this.applePay === null
+      ? null
+      : { source: this.applePay.source, key: this.applePay.views };
+  }
+
+  /**
+   * The Apple Pay view's props: the same settings with Apple Pay on. The library then adds no
+   * script of its own and runs none of the app's (RNCWebViewImpl.m resetupScripts, evaluateJS),
+   * so the view is given none.
+   */
+  get applePayProps(): ReturnType<typeof toWebViewProps> {
+    return { ...this.props, enableApplePay: true };
+  }
+
+  /** Takes the Apple Pay view now mounted (null: none). */
+  attachApplePay(view: WebViewCommands | null): void {
+    this.applePayView = view;
   }
 
   /** Counts native views made: a new one replaces a view whose renderer died. */
@@ -241,6 +276,15 @@ export class NativeWebViewController {
       return;
     }
     this.headersInFlight = false;
+    const payAddress = this.applePayAddressOf(url);
+    if (payAddress !== null) {
+      this.openApplePay(payAddress);
+      return;
+    }
+    if (this.applePay !== null) {
+      this.applePay = null;
+      this.applePayView = null;
+    }
     // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
     // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
     // WKWebView's), so a load of that page is made a reload.
@@ -435,12 +479,72 @@ export class NativeWebViewController {
     const byLinkTap =
       this.parts.os === 'ios' ? request.navigationType === 'click' : this.takeTap(request.url);
     if (!this.allowed(request.url, byLinkTap)) return false;
+    const payAddress = this.applePayAddressOf(request.url);
+    if (payAddress !== null) {
+      this.openApplePay(payAddress);
+      return false;
+    }
     if (this.headersInFlight && !samePage(request.url, this.first.initialRequest.url)) {
       this.headersInFlight = false;
       this.setSource({ uri: request.url });
       return false;
     }
     return true;
+  };
+
+  /** iOS: the address an Apple Pay page shows at, or null for any other page (or platform). */
+  private applePayAddressOf(url: string): string | null {
+    if (this.parts.os !== 'ios') return null;
+    return this.latestDescription.applePayAddress?.(url) ?? null;
+  }
+
+  private openApplePay(address: string): void {
+    this.applePayViews += 1;
+    this.applePay = { source: { uri: address }, canGoBack: false, views: this.applePayViews };
+    this.applePayUrl = address;
+    this.parts.redraw();
+  }
+
+  /** The Apple Pay view goes; the ordinary one shows its page again, history and all. */
+  private closeApplePay(): void {
+    this.applePay = null;
+    this.applePayView = null;
+    this.parts.redraw();
+  }
+
+  /** The Apple Pay view's handlers: its loads are the web view's, its page has no bridge. */
+  readonly applePayEvents: WebViewEvents = {
+    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
+      this.applePayUrl = nativeEvent.url;
+      this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
+    },
+    onLoadEnd: ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+      void this.latestDescription.onLoadStop?.(this.handle, nativeEvent.url);
+    },
+    onError: (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      const error = toLoadError(event.nativeEvent, 'ios', this.applePayUrl);
+      if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
+    },
+    onNavigationStateChange: (state: WebViewNavigation) => {
+      if (this.applePay !== null) this.applePay.canGoBack = state.canGoBack;
+      if (state.url !== '') this.applePayUrl = state.url;
+    },
+    // Another Apple Pay page stays in this view; any other page the app lets load goes back to
+    // the ordinary view, as the next page of its history.
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
+      if (request.isTopFrame === false) return true;
+      if (!this.allowed(request.url, request.navigationType === 'click')) return false;
+      if (this.applePayAddressOf(request.url) !== null) return true;
+      this.closeApplePay();
+      // The page below is the one asked for (a link back to the bag): it shows as it was.
+      if (!samePage(request.url, this.lastUrl)) this.loadUrl(request.url);
+      return false;
+    },
+    onContentProcessDidTerminate: () => {
+      this.applePayView?.reload();
+    },
+    onOpenWindow: (event: WebViewOpenWindowEvent) => this.onOpenWindow(event),
   };
 
   /** Android: the native view is gone with its renderer; a new one is made at the last page. */
