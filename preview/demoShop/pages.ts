@@ -57,7 +57,7 @@ th,td{border-bottom:1px solid #ece4da;padding:8px 10px;text-align:left}
 `;
 
 /** A full page of the shop around `body`. */
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -69,7 +69,7 @@ function layout(title: string, body: string): string {
 </head>
 <body>
 <header class="bar"><a class="logo" href="/" data-testid="shop-logo">VELMORA</a>
-<nav><a href="/#new-in">New in</a><a href="/lookbook">Lookbook</a></nav></header>
+<nav><a href="/#new-in">New in</a><a href="/lookbook">Lookbook</a><a href="/account" data-testid="account-link">Account</a></nav></header>
 <main>
 ${body}
 </main>

@@ -4,6 +4,7 @@
  * still holds the state cookie the shop set when the sign-in began. Whatever else ends the
  * session leaves the page where it was, with one console line.
  */
+import { webOrigin } from '../links';
 import type { AuthSession, AuthSessionResult } from '../platform/authSession';
 import { callbackPageUrl, isSignInAddress, planSignIn, type SignInPlan } from './signIn';
 
@@ -16,6 +17,7 @@ export interface SignInFlowDeps {
   /** Whether the screen still takes events. */
   readonly live: () => boolean;
   readonly settings: {
+    readonly siteUrl: string;
     readonly signInHosts: readonly string[];
     readonly shopHosts: readonly string[];
     readonly appScheme: string;
@@ -55,6 +57,7 @@ export class SignInFlow {
       shopHosts: settings.shopHosts,
       appScheme: settings.appScheme,
       associatedHosts: settings.appLinkHosts,
+      shopOrigins: [webOrigin(settings.siteUrl) ?? ''].filter((origin) => origin !== ''),
     });
     this.open = plan;
     this.heldAppLink = null;

@@ -143,6 +143,21 @@ describe('which sign-ins come back to the web view', () => {
     });
   });
 
+  it('the home page’s exact origin comes back whatever its port; its host on another port does not', () => {
+    const local = { ...shop, shopHosts: ['127.0.0.1'], shopOrigins: ['http://127.0.0.1:8081'] };
+    expect(
+      planSignIn(googleRequest('http://127.0.0.1:8081/auth/callback'), local).return,
+    ).toMatchObject({
+      kind: 'returns',
+      schemeCallback: 'velmora://auth/callback',
+    });
+    expect(
+      planSignIn(googleRequest('http://127.0.0.1:9999/auth/callback'), local).return,
+    ).toMatchObject({
+      kind: 'reportOnly',
+    });
+  });
+
   it('a request without a redirect is only reported', () => {
     expect(planSignIn('https://m.facebook.com/login.php', shop).return).toEqual({
       kind: 'reportOnly',
