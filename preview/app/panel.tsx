@@ -24,6 +24,7 @@ import {
   type PanelLog,
 } from '../../src/platform/web/previewState';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { DownloadsTray } from './downloadsTray';
 
 interface DataRow {
   readonly id: number;
@@ -506,6 +507,7 @@ export function Panel(): ReactElement {
         <NotificationControl />
         <OutsideControl />
       </div>
+      <DownloadsTray />
       <DeviceLog />
       <Limits />
     </div>

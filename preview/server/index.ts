@@ -239,6 +239,17 @@ export async function startPreviewServer(
     log: warn,
     note,
     offline: () => !networkOnline,
+    attachment: ({
+      shopPath,
+      ...answer
+    }: {
+      shopPath: string;
+      mimeType: string;
+      contentDisposition: string;
+      size: number | null;
+    }) => {
+      hub.send({ type: 'download', url: `${site.origin}${shopPath}`, ...answer });
+    },
   };
 
   const authSheet = createAuthSheet({

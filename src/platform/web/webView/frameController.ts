@@ -3,9 +3,11 @@
  * the app gives through its handle. The hooks it installs in each shop document live beside it,
  * one file per concern.
  */
+import { catchDownloads } from './pageDownloads';
 import type { NotificationPermissionStatus } from '../../localNotifications';
 import type {
   NavigationDecision,
+  PageDownload,
   WebViewDescription,
   WebViewHandle,
   WebViewRequest,
@@ -18,6 +20,7 @@ import { panelNote, previewGlobal } from '../previewState';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
+import { onDeviceEvent } from '../deviceEvents';
 import {
   announcePushToken,
   offerPermissionApi,
@@ -40,6 +43,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private readonly request: WebViewRequest;
   private readonly settings: WebViewSettings;
   private realUrl: string;
+  /** The page that last finished loading. */
+  private shownUrl: string;
   private startPending = false;
   private readonly attached = new WeakSet<Document>();
   private token: string | null = null;
@@ -48,6 +53,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private generation = 0;
   private remake: ((source: FrameSource) => void) | null = null;
   private stopAnsweringControls: (() => void) | null = null;
+  /** The shop's attachments, which the preview server tells of instead of the frame. */
+  private stopHearingAttachments: (() => void) | null = null;
 
   constructor(
     private latest: WebViewDescription,
@@ -57,6 +64,7 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.settings = latest.settings;
     this.sandboxed = !latest.settings.crossPlatform.javaScriptEnabled;
     this.realUrl = latest.initialRequest.url;
+    this.shownUrl = latest.initialRequest.url;
     this.handle = {
       loadUrl: (url) => this.loadUrl(url),
       canGoBack: () => this.canGoBack(),
@@ -92,6 +100,21 @@ export class FrameController implements PageFrame, ControlledFrame {
 
   mounted(remake: (source: FrameSource) => void): void {
     this.remake = remake;
+    this.stopHearingAttachments?.();
+    this.stopHearingAttachments = onDeviceEvent((event) => {
+      if (event.type !== 'download') return;
+      // The frame's load of it ends where it began: the page stays, as on a phone.
+      if (this.startPending && this.realUrl === event.url) this.reportStop(this.shownUrl);
+      this.reportDownload({
+        kind: 'remote',
+        url: event.url,
+        mimeType: event.mimeType,
+        contentDisposition: event.contentDisposition,
+        downloadAttribute: null,
+        declaredSize: event.size,
+        headers: {},
+      });
+    });
     if (this.created) return;
     this.created = true;
     this.latest.onCreated?.(this.handle);
@@ -101,6 +124,8 @@ export class FrameController implements PageFrame, ControlledFrame {
 
   unmounted(): void {
     this.remake = null;
+    this.stopHearingAttachments?.();
+    this.stopHearingAttachments = null;
   }
 
   private setUrl(url: string): void {
@@ -116,6 +141,7 @@ export class FrameController implements PageFrame, ControlledFrame {
   }
 
   private reportStop(url: string): void {
+    this.shownUrl = url;
     this.startPending = false;
     this.expectedStart = null;
     this.setUrl(url);
@@ -177,6 +203,15 @@ export class FrameController implements PageFrame, ControlledFrame {
       });
     }
     interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
+    const { downloadMaxBytes } = this.latest;
+    if (this.latest.onDownload !== undefined && downloadMaxBytes !== undefined) {
+      catchDownloads(child, downloadMaxBytes, (download) => this.reportDownload(download));
+    }
+  }
+
+  /** A file the page hands out, or an attachment the shop answered a page of the frame with. */
+  reportDownload(download: PageDownload): void {
+    this.latest.onDownload?.(this.handle, download);
   }
 
   /** The permission call and state go to pages of the page bridge's origins only. */
