@@ -21,6 +21,7 @@ import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
 import { onDeviceEvent } from '../deviceEvents';
+import { pageOptions } from '../pageOptions';
 import {
   announcePushToken,
   offerPermissionApi,
@@ -47,6 +48,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private shownUrl: string;
   private startPending = false;
   private readonly attached = new WeakSet<Document>();
+  /** Documents shown as Apple Pay pages: the app's scripts stay out of them. */
+  private readonly applePayDocuments = new WeakSet<Document>();
   private token: string | null = null;
   private permission: NotificationPermissionStatus | null = null;
   private created = false;
@@ -194,6 +197,19 @@ export class FrameController implements PageFrame, ControlledFrame {
     else this.reportStart(url);
 
     dressAsPhonePage(child, this.settings.crossPlatform);
+    if (this.isApplePayPage(url)) {
+      // An iPhone shows this page in a web view that runs none of the app's scripts: no page
+      // API, no token but the one in its address, no download catcher. Its navigations are
+      // still the app's to decide, as the web view's own delegate hears them.
+      this.applePayDocuments.add(doc);
+      panelNote(
+        `Apple Pay page ${url}: shown without the app's scripts, as on an iPhone; ` +
+          'window.VelmoraApp is absent here',
+        'system',
+      );
+      interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
+      return;
+    }
     if (this.token !== null) pageApi(child).pushToken = this.token;
     if (this.pageApiAllowed(url)) {
       offerPermissionApi(child, this.permission, () => {
@@ -225,7 +241,24 @@ export class FrameController implements PageFrame, ControlledFrame {
   }
 
   decide(realUrl: string, byLinkTap = false): NavigationDecision {
-    return this.latest.onNavigationRequest?.(this.handle, realUrl, { byLinkTap }) ?? 'allow';
+    const decision =
+      this.latest.onNavigationRequest?.(this.handle, realUrl, { byLinkTap }) ?? 'allow';
+    if (decision === 'allow' && this.isApplePayPage(realUrl)) {
+      // The Apple Pay page opens with the token in its address, as a first page does.
+      const address = this.latest.applePayAddress?.(realUrl) ?? realUrl;
+      if (address !== realUrl) {
+        setTimeout(() => this.loadUrl(address), 0);
+        return 'cancel';
+      }
+    }
+    return decision;
+  }
+
+  /** iOS played: whether the app shows this page as an Apple Pay page. */
+  private isApplePayPage(realUrl: string): boolean {
+    return (
+      pageOptions().platform === 'ios' && (this.latest.applePayAddress?.(realUrl) ?? null) !== null
+    );
   }
 
   loadUrl(url: string): void {
@@ -270,13 +303,19 @@ export class FrameController implements PageFrame, ControlledFrame {
   sendPushToken(token: string): void {
     this.token = token;
     const child = this.child();
-    if (child !== null) announcePushToken(child, token);
+    if (child !== null && !this.applePayDocuments.has(child.document)) {
+      announcePushToken(child, token);
+    }
   }
 
   private setNotificationPermission(state: NotificationPermissionStatus): void {
     this.permission = state;
     const child = this.child();
-    if (child !== null && this.pageApiAllowed(toRealUrl(child.location.href))) {
+    if (
+      child !== null &&
+      !this.applePayDocuments.has(child.document) &&
+      this.pageApiAllowed(toRealUrl(child.location.href))
+    ) {
       pageApi(child).notificationPermission = state;
     }
   }
