@@ -56,7 +56,7 @@ describe('an Apple Pay page', () => {
     await expect
       .poll(notes)
       .toContainEqual(
-        expect.stringMatching(/^Apple Pay page .*\/checkout\?pn_token=t1: shown without/),
+        expect.stringMatching(/^Apple Pay page http:\/\/127\.0\.0\.1:\d+\/checkout: shown without/),
       );
     // Leaving it for an ordinary page brings the page API back.
     await shop().locator('[data-testid="back-to-account"]').click();

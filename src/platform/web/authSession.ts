@@ -103,7 +103,7 @@ function drawSheet(address: URL, frameSrc: string, onClose: () => void) {
     whiteSpace: 'nowrap',
   });
   where.dataset['testid'] = 'auth-session-address';
-  where.textContent = `🔒 ${address.host}`;
+  where.textContent = address.host;
   where.title = `${address.origin}${address.pathname}`;
   const spacer = styled('span', { width: '48px' });
   bar.append(close, where, spacer);

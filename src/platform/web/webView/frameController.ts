@@ -203,7 +203,7 @@ export class FrameController implements PageFrame, ControlledFrame {
       // still the app's to decide, as the web view's own delegate hears them.
       this.applePayDocuments.add(doc);
       panelNote(
-        `Apple Pay page ${url}: shown without the app's scripts, as on an iPhone; ` +
+        `Apple Pay page ${url.split(/[?#]/)[0] ?? url}: shown without the app's scripts, as on an iPhone; ` +
           'window.VelmoraApp is absent here',
         'system',
       );
