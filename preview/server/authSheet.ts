@@ -104,6 +104,8 @@ export function createAuthSheet(options: AuthSheetOptions) {
   }
 
   function open(res: ServerResponse, params: URLSearchParams): void {
+    // A new sheet replaces the one before, also when it cannot open.
+    current = null;
     let target: URL;
     try {
       target = new URL(params.get('url') ?? '');
