@@ -102,6 +102,22 @@ describe('an Apple Pay page', () => {
     );
   });
 
+  onIos(
+    'a link that opens the app while it shows closes it and loads in the shop’s view',
+    async () => {
+      await shopLoaded();
+      await navigate('https://velmora.com/checkout', 3);
+      // Linking as React Native's jest mock has it: the system delivers to every listener.
+      for (const [event, listener] of phone.native.linking['addEventListener']!.mock.calls) {
+        if (event === 'url')
+          (listener as (body: { url: string }) => void)({ url: 'https://velmora.com/sale' });
+      }
+      await phone.run(0);
+      expect(phone.webViewCount()).toBe(1);
+      expect(phone.webViewProps()['source']).toMatchObject({ uri: 'https://velmora.com/sale' });
+    },
+  );
+
   onAndroid(
     'on Android stays in the shop’s web view, which has the Payment Request API on',
     async () => {

@@ -281,10 +281,7 @@ export class NativeWebViewController {
       this.openApplePay(payAddress);
       return;
     }
-    if (this.applePay !== null) {
-      this.applePay = null;
-      this.applePayView = null;
-    }
+    if (this.applePay !== null) this.closeApplePay();
     // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
     // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
     // WKWebView's), so a load of that page is made a reload.
