@@ -50,7 +50,7 @@ const SHOP_EXPERIENCE_SETTINGS = [
   'EXTERNAL_LINKS',
   'SHOP_HOSTS',
 ];
-// Sign-in through the system's session, Apple Pay pages and downloads (src/checkoutSettings.ts).
+// Sign-in through the system's session, Apple Pay pages and downloads (src/config.ts).
 const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'];
 // A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
 for (const name of [...BUNDLE_SETTINGS, ...SHOP_EXPERIENCE_SETTINGS, ...CHECKOUT_SETTINGS]) {

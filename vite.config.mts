@@ -34,6 +34,8 @@ export default defineConfig({
     global: 'globalThis',
     // Settings the preview server knows only at start time reach the page beside the bundle.
     'process.env.EXPO_PUBLIC_SITE_URL': 'globalThis.__VELMORA_PREVIEW__?.siteUrl',
+    'process.env.EXPO_PUBLIC_SIGN_IN_HOSTS': 'globalThis.__VELMORA_PREVIEW__?.signInHosts',
+    'process.env.EXPO_PUBLIC_APPLE_PAY_PAGES': 'globalThis.__VELMORA_PREVIEW__?.applePayPages',
   },
   build: {
     outDir: '../../dist/preview',

@@ -1,6 +1,9 @@
 import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppProcess } from './appProcess';
+import { isApplePayPage } from './checkout/applePayPages';
+import { DownloadFlow } from './checkout/downloadFlow';
+import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
 import {
@@ -102,6 +105,10 @@ export class SplashScreenState {
   private pushTopics: PushTopics | null = null;
   /** A push that opened the app before the web view handed over its handle. */
   private pendingPushOpen: PushOpen | null = null;
+  /** Sign-in pages, which open in the system's session and come back to the web view. */
+  private readonly signIn: SignInFlow;
+  /** Files the page hands out: saved in the app's files and offered through the share sheet. */
+  private readonly downloads: DownloadFlow;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -126,6 +133,18 @@ export class SplashScreenState {
       print,
       reportError: (error) => toolkit.reportError(error),
       onState: (state) => this.webViewController?.setNotificationPermission(state),
+    });
+    this.signIn = new SignInFlow({
+      authSession: app.platform.authSession,
+      print,
+      load: (url) => this._load(url),
+      live: () => this.live,
+      settings,
+    });
+    this.downloads = new DownloadFlow({
+      downloads: app.platform.downloads,
+      print,
+      maxBytes: settings.downloadMaxBytes,
     });
   }
 
@@ -434,6 +453,8 @@ export class SplashScreenState {
       this.toolkit.print(`Ignored the link ${consoleText(text)}: ${result.reason}`);
       return;
     }
+    // Android hands the sign-in's callback to the session and to this listener alike.
+    if (this.signIn.claimsAppLink(text)) return;
     // iOS may hand the link that started the app over twice: as the launch link and as an event.
     if (!launched && result.url === this.launchLink && this.stackIndex === SPINNER_LAYER) return;
     if (launched) this.launchLink = result.url;
@@ -611,6 +632,11 @@ export class SplashScreenState {
       pageBridgeOrigins: () => [...this.shopOrigins],
       onNavigationRequest: (_handle, target, navigation) =>
         this._onNavigationRequest(target, navigation?.byLinkTap === true),
+      onDownload: (_handle, download) => {
+        if (this.live) void this.downloads.take(download);
+      },
+      downloadMaxBytes: this.settings.downloadMaxBytes,
+      applePayAddress: (target) => this._applePayAddress(target),
       onContentProcessGone: (_handle, lastUrl) => {
         this.toolkit.print(
           `The web page stopped working; it was opened again at ${consoleText(lastUrl)}`,
@@ -619,10 +645,22 @@ export class SplashScreenState {
     };
   }
 
+  /**
+   * A page of the shop's own origin under APPLE_PAY_PAGES shows where Apple Pay works (iOS), with
+   * the token in its address as a first page has it: the page API is not offered there.
+   */
+  private _applePayAddress(url: string): string | null {
+    const origin = webOrigin(url);
+    if (origin === null || !this.shopOrigins.has(origin)) return null;
+    if (!isApplePayPage(url, origin, this.settings.applePayPages)) return null;
+    return composeFirstPageUrl(url, this.pushToken) ?? url;
+  }
+
   /** A new window the page asks for: the in-app browser view, the system, or refused. */
   private _onCreateWindow(url: string): void {
     this.toolkit.print('onCreateWindow');
     this.toolkit.print(consoleText(url));
+    if (this.signIn.take(url)) return;
     const destination = newWindowDestination(url);
     if (destination.kind === 'inAppBrowser') {
       this.openInAppBrowser(destination.url);
@@ -670,6 +708,8 @@ export class SplashScreenState {
    * navigations always load in place, so payment and sign-in flows come back.
    */
   private _onNavigationRequest(url: string, byLinkTap: boolean): 'allow' | 'cancel' {
+    // A sign-in provider's page, however the page got there, opens in the system's session.
+    if (this.signIn.take(url)) return 'cancel';
     const destination = pageNavigationDestination(url);
     if (destination.kind === 'page') {
       if (!byLinkTap) return 'allow';

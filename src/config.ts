@@ -10,7 +10,9 @@ import {
   parseChoice,
   parseFlag,
   parseHostList,
+  parseMegabytes,
   parseMilliseconds,
+  parsePathPrefixes,
   parseScheme,
   parseText,
   type ParsedSetting,
@@ -148,6 +150,29 @@ const SHOP_HOSTS: readonly string[] = read(
   ]),
 );
 
+/** The sign-in providers that refuse embedded web views. */
+export const DEFAULT_SIGN_IN_HOSTS: readonly string[] = [
+  'accounts.google.com',
+  'appleid.apple.com',
+  'www.facebook.com',
+  'm.facebook.com',
+];
+
+/** Hosts whose pages open in the system's sign-in session, never in the web view. */
+const SIGN_IN_HOSTS: readonly string[] = read(
+  parseHostList('SIGN_IN_HOSTS', process.env.EXPO_PUBLIC_SIGN_IN_HOSTS, DEFAULT_SIGN_IN_HOSTS),
+);
+
+/** Path prefixes, on the shop's origin, of the pages shown as Apple Pay needs them (iOS). */
+const APPLE_PAY_PAGES: readonly string[] = read(
+  parsePathPrefixes('APPLE_PAY_PAGES', process.env.EXPO_PUBLIC_APPLE_PAY_PAGES, []),
+);
+
+/** The largest download kept, in bytes (DOWNLOAD_MAX_MB, 50 unless set). */
+const DOWNLOAD_MAX_BYTES: number = read(
+  parseMegabytes('DOWNLOAD_MAX_MB', process.env.EXPO_PUBLIC_DOWNLOAD_MAX_MB, 50),
+);
+
 /** The build-time settings the splash screen reads; tests may give others. */
 export interface ScreenSettings {
   /** The shop's home page: the first page's base when no push link is stored. */
@@ -177,6 +202,12 @@ export interface ScreenSettings {
   readonly externalLinks: ExternalLinkMode;
   /** The shop's own hosts. */
   readonly shopHosts: readonly string[];
+  /** Hosts whose pages open in the system's sign-in session, never in the web view. */
+  readonly signInHosts: readonly string[];
+  /** Path prefixes, on the shop's origin, of the pages shown as Apple Pay needs them (iOS). */
+  readonly applePayPages: readonly string[];
+  /** The largest download kept, in bytes. */
+  readonly downloadMaxBytes: number;
 }
 
 /** The settings compiled into this build. */
@@ -195,6 +226,9 @@ export const defaultScreenSettings: ScreenSettings = {
   foregroundPush: FOREGROUND_PUSH,
   externalLinks: EXTERNAL_LINKS,
   shopHosts: SHOP_HOSTS,
+  signInHosts: SIGN_IN_HOSTS,
+  applePayPages: APPLE_PAY_PAGES,
+  downloadMaxBytes: DOWNLOAD_MAX_BYTES,
 };
 
 /**

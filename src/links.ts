@@ -14,7 +14,7 @@ import {
 export type { UrlConstructor };
 
 /** The query parameter that carries the push token to the shop. */
-const TOKEN_PARAMETER = 'pn_token';
+export const TOKEN_PARAMETER = 'pn_token';
 
 function isTokenParameter(pair: string): boolean {
   const name = pair.split('=', 1)[0] ?? '';

@@ -25,6 +25,7 @@ import {
 } from '../../src/platform/web/previewState';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
 import { TopicsControl } from './topicsPanel';
+import { DownloadsTray } from './downloadsTray';
 
 interface DataRow {
   readonly id: number;
@@ -511,6 +512,7 @@ export function Panel(): ReactElement {
         <NotificationControl />
         <OutsideControl />
       </div>
+      <DownloadsTray />
       <DeviceLog />
       <Limits />
     </div>

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { listen } from '../server/listen';
 import { findProduct } from './catalogue';
+import { checkoutRoute } from './checkout';
 import {
   homePage,
   lookbookPage,
@@ -44,7 +45,7 @@ function headerLines(req: IncomingMessage): string {
   return lines.join('\n') + '\n';
 }
 
-function route(req: IncomingMessage, res: ServerResponse): void {
+function route(req: IncomingMessage, res: ServerResponse, origin: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Method not allowed.\n');
@@ -53,6 +54,7 @@ function route(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://shop.invalid');
   const html = 'text/html; charset=utf-8';
   const path = url.pathname;
+  if (checkoutRoute(req, res, url, origin)) return;
   if (path === '/') {
     const page = homePage({
       token: url.searchParams.get('pn_token'),
@@ -74,7 +76,9 @@ function route(req: IncomingMessage, res: ServerResponse): void {
 /** Starts the demo fashion shop the preview shows when no shop URL is given. */
 export async function startDemoShop(options: DemoShopOptions = {}): Promise<DemoShop> {
   const host = options.host ?? '127.0.0.1';
-  const server = http.createServer(route);
+  let origin = '';
+  const server = http.createServer((req, res) => route(req, res, origin));
   const listening = await listen(server, options.port ?? 0, host);
+  origin = listening.origin;
   return { url: `${listening.origin}/`, close: listening.close };
 }

@@ -10,8 +10,8 @@ a{color:inherit}
 header.bar{position:sticky;top:0;z-index:2;display:flex;align-items:center;justify-content:space-between;
   padding:14px 18px;background:rgba(250,247,243,.94);backdrop-filter:blur(6px);border-bottom:1px solid #ece4da}
 .logo{font:600 20px/1 Georgia,"Times New Roman",serif;letter-spacing:.28em;text-decoration:none}
-.bar nav{display:flex;gap:14px;font-size:13px;letter-spacing:.06em;text-transform:uppercase}
-.bar nav a{text-decoration:none;color:#6b6057}
+.bar nav{display:flex;gap:12px;font-size:13px;letter-spacing:.06em;text-transform:uppercase}
+.bar nav a{text-decoration:none;color:#6b6057;white-space:nowrap}
 main{max-width:720px;margin:0 auto;padding:0 0 32px}
 .hero{margin:16px 16px 0;border-radius:18px;padding:28px 22px 26px;color:#fff;
   background:radial-gradient(circle at 85% 15%,rgba(255,255,255,.35),transparent 40%),
@@ -60,7 +60,7 @@ th,td{border-bottom:1px solid #ece4da;padding:8px 10px;text-align:left}
 `;
 
 /** A full page of the shop around `body`. */
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -72,7 +72,7 @@ function layout(title: string, body: string): string {
 </head>
 <body>
 <header class="bar"><a class="logo" href="/" data-testid="shop-logo">VELMORA</a>
-<nav><a href="/#new-in">New in</a><a href="/lookbook">Lookbook</a></nav></header>
+<nav><a href="/#new-in">New in</a><a href="/lookbook">Lookbook</a><a href="/account" data-testid="account-link">Account</a></nav></header>
 <main>
 <aside class="push-note" data-testid="shop-last-push" data-pushopen-count="0" hidden><b>Opened from a push</b><span></span></aside>
 ${body}

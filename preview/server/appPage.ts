@@ -10,6 +10,9 @@ export const APP_ASSETS_PREFIX = '/__preview/app/';
 export interface PreviewSettings {
   siteUrl: string;
   shopOrigin: string;
+  /** SIGN_IN_HOSTS and APPLE_PAY_PAGES as setting texts. */
+  signInHosts?: string;
+  applePayPages?: string;
 }
 
 /** The settings as the first script of the page's head; safe whatever the URLs hold. */

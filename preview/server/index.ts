@@ -2,8 +2,15 @@ import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { IN_APP_HEADER_NAME, IN_APP_HEADER_VALUE, USER_AGENT } from '../../src/config';
+import {
+  DEFAULT_SIGN_IN_HOSTS,
+  IN_APP_HEADER_NAME,
+  IN_APP_HEADER_VALUE,
+  USER_AGENT,
+} from '../../src/config';
+import { DEMO_PROVIDER_HOST, startDemoProvider, type DemoProvider } from '../demoProvider';
 import { startDemoShop } from '../demoShop';
+import { authSheetName, createAuthSheet } from './authSheet';
 import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
@@ -47,6 +54,13 @@ export interface PreviewServerOptions {
    * across restarts, so an app page left open keeps working; taken, another is used.
    */
   demoShopPort?: number;
+  /**
+   * The hosts whose pages open in the sign-in sheet (SIGN_IN_HOSTS). Default: the app's own
+   * list, and the demo provider's host when the demo shop runs.
+   */
+  signInHosts?: readonly string[];
+  /** The Apple Pay pages' path prefixes (APPLE_PAY_PAGES). Default `/checkout` on the demo shop. */
+  applePayPages?: string;
 }
 
 /** A running preview server. */
@@ -166,21 +180,34 @@ export async function startPreviewServer(
     }
     siteUrl = demoShop.url;
   }
+  // The demo shop signs in with a demo provider of its own host name.
+  const demoProvider: DemoProvider | null = demoShop === null ? null : await startDemoProvider();
+  const signInHosts = [
+    ...(options.signInHosts ?? DEFAULT_SIGN_IN_HOSTS),
+    ...(demoProvider === null ? [] : [DEMO_PROVIDER_HOST]),
+  ];
   let site: URL;
   try {
     site = new URL(siteUrl);
   } catch {
     await demoShop?.close();
+    await demoProvider?.close();
     throw new Error(`The shop URL is not an absolute URL: ${siteUrl}`);
   }
   if (site.protocol !== 'http:' && site.protocol !== 'https:') {
     await demoShop?.close();
+    await demoProvider?.close();
     throw new Error(`The shop URL must be http or https: ${siteUrl}`);
   }
   // Known only to the app pages this server hands out, in a cookie of the in-app fetch's path
   // alone: it lets their in-app view use the fetch, and is in no address a page can see.
   const inAppKey = randomBytes(18).toString('base64url');
-  const settings = { siteUrl: site.href, shopOrigin: site.origin };
+  const settings = {
+    siteUrl: site.href,
+    shopOrigin: site.origin,
+    signInHosts: signInHosts.join(','),
+    applePayPages: options.applePayPages ?? (demoShop === null ? '' : '/checkout'),
+  };
   const destination = destinationRule(
     [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(
       options.reachableHosts ?? [],
@@ -212,10 +239,37 @@ export async function startPreviewServer(
     log: warn,
     note,
     offline: () => !networkOnline,
+    attachment: ({
+      shopPath,
+      ...answer
+    }: {
+      shopPath: string;
+      mimeType: string;
+      contentDisposition: string;
+      size: number | null;
+    }) => {
+      hub.send({ type: 'download', url: `${site.origin}${shopPath}`, ...answer });
+    },
   };
+
+  const authSheet = createAuthSheet({
+    signInHosts,
+    upstreams: demoProvider === null ? {} : { [DEMO_PROVIDER_HOST]: demoProvider.origin },
+    isAppOrigin: (origin) => {
+      const match = /^http:\/\/([^/]+)$/.exec(origin);
+      return match !== null && hostAllowed(match[1]) && match[1]!.endsWith(`:${ownPort}`);
+    },
+    userAgent: USER_AGENT,
+    timeoutMs: upstreamTimeoutMs,
+    log: warn,
+  });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
+    if (req.headers.host === `${authSheetName(ownPort)}:${ownPort}`) {
+      await authSheet.serve(req, res);
+      return;
+    }
     if (!hostAllowed(req.headers.host)) {
       refuseHost(res, req.headers.host);
       req.resume();
@@ -365,6 +419,7 @@ export async function startPreviewServer(
     listening = await listen(server, options.port ?? 0, host);
   } catch (error) {
     await demoShop?.close();
+    await demoProvider?.close();
     throw error;
   }
 
@@ -385,6 +440,7 @@ export async function startPreviewServer(
       hub.closeAll();
       await listening.close();
       await demoShop?.close();
+      await demoProvider?.close();
     },
   };
 }

@@ -69,6 +69,17 @@ export interface ProxyOptions {
   offline?: () => boolean;
   /** Most bytes a compressed page may decode to. Default {@link MAX_DECODED_PAGE_BYTES}. */
   maxDecodedBytes?: number;
+  /**
+   * A page of the frame was answered as an attachment (Content-Disposition: attachment): the
+   * frame gets no answer of it (204, its page stays) and the app is told, as a phone's web view
+   * hands such an answer to its download handler. Absent: the browser downloads it itself.
+   */
+  attachment?: (answer: {
+    shopPath: string;
+    mimeType: string;
+    contentDisposition: string;
+    size: number | null;
+  }) => void;
 }
 
 /** What kind of load failure a Node network error is, as a phone's web view would report it. */
@@ -407,6 +418,20 @@ export function proxyToShop(
   });
 
   function forward(upstream: IncomingMessage): void {
+    const disposition = String(upstream.headers['content-disposition'] ?? '');
+    if (frameLoad && options.attachment !== undefined && /^\s*attachment\b/i.test(disposition)) {
+      upstream.destroy();
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+      const length = Number(upstream.headers['content-length']);
+      options.attachment({
+        shopPath: shopPathFromPreview(target),
+        mimeType: String(upstream.headers['content-type'] ?? 'application/octet-stream'),
+        contentDisposition: disposition,
+        size: Number.isFinite(length) && length >= 0 ? length : null,
+      });
+      return;
+    }
     const refused: string[] = [];
     const headers = responseHeaders(upstream, options.shopOrigin, refused);
     if (refused.length > 0) {

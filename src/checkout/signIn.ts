@@ -5,8 +5,7 @@
  * shop set when it started the sign-in (its state and PKCE verifier).
  */
 
-/** The query parameter that carries the push token on the shop's first page. */
-const TOKEN_PARAMETER = 'pn_token';
+import { TOKEN_PARAMETER } from '../links';
 
 function parse(text: string): URL | null {
   try {
@@ -57,6 +56,11 @@ export interface SignInShop {
    * can an https callback end the session.
    */
   readonly associatedHosts: readonly string[];
+  /**
+   * Origins that are the shop's whatever their port (the home page's own, such as a shop on
+   * `http://127.0.0.1:8081` during development); absent: none besides the hosts above.
+   */
+  readonly shopOrigins?: readonly string[];
 }
 
 /** The OAuth request's `redirect_uri`, when it is an absolute http(s) address; else null. */
@@ -69,8 +73,22 @@ export function readRedirectUri(address: string): string | null {
   return redirect.protocol === 'https:' || redirect.protocol === 'http:' ? redirect.href : null;
 }
 
-/** Whether a redirect lies on one of the shop's origins (its host, the default port, no user). */
-function onShopOrigin(redirect: URL, shopHosts: readonly string[]): boolean {
+/**
+ * Whether a redirect lies on one of the shop's origins: its host on the default port, or one of
+ * its exact origins; never with a user name.
+ */
+function onShopOrigin(
+  redirect: URL,
+  shopHosts: readonly string[],
+  shopOrigins: readonly string[] = [],
+): boolean {
+  if (
+    redirect.username === '' &&
+    redirect.password === '' &&
+    shopOrigins.includes(redirect.origin)
+  ) {
+    return true;
+  }
   return (
     (redirect.protocol === 'https:' || redirect.protocol === 'http:') &&
     redirect.port === '' &&
@@ -110,7 +128,11 @@ export function planSignIn(address: string, shop: SignInShop): SignInPlan {
   const sessionUrl = withoutPushToken(address);
   const redirectUri = readRedirectUri(sessionUrl);
   const redirect = redirectUri === null ? null : parse(redirectUri);
-  if (redirect === null || redirectUri === null || !onShopOrigin(redirect, shop.shopHosts)) {
+  if (
+    redirect === null ||
+    redirectUri === null ||
+    !onShopOrigin(redirect, shop.shopHosts, shop.shopOrigins)
+  ) {
     return { sessionUrl, return: { kind: 'reportOnly', redirectUri } };
   }
   return {

@@ -1,6 +1,8 @@
 // The device's adapter set. (The device entry loads the URL polyfill before anything else, so
 // URL follows WHATWG on devices too.)
 import { nativeAppLinks } from './native/appLinks';
+import { createNativeAuthSession } from './native/authSession';
+import { createNativeDownloads } from './native/downloads';
 import { createNotifeeFacility } from './native/localNotifications';
 import { netInfoNetwork } from './native/network';
 import { firebasePush } from './native/push';
@@ -37,5 +39,7 @@ export function createHostPlatform(
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
     storage: nativeStorage,
+    authSession: createNativeAuthSession(),
+    downloads: createNativeDownloads(),
   };
 }

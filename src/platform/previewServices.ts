@@ -4,6 +4,8 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './toolkit';
 import { createWebAppLinks } from './web/appLinks';
+import { createWebAuthSession } from './web/authSession';
+import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { webNetwork } from './web/network';
 import { createWebPush } from './web/push';
@@ -28,5 +30,7 @@ export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
     network: webNetwork,
     appLinks: createWebAppLinks(),
     storage: webStorage,
+    authSession: createWebAuthSession(),
+    downloads: createWebDownloads(),
   };
 }

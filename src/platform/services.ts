@@ -1,4 +1,6 @@
 import type { AppLinkSource } from './appLinks';
+import type { AuthSession } from './authSession';
+import type { Downloads } from './downloads';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
@@ -25,4 +27,8 @@ export interface PlatformServices {
   readonly appLinks: AppLinkSource;
   /** The app's small records kept across starts (the push topics it joined). */
   readonly storage: AppStorage;
+  /** The system's sign-in session, for providers that refuse embedded web views. */
+  readonly authSession: AuthSession;
+  /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
+  readonly downloads: Downloads;
 }

@@ -178,6 +178,36 @@ export interface LoadError {
   readonly description: string;
 }
 
+/**
+ * A file the page hands out: an attachment answer, an `<a download>` link, or a file the page's
+ * own script made (`blob:`, `data:`). Either its bytes, read in the page (with the page's cookies),
+ * or an address the app fetches itself, with the headers the web view would send; or the reason
+ * the web view could not take it.
+ */
+export type PageDownload =
+  | {
+      readonly kind: 'bytes';
+      /** The file's address (`blob:`, `data:` or the page's own https address). */
+      readonly url: string;
+      readonly bytes: Uint8Array;
+      readonly mimeType: string;
+      readonly contentDisposition: string | null;
+      readonly downloadAttribute: string | null;
+    }
+  | {
+      readonly kind: 'remote';
+      readonly url: string;
+      readonly mimeType: string;
+      readonly contentDisposition: string | null;
+      readonly downloadAttribute: string | null;
+      /** The length the web view was told, or null. */
+      readonly declaredSize: number | null;
+      /** What the web view would send with the request (its cookies where readable, its agent). */
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  | { readonly kind: 'tooLarge'; readonly url: string; readonly size: number }
+  | { readonly kind: 'failed'; readonly url: string; readonly message: string };
+
 /** What a navigation of the web view itself is answered with. */
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -241,6 +271,20 @@ export interface WebViewDescription {
    * rejects with the reason's text when this rejects.
    */
   onPageCall?(handle: WebViewHandle, pageUrl: string, call: PageCall): Promise<void>;
+  /**
+   * The page hands out a file (see PageDownload); the page stays. Absent: the web view keeps
+   * the platform's own handling.
+   */
+  onDownload?(handle: WebViewHandle, download: PageDownload): void;
+  /** The largest file the page may hand over, in bytes: larger ones are refused in the page. */
+  readonly downloadMaxBytes?: number;
+  /**
+   * iOS: whether a page the web view is about to show is one where the shop offers Apple Pay,
+   * which only a web view without the app's scripts may show. Answers the address to show it at
+   * (the token in it, as on a first page), or null for an ordinary page. Such a page shows in a
+   * web view of its own, over the ordinary one, without the page script and the page API.
+   */
+  applePayAddress?(url: string): string | null;
   /** The web content process died; the web view has been made anew or reloaded at `url`. */
   onContentProcessGone?(handle: WebViewHandle, url: string): void;
 }

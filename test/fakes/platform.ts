@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../../src/platform/services';
+import { FakeAuthSession, FakeDownloads } from './checkout';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakeAppLinks, FakeNetwork } from './network';
 import { FakeStorage } from './storage';
@@ -19,6 +20,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const network = new FakeNetwork();
   const appLinks = new FakeAppLinks();
   const storage = new FakeStorage();
+  const authSession = new FakeAuthSession();
+  const downloads = new FakeDownloads();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     toolkit,
@@ -33,6 +36,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    authSession,
+    downloads,
   };
   return {
     platform,
@@ -44,6 +49,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    authSession,
+    downloads,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

@@ -5,6 +5,7 @@ import type {
   NavigationDecision,
   PageCall,
   PushOpen,
+  PageDownload,
   WebViewDescription,
   WebViewHandle,
   WebViewHost,
@@ -93,6 +94,11 @@ export class FakeWebViewHost implements WebViewHost {
   /** The page navigates its own frame; answers what the app decided. */
   navigate(url: string, view = this.current, byLinkTap = false): NavigationDecision | undefined {
     return view.description.onNavigationRequest?.(view.handle, url, { byLinkTap });
+  }
+
+  /** The page hands out a file. */
+  download(download: PageDownload, view = this.current): void {
+    view.description.onDownload?.(view.handle, download);
   }
 
   /** The shopper taps a link of the page; answers what the app decided. */

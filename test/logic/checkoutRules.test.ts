@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isApplePayPage } from '../../src/checkout/applePayPages';
-import { SETTING_WARNINGS } from '../../src/config';
 import {
   DEFAULT_SIGN_IN_HOSTS,
-  checkoutSettings,
-  parseMegabytes,
-  parsePathPrefixes,
-} from '../../src/checkoutSettings';
+  SETTING_WARNINGS,
+  defaultScreenSettings,
+  type ScreenSettings,
+} from '../../src/config';
+import { parseMegabytes, parsePathPrefixes } from '../../src/platform/shared/settingParsers';
 
 const origin = 'https://velmora.com';
+
+/** The checkout settings of a settings record. */
+function checkoutOf({ signInHosts, applePayPages, downloadMaxBytes }: ScreenSettings) {
+  return { signInHosts, applePayPages, downloadMaxBytes };
+}
 
 describe('Apple Pay pages', () => {
   const prefixes = ['/checkout', '/cart/express'];
@@ -63,8 +68,8 @@ describe('checkout settings', () => {
     vi.stubEnv('EXPO_PUBLIC_DOWNLOAD_MAX_MB', 'lots');
     vi.resetModules();
     const config = await import('../../src/config');
-    const fresh = await import('../../src/checkoutSettings');
-    expect(fresh.checkoutSettings).toEqual(checkoutSettings);
+    const fresh = await import('../../src/config');
+    expect(checkoutOf(fresh.defaultScreenSettings)).toEqual(checkoutOf(defaultScreenSettings));
     expect(config.SETTING_WARNINGS).toEqual([
       'Setting SIGN_IN_HOSTS: "https://accounts.google.com/" is not a host name; left out',
       'Setting SIGN_IN_HOSTS names no usable host; using accounts.google.com, appleid.apple.com, www.facebook.com, m.facebook.com',
@@ -82,8 +87,8 @@ describe('checkout settings', () => {
     vi.stubEnv('DOWNLOAD_MAX_MB', '5');
     vi.resetModules();
     await import('../../app.config');
-    const fresh = await import('../../src/checkoutSettings');
-    expect(fresh.checkoutSettings).toEqual({
+    const fresh = await import('../../src/config');
+    expect(checkoutOf(fresh.defaultScreenSettings)).toEqual({
       signInHosts: ['login.demo.example'],
       applePayPages: ['/checkout'],
       downloadMaxBytes: 5 * 1024 * 1024,
@@ -96,8 +101,8 @@ describe('checkout settings', () => {
     vi.stubEnv('EXPO_PUBLIC_DOWNLOAD_MAX_MB', '20');
     vi.resetModules();
     const config = await import('../../src/config');
-    const fresh = await import('../../src/checkoutSettings');
-    expect(fresh.checkoutSettings).toEqual({
+    const fresh = await import('../../src/config');
+    expect(checkoutOf(fresh.defaultScreenSettings)).toEqual({
       signInHosts: ['login.demo.example'],
       applePayPages: ['/checkout'],
       downloadMaxBytes: 20 * 1024 * 1024,
@@ -106,7 +111,7 @@ describe('checkout settings', () => {
   });
 
   it('default to the four sign-in providers, no Apple Pay page and 50 MB', () => {
-    expect(checkoutSettings).toEqual({
+    expect(checkoutOf(defaultScreenSettings)).toEqual({
       signInHosts: DEFAULT_SIGN_IN_HOSTS,
       applePayPages: [],
       downloadMaxBytes: 50 * 1024 * 1024,

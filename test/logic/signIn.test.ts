@@ -7,7 +7,7 @@ import {
   withoutPushToken,
   type SignInReturn,
 } from '../../src/checkout/signIn';
-import { DEFAULT_SIGN_IN_HOSTS } from '../../src/checkoutSettings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 
 const shop = {
   shopHosts: ['velmora.com', 'www.velmora.com', 'shop.velmora.example'],
@@ -140,6 +140,21 @@ describe('which sign-ins come back to the web view', () => {
     expect(planSignIn(googleRequest(redirect), shop).return).toEqual({
       kind: 'reportOnly',
       redirectUri: new URL(redirect).href,
+    });
+  });
+
+  it('the home page’s exact origin comes back whatever its port; its host on another port does not', () => {
+    const local = { ...shop, shopHosts: ['127.0.0.1'], shopOrigins: ['http://127.0.0.1:8081'] };
+    expect(
+      planSignIn(googleRequest('http://127.0.0.1:8081/auth/callback'), local).return,
+    ).toMatchObject({
+      kind: 'returns',
+      schemeCallback: 'velmora://auth/callback',
+    });
+    expect(
+      planSignIn(googleRequest('http://127.0.0.1:9999/auth/callback'), local).return,
+    ).toMatchObject({
+      kind: 'reportOnly',
     });
   });
 

@@ -47,6 +47,9 @@ describe('the app page at /', () => {
       expect(settingsOf(answer.body)).toEqual({
         siteUrl: `${shop.url}start`,
         shopOrigin: shop.origin,
+        // A shop of one's own signs in with the app's providers; it has no Apple Pay page.
+        signInHosts: 'accounts.google.com,appleid.apple.com,www.facebook.com,m.facebook.com',
+        applePayPages: '',
       });
       // The in-app fetch's key: a cookie of that path alone, which no script and no address holds.
       expect(answer.headers['set-cookie']).toEqual([

@@ -5,6 +5,7 @@
 // does not run at all.
 
 import type { PageCall, PushOpen } from '../webView';
+import { DOWNLOAD_SCRIPT_PART, readDownloadMessage, type DownloadMessage } from './pageDownloads';
 
 /** What the page script does in the page it runs in. */
 export interface PageScriptOptions {
@@ -50,6 +51,11 @@ export interface PageScriptOptions {
    * script runs again in the same document); null while there is none to tell.
    */
   readonly pushOpen?: { readonly seq: number; readonly detail: PushOpen } | null;
+  /**
+   * Catches the page's downloads (pageDownloads.ts) up to this many bytes; null or absent leaves
+   * them to the web view.
+   */
+  readonly downloadMaxBytes?: number | null;
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
@@ -84,6 +90,7 @@ const PAGE_SCRIPT_BODY = String.raw`
     if (options.viewportScale) holdViewportScale(options.viewportScale);
     if (options.postFormsStayInPage) keepPostFormsInPage();
     if (typeof options.permissionPromptBoundMs === 'number') gatePermissionPrompts(options.permissionPromptBoundMs);
+    if (options.downloadMaxBytes) catchDownloads(options.downloadMaxBytes);
   }
 
   function giveToken(token) {
@@ -440,8 +447,9 @@ export function pageScript(options: PageScriptOptions): string {
     topics: options.topics ?? null,
     lastPush: options.lastPush ?? null,
     pushOpen: options.pushOpen ?? null,
+    downloadMaxBytes: options.downloadMaxBytes ?? null,
   };
-  return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}})();\ntrue;`;
+  return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}${DOWNLOAD_SCRIPT_PART}})();\ntrue;`;
 }
 
 /**
@@ -511,6 +519,7 @@ export const LINK_TAP_WINDOW_MS = 3000;
 
 /** What the page told the app through the bridge, or null for anything else. */
 export type PageMessage =
+  | DownloadMessage
   | { readonly type: 'linktap'; readonly href: string }
   | { readonly type: 'notificationpermission-request'; readonly id: number }
   | {
@@ -540,6 +549,8 @@ export function readPageMessage(data: string): PageMessage | null {
   } catch {
     return null;
   }
+  const download = readDownloadMessage(value);
+  if (download !== null) return download;
   const message = value as {
     type?: unknown;
     href?: unknown;

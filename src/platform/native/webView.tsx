@@ -47,11 +47,16 @@ export function NativeWebView({
       }),
   );
   const webView = useRef<WebViewCommands | null>(null);
+  const applePayView = useRef<WebViewCommands | null>(null);
   // After every drawing: the latest handlers, and the view (a new one after its renderer died).
   useLayoutEffect(() => {
     controller.describe(description);
     controller.attach(webView.current);
-    return () => controller.attach(null);
+    controller.attachApplePay(applePayView.current);
+    return () => {
+      controller.attach(null);
+      controller.attachApplePay(null);
+    };
   });
   const created = useRef(false);
 
@@ -61,7 +66,8 @@ export function NativeWebView({
     controller.created();
   }, [controller]);
 
-  return (
+  const applePay = controller.applePayPage;
+  const ordinary = (
     <WebViewWithRef
       key={controller.generation}
       ref={webView}
@@ -72,6 +78,24 @@ export function NativeWebView({
       source={controller.source}
       injectedJavaScriptBeforeContentLoaded={controller.pageScript()}
     />
+  );
+  // iOS: an Apple Pay page shows in a view of its own over the ordinary one (filling the same
+  // parent), which keeps its page and history underneath for the way back.
+  return (
+    <>
+      {ordinary}
+      {applePay === null ? null : (
+        <WebViewWithRef
+          key={`apple-pay-${applePay.key}`}
+          ref={applePayView}
+          {...(testID === undefined ? {} : { testID: `${testID}-apple-pay` })}
+          {...controller.applePayProps}
+          {...controller.applePayEvents}
+          style={[StyleSheet.absoluteFill, controller.props.style]}
+          source={applePay.source}
+        />
+      )}
+    </>
   );
 }
 

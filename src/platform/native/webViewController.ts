@@ -9,11 +9,13 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewOpenWindowEvent,
+  FileDownloadEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { consoleText } from '../shared/consoleText';
 import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
 import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from '../webView';
 import { toLoadError } from './loadErrors';
+import { base64Bytes, fetchInPageScript, type DownloadMessage } from './pageDownloads';
 import {
   LINK_TAP_WINDOW_MS,
   pageCallAnswerScript,
@@ -57,6 +59,7 @@ export type WebViewEvents = Pick<
   | 'onShouldStartLoadWithRequest'
   | 'onRenderProcessGone'
   | 'onContentProcessDidTerminate'
+  | 'onFileDownload'
 > & { readonly onOpenWindow?: (event: WebViewOpenWindowEvent) => void };
 
 /** What the controller reaches of its component. */
@@ -120,6 +123,8 @@ export class NativeWebViewController {
   private view: WebViewCommands | null = null;
   private canGoBack = false;
   private lastUrl: string;
+  /** The page that last finished loading: the document a download's answer leaves on screen. */
+  private shownUrl: string;
   private loads = 0;
   private token: string | null = null;
   private permission: string | null = null;
@@ -143,6 +148,15 @@ export class NativeWebViewController {
     readonly timer: ReturnType<typeof setTimeout>;
     readonly run: () => void;
   } | null = null;
+  /**
+   * iOS: the Apple Pay page showing in its own web view over the ordinary one, which keeps the
+   * page before it and its history; null while none shows.
+   */
+  private applePay: { source: WebViewSourceState; canGoBack: boolean; views: number } | null = null;
+  private applePayView: WebViewCommands | null = null;
+  /** The Apple Pay view's page; `lastUrl` stays the ordinary view's. */
+  private applePayUrl = '';
+  private applePayViews = 0;
   /** Links the page says the shopper just tapped, newest last. */
   private taps: { readonly url: string; readonly at: number }[] = [];
   /** The page's permission prompts under way, by the page's id, each with its end. */
@@ -155,12 +169,18 @@ export class NativeWebViewController {
     const { url, headers } = first.initialRequest;
     this.shownSource = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
     this.lastUrl = url;
+    this.shownUrl = url;
     this.headersInFlight = headers !== undefined && Object.keys(headers).length > 0;
     this.props = toWebViewProps(first, parts.os);
     this.handle = {
       loadUrl: (target) => this.loadUrl(target),
-      canGoBack: () => this.canGoBack,
-      goBack: () => this.view?.goBack(),
+      // On an Apple Pay page, back goes through its own view's history, then to the page below.
+      canGoBack: () => this.applePay !== null || this.canGoBack,
+      goBack: () => {
+        if (this.applePay === null) this.view?.goBack();
+        else if (this.applePay.canGoBack) this.applePayView?.goBack();
+        else this.closeApplePay();
+      },
       sendPushToken: (value) => {
         this.token = value;
         this.injectPageScript();
@@ -193,6 +213,9 @@ export class NativeWebViewController {
       ...(parts.os === 'android'
         ? { onRenderProcessGone: this.onRenderProcessGone }
         : { onContentProcessDidTerminate: this.onContentProcessDidTerminate }),
+      ...(parts.os === 'ios' && first.onDownload !== undefined
+        ? { onFileDownload: this.onFileDownload }
+        : {}),
     };
   }
 
@@ -209,6 +232,27 @@ export class NativeWebViewController {
   /** What the library's web view loads. */
   get source(): WebViewSourceState {
     return this.shownSource;
+  }
+
+  /** iOS: the Apple Pay page's source and view number while one shows, else null. */
+  get applePayPage(): { readonly source: WebViewSourceState; readonly key: number } | null {
+    return this.applePay === null
+      ? null
+      : { source: this.applePay.source, key: this.applePay.views };
+  }
+
+  /**
+   * The Apple Pay view's props: the same settings with Apple Pay on. The library then adds no
+   * script of its own and runs none of the app's (RNCWebViewImpl.m resetupScripts, evaluateJS),
+   * so the view is given none.
+   */
+  get applePayProps(): ReturnType<typeof toWebViewProps> {
+    return { ...this.props, enableApplePay: true };
+  }
+
+  /** Takes the Apple Pay view now mounted (null: none). */
+  attachApplePay(view: WebViewCommands | null): void {
+    this.applePayView = view;
   }
 
   /** Counts native views made: a new one replaces a view whose renderer died. */
@@ -250,6 +294,8 @@ export class NativeWebViewController {
       topics: this.topics,
       lastPush: this.pushOpen?.detail ?? null,
       pushOpen: this.pushOpenToTell(),
+      downloadMaxBytes:
+        this.first.onDownload === undefined ? null : (this.first.downloadMaxBytes ?? null),
     };
   }
 
@@ -282,6 +328,12 @@ export class NativeWebViewController {
       return;
     }
     this.headersInFlight = false;
+    const payAddress = this.applePayAddressOf(url);
+    if (payAddress !== null) {
+      this.openApplePay(payAddress);
+      return;
+    }
+    if (this.applePay !== null) this.closeApplePay();
     // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
     // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
     // WKWebView's), so a load of that page is made a reload.
@@ -409,6 +461,7 @@ export class NativeWebViewController {
     if (this.pushOpen?.loadStarted === true) this.pushOpen.waitingForLoad = false;
     this.injectPageScript();
     const { url } = event.nativeEvent;
+    this.shownUrl = url;
     const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
     if (this.parts.os !== 'android' || 'code' in event.nativeEvent) {
       stop();
@@ -449,10 +502,80 @@ export class NativeWebViewController {
       if (this.pushOpen?.seq === message.seq) this.pushOpen.told = true;
       return;
     }
+    if (message.type !== 'linktap') {
+      this.takeDownload(message);
+      return;
+    }
     const url = parseUrl(message.href)?.href;
     if (url !== undefined) {
       this.taps = [...this.taps.slice(1 - KEPT_TAPS), { url, at: Date.now() }];
     }
+  };
+
+  /** The user agent the web view sends, for a file the app fetches in its stead. */
+  private agentHeaders(): Record<string, string> {
+    const agent = this.first.settings.crossPlatform.userAgent;
+    return agent === null ? {} : { 'User-Agent': agent };
+  }
+
+  /** A download the page posted, handed to the app as the seam describes it. */
+  private takeDownload(message: DownloadMessage): void {
+    const report = this.latestDescription.onDownload;
+    if (report === undefined) return;
+    switch (message.type) {
+      case 'download': {
+        const bytes = base64Bytes(message.data);
+        report(
+          this.handle,
+          bytes === null
+            ? { kind: 'failed', url: message.url, message: 'the page sent no readable file' }
+            : {
+                kind: 'bytes',
+                url: message.url,
+                bytes,
+                mimeType: message.mimeType,
+                contentDisposition: message.contentDisposition,
+                downloadAttribute: message.downloadAttribute,
+              },
+        );
+        return;
+      }
+      case 'download-remote':
+        report(this.handle, {
+          kind: 'remote',
+          url: message.url,
+          mimeType: 'application/octet-stream',
+          contentDisposition: null,
+          downloadAttribute: message.downloadAttribute,
+          declaredSize: null,
+          headers: this.agentHeaders(),
+        });
+        return;
+      case 'download-too-large':
+        report(this.handle, { kind: 'tooLarge', url: message.url, size: message.size });
+        return;
+      case 'download-failed':
+        report(this.handle, { kind: 'failed', url: message.url, message: message.message });
+    }
+  }
+
+  // iOS: an answer the web view will not show (an attachment, a type it cannot show) comes here
+  // instead of loading (RNCWebViewImpl.m decidePolicyForNavigationResponse, with its address
+  // alone). The app cannot read WKWebView's cookies, so a file of the page's own origin is
+  // fetched by the page script, which has them; another origin's is fetched by the app.
+  private readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
+    // WKWebView turns the navigation into a download and cancels it as "frame load interrupted",
+    // which the library reports as nothing (RNCWebViewImpl.m didFailProvisionalNavigation skips
+    // code 102): without this the load would never end, and the page, which stays, would count as
+    // failed once the load bound passes.
+    void this.latestDescription.onLoadStop?.(this.handle, this.shownUrl);
+    const url = parseUrl(nativeEvent.downloadUrl);
+    if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return;
+    if (url.origin === parseUrl(this.shownUrl)?.origin) {
+      this.view?.injectJavaScript(fetchInPageScript(url.href));
+      return;
+    }
+    this.takeDownload({ type: 'download-remote', url: url.href, downloadAttribute: null });
   };
 
   private readonly onNavigationStateChange = (state: WebViewNavigation): void => {
@@ -475,12 +598,72 @@ export class NativeWebViewController {
     const byLinkTap =
       this.parts.os === 'ios' ? request.navigationType === 'click' : this.takeTap(request.url);
     if (!this.allowed(request.url, byLinkTap)) return false;
+    const payAddress = this.applePayAddressOf(request.url);
+    if (payAddress !== null) {
+      this.openApplePay(payAddress);
+      return false;
+    }
     if (this.headersInFlight && !samePage(request.url, this.first.initialRequest.url)) {
       this.headersInFlight = false;
       this.setSource({ uri: request.url });
       return false;
     }
     return true;
+  };
+
+  /** iOS: the address an Apple Pay page shows at, or null for any other page (or platform). */
+  private applePayAddressOf(url: string): string | null {
+    if (this.parts.os !== 'ios') return null;
+    return this.latestDescription.applePayAddress?.(url) ?? null;
+  }
+
+  private openApplePay(address: string): void {
+    this.applePayViews += 1;
+    this.applePay = { source: { uri: address }, canGoBack: false, views: this.applePayViews };
+    this.applePayUrl = address;
+    this.parts.redraw();
+  }
+
+  /** The Apple Pay view goes; the ordinary one shows its page again, history and all. */
+  private closeApplePay(): void {
+    this.applePay = null;
+    this.applePayView = null;
+    this.parts.redraw();
+  }
+
+  /** The Apple Pay view's handlers: its loads are the web view's, its page has no bridge. */
+  readonly applePayEvents: WebViewEvents = {
+    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
+      this.applePayUrl = nativeEvent.url;
+      this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
+    },
+    onLoadEnd: ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+      void this.latestDescription.onLoadStop?.(this.handle, nativeEvent.url);
+    },
+    onError: (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      const error = toLoadError(event.nativeEvent, 'ios', this.applePayUrl);
+      if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
+    },
+    onNavigationStateChange: (state: WebViewNavigation) => {
+      if (this.applePay !== null) this.applePay.canGoBack = state.canGoBack;
+      if (state.url !== '') this.applePayUrl = state.url;
+    },
+    // Another Apple Pay page stays in this view; any other page the app lets load goes back to
+    // the ordinary view, as the next page of its history.
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
+      if (request.isTopFrame === false) return true;
+      if (!this.allowed(request.url, request.navigationType === 'click')) return false;
+      if (this.applePayAddressOf(request.url) !== null) return true;
+      this.closeApplePay();
+      // The page below is the one asked for (a link back to the bag): it shows as it was.
+      if (!samePage(request.url, this.lastUrl)) this.loadUrl(request.url);
+      return false;
+    },
+    onContentProcessDidTerminate: () => {
+      this.applePayView?.reload();
+    },
+    onOpenWindow: (event: WebViewOpenWindowEvent) => this.onOpenWindow(event),
   };
 
   /** Android: the native view is gone with its renderer; a new one is made at the last page. */

@@ -115,6 +115,9 @@ function androidProps(settings: WebViewSettings, hasWindowHandler: boolean): Map
     geolocationEnabled: a.geolocationEnabled,
     saveFormDataDisabled: !a.saveFormData,
     overScrollMode: OVER_SCROLL_MODE[a.overScrollMode],
+    // Google Pay's payment sheet in the shop's pages (the Payment Request API); the manifest's
+    // queries name the pay apps it may reach (plugins/).
+    paymentRequestEnabled: true,
     ...(a.disableDefaultErrorPage ? {} : { renderError: platformErrorPage }),
   };
 }

@@ -3,6 +3,7 @@
  * answers the value and, for a text it cannot use, one readable warning; the fallback then holds,
  * so a mistyped setting never changes anything but that one line.
  */
+import { BYTES_PER_MEGABYTE } from './downloadNames';
 import { parseUrl, WEB_SCHEMES } from './urlSchemes';
 
 /** A setting's value and what was wrong with its text, if anything. */
@@ -134,5 +135,64 @@ export function parseScheme(
   return {
     value: fallback,
     warnings: [`Setting ${name}=${text} is not a custom URL scheme; using ${fallback}`],
+  };
+}
+
+/** The largest DOWNLOAD_MAX_MB taken: a phone's own files are no place for more. */
+const MOST_MEGABYTES = 2048;
+
+/**
+ * A comma- or blank-separated list of address path prefixes (`/checkout, /cart/express`): each
+ * starts with `/`, has no query, fragment or `.`/`..` segment, and is kept as the browser writes
+ * a path (percent-escaped, no trailing slash). Entries that are none are left out with a warning
+ * each; an empty result keeps the fallback.
+ */
+export function parsePathPrefixes(
+  name: string,
+  text: string | undefined,
+  fallback: readonly string[],
+): ParsedSetting<readonly string[]> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const warnings: string[] = [];
+  const prefixes: string[] = [];
+  for (const entry of text.split(/[\s,]+/).filter((part) => part !== '')) {
+    const segments = entry.split('/');
+    const usable =
+      entry.startsWith('/') &&
+      !entry.startsWith('//') &&
+      !/[?#\\]/.test(entry) &&
+      !segments.some((segment) => segment === '.' || segment === '..');
+    if (!usable) {
+      warnings.push(`Setting ${name}: ${JSON.stringify(entry)} is not an address path; left out`);
+      continue;
+    }
+    const path = new URL(entry, 'https://shop.invalid').pathname;
+    const prefix = path.length > 1 ? path.replace(/\/+$/, '') : path;
+    if (!prefixes.includes(prefix)) prefixes.push(prefix);
+  }
+  if (prefixes.length === 0) {
+    warnings.push(`Setting ${name} names no usable path; using ${fallback.join(', ') || 'none'}`);
+    return { value: fallback, warnings };
+  }
+  return { value: prefixes, warnings };
+}
+
+/** A size in megabytes above 0 and at most 2048 (decimals allowed), as bytes. */
+export function parseMegabytes(
+  name: string,
+  text: string | undefined,
+  fallbackMegabytes: number,
+): ParsedSetting<number> {
+  const fallback = Math.round(fallbackMegabytes * BYTES_PER_MEGABYTE);
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const megabytes = Number(text.trim());
+  if (Number.isFinite(megabytes) && megabytes > 0 && megabytes <= MOST_MEGABYTES) {
+    return { value: Math.max(1, Math.round(megabytes * BYTES_PER_MEGABYTE)), warnings: [] };
+  }
+  return {
+    value: fallback,
+    warnings: [
+      `Setting ${name}=${text} is not a size in megabytes above 0 and at most ${MOST_MEGABYTES}; using ${fallbackMegabytes}`,
+    ],
   };
 }

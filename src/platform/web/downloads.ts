@@ -1,23 +1,135 @@
 /*
- * The preview has no downloads tray yet: every save answers `failed` and the panel says so, once,
- * so the page stays where it was as after a failed download on a phone.
+ * The phone's own files and share sheet, as the preview keeps them: each saved file is held in
+ * this page (as a blob) and listed in the panel's downloads tray, from which it can be saved to
+ * this computer; the shop's frame stays where it was. A remote file is fetched through the
+ * preview's proxy, with the shop's cookies, as the app fetches it with the web view's; the
+ * preview reaches no other origin's files.
  */
-import type { Downloads, SaveResult } from '../downloads';
-import { panelNote } from './previewState';
+import type {
+  BytesSaveRequest,
+  Downloads,
+  RemoteSaveRequest,
+  SaveResult,
+  SavedFile,
+} from '../downloads';
+import { baseMimeType, cleanFileName, freeName } from '../shared/downloadNames';
+import { parseUrl } from '../shared/urlSchemes';
+import { toFrameUrl } from './frameUrls';
+import { panelNote, shopOrigin } from './previewState';
 
-/** The preview's downloads, which keep nothing. */
-export function createWebDownloads(): Downloads {
-  let told = false;
-  const absent = (): Promise<SaveResult> => {
-    if (!told) {
-      told = true;
-      panelNote('The preview has no downloads tray yet: files are not kept', 'warn');
+/** A file of the tray. */
+export interface TrayFile extends SavedFile {
+  /** Whether the app offered it through the share sheet. */
+  readonly offered: boolean;
+}
+
+let tray: readonly TrayFile[] = [];
+const listeners = new Set<() => void>();
+
+function setTray(next: readonly TrayFile[]): void {
+  tray = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** The files saved so far, oldest first. */
+export function downloadsTray(): readonly TrayFile[] {
+  return tray;
+}
+
+/** Hears every change of the tray. */
+export function subscribeDownloadsTray(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function keep(name: string, bytes: Uint8Array, mimeType: string): SavedFile {
+  const clean = freeName(cleanFileName(name) ?? 'download', (candidate) =>
+    tray.some((file) => file.name === candidate),
+  );
+  const type = baseMimeType(mimeType) || 'application/octet-stream';
+  const uri = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  const file: TrayFile = { name: clean, uri, size: bytes.length, mimeType: type, offered: false };
+  setTray([...tray, file]);
+  return file;
+}
+
+/** Reads a body up to `maxBytes`; null as soon as it is known to be larger (with the size so far). */
+async function readCapped(
+  answer: Response,
+  maxBytes: number,
+): Promise<{ bytes: Uint8Array } | { tooLarge: number }> {
+  const reader = answer.body?.getReader();
+  if (reader === undefined) return { bytes: new Uint8Array(await answer.arrayBuffer()) };
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      void reader.cancel();
+      return { tooLarge: size };
     }
-    return Promise.resolve({ type: 'failed', message: 'no downloads in the preview' });
-  };
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return { bytes };
+}
+
+/** The preview's downloads: the tray in the panel. */
+export function createWebDownloads(): Downloads {
   return {
-    saveBytes: absent,
-    saveRemote: absent,
-    offer: () => Promise.reject(new Error('no share sheet in the preview')),
+    saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
+      if (request.bytes.length > request.maxBytes) {
+        return Promise.resolve({
+          type: 'tooLarge',
+          size: request.bytes.length,
+          maxBytes: request.maxBytes,
+        });
+      }
+      return Promise.resolve({
+        type: 'saved',
+        file: keep(request.name, request.bytes, request.mimeType),
+      });
+    },
+
+    async saveRemote(request: RemoteSaveRequest): Promise<SaveResult> {
+      const { maxBytes } = request;
+      if (request.declaredSize !== null && request.declaredSize > maxBytes) {
+        return { type: 'tooLarge', size: request.declaredSize, maxBytes };
+      }
+      const url = parseUrl(request.url);
+      if (url === null || url.origin !== shopOrigin()) {
+        return {
+          type: 'failed',
+          message: `the preview fetches only the shop's files: ${request.url}`,
+        };
+      }
+      try {
+        const answer = await fetch(toFrameUrl(url.href), { credentials: 'include' });
+        if (!answer.ok) return { type: 'failed', message: `response has status: ${answer.status}` };
+        const length = Number(answer.headers.get('content-length'));
+        if (length > maxBytes) {
+          void answer.body?.cancel();
+          return { type: 'tooLarge', size: length, maxBytes };
+        }
+        const read = await readCapped(answer, maxBytes);
+        if ('tooLarge' in read) return { type: 'tooLarge', size: read.tooLarge, maxBytes };
+        return { type: 'saved', file: keep(request.name, read.bytes, request.mimeType) };
+      } catch (error) {
+        return { type: 'failed', message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+
+    offer(file: SavedFile): Promise<void> {
+      setTray(tray.map((kept) => (kept.uri === file.uri ? { ...kept, offered: true } : kept)));
+      panelNote(`Share sheet: ${file.name} offered to save or open`, 'system');
+      return Promise.resolve();
+    },
   };
 }

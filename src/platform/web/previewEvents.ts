@@ -24,7 +24,16 @@ export type PreviewEvent =
     }
   | { type: 'token'; token: string }
   | { type: 'link'; url: string }
-  | { type: 'network'; online: boolean };
+  | { type: 'network'; online: boolean }
+  /** The shop answered a page of the frame as an attachment: the web view's download. */
+  | {
+      type: 'download';
+      url: string;
+      mimeType: string;
+      contentDisposition: string;
+      /** The declared length, or null. */
+      size: number | null;
+    };
 
 /** The event types a page listens for. */
 export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -34,6 +43,7 @@ export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
   'token',
   'link',
   'network',
+  'download',
 ]);
 
 /** A value that is not of the shape asked for; the message names where and what. */

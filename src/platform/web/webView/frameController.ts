@@ -3,10 +3,12 @@
  * the app gives through its handle. The hooks it installs in each shop document live beside it,
  * one file per concern.
  */
+import { catchDownloads } from './pageDownloads';
 import type { NotificationPermissionStatus } from '../../localNotifications';
 import type {
   PushOpen,
   NavigationDecision,
+  PageDownload,
   WebViewDescription,
   WebViewHandle,
   WebViewRequest,
@@ -19,6 +21,8 @@ import { panelNote, previewGlobal } from '../previewState';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
+import { onDeviceEvent } from '../deviceEvents';
+import { pageOptions } from '../pageOptions';
 import {
   announcePushOpen,
   announcePushToken,
@@ -45,8 +49,12 @@ export class FrameController implements PageFrame, ControlledFrame {
   private readonly request: WebViewRequest;
   private readonly settings: WebViewSettings;
   private realUrl: string;
+  /** The page that last finished loading. */
+  private shownUrl: string;
   private startPending = false;
   private readonly attached = new WeakSet<Document>();
+  /** Documents shown as Apple Pay pages: the app's scripts stay out of them. */
+  private readonly applePayDocuments = new WeakSet<Document>();
   private token: string | null = null;
   private permission: NotificationPermissionStatus | null = null;
   private topics: readonly string[] | null = null;
@@ -61,6 +69,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private generation = 0;
   private remake: ((source: FrameSource) => void) | null = null;
   private stopAnsweringControls: (() => void) | null = null;
+  /** The shop's attachments, which the preview server tells of instead of the frame. */
+  private stopHearingAttachments: (() => void) | null = null;
 
   constructor(
     private latest: WebViewDescription,
@@ -70,6 +80,7 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.settings = latest.settings;
     this.sandboxed = !latest.settings.crossPlatform.javaScriptEnabled;
     this.realUrl = latest.initialRequest.url;
+    this.shownUrl = latest.initialRequest.url;
     this.handle = {
       loadUrl: (url) => this.loadUrl(url),
       canGoBack: () => this.canGoBack(),
@@ -107,6 +118,21 @@ export class FrameController implements PageFrame, ControlledFrame {
 
   mounted(remake: (source: FrameSource) => void): void {
     this.remake = remake;
+    this.stopHearingAttachments?.();
+    this.stopHearingAttachments = onDeviceEvent((event) => {
+      if (event.type !== 'download') return;
+      // The frame's load of it ends where it began: the page stays, as on a phone.
+      if (this.startPending && this.realUrl === event.url) this.reportStop(this.shownUrl);
+      this.reportDownload({
+        kind: 'remote',
+        url: event.url,
+        mimeType: event.mimeType,
+        contentDisposition: event.contentDisposition,
+        downloadAttribute: null,
+        declaredSize: event.size,
+        headers: {},
+      });
+    });
     if (this.created) return;
     this.created = true;
     this.latest.onCreated?.(this.handle);
@@ -116,6 +142,8 @@ export class FrameController implements PageFrame, ControlledFrame {
 
   unmounted(): void {
     this.remake = null;
+    this.stopHearingAttachments?.();
+    this.stopHearingAttachments = null;
   }
 
   private setUrl(url: string): void {
@@ -132,6 +160,7 @@ export class FrameController implements PageFrame, ControlledFrame {
   }
 
   private reportStop(url: string): void {
+    this.shownUrl = url;
     this.startPending = false;
     this.expectedStart = null;
     this.setUrl(url);
@@ -190,6 +219,19 @@ export class FrameController implements PageFrame, ControlledFrame {
     else this.reportStart(url);
 
     dressAsPhonePage(child, this.settings.crossPlatform);
+    if (this.isApplePayPage(url)) {
+      // An iPhone shows this page in a web view that runs none of the app's scripts: no page
+      // API, no token but the one in its address, no download catcher. Its navigations are
+      // still the app's to decide, as the web view's own delegate hears them.
+      this.applePayDocuments.add(doc);
+      panelNote(
+        `Apple Pay page ${url.split(/[?#]/)[0] ?? url}: shown without the app's scripts, as on an iPhone; ` +
+          'window.VelmoraApp is absent here',
+        'system',
+      );
+      interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
+      return;
+    }
     if (this.token !== null) pageApi(child).pushToken = this.token;
     if (this.pageApiAllowed(url)) {
       offerPermissionApi(child, this.permission, () => {
@@ -206,6 +248,15 @@ export class FrameController implements PageFrame, ControlledFrame {
       if (this.pushOpen !== null) giveLastPush(child, this.pushOpen.detail);
     }
     interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
+    const { downloadMaxBytes } = this.latest;
+    if (this.latest.onDownload !== undefined && downloadMaxBytes !== undefined) {
+      catchDownloads(child, downloadMaxBytes, (download) => this.reportDownload(download));
+    }
+  }
+
+  /** A file the page hands out, or an attachment the shop answered a page of the frame with. */
+  reportDownload(download: PageDownload): void {
+    this.latest.onDownload?.(this.handle, download);
   }
 
   /** The permission call and state go to pages of the page bridge's origins only. */
@@ -219,7 +270,24 @@ export class FrameController implements PageFrame, ControlledFrame {
   }
 
   decide(realUrl: string, byLinkTap = false): NavigationDecision {
-    return this.latest.onNavigationRequest?.(this.handle, realUrl, { byLinkTap }) ?? 'allow';
+    const decision =
+      this.latest.onNavigationRequest?.(this.handle, realUrl, { byLinkTap }) ?? 'allow';
+    if (decision === 'allow' && this.isApplePayPage(realUrl)) {
+      // The Apple Pay page opens with the token in its address, as a first page does.
+      const address = this.latest.applePayAddress?.(realUrl) ?? realUrl;
+      if (address !== realUrl) {
+        setTimeout(() => this.loadUrl(address), 0);
+        return 'cancel';
+      }
+    }
+    return decision;
+  }
+
+  /** iOS played: whether the app shows this page as an Apple Pay page. */
+  private isApplePayPage(realUrl: string): boolean {
+    return (
+      pageOptions().platform === 'ios' && (this.latest.applePayAddress?.(realUrl) ?? null) !== null
+    );
   }
 
   loadUrl(url: string): void {
@@ -264,13 +332,19 @@ export class FrameController implements PageFrame, ControlledFrame {
   sendPushToken(token: string): void {
     this.token = token;
     const child = this.child();
-    if (child !== null) announcePushToken(child, token);
+    if (child !== null && !this.applePayDocuments.has(child.document)) {
+      announcePushToken(child, token);
+    }
   }
 
   private setNotificationPermission(state: NotificationPermissionStatus): void {
     this.permission = state;
     const child = this.child();
-    if (child !== null && this.pageApiAllowed(toRealUrl(child.location.href))) {
+    if (
+      child !== null &&
+      !this.applePayDocuments.has(child.document) &&
+      this.pageApiAllowed(toRealUrl(child.location.href))
+    ) {
       pageApi(child).notificationPermission = state;
     }
   }

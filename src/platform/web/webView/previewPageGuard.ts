@@ -43,6 +43,8 @@ export function guardPreviewPage(): void {
   navigation.addEventListener('navigate', (event) => {
     if (event.info === OWN_MOVE || !event.cancelable || event.navigationType === 'traverse') return;
     if (event.destination.sameDocument) return;
+    // A download (the downloads tray's Save) never replaces the page.
+    if (event.downloadRequest !== null) return;
     event.preventDefault();
     const now = Date.now();
     // A page that does it on every load would otherwise fill the log.

@@ -1,0 +1,93 @@
+/**
+ * Files the shop hands out: each is saved in the app's own files under a cleaned name and
+ * offered at once through the system's share and open sheet. A file above the cap, or one that
+ * cannot be fetched or written, is one console line; the page stays where it was either way.
+ */
+import type { Downloads, SaveResult } from '../platform/downloads';
+import { BYTES_PER_MEGABYTE, downloadName, baseMimeType } from '../platform/shared/downloadNames';
+import type { PageDownload } from '../platform/webView';
+
+export interface DownloadFlowDeps {
+  readonly downloads: Downloads;
+  readonly print: (line: string) => void;
+  readonly maxBytes: number;
+}
+
+/** A size for a console line: megabytes with one decimal, or bytes below a tenth of one. */
+function sizeText(bytes: number): string {
+  return bytes < BYTES_PER_MEGABYTE / 10
+    ? `${bytes} bytes`
+    : `${(bytes / BYTES_PER_MEGABYTE).toFixed(1)} MB`;
+}
+
+/** An address for a console line: `data:` addresses are long and say nothing. */
+function addressText(url: string): string {
+  return url.startsWith('data:') ? 'a file the page made' : (url.split(/[?#]/)[0] ?? url);
+}
+
+export class DownloadFlow {
+  private readonly deps: DownloadFlowDeps;
+
+  constructor(deps: DownloadFlowDeps) {
+    this.deps = deps;
+  }
+
+  /** Saves and offers one download; resolves once it is saved (or refused) and offered. */
+  async take(download: PageDownload): Promise<void> {
+    const { print, maxBytes, downloads } = this.deps;
+    if (download.kind === 'failed') {
+      print(`The download of ${addressText(download.url)} failed: ${download.message}`);
+      return;
+    }
+    if (download.kind === 'tooLarge') {
+      this.tooLarge(download.url, download.size);
+      return;
+    }
+    const mimeType = baseMimeType(download.mimeType) || 'application/octet-stream';
+    const name = downloadName({
+      contentDisposition: download.contentDisposition,
+      downloadAttribute: download.downloadAttribute,
+      url: download.url,
+      mimeType,
+    });
+    let result: SaveResult;
+    try {
+      result =
+        download.kind === 'bytes'
+          ? await downloads.saveBytes({ name, mimeType, maxBytes, bytes: download.bytes })
+          : await downloads.saveRemote({
+              name,
+              mimeType,
+              maxBytes,
+              url: download.url,
+              headers: download.headers,
+              declaredSize: download.declaredSize,
+            });
+    } catch (error) {
+      result = { type: 'failed', message: error instanceof Error ? error.message : String(error) };
+    }
+    if (result.type === 'tooLarge') {
+      this.tooLarge(download.url, result.size);
+      return;
+    }
+    if (result.type === 'failed') {
+      print(`The download of ${addressText(download.url)} failed: ${result.message}`);
+      return;
+    }
+    const { file } = result;
+    print(`Saved the download ${file.name} (${sizeText(file.size)})`);
+    try {
+      await downloads.offer(file);
+    } catch (error) {
+      print(
+        `The download ${file.name} is kept, but could not be offered: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private tooLarge(url: string, size: number): void {
+    this.deps.print(
+      `The download of ${addressText(url)} (${sizeText(size)}) is larger than DOWNLOAD_MAX_MB (${sizeText(this.deps.maxBytes)}); it was not kept`,
+    );
+  }
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { showSplashScreen } from './harness';
+
+const CALLBACK = 'https://shop.example/auth/callback';
+const signInPage = (redirect: string, extra = '') =>
+  `https://accounts.google.com/o/oauth2/v2/auth?client_id=7&redirect_uri=${encodeURIComponent(redirect)}&state=s1${extra}`;
+
+async function shopShown() {
+  const screen = await showSplashScreen({
+    settings: {
+      shopHosts: ['shop.example'],
+      appLinkHosts: ['shop.example'],
+      appScheme: 'velmora',
+    },
+  });
+  await screen.reachPageView();
+  await screen.loadFirstPage();
+  return screen;
+}
+
+describe('a sign-in provider’s page', () => {
+  it.each([
+    [
+      'a redirect or script navigation',
+      (s: Awaited<ReturnType<typeof shopShown>>, url: string) => s.webView.navigate(url),
+    ],
+    [
+      'a tapped link',
+      (s: Awaited<ReturnType<typeof shopShown>>, url: string) => s.webView.tapLink(url),
+    ],
+    [
+      'a new window',
+      (s: Awaited<ReturnType<typeof shopShown>>, url: string) => s.webView.requestWindow(url),
+    ],
+  ])(
+    'reached by %s opens in the session, never in the web view or another opener',
+    async (_, reach) => {
+      const screen = await shopShown();
+      const page = signInPage(CALLBACK, '&pn_token=tok');
+      const decision = reach(screen, page);
+      if (decision !== undefined) expect(decision).toBe('cancel');
+      await screen.within(() => {});
+      expect(screen.authSession.opened).toEqual([
+        {
+          url: signInPage(CALLBACK),
+          httpsCallback: CALLBACK,
+          schemeCallback: 'velmora://auth/callback',
+        },
+      ]);
+      expect(screen.urlOpener.inApp).toEqual([]);
+      expect(screen.urlOpener.browser).toEqual([]);
+      expect(screen.webView.current.loads).toEqual([]);
+    },
+  );
+
+  it('loads the callback the session ends on in the web view, and nothing else', async () => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage(CALLBACK));
+    await screen.within(() =>
+      screen.authSession.end({ type: 'success', url: `${CALLBACK}?code=c1&state=s1` }),
+    );
+    expect(screen.webView.current.loads).toEqual([`${CALLBACK}?code=c1&state=s1`]);
+    expect(screen.toolkit.lines.join('\n')).not.toContain('code=c1');
+  });
+
+  it('turns the app-scheme callback into the shop’s https callback', async () => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage(CALLBACK));
+    await screen.within(() =>
+      screen.authSession.end({ type: 'success', url: 'velmora://auth/callback?code=c2&state=s1' }),
+    );
+    expect(screen.webView.current.loads).toEqual([`${CALLBACK}?code=c2&state=s1`]);
+  });
+
+  it.each([
+    [{ type: 'cancel' } as const, 'The sign-in was closed before it finished; the page stays'],
+    [{ type: 'dismiss' } as const, 'The sign-in was closed before it finished; the page stays'],
+    [
+      { type: 'failure', message: 'no browser' } as const,
+      'The sign-in session failed: no browser; the page stays',
+    ],
+    [
+      { type: 'success', url: 'https://evil.example/auth/callback?code=c3' } as const,
+      'The sign-in session ended at https://evil.example/auth/callback?code=c3, not on the shop’s callback; the page stays'.replace(
+        '’',
+        "'",
+      ),
+    ],
+  ])('ending as %j leaves the page with one line', async (result, line) => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage(CALLBACK));
+    const before = screen.toolkit.lines.length;
+    await screen.within(() => screen.authSession.end(result));
+    expect(screen.webView.current.loads).toEqual([]);
+    expect(screen.toolkit.lines.slice(before)).toEqual([line]);
+  });
+
+  it('with a redirect off the shop’s hosts still opens, and only reports the end', async () => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage('https://elsewhere.example/cb'));
+    expect(screen.authSession.opened[0]).toMatchObject({
+      httpsCallback: null,
+      schemeCallback: null,
+    });
+    const before = screen.toolkit.lines.length;
+    await screen.within(() =>
+      screen.authSession.end({ type: 'success', url: 'https://elsewhere.example/cb?code=c4' }),
+    );
+    expect(screen.webView.current.loads).toEqual([]);
+    expect(screen.toolkit.lines.slice(before)).toEqual([
+      "The sign-in session ended at https://elsewhere.example/cb?code=c4; its redirect https://elsewhere.example/cb is not on the shop's hosts, so the page stays",
+    ]);
+  });
+
+  it('opens one session at a time', async () => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage(CALLBACK));
+    expect(screen.webView.navigate(signInPage(CALLBACK))).toBe('cancel');
+    expect(screen.authSession.opened).toHaveLength(1);
+  });
+
+  // Android: the browser's bounce to the app's scheme reaches the session and the app-link
+  // listener alike; a one-time code must be spent once.
+  it.each(['link first', 'session first'])(
+    'loads a callback that also arrives as an app link once (%s)',
+    async (order) => {
+      const screen = await shopShown();
+      screen.webView.navigate(signInPage(CALLBACK));
+      const bounce = 'velmora://auth/callback?code=c5&state=s1';
+      const link = () => screen.appLinks.open(bounce);
+      const end = () => screen.authSession.end({ type: 'success', url: bounce });
+      await screen.within(order === 'link first' ? link : end);
+      await screen.within(order === 'link first' ? end : link);
+      expect(screen.webView.current.loads).toEqual([`${CALLBACK}?code=c5&state=s1`]);
+    },
+  );
+
+  it('loads a callback that came only as an app link when the session then ends without it', async () => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage(CALLBACK));
+    await screen.within(() => screen.appLinks.open(`${CALLBACK}?code=c6`));
+    await screen.within(() => screen.authSession.end({ type: 'dismiss' }));
+    expect(screen.webView.current.loads).toEqual([`${CALLBACK}?code=c6`]);
+  });
+
+  it('leaves other app links to the app-link road while a session is open', async () => {
+    const screen = await shopShown();
+    screen.webView.navigate(signInPage(CALLBACK));
+    await screen.within(() => screen.appLinks.open('https://shop.example/sale'));
+    expect(screen.webView.current.loads).toEqual(['https://shop.example/sale']);
+  });
+});

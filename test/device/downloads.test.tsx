@@ -1,0 +1,158 @@
+// The page's downloads on the phone, through the web view library's JavaScript and the file
+// libraries' JavaScript over their native modules, as checkoutLibraries.test.ts builds them
+// (expo-file-system's own in-memory mock, mocks/FileSystem.ts, with downloadFileAsync played as
+// FileSystemDownload.kt does; ExpoSharing's shareAsync as SharingModule.kt/.swift answer). The
+// page's message arrives as RNCWebView.java onMessage (TopMessageEvent) and RNCWebViewImpl.m
+// userContentController send it: { ...baseEvent, data }. iOS's onFileDownload carries the
+// answer's address alone (RNCWebViewImpl.m decidePolicyForNavigationResponse).
+/* eslint-disable @typescript-eslint/no-require-imports -- the file libraries are reached in the
+   phone's own module registry, after the app has loaded them. */
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { join } from 'node:path';
+import { Platform } from 'react-native';
+import type * as FileSystem from 'expo-file-system';
+import { startPhone, type Phone } from './phone';
+
+type Fn = ReturnType<typeof jest.fn>;
+const expoModules = () =>
+  (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+const fileSystemRoot = join(require.resolve('expo-file-system/package.json'), '..');
+
+const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
+const onIos = Platform.OS === 'ios' ? it : it.skip;
+
+let phone: Phone;
+afterEach(async () => {
+  await phone?.stop();
+  delete expoModules()['ExpoSharing'];
+});
+
+interface Loaded {
+  readonly fs: typeof FileSystem;
+  readonly sharing: Record<string, Fn>;
+  readonly requests: { url: string; headers: Record<string, string> }[];
+}
+
+async function shopLoaded(): Promise<Loaded> {
+  const sharing = {
+    isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+    shareAsync: jest.fn((url: string) =>
+      url.startsWith('file:') ? Promise.resolve() : Promise.reject(new Error('Only local files')),
+    ),
+  };
+  expoModules()['ExpoSharing'] = sharing;
+  phone = await startPhone();
+  (
+    require(join(fileSystemRoot, 'mocks/FileSystem')) as { __resetMockFileSystem: () => void }
+  ).__resetMockFileSystem();
+  const native = require(join(fileSystemRoot, 'src/ExpoFileSystem')).default as Record<
+    string,
+    unknown
+  >;
+  const fs = require('expo-file-system') as typeof FileSystem;
+  const requests: Loaded['requests'] = [];
+  native['addListener'] = () => ({ remove: () => undefined });
+  native['downloadFileAsync'] = (
+    url: string,
+    to: { uri: string },
+    options: { headers?: Record<string, string> } | undefined,
+  ) => {
+    requests.push({ url, headers: { ...options?.headers } });
+    const destination = new fs.File(to.uri);
+    destination.create({ overwrite: true });
+    destination.write(new Uint8Array(64));
+    return Promise.resolve(destination.uri);
+  };
+  await phone.launch();
+  await phone.run(3000);
+  await phone.layOut();
+  await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
+  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
+  phone.newLines();
+  return { fs, sharing, requests };
+}
+
+function saved(fs: typeof FileSystem): string[] {
+  const folder = new fs.Directory(fs.Paths.document, 'Downloads');
+  return folder.exists ? folder.list().map((entry) => entry.name) : [];
+}
+
+describe('the page’s downloads on the phone', () => {
+  it('a file the page posts is saved in the app’s files and offered through the share sheet', async () => {
+    const { fs, sharing } = await shopLoaded();
+    // The page script's first run carries the cap, so a larger file never crosses over.
+    expect(String(phone.webViewProps()['injectedJavaScriptBeforeContentLoaded'])).toContain(
+      `"downloadMaxBytes":${50 * 1024 * 1024}`,
+    );
+    await phone.webViewEvent('onMessage', {
+      ...phone.pageEvent(FIRST_URL),
+      data: JSON.stringify({
+        type: 'download',
+        url: 'blob:https://velmora.com/7e2a',
+        mimeType: 'application/pdf',
+        contentDisposition: null,
+        downloadAttribute: 'order-1042.pdf',
+        data: 'JVBERi0xLjQ=',
+      }),
+    });
+    await phone.run(0);
+    expect(saved(fs)).toEqual(['order-1042.pdf']);
+    const file = new fs.File(fs.Paths.document, 'Downloads', 'order-1042.pdf');
+    expect(new TextDecoder().decode(file.bytesSync())).toBe('%PDF-1.4');
+    expect(sharing['shareAsync']).toHaveBeenCalledWith(
+      file.uri,
+      expect.objectContaining({ mimeType: 'application/pdf' }),
+    );
+    expect(phone.newLines()).toContain('Saved the download order-1042.pdf (8 bytes)');
+  });
+
+  onIos('an attachment of the shop’s origin is fetched in the page, with its cookies', async () => {
+    const { requests } = await shopLoaded();
+    const before = phone.commands.length;
+    await phone.webViewEvent('onFileDownload', {
+      ...phone.pageEvent(FIRST_URL),
+      downloadUrl: 'https://velmora.com/orders/1042/invoice',
+    });
+    const injected = phone.commands
+      .slice(before)
+      .filter((command) => command.command === 'injectJavaScript')
+      .map((command) => String(command.args[0]));
+    expect(
+      injected.some((script) => script.includes('"https://velmora.com/orders/1042/invoice"')),
+    ).toBe(true);
+    expect(requests).toEqual([]);
+  });
+
+  onIos(
+    'a link iOS turns into a download ends its load: the page stays, no offline screen later',
+    async () => {
+      await shopLoaded();
+      const invoice = 'https://velmora.com/orders/1042/invoice';
+      // The tap starts a load; WKWebView then cancels it for the download and reports no end.
+      await phone.webViewEvent('onLoadingStart', phone.pageEvent(invoice, { loading: true }));
+      await phone.webViewEvent('onFileDownload', {
+        ...phone.pageEvent(FIRST_URL),
+        downloadUrl: invoice,
+      });
+      await phone.run(60_000);
+      expect(phone.newLines().filter((line) => line.includes('offline screen'))).toEqual([]);
+    },
+  );
+
+  onIos('another origin’s attachment is fetched by the app with the web view’s agent', async () => {
+    const { fs, requests, sharing } = await shopLoaded();
+    await phone.webViewEvent('onFileDownload', {
+      ...phone.pageEvent(FIRST_URL),
+      downloadUrl: 'https://cdn.velmora-files.com/manuals/coat.pdf',
+    });
+    await phone.run(0);
+    expect(requests).toEqual([
+      {
+        url: 'https://cdn.velmora-files.com/manuals/coat.pdf',
+        headers: { 'User-Agent': expect.stringContaining('Mozilla/5.0') },
+      },
+    ]);
+    expect(saved(fs)).toEqual(['coat.pdf']);
+    expect(sharing['shareAsync']).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * Downloads in the preview with the demo shop: a file the page's script makes (`blob:`) and an
+ * invoice the shop answers as an attachment land in the panel's downloads tray, by name and
+ * size, from which they can be saved; the shop's page stays where it was.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
+import { launchBrowser } from './harness';
+
+let browser: Browser;
+let server: PreviewServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
+  context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    acceptDownloads: true,
+  });
+  page = await context.newPage();
+  await page.goto(`${server.appUrl}?token=t1&tokenDelay=0`);
+  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+  await shop().locator('[data-testid="account-link"]').click();
+  await shop().locator('[data-testid="account-page"]').waitFor();
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+});
+
+const shop = () => page.frameLocator('[data-testid="web-view"]');
+const tray = () =>
+  page.$$eval('[data-testid="download-item"]', (items) =>
+    items.map((item) => [
+      item.querySelector('[data-testid="download-name"]')?.textContent,
+      item.querySelector('[data-testid="download-size"]')?.textContent,
+    ]),
+  );
+const webViewUrl = () => page.getAttribute('[data-testid="web-view"]', 'data-url');
+const lines = () => page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])]);
+
+describe('the downloads tray', () => {
+  it('takes a file the page’s script makes and saves it from the tray', async () => {
+    const before = await webViewUrl();
+    await shop().locator('[data-testid="make-ticket"]').click();
+    await expect.poll(tray).toEqual([['velmora-show.ics', '119 B']]);
+    expect(await webViewUrl()).toBe(before);
+    expect(await lines()).toContain('Saved the download velmora-show.ics (119 bytes)');
+    const saving = page.waitForEvent('download');
+    await page.click('[data-testid="download-save"]');
+    const saved = await saving;
+    expect(saved.suggestedFilename()).toBe('velmora-show.ics');
+  });
+
+  it('takes an attachment the shop answers a link with, and the page stays', async () => {
+    const before = await webViewUrl();
+    await shop().locator('[data-testid="invoice"]').click();
+    await expect.poll(tray).toEqual([['velmora-invoice-1042.pdf', '72 B']]);
+    expect(await webViewUrl()).toBe(before);
+    await shop().locator('[data-testid="account-page"]').waitFor();
+    const notes = await page.evaluate(() => [...(window.__velmoraPreview?.notes ?? [])]);
+    expect(notes).toContain('Share sheet: velmora-invoice-1042.pdf offered to save or open');
+  });
+});
