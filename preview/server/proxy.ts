@@ -421,7 +421,9 @@ export function proxyToShop(
     const disposition = String(upstream.headers['content-disposition'] ?? '');
     if (frameLoad && options.attachment !== undefined && /^\s*attachment\b/i.test(disposition)) {
       upstream.destroy();
-      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      // The disposition goes along, on an answer with no body to save, so a reader of the
+      // frame's answers (the shop check) still sees the page hand out a file.
+      res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Disposition': disposition });
       res.end();
       const length = Number(upstream.headers['content-length']);
       options.attachment({
