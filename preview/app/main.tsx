@@ -20,6 +20,10 @@ function element(id: string): HTMLElement {
 }
 
 previewGlobal();
+// The frame plays the platform's status bar and cut-out (the style sheet draws each).
+element('phone').dataset.platform = pageOptions().platform;
+if (pageOptions().platform === 'macos')
+  element('phone').querySelector('.status-time')!.textContent = 'Velmora';
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();

@@ -10,16 +10,15 @@ function layer(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   const existing = document.getElementById(LAYER_ID);
   if (existing !== null) return existing;
-  const screen = document.getElementById('app-root');
-  const phone = screen?.parentElement;
-  if (phone === null || phone === undefined) return null;
-  phone.style.position = 'relative';
+  // The whole screen, status bar included: the system draws over both.
+  const screen = document.getElementById('phone-screen');
+  if (screen === null) return null;
   const made = document.createElement('div');
   made.id = LAYER_ID;
   Object.assign(made.style, {
     position: 'absolute',
-    inset: '12px',
-    borderRadius: '40px',
+    inset: '0',
+    borderRadius: 'inherit',
     overflow: 'hidden',
     pointerEvents: 'none',
     zIndex: '10',
