@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
   type FormEvent,
   type ReactElement,
-  type ReactNode,
 } from 'react';
 import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
@@ -24,6 +23,8 @@ import {
   type PanelLog,
 } from '../../src/platform/web/previewState';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { control, Outcome, Section } from './panelParts';
+import { SettingsTab } from './settingsTab';
 
 interface DataRow {
   readonly id: number;
@@ -59,26 +60,6 @@ function toMessage(draft: MessageDraft): Record<string, unknown> {
   };
 }
 
-/** POSTs to the control API and answers a short readable outcome. */
-async function control(path: string, body: unknown): Promise<string> {
-  try {
-    const response = await fetch(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json().catch(() => ({}))) as {
-      delivered?: number;
-      error?: string;
-    };
-    if (!response.ok) return `Refused (${response.status}): ${answer.error ?? 'no reason given'}`;
-    const pages = answer.delivered ?? 0;
-    return `Delivered to ${pages} open app page${pages === 1 ? '' : 's'}`;
-  } catch (error) {
-    return `The preview server did not answer: ${String(error)}`;
-  }
-}
-
 function reloadWith(changes: Record<string, string | null>): void {
   const query = new URLSearchParams(location.search);
   for (const [name, value] of Object.entries(changes)) {
@@ -88,25 +69,6 @@ function reloadWith(changes: Record<string, string | null>): void {
   const next = new URL(location.href);
   next.search = query.toString();
   navigatePreviewPage(next.href);
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
-  return (
-    <section className="card">
-      <h2>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function Outcome({ text, testID }: { text: string; testID: string }): ReactElement | null {
-  if (text === '') return null;
-  const refused = text.startsWith('Refused') || text.startsWith('The preview server');
-  return (
-    <p className={refused ? 'outcome refused' : 'outcome'} data-testid={testID} role="status">
-      {text}
-    </p>
-  );
 }
 
 function useLog(): PanelLog {
@@ -487,18 +449,10 @@ function Limits(): ReactElement {
   );
 }
 
-/** The whole panel. */
-export function Panel(): ReactElement {
-  const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
+/** The device's controls and its log: the panel's first tab. */
+function DeviceTab(): ReactElement {
   return (
-    <div className="panel-inner">
-      <header className="panel-head">
-        <h1>Velmora preview</h1>
-        <p className="muted">
-          Playing {platform} · shop {siteUrl() || 'not set'}
-        </p>
-      </header>
-      <ConsoleView />
+    <div data-testid="device-controls">
       <div className="grid">
         <TokenControl />
         <DeviceControl />
@@ -508,6 +462,48 @@ export function Panel(): ReactElement {
       </div>
       <DeviceLog />
       <Limits />
+    </div>
+  );
+}
+
+/** The panel's tabs, each a component of its own; the console stays above them all. */
+const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] = [
+  { id: 'device', label: 'Device', Body: DeviceTab },
+  { id: 'settings', label: 'Settings', Body: SettingsTab },
+];
+
+/** The whole panel. */
+export function Panel(): ReactElement {
+  const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
+  const [tab, setTab] = useState(TABS[0]!.id);
+  const Body = (TABS.find((t) => t.id === tab) ?? TABS[0]!).Body;
+  return (
+    <div className="panel-inner">
+      <header className="panel-head">
+        <h1>Velmora preview</h1>
+        <p className="muted">
+          Playing {platform} · shop {siteUrl() || 'not set'}
+        </p>
+      </header>
+      <ConsoleView />
+      <nav className="tabs" role="tablist" aria-label="Panel">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={t.id === tab}
+            data-testid={`tab-${t.id}`}
+            className={t.id === tab ? 'tab current' : 'tab'}
+            onClick={() => setTab(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </nav>
+      <div role="tabpanel" className="tab-body">
+        <Body />
+      </div>
     </div>
   );
 }

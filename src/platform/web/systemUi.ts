@@ -23,7 +23,7 @@ function layer(): HTMLElement | null {
     pointerEvents: 'none',
     zIndex: '10',
   });
-  phone.appendChild(made);
+  screen.appendChild(made);
   return made;
 }
 
