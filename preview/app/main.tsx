@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/index.web';
 import { RootHost } from '../../src/platform/shared/rootHost';
+import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
@@ -27,6 +28,7 @@ if (pageOptions().platform === 'macos')
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
+listenForDeviceLife();
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
 const app = createHostApp(createHostPlatform, previewScreenSettings());

@@ -12,6 +12,7 @@ import {
   type ReactElement,
 } from 'react';
 import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
+import { appInBackground, subscribeDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
 import {
   PANEL_LOG_LIMIT,
@@ -442,9 +443,50 @@ function Limits(): ReactElement {
           they get no push token.
         </li>
         <li>Firebase Cloud Messaging: the token and all messages are simulated here.</li>
-        <li>System permission dialogs and the notification tray: requests are only recorded.</li>
+        <li>
+          The system&apos;s notification dialog and tray are drawn over the phone; a restart reloads
+          this page, so the browser&apos;s own memory of it (its back history) stays.
+        </li>
         <li>The dialer, mail and messages apps: tel:, mailto: and sms: links are only listed.</li>
       </ul>
+    </Section>
+  );
+}
+
+/** The phone's doings with the app: kill and start it, send it away, install it anew. */
+function LifeControl(): ReactElement {
+  const [outcome, setOutcome] = useState('');
+  const away = useSyncExternalStore(subscribeDeviceLife, appInBackground, appInBackground);
+  const life = (action: string) => void control('/device/life', { action }).then(setOutcome);
+  return (
+    <Section title="App life">
+      <div className="actions">
+        <button type="button" data-testid="device-restart" onClick={() => life('restart')}>
+          Restart app
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          data-testid={away ? 'device-foreground' : 'device-background'}
+          onClick={() => life(away ? 'foreground' : 'background')}
+        >
+          {away ? 'Foreground' : 'Background'}
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          data-testid="device-fresh-install"
+          onClick={() => life('freshInstall')}
+        >
+          Fresh install
+        </button>
+      </div>
+      <p className="hint">
+        A restart keeps the shop&apos;s cookies with an expiry and its stored data; session cookies,
+        the page&apos;s memory and the app&apos;s state go. A fresh install clears everything and
+        asks for permissions again. Pushes sent in the background land in the phone&apos;s tray.
+      </p>
+      <Outcome text={outcome} testID="life-outcome" />
     </Section>
   );
 }
@@ -456,6 +498,7 @@ function DeviceTab(): ReactElement {
       <div className="grid">
         <TokenControl />
         <DeviceControl />
+        <LifeControl />
         <MessageControl />
         <NotificationControl />
         <OutsideControl />

@@ -48,7 +48,7 @@ export function SettingsTab(): ReactElement {
   const changed = search !== new URLSearchParams(location.search).toString();
   const apply = (event: FormEvent) => {
     event.preventDefault();
-    restartApp(shareAddress(search));
+    void restartApp(shareAddress(search));
   };
   return (
     <div data-testid="settings">

@@ -2,9 +2,11 @@
  * The preview as a shop owner uses it: settings that restart the app and travel in the address,
  * the app's life on the phone (restart, background, fresh install) and the system's dialogs.
  */
+import type { ServerResponse } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser, openAppAtShop } from './harness';
+import { PERMISSION_STORAGE_KEY as PERMISSION_KEY } from '../../src/platform/web/deviceLife';
+import { launchBrowser, openAppAtShop, type Session } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,6 +50,146 @@ describe.concurrent('the settings tab', () => {
       expect(await page.inputValue('[data-testid="settings"] select[name="foregroundPush"]')).toBe(
         'banner',
       );
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+/** The shop's sign-in: a session cookie (HttpOnly, no expiry) and one kept for a month. */
+const signIn = {
+  '/login': (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/plain',
+      'Set-Cookie': [
+        'sid=s1; Path=/; HttpOnly',
+        'remember=r1; Path=/; Max-Age=2592000',
+        'area=a1; Path=/account',
+      ],
+    });
+    res.end('signed in');
+  },
+};
+
+/** Signs in and leaves a script cookie and both storages behind, from inside the shop's page. */
+async function signInAndStore(session: Session): Promise<void> {
+  await session.page
+    .frameLocator('[data-testid="web-view"]')
+    .locator('body')
+    .evaluate(async () => {
+      await fetch('/login');
+      await fetch('/account/orders');
+      document.cookie = 'cart_js=c1; path=/';
+      document.cookie = 'seen_js=v1; path=/; max-age=86400';
+      localStorage.setItem('cart', 'two coats');
+      sessionStorage.setItem('step', 'checkout');
+    });
+}
+
+/** Presses a life button and waits until the app has started again and shows the shop. */
+async function restartFrom(session: Session, testId: string): Promise<void> {
+  const { page } = session;
+  await page.evaluate(() => {
+    (window as unknown as { __before: boolean }).__before = true;
+  });
+  await page.click(`[data-testid="${testId}"]`);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __before?: boolean }).__before === undefined &&
+      window.__velmoraPreview?.eventsLive === true,
+  );
+  await page.waitForSelector('[data-testid="page-view"]');
+  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+}
+
+const cookiesAt = (session: Session, path: string) =>
+  session.page.context().cookies(new URL(path, session.page.url()).href);
+
+const shopStorage = (session: Session) =>
+  session.page
+    .frameLocator('[data-testid="web-view"]')
+    .locator('body')
+    .evaluate(() => ({
+      local: localStorage.getItem('cart'),
+      session: sessionStorage.getItem('step'),
+    }));
+
+describe.concurrent('app life', () => {
+  it('a restart keeps the cookies with an expiry and stored data, and loses the rest', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'life', { routes: signIn });
+    try {
+      await signInAndStore(session);
+      const before = await cookiesAt(session, '/account/x');
+      expect(before.map((c) => c.name).sort()).toEqual([
+        'area',
+        'cart_js',
+        'remember',
+        'seen_js',
+        'sid',
+      ]);
+      const homeLoads = session.shop.pageRequests().filter((r) => r.url.startsWith('/?')).length;
+      await restartFrom(session, 'device-restart');
+      const after = await cookiesAt(session, '/account/x');
+      expect(after.map((c) => c.name).sort()).toEqual(['remember', 'seen_js']);
+      // The restarted app asks for the shop's home page with the surviving cookies only.
+      const home = session.shop.pageRequests().filter((r) => r.url.startsWith('/?'));
+      expect(home.length).toBe(homeLoads + 1);
+      expect(home.at(-1)?.headers.cookie).toBe('remember=r1; seen_js=v1');
+      expect(await shopStorage(session)).toEqual({ local: 'two coats', session: null });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('a fresh install clears every cookie and the storage, and asks for permission again', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'install', { routes: signIn });
+    try {
+      await signInAndStore(session);
+      await session.page.evaluate((key) => localStorage.setItem(key, 'granted'), PERMISSION_KEY);
+      expect(await cookiesAt(session, '/account/x')).toHaveLength(5);
+      await restartFrom(session, 'device-fresh-install');
+      expect(await cookiesAt(session, '/account/x')).toEqual([]);
+      expect(await shopStorage(session)).toEqual({ local: null, session: null });
+      expect(await session.page.evaluate((key) => localStorage.getItem(key), PERMISSION_KEY)).toBe(
+        null,
+      );
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('shows a push sent in the background in the tray, and a tap opens the app at its link', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tray');
+    const { page } = session;
+    try {
+      await page.click('[data-testid="device-background"]');
+      await page.waitForSelector('[data-testid="home-screen"]');
+      const sale = `${session.shop.origin}/sale`;
+      const sent = await session.control('/device/push', {
+        delivery: 'foreground',
+        message: {
+          notification: { title: 'Sale', body: 'Coats at half price' },
+          data: { data: sale },
+        },
+      });
+      expect(sent.status).toBe(202);
+      const item = page.locator(
+        '[data-testid="notification-tray"] [data-testid="tray-notification"]',
+      );
+      await expect.poll(() => item.count()).toBe(1);
+      expect(await item.innerText()).toContain('Sale\nCoats at half price');
+      // The app did not get it as a foreground message.
+      expect((await session.consoleLines()).join('\n')).not.toContain('Coats at half price');
+      await item.click();
+      await page.waitForSelector('[data-testid="home-screen"]', { state: 'detached' });
+      await expect.poll(() => session.webViewUrl()).toContain('/sale');
+      expect(await page.isVisible('[data-testid="device-background"]')).toBe(true);
     } finally {
       await session.close();
     }

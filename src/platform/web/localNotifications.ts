@@ -14,6 +14,7 @@ import type {
   SelectNotificationCallback,
 } from '../localNotifications';
 import { onDeviceEvent } from './deviceEvents';
+import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
@@ -44,6 +45,17 @@ function describeWishes(wishes: PermissionWishes): string {
   return asked.length > 0 ? asked.join(', ') : 'nothing';
 }
 
+/** The shopper's earlier answer to the permission dialog, kept over restarts. */
+function storedAnswer(): 'granted' | 'denied' | null {
+  if (typeof localStorage === 'undefined') return null;
+  const stored = localStorage.getItem(PERMISSION_STORAGE_KEY);
+  return stored === 'granted' || stored === 'denied' ? stored : null;
+}
+
+function storeAnswer(answer: 'granted' | 'denied'): void {
+  if (typeof localStorage !== 'undefined') localStorage.setItem(PERMISSION_STORAGE_KEY, answer);
+}
+
 /** Builds the simulated facility for the given page options. */
 export function createWebLocalNotifications(
   options: PageOptions = pageOptions(),
@@ -52,10 +64,11 @@ export function createWebLocalNotifications(
   let onSelect: SelectNotificationCallback | null = null;
   // The system asks once; after an answer it answers by itself, as a phone does.
   // Android before 13 lets an app post notifications from the install on.
+  // An answer once given stays until the app is installed anew.
   let permission: NotificationPermissionStatus =
     options.platform === 'android' && options.androidApi < ANDROID_PERMISSION_API
       ? 'granted'
-      : 'undetermined';
+      : (storedAnswer() ?? 'undetermined');
   let prompt: Promise<PermissionAnswer> | null = null;
 
   function part(platform: DarwinPlatform): DarwinNotificationPart {
@@ -151,6 +164,7 @@ export function createWebLocalNotifications(
       prompt = shown.then((answer) => {
         prompt = null;
         permission = answer === 'allow' ? 'granted' : 'denied';
+        storeAnswer(permission);
         panelNote(`Notification permission ${permission}`);
         return permission;
       });

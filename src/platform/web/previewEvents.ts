@@ -24,7 +24,15 @@ export type PreviewEvent =
     }
   | { type: 'token'; token: string }
   | { type: 'link'; url: string }
-  | { type: 'network'; online: boolean };
+  | { type: 'network'; online: boolean }
+  | { type: 'life'; action: DeviceLifeAction };
+
+/** What the phone does with the app: kill and start it, send it away and back, install it anew. */
+export const DEVICE_LIFE_ACTIONS = ['restart', 'background', 'foreground', 'freshInstall'] as const;
+export type DeviceLifeAction = (typeof DEVICE_LIFE_ACTIONS)[number];
+
+/** The app page's own request that plays a restart's or an install's cookies. */
+export const RESTART_PATH = '/__preview/restart';
 
 /** The event types a page listens for. */
 export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -34,6 +42,7 @@ export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
   'token',
   'link',
   'network',
+  'life',
 ]);
 
 /** A value that is not of the shape asked for; the message names where and what. */

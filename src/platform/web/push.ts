@@ -3,6 +3,7 @@
  * are simulated from the page's options and the control API. Nothing reaches a real push service.
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
+import { appInBackground, deliverToTray, foregroundApp, setTrayOpener } from './deviceLife';
 import { onDeviceEvent } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
@@ -65,9 +66,20 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
       panelNote(`Ignored a push message: ${message}`, 'warn');
       return;
     }
-    if (event.delivery === 'foreground') each(foreground, message);
-    else if (event.delivery === 'opened') each(opened, message);
-    else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
+    if (event.delivery === 'foreground' && appInBackground()) {
+      // Away from the app the system, not the app, gets the message.
+      if (message.notification !== undefined) deliverToTray(message);
+      else {
+        panelNote(
+          "A data-only push arrived in the background: on a phone it wakes the app's background " +
+            'handler, which the preview does not run',
+        );
+      }
+    } else if (event.delivery === 'foreground') each(foreground, message);
+    else if (event.delivery === 'opened') {
+      foregroundApp();
+      each(opened, message);
+    } else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
   }
 
   let listening = false;
@@ -75,6 +87,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     if (listening) return;
     listening = true;
     onDeviceEvent(onEvent);
+    setTrayOpener((message) => each(opened, message));
   }
 
   function add<T>(listeners: Set<T>, listener: T): Unsubscribe {

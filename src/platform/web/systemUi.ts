@@ -162,3 +162,107 @@ export function showPermissionPrompt(appName: string): Promise<PromptAnswer> | n
     deny.addEventListener('click', () => answer('deny'));
   });
 }
+
+/** A notification as the home screen's tray lists it. */
+export interface TrayEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+const HOME_ID = 'home-screen';
+
+/** Takes the home screen away: the app shows again. */
+export function hideHomeScreen(): void {
+  document.getElementById(HOME_ID)?.remove();
+}
+
+/**
+ * Draws the phone's home screen over the app (the app is in the background), with the
+ * notifications that arrived meanwhile in the tray; a tap on one, or on the app's icon, opens
+ * the app.
+ */
+export function showHomeScreen(
+  tray: readonly TrayEntry[],
+  on: { openApp: () => void; tap: (id: number) => void },
+): void {
+  const host = layer();
+  if (host === null) return;
+  hideHomeScreen();
+  const home = element('div', {
+    position: 'absolute',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    padding: '64px 12px 28px',
+    background: 'linear-gradient(160deg, #3c2a4d 0%, #7a2e3a 55%, #d08c5b 100%)',
+    color: '#fff',
+    font: '14px/1.35 system-ui, sans-serif',
+    pointerEvents: 'auto',
+  });
+  home.id = HOME_ID;
+  home.dataset.testid = 'home-screen';
+  home.append(
+    element(
+      'div',
+      { textAlign: 'center', fontSize: '56px', fontWeight: '300', margin: '8px 0 18px' },
+      '9:41',
+    ),
+  );
+  const list = element('div', {
+    display: 'grid',
+    alignContent: 'start',
+    gap: '8px',
+    overflowY: 'auto',
+    flex: '1',
+  });
+  list.dataset.testid = 'notification-tray';
+  list.setAttribute('aria-label', 'Notifications');
+  if (tray.length === 0) {
+    list.append(element('div', { textAlign: 'center', opacity: '0.7' }, 'No notifications'));
+  }
+  for (const entry of [...tray].reverse()) {
+    const item = element('button', {
+      padding: '10px 12px',
+      border: '0',
+      borderRadius: '16px',
+      background: 'rgba(250, 247, 243, 0.92)',
+      color: '#231f1c',
+      textAlign: 'left',
+      font: 'inherit',
+      cursor: 'pointer',
+    });
+    item.type = 'button';
+    item.dataset.testid = 'tray-notification';
+    item.append(
+      element('div', { fontSize: '11px', color: '#8a7d72', marginBottom: '2px' }, 'VELMORA'),
+      element('div', { fontWeight: '600' }, entry.title),
+      element('div', {}, entry.body),
+    );
+    item.addEventListener('click', () => on.tap(entry.id));
+    list.append(item);
+  }
+  const icon = element(
+    'button',
+    {
+      alignSelf: 'center',
+      width: '64px',
+      height: '64px',
+      marginTop: '12px',
+      border: '0',
+      borderRadius: '16px',
+      background: '#f6f3ef',
+      color: '#7a2e3a',
+      font: '600 26px Georgia, serif',
+      cursor: 'pointer',
+    },
+    'V',
+  );
+  icon.type = 'button';
+  icon.dataset.testid = 'home-app-icon';
+  icon.setAttribute('aria-label', 'Open Velmora');
+  icon.addEventListener('click', on.openApp);
+  home.append(list, icon, element('div', { textAlign: 'center', fontSize: '12px' }, 'Velmora'));
+  host.appendChild(home);
+}
