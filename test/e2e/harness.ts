@@ -159,6 +159,18 @@ export interface OpenOptions {
   readonly server?: Omit<PreviewServerOptions, 'siteUrl' | 'distDir'>;
 }
 
+/**
+ * The start-up permission dialog waits for a tap over the phone; a test that is not about it
+ * answers it at once (Allow), as the page options let it.
+ */
+function withPermissionAnswers(query: string): string {
+  const options = new URLSearchParams(query);
+  for (const name of ['androidPermission', 'iosPermission']) {
+    if (!options.has(name)) options.set(name, 'granted');
+  }
+  return `?${options.toString()}`;
+}
+
 /** Opens the app page with the given page options, over a fresh shop and preview server. */
 export async function openApp(
   browser: Browser,
@@ -193,7 +205,9 @@ export async function openApp(
       showing = now;
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto(`${server.url}${typeof query === 'string' ? query : query(shop)}`);
+  await page.goto(
+    `${server.url}${withPermissionAnswers(typeof query === 'string' ? query : query(shop))}`,
+  );
   await page.waitForFunction(() => window.__velmoraPreview?.eventsLive === true);
 
   const session: Session = {

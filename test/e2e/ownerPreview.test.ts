@@ -5,8 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { PERMISSION_STORAGE_KEY as PERMISSION_KEY } from '../../src/platform/web/deviceLife';
-import { launchBrowser, openAppAtShop, type Session } from './harness';
+import { launchBrowser, openApp, openAppAtShop, type Session } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -143,20 +142,14 @@ describe.concurrent('app life', () => {
     }
   });
 
-  it('a fresh install clears every cookie and the storage, and asks for permission again', async ({
-    expect,
-  }) => {
+  it('a fresh install clears every cookie and the storage', async ({ expect }) => {
     const session = await openAppAtShop(browser, 'install', { routes: signIn });
     try {
       await signInAndStore(session);
-      await session.page.evaluate((key) => localStorage.setItem(key, 'granted'), PERMISSION_KEY);
       expect(await cookiesAt(session, '/account/x')).toHaveLength(5);
       await restartFrom(session, 'device-fresh-install');
       expect(await cookiesAt(session, '/account/x')).toEqual([]);
       expect(await shopStorage(session)).toEqual({ local: null, session: null });
-      expect(await session.page.evaluate((key) => localStorage.getItem(key), PERMISSION_KEY)).toBe(
-        null,
-      );
     } finally {
       await session.close();
     }
@@ -194,4 +187,48 @@ describe.concurrent('app life', () => {
       await session.close();
     }
   });
+});
+
+describe.concurrent('the start-up permission dialog', () => {
+  it.for([
+    ['ios', 'iOS permission asked: alert, badge, sound', 'permission-allow', 'granted'],
+    ['android', 'Android 35 permission asked: post notifications', 'permission-deny', 'denied'],
+  ] as const)(
+    'on %s is drawn over the phone, answered there, and not asked again after a restart',
+    async ([platform, asked, button, answer], { expect }) => {
+      const session = await openApp(
+        browser,
+        `?platform=${platform}&iosPermission=ask&androidPermission=ask&token=t&tokenDelay=50`,
+      );
+      const { page } = session;
+      const dialog = page.locator('#phone-screen [data-testid="permission-dialog"]');
+      try {
+        await dialog.waitFor();
+        expect(await dialog.getAttribute('data-style')).toBe(platform);
+        // The app goes on under the dialog: the shop's page loads behind it.
+        await page.waitForSelector('[data-testid="page-view"]');
+        await page.click(`[data-testid="${button}"]`);
+        await dialog.waitFor({ state: 'detached' });
+        expect(await session.notes()).toEqual(
+          expect.arrayContaining([
+            `${asked}: the system dialog shows over the phone`,
+            `Notification permission ${answer}`,
+          ]),
+        );
+        if (platform === 'android') {
+          await session.waitForLine(`Notification permission on Android: ${answer}`);
+        }
+        await restartFrom(session, 'device-restart');
+        await expect
+          .poll(() => session.notes())
+          .toContain(`${asked}: answered before, the system answers ${answer} by itself`);
+        expect(await dialog.count()).toBe(0);
+        // A fresh install forgets the answer: the dialog comes again.
+        await page.click('[data-testid="device-fresh-install"]');
+        await dialog.waitFor();
+      } finally {
+        await session.close();
+      }
+    },
+  );
 });

@@ -16,9 +16,9 @@ import type {
 import { onDeviceEvent } from './deviceEvents';
 import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
-import { pageOptions, type PageOptions } from './pageOptions';
+import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
 import { panelNote } from './previewState';
-import { showBanner, showPermissionPrompt } from './systemUi';
+import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
 const ANDROID_PERMISSION_API = 33;
@@ -71,10 +71,57 @@ export function createWebLocalNotifications(
       : (storedAnswer() ?? 'undetermined');
   let prompt: Promise<PermissionAnswer> | null = null;
 
+  /**
+   * The system's dialog at the app's request: answered by itself once answered before, by the
+   * page option when it gives the shopper's answer, or drawn over the phone to be answered there.
+   */
+  function askAtStart(
+    play: PermissionPlay,
+    asked: string,
+    style: PromptStyle,
+  ): Promise<'granted' | 'denied'> {
+    if (permission === 'granted' || permission === 'denied') {
+      panelNote(`${asked}: answered before, the system answers ${permission} by itself`);
+      return Promise.resolve(permission);
+    }
+    if (play !== 'ask') {
+      panelNote(
+        `${asked} (the system dialog); the shopper answers ${play === 'granted' ? 'Allow' : "Don't allow"}`,
+      );
+      permission = play;
+      storeAnswer(play);
+      return Promise.resolve(play);
+    }
+    return showPrompt(asked, style).then((answer) =>
+      answer === 'unavailable' ? 'denied' : answer,
+    );
+  }
+
+  /** Draws the dialog (once, however often it is asked for meanwhile) and keeps its answer. */
+  function showPrompt(asked: string, style: PromptStyle): Promise<PermissionAnswer> {
+    if (prompt !== null) return prompt;
+    const shown = showPermissionPrompt('Velmora', style);
+    if (shown === null) return Promise.resolve('unavailable');
+    panelNote(`${asked}: the system dialog shows over the phone`);
+    prompt = shown.then((answer) => {
+      prompt = null;
+      permission = answer === 'allow' ? 'granted' : 'denied';
+      storeAnswer(permission);
+      panelNote(`Notification permission ${permission}`);
+      return permission;
+    });
+    return prompt;
+  }
+
   function part(platform: DarwinPlatform): DarwinNotificationPart {
     return {
       requestPermissions(wishes) {
-        panelNote(`${platform} permission asked: ${describeWishes(wishes)}`);
+        const asked = `${platform} permission asked: ${describeWishes(wishes)}`;
+        if (platform === 'iOS') {
+          return askAtStart(options.iosPermission, asked, 'ios').then((a) => a === 'granted');
+        }
+        // A Mac asks in a notification of its own; the preview's window shows none.
+        panelNote(asked);
         permission = 'granted';
         return Promise.resolve(true);
       },
@@ -82,16 +129,13 @@ export function createWebLocalNotifications(
   }
   const ios = part('iOS');
   const macos = part('macOS');
-  // A browser has no notification permission to ask here: the panel shows the system's dialog
-  // being asked, and the page option androidPermission plays the shopper's answer.
   const android: AndroidNotificationPart = {
     requestPermission() {
-      const answer = options.androidPermission;
-      panelNote(
-        `Android ${options.androidApi} permission asked: post notifications (the system dialog); the shopper answers ${answer === 'granted' ? 'Allow' : "Don't allow"}`,
+      return askAtStart(
+        options.androidPermission,
+        `Android ${options.androidApi} permission asked: post notifications`,
+        'android',
       );
-      permission = answer;
-      return Promise.resolve(answer);
     },
   };
 
@@ -157,18 +201,10 @@ export function createWebLocalNotifications(
         );
         return Promise.resolve(permission);
       }
-      if (prompt !== null) return prompt;
-      const shown = showPermissionPrompt('Velmora');
-      if (shown === null) return Promise.resolve('unavailable');
-      panelNote('Notification permission asked: the system prompt shows over the phone');
-      prompt = shown.then((answer) => {
-        prompt = null;
-        permission = answer === 'allow' ? 'granted' : 'denied';
-        storeAnswer(permission);
-        panelNote(`Notification permission ${permission}`);
-        return permission;
-      });
-      return prompt;
+      return showPrompt(
+        'Notification permission asked',
+        options.platform === 'android' ? 'android' : 'ios',
+      );
     },
     notificationPermissionStatus() {
       return Promise.resolve(permission);

@@ -11,6 +11,10 @@ import { parseChoice, parseHostList, parseMilliseconds } from '../shared/setting
  */
 export type PreviewPlatform = 'android' | 'ios' | 'macos';
 
+/** How the system's permission dialog is answered in the preview. */
+export type PermissionPlay = 'ask' | 'granted' | 'denied';
+const PERMISSION_PLAYS: readonly PermissionPlay[] = ['ask', 'granted', 'denied'];
+
 export interface PageOptions {
   readonly platform: PreviewPlatform;
   /** The token to hand over; null means a generated one. */
@@ -24,8 +28,12 @@ export interface PageOptions {
   readonly notificationsInit: 'ok' | 'fail' | 'unsuccessful';
   /** The Android version played (API level): from 33 on, notifications need a permission. */
   readonly androidApi: number;
-  /** What the shopper answers the Android permission dialog. */
-  readonly androidPermission: 'granted' | 'denied';
+  /**
+   * What the shopper answers the system's notification dialog at start-up: `ask` draws it over
+   * the phone to be answered there; `granted` or `denied` answers it at once.
+   */
+  readonly androidPermission: PermissionPlay;
+  readonly iosPermission: PermissionPlay;
   /** The link that started the app (`link=URL`), or null. */
   readonly link: string | null;
   /** The build settings this page tries instead of the compiled ones; absent keeps the build's. */
@@ -160,9 +168,10 @@ export function parsePageOptions(search: string): ParsedPageOptions {
     androidPermission: oneOf(
       query.get('androidPermission'),
       'androidPermission',
-      ['granted', 'denied'],
+      PERMISSION_PLAYS,
       warnings,
     ),
+    iosPermission: oneOf(query.get('iosPermission'), 'iosPermission', PERMISSION_PLAYS, warnings),
     link: query.get('link'),
     settings: settingOverrides(query, warnings),
   };
@@ -209,8 +218,9 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
   {
     name: 'androidPermission',
     label: 'Android permission answer',
-    values: ['granted', 'denied'],
+    values: PERMISSION_PLAYS,
   },
+  { name: 'iosPermission', label: 'iOS permission answer', values: PERMISSION_PLAYS },
   { name: 'token', label: 'Push token', placeholder: 'generated' },
   { name: 'tokenDelay', label: 'Token delay', placeholder: 'ms or never (300)' },
   { name: 'pushInit', label: 'Push service start', values: ['ok', 'fail'] },

@@ -176,6 +176,7 @@ describe('the page options', () => {
           notificationsInit: 'ok',
           androidApi: 35,
           androidPermission: 'granted',
+          iosPermission: 'granted',
           link: null,
           settings: {},
         },
