@@ -10,6 +10,7 @@ import { RootHost } from '../../src/platform/shared/rootHost';
 import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
+import { recordMoment } from '../../src/platform/web/timeline';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
 import { previewScreenSettings } from './screenSettings';
@@ -29,6 +30,7 @@ if (pageOptions().platform === 'macos')
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
 listenForDeviceLife();
+recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
 const app = createHostApp(createHostPlatform, previewScreenSettings());

@@ -11,6 +11,7 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
+import { recordMoment } from '../../src/platform/web/timeline';
 import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
 import { appInBackground, subscribeDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
@@ -26,6 +27,7 @@ import {
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
 import { control, Outcome, Section } from './panelParts';
 import { SettingsTab } from './settingsTab';
+import { TimelineTab } from './timelineTab';
 
 interface DataRow {
   readonly id: number;
@@ -374,6 +376,7 @@ function DeviceControl(): ReactElement {
           className="secondary"
           onClick={() => {
             const count = simulateWebContentProcessGone();
+            if (count > 0) recordMoment("The web view's content process was killed");
             panelNote(
               count === 0
                 ? 'No web view is showing; nothing to crash'
@@ -513,6 +516,7 @@ function DeviceTab(): ReactElement {
 const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] = [
   { id: 'device', label: 'Device', Body: DeviceTab },
   { id: 'settings', label: 'Settings', Body: SettingsTab },
+  { id: 'timeline', label: 'Timeline', Body: TimelineTab },
 ];
 
 /** The whole panel. */

@@ -163,7 +163,7 @@ export interface OpenOptions {
  * The start-up permission dialog waits for a tap over the phone; a test that is not about it
  * answers it at once (Allow), as the page options let it.
  */
-function withPermissionAnswers(query: string): string {
+export function withPermissionAnswers(query: string): string {
   const options = new URLSearchParams(query);
   for (const name of ['androidPermission', 'iosPermission']) {
     if (!options.has(name)) options.set(name, 'granted');

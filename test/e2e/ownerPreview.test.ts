@@ -232,3 +232,46 @@ describe.concurrent('the start-up permission dialog', () => {
     },
   );
 });
+
+describe.concurrent('the timeline tab', () => {
+  it("tells the device's story in plain words and leaves the console as it was", async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'story');
+    const { page } = session;
+    const frame = page.frameLocator('[data-testid="web-view"]');
+    try {
+      await session.control('/device/push', {
+        delivery: 'foreground',
+        message: { notification: { title: 'Back in stock' }, data: {} },
+      });
+      await session.control('/device/link', { url: `${session.shop.origin}/from-mail` });
+      await expect.poll(() => session.webViewUrl()).toContain('/from-mail');
+      await session.control('/device/network', { online: false });
+      await frame.locator('#next').click();
+      await page.waitForSelector('[data-testid="load-error"]');
+      await session.control('/device/network', { online: true });
+      await page.waitForSelector('[data-testid="load-error"]', { state: 'detached' });
+      const consoleBefore = await page.locator('[data-testid="console"]').innerText();
+      await page.click('[data-testid="tab-timeline"]');
+      const moments = page.locator('[data-testid="timeline"] [data-testid="moment"] span');
+      const next = `${session.shop.origin}/next`;
+      await expect
+        .poll(() => moments.allInnerTexts())
+        .toEqual([
+          'The app started on the phone',
+          'The push service handed the app its token',
+          'A push arrived while the app was open: "Back in stock"',
+          `A link was opened from outside the app: ${session.shop.origin}/from-mail`,
+          'The network went off',
+          expect.stringMatching(new RegExp(`^The page ${next} failed to load: `)),
+          'The network came back',
+          `The page recovered: ${next} loaded`,
+        ]);
+      expect(await page.locator('[data-testid="console"]').innerText()).toBe(consoleBefore);
+      expect(await session.consoleLines()).not.toContain('The network went off');
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { onDeviceEvent } from './deviceEvents';
 import type { RemoteMessage } from '../push';
 import { RESTART_PATH, type DeviceLifeAction } from './previewEvents';
 import { panelNote } from './previewState';
+import { recordMoment } from './timeline';
 import { hideHomeScreen, showHomeScreen } from './systemUi';
 import { navigatePreviewPage } from './webView/previewPageGuard';
 
@@ -62,6 +63,7 @@ export function deliverToTray(message: RemoteMessage): void {
   const body = message.notification?.body ?? '';
   state.tray = [...state.tray, { id: state.nextId++, title, body, message }];
   panelNote(`Push arrived in the background: the system shows "${title}" in its notification tray`);
+  recordMoment(`A push arrived in the background: "${title}" shows in the notification tray`);
   changed();
 }
 
@@ -69,6 +71,7 @@ export function backgroundApp(): void {
   if (state.inBackground) return;
   state.inBackground = true;
   panelNote('The app went to the background (the home screen shows)');
+  recordMoment('The app went to the background');
   changed();
 }
 
@@ -76,6 +79,7 @@ export function foregroundApp(): void {
   if (!state.inBackground) return;
   state.inBackground = false;
   panelNote('The app came back to the foreground');
+  recordMoment('The app came back to the foreground');
   changed();
 }
 
@@ -84,6 +88,7 @@ function tapNotification(id: number): void {
   if (tapped === undefined) return;
   state.tray = state.tray.filter((n) => n.id !== id);
   panelNote(`Notification "${tapped.title}" tapped: the app opens from it`);
+  recordMoment(`The shopper tapped "${tapped.title}" in the tray: the app opens from it`);
   state.inBackground = false;
   changed();
   if (state.openFromTray === null) panelNote('The app listens for no opened notification', 'warn');

@@ -18,6 +18,7 @@ import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
 import { panelNote } from './previewState';
+import { recordMoment } from './timeline';
 import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
@@ -108,6 +109,9 @@ export function createWebLocalNotifications(
       permission = answer === 'allow' ? 'granted' : 'denied';
       storeAnswer(permission);
       panelNote(`Notification permission ${permission}`);
+      recordMoment(
+        `The shopper answered the notification dialog: ${permission === 'granted' ? 'Allow' : "Don't allow"}`,
+      );
       return permission;
     });
     return prompt;

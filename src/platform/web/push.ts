@@ -8,6 +8,7 @@ import { onDeviceEvent } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
+import { recordMoment } from './timeline';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -20,6 +21,14 @@ function randomText(length: number): string {
 /** A token shaped like a device's: 11 characters, ":APA91b", then 140 base64url characters. */
 function generateTokenLikeText(): string {
   return `${randomText(11)}:APA91b${randomText(140)}`;
+}
+
+/** A push in a few words: its title, or what its data holds. */
+function describePush(message: RemoteMessage): string {
+  const title = message.notification?.title;
+  if (title !== undefined && title !== '') return `"${title}"`;
+  const keys = Object.keys(message.data ?? {});
+  return keys.length === 0 ? 'no title, no data' : `data only (${keys.join(', ')})`;
 }
 
 type MessageListener = (message: RemoteMessage) => void;
@@ -44,6 +53,11 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     tokenTimer = null;
     const first = latestToken === null;
     latestToken = token;
+    recordMoment(
+      first
+        ? 'The push service handed the app its token'
+        : 'The push service handed the app a new token',
+    );
     if (waiting.length > 0 || first) {
       for (const resolve of waiting.splice(0)) resolve(token);
       return;
@@ -75,8 +89,11 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
             'handler, which the preview does not run',
         );
       }
-    } else if (event.delivery === 'foreground') each(foreground, message);
-    else if (event.delivery === 'opened') {
+    } else if (event.delivery === 'foreground') {
+      recordMoment(`A push arrived while the app was open: ${describePush(message)}`);
+      each(foreground, message);
+    } else if (event.delivery === 'opened') {
+      recordMoment(`The shopper tapped a notification: ${describePush(message)}`);
       foregroundApp();
       each(opened, message);
     } else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
