@@ -67,7 +67,7 @@ export function deliverToTray(message: RemoteMessage): void {
   changed();
 }
 
-export function backgroundApp(): void {
+function backgroundApp(): void {
   if (state.inBackground) return;
   state.inBackground = true;
   panelNote('The app went to the background (the home screen shows)');
