@@ -1,6 +1,6 @@
 /**
  * `npm run screenshots -- [PATHS...] [--out DIR]`: PNGs of the shop's pages as the app shows
- * them, at the sizes the stores ask for, without the preview's phone frame or panel. Each path
+ * them (`--preview FILE.png`: a picture of the preview, frame and panel, instead), at the sizes the stores ask for, without the preview's phone frame or panel. Each path
  * (default `/`) is opened in the app's web view, as a tap on a link to it would, and shot once
  * per store size. SITE_URL picks the shop (default: the demo shop), as for `npm start`.
  */
@@ -135,12 +135,49 @@ export async function takeScreenshots(run: ScreenshotRun): Promise<string[]> {
   return written;
 }
 
+/**
+ * A picture of the preview itself (the phone frame and the panel) in a 1280x720 window, drawn at
+ * three quarters of its pixels to stay small: the one the README shows.
+ */
+async function previewPicture(file: string, siteUrl: string | undefined): Promise<void> {
+  const server = await startPreviewServer({ port: 0, siteUrl, quiet: true });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      deviceScaleFactor: 0.75,
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}?platform=ios&iosPermission=granted&tokenDelay=0`);
+    await page.waitForSelector('[data-testid="page-view"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+    await page.click('[data-testid="tab-timeline"]');
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(500);
+    await mkdir(path.dirname(file), { recursive: true });
+    await page.screenshot({ path: file });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   let outDir = 'screenshots';
   const paths: string[] = [];
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i]!;
+    if (arg === '--preview') {
+      const file = args[i + 1];
+      if (file === undefined || !file.endsWith('.png')) {
+        console.error('screenshots: --preview needs a .png file to write');
+        process.exit(2);
+      }
+      await previewPicture(file, process.env.SITE_URL || undefined);
+      console.log(file);
+      return;
+    }
     if (arg === '--out') {
       const next = args[i + 1];
       if (next === undefined) {
