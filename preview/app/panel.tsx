@@ -28,6 +28,7 @@ import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/pl
 import { control, Outcome, Section } from './panelParts';
 import { SettingsTab } from './settingsTab';
 import { TimelineTab } from './timelineTab';
+import { ReadinessTab, watchForReadiness } from './readinessTab';
 
 interface DataRow {
   readonly id: number;
@@ -517,12 +518,14 @@ const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] =
   { id: 'device', label: 'Device', Body: DeviceTab },
   { id: 'settings', label: 'Settings', Body: SettingsTab },
   { id: 'timeline', label: 'Timeline', Body: TimelineTab },
+  { id: 'readiness', label: 'Readiness', Body: ReadinessTab },
 ];
 
 /** The whole panel. */
 export function Panel(): ReactElement {
   const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
   const [tab, setTab] = useState(TABS[0]!.id);
+  useEffect(watchForReadiness, []);
   const Body = (TABS.find((t) => t.id === tab) ?? TABS[0]!).Body;
   return (
     <div className="panel-inner">

@@ -275,3 +275,23 @@ describe.concurrent('the timeline tab', () => {
     }
   });
 });
+
+describe.concurrent('the readiness tab', () => {
+  it('lists the shop pages visited so far, also those loaded while another tab showed', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'ready');
+    const { page } = session;
+    try {
+      await page.frameLocator('[data-testid="web-view"]').locator('#next').click();
+      await expect.poll(() => session.webViewUrl()).toContain('/next');
+      await page.click('[data-testid="tab-readiness"]');
+      const visited = page.locator('[data-testid="readiness"] [data-testid="visited-pages"] li');
+      await expect
+        .poll(() => visited.allInnerTexts())
+        .toEqual([`${session.shop.origin}/?pn_token=ready`, `${session.shop.origin}/next`]);
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+/*
+ * The readiness tab: the shop check's rules over the pages the owner has visited in the app so
+ * far, with what will break on a phone and what to change. The pages are watched from the
+ * panel's start, whichever tab shows.
+ */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { readinessRules, type PanelFinding } from './readinessRules';
+import { Section } from './panelParts';
+import { watchVisitedPages, type VisitedPage } from './visitedPages';
+
+type Facts = Parameters<typeof readinessRules.findings>[0][number];
+
+interface ReadinessState {
+  readonly pages: readonly VisitedPage<Facts>[];
+  readonly findings: readonly PanelFinding[];
+}
+
+const listeners = new Set<() => void>();
+let state: ReadinessState = { pages: [], findings: [] };
+let watching = false;
+
+/** Starts watching the web views' pages (once per page load of the preview). */
+export function watchForReadiness(): void {
+  if (watching) return;
+  watching = true;
+  watchVisitedPages(readinessRules.read, (pages) => {
+    const read = pages.flatMap((page) => (page.facts === null ? [] : [page.facts]));
+    state = { pages, findings: readinessRules.findings(read) };
+    for (const listener of [...listeners]) listener();
+  });
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = (): ReadinessState => state;
+
+const SEVERITY_WORDS: Record<PanelFinding['severity'], string> = {
+  blocker: 'Blocks a sale or sign-in',
+  warning: 'Breaks on a phone',
+  info: 'Worth knowing',
+};
+
+function FindingItem({ finding }: { finding: PanelFinding }): ReactElement {
+  return (
+    <li
+      className={`finding finding-${finding.severity}`}
+      data-testid="finding"
+      data-kind={finding.kind}
+      data-severity={finding.severity}
+    >
+      <div className="finding-head">
+        <span className="finding-kind">{finding.kind}</span>
+        <span className="muted">{SEVERITY_WORDS[finding.severity]}</span>
+      </div>
+      <div className="finding-url">{finding.url}</div>
+      <div>{finding.detail}</div>
+      <div className="finding-fix">Change: {finding.fix}</div>
+    </li>
+  );
+}
+
+export function ReadinessTab(): ReactElement {
+  const { pages, findings } = useSyncExternalStore(subscribe, current, current);
+  return (
+    <div data-testid="readiness">
+      <Section title="Readiness">
+        {!readinessRules.connected ? (
+          <p className="outcome refused">
+            The shop check&apos;s rules are not part of this build: the pages are listed, not
+            checked.
+          </p>
+        ) : findings.length === 0 ? (
+          <p className="outcome" data-testid="readiness-clean">
+            Nothing found on the {pages.length} page{pages.length === 1 ? '' : 's'} visited so far.
+          </p>
+        ) : (
+          <ul className="findings">
+            {findings.map((finding) => (
+              <FindingItem
+                key={`${finding.kind}\n${finding.url}\n${finding.detail}`}
+                finding={finding}
+              />
+            ))}
+          </ul>
+        )}
+        <p className="hint">
+          The same rules as <code>npm run check-shop</code>, over the pages you have opened in the
+          app; visit more pages to check them too. The app-link files and the user-agent comparison
+          are checked by the command only.
+        </p>
+      </Section>
+      <Section title="Pages visited">
+        {pages.length === 0 ? (
+          <p className="muted">No shop page has loaded yet.</p>
+        ) : (
+          <ul className="visited" data-testid="visited-pages">
+            {pages.map((page) => (
+              <li key={page.url}>
+                {page.url}
+                {page.facts === null && (
+                  <span className="muted"> (not the shop&apos;s: not read)</span>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
+    </div>
+  );
+}
