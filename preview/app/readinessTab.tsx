@@ -4,6 +4,8 @@
  * panel's start, whichever tab shows.
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { SET_COOKIES_PATH } from '../../src/platform/web/previewEvents';
+import type { SetCookieAnswer } from '../server/shopCookies';
 import { readinessRules, type PanelFinding } from './readinessRules';
 import { Section } from './panelParts';
 import { watchVisitedPages, type VisitedPage } from './visitedPages';
@@ -23,11 +25,27 @@ let watching = false;
 export function watchForReadiness(): void {
   if (watching) return;
   watching = true;
+  let latest = 0;
   watchVisitedPages(readinessRules.read, (pages) => {
     const read = pages.flatMap((page) => (page.facts === null ? [] : [page.facts]));
-    state = { pages, findings: readinessRules.findings(read) };
-    for (const listener of [...listeners]) listener();
+    const asked = ++latest;
+    void cookieAnswers().then((answers) => {
+      // A later page's check has begun: this one's answer is stale.
+      if (asked !== latest) return;
+      state = { pages, findings: readinessRules.findings(read, answers) };
+      for (const listener of [...listeners]) listener();
+    });
   });
+}
+
+/** The shop's latest answers that set cookies, as the preview server noted them. */
+async function cookieAnswers(): Promise<readonly SetCookieAnswer[]> {
+  try {
+    const response = await fetch(SET_COOKIES_PATH);
+    return response.ok ? ((await response.json()) as SetCookieAnswer[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 function subscribe(listener: () => void): () => void {

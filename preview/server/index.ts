@@ -12,7 +12,7 @@ import { destinationRule, type Resolve } from './destinations';
 import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
 import { inAppCookie, serveInApp } from './inApp';
 import { ShopCookies } from './shopCookies';
-import { RESTART_PATH } from '../../src/platform/web/previewEvents';
+import { RESTART_PATH, SET_COOKIES_PATH } from '../../src/platform/web/previewEvents';
 import { listen, type Listening } from './listen';
 import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop, proxyUpgradeToShop } from './proxy';
 
@@ -257,6 +257,7 @@ export async function startPreviewServer(
       const known =
         pathname.startsWith(APP_ASSETS_PREFIX) ||
         pathname === '/__preview/events' ||
+        pathname === SET_COOKIES_PATH ||
         pathname === '/__preview/inapp';
       if (!known) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -266,6 +267,8 @@ export async function startPreviewServer(
         res.end('Method not allowed.\n');
       } else if (pathname.startsWith(APP_ASSETS_PREFIX)) {
         await serveAsset(res, distDir, pathname, method === 'HEAD');
+      } else if (pathname === SET_COOKIES_PATH) {
+        json(res, 200, shopCookies.recent());
       } else if (pathname === '/__preview/events') {
         res.writeHead(426, { Upgrade: 'websocket', 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The event stream is a WebSocket.\n');

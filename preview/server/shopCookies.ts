@@ -28,11 +28,38 @@ function expire(name: string, path: string): string {
 /** Names that may stand in a Set-Cookie line as they are (no separators or controls). */
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
+/** The Set-Cookie lines of one answer, with their values taken out. */
+export interface SetCookieAnswer {
+  /** The path and query asked for. */
+  readonly path: string;
+  readonly lines: readonly string[];
+}
+
+/** How many answers the readiness tab can ask about. */
+const RECENT_LIMIT = 200;
+
+/** A Set-Cookie line without its value: the name and the attributes are what the check reads. */
+function withoutValue(line: string): string {
+  const [pair = '', ...attributes] = line.split(';');
+  const name = pair.slice(0, Math.max(0, pair.indexOf('='))).trim();
+  return [`${name}=(hidden)`, ...attributes].join(';');
+}
+
 export class ShopCookies {
   private readonly known = new Map<string, KnownCookie>();
+  private recentAnswers: SetCookieAnswer[] = [];
+
+  /** The latest answers that set cookies, oldest first, values hidden (for the readiness tab). */
+  recent(): readonly SetCookieAnswer[] {
+    return this.recentAnswers;
+  }
 
   /** Notes the Set-Cookie lines of one answer of the shop to `requestPath`. */
   record(lines: readonly string[], requestPath: string): void {
+    this.recentAnswers = [
+      ...this.recentAnswers.slice(-(RECENT_LIMIT - 1)),
+      { path: requestPath, lines: lines.map(withoutValue) },
+    ];
     for (const line of lines) {
       const [pair = '', ...attributes] = line.split(';');
       const name = pair.slice(0, Math.max(0, pair.indexOf('='))).trim();

@@ -33,3 +33,14 @@ describe('the shop cookies a restart takes away', () => {
     expect(cookies.clearing(false, undefined)).toEqual([]);
   });
 });
+
+describe('the answers that set cookies, for the readiness tab', () => {
+  it('keep the names and attributes but never the values', () => {
+    const cookies = new ShopCookies();
+    cookies.record(['sid=s3cr3t; Path=/; HttpOnly', 'bad'], '/login?next=/');
+    expect(cookies.recent()).toEqual([
+      { path: '/login?next=/', lines: ['sid=(hidden); Path=/; HttpOnly', '=(hidden)'] },
+    ]);
+    expect(JSON.stringify(cookies.recent())).not.toContain('s3cr3t');
+  });
+});

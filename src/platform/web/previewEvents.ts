@@ -34,6 +34,9 @@ export type DeviceLifeAction = (typeof DEVICE_LIFE_ACTIONS)[number];
 /** The app page's own request that plays a restart's or an install's cookies. */
 export const RESTART_PATH = '/__preview/restart';
 
+/** The shop's latest answers that set cookies, values hidden: the readiness tab reads them. */
+export const SET_COOKIES_PATH = '/__preview/set-cookies';
+
 /** The event types a page listens for. */
 export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
   'push',
