@@ -4,7 +4,7 @@
 // which runs only once the app is shown (a start in the background for a push message runs none).
 import { startWhenShown } from './src/platform/native/entry';
 import { createHostApp } from './src/main';
-import { createHostPlatform } from './src/platform/index.native';
+import { createHostPlatform } from './src/platform/deviceServices';
 
 startWhenShown((device) => {
   const app = createHostApp((screenStack) => createHostPlatform(screenStack, device));

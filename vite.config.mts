@@ -2,8 +2,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 /**
- * The preview's build: the app with react-native-web, the preview's adapter set (`.web.*`
- * twins first), and the device panel around it. The preview server serves the result.
+ * The preview's build: the app with react-native-web, the preview's adapter set
+ * (src/platform/previewServices.ts), and the device panel around it; libraries' `.web.*` files
+ * come before their native twins. The preview server serves the result.
  */
 export const webExtensions = [
   '.web.tsx',

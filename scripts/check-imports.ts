@@ -7,8 +7,9 @@
  *     server code, firebase-admin with it, stays out of the app bundle);
  *   - no import cycle among src/ and the device entry.
  *
- * A module with platform twins (`index.native.ts`, `index.web.ts`) counts as importing all of
- * them. Exits non-zero with one line per broken rule.
+ * Each host names its adapter set by its own path (src/platform/deviceServices.ts,
+ * previewServices.ts), so every import resolves to one file. Exits non-zero with one line per
+ * broken rule.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -16,7 +17,6 @@ import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const sourceSuffixes = ['.ts', '.tsx'];
-const twinSuffixes = ['', '.native', '.web'];
 
 function listSources(dir: string): string[] {
   const found: string[] = [];
@@ -28,18 +28,16 @@ function listSources(dir: string): string[] {
   return found;
 }
 
-/** The files a relative specifier may resolve to (all twins), or none for a package. */
+/** The file a relative specifier resolves to, or none for a package. */
 function resolveSpecifier(from: string, specifier: string): string[] {
   if (!specifier.startsWith('.')) return [];
   const base = resolve(dirname(from), specifier);
   const candidates: string[] = [];
   if (sourceSuffixes.some((suffix) => base.endsWith(suffix)) && existsSync(base)) return [base];
   for (const stem of [base, join(base, 'index')]) {
-    for (const twin of twinSuffixes) {
-      for (const suffix of sourceSuffixes) {
-        const path = `${stem}${twin}${suffix}`;
-        if (existsSync(path) && statSync(path).isFile()) candidates.push(path);
-      }
+    for (const suffix of sourceSuffixes) {
+      const path = `${stem}${suffix}`;
+      if (existsSync(path) && statSync(path).isFile()) candidates.push(path);
     }
     if (candidates.length > 0) return candidates;
   }

@@ -228,6 +228,18 @@ if [[ -f "$colour_json" ]] && node -e '
 else
   fail "ios: launch screen background #$splash_colour (SplashScreenBackground.colorset differs)"
 fi
+# The web view library's Java the Android build compiles, as patches/ leave it: a page's location
+# prompt takes precise or approximate location, and a navigation the app's busy JavaScript does
+# not answer in time loads only web pages (tel:, mail and other apps' addresses never load).
+webview_java=node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview
+check 'android: web view location prompt asks for approximate location too' "$webview_java/RNCWebChromeClient.java" 'Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION'
+check 'android: web view loads only web pages when the app answers late' "$webview_java/RNCWebViewClient.java" 'return !loadsWithoutAnswer(url);'
+# The page script that makes a page's permission prompts wait their turn is in the Android bundle.
+if grep -qaF 'permissionprompt' "$work"/export-android/_expo/static/js/android/*; then
+  pass 'android: the device bundle holds the page permission prompts'
+else
+  fail 'android: the device bundle holds the page permission prompts'
+fi
 # --- end of the web view block ---
 
 # App links: a verified intent filter for the site's host (https only: a cleartext link would hand

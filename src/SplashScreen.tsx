@@ -12,12 +12,21 @@ import {
   tappedLinkTarget,
 } from './links';
 import { NotificationPermission } from './notificationPermission';
-import { IndexedStack, PageFrame, SafeArea, SpinnerLayer, SplashImage } from './pageView/layout';
+import {
+  IndexedStack,
+  LoadingBar,
+  PageFrame,
+  SafeArea,
+  SpinnerLayer,
+  SplashImage,
+} from './pageView/layout';
 import { LoadErrorScreen } from './pageView/LoadErrorScreen';
 import { LoadRecovery } from './pageView/loadRecovery';
 import { shopWebViewSettings } from './pageView/webViewSettings';
 import type { PermissionAnswer } from './platform/localNotifications';
 import type { RemoteMessage } from './platform/push';
+import { consoleText } from './platform/shared/consoleText';
+import { errorText } from './platform/shared/errorText';
 import type { InAppBrowserOptions } from './platform/urlOpener';
 import type { WebViewDescription, WebViewHandle } from './platform/webView';
 import { PushedLinks } from './pushedLinks';
@@ -285,9 +294,9 @@ export class SplashScreenState {
     const first = !this.tokenArrived;
     this.tokenArrived = true;
     if (!first && token === this.pushToken) return;
-    this.toolkit.print(token);
+    this.toolkit.print(consoleText(token));
     this.pushToken = token;
-    this.toolkit.print(`SPLASH_TOKEN  ${token}`);
+    this.toolkit.print(`SPLASH_TOKEN  ${consoleText(token)}`);
     if (first) {
       if (this.settings.preloadBehindSplash) this.requestRebuild(() => {});
       this.toolkit.startTimer(this.settings.splashDelayMs, () => {
@@ -365,7 +374,7 @@ export class SplashScreenState {
     this.pushLink = link;
     if (!this.pageViewBuilt) return;
     if (this.showSplash) {
-      this._load(composeFirstPageUrl(link, this.pushToken) ?? link);
+      this._load(this.firstPageAddress(link) ?? link);
       return;
     }
     this.screenStack.closeTop();
@@ -381,8 +390,9 @@ export class SplashScreenState {
   /**
    * A link that opened the app from outside: the shop's web address (App Links, universal links)
    * or the app's own scheme. It takes the road of a pushed link: the link that started the app
-   * becomes the first page with the token, a later one loads in the web view after the in-app
-   * browser view closes. Links of other hosts or schemes change nothing but a console line.
+   * becomes the first page (with the token when it is the site's own origin), a later one loads
+   * in the web view after the in-app browser view closes. Links of other origins or schemes
+   * change nothing but a console line.
    */
   private _onAppLink(text: string, launched: boolean): void {
     const result = acceptAppLink(text, {
@@ -391,15 +401,14 @@ export class SplashScreenState {
       scheme: this.settings.appScheme,
     });
     if (!result.accepted) {
-      this.toolkit.print(`Ignored the link ${text}: ${result.reason}`);
+      this.toolkit.print(`Ignored the link ${consoleText(text)}: ${result.reason}`);
       return;
     }
     // iOS may hand the link that started the app over twice: as the launch link and as an event.
     if (!launched && result.url === this.launchLink && this.stackIndex === SPINNER_LAYER) return;
     if (launched) this.launchLink = result.url;
-    // An app-link host is the shop's own: its pages get the token and the page API too.
-    const origin = webOrigin(result.url);
-    if (origin !== null) this.shopOrigins.add(origin);
+    // Whoever sent the link, only the site's own origin gets the token: a link of another
+    // app-link host opens without it, and its pages get no page API.
     this.toolkit.print(`Opening the app link ${result.url}`);
     this._openPushedLink(result.url);
   }
@@ -428,7 +437,7 @@ export class SplashScreenState {
     const origin = webOrigin(pageUrl);
     if (origin === null || !this.shopOrigins.has(origin)) {
       this.toolkit.print(
-        `Refused a notification permission request from ${pageUrl}: not a shop page`,
+        `Refused a notification permission request from ${consoleText(pageUrl)}: not a shop page`,
       );
       return Promise.resolve('unavailable');
     }
@@ -445,7 +454,7 @@ export class SplashScreenState {
     // tree when the splash drops, so its web view is never made twice.
     const pageShown = !this.showSplash || (this.settings.preloadBehindSplash && this.tokenArrived);
     return (
-      <PageFrame>
+      <PageFrame padForKeyboard={this.app.platform.webView.movesClearOfKeyboard !== true}>
         <View style={styles.fill}>
           {pageShown ? this.indexStack() : null}
           {this.showSplash ? (
@@ -462,7 +471,7 @@ export class SplashScreenState {
   indexStack(): ReactElement {
     this.pageViewBuilt = true;
     const base = this.pushLink ?? this.siteUrl;
-    const composed = composeFirstPageUrl(base, this.pushToken);
+    const composed = this.firstPageAddress(base);
     this.toolkit.print(`load_url = ${composed ?? base}`);
     this.toolkit.print(this.userAgent);
     const url = composed ?? composeFirstPageUrl(this.siteUrl, this.pushToken) ?? this.siteUrl;
@@ -481,6 +490,7 @@ export class SplashScreenState {
                 testID="web-view"
                 description={this.webViewDescription(url)}
               />
+              <LoadingBar showing={this.loadRecovery.loading && this.loadRecovery.error === null} />
             </View>
           </View>
           {/* SPINNER_LAYER */}
@@ -494,6 +504,16 @@ export class SplashScreenState {
         ) : null}
       </SafeArea>
     );
+  }
+
+  /**
+   * The first page's address for `base`: with the token for a page of the shop's origins (the
+   * site's and those of the pushed links), as it is for any other. Null when `base` is no URL.
+   */
+  private firstPageAddress(base: string): string | null {
+    const origin = webOrigin(base);
+    if (origin !== null && !this.shopOrigins.has(origin)) return base;
+    return composeFirstPageUrl(base, this.pushToken);
   }
 
   /** Reveals the page: the spinner layer gives way for good. */
@@ -518,7 +538,10 @@ export class SplashScreenState {
         if (permission !== null) handle.setNotificationPermission(permission);
         this.loadRecovery.watchFirstLoad(url);
       },
-      onLoadStart: () => this.requestRebuild(() => {}),
+      onLoadStart: (_handle, startUrl) => {
+        this.loadRecovery.onLoadStart(startUrl);
+        this.requestRebuild(() => {});
+      },
       onLoadStop: () => {
         this.loadRecovery.onLoadStop();
         this._handleLoad();
@@ -532,7 +555,9 @@ export class SplashScreenState {
       onNavigationRequest: (_handle, target, navigation) =>
         this._onNavigationRequest(target, navigation?.byLinkTap === true),
       onContentProcessGone: (_handle, lastUrl) => {
-        this.toolkit.print(`The web page stopped working; it was opened again at ${lastUrl}`);
+        this.toolkit.print(
+          `The web page stopped working; it was opened again at ${consoleText(lastUrl)}`,
+        );
       },
     };
   }
@@ -540,17 +565,34 @@ export class SplashScreenState {
   /** A new window the page asks for: the in-app browser view, the system, or refused. */
   private _onCreateWindow(url: string): void {
     this.toolkit.print('onCreateWindow');
-    this.toolkit.print(url);
+    this.toolkit.print(consoleText(url));
     const destination = newWindowDestination(url);
-    const { urlOpener } = this.app.platform;
-    const report = (error: unknown) => this.toolkit.reportError(error);
     if (destination.kind === 'inAppBrowser') {
-      urlOpener.openInAppBrowser(destination.url, this.inAppBrowserOptions()).catch(report);
+      this.openInAppBrowser(destination.url);
     } else if (destination.kind === 'system') {
-      urlOpener.openWithSystem(destination.url).catch(report);
+      this.app.platform.urlOpener
+        .openWithSystem(destination.url)
+        .catch((error: unknown) => this.toolkit.reportError(error));
     } else {
-      this.toolkit.print(`Refused to open a window for ${url}: ${destination.reason}`);
+      this.toolkit.print(`Refused to open a window for ${consoleText(url)}: ${destination.reason}`);
     }
+  }
+
+  /**
+   * Opens a web page in the in-app browser view. When that view cannot show it (the screen stack
+   * is not ready for it yet, or the opener fails), the page opens in the system browser instead,
+   * with one console line: the shopper always sees the page they asked for.
+   */
+  private openInAppBrowser(url: string): void {
+    const { urlOpener } = this.app.platform;
+    urlOpener.openInAppBrowser(url, this.inAppBrowserOptions()).catch((error: unknown) => {
+      this.toolkit.print(
+        `Could not show ${consoleText(url)} in the in-app browser (${errorText(error)}); opening it in the system browser`,
+      );
+      urlOpener
+        .openInSystemBrowser(url)
+        .catch((fallbackError: unknown) => this.toolkit.reportError(fallbackError));
+    });
   }
 
   /** How the in-app browser view shows a page: scripts and storage off, the extra header on. */
@@ -576,14 +618,14 @@ export class SplashScreenState {
       if (!byLinkTap) return 'allow';
       const target = tappedLinkTarget(url, this.settings.shopHosts, this.settings.externalLinks);
       if (target === 'inPlace') return 'allow';
-      const { urlOpener } = this.app.platform;
-      const report = (error: unknown) => this.toolkit.reportError(error);
       if (target === 'inAppBrowser') {
-        this.toolkit.print(`${url} leaves the shop; opening it in the in-app browser`);
-        urlOpener.openInAppBrowser(url, this.inAppBrowserOptions()).catch(report);
+        this.toolkit.print(`${consoleText(url)} leaves the shop; opening it in the in-app browser`);
+        this.openInAppBrowser(url);
       } else {
-        this.toolkit.print(`${url} leaves the shop; opening it in the system browser`);
-        urlOpener.openInSystemBrowser(url).catch(report);
+        this.toolkit.print(`${consoleText(url)} leaves the shop; opening it in the system browser`);
+        this.app.platform.urlOpener
+          .openInSystemBrowser(url)
+          .catch((error: unknown) => this.toolkit.reportError(error));
       }
       return 'cancel';
     }
@@ -592,7 +634,7 @@ export class SplashScreenState {
         .openWithSystem(destination.url)
         .catch((error: unknown) => this.toolkit.reportError(error));
     } else {
-      this.toolkit.print(`Refused to open ${url} in the page: ${destination.reason}`);
+      this.toolkit.print(`Refused to open ${consoleText(url)} in the page: ${destination.reason}`);
     }
     return 'cancel';
   }

@@ -90,7 +90,7 @@ const NOTIFICATION_SCREEN = '/secondPage';
 // permission prompt, banners for pushes in the foreground, and where links that leave the shop go.
 // Every default keeps the app as it was without them.
 
-/** A first page that has not finished loading after this long counts as failed. */
+/** A page load (the first, a later one, a retry) not finished after this long counts as failed. */
 const LOAD_TIMEOUT_MS: number = read(
   parseMilliseconds('LOAD_TIMEOUT_MS', process.env.EXPO_PUBLIC_LOAD_TIMEOUT_MS, 30000),
 );
@@ -164,7 +164,7 @@ export interface ScreenSettings {
   readonly notificationScreen: string;
   /** Whether the page view is built under the splash once the token is there. */
   readonly preloadBehindSplash: boolean;
-  /** How long the first page (and each retry) may take before it counts as failed. */
+  /** How long a page load (the first, a later one, a retry) may take before it counts as failed. */
   readonly loadTimeoutMs: number;
   /** Hosts whose links open the app; the app's own scheme. */
   readonly appLinkHosts: readonly string[];

@@ -1,8 +1,10 @@
+import { consoleText } from './platform/shared/consoleText';
+
 /** The longest text of one value in the foreground line, and of the whole list. */
 const MAX_VALUE_CHARS = 200;
 const MAX_VALUES_CHARS = 1000;
 
-function valueText(value: unknown): string {
+function rawText(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
     return JSON.stringify(value) ?? String(value);
@@ -11,10 +13,16 @@ function valueText(value: unknown): string {
   }
 }
 
+/** A value as the line shows it: on one line, whatever the message carries. */
+function valueText(value: unknown): string {
+  return consoleText(rawText(value));
+}
+
 /**
  * The foreground line: the data map's values in parentheses. A long value is cut at 200
  * characters with an ellipsis, and once the line passes 1000 characters the rest of the list is
- * counted instead of written, so the line stays readable whatever the message carries.
+ * counted instead of written, so the line stays readable whatever the message carries. Line
+ * breaks and control characters in a value are written as escapes: a value cannot forge a line.
  */
 export function formatDataValues(data: Readonly<Record<string, unknown>> | undefined): string {
   const values = Object.values(data ?? {});

@@ -46,6 +46,33 @@ function wellFormed(text: string): string {
   return out;
 }
 
+/** Printable ASCII a query value carries as it is: all but the characters that end or change it. */
+function keptInQuery(code: number): boolean {
+  return code > 0x20 && code < 0x7f && !QUERY_SPECIALS.has(code);
+}
+
+/**
+ * `&` ends the value, `#` the query, `+` reads as a space and `%` starts an escape; `"`, `<`, `>`
+ * and `'` the URL parser would escape itself.
+ */
+const QUERY_SPECIALS: ReadonlySet<number> = new Set(
+  [...'&#+%"<>\''].map((char) => char.charCodeAt(0)),
+);
+
+/**
+ * The token as a query value: escaped only where a query needs it (the characters above, spaces,
+ * controls and anything beyond ASCII, as UTF-8), so the `:` of every real push token stays as it
+ * is and the address shows the token the shopper's device has. Reading the parameter back gives
+ * the token exactly.
+ */
+function queryValue(token: string): string {
+  let out = '';
+  for (const char of wellFormed(token)) {
+    out += keptInQuery(char.charCodeAt(0)) ? char : encodeURIComponent(char);
+  }
+  return out;
+}
+
 /**
  * The first page's URL: `base` with `pn_token` set to `token` as a real query parameter. The
  * base's other parameters keep their exact text; a `pn_token` already there is replaced; the
@@ -62,7 +89,7 @@ export function composeFirstPageUrl(
     .slice(1)
     .split('&')
     .filter((pair) => pair !== '' && !isTokenParameter(pair));
-  kept.push(`${TOKEN_PARAMETER}=${encodeURIComponent(wellFormed(token))}`);
+  kept.push(`${TOKEN_PARAMETER}=${queryValue(token)}`);
   url.search = `?${kept.join('&')}`;
   return url.href;
 }
@@ -137,7 +164,7 @@ export function webOrigin(text: string, Url: UrlConstructor = URL): string | nul
 export interface AppLinkRule {
   /** The shop's home page: its origin is where `velmora://` paths lead. */
   readonly siteUrl: string;
-  /** Hosts whose http(s) links the app takes. */
+  /** Hosts whose https links the app takes (on the default port). */
   readonly appLinkHosts: readonly string[];
   /** The app's own scheme, without colon (`velmora`). */
   readonly scheme: string;
@@ -149,7 +176,24 @@ export type AppLinkResult =
   | { readonly accepted: false; readonly reason: string };
 
 /**
- * Takes an http(s) link of one of the app-link hosts as the page it names, and a link of the app's
+ * The origins whose web links open the app: each app-link host over https on its default port
+ * (the only links the system verifies for the app), and the site's own origin exactly as the site
+ * URL gives it. Scheme, host and port all count: the same host on another port or over http is
+ * another server.
+ */
+function appLinkOrigins(rule: AppLinkRule): ReadonlySet<string> {
+  const origins = new Set<string>();
+  for (const host of rule.appLinkHosts) {
+    const origin = webOrigin(`https://${host}`);
+    if (origin !== null) origins.add(origin);
+  }
+  const site = webOrigin(rule.siteUrl);
+  if (site !== null) origins.add(site);
+  return origins;
+}
+
+/**
+ * Takes an http(s) link of one of the app-link origins as the page it names, and a link of the app's
  * scheme as that path and query at the site's origin (`velmora://product/7?size=m` opens
  * `https://velmora.com/product/7?size=m`). Anything else is refused.
  */
@@ -158,9 +202,8 @@ export function acceptAppLink(text: string, rule: AppLinkRule): AppLinkResult {
   const url = trimmed === '' ? null : parseUrl(trimmed);
   if (url === null) return { accepted: false, reason: 'it is not a valid absolute URL' };
   if (WEB_SCHEMES.has(url.protocol)) {
-    const host = url.hostname.toLowerCase();
-    if (!rule.appLinkHosts.includes(host)) {
-      return { accepted: false, reason: `${host} is not one of the app-link hosts` };
+    if (!appLinkOrigins(rule).has(url.origin)) {
+      return { accepted: false, reason: `${url.origin} is not one of the app-link origins` };
     }
     if (url.username !== '' || url.password !== '') {
       return { accepted: false, reason: 'it carries a user name or password' };

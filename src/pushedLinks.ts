@@ -5,6 +5,7 @@
  */
 import { routeUrl, type UrlConstructor } from './links';
 import type { RemoteMessage } from './platform/push';
+import { consoleText } from './platform/shared/consoleText';
 
 /**
  * How many message ids are remembered for the duplicate check. A repeated delivery comes right
@@ -25,7 +26,7 @@ export class PushedLinks {
   take(message: RemoteMessage): string | null {
     const id = message.messageId;
     if (id !== undefined && !this.firstTime(id)) {
-      this.print(`Push message ${id} was handled already; ignoring it this time`);
+      this.print(`Push message ${consoleText(id)} was handled already; ignoring it this time`);
       return null;
     }
     const result = acceptPushLink(message.data);

@@ -5,7 +5,7 @@
 import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
 import { createHostApp } from '../../src/main';
-import { createHostPlatform } from '../../src/platform/index.web';
+import { createHostPlatform } from '../../src/platform/previewServices';
 import { RootHost } from '../../src/platform/shared/rootHost';
 import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';

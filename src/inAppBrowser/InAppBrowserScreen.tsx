@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { KeyboardClearance } from '../pageView/layout';
 import { inAppBrowserWebViewSettings } from '../pageView/webViewSettings';
 import type { InAppBrowserOptions } from '../platform/urlOpener';
 import type { WebViewDescription, WebViewHost } from '../platform/webView';
@@ -41,26 +42,28 @@ export function InAppBrowserScreen({
   );
   const { WebView } = webView;
   return (
-    <SafeAreaView testID="in-app-browser" style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.bar}>
-        <Pressable
-          testID="in-app-browser-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close and return to the shop"
-          onPress={onClose}
-          style={styles.close}
-          hitSlop={8}
-        >
-          <Text style={styles.closeText}>Done</Text>
-        </Pressable>
-        <Text testID="in-app-browser-address" style={styles.address} numberOfLines={1}>
-          {address}
-        </Text>
-      </View>
-      <View style={styles.page}>
-        <WebView testID="in-app-browser-frame" description={description} />
-      </View>
-    </SafeAreaView>
+    <KeyboardClearance pad={webView.movesClearOfKeyboard !== true} style={styles.screen}>
+      <SafeAreaView testID="in-app-browser" style={styles.screen} edges={['top', 'bottom']}>
+        <View style={styles.bar}>
+          <Pressable
+            testID="in-app-browser-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close and return to the shop"
+            onPress={onClose}
+            style={styles.close}
+            hitSlop={8}
+          >
+            <Text style={styles.closeText}>Done</Text>
+          </Pressable>
+          <Text testID="in-app-browser-address" style={styles.address} numberOfLines={1}>
+            {address}
+          </Text>
+        </View>
+        <View style={styles.page}>
+          <WebView testID="in-app-browser-frame" description={description} />
+        </View>
+      </SafeAreaView>
+    </KeyboardClearance>
   );
 }
 

@@ -1,4 +1,12 @@
-import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -8,6 +16,8 @@ import {
   StyleSheet,
   View,
   type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import splashImage from '../../assets/screen.png';
@@ -19,18 +29,43 @@ function imageSource(source: typeof splashImage): ImageSourcePropType {
 }
 
 /**
- * The plain page frame: no title bar, the content centred in its body, and the body kept above
- * the on-screen keyboard while it shows.
+ * Keeps its content above the on-screen keyboard while it shows, by padding it by the part of
+ * the keyboard that covers it, when `pad` (a web view that does not move clear of the keyboard
+ * itself); otherwise a plain view. In the browser preview both are plain views.
  */
-export function PageFrame({ children }: { readonly children: ReactNode }): ReactElement {
-  return (
-    // React Native 0.85 draws edge to edge on Android, where the window no longer shrinks above
-    // the keyboard (adjustResize has no effect there), so both platforms pad the body by the
-    // part of the keyboard that covers it. The web view then scrolls the focused field into
-    // view in the smaller space. In the browser preview this is a plain view.
-    <KeyboardAvoidingView style={styles.frame} behavior="padding">
-      <View style={styles.body}>{children}</View>
+export function KeyboardClearance({
+  pad,
+  style,
+  children,
+}: {
+  readonly pad: boolean;
+  readonly style: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}): ReactElement {
+  return pad ? (
+    <KeyboardAvoidingView testID="keyboard-clearance" style={style} behavior="padding">
+      {children}
     </KeyboardAvoidingView>
+  ) : (
+    <View style={style}>{children}</View>
+  );
+}
+
+/**
+ * The plain page frame: no title bar, the content centred in its body, and the body kept above
+ * the on-screen keyboard while it shows where the web view does not move clear of it itself.
+ */
+export function PageFrame({
+  padForKeyboard,
+  children,
+}: {
+  readonly padForKeyboard: boolean;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <KeyboardClearance pad={padForKeyboard} style={styles.frame}>
+      <View style={styles.body}>{children}</View>
+    </KeyboardClearance>
   );
 }
 
@@ -105,6 +140,55 @@ export function SpinnerLayer({ showing }: { readonly showing: boolean }): ReactE
   );
 }
 
+/** The loading bar's height: a thin line over the top of the page. */
+const LOADING_BAR_HEIGHT = 3;
+/** The share of the bar's width its moving part takes. */
+const LOADING_BAR_PART = 0.3;
+
+/**
+ * The loading bar of a load after the first page: a thin line over the top of the page (the page
+ * does not move under it) whose coloured part runs from left to right and back, as long as the
+ * load lasts. Nothing shows and nothing runs while `showing` is false.
+ */
+export function LoadingBar({ showing }: { readonly showing: boolean }): ReactElement | null {
+  const [run] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+  // The moving part's style is made once per width: a new animated node on every drawing would
+  // let the old one go, and with it the last user of the running value, which stops it.
+  const partStyle = useMemo(() => {
+    const part = width * LOADING_BAR_PART;
+    const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [0, width - part] });
+    return [styles.loadingPart, { width: part, transform: [{ translateX }] }];
+  }, [run, width]);
+  useEffect(() => {
+    if (!showing || width === 0) return undefined;
+    run.setValue(0);
+    const sweep = (toValue: number) =>
+      Animated.timing(run, {
+        toValue,
+        duration: 900,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [run, showing, width]);
+  if (!showing) return null;
+  return (
+    <View
+      testID="loading-bar"
+      role="progressbar"
+      aria-label="Loading the page"
+      pointerEvents="none"
+      style={styles.loadingTrack}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <Animated.View style={partStyle} />
+    </View>
+  );
+}
+
 /**
  * An indeterminate circular progress indicator with a stroke of its own width: React Native's
  * ActivityIndicator has a fixed stroke, so this is a ring with one open quarter that turns. It
@@ -165,6 +249,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   cover: { width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: LOADING_BAR_HEIGHT,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(47, 42, 38, 0.15)',
+  },
+  loadingPart: { height: LOADING_BAR_HEIGHT, backgroundColor: spinnerColour },
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
 });

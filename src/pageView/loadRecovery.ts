@@ -1,8 +1,9 @@
 /**
  * The way back from a page that could not be loaded: the load error the error screen shows, the
  * retries (on the Try again control and when the device is back online), and the load timeout
- * that counts a first load or a retry that never ends as failed.
+ * that counts any page load that never ends (the first, a later one, a retry) as failed.
  */
+import { consoleText } from '../platform/shared/consoleText';
 import { isWebUrl } from '../platform/shared/urlSchemes';
 import type { LoadError, WebViewHandle } from '../platform/webView';
 
@@ -32,6 +33,10 @@ export class LoadRecovery {
   private stopOfFailedLoad = false;
   /** The first page's address, as the web view was made with it. */
   private firstPageUrl = '';
+  /** A load after the first page is under way (the loading bar shows). */
+  private laterLoad = false;
+  /** Counts the loads started after the first page, so a load's timeout knows if it is the latest. */
+  private laterLoads = 0;
   private disposed = false;
 
   constructor(private readonly deps: LoadRecoveryDeps) {}
@@ -46,6 +51,11 @@ export class LoadRecovery {
     return this.retryUnderWay;
   }
 
+  /** Whether a load after the first page is under way and has neither ended nor failed. */
+  get loading(): boolean {
+    return this.laterLoad;
+  }
+
   /** The web view was made with its first page: a first load not done in time counts as failed. */
   watchFirstLoad(url: string): void {
     this.firstPageUrl = url;
@@ -56,22 +66,50 @@ export class LoadRecovery {
   }
 
   /**
+   * A page starts loading in the web view's own frame. Until the first page shows, the first
+   * load's timeout bounds it; a load after that is bounded by a timeout of its own, counted from
+   * its start (a new load restarts it), and shows as loading until it ends. A timeout while the
+   * error screen shows changes nothing: the failure on screen, or its retry, has its own.
+   */
+  onLoadStart(url: string): void {
+    if (this.disposed || !this.deps.pageShown()) return;
+    this.laterLoads += 1;
+    const load = this.laterLoads;
+    if (!this.laterLoad) {
+      this.deps.rebuild(() => {
+        this.laterLoad = true;
+      });
+    }
+    this.deps.startTimer(this.deps.loadTimeoutMs, () => {
+      if (this.disposed || !this.laterLoad || this.laterLoads !== load) return;
+      if (this.failed !== null) return;
+      this.onLoadError(this.timeoutError(url), false);
+    });
+  }
+
+  /**
    * A page could not be loaded: the app's own screen shows in place of the platform's error page
    * until a retry loads it. HTTP error statuses never come here; the shop's 404 page is a page.
    */
   onLoadError(error: LoadError, followedByStop: boolean): void {
     this.deps.print(
-      `Could not load ${error.url} (${error.kind}: ${error.description}); showing the offline screen`,
+      `Could not load ${consoleText(error.url)} (${error.kind}: ${consoleText(error.description)}); showing the offline screen`,
     );
     this.stopOfFailedLoad = followedByStop;
     this.deps.rebuild(() => {
       this.failed = error;
       this.retryUnderWay = false;
+      this.laterLoad = false;
     });
   }
 
   /** A load stop: after a failure, the page that then loads ends the error screen. */
   onLoadStop(): void {
+    if (this.laterLoad) {
+      this.deps.rebuild(() => {
+        this.laterLoad = false;
+      });
+    }
     if (this.stopOfFailedLoad) {
       this.stopOfFailedLoad = false;
       return;
@@ -99,7 +137,7 @@ export class LoadRecovery {
     if (error === null || this.retryUnderWay || webView === null) return;
     const firstPage = !this.deps.pageShown() || !isWebUrl(error.url);
     const url = firstPage ? this.firstPageUrl : error.url;
-    this.deps.print(`Trying ${url} again (${reason})`);
+    this.deps.print(`Trying ${consoleText(url)} again (${reason})`);
     this.attempts += 1;
     const attempt = this.attempts;
     this.deps.rebuild(() => {

@@ -219,4 +219,11 @@ export interface WebViewProps {
 /** The embedded web view of the host. */
 export interface WebViewHost {
   readonly WebView: ComponentType<WebViewProps>;
+  /**
+   * Whether the web view keeps its focused field clear of the on-screen keyboard by itself (it
+   * moves or insets its own content). Where it does not (absent or false), the screens that hold
+   * a web view pad it by the part of the keyboard that covers it; where it does, a padding as
+   * well would move the page twice.
+   */
+  readonly movesClearOfKeyboard?: boolean;
 }

@@ -18,10 +18,11 @@ describe('a link that started the app', () => {
       'https://shop.example/product/7',
       'https://shop.example/product/7?pn_token=tok',
     ],
+    // Another app-link host is not the site: its page opens without the token.
     [
       'https://WWW.shop.example/sale#top',
       'https://www.shop.example/sale#top',
-      'https://www.shop.example/sale?pn_token=tok#top',
+      'https://www.shop.example/sale#top',
     ],
   ])('%s opens %s as the first page %s', async (link, opened, first) => {
     const screen = await showSplashScreen({ settings });
@@ -55,7 +56,11 @@ describe('a link opened while the app runs', () => {
   });
 
   it.each([
-    ['https://elsewhere.example/x', 'elsewhere.example is not one of the app-link hosts'],
+    ['https://elsewhere.example/x', 'https://elsewhere.example is not one of the app-link origins'],
+    [
+      'http://shop.example:9090/probe',
+      'http://shop.example:9090 is not one of the app-link origins',
+    ],
     ['otherapp://x', 'the scheme otherapp: is not taken'],
     ['javascript:alert(1)', 'the scheme javascript: is not taken'],
     ['not a link', 'it is not a valid absolute URL'],
@@ -69,6 +74,29 @@ describe('a link opened while the app runs', () => {
     expect(screen.toolkit.lines.slice(before)).toEqual([`Ignored the link ${link}: ${reason}`]);
     expect(screen.webView.current.loads).toEqual([]);
     expect(screen.screenStack.openAbove).toBe(1);
+  });
+
+  it.each([
+    ['http://shop.example:9090/probe'],
+    ['https://shop.example:8443/probe'],
+    ['http://shop.example/probe'],
+  ])('refuses the launch link %s of another port or scheme: the token stays home', async (link) => {
+    const screen = await showSplashScreen({ settings });
+    await screen.within(() => screen.appLinks.answerInitial(link));
+    await screen.reachPageView();
+    expect(screen.webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=tok');
+    expect(screen.webView.current.description.pageBridgeOrigins?.()).toEqual([
+      'https://shop.example',
+    ]);
+  });
+
+  it('gives the page API of another app-link host no token', async () => {
+    const screen = await showSplashScreen({ settings });
+    await screen.within(() => screen.appLinks.answerInitial('https://www.shop.example/a'));
+    await screen.reachPageView();
+    expect(screen.webView.current.description.pageBridgeOrigins?.()).toEqual([
+      'https://shop.example',
+    ]);
   });
 
   it('refuses a launch link of another host, and the home page opens', async () => {

@@ -135,3 +135,59 @@ describe('the first page’s time limit', () => {
     );
   });
 });
+
+describe('a load after the first page', () => {
+  const LATER = 'https://shop.example/coats';
+
+  async function shopShown() {
+    const screen = await showSplashScreen({ settings: { loadTimeoutMs: 5000 } });
+    await screen.reachPageView();
+    await screen.loadFirstPage(FIRST);
+    return screen;
+  }
+
+  it('shows the loading bar at the top until the page stops, and no spinner', async () => {
+    const screen = await shopShown();
+    expect(screen.byTestId('loading-bar')).toBeNull();
+    await screen.within(() => screen.webView.startLoad(LATER));
+    const bar = screen.byTestId('loading-bar');
+    expect(bar?.getAttribute('role')).toBe('progressbar');
+    expect(screen.byTestId('spinner')).toBeNull();
+    await screen.within(() => screen.webView.stopLoad(LATER));
+    expect(screen.byTestId('loading-bar')).toBeNull();
+  });
+
+  it('counts a page that stalls after its headers as failed at the limit', async () => {
+    const screen = await shopShown();
+    await screen.within(() => screen.webView.startLoad(LATER));
+    await screen.advance(4999);
+    expect(screen.byTestId('load-error')).toBeNull();
+    expect(screen.byTestId('loading-bar')).not.toBeNull();
+    await screen.advance(1);
+    expect(screen.byTestId('load-error')).not.toBeNull();
+    expect(screen.byTestId('loading-bar')).toBeNull();
+    expect(screen.toolkit.lines.filter((line) => line.startsWith('Could not load'))).toEqual([
+      `Could not load ${LATER} (timeout: it did not finish loading within 5000 ms); showing the offline screen`,
+    ]);
+    // Try again loads the stalled page at its own address.
+    fireEvent.click(screen.byTestId('load-error-retry') as Element);
+    await screen.within(() => {});
+    expect(screen.webView.current.loads).toEqual([LATER]);
+    await screen.within(() => screen.webView.startLoad(LATER));
+    await screen.within(() => screen.webView.stopLoad(LATER));
+    expect(screen.byTestId('load-error')).toBeNull();
+    expect(screen.byTestId('loading-bar')).toBeNull();
+  });
+
+  it('bounds a pushed link loaded into the page like any other load', async () => {
+    const screen = await shopShown();
+    await screen.within(() =>
+      screen.push.deliverOpened({ messageId: 'p', data: { data: 'https://shop.example/sale' } }),
+    );
+    expect(screen.webView.current.loads).toEqual(['https://shop.example/sale']);
+    await screen.within(() => screen.webView.startLoad('https://shop.example/sale'));
+    await screen.advance(5000);
+    expect(screen.byTestId('load-error')).not.toBeNull();
+    expect(screen.byTestId('spinner')).toBeNull();
+  });
+});

@@ -122,6 +122,9 @@ describe('a page that asks for a new window', () => {
     ['tel:+442071234567', 'system'],
     ['mailto:care@velmora.com', 'system'],
     ['sms:+442071234567', 'system'],
+    // The system's handler gets the text as given, not the parser's reading of it.
+    ['TEL:+44 20 7123 4567', 'system'],
+    ['mailto:care@velmora.com?subject=Size guide', 'system'],
     ['javascript:alert(1)', 'refused'],
     ['intent://scan#Intent;end', 'refused'],
     ['data:text/html,x', 'refused'],
@@ -143,13 +146,52 @@ describe('a page that asks for a new window', () => {
     expect(screen.webView.current.loads).toEqual([]);
   });
 
-  it('sends an opener failure to the error report, and the shop page stays', async () => {
+  it.each([
+    ['the screen stack cannot show it yet', 'The in-app browser is not ready yet'],
+    ['the opener fails', 'the view could not be made'],
+  ])(
+    'opens a window in the system browser when %s, with one line, and the shop page stays',
+    async (_case, message) => {
+      const screen = await showSplashScreen();
+      await screen.reachPageView();
+      await screen.loadFirstPage();
+      screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error(message));
+      const before = screen.toolkit.lines.length;
+      await screen.within(() => screen.webView.requestWindow('https://shop.example/x?a=1'));
+      expect(screen.urlOpener.browser).toEqual(['https://shop.example/x?a=1']);
+      expect(screen.toolkit.lines.slice(before + 2)).toEqual([
+        `Could not show https://shop.example/x?a=1 in the in-app browser (${message}); opening it in the system browser`,
+      ]);
+      expect(screen.toolkit.errors).toEqual([]);
+      expect(screen.webView.current.loads).toEqual([]);
+    },
+  );
+
+  it('reports a system browser that fails too, and opens nothing else', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
     screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error('not ready'));
+    screen.urlOpener.openInSystemBrowser = () => Promise.reject(new Error('no browser'));
     await screen.within(() => screen.webView.requestWindow('https://shop.example/x'));
+    expect(screen.toolkit.errors).toEqual([new Error('no browser')]);
+    expect(screen.urlOpener.system).toEqual([]);
     expect(screen.webView.current.loads).toEqual([]);
-    expect(screen.toolkit.errors).toEqual([new Error('not ready')]);
+  });
+
+  it('falls back the same way for a tapped link that leaves the shop', async () => {
+    const screen = await showSplashScreen({ settings: { externalLinks: 'inAppBrowser' } });
+    await screen.reachPageView();
+    await screen.loadFirstPage();
+    screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error('not ready'));
+    let answer: string | undefined;
+    await screen.within(() => {
+      answer = screen.webView.tapLink('https://sizeguide.example/coat');
+    });
+    expect(answer).toBe('cancel');
+    expect(screen.urlOpener.browser).toEqual(['https://sizeguide.example/coat']);
+    expect(screen.toolkit.lines.at(-1)).toBe(
+      'Could not show https://sizeguide.example/coat in the in-app browser (not ready); opening it in the system browser',
+    );
   });
 });
 
@@ -159,6 +201,7 @@ describe("the page's own navigations", () => {
     ['about:blank', 'allow', []],
     ['tel:+442071234567', 'cancel', ['tel:+442071234567']],
     ['mailto:care@velmora.com', 'cancel', ['mailto:care@velmora.com']],
+    ['SMS:+44 20 7123 4567?body=Hi there', 'cancel', ['SMS:+44 20 7123 4567?body=Hi there']],
     ['javascript:void(0)', 'cancel', []],
     ['intent://x#Intent;end', 'cancel', []],
   ])('%j is answered %s', async (url, decision, system) => {

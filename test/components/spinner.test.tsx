@@ -47,4 +47,15 @@ describe('the spinner', () => {
     await screen.within(() => screen.webView.stopLoad('https://shop.example/a'));
     expect(running()).toBe(0);
   });
+
+  it('gives way after a failed first load too: the error screen shows over the page, not over it', async () => {
+    const { running } = watchLoops();
+    const screen = await showSplashScreen();
+    await screen.reachPageView();
+    await screen.within(() => screen.webView.startLoad('https://shop.example/?pn_token=tok'));
+    await screen.within(() => screen.webView.failLoad('https://shop.example/?pn_token=tok'));
+    expect(screen.byTestId('load-error')).not.toBeNull();
+    expect(screen.byTestId('spinner')).toBeNull();
+    expect(running()).toBe(0);
+  });
 });

@@ -4,7 +4,7 @@
 // decidePolicyForNavigationAction).
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { Platform } from 'react-native';
-import { androidRemoteMessage, startPhone, type Phone } from './phone';
+import { androidRemoteMessage, startPhone, type NativeVerdict, type Phone } from './phone';
 
 /** Android alone has a back button. */
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -110,6 +110,26 @@ describe('the page’s own navigations', () => {
   });
 });
 
+describe('a navigation while the app’s JavaScript is busy for a second', () => {
+  it.each<[string, string, NativeVerdict, string | null]>([
+    ['a phone number', 'tel:+442071234567', 'not loaded', 'tel:+442071234567'],
+    ['another app’s scheme', 'otherapp://open?x=1', 'not loaded', null],
+    ['a shop page', 'https://velmora.com/coats', 'loaded', null],
+  ])(
+    'leaves %s where it belongs, and the late answer adds nothing',
+    async (_name, url, verdict, systemUrl) => {
+      await shopLoaded();
+      const source = phone.webViewProps()['source'];
+      expect(await phone.navigateTopFrame(url, { jsBusyMs: 1000 })).toBe(verdict);
+      await phone.run(0);
+      if (systemUrl === null) expect(phone.native.linking['openURL']).not.toHaveBeenCalled();
+      else expect(phone.native.linking['openURL']?.mock.calls).toEqual([[systemUrl]]);
+      expect(phone.webViewProps()['source']).toEqual(source);
+      expect(phone.screen.queryByTestId('load-error')).toBeNull();
+    },
+  );
+});
+
 describe('a pushed link', () => {
   it('changes the native view’s source to exactly that link, with no token and no spinner', async () => {
     await shopLoaded();
@@ -142,6 +162,30 @@ describe('Android’s back button', () => {
       expect(phone.commands.filter((c) => c.command === 'goBack')).toEqual([
         { view: 'RNCWebView', command: 'goBack', args: [] },
       ]);
+      expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  itOnAndroid(
+    'leaves the app at the first page again once the web view says there is no way back',
+    async () => {
+      await shopLoaded();
+      const first = phone.webViewProps()['source'] as { uri: string };
+      const next = 'https://velmora.com/coats';
+      await phone.webViewEvent(
+        'onLoadingStart',
+        phone.pageEvent(next, { canGoBack: true, loading: true }),
+      );
+      await phone.webViewEvent('onLoadingFinish', phone.pageEvent(next, { canGoBack: true }));
+      await phone.emit('hardwareBackPress');
+      // The library's goBack lands on the first page, whose events say there is no page before it.
+      await phone.webViewEvent(
+        'onLoadingStart',
+        phone.pageEvent(first.uri, { canGoBack: false, loading: true }),
+      );
+      await phone.webViewEvent('onLoadingFinish', phone.pageEvent(first.uri, { canGoBack: false }));
+      await phone.emit('hardwareBackPress');
+      expect(phone.commands.filter((c) => c.command === 'goBack')).toHaveLength(1);
       expect(phone.native.reactNative['invokeDefaultBackPressHandler']).toHaveBeenCalledTimes(1);
     },
   );

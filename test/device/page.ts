@@ -18,10 +18,22 @@ export interface ShopPage {
   readonly heard: string[];
   /** Runs in the page what the native side runs for each of these commands. */
   apply(commands: readonly NativeCommand[]): void;
+  /** Runs a script in the page, as the page's own. */
+  run(script: string): unknown;
+  /**
+   * Hands the app what the page posted through `window.ReactNativeWebView` since the last call,
+   * as RNCWebView.java onMessage sends it ({url, data}), and runs in the page the commands the
+   * app sent in return.
+   */
+  deliver(): Promise<void>;
 }
 
 /** Opens the page of one native web view with the scripts its props carry. */
-export function openShopPage(phone: Phone, index = 0): ShopPage {
+export function openShopPage(
+  phone: Phone,
+  index = 0,
+  setUp?: (window: Record<string, unknown>) => void,
+): ShopPage {
   const props = phone.webViewProps(index);
   const source = props['source'] as { uri: string };
   // jsdom's dependencies are ES modules Jest's registry does not load: Node's own loader does
@@ -44,6 +56,12 @@ export function openShopPage(phone: Phone, index = 0): ShopPage {
     ): void;
     VelmoraApp?: { pushToken?: unknown };
   };
+  const posted: string[] = [];
+  // RNCWebView.java's JavaScript interface (RNCWebViewBridge postMessage).
+  Object.assign(window, {
+    ReactNativeWebView: { postMessage: (data: string) => void posted.push(String(data)) },
+  });
+  setUp?.(window as unknown as Record<string, unknown>);
   const heard: string[] = [];
   window.addEventListener('pushtoken', (event) => {
     if (typeof event.detail?.token === 'string') heard.push(event.detail.token);
@@ -52,9 +70,21 @@ export function openShopPage(phone: Phone, index = 0): ShopPage {
     const script = props[name];
     if (typeof script === 'string' && script !== '') window.eval(script);
   }
-  return {
+  let applied = phone.commands.length;
+  const page: ShopPage = {
     token: () => window.VelmoraApp?.pushToken,
     heard,
+    run: (script) => window.eval(script),
+    async deliver() {
+      while (posted.length > 0 || applied < phone.commands.length) {
+        for (const data of posted.splice(0)) {
+          await phone.webViewEvent('onMessage', { ...phone.pageEvent(source.uri), data }, index);
+        }
+        const fresh = phone.commands.slice(applied);
+        applied = phone.commands.length;
+        page.apply(fresh);
+      }
+    },
     apply(commands) {
       for (const { command, args } of commands) {
         if (command === 'injectJavaScript') window.eval(String(args[0]));
@@ -69,4 +99,5 @@ export function openShopPage(phone: Phone, index = 0): ShopPage {
       }
     },
   };
+  return page;
 }

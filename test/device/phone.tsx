@@ -44,6 +44,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- every start is a fresh process: the
    app and the libraries are required after jest.resetModules, never imported at load. */
 import { jest } from '@jest/globals';
+import type * as FileSystem from 'node:fs';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import type * as TestingLibrary from '@testing-library/react-native';
@@ -98,6 +99,9 @@ export function iosRemoteMessage(
   };
 }
 
+/** Notifee.REQUEST_CODE_NOTIFICATION_PERMISSION (any code of its own serves here). */
+const NOTIFEE_PERMISSION_REQUEST_CODE = 11111;
+
 /** notifee's event types (EventType in its types/Notification). */
 export const NOTIFEE_EVENT = { DISMISSED: 0, PRESS: 1, DELIVERED: 3 } as const;
 
@@ -117,6 +121,83 @@ export interface PhoneOptions {
   readonly appState?: 'active' | 'background';
   /** What the messaging module's getIsHeadless answers (iOS: launched in the background). */
   readonly headless?: boolean;
+  /**
+   * Android: notifee's permission request shows the system's dialog through the activity (see
+   * PermissionActivity) and waits for the shopper's answer, instead of answering at once.
+   */
+  readonly permissionDialogs?: boolean;
+}
+
+/** A permission listener as React Native's PermissionListener: true when it is done. */
+export type PermissionListener = (
+  requestCode: number,
+  permissions: readonly string[],
+  grantResults: readonly number[],
+) => boolean;
+
+/** PackageManager's answers. */
+export const PERMISSION_GRANTED = 0;
+const PERMISSION_DENIED = -1;
+
+/**
+ * React Native's activity as it asks for permissions (ReactAndroid
+ * com/facebook/react/ReactActivityDelegate.java requestPermissions and
+ * onRequestPermissionsResult): it keeps one listener, which each request replaces, and hands
+ * every result to the listener it holds then; a result that comes while the activity is not in
+ * front waits for it to resume (one callback kept, a later one replacing it). The system shows
+ * one dialog at a time: Android's Activity.requestPermissions answers a request made while its
+ * dialog shows at once, with no permissions and no results.
+ */
+export class PermissionActivity {
+  private listener: PermissionListener | null = null;
+  private dialog: { readonly permissions: readonly string[]; readonly code: number } | null = null;
+  private waitingCallback: (() => void) | null = null;
+  /** Every request made, in order, and whether a dialog already showed when it came. */
+  readonly requests: { readonly permissions: readonly string[]; readonly overlapped: boolean }[] =
+    [];
+
+  requestPermissions(
+    permissions: readonly string[],
+    code: number,
+    listener: PermissionListener,
+  ): void {
+    this.requests.push({ permissions, overlapped: this.dialog !== null });
+    this.listener = listener;
+    if (this.dialog !== null) {
+      this.result(code, [], []);
+      return;
+    }
+    this.dialog = { permissions, code };
+  }
+
+  /** The permissions of the dialog on screen, or null. */
+  get showing(): readonly string[] | null {
+    return this.dialog?.permissions ?? null;
+  }
+
+  /** The shopper answers the dialog on screen; the activity then comes to the front again. */
+  answer(granted: (permission: string) => boolean): void {
+    const dialog = this.dialog;
+    if (dialog === null) throw new Error('No permission dialog is showing');
+    this.dialog = null;
+    this.result(
+      dialog.code,
+      dialog.permissions,
+      dialog.permissions.map((name) => (granted(name) ? PERMISSION_GRANTED : PERMISSION_DENIED)),
+    );
+    const callback = this.waitingCallback;
+    this.waitingCallback = null;
+    callback?.();
+  }
+
+  private result(code: number, permissions: readonly string[], results: readonly number[]): void {
+    const callback = () => {
+      if (this.listener?.(code, permissions, results) === true) this.listener = null;
+    };
+    // A dialog on screen keeps the activity paused.
+    if (this.dialog === null && this.waitingCallback === null) callback();
+    else this.waitingCallback = callback;
+  }
 }
 
 /** A command React Native handed to a native view. */
@@ -149,6 +230,8 @@ export interface Phone {
     readonly splash: Record<string, Fn>;
     readonly reactNative: Record<string, Fn>;
   };
+  /** The activity's permission requests (with `permissionDialogs`). */
+  readonly activity: PermissionActivity;
   /** The component the entry registered as "main". */
   readonly rootComponent: () => ComponentType;
   /** Draws the registered root, as the native root view does when the activity starts. */
@@ -182,6 +265,49 @@ export interface Phone {
   webViewEvent(name: string, nativeEvent: Record<string, unknown>, index?: number): Promise<void>;
   /** A web view event body as RNCWebViewClient.createWebViewEvent builds it. */
   pageEvent(url: string, overrides?: Record<string, unknown>): Record<string, unknown>;
+  /**
+   * The shop's top frame navigates to `url` (a tap, a redirect, a script), asked of the app as
+   * the library's native side asks, with the app's JavaScript busy for `jsBusyMs` first:
+   * answers whether the web view loads the address.
+   */
+  navigateTopFrame(url: string, options?: { readonly jsBusyMs?: number }): Promise<NativeVerdict>;
+}
+
+/** What the native web view does with an address it asked the app about. */
+export type NativeVerdict = 'loaded' | 'not loaded';
+
+/**
+ * Android waits this long for the app's answer (RNCWebViewClient.java
+ * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) before deciding by itself.
+ */
+const ANDROID_ANSWER_WAIT_MS = 250;
+
+/**
+ * What Android's web view decides by itself when the app's answer did not come in time, read
+ * from the installed RNCWebViewClient.java (as patches/ leave it): the timeout branch of
+ * shouldOverrideUrlLoading either loads every address (the library's own `return false`) or only
+ * those of the schemes in SCHEMES_LOADED_WITHOUT_ANSWER (`return !loadsWithoutAnswer(url)`).
+ * test/native/webViewNavigationPatch.test.ts runs that Java itself.
+ */
+function androidLoadsWithoutAnswer(url: string): boolean {
+  const { readFileSync } = jest.requireActual<typeof FileSystem>('node:fs');
+  const source = readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+    'utf8',
+  );
+  const timeoutBranch =
+    /in time, defaulting[^\n]*\n[^\n]*removeLock[^\n]*\n\s*return ([^;]+);/.exec(source)?.[1];
+  if (timeoutBranch === 'false') return true;
+  if (timeoutBranch !== '!loadsWithoutAnswer(url)') {
+    throw new Error(`RNCWebViewClient.java's timeout answers ${String(timeoutBranch)}`);
+  }
+  const schemes =
+    /SCHEMES_LOADED_WITHOUT_ANSWER =\s*new java\.util\.HashSet<>\(java\.util\.Arrays\.asList\(([^)]*)\)\)/
+      .exec(source)?.[1]
+      ?.split(',')
+      .map((name) => name.trim().replace(/^"|"$/g, ''));
+  const scheme = /^([^:]+):/.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && (schemes ?? []).includes(scheme);
 }
 
 /** Starts the app from its device entry (index.ts) on a phone of the given kind. */
@@ -221,7 +347,28 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const androidApiLevel = options.androidApiLevel ?? 34;
   const app = firebaseAppModule(options.firebaseApp ?? true);
   const messaging = messagingModule(os, options);
+  const activity = new PermissionActivity();
   const notifee = notifeeModule(os, androidApiLevel, options.initialNotification ?? null);
+  if (os === 'android' && options.permissionDialogs === true) {
+    // NotifeeApiModule.java requestPermission on API 33+: the activity asks for
+    // POST_NOTIFICATIONS with the module as listener (REQUEST_CODE_NOTIFICATION_PERMISSION),
+    // and the result resolves the promise with the settings.
+    notifee.requestPermission.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          activity.requestPermissions(
+            ['android.permission.POST_NOTIFICATIONS'],
+            NOTIFEE_PERMISSION_REQUEST_CODE,
+            (code, permissions, results) => {
+              if (code !== NOTIFEE_PERMISSION_REQUEST_CODE) return false;
+              const granted = permissions.length > 0 && results[0] === PERMISSION_GRANTED;
+              resolve({ authorizationStatus: granted ? 1 : 0, android: { alarm: 1 } });
+              return true;
+            },
+          );
+        }) as never,
+    );
+  }
   const webView = {
     isFileUploadSupported: jest.fn(() => Promise.resolve(true)),
     shouldStartLoadWithLockIdentifier: jest.fn(),
@@ -334,6 +481,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     errors.push(['warn', ...parts]);
   });
 
+  let nextLock = 1;
   let provider: (() => ComponentType) | null = null;
   const registrations: string[] = [];
   const register = RN.AppRegistry.registerComponent;
@@ -378,6 +526,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     errors,
     commands,
     registrations,
+    activity,
     native: {
       app,
       messaging,
@@ -518,6 +667,43 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         canGoForward: false,
         ...overrides,
       };
+    },
+    async navigateTopFrame(url, { jsBusyMs = 0 } = {}) {
+      const lockIdentifier = nextLock++;
+      // The event waits in the JavaScript thread's queue while that thread is busy.
+      await run(jsBusyMs);
+      if (os === 'android') {
+        // RNCWebViewClient.java shouldOverrideUrlLoading: a lock, then the event through
+        // RNCWebView.java dispatchDirectShouldStartLoadWithRequest (the messaging JS module).
+        const messagingModuleName = phone.webViewProps()['messagingModuleName'];
+        await phone.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
+          {
+            nativeEvent: { ...phone.pageEvent(url, { loading: true }), lockIdentifier },
+            messagingModuleName,
+          },
+        ]);
+      } else {
+        // apple/RNCWebViewImpl.m decidePolicyForNavigationAction: the decision handler waits for
+        // the answer (RNCWebViewDecisionManager), however late it comes.
+        await phone.webViewEvent('onShouldStartLoadWithRequest', {
+          ...phone.pageEvent(url),
+          mainDocumentURL: url,
+          url,
+          navigationType: 'other',
+          isTopFrame: true,
+          hasTargetFrame: true,
+          lockIdentifier,
+        });
+      }
+      const answer = webView.shouldStartLoadWithLockIdentifier.mock.calls.find(
+        (call) => call[1] === lockIdentifier,
+      )?.[0];
+      if (os === 'android' && jsBusyMs > ANDROID_ANSWER_WAIT_MS) {
+        // The wait ended first: the lock is gone, and the late answer changes nothing.
+        return androidLoadsWithoutAnswer(url) ? 'loaded' : 'not loaded';
+      }
+      if (typeof answer !== 'boolean') throw new Error(`The app never answered for ${url}`);
+      return answer ? 'loaded' : 'not loaded';
     },
   };
   await run(0);

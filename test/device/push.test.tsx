@@ -62,7 +62,9 @@ describe('the push token', () => {
     await phone.launch();
     // The library asks for the default app's own sender id (its messagingSenderId option).
     expect(phone.native.messaging['getToken']).toHaveBeenCalledWith('[DEFAULT]', '1234567890');
-    expect(phone.newLines().slice(-2)).toEqual(['fcm-token-1', 'SPLASH_TOKEN  fcm-token-1']);
+    // The start-up permission prompt's answer comes on its own time.
+    const lines = phone.newLines().filter((line) => !line.startsWith('Notification permission'));
+    expect(lines.slice(-2)).toEqual(['fcm-token-1', 'SPLASH_TOKEN  fcm-token-1']);
   });
 
   it('is empty when the native answer stays empty, and the page opens without one', async () => {

@@ -108,7 +108,7 @@ describe('a link that opens the app while it runs', () => {
     await openLink('https://elsewhere.example/x');
     expect(phone.newLines()).toEqual([
       'Opening the app link https://velmora.com/sale?from=mail',
-      'Ignored the link https://elsewhere.example/x: elsewhere.example is not one of the app-link hosts',
+      'Ignored the link https://elsewhere.example/x: https://elsewhere.example is not one of the app-link origins',
     ]);
   });
 });

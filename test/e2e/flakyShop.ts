@@ -19,6 +19,8 @@ export class FlakyShop {
   hang = false;
   /** More of every page's body (links the tests tap). */
   extra = '';
+  /** Paths that send their headers and the start of the page, then nothing more until `stop`. */
+  readonly stallAfterHeaders = new Set<string>();
   /** Paths that answer with a redirect to the given address. */
   redirects: Record<string, string> = {};
   private listening: Listening | null = null;
@@ -43,6 +45,15 @@ export class FlakyShop {
         return;
       }
       if (this.hang) {
+        this.held.push(res);
+        return;
+      }
+      if (this.stallAfterHeaders.has(url)) {
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        res.write('<!doctype html><html><head><title>Stalled</title></head><body>');
         this.held.push(res);
         return;
       }

@@ -164,7 +164,7 @@ describe.concurrent('links that open the app, in the preview', () => {
       await expect.poll(() => session.webViewUrl()).toBe(`${shop.origin}/sale?from=mail`);
       await session.control('/device/link', { url: 'https://elsewhere.example/x' });
       await session.waitForLine(
-        'Ignored the link https://elsewhere.example/x: elsewhere.example is not one of the app-link hosts',
+        'Ignored the link https://elsewhere.example/x: https://elsewhere.example is not one of the app-link origins',
       );
       expect(await session.webViewUrl()).toBe(`${shop.origin}/sale?from=mail`);
       const bad = await session.control('/device/link', { href: 'velmora://x' });

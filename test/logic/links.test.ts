@@ -59,7 +59,19 @@ describe.each(parsers)('the first page URL, composed with %s', (_name, Url) => {
       'a token with reserved characters',
       'https://shop.example/',
       'a&b=c#d+e%f g',
-      'https://shop.example/?pn_token=a%26b%3Dc%23d%2Be%25f%20g',
+      'https://shop.example/?pn_token=a%26b=c%23d%2Be%25f%20g',
+    ],
+    [
+      'a real push token, its colon and dashes as they are',
+      'https://shop.example/',
+      'fX1-a_b:APA91bH~q.z/w?',
+      'https://shop.example/?pn_token=fX1-a_b:APA91bH~q.z/w?',
+    ],
+    [
+      'a token with controls',
+      'https://shop.example/',
+      'a\nb\u0000\u007f',
+      'https://shop.example/?pn_token=a%0Ab%00%7F',
     ],
     [
       'a token with a non-ASCII letter',
@@ -98,6 +110,18 @@ describe.each(parsers)('the first page URL, composed with %s', (_name, Url) => {
 
   it.each(['', 'not a url', '/relative/path'])('gives nothing for the base %j', (base) => {
     expect(composeFirstPageUrl(base, 'tok', Url)).toBeNull();
+  });
+
+  it('escapes exactly what a query value needs, and every character reads back as it was', () => {
+    const mustEscape = new Set([...'&#+% "<>\'']);
+    for (let code = 0; code < 0x80; code += 1) {
+      const char = String.fromCharCode(code);
+      const composed = composeFirstPageUrl('https://shop.example/', `a${char}b`, Url) ?? '';
+      const written = composed.slice(composed.indexOf('pn_token=') + 'pn_token='.length);
+      const escaped = code < 0x20 || code === 0x7f || mustEscape.has(char);
+      expect([char, written === `a${char}b`]).toEqual([char, !escaped]);
+      expect(new URL(composed).searchParams.get('pn_token')).toBe(`a${char}b`);
+    }
   });
 
   it('gives a URL that reads back the token unchanged', () => {

@@ -106,6 +106,19 @@ describe('the way back from a page that could not be loaded', () => {
     expect(recovery.error?.url).toBe(shown ? FIRST_PAGE : undefined);
   });
 
+  it('leaves a real first-load error, its one line and its retry alone when the first timeout comes', async () => {
+    const { recovery, toolkit } = makeRecovery();
+    await toolkit.advance(TIMEOUT_MS / 4);
+    recovery.onLoadError(failure(FIRST_PAGE), true);
+    recovery.onLoadStop();
+    await toolkit.advance(TIMEOUT_MS / 4);
+    recovery.retry('Try again was tapped');
+    await toolkit.advance(TIMEOUT_MS / 2);
+    expect(recovery.error).toEqual(failure(FIRST_PAGE));
+    expect(recovery.retrying).toBe(true);
+    expect(toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(1);
+  });
+
   it('lets no timeout change anything once the screen went away', async () => {
     const { recovery, toolkit, screen } = makeRecovery();
     recovery.onLoadError(failure(FIRST_PAGE), true);
@@ -115,5 +128,80 @@ describe('the way back from a page that could not be loaded', () => {
     await toolkit.advance(TIMEOUT_MS);
     expect(screen.rebuilds).toBe(rebuilds);
     expect(recovery.retrying).toBe(true);
+  });
+});
+
+describe('loads after the first page', () => {
+  const LATER = 'https://velmora.com/coats';
+
+  function shownRecovery() {
+    const made = makeRecovery();
+    made.screen.pageShown = true;
+    return made;
+  }
+
+  it('shows as loading from its start until it stops, and never counts the first load', () => {
+    const { recovery, screen } = makeRecovery();
+    recovery.onLoadStart(FIRST_PAGE);
+    expect(recovery.loading).toBe(false);
+    screen.pageShown = true;
+    recovery.onLoadStart(LATER);
+    expect(recovery.loading).toBe(true);
+    recovery.onLoadStop();
+    expect(recovery.loading).toBe(false);
+    expect(recovery.error).toBeNull();
+  });
+
+  it('counts a load that has not stopped within the limit as failed, with one line', async () => {
+    const { recovery, toolkit } = shownRecovery();
+    recovery.onLoadStart(LATER);
+    await toolkit.advance(TIMEOUT_MS - 1);
+    expect(recovery.error).toBeNull();
+    await toolkit.advance(1);
+    expect(recovery.loading).toBe(false);
+    expect(recovery.error).toEqual({
+      url: LATER,
+      kind: 'timeout',
+      description: `it did not finish loading within ${TIMEOUT_MS} ms`,
+    });
+    expect(toolkit.lines).toEqual([
+      `Could not load ${LATER} (timeout: it did not finish loading within ${TIMEOUT_MS} ms); showing the offline screen`,
+    ]);
+    // The stalled page that finally arrives is the page.
+    recovery.onLoadStop();
+    expect(recovery.error).toBeNull();
+  });
+
+  it('bounds every load, each from its own start', async () => {
+    const { recovery, toolkit } = shownRecovery();
+    recovery.onLoadStart(LATER);
+    recovery.onLoadStop();
+    await toolkit.advance(TIMEOUT_MS / 2);
+    recovery.onLoadStart('https://velmora.com/bag');
+    await toolkit.advance(TIMEOUT_MS / 2);
+    expect(recovery.error).toBeNull();
+    recovery.onLoadStart('https://velmora.com/checkout');
+    await toolkit.advance(TIMEOUT_MS - 1);
+    expect(recovery.error).toBeNull();
+    await toolkit.advance(1);
+    expect(recovery.error?.url).toBe('https://velmora.com/checkout');
+    expect(toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(1);
+  });
+
+  it('leaves a real error and its retry to their own lines and timeout', async () => {
+    const { recovery, toolkit } = shownRecovery();
+    recovery.onLoadStart(LATER);
+    recovery.onLoadError(failure(LATER), true);
+    recovery.onLoadStop();
+    expect(recovery.loading).toBe(false);
+    await toolkit.advance(TIMEOUT_MS / 2);
+    recovery.retry('Try again was tapped');
+    recovery.onLoadStart(LATER);
+    await toolkit.advance(TIMEOUT_MS / 2);
+    expect(recovery.error).toEqual(failure(LATER));
+    expect(recovery.retrying).toBe(true);
+    await toolkit.advance(TIMEOUT_MS / 2);
+    expect(recovery.error?.kind).toBe('timeout');
+    expect(toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(2);
   });
 });

@@ -10,7 +10,7 @@ const rule = {
 describe('links that open the app', () => {
   it.each([
     ['https://velmora.com/product/7?size=m#fit', 'https://velmora.com/product/7?size=m#fit'],
-    ['http://velmora.com/sale', 'http://velmora.com/sale'],
+    ['https://velmora.com:443/sale', 'https://velmora.com/sale'],
     ['https://WWW.Velmora.com/bag', 'https://www.velmora.com/bag'],
     ['  https://velmora.com/x  ', 'https://velmora.com/x'],
     ['velmora://product/7?size=m', 'https://velmora.com/product/7?size=m'],
@@ -27,9 +27,16 @@ describe('links that open the app', () => {
   });
 
   it.each([
-    ['https://evil.example/velmora.com', /evil\.example is not one of the app-link hosts/],
-    ['https://velmora.com.evil.example/', /not one of the app-link hosts/],
-    ['https://shop.velmora.com/', /not one of the app-link hosts/],
+    [
+      'https://evil.example/velmora.com',
+      /https:\/\/evil\.example is not one of the app-link origins/,
+    ],
+    ['https://velmora.com.evil.example/', /not one of the app-link origins/],
+    ['https://shop.velmora.com/', /not one of the app-link origins/],
+    // Same host, another server: the scheme and the port count as well.
+    ['http://velmora.com/sale', /http:\/\/velmora\.com is not one of the app-link origins/],
+    ['https://velmora.com:8443/probe', /https:\/\/velmora\.com:8443 is not one/],
+    ['http://www.velmora.com:443/', /not one of the app-link origins/],
     ['https://user:pw@velmora.com/', /user name or password/],
     ['javascript:alert(1)', /scheme javascript: is not taken/],
     ['intent://velmora.com#Intent;end', /scheme intent: is not taken/],
@@ -41,6 +48,26 @@ describe('links that open the app', () => {
     const result = acceptAppLink(link, rule);
     expect(result.accepted).toBe(false);
     expect(result.accepted ? '' : result.reason).toMatch(reason);
+  });
+});
+
+describe('links that open the app, for a site on its own port', () => {
+  // The site's own origin counts exactly as the site URL gives it; the app-link hosts only over
+  // https on the default port.
+  const local = {
+    siteUrl: 'http://shop.test:8080/',
+    appLinkHosts: ['shop.test'],
+    scheme: 'velmora',
+  };
+  it.each([
+    ['http://shop.test:8080/product/7', true],
+    ['https://shop.test/product/7', true],
+    ['http://shop.test:9090/probe', false],
+    ['http://shop.test/probe', false],
+    ['https://shop.test:8080/probe', false],
+    ['ws://shop.test:8080/', false],
+  ])('%s is taken: %s', (link, taken) => {
+    expect(acceptAppLink(link, local).accepted).toBe(taken);
   });
 });
 

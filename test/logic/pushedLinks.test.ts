@@ -16,6 +16,19 @@ describe('the pushed links the screen takes', () => {
     expect(lines).toEqual(['Push message m-1 was handled already; ignoring it this time']);
   });
 
+  it.each([[''], [' '], ['0']])(
+    'checks the id %j like any other: a falsy id is still an id',
+    (id) => {
+      const { links, lines } = pushedLinks();
+      const message = { messageId: id, data: { data: 'https://velmora.com/sale' } };
+      expect([links.take(message), links.take(message)]).toEqual([
+        'https://velmora.com/sale',
+        null,
+      ]);
+      expect(lines).toEqual([`Push message ${id} was handled already; ignoring it this time`]);
+    },
+  );
+
   it('takes every message without an id, as nothing tells a repeat from a new one', () => {
     const { links } = pushedLinks();
     const message = { data: { data: 'https://velmora.com/a' } };

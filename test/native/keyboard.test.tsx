@@ -43,12 +43,11 @@ afterEach(() => {
 });
 
 describe('the page frame above the keyboard', () => {
-  it.each(['android', 'ios'])(
-    'on %s pads the body by the keyboard itself (Android 0.85 draws edge to edge: the window no longer shrinks)',
-    (os) => {
-      device.os = os;
-      render(<PageFrame>{null}</PageFrame>);
-      expect(device.frames.at(-1)).toMatchObject({ behavior: 'padding' });
-    },
-  );
+  it.each([
+    [true, [{ behavior: 'padding' }]],
+    [false, []],
+  ])('pads the body by the keyboard itself only when asked (%s)', (pad, frames) => {
+    render(<PageFrame padForKeyboard={pad}>{null}</PageFrame>);
+    expect(device.frames).toMatchObject(frames);
+  });
 });

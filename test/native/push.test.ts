@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultScreenSettings } from '../../src/config';
+import { requestPushToken } from '../../src/pushToken';
 
 const device = vi.hoisted(() => ({ os: 'android' as 'android' | 'ios', registered: true }));
 
@@ -101,6 +103,88 @@ describe('the token', () => {
     await expect(firebasePush.getToken()).rejects.toThrow('APNs');
     expect(firebase.getToken).not.toHaveBeenCalled();
     await expect(firebasePush.getToken()).resolves.toBe('fcm-token');
+  });
+
+  describe('on iOS, while Apple’s registration has not answered', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /**
+     * The splash's token request on the virtual clock, with its timeout, against a registration
+     * that settles as the library's does (RNFBMessagingModule.mm registerForRemoteNotifications):
+     * when iOS hands over the APNs token (`registeredAt`; null for never), or else with a
+     * registration-timeout after 10 s.
+     */
+    async function splashRequest(registeredAt: number | null) {
+      vi.useFakeTimers();
+      device.os = 'ios';
+      device.registered = false;
+      firebase.registerDeviceForRemoteMessages.mockImplementation(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            if (registeredAt !== null) {
+              setTimeout(
+                () => {
+                  device.registered = true;
+                  resolve();
+                },
+                registeredAt - (Date.now() - started),
+              );
+            }
+            setTimeout(() => reject(new Error('registration-timeout')), 10_000);
+          }),
+      );
+      const started = Date.now();
+      const waitMs = defaultScreenSettings.tokenTimeoutMs;
+      const outcome: { token: string | null; at: number } = { token: null, at: -1 };
+      const asked: number[] = [];
+      firebase.getToken.mockImplementation(() => {
+        asked.push(Date.now() - started);
+        return device.registered
+          ? Promise.resolve('fcm-token')
+          : Promise.reject(new Error('unregistered'));
+      });
+      const lines: string[] = [];
+      let timedOut = false;
+      setTimeout(() => {
+        timedOut = true;
+      }, waitMs);
+      requestPushToken({
+        push: firebasePush,
+        print: (line) => lines.push(line),
+        startTimer: (delayMs, callback) => setTimeout(callback, delayMs),
+        arrived: () => timedOut || outcome.at >= 0,
+        disposed: () => false,
+        onToken: (token) => {
+          outcome.token = token;
+          outcome.at = Date.now() - started;
+        },
+      });
+      // Past the library's own bound, so that no registration is left under way.
+      await vi.advanceTimersByTimeAsync(Math.max(waitMs, 10_000) + 1);
+      return { ...outcome, asked, lines, waitMs };
+    }
+
+    it('gets the token a late registration brings, inside the token wait', async () => {
+      const late = await splashRequest(4000);
+      expect(late.token).toBe('fcm-token');
+      expect(late.at).toBeLessThan(late.waitMs);
+      // One registration at a time: the library would supersede an earlier one with a later.
+      expect(firebase.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
+    });
+
+    it('tries every retry inside the token wait when registration never comes', async () => {
+      const never = await splashRequest(null);
+      expect(never.asked).toHaveLength(firebasePush.tokenRetryDelaysMs.length + 1);
+      expect(Math.max(...never.asked)).toBeLessThan(never.waitMs);
+      expect(never.token).toBe('');
+      expect(never.at).toBeLessThan(never.waitMs);
+      expect(never.lines.at(-1)).toBe(
+        'The push token request failed (unregistered); going on without one',
+      );
+      expect(firebase.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('asks Android for its token with no registration step', async () => {

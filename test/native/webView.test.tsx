@@ -44,6 +44,7 @@ vi.mock('react-native-webview', () => {
 
 const { NativeWebView } = await import('../../src/platform/native/webView');
 const { pageScript } = await import('../../src/platform/native/pageBridge');
+const { PROMPT_BOUND_MS } = await import('../../src/platform/native/permissionGate');
 
 const latest = () => device.renders[device.renders.length - 1]!;
 const event = <T,>(nativeEvent: T) => ({ nativeEvent });
@@ -212,6 +213,29 @@ describe('page events reach the description', () => {
   // updateNavigationState), of which url and canGoBack are read here.
 });
 
+// Android's load start comes from RNCWebViewClient.doUpdateVisitedHistory, which also runs for a
+// loaded page that only changes its history entry (pushState, a fragment); createWebViewEvent then
+// says loading false (getProgress() is 100), and no finish event follows.
+describe('load starts on Android', () => {
+  it.each([
+    ['a page load (progress under 100)', true, 1],
+    ['a history change of the loaded page', false, 0],
+  ])('tells the app of %s (loading %s): %i time(s)', (_case, loading, told) => {
+    device.os = 'android';
+    const onLoadStart = vi.fn();
+    const { description, handle } = describeShop({ onLoadStart });
+    render(<NativeWebView description={description} />);
+    act(
+      () =>
+        void latest().onLoadStart(event({ ...androidNavigation('https://shop.test/a'), loading })),
+    );
+    expect(onLoadStart).toHaveBeenCalledTimes(told);
+    // Either way the page on screen is the one a reload or a crash comes back to.
+    act(() => handle().loadUrl('https://shop.test/a'));
+    expect(device.commands.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 // onOpenWindow's event is { targetUrl }: RNCWebChromeClient.onCreateWindow (Android, from the
 // new window's shouldOverrideUrlLoading) and RNCWebViewImpl.m createWebViewWithConfiguration /
 // decidePolicyForNavigationAction (iOS, baseEvent plus targetUrl).
@@ -375,6 +399,7 @@ describe('the page script', () => {
       postFormsStayInPage: true,
       // Android's page script also tells the app of link taps.
       announceLinkTaps: true,
+      permissionPromptBoundMs: PROMPT_BOUND_MS,
     });
 
   it('runs in the page again when a load starts and ends, with the latest token', () => {
@@ -407,6 +432,7 @@ describe('the page script', () => {
         viewportScale: null,
         postFormsStayInPage: true,
         announceLinkTaps: true,
+        permissionPromptBoundMs: PROMPT_BOUND_MS,
       }),
     );
   });

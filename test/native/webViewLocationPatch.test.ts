@@ -2,31 +2,15 @@
 // real Java of RNCWebChromeClient.java's prompt, request and answer code, cut out of the installed
 // file and compiled into a small harness that plays the Android classes it calls. So the test
 // fails when the patch is not applied at install, or no longer does what it should.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { block, hasJava } from './javaSource';
 
 const SOURCE =
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
-
-const hasJava = spawnSync('javac', ['-version']).status === 0;
-
-/** The text from `start` to the brace that closes the block opened after it (and `tail`). */
-function block(source: string, start: string, tail = ''): string {
-  const from = source.indexOf(start);
-  if (from < 0) throw new Error(`${start} is not in ${SOURCE}`);
-  let depth = 0;
-  for (let i = source.indexOf('{', from); i < source.length; i += 1) {
-    if (source[i] === '{') depth += 1;
-    if (source[i] === '}') {
-      depth -= 1;
-      if (depth === 0) return source.slice(from, i + 1) + tail;
-    }
-  }
-  throw new Error(`${start} never closes`);
-}
 
 function harness(source: string): string {
   const prompt = block(source, 'public void onGeolocationPermissionsShowPrompt');

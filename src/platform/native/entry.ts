@@ -8,6 +8,7 @@ import 'react-native-url-polyfill/auto';
 import { registerRootComponent } from 'expo';
 import { appStateOf, createDeviceRoot, createStartOnce } from './deviceRoot';
 import { NotificationRouting } from './localNotifications';
+import { PermissionGate } from './permissionGate';
 import { pushBackgroundHandler, startedHeadless } from './push';
 import { keepNativeSplash } from './splash';
 
@@ -15,10 +16,15 @@ import { keepNativeSplash } from './splash';
 export interface DeviceProcess {
   /** Where notifee's events go: its background handler is registered here, at bundle load. */
   readonly notificationRouting: NotificationRouting;
+  /** The process's permission prompts: the app's own and its web views' pages', in turn. */
+  readonly permissionGate: PermissionGate;
 }
 
 const registerPushBackgroundHandler = pushBackgroundHandler((line) => console.log(line));
-const deviceProcess: DeviceProcess = { notificationRouting: new NotificationRouting() };
+const deviceProcess: DeviceProcess = {
+  notificationRouting: new NotificationRouting(),
+  permissionGate: new PermissionGate(),
+};
 
 registerPushBackgroundHandler();
 deviceProcess.notificationRouting.registerBackgroundHandler();

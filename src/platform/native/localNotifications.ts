@@ -22,7 +22,9 @@ import type {
   ReceivedNotificationCallback,
   SelectNotificationCallback,
 } from '../localNotifications';
+import { consoleText } from '../shared/consoleText';
 import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationResources';
+import { PermissionGate } from './permissionGate';
 
 /**
  * The payload convention: a notification the app shows carries its payload text under
@@ -167,7 +169,9 @@ export class NotificationRouting {
       this.bannerTaps.delete(bannerKey);
       if (tap !== undefined) tap();
       else
-        console.log(`A push banner from an earlier run was tapped (${bannerKey}); nothing to open`);
+        console.log(
+          `A push banner from an earlier run was tapped (${consoleText(bannerKey)}); nothing to open`,
+        );
     } else if (type === EventType.PRESS) {
       this.select(payloadOf(notification));
     } else if (type === EventType.DELIVERED && Platform.OS === 'ios' && this.onReceived !== null) {
@@ -206,13 +210,15 @@ function permissionOf(status: AuthorizationStatus): NotificationPermissionStatus
  * "authorized" without asking anything (NativeRNFBTurboMessaging.java requestPermission), so
  * it cannot serve here.
  */
-export function androidPermissionPart(): AndroidNotificationPart | null {
+export function androidPermissionPart(
+  gate: PermissionGate = new PermissionGate(),
+): AndroidNotificationPart | null {
   if (Platform.OS !== 'android' || Number(Platform.Version) < ANDROID_RUNTIME_PERMISSION_API) {
     return null;
   }
   return {
     async requestPermission() {
-      const settings = await notifee.requestPermission();
+      const settings = await gate.app(() => notifee.requestPermission());
       const state = permissionOf(settings.authorizationStatus);
       // Still undetermined after asking: there was no activity to ask from.
       return state === 'undetermined' ? 'unavailable' : state;
@@ -220,14 +226,16 @@ export function androidPermissionPart(): AndroidNotificationPart | null {
   };
 }
 
-function darwinPart(): DarwinNotificationPart {
+function darwinPart(gate: PermissionGate): DarwinNotificationPart {
   return {
     async requestPermissions(wishes) {
-      const settings = await notifee.requestPermission({
-        alert: wishes.alert,
-        badge: wishes.badge,
-        sound: wishes.sound,
-      });
+      const settings = await gate.app(() =>
+        notifee.requestPermission({
+          alert: wishes.alert,
+          badge: wishes.badge,
+          sound: wishes.sound,
+        }),
+      );
       return permissionOf(settings.authorizationStatus) === 'granted';
     },
   };
@@ -243,9 +251,14 @@ function asksDuringInit(settings: DarwinNotificationSettings): boolean {
 
 /**
  * The local-notification facility over notifee, routing events through the process's
- * `routing` (the one whose background handler the device entry registered).
+ * `routing` (the one whose background handler the device entry registered). Its permission
+ * prompts take their turn at the process's `gate`, one at a time and never while a page's is
+ * open.
  */
-export function createNotifeeFacility(routing: NotificationRouting): LocalNotificationFacility {
+export function createNotifeeFacility(
+  routing: NotificationRouting,
+  gate: PermissionGate = new PermissionGate(),
+): LocalNotificationFacility {
   let foregroundSubscribed = false;
   return {
     async initialize(settings: NotificationInitSettings, onSelectNotification) {
@@ -261,11 +274,13 @@ export function createNotifeeFacility(routing: NotificationRouting): LocalNotifi
       }
       // Only asked here when a platform record says so; the app's records ask nothing here.
       if (darwin !== null && asksDuringInit(darwin)) {
-        await notifee.requestPermission({
-          alert: darwin.requestAlertPermission,
-          badge: darwin.requestBadgePermission,
-          sound: darwin.requestSoundPermission,
-        });
+        await gate.app(() =>
+          notifee.requestPermission({
+            alert: darwin.requestAlertPermission,
+            badge: darwin.requestBadgePermission,
+            sound: darwin.requestSoundPermission,
+          }),
+        );
       }
 
       routing.configure(
@@ -308,7 +323,9 @@ export function createNotifeeFacility(routing: NotificationRouting): LocalNotifi
     // settings without asking (NotifeeApiModule.java requestPermission).
     async requestNotificationPermission(): Promise<PermissionAnswer> {
       try {
-        const settings = await notifee.requestPermission({ alert: true, badge: true, sound: true });
+        const settings = await gate.app(() =>
+          notifee.requestPermission({ alert: true, badge: true, sound: true }),
+        );
         const state = permissionOf(settings.authorizationStatus);
         return state === 'undetermined' ? 'denied' : state;
       } catch {
@@ -326,8 +343,8 @@ export function createNotifeeFacility(routing: NotificationRouting): LocalNotifi
       const present =
         (platform === 'iOS' && Platform.OS === 'ios') ||
         (platform === 'macOS' && Platform.OS === 'macos');
-      return present ? darwinPart() : null;
+      return present ? darwinPart(gate) : null;
     },
-    androidPart: androidPermissionPart,
+    androidPart: () => androidPermissionPart(gate),
   };
 }

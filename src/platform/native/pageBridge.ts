@@ -31,6 +31,14 @@ export interface PageScriptOptions {
    * from a redirect or a script's navigation; iOS's can).
    */
   readonly announceLinkTaps?: boolean;
+  /**
+   * What may show the system's permission prompt (locating, the camera or microphone, a file
+   * chooser) waits for the app's go-ahead (permissionGoScript) and tells the app when its answer
+   * came; neither waits longer than this many milliseconds. Null: the page asks as it likes.
+   * (Android's activity keeps a single permission listener, so two prompts open at once lose
+   * an answer.)
+   */
+  readonly permissionPromptBoundMs?: number | null;
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
@@ -63,6 +71,7 @@ const PAGE_SCRIPT_BODY = String.raw`
     if (options.noSidewaysScroll) keepFromSidewaysScroll();
     if (options.viewportScale) holdViewportScale(options.viewportScale);
     if (options.postFormsStayInPage) keepPostFormsInPage();
+    if (typeof options.permissionPromptBoundMs === 'number') gatePermissionPrompts(options.permissionPromptBoundMs);
   }
 
   function giveToken(token) {
@@ -111,6 +120,110 @@ const PAGE_SCRIPT_BODY = String.raw`
         post({ type: 'notificationpermission-request', id: state.permissionCallCount });
       });
     };
+  }
+
+  // Each of the page's calls that may show a permission prompt starts once the app says go (or
+  // the bound has passed), and tells the app when its answer came. Ids are the document's own.
+  function gatePermissionPrompts(bound) {
+    state.prompts = Object.create(null);
+    state.promptCount = 0;
+    var documentId = String(Math.random()).slice(2, 12);
+    function begin(onGo) {
+      state.promptCount += 1;
+      var id = documentId + '-' + state.promptCount;
+      var started = false, ended = false;
+      function go() {
+        if (started) return;
+        started = true;
+        delete state.prompts[id];
+        onGo();
+      }
+      state.prompts[id] = go;
+      setTimeout(go, bound);
+      post({ type: 'permissionprompt', phase: 'start', id: id });
+      return function end() {
+        if (ended) return;
+        ended = true;
+        post({ type: 'permissionprompt', phase: 'end', id: id });
+      };
+    }
+    function answered(end, callback) {
+      return function (value) {
+        end();
+        if (typeof callback === 'function') callback(value);
+      };
+    }
+    var nav = w.navigator || {};
+    var geo = nav.geolocation;
+    if (geo && typeof geo.getCurrentPosition === 'function') {
+      var getCurrentPosition = geo.getCurrentPosition;
+      var watchPosition = geo.watchPosition;
+      var clearWatch = geo.clearWatch;
+      var watches = {}, watchCount = 0;
+      geo.getCurrentPosition = function (success, failure, settings) {
+        var end = null;
+        end = begin(function () {
+          getCurrentPosition.call(geo, answered(end, success), answered(end, failure), settings);
+        });
+      };
+      // The watch's number is given at once; the engine's own comes with the go-ahead. Negative
+      // numbers never meet the engine's.
+      geo.watchPosition = function (success, failure, settings) {
+        watchCount += 1;
+        var mine = -watchCount;
+        var watch = { real: null, cleared: false };
+        watches[mine] = watch;
+        var end = null;
+        end = begin(function () {
+          if (watch.cleared) {
+            end();
+            return;
+          }
+          watch.real = watchPosition.call(geo, answered(end, success), answered(end, failure), settings);
+        });
+        return mine;
+      };
+      geo.clearWatch = function (number) {
+        var watch = watches[number];
+        if (!watch) return clearWatch.call(geo, number);
+        delete watches[number];
+        watch.cleared = true;
+        if (watch.real !== null) clearWatch.call(geo, watch.real);
+      };
+    }
+    var media = nav.mediaDevices;
+    if (media && typeof media.getUserMedia === 'function') {
+      var getUserMedia = media.getUserMedia;
+      media.getUserMedia = function (constraints) {
+        return new Promise(function (resolve, reject) {
+          var end = null;
+          end = begin(function () {
+            var asked;
+            try {
+              asked = getUserMedia.call(media, constraints);
+            } catch (e) {
+              end();
+              reject(e);
+              return;
+            }
+            Promise.resolve(asked).then(answered(end, resolve), answered(end, reject));
+          });
+        });
+      };
+    }
+    // A file chooser opens from the shopper's tap and cannot wait; the app is told of it.
+    d.addEventListener('click', function (event) {
+      var input = event.target;
+      if (!input || input.tagName !== 'INPUT' || String(input.type).toLowerCase() !== 'file') return;
+      var end = begin(function () {});
+      function done() {
+        input.removeEventListener('change', done);
+        input.removeEventListener('cancel', done);
+        end();
+      }
+      input.addEventListener('change', done);
+      input.addEventListener('cancel', done);
+    }, true);
   }
 
   function announceLinkTaps() {
@@ -267,6 +380,7 @@ export function pageScript(options: PageScriptOptions): string {
     postFormsStayInPage: options.postFormsStayInPage,
     notificationPermission: options.notificationPermission ?? null,
     announceLinkTaps: options.announceLinkTaps ?? false,
+    permissionPromptBoundMs: options.permissionPromptBoundMs ?? null,
   };
   return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}})();\ntrue;`;
 }
@@ -291,13 +405,32 @@ export function permissionAnswerScript(state: string, id: number): string {
 true;`;
 }
 
+/** Lets the page's call `id` that waits for the app's go-ahead start; nothing else. */
+export function permissionGoScript(id: string): string {
+  return `(function () {
+  var id = ${jsonLiteral(id)};
+  var page = window.__velmoraPage;
+  var prompts = page && page.prompts;
+  if (prompts && Object.prototype.hasOwnProperty.call(prompts, id)) prompts[id]();
+})();
+true;`;
+}
+
 /** How long after a tap its navigation still counts as the tap's. */
 export const LINK_TAP_WINDOW_MS = 3000;
 
 /** What the page told the app through the bridge, or null for anything else. */
 export type PageMessage =
   | { readonly type: 'linktap'; readonly href: string }
-  | { readonly type: 'notificationpermission-request'; readonly id: number };
+  | { readonly type: 'notificationpermission-request'; readonly id: number }
+  | {
+      readonly type: 'permissionprompt';
+      readonly phase: 'start' | 'end';
+      readonly id: string;
+    };
+
+/** The longest id of a page's prompt the app takes. */
+const PROMPT_ID_MAX_LENGTH = 40;
 
 /** Reads a message the page posted; anything not of a known shape is null. */
 export function readPageMessage(data: string): PageMessage | null {
@@ -307,7 +440,12 @@ export function readPageMessage(data: string): PageMessage | null {
   } catch {
     return null;
   }
-  const message = value as { type?: unknown; href?: unknown; id?: unknown } | null;
+  const message = value as {
+    type?: unknown;
+    href?: unknown;
+    id?: unknown;
+    phase?: unknown;
+  } | null;
   if (message?.type === 'linktap' && typeof message.href === 'string') {
     return { type: 'linktap', href: message.href };
   }
@@ -317,6 +455,15 @@ export function readPageMessage(data: string): PageMessage | null {
     Number.isSafeInteger(message.id)
   ) {
     return { type: 'notificationpermission-request', id: message.id };
+  }
+  if (
+    message?.type === 'permissionprompt' &&
+    (message.phase === 'start' || message.phase === 'end') &&
+    typeof message.id === 'string' &&
+    message.id.length > 0 &&
+    message.id.length <= PROMPT_ID_MAX_LENGTH
+  ) {
+    return { type: 'permissionprompt', phase: message.phase, id: message.id };
   }
   return null;
 }

@@ -50,15 +50,50 @@ export function tokenRetryDelaysMs(): readonly number[] {
 }
 
 /**
+ * How long one token request waits for the device's registration with Apple's push service
+ * before asking for the token anyway. The library's registration settles when iOS hands over the
+ * APNs token, and otherwise rejects only after 10 s (RNFBMessagingModule.mm
+ * registerForRemoteNotifications: its registration-timeout), as long as the whole token wait; a
+ * request that waited for it would leave no time for the retries. A request asked before the
+ * registration is through fails ("unregistered", RNFBMessagingHelper.m getTokenWithSenderId),
+ * and the next try comes after the retry's wait.
+ */
+const REGISTRATION_WAIT_MS = 1000;
+
+/** The registration under way, shared by the requests until it settles. */
+let registration: Promise<void> | null = null;
+
+/**
  * On iOS the device registers with Apple's push service before the token is asked for: at launch
  * the library registers by itself, but that may not have finished (or the module was made before
- * it did), and getToken rejects with "unregistered" until it has. Android needs no registration.
+ * it did), and getToken rejects with "unregistered" until it has. One registration runs at a
+ * time (a second call would supersede the first in the library); a request waits for it at most
+ * REGISTRATION_WAIT_MS, and a failed registration fails the request. Android needs none.
  */
 async function registerForRemoteMessages(): Promise<void> {
   if (Platform.OS !== 'ios') return;
   const messaging = getMessaging();
-  if (!isDeviceRegisteredForRemoteMessages(messaging)) {
-    await registerDeviceForRemoteMessages(messaging);
+  if (isDeviceRegisteredForRemoteMessages(messaging)) return;
+  const current =
+    registration ??
+    registerDeviceForRemoteMessages(messaging).then(
+      () => {
+        registration = null;
+      },
+      (error: unknown) => {
+        registration = null;
+        throw error;
+      },
+    );
+  registration = current;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, REGISTRATION_WAIT_MS);
+  });
+  try {
+    await Promise.race([current, bound]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -16,6 +16,7 @@ import { Platform, StyleSheet } from 'react-native';
 import LibraryWebView from 'react-native-webview';
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewHost, WebViewProps } from '../webView';
+import type { PermissionGate } from './permissionGate';
 import { NativeWebViewController, type WebViewCommands } from './webViewController';
 import type { WebViewOs } from './webViewProps';
 
@@ -31,10 +32,19 @@ function currentOs(): WebViewOs {
  * The device web view. What it is made from is taken from the description of its first drawing;
  * later descriptions under the same key only bring newer handlers.
  */
-export function NativeWebView({ description, testID }: WebViewProps) {
+export function NativeWebView({
+  description,
+  testID,
+  permissionGate,
+}: WebViewProps & { readonly permissionGate?: PermissionGate }) {
   const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
   const [controller] = useState(
-    () => new NativeWebViewController(description, { os: currentOs(), redraw }),
+    () =>
+      new NativeWebViewController(description, {
+        os: currentOs(),
+        redraw,
+        ...(permissionGate === undefined ? {} : { permissionGate }),
+      }),
   );
   const webView = useRef<WebViewCommands | null>(null);
   // After every drawing: the latest handlers, and the view (a new one after its renderer died).
@@ -67,5 +77,21 @@ export function NativeWebView({ description, testID }: WebViewProps) {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-/** The device's web view host. */
-export const nativeWebViewHost: WebViewHost = { WebView: NativeWebView };
+/**
+ * The device's web view host, whose pages' permission prompts take their turn at `permissionGate`
+ * with the app's own. iOS's WKWebView moves its content clear of the keyboard itself (it insets
+ * its scroll view by the keyboard's frame and scrolls the focused field into view). Android's
+ * does not: React Native 0.85 draws edge to edge there, so the window no longer shrinks above
+ * the keyboard (adjustResize has no effect) and the web view keeps its full height under it.
+ */
+export function createNativeWebViewHost(permissionGate: PermissionGate): WebViewHost {
+  function GatedWebView(props: WebViewProps) {
+    return <NativeWebView {...props} permissionGate={permissionGate} />;
+  }
+  return {
+    WebView: GatedWebView,
+    get movesClearOfKeyboard() {
+      return currentOs() === 'ios';
+    },
+  };
+}

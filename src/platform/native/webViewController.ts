@@ -10,6 +10,7 @@ import type {
   WebViewMessageEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { consoleText } from '../shared/consoleText';
 import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle } from '../webView';
 import { toLoadError } from './loadErrors';
@@ -17,9 +18,11 @@ import {
   LINK_TAP_WINDOW_MS,
   pageScript,
   permissionAnswerScript,
+  permissionGoScript,
   readPageMessage,
   type PageScriptOptions,
 } from './pageBridge';
+import { PROMPT_BOUND_MS, type PermissionGate } from './permissionGate';
 import { toWebViewProps, type WebViewOs } from './webViewProps';
 
 /** The orders the library's web view takes through its ref. */
@@ -59,6 +62,11 @@ export interface WebViewControllerParts {
   readonly os: WebViewOs;
   /** Draws the component again with what the controller now holds. */
   readonly redraw: () => void;
+  /**
+   * The app process's permission prompts, which the page's wait their turn among (Android);
+   * absent: the page's go at once.
+   */
+  readonly permissionGate?: PermissionGate;
 }
 
 /** Whether two URL texts name the same page, as the web view compares them (parsed). */
@@ -83,6 +91,9 @@ function isFrameDocument(url: string): boolean {
 
 /** The most recent link taps kept; older ones cannot be what the next navigation is for. */
 const KEPT_TAPS = 5;
+
+/** The page's prompts kept open at most; an older one is taken as ended. */
+const KEPT_PAGE_PROMPTS = 20;
 
 /**
  * One device web view's state and handlers. What it is made from is taken from the description
@@ -122,6 +133,8 @@ export class NativeWebViewController {
   } | null = null;
   /** Links the page says the shopper just tapped, newest last. */
   private taps: { readonly url: string; readonly at: number }[] = [];
+  /** The page's permission prompts under way, by the page's id, each with its end. */
+  private readonly pagePrompts = new Map<string, () => void>();
 
   constructor(first: WebViewDescription, parts: WebViewControllerParts) {
     this.first = first;
@@ -209,6 +222,8 @@ export class NativeWebViewController {
       notificationPermission: this.permission,
       // iOS says which navigation is a tapped link itself (navigationType "click").
       announceLinkTaps: os === 'android',
+      // iOS answers each prompt on its own; Android's activity keeps one listener for them all.
+      permissionPromptBoundMs: os === 'android' ? PROMPT_BOUND_MS : null,
     };
   }
 
@@ -275,12 +290,37 @@ export class NativeWebViewController {
     const ask = latest.onNotificationPermissionRequest;
     const origin = parseUrl(pageUrl)?.origin ?? '';
     if (ask === undefined || !(latest.pageBridgeOrigins?.() ?? []).includes(origin)) {
-      console.log(`Web view: ignored a permission request from ${pageUrl}`);
+      console.log(`Web view: ignored a permission request from ${consoleText(pageUrl)}`);
       return;
     }
     void ask(this.handle, pageUrl).then((state) => {
       this.view?.injectJavaScript(permissionAnswerScript(state, id));
     });
+  }
+
+  /**
+   * The page is about to do what may show a permission prompt (start), or its answer came (end).
+   * It starts once the app's own prompts let it.
+   */
+  private pagePrompt(phase: 'start' | 'end', id: string): void {
+    if (phase === 'end') {
+      this.pagePrompts.get(id)?.();
+      this.pagePrompts.delete(id);
+      return;
+    }
+    if (this.pagePrompts.has(id)) return;
+    const go = () => this.view?.injectJavaScript(permissionGoScript(id));
+    const gate = this.parts.permissionGate;
+    if (gate === undefined) {
+      go();
+      return;
+    }
+    if (this.pagePrompts.size >= KEPT_PAGE_PROMPTS) {
+      const [oldest, end] = this.pagePrompts.entries().next().value as [string, () => void];
+      end();
+      this.pagePrompts.delete(oldest);
+    }
+    this.pagePrompts.set(id, gate.page(go));
   }
 
   /** Whether the app lets the top frame go to `url`. */
@@ -290,9 +330,14 @@ export class NativeWebViewController {
     return isWebUrl(url) || url === 'about:blank';
   }
 
+  // Android sends its load start from doUpdateVisitedHistory (RNCWebViewClient.java), which also
+  // runs when a loaded page only changes its history entry (pushState, a fragment): that event
+  // says `loading: false` (the page's progress is 100), and no load stop follows it. It is no
+  // page load, so the app is not told of one.
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.lastUrl = nativeEvent.url;
     this.injectPageScript();
+    if (this.parts.os === 'android' && nativeEvent.loading === false) return;
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
   };
 
@@ -330,6 +375,10 @@ export class NativeWebViewController {
     if (message === null) return;
     if (message.type === 'notificationpermission-request') {
       this.askPermission(nativeEvent.url, message.id);
+      return;
+    }
+    if (message.type === 'permissionprompt') {
+      this.pagePrompt(message.phase, message.id);
       return;
     }
     const url = parseUrl(message.href)?.href;

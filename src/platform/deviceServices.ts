@@ -6,7 +6,7 @@ import { netInfoNetwork } from './native/network';
 import { firebasePush } from './native/push';
 import { createNativeToolkit } from './native/toolkit';
 import { openInBrowser, openWithSystem } from './native/urlOpener';
-import { nativeWebViewHost } from './native/webView';
+import { createNativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { DeviceProcess } from './native/entry';
 import type { PlatformServices } from './services';
@@ -28,8 +28,9 @@ export function createHostPlatform(
   return {
     toolkit,
     push: firebasePush,
-    localNotifications: () => (facility ??= createNotifeeFacility(device.notificationRouting)),
-    webView: nativeWebViewHost,
+    localNotifications: () =>
+      (facility ??= createNotifeeFacility(device.notificationRouting, device.permissionGate)),
+    webView: createNativeWebViewHost(device.permissionGate),
     urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser),
     createRelay: createRelayFactory(toolkit.post),
     network: netInfoNetwork,

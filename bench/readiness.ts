@@ -1,0 +1,129 @@
+/**
+ * The readiness check's time and memory: 30 pages of the demo shop's own pages (the demo shop has
+ * nine, so a copy of it with more products stands in for a full catalogue), then the demo shop
+ * itself and the two storefront fixtures, each with its findings.
+ *
+ *   npx tsx bench/readiness.ts [--pages N] [--findings]
+ *
+ * Target: 30 pages in under 60 s. Memory is this process and its browser, summed as each
+ * process's proportional share (Linux), sampled every 250 ms.
+ */
+import http from 'node:http';
+import { startDemoShop } from '../preview/demoShop';
+import { homePage, productPage } from '../preview/demoShop/pages';
+import { PRODUCTS } from '../preview/demoShop/catalogue';
+import { listen } from '../preview/server/listen';
+import { checkShop } from '../preview/readiness/check';
+import { DEFAULT_SIGN_IN_HOSTS, type Finding } from '../preview/readiness/findings';
+import { sampleMemory } from '../preview/readiness/memory';
+import {
+  startBrokenStorefront,
+  startGoodStorefront,
+  STOREFRONT_APP,
+  type FixtureShop,
+} from '../test/e2e/readinessShops';
+
+const TARGET_MS = 60_000;
+
+/** The demo shop with `count` products, its own home and product pages. */
+async function bigDemoShop(count: number): Promise<FixtureShop> {
+  const products = Array.from({ length: count }, (_, i) => {
+    const base = PRODUCTS[i % PRODUCTS.length]!;
+    return { ...base, slug: `${base.slug}-${i}`, name: `${base.name} ${i}` };
+  });
+  const server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://shop.invalid').pathname;
+    const product = products.find((one) => path === `/product/${one.slug}`);
+    let body: string | null = null;
+    if (path === '/') {
+      body = homePage({ token: null, userAgent: req.headers['user-agent'] ?? '' }).replace(
+        '</main>',
+        `<section>${products.map((one) => `<a href="/product/${one.slug}">${one.name}</a>`).join(' ')}</section></main>`,
+      );
+    } else if (product !== undefined) body = productPage(product);
+    res.writeHead(body === null ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(body ?? 'Not found');
+  });
+  const listening = await listen(server);
+  return { url: `${listening.origin}/`, origin: listening.origin, close: listening.close };
+}
+
+async function run(
+  name: string,
+  shop: { url: string; close(): Promise<void> },
+  pages: number,
+  applePayPages: string[],
+  printFindings: boolean,
+): Promise<number> {
+  const memory = sampleMemory();
+  const started = performance.now();
+  const report = await checkShop({
+    siteUrl: shop.url,
+    pages,
+    otherHosts: 'block',
+    rules: { signInHosts: DEFAULT_SIGN_IN_HOSTS, applePayPages },
+    appLinks: {
+      hosts: [new URL(shop.url).hostname],
+      expected: {
+        androidPackage: STOREFRONT_APP.androidPackage,
+        signingSha256: STOREFRONT_APP.signingSha256,
+        appleAppId: `${STOREFRONT_APP.appleTeamId}.${STOREFRONT_APP.iosBundleIdentifier}`,
+        appleTeamIdSet: true,
+      },
+    },
+  });
+  const elapsed = performance.now() - started;
+  const peak = memory.stop();
+  await shop.close();
+  const bySeverity = (severity: Finding['severity']): number =>
+    report.findings.filter((finding) => finding.severity === severity).length;
+  console.log(
+    `${name}: ${report.pages.length} pages in ${(elapsed / 1000).toFixed(1)} s, peak memory ${Math.round(peak / 1048576)} MB; ` +
+      `${report.findings.length} findings (${bySeverity('blocker')} blocker, ${bySeverity('warning')} warning, ${bySeverity('info')} info)`,
+  );
+  if (printFindings) {
+    for (const finding of report.findings) {
+      console.log(
+        `  [${finding.severity}] ${finding.kind} ${new URL(finding.url).pathname}: ${finding.subject}`,
+      );
+    }
+  }
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const pagesAt = argv.indexOf('--pages');
+  const pages = pagesAt === -1 ? 30 : Number(argv[pagesAt + 1]);
+  if (!Number.isInteger(pages) || pages < 1) {
+    console.error('bench/readiness: --pages takes a whole number of pages');
+    process.exit(2);
+  }
+  const printFindings = argv.includes('--findings');
+  const elapsed = await run(
+    `${pages} pages of the demo shop's pages`,
+    await bigDemoShop(pages + 5),
+    pages,
+    [],
+    false,
+  );
+  await run('demo shop', await startDemoShop(), pages, [], printFindings);
+  await run('storefront "Maison Ardent"', await startBrokenStorefront(), pages, [], printFindings);
+  await run(
+    'storefront "Nordhavn Supply"',
+    await startGoodStorefront(),
+    pages,
+    ['/checkout'],
+    printFindings,
+  );
+  const within = elapsed < TARGET_MS;
+  console.log(
+    `${within ? 'ok' : 'TOO SLOW'}: ${pages} pages in ${(elapsed / 1000).toFixed(1)} s (target ${TARGET_MS / 1000} s)`,
+  );
+  if (!within) process.exitCode = 1;
+}
+
+main().catch((error: Error) => {
+  console.error(error.stack ?? error.message);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+/**
+ * The whole readiness check: the crawl, the app-link files of each app-link host, and the rules
+ * over both. The command line (`cli.ts`) and the benchmark start it; tests start it on shops of
+ * their own.
+ */
+import {
+  appLinkFileFindings,
+  appLinkFileUrl,
+  fetchAppLinkFile,
+  type AppLinkExpectations,
+} from './appLinkCheck';
+import { crawlShop, type CrawlOptions } from './crawl';
+import { dedupe, pageFindings, type Finding, type RuleSettings } from './findings';
+import type { AppLinkFileFetch, NewWindowObservation, PageObservation } from './observations';
+
+export interface CheckOptions extends CrawlOptions {
+  readonly rules: RuleSettings;
+  /** The hosts whose app-link files are checked, and what the files must say. */
+  readonly appLinks: {
+    readonly hosts: readonly string[];
+    readonly expected: Omit<AppLinkExpectations, 'paths'>;
+  };
+}
+
+export interface CheckReport {
+  readonly findings: Finding[];
+  readonly pages: PageObservation[];
+  readonly newWindows: NewWindowObservation[];
+  readonly appLinkFiles: AppLinkFileFetch[];
+}
+
+const FILES: readonly AppLinkFileFetch['file'][] = [
+  'assetlinks.json',
+  'apple-app-site-association',
+];
+
+export async function checkShop(options: CheckOptions): Promise<CheckReport> {
+  const timeoutMs = options.pageTimeoutMs ?? 15_000;
+  const fetches = Promise.all(
+    options.appLinks.hosts.flatMap((host) =>
+      FILES.map((file) =>
+        fetchAppLinkFile(host, file, appLinkFileUrl(host, file, options.siteUrl), timeoutMs),
+      ),
+    ),
+  );
+  const { pages, newWindows } = await crawlShop(options);
+  const appLinkFiles = await fetches;
+  // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
+  const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
+  const expected: AppLinkExpectations = { ...options.appLinks.expected, paths };
+  const findings = dedupe([
+    ...pageFindings(pages, newWindows, options.rules),
+    ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
+  ]);
+  return { findings, pages, newWindows, appLinkFiles };
+}

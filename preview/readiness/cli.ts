@@ -1,0 +1,193 @@
+/**
+ * `npm run check-shop -- [URL] [--pages N] [--json]`: visits the shop's own pages as the app
+ * shows them and lists what will break on a phone. URL defaults to SITE_URL, else the demo shop.
+ * Exit 0 when nothing blocks a sale or a sign-in, 1 when something does, 2 for bad input.
+ *
+ * Settings: SIGN_IN_HOSTS, APPLE_PAY_PAGES (path prefixes), APP_LINK_HOSTS, APP_SIGNING_SHA256,
+ * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound).
+ */
+import { appLinkSettings } from '../../app.config';
+import { parseHostList } from '../../src/platform/shared/settingParsers';
+import { startDemoShop } from '../demoShop';
+import { checkShop } from './check';
+import { blocksLaunch, DEFAULT_SIGN_IN_HOSTS, findingJson, type Finding } from './findings';
+import { sampleMemory } from './memory';
+
+interface Args {
+  url: string | null;
+  pages: number;
+  json: boolean;
+}
+
+const USAGE = 'usage: npm run check-shop -- [URL] [--pages N] [--json]';
+
+function parseArgs(argv: readonly string[]): Args | string {
+  const args: Args = { url: null, pages: 30, json: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    if (arg === '--json') args.json = true;
+    else if (arg === '--pages') {
+      const value = argv[i + 1];
+      i += 1;
+      if (
+        value === undefined ||
+        !/^\d+$/.test(value) ||
+        Number(value) < 1 ||
+        Number(value) > 1000
+      ) {
+        return `--pages takes a number of pages from 1 to 1000, got ${JSON.stringify(value ?? '')}`;
+      }
+      args.pages = Number(value);
+    } else if (arg.startsWith('-')) return `unknown option ${arg}`;
+    else if (args.url !== null) return `one URL only, got ${args.url} and ${arg}`;
+    else {
+      let url: URL;
+      try {
+        url = new URL(arg);
+      } catch {
+        return `the shop URL is not an absolute URL: ${JSON.stringify(arg)}`;
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        return `the shop URL must be http or https: ${arg}`;
+      }
+      args.url = url.href;
+    }
+  }
+  return args;
+}
+
+/** Path prefixes (`/checkout, /pay`); entries that are no path are left out with a line each. */
+function pathPrefixes(name: string, text: string | undefined): string[] {
+  const prefixes: string[] = [];
+  for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
+    if (entry.startsWith('/')) prefixes.push(entry);
+    else
+      console.error(
+        `Setting ${name}: ${JSON.stringify(entry)} is not a path (starts with /); left out`,
+      );
+  }
+  return prefixes;
+}
+
+/**
+ * The page to start from: a shop whose address redirects to another host (`shop.example` to
+ * `www.shop.example`) is checked at the host it sends its shoppers to, since the crawl stays on one.
+ */
+async function startPage(url: string, quiet: boolean): Promise<string> {
+  try {
+    const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) });
+    await response.body?.cancel();
+    const landed = new URL(response.url);
+    if (landed.origin !== new URL(url).origin) {
+      if (!quiet) console.log(`${url} redirects to ${landed.href}: checking that host`);
+      return landed.href;
+    }
+  } catch {
+    // The crawl reports an unreachable shop itself.
+  }
+  return url;
+}
+
+function printFinding(finding: Finding): void {
+  console.log(`\n[${finding.severity}] ${finding.kind} on ${finding.url}`);
+  console.log(`  ${finding.subject}`);
+  console.log(`  On a phone: ${finding.phone}`);
+  console.log(`  Change: ${finding.fix}`);
+}
+
+async function main(): Promise<number> {
+  const args = parseArgs(process.argv.slice(2));
+  if (typeof args === 'string') {
+    console.error(`check-shop: ${args}\n${USAGE}`);
+    return 2;
+  }
+  const rawTimeout = process.env.SHOP_TIMEOUT_MS ?? '15000';
+  if (!/^\d+$/.test(rawTimeout) || Number(rawTimeout) < 1) {
+    console.error(
+      `check-shop: SHOP_TIMEOUT_MS must be a number of milliseconds, got ${JSON.stringify(rawTimeout)}`,
+    );
+    return 2;
+  }
+  const demo = args.url === null && !process.env.SITE_URL ? await startDemoShop() : null;
+  const siteUrl = await startPage(args.url ?? process.env.SITE_URL ?? demo!.url, args.json);
+  // The app-link hosts default to the shop's own host, as the app's build does.
+  process.env.SITE_URL = siteUrl;
+  const links = appLinkSettings();
+  const signIn = parseHostList('SIGN_IN_HOSTS', process.env.SIGN_IN_HOSTS, DEFAULT_SIGN_IN_HOSTS);
+  for (const warning of signIn.warnings) console.error(warning);
+  const signingSha256 = process.env.APP_SIGNING_SHA256 || null;
+  const memory = sampleMemory();
+  const started = Date.now();
+  try {
+    if (!args.json)
+      console.log(`Checking ${siteUrl} (up to ${args.pages} pages) as the app shows it...`);
+    const report = await checkShop({
+      siteUrl,
+      pages: args.pages,
+      pageTimeoutMs: Number(rawTimeout),
+      rules: {
+        signInHosts: signIn.value,
+        applePayPages: pathPrefixes('APPLE_PAY_PAGES', process.env.APPLE_PAY_PAGES),
+      },
+      appLinks: {
+        hosts: links.hosts,
+        expected: {
+          androidPackage: links.androidPackage,
+          signingSha256,
+          appleAppId: `${links.appleTeamId}.${links.iosBundleIdentifier}`,
+          appleTeamIdSet: Boolean(process.env.APPLE_TEAM_ID),
+        },
+      },
+      onPage: args.json
+        ? undefined
+        : (page) =>
+            console.log(
+              `  ${page.status ?? '---'} ${page.url}${page.error ? ` (${page.error})` : ''}`,
+            ),
+    });
+    // A shop that never answered has not been checked: that is no clean result.
+    if (!report.pages.some((page) => page.status !== null && page.status < 400)) {
+      const first = report.pages[0];
+      console.error(
+        `check-shop: no page of ${siteUrl} could be loaded (${first?.error ?? `status ${first?.status ?? 'none'}`}); nothing was checked`,
+      );
+      return 2;
+    }
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    const peak = memory.stop();
+    if (args.json) {
+      console.log(JSON.stringify(report.findings.map(findingJson), null, 2));
+    } else {
+      for (const finding of report.findings) printFinding(finding);
+      const counts = (['blocker', 'warning', 'info'] as const)
+        .map(
+          (severity) =>
+            `${report.findings.filter((f) => f.severity === severity).length} ${severity}`,
+        )
+        .join(', ');
+      console.log(
+        `\n${report.pages.length} pages in ${seconds} s (peak memory ${Math.round(peak / 1048576)} MB): ${report.findings.length} findings (${counts})`,
+      );
+      console.log(
+        blocksLaunch(report.findings)
+          ? 'Something here stops a sale or a sign-in on a phone: fix the blockers before launch.'
+          : 'Nothing found that stops a sale or a sign-in on a phone.',
+      );
+    }
+    return blocksLaunch(report.findings) ? 1 : 0;
+  } finally {
+    memory.stop();
+    await demo?.close();
+  }
+}
+
+// exitCode, not exit(): a piped stdout (`--json | jq`) is written out before the process ends.
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: Error) => {
+    console.error(`check-shop: ${error.message}`);
+    process.exitCode = 2;
+  },
+);

@@ -1,0 +1,163 @@
+/**
+ * The two pieces of the check that run inside Chromium, kept as plain script text so that no
+ * compiler helper of this process ends up in the page.
+ *
+ * The host page stands where the app page stands in the preview: it frames the shop page from the
+ * preview's proxy, and the proxy's bridge hands the shop's window to `__velmoraAttach` before the
+ * shop's own scripts run. Here the attach watches instead of driving an app: it records new
+ * windows, streams, service workers, payments, cookie and storage use, and moves of the top window
+ * (cancelled, as the preview cancels them).
+ */
+
+const ATTACH = `
+(function () {
+  var records = [];
+  var seen = {};
+  var state = { records: records, loaded: false };
+  window.__readiness = state;
+  function note(kind, detail) {
+    var text = String(detail).slice(0, 500);
+    var key = kind + '\\n' + text;
+    if (seen[key] || records.length >= 300) return;
+    seen[key] = true;
+    records.push({ kind: kind, detail: text });
+  }
+  function absolute(w, url) {
+    try { return new URL(String(url), w.location.href).href; } catch (e) { return String(url); }
+  }
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!event.cancelable) return;
+      event.preventDefault();
+      note('topNavigation', event.destination.url);
+    });
+  }
+  function wrapConstructor(w, name, describe) {
+    var Original = w[name];
+    if (typeof Original !== 'function') return;
+    var Wrapped = function () {
+      try { note(name, describe(arguments)); } catch (e) {}
+      return Reflect.construct(Original, arguments, Original);
+    };
+    Wrapped.prototype = Original.prototype;
+    try { Object.setPrototypeOf(Wrapped, Original); } catch (e) {}
+    w[name] = Wrapped;
+  }
+  window.__velmoraAttach = function (w) {
+    try {
+      w.open = function (url) { note('windowOpen', url == null ? '' : absolute(w, url)); return null; };
+      wrapConstructor(w, 'EventSource', function (args) { return absolute(w, args[0]); });
+      wrapConstructor(w, 'WebSocket', function (args) { return absolute(w, args[0]); });
+      wrapConstructor(w, 'PaymentRequest', function (args) {
+        var methods = Array.prototype.map.call(args[0] || [], function (m) { return m && m.supportedMethods; });
+        return JSON.stringify(methods);
+      });
+      Object.defineProperty(w, 'ApplePaySession', {
+        configurable: true,
+        get: function () { note('ApplePaySession', ''); return undefined; }
+      });
+      var container = w.navigator.serviceWorker;
+      if (container) {
+        var register = container.register;
+        Object.defineProperty(container, 'register', {
+          configurable: true,
+          value: function (url) { note('serviceWorker', absolute(w, url)); return register.apply(container, arguments); }
+        });
+      }
+      var cookie = Object.getOwnPropertyDescriptor(w.Document.prototype, 'cookie');
+      if (cookie && cookie.set) {
+        Object.defineProperty(w.document, 'cookie', {
+          configurable: true,
+          get: function () { return cookie.get.call(w.document); },
+          set: function (value) { note('cookieWrite', value); cookie.set.call(w.document, value); }
+        });
+      }
+      ['localStorage', 'sessionStorage', 'indexedDB'].forEach(function (name) {
+        var own = Object.getOwnPropertyDescriptor(w, name) || Object.getOwnPropertyDescriptor(w.Window.prototype, name);
+        if (!own || !own.get) return;
+        Object.defineProperty(w, name, {
+          configurable: true,
+          get: function () { note('storage', name); return own.get.call(w); }
+        });
+      });
+      var createObjectURL = w.URL.createObjectURL;
+      w.URL.createObjectURL = function (blob) {
+        note('blobUrl', (blob && blob.type) || '');
+        return createObjectURL.call(w.URL, blob);
+      };
+    } catch (e) {}
+  };
+})();
+`;
+
+/** The host page for one shop page at `frameSrc` (a path on the preview). */
+export function hostPage(frameSrc: string): string {
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><title>readiness</title>' +
+    `<script>${ATTACH}</script></head>` +
+    '<body style="margin:0"><iframe id="shop" style="border:0;width:100%;height:100vh" ' +
+    `onload="window.__readiness.loaded=true" src="${frameSrc.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe></body></html>`
+  );
+}
+
+/**
+ * Reads a shop page's elements, run in its frame once it has loaded. Addresses are the frame's
+ * own (the preview's origin); the crawler turns them back into the shop's.
+ */
+export const READ_PAGE = `(() => {
+  const PROVIDER = /google|apple|facebook/i;
+  const ACTION = /(sign|log)\\s*-?\\s*(in|on)|continue|login/i;
+  function selector(el) {
+    const tag = el.tagName.toLowerCase();
+    if (el.id) return tag + '#' + el.id;
+    const testId = el.getAttribute('data-testid');
+    if (testId) return tag + '[data-testid="' + testId + '"]';
+    const name = el.getAttribute('name');
+    if (name) return tag + '[name="' + name + '"]';
+    const cls = (el.getAttribute('class') || '').trim().split(/\\s+/)[0];
+    const siblings = el.parentNode ? Array.from(el.parentNode.children).filter((c) => c.tagName === el.tagName) : [el];
+    return tag + (cls ? '.' + cls : '') + (siblings.length > 1 ? ':nth-of-type(' + (siblings.indexOf(el) + 1) + ')' : '');
+  }
+  const text = (el) => (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 80);
+  const links = Array.from(document.querySelectorAll('a[href], area[href]')).slice(0, 500).map((a) => ({
+    href: a.href, rawHref: a.getAttribute('href') || '', target: a.getAttribute('target') || '',
+    download: a.hasAttribute('download') ? a.getAttribute('download') : null, text: text(a), selector: selector(a),
+  }));
+  const forms = Array.from(document.forms).map((f) => ({
+    action: f.action, method: (f.getAttribute('method') || 'get').toLowerCase(), target: f.getAttribute('target') || '',
+    hasPassword: f.querySelector('input[type=password]') !== null, selector: selector(f),
+  }));
+  const fileInputs = Array.from(document.querySelectorAll('input[type=file]')).map((i) => ({
+    selector: selector(i), capture: i.hasAttribute('capture') ? i.getAttribute('capture') : null, accept: i.getAttribute('accept') || '',
+  }));
+  const providerButtons = [];
+  for (const el of Array.from(document.querySelectorAll('a, button, [role=button], div[id], div[class]')).slice(0, 2000)) {
+    const label = text(el) || el.getAttribute('aria-label') || '';
+    const marker = (el.id || '') + ' ' + (el.getAttribute('class') || '');
+    let provider = null;
+    if (/g_id_signin|g-signin/.test(marker)) provider = 'google';
+    else if (/appleid-signin/.test(marker)) provider = 'apple';
+    else if (/fb-login-button/.test(marker)) provider = 'facebook';
+    else if ((el.tagName === 'A' || el.tagName === 'BUTTON' || el.getAttribute('role') === 'button') && label.length < 60 && ACTION.test(label)) {
+      const match = PROVIDER.exec(label);
+      if (match) provider = match[0].toLowerCase();
+    }
+    if (provider) providerButtons.push({ provider, selector: selector(el), text: label, href: el.tagName === 'A' ? el.href : null });
+  }
+  const scriptSources = Array.from(document.scripts).filter((s) => s.src).map((s) => s.src);
+  const inlineCode = Array.from(document.querySelectorAll('script:not([src]), style'))
+    .filter((s) => !/json/i.test(s.getAttribute('type') || ''))
+    .slice(0, 50).map((s) => (s.textContent || '').slice(0, 8000));
+  for (const el of Array.from(document.querySelectorAll('[onclick]')).slice(0, 200)) inlineCode.push(el.getAttribute('onclick').slice(0, 2000));
+  const frames = Array.from(document.querySelectorAll('iframe[src], frame[src]')).map((f) => ({ src: f.src, selector: selector(f) }));
+  const payButtons = [];
+  for (const el of Array.from(document.querySelectorAll('apple-pay-button, [class*="apple-pay"], [id*="apple-pay"], [class*="applepay"]'))) payButtons.push({ method: 'apple', selector: selector(el) });
+  for (const el of Array.from(document.querySelectorAll('google-pay-button, [class*="gpay-button"], [id*="google-pay"]'))) payButtons.push({ method: 'google', selector: selector(el) });
+  return {
+    title: document.title, textLength: document.body ? document.body.innerText.length : 0,
+    links, forms, fileInputs, providerButtons, scriptSources, inlineCode, frames, payButtons,
+  };
+})()`;
+
+/** The visible text's length of a page loaded with scripts off. */
+export const TEXT_LENGTH = `document.body ? document.body.innerText.length : 0`;

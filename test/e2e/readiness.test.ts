@@ -1,0 +1,343 @@
+/**
+ * The readiness check in Chromium through the preview: each finding kind on a small page that has
+ * it, clean pages with none, and the two storefronts as a whole, through the command line too.
+ */
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen } from '../../preview/server/listen';
+import { checkShop, type CheckOptions, type CheckReport } from '../../preview/readiness/check';
+import { crawlShop } from '../../preview/readiness/crawl';
+import {
+  blocksLaunch,
+  DEFAULT_SIGN_IN_HOSTS,
+  pageFindings,
+  type Finding,
+} from '../../preview/readiness/findings';
+import {
+  KIND_PAGES,
+  startBrokenStorefront,
+  startGoodStorefront,
+  startKindsShop,
+  STOREFRONT_APP,
+  type FixtureShop,
+} from './readinessShops';
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+const RULES = { signInHosts: DEFAULT_SIGN_IN_HOSTS, applePayPages: [] as string[] };
+
+function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+function kindsByPage(findings: readonly Finding[]): Record<string, string[]> {
+  const byPage: Record<string, string[]> = {};
+  for (const finding of findings) {
+    const list = (byPage[pathOf(finding.url)] ??= []);
+    if (!list.includes(finding.kind)) list.push(finding.kind);
+  }
+  return byPage;
+}
+
+describe('each finding kind on a page that has it', () => {
+  let shop: FixtureShop;
+  let findings: Finding[];
+  let visited: string[];
+  beforeAll(async () => {
+    shop = await startKindsShop();
+    const { pages, newWindows } = await crawlShop({
+      siteUrl: shop.url,
+      pages: 30,
+      otherHosts: 'block',
+    });
+    visited = pages.map((page) => pathOf(page.url));
+    findings = pageFindings(pages, newWindows, RULES);
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it('visits every fixture page by following the shop’s links, and nothing outside it', () => {
+    expect([...visited].sort()).toEqual(Object.keys(KIND_PAGES).sort());
+  });
+
+  it.each(Object.entries(KIND_PAGES))('%s has exactly the kinds %j', (page, kinds) => {
+    expect((kindsByPage(findings)[page] ?? []).sort()).toEqual([...kinds].sort());
+  });
+
+  it('tells a sign-in the app hands over from one it cannot, and says where and what', () => {
+    const signIn = findings.filter((finding) => finding.kind === 'sign-in');
+    expect(signIn.map((finding) => [finding.severity, finding.subject])).toEqual(
+      expect.arrayContaining([
+        [
+          'blocker',
+          expect.stringMatching(/^iframe#facebook-login -> https:\/\/www\.facebook\.com\//),
+        ],
+        ['info', expect.stringMatching(/^a#google -> https:\/\/accounts\.google\.com\/o\/oauth2/)],
+      ]),
+    );
+    expect(signIn).toHaveLength(2);
+    for (const finding of findings) {
+      expect(finding.phone.length).toBeGreaterThan(20);
+      expect(finding.fix.length).toBeGreaterThan(5);
+    }
+  });
+
+  it('marks what stops a sale or a sign-in as a blocker, and only that', () => {
+    const blockers = findings
+      .filter((finding) => finding.severity === 'blocker')
+      .map((finding) => `${finding.kind} ${pathOf(finding.url)}`);
+    expect(blockers.sort()).toEqual(
+      [
+        'cleartext /cleartext',
+        'payment /payment',
+        'payment /payment',
+        'sign-in /sign-in',
+        'user-agent /old-browser',
+      ].sort(),
+    );
+  });
+
+  it('reads what the page’s scripts did: the stream, the worker, the top move, the payment', () => {
+    const subjects = findings.map((finding) => `${finding.kind}: ${finding.subject}`);
+    expect(subjects).toEqual(
+      expect.arrayContaining([
+        `event-stream: EventSource(${shop.origin}/events)`,
+        `service-worker: navigator.serviceWorker.register(${shop.origin}/sw.js)`,
+        `frame-busting: the page moved the top window to ${shop.origin}/frame-busting`,
+        'payment: window.ApplePaySession',
+        'payment: new PaymentRequest(https://google.com/pay)',
+        'session-cookie: cookie shop_session (Set-Cookie from ' + `${shop.origin}/session)`,
+        `new-window-script: a#view-cart (link) -> ${shop.origin}/cart`,
+      ]),
+    );
+  });
+});
+
+describe('a page that never finishes', () => {
+  it('is given up after its bound, and the crawl goes on to the next pages', async () => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      if (req.url === '/slow') {
+        res.write('<!doctype html><html><head><title>Slow</title></head><body>Loading');
+        return; // never ends
+      }
+      res.end(
+        req.url === '/'
+          ? '<html><head><title>Home</title></head><body><a href="/slow">slow</a> <a href="/after">after</a></body></html>'
+          : '<html><head><title>After</title></head><body><input id="scan" type="file" capture></body></html>',
+      );
+    });
+    const shop = await listen(server);
+    try {
+      const started = Date.now();
+      const { pages } = await crawlShop({
+        siteUrl: `${shop.origin}/`,
+        pageTimeoutMs: 2000,
+        concurrency: 1,
+        otherHosts: 'block',
+      });
+      const byPath = Object.fromEntries(pages.map((page) => [pathOf(page.url), page]));
+      expect(Object.keys(byPath).sort()).toEqual(['/', '/after', '/slow']);
+      expect(byPath['/slow']!.error).toMatch(/no load within 2 s/);
+      expect(byPath['/after']!.fileInputs).toEqual([
+        { selector: 'input#scan', capture: '', accept: '' },
+      ]);
+      expect(Date.now() - started).toBeLessThan(30_000);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('another origin', () => {
+  it('is never crawled: its links are not followed, the shop frame does not go there, its frames in a page load', async () => {
+    const asked: string[] = [];
+    const other = await listen(
+      http.createServer((req, res) => {
+        asked.push(req.url ?? '');
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><head><title>Elsewhere</title></head><body>elsewhere</body></html>');
+      }),
+    );
+    const shop = await listen(
+      http.createServer((req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(
+          req.url === '/'
+            ? `<html><head><title>Home</title></head><body><a href="${other.origin}/page">partner</a>
+<a href="/jump">jump</a><iframe id="widget" src="${other.origin}/widget"></iframe></body></html>`
+            : `<html><head><title>Jump</title><script>location.href = '${other.origin}/landing';</script></head><body></body></html>`,
+        );
+      }),
+    );
+    try {
+      const { pages } = await crawlShop({ siteUrl: `${shop.origin}/`, pageTimeoutMs: 5000 });
+      expect(pages.map((page) => pathOf(page.url)).sort()).toEqual(['/', '/jump']);
+      expect(asked).toContain('/widget');
+      expect(asked).not.toContain('/page');
+      expect(asked).not.toContain('/landing');
+    } finally {
+      await shop.close();
+      await other.close();
+    }
+  });
+});
+
+function options(shop: FixtureShop, applePayPages: string[]): CheckOptions {
+  return {
+    siteUrl: shop.url,
+    pages: 30,
+    otherHosts: 'block',
+    rules: { signInHosts: DEFAULT_SIGN_IN_HOSTS, applePayPages },
+    appLinks: {
+      hosts: ['127.0.0.1'],
+      expected: {
+        androidPackage: STOREFRONT_APP.androidPackage,
+        signingSha256: STOREFRONT_APP.signingSha256,
+        appleAppId: `${STOREFRONT_APP.appleTeamId}.${STOREFRONT_APP.iosBundleIdentifier}`,
+        appleTeamIdSet: true,
+      },
+    },
+  };
+}
+
+describe('two storefronts', () => {
+  it('finds the launch faults of a theme-built shop, each once', async () => {
+    const shop = await startBrokenStorefront();
+    let report: CheckReport;
+    try {
+      report = await checkShop(options(shop, []));
+    } finally {
+      await shop.close();
+    }
+    const found = report.findings.map(
+      (finding) => `${finding.severity} ${finding.kind} ${pathOf(finding.url)}`,
+    );
+    expect(found.sort()).toEqual(
+      [
+        'blocker user-agent /collections/all',
+        'blocker sign-in /account/login',
+        'blocker sign-in /account/login',
+        'blocker sign-in /account/login',
+        'blocker payment /checkout',
+        'blocker payment /checkout',
+        'blocker payment /checkout',
+        'blocker payment /checkout',
+        'warning service-worker /',
+        'warning session-cookie /account/login',
+        'warning file-capture /pages/returns',
+        'warning download /account/orders/1001/invoice.pdf',
+        'warning new-window-script /cart',
+        'warning app-link-file /.well-known/assetlinks.json',
+        'warning app-link-file /.well-known/apple-app-site-association',
+      ].sort(),
+    );
+    expect(blocksLaunch(report.findings)).toBe(true);
+  });
+
+  it('finds nothing to fix on the shop built for the app, app-link files included', async () => {
+    const shop = await startGoodStorefront();
+    let report: CheckReport;
+    try {
+      report = await checkShop(options(shop, ['/checkout']));
+    } finally {
+      await shop.close();
+    }
+    expect(report.findings.filter((finding) => finding.severity !== 'info')).toEqual([]);
+    expect(report.findings.map((finding) => finding.kind).sort()).toEqual([
+      'event-stream',
+      'file-capture',
+      'payment',
+      'payment',
+      'sign-in',
+      'sign-in',
+    ]);
+    expect(report.appLinkFiles.map((file) => file.status)).toEqual([200, 200]);
+  });
+});
+
+function runCli(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'preview/readiness/cli.ts', ...args],
+      { cwd: repoRoot, env: { ...process.env, SITE_URL: '', ...env } },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm run check-shop', () => {
+  const appEnv = {
+    ANDROID_PACKAGE: STOREFRONT_APP.androidPackage,
+    IOS_BUNDLE_IDENTIFIER: STOREFRONT_APP.iosBundleIdentifier,
+    APPLE_TEAM_ID: STOREFRONT_APP.appleTeamId,
+    APP_SIGNING_SHA256: STOREFRONT_APP.signingSha256,
+  };
+
+  it('exits 0 for a shop with nothing that blocks a sale, and prints the findings as JSON', async () => {
+    const shop = await startGoodStorefront();
+    try {
+      const run = await runCli([shop.url, '--pages', '20', '--json'], {
+        ...appEnv,
+        APPLE_PAY_PAGES: '/checkout',
+      });
+      expect(run.code).toBe(0);
+      const findings = JSON.parse(run.stdout) as Record<string, unknown>[];
+      expect(findings.length).toBeGreaterThan(0);
+      for (const finding of findings) {
+        expect(Object.keys(finding).sort()).toEqual(['detail', 'fix', 'kind', 'severity', 'url']);
+      }
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('exits 1 when a finding blocks a sale: a payment form sent over http', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        '<!doctype html><html><head><title>Pay</title></head><body>' +
+          '<form id="card" method="post" action="http://pay.shop.example/charge"><button>Pay</button></form></body></html>',
+      );
+    });
+    const shop = await listen(server);
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '1'], appEnv);
+      expect(run.code).toBe(1);
+      expect(run.stdout).toContain('[blocker] cleartext');
+      expect(run.stdout).toContain('form#card -> http://pay.shop.example/charge');
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('exits 2 and says nothing was checked when the shop cannot be reached', async () => {
+    const gone = await listen(http.createServer());
+    await gone.close();
+    const run = await runCli([`${gone.origin}/`, '--pages', '2', '--json']);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/no page of .* could be loaded .*nothing was checked/);
+    expect(run.stdout).toBe('');
+  });
+
+  it.each([
+    [['--pages', 'many'], /--pages takes a number of pages/],
+    [['ftp://shop.example/'], /must be http or https/],
+    [['--deep'], /unknown option --deep/],
+  ])('refuses %j with a clear line and exit 2', async (args, line) => {
+    const run = await runCli(args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(line);
+    expect(run.stdout).toBe('');
+  });
+});
