@@ -3,7 +3,7 @@
  * far, with what will break on a phone and what to change. The pages are watched from the
  * panel's start, whichever tab shows.
  */
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { SET_COOKIES_PATH } from '../../src/platform/web/previewEvents';
 import type { SetCookieAnswer } from '../server/shopCookies';
 import { readinessRules, type PanelFinding } from './readinessRules';
@@ -20,21 +20,35 @@ interface ReadinessState {
 const listeners = new Set<() => void>();
 let state: ReadinessState = { pages: [], findings: [] };
 let watching = false;
+let visited: readonly VisitedPage<Facts>[] = [];
+let latest = 0;
+
+/**
+ * Runs the rules over the pages visited so far, with the cookies the shop has set meanwhile
+ * (a page's scripts may set them after its load).
+ */
+function checkAgain(): void {
+  const pages = visited;
+  const read = pages.flatMap((page) => (page.facts === null ? [] : [page.facts]));
+  const asked = ++latest;
+  void cookieAnswers().then((answers) => {
+    // A later check has begun: this one's answer is stale.
+    if (asked !== latest) return;
+    state = { pages, findings: readinessRules.findings(read, answers) };
+    for (const listener of [...listeners]) listener();
+  });
+}
+
+/** How often the tab, while it shows, takes in cookies set after a page's load. */
+const RECHECK_MS = 2000;
 
 /** Starts watching the web views' pages (once per page load of the preview). */
 export function watchForReadiness(): void {
   if (watching) return;
   watching = true;
-  let latest = 0;
   watchVisitedPages(readinessRules.read, (pages) => {
-    const read = pages.flatMap((page) => (page.facts === null ? [] : [page.facts]));
-    const asked = ++latest;
-    void cookieAnswers().then((answers) => {
-      // A later page's check has begun: this one's answer is stale.
-      if (asked !== latest) return;
-      state = { pages, findings: readinessRules.findings(read, answers) };
-      for (const listener of [...listeners]) listener();
-    });
+    visited = pages;
+    checkAgain();
   });
 }
 
@@ -82,15 +96,15 @@ function FindingItem({ finding }: { finding: PanelFinding }): ReactElement {
 
 export function ReadinessTab(): ReactElement {
   const { pages, findings } = useSyncExternalStore(subscribe, current, current);
+  useEffect(() => {
+    checkAgain();
+    const timer = setInterval(checkAgain, RECHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
   return (
     <div data-testid="readiness">
       <Section title="Readiness">
-        {!readinessRules.connected ? (
-          <p className="outcome refused">
-            The shop check&apos;s rules are not part of this build: the pages are listed, not
-            checked.
-          </p>
-        ) : findings.length === 0 ? (
+        {findings.length === 0 ? (
           <p className="outcome" data-testid="readiness-clean">
             Nothing found on the {pages.length} page{pages.length === 1 ? '' : 's'} visited so far.
           </p>
@@ -106,8 +120,9 @@ export function ReadinessTab(): ReactElement {
         )}
         <p className="hint">
           The same rules as <code>npm run check-shop</code>, over the pages you have opened in the
-          app; visit more pages to check them too. The app-link files and the user-agent comparison
-          are checked by the command only.
+          app; visit more pages to check them too. The app-link files, the user-agent comparison and
+          what scripts do as a page runs (streams, service workers, payment requests, pop-ups) are
+          checked by the command only.
         </p>
       </Section>
       <Section title="Pages visited">

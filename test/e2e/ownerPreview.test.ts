@@ -277,19 +277,60 @@ describe.concurrent('the timeline tab', () => {
 });
 
 describe.concurrent('the readiness tab', () => {
-  it('lists the shop pages visited so far, also those loaded while another tab showed', async ({
+  const html = (body: string) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><html><head><title>t</title></head><body>${body}</body></html>`);
+  };
+  const routes = {
+    '/': html('<h1 id="where">Home</h1><p><a id="next" href="/account/login">Sign in</a></p>'),
+    '/account/login': html(
+      '<a id="google" href="https://accounts.google.com/o/oauth2/v2/auth?client_id=x">Continue with Google</a>' +
+        '<input id="photo" type="file" accept="image/*" capture="environment">' +
+        '<a id="invoice" href="/invoice/12.pdf" download>Invoice</a>' +
+        "<script>fetch('/session')</script>",
+    ),
+    '/session': (_req: unknown, res: ServerResponse) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain',
+        'Set-Cookie': 'shop_session=abc; Path=/',
+      });
+      res.end('ok');
+    },
+  };
+
+  it('checks the pages visited with the shop check’s rules: none on a clean page, each kind on one that has it', async ({
     expect,
   }) => {
-    const session = await openAppAtShop(browser, 'ready');
+    const session = await openAppAtShop(browser, 'ready', { routes });
     const { page } = session;
+    const tab = page.locator('[data-testid="readiness"]');
     try {
-      await page.frameLocator('[data-testid="web-view"]').locator('#next').click();
-      await expect.poll(() => session.webViewUrl()).toContain('/next');
       await page.click('[data-testid="tab-readiness"]');
-      const visited = page.locator('[data-testid="readiness"] [data-testid="visited-pages"] li');
       await expect
-        .poll(() => visited.allInnerTexts())
-        .toEqual([`${session.shop.origin}/?pn_token=ready`, `${session.shop.origin}/next`]);
+        .poll(() => tab.locator('[data-testid="readiness-clean"]').textContent())
+        .toBe('Nothing found on the 1 page visited so far.');
+      await page.frameLocator('[data-testid="web-view"]').locator('#next').click();
+      const findings = tab.locator('[data-testid="finding"]');
+      await expect
+        .poll(async () =>
+          [
+            ...new Set(
+              await findings.evaluateAll((all) => all.map((f) => f.getAttribute('data-kind'))),
+            ),
+          ].sort(),
+        )
+        .toEqual(['download', 'file-capture', 'session-cookie', 'sign-in']);
+      const login = `${session.shop.origin}/account/login`;
+      expect(
+        await findings.evaluateAll((all) =>
+          all.map((f) => f.querySelector('.finding-url')?.textContent),
+        ),
+      ).toEqual(expect.arrayContaining([login]));
+      // The cookie's value never reaches the panel.
+      expect(await tab.innerText()).not.toContain('abc');
+      await expect
+        .poll(() => tab.locator('[data-testid="visited-pages"] li').allInnerTexts())
+        .toEqual([`${session.shop.origin}/?pn_token=ready`, login]);
     } finally {
       await session.close();
     }
