@@ -10,6 +10,10 @@ const device = (platform) => ({
   displayName: `device-${platform}`,
   rootDir: import.meta.dirname,
   testMatch: ['<rootDir>/test/device/**/*.test.{ts,tsx}'],
+  setupFilesAfterEnv: ['<rootDir>/test/device/warmUp.ts'],
+  // Each clone transforms into a cache of its own: a fresh clone starts cold, as on CI, and two
+  // checkouts never read each other's transforms.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   transform: {
     // The platform presets expect a babel.config.js; the app has none (Metro's default is Expo's
     // preset), so the same preset is named here, with the platform Metro would pass.
@@ -28,6 +32,10 @@ const device = (platform) => ({
 /** @type {import('jest').Config} */
 export default {
   projects: [device('android'), device('ios')],
-  // Each test starts a fresh app process; the first start in a file also loads React Native.
+  // Each test starts a fresh app process. The first start in a file, which also loads React
+  // Native, is made before the tests (test/device/warmUp.ts).
   testTimeout: 20_000,
+  // Every worker loads React Native on its own: on a busy machine, more workers than half the
+  // cores only make each start slower.
+  maxWorkers: '50%',
 };

@@ -17,6 +17,9 @@ const inlineDeps = [/react-native/, /@react-navigation/, /expo/];
 
 export default defineConfig({
   test: {
+    // Half the cores: the browser project's files each run a Chromium of their own, and on a
+    // machine that other work shares, more workers only make every file slower.
+    maxWorkers: '50%',
     projects: [
       {
         // App logic on fakes with a virtual clock.

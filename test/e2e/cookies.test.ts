@@ -34,6 +34,9 @@ describe('two previews in one browser', () => {
       const a = await context.newPage();
       await a.goto(`${first.appUrl}?tokenDelay=0`);
       await a.waitForSelector('[data-testid="page-view"]');
+      // The shop's page has loaded in the frame (the spinner gives way at its load stop): a fetch
+      // made before runs in the frame's blank first document, or dies with its navigation.
+      await a.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
       await a
         .frameLocator('[data-testid="web-view"]')
         .locator('body')

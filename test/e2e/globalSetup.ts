@@ -1,6 +1,7 @@
 /**
- * Builds the preview app for the whole browser run, into folders of its own, with a short token
- * timeout so the "no token" path takes seconds, not ten, and a short splash delay for most tests.
+ * Builds the preview app for the whole browser run, into folders of its own: the usual build with a
+ * short token timeout, so the "no token" path takes seconds, not ten, and a short splash delay; two
+ * on the app's own delays for the tests that act while the splash shows.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -25,10 +26,15 @@ async function buildPreview({ realSplash, preloadBehindSplash }: TestBuild): Pro
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
     define: {
-      'process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS': JSON.stringify(String(TEST_TOKEN_TIMEOUT_MS)),
+      // The builds on the app's own splash delay keep its own token timeout too: their tests act
+      // while the app still waits for the token, or while the splash shows, and hand the token
+      // over themselves, so no clock of the test machine decides what they see.
       ...(realSplash
         ? {}
         : {
+            'process.env.EXPO_PUBLIC_TOKEN_TIMEOUT_MS': JSON.stringify(
+              String(TEST_TOKEN_TIMEOUT_MS),
+            ),
             'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify(String(TEST_SPLASH_DELAY_MS)),
           }),
       ...(preloadBehindSplash

@@ -21,14 +21,14 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The preview app built once for the whole run, with the short splash delay. */
     previewDist: string;
-    /** The same build with the app's own 3 s splash delay. */
+    /** The same build with the app's own delays (3 s splash, 10 s token timeout). */
     previewDistRealSplash: string;
-    /** The build with the page view made under the splash (and the 3 s splash delay). */
+    /** The build with the page view made under the splash (and the app's own delays). */
     previewDistPreload: string;
   }
 }
 
-/** The token timeout the test builds are made with (instead of the app's 10 s). */
+/** The token timeout of the usual test build (instead of the app's 10 s). */
 export const TEST_TOKEN_TIMEOUT_MS = 2000;
 
 /**
@@ -138,6 +138,14 @@ export interface Session {
   control(path: string, body: unknown): Promise<{ status: number; body: unknown }>;
   /** The console lines the app has written so far. */
   consoleLines(): Promise<string[]>;
+  /**
+   * When the element of a test id first came into and last left the document, as the page saw
+   * it: on the page's own clock, and as the number of console lines written by then. A check of
+   * what showed at a moment reads this, not the page after it (the page moves on meanwhile).
+   */
+  seen(testId: string): Promise<Sighting>;
+  /** When each console line was written, on the page's own clock (ms since navigation). */
+  lineTimes(): Promise<[number, string][]>;
   /** Waits until the console holds `line` (at least `count` times). */
   waitForLine(line: string, count?: number): Promise<void>;
   /** The real URL the page's web view shows. */
@@ -147,11 +155,17 @@ export interface Session {
   close(): Promise<void>;
 }
 
+/** One element's comings and goings, recorded in the page as they happen. */
+export interface Sighting {
+  readonly came: { readonly at: number; readonly lines: number } | null;
+  readonly left: { readonly at: number; readonly lines: number } | null;
+}
+
 /** What a test may change of the shop and the server. */
 export interface OpenOptions {
-  /** Build with the app's own 3 s splash delay instead of the short one. */
+  /** Build with the app's own 3 s splash delay and 10 s token timeout instead of the short ones. */
   readonly realSplash?: boolean;
-  /** The build with the page view under the splash (with the 3 s splash delay). */
+  /** The build with the page view under the splash (with the app's own delays, as realSplash). */
   readonly preloadBehindSplash?: boolean;
   /** How long the shop's home page takes to answer. */
   readonly homeDelayMs?: number;
@@ -195,14 +209,40 @@ export async function openApp(
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   // Counts how often the spinner comes into view, from the very first drawing on.
+  // Also records when the splash and the page view come and go, and when each line is written.
   await page.addInitScript(() => {
-    const seen = { spinnerShown: 0 };
+    type Moment = { at: number; lines: number };
+    const seen = {
+      spinnerShown: 0,
+      sightings: {} as Record<string, { came: Moment | null; left: Moment | null }>,
+      lineTimes: [] as [number, string][],
+    };
     (window as unknown as { __e2e: typeof seen }).__e2e = seen;
+    const log = console.log;
+    console.log = function (...args: unknown[]) {
+      seen.lineTimes.push([performance.now(), args.map(String).join(' ')]);
+      return log.apply(this, args);
+    };
+    const moment = (): Moment => ({
+      at: performance.now(),
+      lines:
+        (window as unknown as { __velmoraPreview?: { console: string[] } }).__velmoraPreview
+          ?.console.length ?? 0,
+    });
+    const watched = ['splash', 'page-view'];
+    const present: Record<string, boolean> = {};
     let showing = false;
     new MutationObserver(() => {
       const now = document.querySelector('[data-testid="spinner"]') !== null;
       if (now && !showing) seen.spinnerShown += 1;
       showing = now;
+      for (const id of watched) {
+        const there = document.querySelector(`[data-testid="${id}"]`) !== null;
+        const sighting = (seen.sightings[id] ??= { came: null, left: null });
+        if (there && !present[id] && sighting.came === null) sighting.came = moment();
+        if (!there && present[id]) sighting.left = moment();
+        present[id] = there;
+      }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await page.goto(
@@ -223,6 +263,18 @@ export async function openApp(
       return { status: response.status, body: await response.json() };
     },
     consoleLines: () => page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])]),
+    seen: (testId) =>
+      page.evaluate(
+        (id) =>
+          (window as unknown as { __e2e: { sightings: Record<string, Sighting> } }).__e2e.sightings[
+            id
+          ] ?? { came: null, left: null },
+        testId,
+      ),
+    lineTimes: () =>
+      page.evaluate(() => [
+        ...(window as unknown as { __e2e: { lineTimes: [number, string][] } }).__e2e.lineTimes,
+      ]),
     async waitForLine(line, count = 1) {
       await page.waitForFunction(
         ([wanted, times]) =>

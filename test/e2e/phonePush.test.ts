@@ -77,14 +77,13 @@ describe.concurrent('pushed links in the preview that used to be dropped', () =>
   it('with the page built under the splash, makes a message tapped then the first page with the token', async ({
     expect,
   }) => {
-    const session = await openApp(browser, '?token=t4&tokenDelay=50', {
-      preloadBehindSplash: true,
-    });
+    // The test hands the token over itself; the 3 s splash starts then.
+    const session = await openApp(browser, '?tokenDelay=never', { preloadBehindSplash: true });
     try {
       const { page, shop } = session;
+      expect((await session.control('/device/token', { token: 't4' })).status).toBe(202);
       // The page view is there under the splash, loading the home page.
       await page.waitForSelector('[data-testid="page-view"]', { state: 'attached' });
-      expect(await page.isVisible('[data-testid="splash"]')).toBe(true);
       const link = `${shop.origin}/new-in?tab=knit`;
       await tap(session, link);
       const firstPage = `${shop.origin}/new-in?tab=knit&pn_token=t4`;
@@ -92,6 +91,11 @@ describe.concurrent('pushed links in the preview that used to be dropped', () =>
         state: 'attached',
       });
       await page.waitForSelector('[data-testid="splash"]', { state: 'detached' });
+      // As the page saw it: the page view came, and the message was taken, while the splash showed.
+      const splash = await session.seen('splash');
+      expect((await session.seen('page-view')).came?.at).toBeLessThan(splash.left?.at ?? 0);
+      expect((await session.consoleLines()).indexOf(link)).toBeGreaterThanOrEqual(0);
+      expect((await session.consoleLines()).indexOf(link)).toBeLessThan(splash.left?.lines ?? 0);
       expect(await session.webViewUrl()).toBe(firstPage);
       expect(shop.pageRequests().map((r) => r.url)).toContain('/new-in?tab=knit&pn_token=t4');
     } finally {

@@ -83,21 +83,27 @@ describe.concurrent('push messages and notifications in the preview', () => {
   it('makes a message tapped while the splash shows the base of the first page, with no load of its own', async ({
     expect,
   }) => {
-    // The token comes after 1 s and the real 3 s splash follows it, so the message lands while
-    // the splash shows with seconds to spare, even on a busy machine (the token timeout, 2 s in
-    // these builds, is never reached).
-    const session = await openApp(browser, '?token=t3&tokenDelay=1000', { realSplash: true });
+    // The test hands the token over itself, and the message right after it on the same event
+    // stream: the message lands while the real 3 s splash shows, however busy the machine.
+    const session = await openApp(browser, '?tokenDelay=never', { realSplash: true });
     try {
       const { page, shop } = session;
       expect(await page.$('[data-testid="splash"]')).not.toBeNull();
       const link = `${shop.origin}/new-in?tab=knit`;
+      expect((await session.control('/device/token', { token: 't3' })).status).toBe(202);
       const answer = await session.control('/device/push', {
         delivery: 'opened',
         message: { data: { data: link } },
       });
       expect(answer.status).toBe(202);
       await session.waitForLine(link);
-      expect(await page.$('[data-testid="page-view"]')).toBeNull();
+      await session.waitForLine('SPLASH_TOKEN  t3');
+      const lines = await session.consoleLines();
+      // The message came after the token, and no page view was there when it was written.
+      expect(lines.indexOf('SPLASH_TOKEN  t3')).toBeLessThan(lines.indexOf(link));
+      expect((await session.seen('page-view')).came?.lines ?? Infinity).toBeGreaterThan(
+        lines.indexOf(link),
+      );
       const firstPage = `${shop.origin}/new-in?tab=knit&pn_token=t3`;
       await page.waitForSelector(`[data-testid="web-view"][data-url="${firstPage}"]`);
       await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });

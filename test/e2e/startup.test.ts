@@ -23,7 +23,14 @@ describe.concurrent('start-up in the preview', () => {
     try {
       const { page } = session;
       await session.waitForLine('SPLASH_TOKEN  abc');
-      expect(await page.isVisible('[data-testid="splash"]')).toBe(true);
+      await page.waitForSelector('[data-testid="page-view"]');
+      // The splash stayed up for the whole delay after the token line, on the page's own clock
+      // (a timer never fires early, however busy the machine).
+      const tokenLine = (await session.consoleLines()).indexOf('SPLASH_TOKEN  abc');
+      const tokenAt = (await session.lineTimes()).find(([, line]) => line === 'SPLASH_TOKEN  abc');
+      const splash = await session.seen('splash');
+      expect(splash.came?.lines).toBeLessThanOrEqual(tokenLine);
+      expect(splash.left?.at).toBeGreaterThanOrEqual((tokenAt?.[0] ?? Infinity) + 3000 - 1);
       expect((await session.consoleLines()).slice(0, 9)).toEqual([
         '1',
         '2',
@@ -36,7 +43,6 @@ describe.concurrent('start-up in the preview', () => {
         'abc',
         'SPLASH_TOKEN  abc',
       ]);
-      await page.waitForSelector('[data-testid="page-view"]');
       expect(await page.isVisible('[data-testid="splash"]')).toBe(false);
       await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
       const seen = await page.evaluate(
@@ -81,7 +87,8 @@ describe.concurrent('start-up in the preview', () => {
   it('hands a token given through the control API to an app that is still waiting for one', async ({
     expect,
   }) => {
-    const session = await openApp(browser, '?tokenDelay=never');
+    // On the app's own 10 s token timeout: the app is still waiting when the token comes.
+    const session = await openApp(browser, '?tokenDelay=never', { realSplash: true });
     try {
       const answer = await session.control('/device/token', { token: 'from-control' });
       expect(answer).toEqual({ status: 202, body: { delivered: 1 } });

@@ -143,24 +143,23 @@ describe.concurrent('the shop in the preview web view', () => {
     try {
       const home = await session.webViewUrl();
       const before = (await session.consoleLines()).length;
+      // Resolves at the blob frame's own load event.
       await shopFrame(session)
         .locator('body')
-        .evaluate(() => {
-          const html = '<!doctype html><body><p id="player">playing</p></body>';
-          const frame = document.createElement('iframe');
-          frame.id = 'player-frame';
-          frame.src = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
-          document.body.prepend(frame);
-        });
-      await expect
-        .poll(() =>
-          shopFrame(session)
-            .frameLocator('#player-frame')
-            .locator('#player')
-            .textContent({ timeout: 500 })
-            .catch(() => null),
-        )
-        .toBe('playing');
+        .evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const html = '<!doctype html><body><p id="player">playing</p></body>';
+              const frame = document.createElement('iframe');
+              frame.id = 'player-frame';
+              frame.addEventListener('load', () => resolve(), { once: true });
+              frame.src = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+              document.body.prepend(frame);
+            }),
+        );
+      expect(
+        await shopFrame(session).frameLocator('#player-frame').locator('#player').textContent(),
+      ).toBe('playing');
       expect(await session.webViewUrl()).toBe(home);
       const lines = (await session.consoleLines()).slice(before);
       expect(lines.filter((line) => line.startsWith('Refused'))).toEqual([]);

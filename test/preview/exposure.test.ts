@@ -147,5 +147,7 @@ describe('the running server', () => {
       stalled.close();
       reading.close();
     }
-  });
+    // Up to 400 requests of 60 KB each, one after the other: more than the default 5 s on a busy
+    // machine, however soon the bound holds.
+  }, 60_000);
 });

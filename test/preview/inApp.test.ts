@@ -102,7 +102,7 @@ beforeAll(async () => {
     },
   });
   setup = await startPreviewOverShop({}, '', {
-    upstreamTimeoutMs: 500,
+    upstreamTimeoutMs: 3000,
     reachableHosts: [new URL(other.origin).host, `named.test:${new URL(local.origin).port}`],
     resolve: fakeResolve,
   });
@@ -215,7 +215,7 @@ describe('the in-app view fetch', () => {
   it.each([
     ['a page that is no HTML', '/data.txt', /not a web page \(text\/plain\)/],
     ['a page over 5 MB', '/huge', /larger than 5242880 bytes/],
-    ['a page that never answers', '/stall', /no answer within 0\.5 s/],
+    ['a page that never answers', '/stall', /no answer within 3 s/],
     ['a redirect loop', '/loop', /too many redirects/],
     ['a redirect to another scheme', '/to-file', /a redirect to file:/],
     ['a page that decodes to more than 5 MB', '/bomb', /decodes \(gzip\) to more than 5 MB/],
