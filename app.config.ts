@@ -14,6 +14,7 @@ import {
 // The app's notification adapter posts on the same channel with the same icon.
 import splashColour from './src/pageView/splashColour.json';
 import notificationResources from './src/platform/shared/notificationResources.json';
+import { withNotificationService } from './plugins/notificationService';
 import { withPaymentQueries } from './plugins/paymentQueries';
 
 const env = process.env;
@@ -396,15 +397,18 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withPaymentQueries(
-    withSplashWindowBackground(
-      withCaptureQueries(
-        withLightTheme(
-          // The channel is the one the app's notification adapter creates at start-up.
-          withNotificationIcon(withAppLinks(baseConfig(context)), {
-            icon: notificationResources.androidIcon,
-            channelId: notificationResources.channelId,
-          }),
+  // The iOS extension that puts a push's picture on its notification.
+  withNotificationService(
+    withPaymentQueries(
+      withSplashWindowBackground(
+        withCaptureQueries(
+          withLightTheme(
+            // The channel is the one the app's notification adapter creates at start-up.
+            withNotificationIcon(withAppLinks(baseConfig(context)), {
+              icon: notificationResources.androidIcon,
+              channelId: notificationResources.channelId,
+            }),
+          ),
         ),
       ),
     ),

@@ -185,6 +185,54 @@ fi
 equals 'ios: background mode for push messages' "$(plist_value "$app/Info.plist" UIBackgroundModes)" 'remote-notification'
 equals 'ios: push entitlement, Expo'"'"'s development default' "$(plist_value "$app/Velmora.entitlements" aps-environment)" 'development'
 
+# --- The iOS Notification Service Extension (a push's picture), read from the generated project ---
+nse=VelmoraNotificationService
+# nse_target FIELD: what the generated project says of the extension's target, by value.
+nse_target() {
+  node -e 'const xcode = require("xcode");
+    const project = xcode.project(process.argv[1]).parseSync();
+    const objects = project.hash.project.objects;
+    const [uuid, target] = Object.entries(objects.PBXNativeTarget).find(
+      ([, t]) => typeof t === "object" && t.name && t.name.replace(/"/g, "") === process.argv[2]) ?? [];
+    if (!target) process.exit(0);
+    const configs = objects.XCConfigurationList[target.buildConfigurationList].buildConfigurations
+      .map((c) => objects.XCBuildConfiguration[c.value].buildSettings);
+    const unquote = (v) => String(v ?? "").replace(/^"|"$/g, "");
+    const app = Object.values(objects.PBXNativeTarget).find(
+      (t) => typeof t === "object" && unquote(t.productType) === "com.apple.product-type.application");
+    const embeds = (app?.buildPhases ?? []).map((p) => objects.PBXCopyFilesBuildPhase?.[p.value])
+      .filter((p) => p && String(p.dstSubfolderSpec) === "13")
+      .flatMap((p) => p.files.map((f) => f.comment));
+    const sources = target.buildPhases.map((p) => objects.PBXSourcesBuildPhase?.[p.value])
+      .filter(Boolean).flatMap((p) => p.files.map((f) => String(f.comment).replace(/"/g, "")));
+    const fields = {
+      type: unquote(target.productType),
+      bundleIds: [...new Set(configs.map((c) => unquote(c.PRODUCT_BUNDLE_IDENTIFIER)))].join(","),
+      infoPlist: [...new Set(configs.map((c) => unquote(c.INFOPLIST_FILE)))].join(","),
+      embedded: embeds.some((name) => String(name).startsWith(process.argv[2] + ".appex")) ? "yes" : "no",
+      sources: sources.join(","),
+      dependsOn: (app?.dependencies ?? []).length > 0 ? "yes" : "no",
+    };
+    process.stdout.write(fields[process.argv[3]] ?? "");' "$i/Velmora.xcodeproj/project.pbxproj" "$nse" "$1" 2>/dev/null
+}
+nse_plist_value() {
+  node -e 'const plist = require("@expo/plist").default;
+    const value = plist.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+    const found = process.argv[2].split(".").reduce((v, k) => (v == null ? v : v[k]), value);
+    process.stdout.write(found == null ? "" : String(found));' "$i/$nse/$nse-Info.plist" "$1" 2>/dev/null
+}
+equals 'ios: notification service extension target is an app extension' "$(nse_target type)" 'com.apple.product-type.app-extension'
+equals 'ios: notification service extension bundle id' "$(nse_target bundleIds)" 'com.velmora.app.NotificationService'
+equals 'ios: notification service extension compiles its Swift source' "$(nse_target sources)" 'NotificationService.swift in Sources'
+equals 'ios: notification service extension Info.plist path' "$(nse_target infoPlist)" "$nse/$nse-Info.plist"
+equals 'ios: notification service extension embedded in the app' "$(nse_target embedded)" 'yes'
+equals 'ios: the app target depends on the extension' "$(nse_target dependsOn)" 'yes'
+exists 'ios: notification service extension Swift source' "$i/$nse/NotificationService.swift"
+equals 'ios: notification service extension point' "$(nse_plist_value NSExtension.NSExtensionPointIdentifier)" 'com.apple.usernotifications.service'
+equals 'ios: notification service extension principal class' "$(nse_plist_value NSExtension.NSExtensionPrincipalClass)" '$(PRODUCT_MODULE_NAME).NotificationService'
+equals 'ios: notification service extension version is the app'"'"'s' "$(nse_plist_value CFBundleShortVersionString)" "$(plist_value "$app/Info.plist" CFBundleShortVersionString)"
+equals 'ios: notification service extension build number is the app'"'"'s' "$(nse_plist_value CFBundleVersion)" "$(plist_value "$app/Info.plist" CFBundleVersion)"
+
 # --- The shop's web view: notifee's Maven folder, permissions, usage texts, splash colour ---
 # Each value below is this project's own; the Expo template has none of them.
 splash_colour='EDE3D8'

@@ -28,8 +28,10 @@ import type { RemoteMessage } from './platform/push';
 import { consoleText } from './platform/shared/consoleText';
 import { errorText } from './platform/shared/errorText';
 import type { InAppBrowserOptions } from './platform/urlOpener';
-import type { WebViewDescription, WebViewHandle } from './platform/webView';
+import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from './platform/webView';
 import { PushedLinks } from './pushedLinks';
+import { bannerLook, pushOpenOf, setBadge } from './pushOpens';
+import { PushTopics } from './pushTopics';
 import { requestPushToken } from './pushToken';
 
 /** What the screen's state works with: the app's process objects (its screen stack among them). */
@@ -96,6 +98,10 @@ export class SplashScreenState {
   private launchLink: string | null = null;
   /** Banners shown so far, for the keys of messages without an id. */
   private bannerCount = 0;
+  /** The topics the page may join and leave; made by the creation sequence. */
+  private pushTopics: PushTopics | null = null;
+  /** A push that opened the app before the web view handed over its handle. */
+  private pendingPushOpen: PushOpen | null = null;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -191,6 +197,12 @@ export class SplashScreenState {
   initState(): void {
     const { push } = this.app.platform;
     this.toolkit.print('4');
+    this.pushTopics = new PushTopics({
+      push,
+      storage: this.app.platform.storage,
+      print: (line) => this.toolkit.print(line),
+      onChange: (topics) => this.webViewController?.setPushTopics(topics),
+    });
     requestPushToken({
       push,
       print: (line) => this.toolkit.print(line),
@@ -326,7 +338,9 @@ export class SplashScreenState {
     this.bannerCount += 1;
     const key = message.messageId ?? `banner-${this.bannerCount}`;
     this.app.localNotifications
-      .showPushBanner({ key, title, body }, () => this._onMessageOpenedApp(message))
+      .showPushBanner({ key, title, body, ...bannerLook(message) }, () =>
+        this._onMessageOpenedApp(message),
+      )
       .catch((error: unknown) => this.toolkit.reportError(error));
   }
 
@@ -338,13 +352,29 @@ export class SplashScreenState {
     this._openPushedLink(link);
   }
 
-  /** The message's link once per message id, or null with a console line saying why. */
+  /**
+   * The message's link once per message id, or null with a console line saying why. A message
+   * seen for the first time opened the app: the page is told, and the badge cleared.
+   */
   private takeLink(message: RemoteMessage): string | null {
-    const link = this.pushedLinks.take(message);
+    const { repeated, link } = this.pushedLinks.takeMessage(message);
     // A link the shop pushed is the shop's own page: its origin gets the token too.
     const origin = link === null ? null : webOrigin(link);
     if (origin !== null) this.shopOrigins.add(origin);
+    if (!repeated) this._onPushOpen(pushOpenOf(message, Date.now()), link !== null);
     return link;
+  }
+
+  /**
+   * A push opened the app: the page it opens (the one showing, when the push brought no link)
+   * is told, and the number on the app's icon goes.
+   */
+  private _onPushOpen(open: PushOpen, opensPage: boolean): void {
+    this.app.localNotifications
+      .setBadgeCount(0)
+      .catch((error: unknown) => this.toolkit.reportError(error));
+    if (this.webViewController === null) this.pendingPushOpen = open;
+    else this.webViewController.sendPushOpen(open, opensPage);
   }
 
   /**
@@ -444,6 +474,26 @@ export class SplashScreenState {
     return this.notificationPermission.requestForPage();
   }
 
+  /**
+   * A shop page's call of the page API: joining or leaving a push topic, or the icon's number.
+   * Pages of other hosts have no such calls; one that posts a call anyway is refused.
+   */
+  private _onPageCall(pageUrl: string, call: PageCall): Promise<void> {
+    const origin = webOrigin(pageUrl);
+    if (origin === null || !this.shopOrigins.has(origin)) {
+      this.toolkit.print(`Refused the page call ${call.name} from ${pageUrl}: not a shop page`);
+      return Promise.reject(new Error('not a shop page'));
+    }
+    const topics = this.pushTopics;
+    if (call.name === 'setBadge') {
+      return setBadge(call.count, this.app.localNotifications, (line) => this.toolkit.print(line));
+    }
+    if (topics === null) return Promise.reject(new Error('the app is not started'));
+    return call.name === 'subscribe'
+      ? topics.subscribe(call.topic)
+      : topics.unsubscribe(call.topic);
+  }
+
   // ---- The drawing ----
 
   /** The drawing: the splash image until the splash drops, then the page view. */
@@ -536,6 +586,12 @@ export class SplashScreenState {
         if (pending !== null) handle.loadUrl(pending);
         const permission = this.notificationPermission.state;
         if (permission !== null) handle.setNotificationPermission(permission);
+        const topics = this.pushTopics?.list ?? [];
+        if (topics.length > 0) handle.setPushTopics(topics);
+        // The first page, or the pushed link waiting to load, is the page the push opened.
+        const open = this.pendingPushOpen;
+        this.pendingPushOpen = null;
+        if (open !== null) handle.sendPushOpen(open, true);
         this.loadRecovery.watchFirstLoad(url);
       },
       onLoadStart: (_handle, startUrl) => {
@@ -550,6 +606,7 @@ export class SplashScreenState {
       onLoadError: (_handle, error) => this.loadRecovery.onLoadError(error, true),
       onNotificationPermissionRequest: (_handle, pageUrl) =>
         this._onNotificationPermissionRequest(pageUrl),
+      onPageCall: (_handle, pageUrl, call) => this._onPageCall(pageUrl, call),
       onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),
       pageBridgeOrigins: () => [...this.shopOrigins],
       onNavigationRequest: (_handle, target, navigation) =>

@@ -24,17 +24,28 @@ export class PushedLinks {
 
   /** The message's link once per message id, or null with a console line saying why. */
   take(message: RemoteMessage): string | null {
+    return this.takeMessage(message).link;
+  }
+
+  /**
+   * The message's link as `take` gives it, and whether the message is one handled already (a
+   * repeated delivery, which is nothing new for the page either).
+   */
+  takeMessage(message: RemoteMessage): {
+    readonly repeated: boolean;
+    readonly link: string | null;
+  } {
     const id = message.messageId;
     if (id !== undefined && !this.firstTime(id)) {
       this.print(`Push message ${consoleText(id)} was handled already; ignoring it this time`);
-      return null;
+      return { repeated: true, link: null };
     }
     const result = acceptPushLink(message.data);
     if (!result.accepted) {
       this.print(`Ignored the push message's link: ${result.reason}`);
-      return null;
+      return { repeated: false, link: null };
     }
-    return result.link;
+    return { repeated: false, link: result.link };
   }
 
   /** Records `id` and answers true the first time; answers false for an id handled already. */

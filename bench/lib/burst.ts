@@ -99,6 +99,8 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
     goBack: () => undefined,
     sendPushToken: () => undefined,
     setNotificationPermission: () => undefined,
+    setPushTopics: () => undefined,
+    sendPushOpen: () => undefined,
   };
   description.onCreated?.(handle);
   if (state.webViewController !== handle) problems.push('the creation handler kept no handle');

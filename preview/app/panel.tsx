@@ -29,6 +29,7 @@ import { control, Outcome, Section } from './panelParts';
 import { SettingsTab } from './settingsTab';
 import { TimelineTab } from './timelineTab';
 import { ReadinessTab, watchForReadiness } from './readinessTab';
+import { TopicsControl } from './topicsPanel';
 
 interface DataRow {
   readonly id: number;
@@ -446,7 +447,10 @@ function Limits(): ReactElement {
           Pages of other origins than the shop cannot be watched: only their loads are reported, and
           they get no push token.
         </li>
-        <li>Firebase Cloud Messaging: the token and all messages are simulated here.</li>
+        <li>
+          Firebase Cloud Messaging: the token, all messages and topics are simulated here; pictures,
+          channels and the badge are only recorded.
+        </li>
         <li>
           The system&apos;s notification dialog and tray are drawn over the phone; a restart reloads
           this page, so the browser&apos;s own memory of it (its back history) stays.
@@ -504,6 +508,7 @@ function DeviceTab(): ReactElement {
         <DeviceControl />
         <LifeControl />
         <MessageControl />
+        <TopicsControl />
         <NotificationControl />
         <OutsideControl />
       </div>

@@ -25,6 +25,9 @@ main{max-width:720px;margin:0 auto;padding:0 0 32px}
 .btn.ghost{background:#fff;color:#231f1c;border:1px solid #cdbfb1;padding:11px 17px}
 section{margin:22px 16px 0}
 h2{font:400 20px/1.2 Georgia,"Times New Roman",serif;margin:0 0 12px}
+.push-note{background:#f3ede6;border-radius:12px;padding:10px 14px;font-size:13px;margin:0 0 14px}
+.push-note[hidden]{display:none}
+.push-note b{display:block;font-size:11px;text-transform:uppercase;letter-spacing:.08em;color:#8a7d72}
 .card{background:#fff;border:1px solid #ece4da;border-radius:14px;padding:14px 16px}
 .session dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:6px 12px;font-size:13px}
 .session dt{color:#8a7d72;text-transform:uppercase;letter-spacing:.08em;font-size:11px;padding-top:2px}
@@ -71,11 +74,39 @@ function layout(title: string, body: string): string {
 <header class="bar"><a class="logo" href="/" data-testid="shop-logo">VELMORA</a>
 <nav><a href="/#new-in">New in</a><a href="/lookbook">Lookbook</a></nav></header>
 <main>
+<aside class="push-note" data-testid="shop-last-push" data-pushopen-count="0" hidden><b>Opened from a push</b><span></span></aside>
 ${body}
 </main>
+${PUSH_SCRIPT}
 </body>
 </html>`;
 }
+
+// What a shop's analytics would read: the push that opened the app, from the pushopen event on
+// the page it opened and from window.VelmoraApp.lastPush on any page. textContent only: the
+// message's entries are outside input.
+const PUSH_SCRIPT = `<script>
+(function () {
+  var note = document.querySelector('[data-testid="shop-last-push"]');
+  var text = note.querySelector('span');
+  function show(push, fresh) {
+    if (!push || typeof push !== 'object') return;
+    var entries = Object.keys(push.data || {}).filter(function (key) { return key !== 'data'; })
+      .map(function (key) { return key + '=' + push.data[key]; });
+    text.textContent = (push.messageId || 'a message without an id') +
+      (entries.length ? ' · ' + entries.join(', ') : '') +
+      ' · ' + new Date(push.openedAt).toLocaleTimeString() + (fresh ? ' · just now' : '');
+    note.hidden = false;
+  }
+  window.addEventListener('pushopen', function (event) {
+    note.setAttribute('data-pushopen-count', String(Number(note.getAttribute('data-pushopen-count')) + 1));
+    show(event.detail, true);
+  });
+  function fromApp() { var app = window.VelmoraApp; if (app && app.lastPush) show(app.lastPush, false); }
+  fromApp();
+  window.addEventListener('load', fromApp);
+})();
+</script>`;
 
 function picture(product: Product): string {
   return (
@@ -102,6 +133,21 @@ const HOME_SCRIPT = `<script>
   fromApp();
   window.addEventListener('load', fromApp);
   window.addEventListener('pushtoken', function (event) { show(event.detail && event.detail.token); });
+  var alerts = document.querySelector('[data-testid="sale-alerts"]');
+  var alertsState = document.querySelector('[data-testid="sale-alerts-state"]');
+  function joined() { var app = window.VelmoraApp; return !!(app && app.topics && app.topics.indexOf('sale-alerts') >= 0); }
+  function showAlerts(said) {
+    alerts.textContent = joined() ? 'Stop sale alerts' : 'Get sale alerts';
+    alertsState.textContent = said || '';
+  }
+  window.addEventListener('load', function () { showAlerts(); });
+  alerts.addEventListener('click', function () {
+    var app = window.VelmoraApp;
+    if (!app || typeof app.subscribe !== 'function') { showAlerts('Sale alerts need the app'); return; }
+    var call = joined() ? app.unsubscribe('sale-alerts') : app.subscribe('sale-alerts');
+    call.then(function () { showAlerts(joined() ? 'You will get sale alerts' : 'No more sale alerts'); },
+      function (error) { showAlerts('Could not change sale alerts: ' + error.message); });
+  });
   document.querySelector('[data-testid="window-open-button"]').addEventListener('click', function () {
     window.open('/size-guide');
   });
@@ -151,6 +197,8 @@ ${tiles}
 <button class="btn" type="submit" data-testid="newsletter-submit">Join</button>
 </form>
 <p class="muted">New arrivals and private sales, once a month.</p>
+<div class="row"><button class="btn ghost" type="button" data-testid="sale-alerts">Get sale alerts</button>
+<span class="muted" data-testid="sale-alerts-state"></span></div>
 </section>
 <footer><span>© Velmora demo shop</span><a href="/headers" data-testid="headers-link">Request headers</a></footer>
 ${HOME_SCRIPT}`,

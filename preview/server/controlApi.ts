@@ -14,9 +14,14 @@ import {
   type Json,
   type PreviewEvent,
 } from '../../src/platform/web/previewEvents';
+import { topicNameProblem } from '../../src/pushTopics';
 
-/** A checked body: the event to send, or why there is none. */
-export type ParseResult = { ok: true; event: PreviewEvent } | { ok: false; error: string };
+/**
+ * A checked body: the event to send (with `topic`, only to the app pages that joined it), or why
+ * there is none.
+ */
+export type ParseResult =
+  { ok: true; event: PreviewEvent; topic?: string } | { ok: false; error: string };
 
 /** The control API's paths, each taking POST only. */
 const CONTROL_PATHS = [
@@ -41,11 +46,21 @@ function optionalStringOrNull(body: Json, key: string): string | null {
   return has(body, key) ? stringOrNull(body[key], key) : null;
 }
 
+/** The topic a push body names, checked as FCM checks it; undefined when it names none. */
+function topicOf(value: unknown): string | undefined {
+  const body = object(value, 'the body');
+  if (!has(body, 'topic')) return undefined;
+  const topic = string(body.topic, 'topic');
+  const problem = topicNameProblem(topic);
+  if (problem !== null) throw new ShapeError(`topic: ${problem}`);
+  return topic;
+}
+
 function toEvent(path: ControlPath, value: unknown): PreviewEvent {
   const body = object(value, 'the body');
   switch (path) {
     case '/device/push': {
-      onlyKeys(body, 'the body', ['delivery', 'message']);
+      onlyKeys(body, 'the body', ['delivery', 'message', 'topic']);
       const delivery = body.delivery;
       if (delivery !== 'foreground' && delivery !== 'opened') {
         throw new ShapeError(
@@ -142,7 +157,9 @@ export function parseControlBody(path: ControlPath, text: string): ParseResult {
     };
   }
   try {
-    return { ok: true, event: toEvent(path, value) };
+    const event = toEvent(path, value);
+    const topic = path === '/device/push' ? topicOf(value) : undefined;
+    return { ok: true, event, ...(topic === undefined ? {} : { topic }) };
   } catch (error) {
     if (error instanceof ShapeError) return { ok: false, error: error.message };
     throw error;

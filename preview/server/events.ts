@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PreviewEvent } from '../../src/platform/web/previewEvents';
+import { topicNameProblem } from '../../src/pushTopics';
 
 /** How often an idle stream is pinged, so proxies and browsers keep it open. */
 const KEEP_ALIVE_MS = 20_000;
@@ -25,9 +26,34 @@ export interface ServerNote {
  * count against them. Events are written to every stream when they are posted, so every page sees
  * them in posting order.
  */
+/** Most topics one app page may report (FCM's own limit for one app instance is 2000). */
+const MOST_TOPICS = 2000;
+
+/**
+ * The topics a page reports its device joined: `{"type":"topics","topics":[...]}` with topic
+ * names only, or null for anything else.
+ */
+function readTopicsReport(text: string): readonly string[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const report = value as { type?: unknown; topics?: unknown } | null;
+  if (report?.type !== 'topics' || !Array.isArray(report.topics)) return null;
+  const topics: unknown[] = report.topics;
+  if (topics.length > MOST_TOPICS) return null;
+  if (!topics.every((topic) => topicNameProblem(topic) === null)) return null;
+  return topics as string[];
+}
+
 export class EventHub {
   private readonly sockets = new Set<WebSocket>();
-  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  /** The push topics each page's device joined, as it last reported them. */
+  private readonly topics = new WeakMap<WebSocket, ReadonlySet<string>>();
+  // A page sends nothing but its topics: at most 2000 names of up to 900 characters.
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 });
   private keepAlive: NodeJS.Timeout | null = null;
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
@@ -45,8 +71,13 @@ export class EventHub {
     };
     ws.on('close', drop);
     ws.on('error', drop);
-    // Pages only listen; whatever they send is dropped.
-    ws.on('message', () => undefined);
+    // Pages only report the topics they joined; whatever else they send is dropped.
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const topics = readTopicsReport(data.toString());
+      if (topics === null) this.log('preview: ignored a message from an app page');
+      else this.topics.set(ws, new Set(topics));
+    });
     // The page takes this as the sign that it is live.
     ws.send(JSON.stringify({ type: 'hello' }));
     if (!this.keepAlive) {
@@ -62,11 +93,15 @@ export class EventHub {
     return this.sockets.size;
   }
 
-  /** Sends one event to every open stream; answers how many streams it reached. */
-  send(event: PreviewEvent | ServerNote): number {
+  /**
+   * Sends one event to every open stream, or with `topic` only to the pages whose device joined
+   * it; answers how many streams it reached.
+   */
+  send(event: PreviewEvent | ServerNote, topic?: string): number {
     const text = JSON.stringify(event);
     let reached = 0;
     for (const ws of [...this.sockets]) {
+      if (topic !== undefined && this.topics.get(ws)?.has(topic) !== true) continue;
       if (ws.bufferedAmount + text.length > MAX_UNREAD_BYTES) {
         this.log(
           `preview: closed the event stream of a page that stopped reading (${ws.bufferedAmount} bytes unread)`,

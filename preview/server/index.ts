@@ -367,8 +367,9 @@ export async function startPreviewServer(
       return;
     }
     if (parsed.event.type === 'network') networkOnline = parsed.event.online;
-    const delivered = hub.send(parsed.event);
-    log(`preview control API: ${parsed.event.type} event sent to ${delivered} page(s)`);
+    const delivered = hub.send(parsed.event, parsed.topic);
+    const to = parsed.topic === undefined ? '' : ` of the topic ${parsed.topic}`;
+    log(`preview control API: ${parsed.event.type} event sent to ${delivered} page(s)${to}`);
     json(res, 202, { delivered });
   }
 

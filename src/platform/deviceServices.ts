@@ -13,6 +13,7 @@ import type { PlatformServices } from './services';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './toolkit';
+import { nativeStorage } from './native/storage';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -35,5 +36,6 @@ export function createHostPlatform(
     createRelay: createRelayFactory(toolkit.post),
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
+    storage: nativeStorage,
   };
 }

@@ -100,6 +100,11 @@ export interface LocalNotificationFacility {
   requestNotificationPermission(): Promise<PermissionAnswer>;
   /** The permission as it stands, without asking. Never rejects. */
   notificationPermissionStatus(): Promise<NotificationPermissionStatus>;
+  /**
+   * Sets the number on the app's icon; 0 clears it. iOS shows it; on Android only launchers
+   * that read notification badges do (the others show nothing and this still resolves).
+   */
+  setBadgeCount(count: number): Promise<void>;
 }
 
 /** Where the notification permission stands; `undetermined` until the user has been asked. */
@@ -111,4 +116,8 @@ export interface PushBanner {
   readonly key: string;
   readonly title: string;
   readonly body: string;
+  /** The Android channel it is posted to: one of the app's channels, else the default one. */
+  readonly channelId?: string;
+  /** A picture shown large under the text (an http(s) URL). */
+  readonly image?: string;
 }

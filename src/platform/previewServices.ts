@@ -10,6 +10,7 @@ import { createWebPush } from './web/push';
 import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
 import { webToolkit } from './web/toolkit';
 import { webWebView } from './web/webView';
+import { webStorage } from './web/storage';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
@@ -26,5 +27,6 @@ export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
     createRelay: createRelayFactory(webToolkit.post),
     network: webNetwork,
     appLinks: createWebAppLinks(),
+    storage: webStorage,
   };
 }

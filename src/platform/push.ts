@@ -8,7 +8,12 @@ export interface RemoteMessage {
   /** The data map, in the order the service gives it. Values are usually texts. */
   readonly data?: Readonly<Record<string, unknown>>;
   /** The visible part of the message; not read by the app's routing. */
-  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly notification?: {
+    readonly title?: string;
+    readonly body?: string;
+    /** The picture the sender attached (FCM's notification image), an http(s) URL. */
+    readonly image?: string;
+  };
 }
 
 /** Stops a listener registered on the push service. */
@@ -38,4 +43,11 @@ export interface PushService {
   getInitialNotification(): Promise<RemoteMessage | null>;
   /** A token handed over after the first one (a refresh, or a late answer). */
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /**
+   * Joins a topic: messages the shop sends to it reach this device. Resolves once the service
+   * has done it; rejects with the service's reason. The name is checked by the caller.
+   */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Leaves a topic; resolves once the service has done it, rejects with its reason. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
 }

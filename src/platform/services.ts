@@ -3,6 +3,7 @@ import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
 import type { RelayFactory } from './relay';
+import type { AppStorage } from './storage';
 import type { Toolkit } from './toolkit';
 import type { UrlOpener } from './urlOpener';
 import type { WebViewHost } from './webView';
@@ -22,4 +23,6 @@ export interface PlatformServices {
   readonly network: NetworkState;
   /** Links that open the app from outside (the shop's web addresses, the app's scheme). */
   readonly appLinks: AppLinkSource;
+  /** The app's small records kept across starts (the push topics it joined). */
+  readonly storage: AppStorage;
 }

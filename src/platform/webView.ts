@@ -126,7 +126,36 @@ export interface WebViewHandle {
    * `window.VelmoraApp.notificationPermission`, this page and later ones.
    */
   setNotificationPermission(state: NotificationPermissionStatus): void;
+  /**
+   * The push topics the app has joined: pages of the page-API hosts read them as
+   * `window.VelmoraApp.topics`, this page and later ones.
+   */
+  setPushTopics(topics: readonly string[]): void;
+  /**
+   * A push opened the app. `nextPage`: the app is about to load the page it opens, and that
+   * page gets the `pushopen` event once it has loaded; otherwise the page showing gets it now.
+   * Pages of the page-API hosts read it as `window.VelmoraApp.lastPush` until the next one.
+   */
+  sendPushOpen(open: PushOpen, nextPage: boolean): void;
 }
+
+/** The push that opened the app, as the page is told of it. */
+export interface PushOpen {
+  /** The push service's id of the message, or null when it had none. */
+  readonly messageId: string | null;
+  /** The message's data entries (texts only). */
+  readonly data: Readonly<Record<string, string>>;
+  /** When it was opened, in milliseconds since 1970 (as `Date.now()`). */
+  readonly openedAt: number;
+}
+
+/**
+ * A call of the page API that the app answers: `subscribe(topic)`, `unsubscribe(topic)` and
+ * `setBadge(count)`. The arguments are the page's, unchecked.
+ */
+export type PageCall =
+  | { readonly name: 'subscribe' | 'unsubscribe'; readonly topic: unknown }
+  | { readonly name: 'setBadge'; readonly count: unknown };
 
 /**
  * Why a page of the web view could not be loaded. An HTTP answer with an error status is no load
@@ -206,6 +235,12 @@ export interface WebViewDescription {
    * given to a page, so an origin added later counts at once. Absent: no page gets the token.
    */
   pageBridgeOrigins?(): readonly string[];
+  /**
+   * A page of one of the page bridge's origins called `window.VelmoraApp.subscribe(topic)`,
+   * `unsubscribe(topic)` or `setBadge(count)`: the page's promise resolves when this does, and
+   * rejects with the reason's text when this rejects.
+   */
+  onPageCall?(handle: WebViewHandle, pageUrl: string, call: PageCall): Promise<void>;
   /** The web content process died; the web view has been made anew or reloaded at `url`. */
   onContentProcessGone?(handle: WebViewHandle, url: string): void;
 }

@@ -51,6 +51,11 @@ function loadAuthSession(webBrowser: Record<string, Fn>): Loaded {
   jest.resetModules();
   expoModules()['ExpoWebBrowser'] = webBrowser;
   const RN = require('react-native') as typeof ReactNative;
+  // Another start in this file may have put React Native's real AppState in place of its jest
+  // mock: watch the registrations either way.
+  for (const source of [RN.Linking, RN.AppState]) {
+    if (!jest.isMockFunction(source.addEventListener)) jest.spyOn(source, 'addEventListener');
+  }
   return {
     webBrowser,
     linking: RN.Linking as unknown as { addEventListener: Fn },

@@ -26,6 +26,8 @@ export interface ShopPage {
    * app sent in return.
    */
   deliver(): Promise<void>;
+  /** Runs a script of the page's own and answers its value. */
+  evaluate(script: string): unknown;
 }
 
 /** Opens the page of one native web view with the scripts its props carry. */
@@ -85,6 +87,7 @@ export function openShopPage(
         page.apply(fresh);
       }
     },
+    evaluate: (script) => window.eval(script),
     apply(commands) {
       for (const { command, args } of commands) {
         if (command === 'injectJavaScript') window.eval(String(args[0]));

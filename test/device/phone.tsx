@@ -827,6 +827,8 @@ function notifeeModule(os: 'android' | 'ios', androidApiLevel: number, initial: 
     getNotificationSettings: jest.fn(() => Promise.resolve(settings)),
     requestPermission: jest.fn(() => Promise.resolve(settings)),
     cancelNotification: jest.fn(() => Promise.resolve(null)),
+    // iOS only: notifee's JavaScript answers at once on Android (NotifeeApiModule.ts setBadgeCount).
+    setBadgeCount: jest.fn(() => Promise.resolve(null)),
     setNotificationCategories: jest.fn(() => Promise.resolve(null)),
     getNotificationCategories: jest.fn(() => Promise.resolve([])),
     addListener: jest.fn(),

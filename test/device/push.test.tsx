@@ -1,7 +1,7 @@
 // Push messages and local notifications through @react-native-firebase/messaging and
 // @notifee/react-native themselves, driven from their native modules and events (see phone.tsx
 // for the native files each shape is read from).
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it, type jest } from '@jest/globals';
 import { Platform } from 'react-native';
 import { openShopPage } from './page';
 import {
@@ -276,14 +276,23 @@ describe('notifications the user presses', () => {
 });
 
 describe('start-up of the notification facility', () => {
-  itOnAndroid('makes the default notification channel before the shell starts', async () => {
-    phone = await startPhone();
-    await phone.launch();
-    expect(phone.native.notifee['createChannel']).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 'default' }),
-    );
-    expect(phone.lines.slice(0, 4)).toEqual(['1', '2', '3', '4']);
-  });
+  itOnAndroid(
+    'makes the default, orders and promotions channels before the shell starts',
+    async () => {
+      phone = await startPhone();
+      await phone.launch();
+      // notifee's createChannels validates each channel and hands the list to
+      // NotifeeApiModule.java createChannels; importance 4 is HIGH (heads-up), 3 DEFAULT.
+      const createChannels = phone.native.notifee['createChannels'] as jest.Mock;
+      const [channels] = createChannels.mock.calls[0] as [Record<string, unknown>[]];
+      expect(channels.map((channel) => [channel['id'], channel['importance']])).toEqual([
+        ['default', 3],
+        ['orders', 4],
+        ['promotions', 3],
+      ]);
+      expect(phone.lines.slice(0, 4)).toEqual(['1', '2', '3', '4']);
+    },
+  );
 
   itOnAndroid.each([
     [34, 1],

@@ -98,6 +98,14 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
     return Promise.resolve();
   }
 
+  /** The badge numbers set, in order. */
+  readonly badges: number[] = [];
+
+  setBadgeCount(count: number): Promise<void> {
+    this.badges.push(count);
+    return Promise.resolve();
+  }
+
   /** Where the permission stands, and the prompts the page API asked for, each to be answered. */
   permissionStatus: NotificationPermissionStatus = 'undetermined';
   readonly prompts: ((answer: PermissionAnswer) => void)[] = [];

@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../../src/platform/services';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakeAppLinks, FakeNetwork } from './network';
+import { FakeStorage } from './storage';
 import { FakePushService } from './push';
 import { createFakeRelayFactory } from './relay';
 import { FakeToolkit } from './toolkit';
@@ -17,6 +18,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const relays = createFakeRelayFactory(toolkit.post);
   const network = new FakeNetwork();
   const appLinks = new FakeAppLinks();
+  const storage = new FakeStorage();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     toolkit,
@@ -30,6 +32,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     createRelay: relays.factory,
     network,
     appLinks,
+    storage,
   };
   return {
     platform,
@@ -40,6 +43,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     urlOpener,
     network,
     appLinks,
+    storage,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

@@ -53,6 +53,33 @@ export class FakePushService implements PushService {
     return this.listen(this.refresh, listener);
   }
 
+  /** Topic calls, in order, each to be answered by `finishTopicCall`. */
+  readonly topicCalls: {
+    readonly action: 'subscribe' | 'unsubscribe';
+    readonly topic: string;
+    readonly answer: ReturnType<typeof deferred<void>>;
+  }[] = [];
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.topicCall('subscribe', topic);
+  }
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.topicCall('unsubscribe', topic);
+  }
+  private topicCall(action: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
+    this.calls.push(`${action} ${topic}`);
+    const answer = deferred<void>();
+    this.topicCalls.push({ action, topic, answer });
+    return answer.promise;
+  }
+  /** Answers the oldest open topic call: done, or failed with `error`. */
+  finishTopicCall(error: Error | null = null): void {
+    const call = this.topicCalls.shift();
+    if (call === undefined) throw new Error('no topic call is open');
+    if (error === null) call.answer.resolve();
+    else call.answer.reject(error);
+  }
+
   /** Answers the oldest open token request with the token (null: an answer without one). */
   handOverToken(token: string | null): void {
     this.nextTokenRequest().resolve(token);

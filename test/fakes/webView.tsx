@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import type {
   LoadErrorKind,
   NavigationDecision,
+  PageCall,
+  PushOpen,
   WebViewDescription,
   WebViewHandle,
   WebViewHost,
@@ -16,6 +18,8 @@ export interface FakeWebViewInstance {
   readonly loads: string[];
   readonly tokensSent: string[];
   readonly permissionsSent: string[];
+  readonly topicsSent: (readonly string[])[];
+  readonly pushOpensSent: { readonly open: PushOpen; readonly nextPage: boolean }[];
   history: string[];
   /** The latest description drawn for it; its handlers are the ones called. */
   description: WebViewDescription;
@@ -76,6 +80,11 @@ export class FakeWebViewHost implements WebViewHost {
     return view.description.onNotificationPermissionRequest?.(view.handle, pageUrl);
   }
 
+  /** A page calls the page API (`subscribe`, `unsubscribe`, `setBadge`); answers the call. */
+  callPage(pageUrl: string, call: PageCall, view = this.current): Promise<void> | undefined {
+    return view.description.onPageCall?.(view.handle, pageUrl, call);
+  }
+
   /** The page asks for a new window. */
   requestWindow(url: string, view = this.current): void {
     view.description.onCreateWindow?.(view.handle, { url });
@@ -100,6 +109,8 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
       loads: [],
       tokensSent: [],
       permissionsSent: [],
+      topicsSent: [],
+      pushOpensSent: [],
       history: [props.description.initialRequest.url],
       description: props.description,
       describe(description) {
@@ -120,6 +131,12 @@ function useFakeWebView(host: FakeWebViewHost, props: WebViewProps): ReactElemen
         },
         setNotificationPermission: (state) => {
           created.permissionsSent.push(state);
+        },
+        setPushTopics: (topics) => {
+          created.topicsSent.push([...topics]);
+        },
+        sendPushOpen: (open, nextPage) => {
+          created.pushOpensSent.push({ open, nextPage });
         },
       },
     };

@@ -15,7 +15,8 @@ const notifee = vi.hoisted(() => {
   return {
     state,
     api: {
-      createChannel: vi.fn((channel: { id: string }) => Promise.resolve(channel.id)),
+      createChannels: vi.fn((channels: { id: string }[]) => Promise.resolve(channels.length)),
+      setBadgeCount: vi.fn(() => Promise.resolve()),
       requestPermission: vi.fn(() =>
         Promise.resolve({ authorizationStatus: state.authorizationStatus }),
       ),
@@ -49,7 +50,8 @@ vi.mock('react-native', () => ({
 vi.mock('@notifee/react-native', () => ({
   default: notifee.api,
   EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
-  AndroidImportance: { DEFAULT: 3 },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  AndroidStyle: { BIGPICTURE: 0, BIGTEXT: 1 },
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
 }));
 
@@ -91,7 +93,7 @@ describe('initialisation', () => {
     device.os = os;
     await createNotifeeFacility(routing).initialize(appSettings(), vi.fn());
     expect(notifee.api.requestPermission).not.toHaveBeenCalled();
-    expect(notifee.api.createChannel).not.toHaveBeenCalled();
+    expect(notifee.api.createChannels).not.toHaveBeenCalled();
   });
 
   it('asks during initialisation only when a platform record says so', async () => {
@@ -108,8 +110,24 @@ describe('initialisation', () => {
     });
   });
 
+  it('makes the default channel and the orders and promotions channels on Android', async () => {
+    await createNotifeeFacility(routing).initialize(appSettings(), vi.fn());
+    const channels = notifee.api.createChannels.mock.calls[0]?.[0] as {
+      id: string;
+      name: string;
+      importance: number;
+    }[];
+    // notifee's AndroidImportance: HIGH (4) pops up and sounds, DEFAULT (3) only sounds.
+    expect(channels.map(({ id, importance }) => [id, importance])).toEqual([
+      ['default', 3],
+      ['orders', 4],
+      ['promotions', 3],
+    ]);
+    for (const channel of channels) expect(channel.name.trim()).not.toBe('');
+  });
+
   it('rejects when the channel cannot be made', async () => {
-    notifee.api.createChannel.mockRejectedValueOnce(new Error('no channel'));
+    notifee.api.createChannels.mockRejectedValueOnce(new Error('no channel'));
     await expect(createNotifeeFacility(routing).initialize(appSettings(), vi.fn())).rejects.toThrow(
       'no channel',
     );
@@ -335,6 +353,36 @@ describe('push banners', () => {
       }
     },
   );
+
+  it.each([
+    ['orders', 'orders'],
+    ['promotions', 'promotions'],
+    ['a channel the app has not made', 'default'],
+    [undefined, 'default'],
+  ])('posts a banner asking for %s on the channel %s', async (asked, channel) => {
+    device.os = 'android';
+    const { facility } = await initialised();
+    await facility.showPushBanner(
+      { key: 'c', title: 'T', body: 'B', ...(asked === undefined ? {} : { channelId: asked }) },
+      vi.fn(),
+    );
+    expect(notifee.api.displayNotification.mock.calls[0]?.[0]).toMatchObject({
+      android: { channelId: channel, smallIcon: 'notification_icon' },
+    });
+  });
+
+  it('shows a banner’s picture in the big picture style, and none without one', async () => {
+    device.os = 'android';
+    const { facility } = await initialised();
+    const image = 'https://shop.example/sale.jpg';
+    await facility.showPushBanner({ key: 'p', title: 'T', body: 'B', image }, vi.fn());
+    await facility.showPushBanner({ key: 'q', title: 'T', body: 'B' }, vi.fn());
+    const [withPicture, without] = notifee.api.displayNotification.mock.calls.map(
+      (call) => (call[0] as { android: { style?: unknown } }).android,
+    );
+    expect(withPicture?.style).toEqual({ type: 0, picture: image }); // AndroidStyle.BIGPICTURE
+    expect(without?.style).toBeUndefined();
+  });
 
   it('hands a tap to the banner’s own handler once, never to the selection relay', async () => {
     const { facility, onSelect } = await initialised();

@@ -3,6 +3,7 @@
 // no macOS module, so the macOS part exists only in a react-native-macos build and rejects there.
 import notifee, {
   AndroidImportance,
+  AndroidStyle,
   AuthorizationStatus,
   EventType,
   type Event,
@@ -23,8 +24,28 @@ import type {
   SelectNotificationCallback,
 } from '../localNotifications';
 import { consoleText } from '../shared/consoleText';
+import { APP_CHANNELS, channelFor } from '../shared/notificationChannels';
 import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationResources';
 import { PermissionGate } from './permissionGate';
+
+/**
+ * The default channel and the app's own, made at every start: creating a channel that exists
+ * changes only its name and description, never the importance the shopper may have changed
+ * (NotificationChannel docs; notifee's createChannels calls createNotificationChannels).
+ */
+async function createChannels(): Promise<void> {
+  await notifee.createChannels([
+    { id: NOTIFICATION_CHANNEL_ID, name: 'Notifications', importance: AndroidImportance.DEFAULT },
+    ...APP_CHANNELS.map((channel) => ({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance:
+        channel.importance === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
+      sound: 'default',
+    })),
+  ]);
+}
 
 /**
  * The payload convention: a notification the app shows carries its payload text under
@@ -265,13 +286,7 @@ export function createNotifeeFacility(
       const os = Platform.OS;
       const darwin = os === 'ios' ? settings.iOS : os === 'macos' ? settings.macOS : null;
 
-      if (os === 'android') {
-        await notifee.createChannel({
-          id: NOTIFICATION_CHANNEL_ID,
-          name: 'Notifications',
-          importance: AndroidImportance.DEFAULT,
-        });
-      }
+      if (os === 'android') await createChannels();
       // Only asked here when a platform record says so; the app's records ask nothing here.
       if (darwin !== null && asksDuringInit(darwin)) {
         await gate.app(() =>
@@ -312,6 +327,14 @@ export function createNotifeeFacility(
             title: banner.title,
             body: banner.body,
             data: { [PUSH_BANNER_KEY]: banner.key },
+            // iOS attachments take files on the device only (IOSNotificationAttachment.url), so
+            // the picture shows on Android alone.
+            android: {
+              channelId: channelFor(banner.channelId),
+              ...(banner.image === undefined
+                ? {}
+                : { style: { type: AndroidStyle.BIGPICTURE, picture: banner.image } }),
+            },
           }),
         );
       } catch (error) {
@@ -338,6 +361,12 @@ export function createNotifeeFacility(
       } catch {
         return 'unavailable';
       }
+    },
+    // iOS sets the icon's number. notifee's call does nothing on Android (NotifeeApiModule.ts
+    // setBadgeCount resolves at once off iOS): Android launchers that show badges count the
+    // app's notifications in the tray themselves.
+    async setBadgeCount(count: number) {
+      await notifee.setBadgeCount(count);
     },
     platformPart(platform: DarwinPlatform) {
       const present =

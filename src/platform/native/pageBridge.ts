@@ -4,6 +4,8 @@
 // run any number of times in one document. With JavaScript off (the in-app browser view) it
 // does not run at all.
 
+import type { PageCall, PushOpen } from '../webView';
+
 /** What the page script does in the page it runs in. */
 export interface PageScriptOptions {
   /** The latest push token, or null before there is one. */
@@ -39,6 +41,15 @@ export interface PageScriptOptions {
    * an answer.)
    */
   readonly permissionPromptBoundMs?: number | null;
+  /** The push topics joined, for `window.VelmoraApp.topics`; null before the app says. */
+  readonly topics?: readonly string[] | null;
+  /** The push that opened the app last, for `window.VelmoraApp.lastPush`; null for none. */
+  readonly lastPush?: PushOpen | null;
+  /**
+   * A push open this document is to be told of with a `pushopen` event, once per `seq` (the
+   * script runs again in the same document); null while there is none to tell.
+   */
+  readonly pushOpen?: { readonly seq: number; readonly detail: PushOpen } | null;
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
@@ -65,6 +76,7 @@ const PAGE_SCRIPT_BODY = String.raw`
   }
   giveToken(options.token);
   givePermissionCall(options.notificationPermission);
+  givePushApi();
 
   function install() {
     if (options.announceLinkTaps) announceLinkTaps();
@@ -226,6 +238,50 @@ const PAGE_SCRIPT_BODY = String.raw`
     }, true);
   }
 
+  function fire(name, detail) {
+    var event;
+    try {
+      event = new CustomEvent(name, { detail: detail });
+    } catch (e) {
+      event = d.createEvent('CustomEvent');
+      event.initCustomEvent(name, false, false, detail);
+    }
+    w.dispatchEvent(event);
+  }
+
+  // Topics, the badge and the opened push, on the token's origins only. Each call waits under
+  // its number until the app answers it (pageCallAnswerScript).
+  function givePushApi() {
+    if (options.bridgeOrigins.indexOf(w.location.origin) < 0) return;
+    var app = w.VelmoraApp;
+    if (!app || typeof app !== 'object') {
+      app = {};
+      w.VelmoraApp = app;
+    }
+    if (options.topics) app.topics = Object.freeze(options.topics.slice());
+    if (options.lastPush) app.lastPush = options.lastPush;
+    if (!state.pageCalls) {
+      state.pageCalls = {};
+      state.pageCallCount = 0;
+      var call = function (name, args) {
+        return new Promise(function (resolve, reject) {
+          state.pageCallCount += 1;
+          state.pageCalls[state.pageCallCount] = { resolve: resolve, reject: reject };
+          post({ type: 'page-call', id: state.pageCallCount, name: name, args: args });
+        });
+      };
+      app.subscribe = function (topic) { return call('subscribe', { topic: topic }); };
+      app.unsubscribe = function (topic) { return call('unsubscribe', { topic: topic }); };
+      app.setBadge = function (count) { return call('setBadge', { count: count }); };
+    }
+    var open = options.pushOpen;
+    if (open && state.pushOpenSeq !== open.seq) {
+      state.pushOpenSeq = open.seq;
+      fire('pushopen', open.detail);
+      post({ type: 'pushopen-seen', seq: open.seq });
+    }
+  }
+
   function announceLinkTaps() {
     d.addEventListener('click', function (event) {
       var start = event.target;
@@ -381,6 +437,9 @@ export function pageScript(options: PageScriptOptions): string {
     notificationPermission: options.notificationPermission ?? null,
     announceLinkTaps: options.announceLinkTaps ?? false,
     permissionPromptBoundMs: options.permissionPromptBoundMs ?? null,
+    topics: options.topics ?? null,
+    lastPush: options.lastPush ?? null,
+    pushOpen: options.pushOpen ?? null,
   };
   return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}})();\ntrue;`;
 }
@@ -416,6 +475,37 @@ export function permissionGoScript(id: string): string {
 true;`;
 }
 
+/**
+ * Answers a page's call `id` of the page API: resolves it, or rejects it with an Error of the
+ * reason. Runs in the page; does nothing where the page script gave no such call.
+ */
+export function pageCallAnswerScript(id: number, failure: string | null): string {
+  const data = { id, failure };
+  return `(function () {
+  var answer = ${jsonLiteral(data)};
+  var page = window.__velmoraPage;
+  if (!page || !page.pageCalls) return;
+  var waiting = page.pageCalls[answer.id];
+  if (!waiting) return;
+  delete page.pageCalls[answer.id];
+  if (answer.failure === null) waiting.resolve();
+  else waiting.reject(new Error(answer.failure));
+})();
+true;`;
+}
+
+/** Sets `window.VelmoraApp.topics` in the page showing, on the page bridge's origins. */
+export function topicsScript(topics: readonly string[], bridgeOrigins: readonly string[]): string {
+  const data = { topics: [...topics], bridgeOrigins: [...bridgeOrigins] };
+  return `(function () {
+  var given = ${jsonLiteral(data)};
+  var app = window.VelmoraApp;
+  if (given.bridgeOrigins.indexOf(window.location.origin) < 0 || !app) return;
+  app.topics = Object.freeze(given.topics);
+})();
+true;`;
+}
+
 /** How long after a tap its navigation still counts as the tap's. */
 export const LINK_TAP_WINDOW_MS = 3000;
 
@@ -427,10 +517,20 @@ export type PageMessage =
       readonly type: 'permissionprompt';
       readonly phase: 'start' | 'end';
       readonly id: string;
-    };
+    }
+  | { readonly type: 'page-call'; readonly id: number; readonly call: PageCall }
+  | { readonly type: 'pushopen-seen'; readonly seq: number };
 
 /** The longest id of a page's prompt the app takes. */
 const PROMPT_ID_MAX_LENGTH = 40;
+
+/** The call the page made, from its name and arguments; null for no call of the page API. */
+function readPageCall(name: unknown, args: unknown): PageCall | null {
+  const given = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  if (name === 'subscribe' || name === 'unsubscribe') return { name, topic: given['topic'] };
+  if (name === 'setBadge') return { name, count: given['count'] };
+  return null;
+}
 
 /** Reads a message the page posted; anything not of a known shape is null. */
 export function readPageMessage(data: string): PageMessage | null {
@@ -445,6 +545,9 @@ export function readPageMessage(data: string): PageMessage | null {
     href?: unknown;
     id?: unknown;
     phase?: unknown;
+    name?: unknown;
+    args?: unknown;
+    seq?: unknown;
   } | null;
   if (message?.type === 'linktap' && typeof message.href === 'string') {
     return { type: 'linktap', href: message.href };
@@ -464,6 +567,13 @@ export function readPageMessage(data: string): PageMessage | null {
     message.id.length <= PROMPT_ID_MAX_LENGTH
   ) {
     return { type: 'permissionprompt', phase: message.phase, id: message.id };
+  }
+  if (message?.type === 'page-call' && Number.isSafeInteger(message.id)) {
+    const call = readPageCall(message.name, message.args);
+    if (call !== null) return { type: 'page-call', id: message.id as number, call };
+  }
+  if (message?.type === 'pushopen-seen' && Number.isSafeInteger(message.seq)) {
+    return { type: 'pushopen-seen', seq: message.seq as number };
   }
   return null;
 }

@@ -13,11 +13,30 @@ import {
   onTokenRefresh,
   registerDeviceForRemoteMessages,
   setBackgroundMessageHandler,
+  subscribeToTopic,
+  unsubscribeFromTopic,
   type RemoteMessage as FirebaseRemoteMessage,
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 import type { PushService, RemoteMessage } from '../push';
 import { errorText } from '../shared/errorText';
+
+/**
+ * The picture FCM's notification carries, on Android: `notification.android.imageUrl`
+ * (ReactNativeFirebaseMessagingSerializer.kt remoteMessageNotificationToWritableMap). iOS's
+ * serializer passes no picture on; there the service extension shows it.
+ */
+function imageOf(
+  notification: NonNullable<FirebaseRemoteMessage['notification']>,
+): string | undefined {
+  const image = notification.android?.imageUrl;
+  return typeof image === 'string' && image !== '' ? image : undefined;
+}
+
+function withImage(notification: NonNullable<FirebaseRemoteMessage['notification']>) {
+  const image = imageOf(notification);
+  return image === undefined ? {} : { image };
+}
 
 /** Only what the app reads crosses the seam; the rest of Firebase's message stays here. */
 function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
@@ -31,6 +50,7 @@ function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
           notification: {
             ...(notification.title == null ? {} : { title: notification.title }),
             ...(notification.body == null ? {} : { body: notification.body }),
+            ...withImage(notification),
           },
         }),
   };
@@ -122,6 +142,14 @@ export const firebasePush: PushService = {
     return message == null ? null : toRemoteMessage(message);
   },
   onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
+  // The library throws at once for a name with "/" (lib/index.ts subscribeToTopic); the async
+  // functions turn that into a rejection like the native module's own failures.
+  subscribeToTopic: async (topic) => {
+    await subscribeToTopic(getMessaging(), topic);
+  },
+  unsubscribeFromTopic: async (topic) => {
+    await unsubscribeFromTopic(getMessaging(), topic);
+  },
 };
 
 /**

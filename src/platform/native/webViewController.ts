@@ -12,14 +12,16 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { consoleText } from '../shared/consoleText';
 import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
-import type { WebViewDescription, WebViewHandle } from '../webView';
+import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from '../webView';
 import { toLoadError } from './loadErrors';
 import {
   LINK_TAP_WINDOW_MS,
+  pageCallAnswerScript,
   pageScript,
   permissionAnswerScript,
   permissionGoScript,
   readPageMessage,
+  topicsScript,
   type PageScriptOptions,
 } from './pageBridge';
 import { PROMPT_BOUND_MS, type PermissionGate } from './permissionGate';
@@ -121,6 +123,16 @@ export class NativeWebViewController {
   private loads = 0;
   private token: string | null = null;
   private permission: string | null = null;
+  private topics: readonly string[] | null = null;
+  /** The push that opened the app last, and whether a page is still to be told of it. */
+  private pushOpen: {
+    readonly seq: number;
+    readonly detail: PushOpen;
+    /** Told once a load started after it has ended (the page it opened), not before. */
+    waitingForLoad: boolean;
+    loadStarted: boolean;
+    told: boolean;
+  } | null = null;
   /**
    * The first request's extra headers go with that request alone. A redirect or script that
    * moves the first load elsewhere is loaded anew without them, as its own request.
@@ -157,6 +169,17 @@ export class NativeWebViewController {
       setNotificationPermission: (state) => {
         this.permission = state;
         this.injectPageScript();
+      },
+      setPushTopics: (topics) => {
+        this.topics = [...topics];
+        if (this.first.settings.crossPlatform.javaScriptEnabled) {
+          this.view?.injectJavaScript(topicsScript(this.topics, this.bridgeOrigins()));
+        }
+      },
+      sendPushOpen: (detail, nextPage) => {
+        const seq = (this.pushOpen?.seq ?? 0) + 1;
+        this.pushOpen = { seq, detail, waitingForLoad: nextPage, loadStarted: false, told: false };
+        if (!nextPage) this.injectPageScript();
       },
     };
     this.events = {
@@ -213,7 +236,7 @@ export class NativeWebViewController {
     const os = this.parts.os;
     return {
       token: this.token,
-      bridgeOrigins: this.latestDescription.pageBridgeOrigins?.() ?? [],
+      bridgeOrigins: this.bridgeOrigins(),
       noSidewaysScroll: crossPlatform.disableHorizontalScroll,
       // iOS's zoom limits have no prop; the page's viewport holds them. Android keeps its zoom.
       viewportScale:
@@ -224,7 +247,21 @@ export class NativeWebViewController {
       announceLinkTaps: os === 'android',
       // iOS answers each prompt on its own; Android's activity keeps one listener for them all.
       permissionPromptBoundMs: os === 'android' ? PROMPT_BOUND_MS : null,
+      topics: this.topics,
+      lastPush: this.pushOpen?.detail ?? null,
+      pushOpen: this.pushOpenToTell(),
     };
+  }
+
+  /** The push open a page may be told of now: none while its page is still to load. */
+  private pushOpenToTell(): { readonly seq: number; readonly detail: PushOpen } | null {
+    const open = this.pushOpen;
+    if (open === null || open.told || open.waitingForLoad) return null;
+    return { seq: open.seq, detail: open.detail };
+  }
+
+  private bridgeOrigins(): readonly string[] {
+    return this.latestDescription.pageBridgeOrigins?.() ?? [];
   }
 
   /** Runs the page script in the document now showing; it is safe to run again. */
@@ -323,6 +360,26 @@ export class NativeWebViewController {
     this.pagePrompts.set(id, gate.page(go));
   }
 
+  /**
+   * A page's call of the page API. The page script offers the calls on the token's origins
+   * only; a page elsewhere that posts one anyway is not heard.
+   */
+  private answerPageCall(pageUrl: string, id: number, call: PageCall): void {
+    const answer = this.latestDescription.onPageCall;
+    const origin = parseUrl(pageUrl)?.origin ?? '';
+    if (answer === undefined || !this.bridgeOrigins().includes(origin)) {
+      console.log(`Web view: ignored a page call from ${pageUrl}`);
+      return;
+    }
+    answer(this.handle, pageUrl, call).then(
+      () => this.view?.injectJavaScript(pageCallAnswerScript(id, null)),
+      (error: unknown) =>
+        this.view?.injectJavaScript(
+          pageCallAnswerScript(id, error instanceof Error ? error.message : String(error)),
+        ),
+    );
+  }
+
   /** Whether the app lets the top frame go to `url`. */
   private allowed(url: string, byLinkTap: boolean): boolean {
     const decide = this.latestDescription.onNavigationRequest;
@@ -336,6 +393,7 @@ export class NativeWebViewController {
   // page load, so the app is not told of one.
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.lastUrl = nativeEvent.url;
+    if (this.pushOpen !== null) this.pushOpen.loadStarted = true;
     this.injectPageScript();
     if (this.parts.os === 'android' && nativeEvent.loading === false) return;
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
@@ -347,6 +405,8 @@ export class NativeWebViewController {
   // task: a failure that follows it is reported first, and the finish is then the error's.
   private readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     this.headersInFlight = false;
+    // The load ordered for a push has ended: the page showing now is the one it opened.
+    if (this.pushOpen?.loadStarted === true) this.pushOpen.waitingForLoad = false;
     this.injectPageScript();
     const { url } = event.nativeEvent;
     const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
@@ -379,6 +439,14 @@ export class NativeWebViewController {
     }
     if (message.type === 'permissionprompt') {
       this.pagePrompt(message.phase, message.id);
+      return;
+    }
+    if (message.type === 'page-call') {
+      this.answerPageCall(nativeEvent.url, message.id, message.call);
+      return;
+    }
+    if (message.type === 'pushopen-seen') {
+      if (this.pushOpen?.seq === message.seq) this.pushOpen.told = true;
       return;
     }
     const url = parseUrl(message.href)?.href;

@@ -15,6 +15,8 @@ const listeners = new Set<Listener>();
 const statusListeners = new Set<() => void>();
 let source: WebSocket | null = null;
 let live = false;
+/** The page's own report to the server (the topics it joined), sent again on each connect. */
+let report: string | null = null;
 
 /** Whether the stream is connected (for the panel). */
 export function deviceEventsLive(): boolean {
@@ -37,6 +39,7 @@ function setLive(value: boolean): void {
 function dispatch(text: string): void {
   if (text === '{"type":"hello"}') {
     setLive(true);
+    if (report !== null) source?.send(report);
     return;
   }
   let event: unknown;
@@ -90,6 +93,17 @@ function open(): void {
       if (listeners.size > 0) open();
     }, RETRY_MS);
   };
+}
+
+/**
+ * Tells the server which push topics this page's simulated device has joined: now when the
+ * stream is connected, and again whenever it connects. Answers whether it went now.
+ */
+export function reportTopics(topics: readonly string[]): boolean {
+  report = JSON.stringify({ type: 'topics', topics });
+  if (!live || source === null || source.readyState !== WebSocket.OPEN) return false;
+  source.send(report);
+  return true;
 }
 
 /** Listens to every control event from now on. */

@@ -20,6 +20,7 @@ import { pageOptions, type PageOptions, type PermissionPlay } from './pageOption
 import { panelNote } from './previewState';
 import { recordMoment } from './timeline';
 import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
+import { setBadgeShown } from './pushDevice';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
 const ANDROID_PERMISSION_API = 33;
@@ -212,6 +213,11 @@ export function createWebLocalNotifications(
     },
     notificationPermissionStatus() {
       return Promise.resolve(permission);
+    },
+    setBadgeCount(count) {
+      setBadgeShown(count);
+      panelNote(count === 0 ? 'Badge cleared' : `Badge set to ${count}`);
+      return Promise.resolve();
     },
     platformPart(platform) {
       if (platform === 'iOS') return options.platform === 'ios' ? ios : null;

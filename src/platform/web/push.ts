@@ -4,10 +4,11 @@
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
 import { appInBackground, deliverToTray, foregroundApp, setTrayOpener } from './deviceLife';
-import { onDeviceEvent } from './deviceEvents';
+import { deviceEventsLive, onDeviceEvent, reportTopics } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
+import { pushDeviceState, setServiceTopics } from './pushDevice';
 import { recordMoment } from './timeline';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -105,6 +106,32 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     listening = true;
     onDeviceEvent(onEvent);
     setTrayOpener((message) => each(opened, message));
+    // The server learns the topics on each connect of the stream.
+    reportTopics(pushDeviceState().topics);
+  }
+
+  /**
+   * Joins or leaves a topic at the simulated service (the preview server), which then sends a
+   * topic's messages to this page only while it has joined. Like a phone without a connection
+   * to FCM, it fails while the server's stream is not connected.
+   */
+  function changeTopic(topic: string, join: boolean): Promise<void> {
+    listen();
+    if (!deviceEventsLive()) {
+      return Promise.reject(
+        new Error('the simulated push service is not reachable (the preview server is gone)'),
+      );
+    }
+    const known = pushDeviceState().topics;
+    const next = join
+      ? known.includes(topic)
+        ? known
+        : [...known, topic]
+      : known.filter((t) => t !== topic);
+    setServiceTopics(next);
+    reportTopics(next);
+    panelNote(`Push service: ${join ? 'joined' : 'left'} the topic ${topic}`);
+    return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   function add<T>(listeners: Set<T>, listener: T): Unsubscribe {
@@ -136,6 +163,8 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
         tokenTimer = setTimeout(() => handOver(token), options.tokenDelay);
       });
     },
+    subscribeToTopic: (topic) => changeTopic(topic, true),
+    unsubscribeFromTopic: (topic) => changeTopic(topic, false),
     onMessage: (listener) => add(foreground, listener),
     onNotificationOpenedApp: (listener) => add(opened, listener),
     onTokenRefresh: (listener) => add(refresh, listener),

@@ -5,6 +5,7 @@
  */
 import type { NotificationPermissionStatus } from '../../localNotifications';
 import type {
+  PushOpen,
   NavigationDecision,
   WebViewDescription,
   WebViewHandle,
@@ -20,8 +21,12 @@ import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
 import {
+  announcePushOpen,
   announcePushToken,
+  giveLastPush,
+  givePushTopics,
   offerPermissionApi,
+  offerPushApi,
   pageApi,
   pageApiAllowed,
   type ChildWindow,
@@ -45,6 +50,14 @@ export class FrameController implements PageFrame, ControlledFrame {
   private readonly attached = new WeakSet<Document>();
   private token: string | null = null;
   private permission: NotificationPermissionStatus | null = null;
+  private topics: readonly string[] | null = null;
+  /** The push that opened the app last; a page is told of it once, the one it opened. */
+  private pushOpen: {
+    readonly detail: PushOpen;
+    waitingForLoad: boolean;
+    loadStarted: boolean;
+    told: boolean;
+  } | null = null;
   private created = false;
   private generation = 0;
   private remake: ((source: FrameSource) => void) | null = null;
@@ -66,6 +79,8 @@ export class FrameController implements PageFrame, ControlledFrame {
       goBack: () => this.goBack(),
       sendPushToken: (token) => this.sendPushToken(token),
       setNotificationPermission: (state) => this.setNotificationPermission(state),
+      setPushTopics: (topics) => this.setPushTopics(topics),
+      sendPushOpen: (open, nextPage) => this.sendPushOpen(open, nextPage),
     };
   }
 
@@ -113,6 +128,7 @@ export class FrameController implements PageFrame, ControlledFrame {
 
   reportStart(url: string): void {
     this.startPending = true;
+    if (this.pushOpen?.waitingForLoad === true) this.pushOpen.loadStarted = true;
     this.setUrl(url);
     previewGlobal().webViewLoads.push(`${this.label} start ${url}`);
     this.latest.onLoadStart?.(this.handle, url);
@@ -164,6 +180,12 @@ export class FrameController implements PageFrame, ControlledFrame {
       recordMoment(`The page recovered: ${url} loaded`);
     }
     this.reportStop(url);
+    // The page a push opened has loaded (its own listeners are in place): it is told now.
+    const open = this.pushOpen;
+    if (open !== null && open.waitingForLoad && open.loadStarted) {
+      open.waitingForLoad = false;
+      this.tellPushOpen();
+    }
   };
 
   /** Installs the hooks in a new shop document, before its own scripts run. */
@@ -183,6 +205,13 @@ export class FrameController implements PageFrame, ControlledFrame {
         if (ask === undefined) return Promise.resolve('unavailable');
         return ask(this.handle, url);
       });
+      offerPushApi(child, (call) => {
+        const answer = this.latest.onPageCall;
+        if (answer === undefined) return Promise.reject(new Error('the app takes no such call'));
+        return answer(this.handle, toRealUrl(child.location.href), call);
+      });
+      if (this.topics !== null) givePushTopics(child, this.topics);
+      if (this.pushOpen !== null) giveLastPush(child, this.pushOpen.detail);
     }
     interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
   }
@@ -252,6 +281,39 @@ export class FrameController implements PageFrame, ControlledFrame {
     if (child !== null && this.pageApiAllowed(toRealUrl(child.location.href))) {
       pageApi(child).notificationPermission = state;
     }
+  }
+
+  /** The shop page showing when the page API is allowed in it, else null. */
+  private allowedChild(): ChildWindow | null {
+    const child = this.child();
+    return child !== null && this.pageApiAllowed(toRealUrl(child.location.href)) ? child : null;
+  }
+
+  private setPushTopics(topics: readonly string[]): void {
+    this.topics = [...topics];
+    const child = this.allowedChild();
+    if (child !== null) givePushTopics(child, this.topics);
+  }
+
+  private sendPushOpen(detail: PushOpen, nextPage: boolean): void {
+    this.pushOpen = { detail, waitingForLoad: nextPage, loadStarted: false, told: false };
+    const child = this.allowedChild();
+    if (child !== null) giveLastPush(child, detail);
+    if (!nextPage) this.tellPushOpen();
+  }
+
+  /** The page showing is told of the push, once; a page of another origin is not told. */
+  private tellPushOpen(): void {
+    const open = this.pushOpen;
+    if (open === null || open.told) return;
+    open.told = true;
+    const child = this.allowedChild();
+    if (child === null) {
+      panelNote('The page the push opened is not a shop page: it is not told of the push');
+      return;
+    }
+    giveLastPush(child, open.detail);
+    announcePushOpen(child, open.detail);
   }
 
   /** Makes the frame anew at the page it showed, as after a crash of the web content process. */
