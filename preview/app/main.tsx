@@ -4,14 +4,16 @@
  */
 import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
-import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
 import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/previewServices';
 import { RootHost } from '../../src/platform/shared/rootHost';
+import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
+import { recordMoment } from '../../src/platform/web/timeline';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
+import { previewScreenSettings } from './screenSettings';
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -20,33 +22,15 @@ function element(id: string): HTMLElement {
 }
 
 previewGlobal();
+// The frame plays the platform's status bar and cut-out (the style sheet draws each).
+element('phone').dataset.platform = pageOptions().platform;
+if (pageOptions().platform === 'macos')
+  element('phone').querySelector('.status-time')!.textContent = 'Velmora';
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
-
-/**
- * The build's settings with what this page's options try instead. App-link hosts given without
- * shop hosts count as shop hosts too, as the build's defaults do.
- */
-function previewScreenSettings(): ScreenSettings {
-  const tried = pageOptions().settings;
-  const base = defaultScreenSettings;
-  const siteHost = new URL(base.siteUrl).hostname;
-  const appLinkHosts = tried.appLinkHosts ?? base.appLinkHosts;
-  return {
-    ...base,
-    loadTimeoutMs: tried.loadTimeoutMs ?? base.loadTimeoutMs,
-    appLinkHosts,
-    notificationPermission: tried.notificationPermission ?? base.notificationPermission,
-    foregroundPush: tried.foregroundPush ?? base.foregroundPush,
-    externalLinks: tried.externalLinks ?? base.externalLinks,
-    shopHosts:
-      tried.shopHosts ??
-      (tried.appLinkHosts === undefined
-        ? base.shopHosts
-        : [...new Set([siteHost, ...appLinkHosts])]),
-  };
-}
+listenForDeviceLife();
+recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
 const app = createHostApp(createHostPlatform, previewScreenSettings());

@@ -10,9 +10,10 @@ import {
   useSyncExternalStore,
   type FormEvent,
   type ReactElement,
-  type ReactNode,
 } from 'react';
+import { recordMoment } from '../../src/platform/web/timeline';
 import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
+import { appInBackground, subscribeDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
 import {
   PANEL_LOG_LIMIT,
@@ -24,6 +25,10 @@ import {
   type PanelLog,
 } from '../../src/platform/web/previewState';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { control, Outcome, Section } from './panelParts';
+import { SettingsTab } from './settingsTab';
+import { TimelineTab } from './timelineTab';
+import { ReadinessTab, watchForReadiness } from './readinessTab';
 import { TopicsControl } from './topicsPanel';
 import { DownloadsTray } from './downloadsTray';
 
@@ -61,26 +66,6 @@ function toMessage(draft: MessageDraft): Record<string, unknown> {
   };
 }
 
-/** POSTs to the control API and answers a short readable outcome. */
-async function control(path: string, body: unknown): Promise<string> {
-  try {
-    const response = await fetch(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json().catch(() => ({}))) as {
-      delivered?: number;
-      error?: string;
-    };
-    if (!response.ok) return `Refused (${response.status}): ${answer.error ?? 'no reason given'}`;
-    const pages = answer.delivered ?? 0;
-    return `Delivered to ${pages} open app page${pages === 1 ? '' : 's'}`;
-  } catch (error) {
-    return `The preview server did not answer: ${String(error)}`;
-  }
-}
-
 function reloadWith(changes: Record<string, string | null>): void {
   const query = new URLSearchParams(location.search);
   for (const [name, value] of Object.entries(changes)) {
@@ -90,25 +75,6 @@ function reloadWith(changes: Record<string, string | null>): void {
   const next = new URL(location.href);
   next.search = query.toString();
   navigatePreviewPage(next.href);
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
-  return (
-    <section className="card">
-      <h2>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function Outcome({ text, testID }: { text: string; testID: string }): ReactElement | null {
-  if (text === '') return null;
-  const refused = text.startsWith('Refused') || text.startsWith('The preview server');
-  return (
-    <p className={refused ? 'outcome refused' : 'outcome'} data-testid={testID} role="status">
-      {text}
-    </p>
-  );
 }
 
 function useLog(): PanelLog {
@@ -413,6 +379,7 @@ function DeviceControl(): ReactElement {
           className="secondary"
           onClick={() => {
             const count = simulateWebContentProcessGone();
+            if (count > 0) recordMoment("The web view's content process was killed");
             panelNote(
               count === 0
                 ? 'No web view is showing; nothing to crash'
@@ -485,16 +452,88 @@ function Limits(): ReactElement {
           Firebase Cloud Messaging: the token, all messages and topics are simulated here; pictures,
           channels and the badge are only recorded.
         </li>
-        <li>System permission dialogs and the notification tray: requests are only recorded.</li>
+        <li>
+          The system&apos;s notification dialog and tray are drawn over the phone; a restart reloads
+          this page, so the browser&apos;s own memory of it (its back history) stays.
+        </li>
         <li>The dialer, mail and messages apps: tel:, mailto: and sms: links are only listed.</li>
       </ul>
     </Section>
   );
 }
 
+/** The phone's doings with the app: kill and start it, send it away, install it anew. */
+function LifeControl(): ReactElement {
+  const [outcome, setOutcome] = useState('');
+  const away = useSyncExternalStore(subscribeDeviceLife, appInBackground, appInBackground);
+  const life = (action: string) => void control('/device/life', { action }).then(setOutcome);
+  return (
+    <Section title="App life">
+      <div className="actions">
+        <button type="button" data-testid="device-restart" onClick={() => life('restart')}>
+          Restart app
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          data-testid={away ? 'device-foreground' : 'device-background'}
+          onClick={() => life(away ? 'foreground' : 'background')}
+        >
+          {away ? 'Foreground' : 'Background'}
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          data-testid="device-fresh-install"
+          onClick={() => life('freshInstall')}
+        >
+          Fresh install
+        </button>
+      </div>
+      <p className="hint">
+        A restart keeps the shop&apos;s cookies with an expiry and its stored data; session cookies,
+        the page&apos;s memory and the app&apos;s state go. A fresh install clears everything and
+        asks for permissions again. Pushes sent in the background land in the phone&apos;s tray.
+      </p>
+      <Outcome text={outcome} testID="life-outcome" />
+    </Section>
+  );
+}
+
+/** The device's controls and its log: the panel's first tab. */
+function DeviceTab(): ReactElement {
+  return (
+    <div data-testid="device-controls">
+      <div className="grid">
+        <TokenControl />
+        <DeviceControl />
+        <LifeControl />
+        <MessageControl />
+        <TopicsControl />
+        <NotificationControl />
+        <OutsideControl />
+      </div>
+      <DownloadsTray />
+      <DeviceLog />
+      <Limits />
+    </div>
+  );
+}
+
+/** The panel's tabs, each a component of its own; the console stays above them all. */
+const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] = [
+  { id: 'device', label: 'Device', Body: DeviceTab },
+  { id: 'settings', label: 'Settings', Body: SettingsTab },
+  { id: 'timeline', label: 'Timeline', Body: TimelineTab },
+  { id: 'readiness', label: 'Readiness', Body: ReadinessTab },
+];
+
 /** The whole panel. */
 export function Panel(): ReactElement {
   const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
+  const [tab, setTab] = useState(TABS[0]!.id);
+  useEffect(watchForReadiness, []);
+  const Body = (TABS.find((t) => t.id === tab) ?? TABS[0]!).Body;
   return (
     <div className="panel-inner">
       <header className="panel-head">
@@ -504,17 +543,24 @@ export function Panel(): ReactElement {
         </p>
       </header>
       <ConsoleView />
-      <div className="grid">
-        <TokenControl />
-        <DeviceControl />
-        <MessageControl />
-        <TopicsControl />
-        <NotificationControl />
-        <OutsideControl />
+      <nav className="tabs" role="tablist" aria-label="Panel">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={t.id === tab}
+            data-testid={`tab-${t.id}`}
+            className={t.id === tab ? 'tab current' : 'tab'}
+            onClick={() => setTab(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </nav>
+      <div role="tabpanel" className="tab-body">
+        <Body />
       </div>
-      <DownloadsTray />
-      <DeviceLog />
-      <Limits />
     </div>
   );
 }

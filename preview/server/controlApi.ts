@@ -3,6 +3,7 @@
  * below is refused with a message naming what is wrong, and the app never sees it.
  */
 import {
+  DEVICE_LIFE_ACTIONS,
   has,
   object,
   onlyKeys,
@@ -30,6 +31,7 @@ const CONTROL_PATHS = [
   '/device/token',
   '/device/link',
   '/device/network',
+  '/device/life',
 ] as const;
 
 /** One of the control API's paths. */
@@ -106,6 +108,17 @@ function toEvent(path: ControlPath, value: unknown): PreviewEvent {
         );
       }
       return { type: 'network', online: body.online };
+    }
+    case '/device/life': {
+      onlyKeys(body, 'the body', ['action']);
+      const action = body.action;
+      const known = DEVICE_LIFE_ACTIONS.find((word) => word === action);
+      if (known === undefined) {
+        throw new ShapeError(
+          `action must be one of ${DEVICE_LIFE_ACTIONS.join(', ')}, got ${JSON.stringify(action) ?? 'nothing'}`,
+        );
+      }
+      return { type: 'life', action: known };
     }
   }
 }

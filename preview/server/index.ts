@@ -18,6 +18,8 @@ import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
 import { destinationRule, type Resolve } from './destinations';
 import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
 import { inAppCookie, serveInApp } from './inApp';
+import { ShopCookies } from './shopCookies';
+import { RESTART_PATH, SET_COOKIES_PATH } from '../../src/platform/web/previewEvents';
 import { listen, type Listening } from './listen';
 import { DEFAULT_UPSTREAM_TIMEOUT_MS, proxyToShop, proxyUpgradeToShop } from './proxy';
 
@@ -232,6 +234,9 @@ export async function startPreviewServer(
     res.end('This preview only answers to its own host names (see ALLOWED_HOSTS).\n');
   }
 
+  // The shop's cookies this server has passed on, for the device panel's restart and install.
+  const shopCookies = new ShopCookies();
+
   const proxyOptions = {
     shopOrigin: site.origin,
     userAgent: USER_AGENT,
@@ -250,6 +255,8 @@ export async function startPreviewServer(
     }) => {
       hub.send({ type: 'download', url: `${site.origin}${shopPath}`, ...answer });
     },
+    onSetCookie: (lines: readonly string[], requestPath: string) =>
+      shopCookies.record(lines, requestPath),
   };
 
   const authSheet = createAuthSheet({
@@ -296,10 +303,15 @@ export async function startPreviewServer(
       proxyToShop(req, res, proxyOptions);
       return;
     }
+    if (pathname === RESTART_PATH) {
+      await restart(req, res, method);
+      return;
+    }
     if (pathname.startsWith('/__preview/')) {
       const known =
         pathname.startsWith(APP_ASSETS_PREFIX) ||
         pathname === '/__preview/events' ||
+        pathname === SET_COOKIES_PATH ||
         pathname === '/__preview/inapp';
       if (!known) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -309,6 +321,8 @@ export async function startPreviewServer(
         res.end('Method not allowed.\n');
       } else if (pathname.startsWith(APP_ASSETS_PREFIX)) {
         await serveAsset(res, distDir, pathname, method === 'HEAD');
+      } else if (pathname === SET_COOKIES_PATH) {
+        json(res, 200, shopCookies.recent());
       } else if (pathname === '/__preview/events') {
         res.writeHead(426, { Upgrade: 'websocket', 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The event stream is a WebSocket.\n');
@@ -333,6 +347,35 @@ export async function startPreviewServer(
       return;
     }
     proxyToShop(req, res, proxyOptions);
+  }
+
+  /**
+   * The app page's restart: the answer's Set-Cookie lines take away the shop cookies a killed app
+   * loses (`{"fresh": true}`: all of them). Only the app's own pages ask, as for the control API.
+   */
+  async function restart(req: IncomingMessage, res: ServerResponse, method: string) {
+    const contentType = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    const ownPage = req.headers.origin === `http://${req.headers.host ?? ''}`;
+    if (method !== 'POST' || contentType !== 'application/json' || !ownPage) {
+      warn(
+        `preview: refused a restart request (${method}, from ${req.headers.origin ?? 'no origin'})`,
+      );
+      json(res, 403, { error: 'only the app page may restart the app, with a JSON POST' });
+      req.resume();
+      return;
+    }
+    const body = await readBody(req, MAX_CONTROL_BODY);
+    let fresh = false;
+    try {
+      fresh = body.ok && (JSON.parse(body.text) as { fresh?: unknown }).fresh === true;
+    } catch {
+      // An unreadable body is a plain restart.
+    }
+    const lines = shopCookies.clearing(fresh, req.headers.cookie);
+    json(res, 200, { cleared: lines.length }, lines.length > 0 ? { 'Set-Cookie': lines } : {});
   }
 
   async function control(

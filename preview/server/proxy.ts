@@ -80,6 +80,8 @@ export interface ProxyOptions {
     contentDisposition: string;
     size: number | null;
   }) => void;
+  /** Hears the Set-Cookie lines of each answer the shop gives, with the path asked for. */
+  onSetCookie?: (lines: readonly string[], requestPath: string) => void;
 }
 
 /** What kind of load failure a Node network error is, as a phone's web view would report it. */
@@ -439,6 +441,8 @@ export function proxyToShop(
     if (refused.length > 0) {
       throw new Error(`its headers ${refused.join(', ')} hold characters no header may carry`);
     }
+    const cookies = upstream.headers['set-cookie'];
+    if (cookies !== undefined) options.onSetCookie?.(cookies, target);
     const status = upstream.statusCode ?? 502;
     const statusMessage = upstream.statusMessage;
     if (statusMessage !== undefined && !/^[\t\x20-\x7e\x80-\xff]*$/.test(statusMessage)) {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { FlakyShop, openOver, startOtherSite } from './flakyShop';
-import { launchBrowser } from './harness';
+import { launchBrowser, withPermissionAnswers } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,7 +76,9 @@ describe.concurrent('links that leave the shop, in the preview', () => {
     try {
       const { page } = session;
       const backHome = async () => {
-        await page.goto(`${session.server.url}?token=t-flows&tokenDelay=50&externalLinks=system`);
+        await page.goto(
+          `${session.server.url}${withPermissionAnswers('?token=t-flows&tokenDelay=50&externalLinks=system')}`,
+        );
         await expect.poll(() => where(page)).toBe('/?pn_token=t-flows');
       };
       await expect.poll(() => where(page)).toBe('/?pn_token=t-flows');

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
 import { listen, type Listening } from '../../preview/server/listen';
+import { withPermissionAnswers } from './harness';
 
 /**
  * A shop that can be down: it keeps its port while stopped, so a preview over it sees a refused
@@ -93,7 +94,7 @@ export async function openOver(browser: Browser, shop: FlakyShop, query: string)
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await page.goto(`${server.url}${query}`);
+  await page.goto(`${server.url}${withPermissionAnswers(query)}`);
   return {
     shop,
     server,

@@ -173,6 +173,18 @@ export interface OpenOptions {
   readonly server?: Omit<PreviewServerOptions, 'siteUrl' | 'distDir'>;
 }
 
+/**
+ * The start-up permission dialog waits for a tap over the phone; a test that is not about it
+ * answers it at once (Allow), as the page options let it.
+ */
+export function withPermissionAnswers(query: string): string {
+  const options = new URLSearchParams(query);
+  for (const name of ['androidPermission', 'iosPermission']) {
+    if (!options.has(name)) options.set(name, 'granted');
+  }
+  return `?${options.toString()}`;
+}
+
 /** Opens the app page with the given page options, over a fresh shop and preview server. */
 export async function openApp(
   browser: Browser,
@@ -233,7 +245,9 @@ export async function openApp(
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto(`${server.url}${typeof query === 'string' ? query : query(shop)}`);
+  await page.goto(
+    `${server.url}${withPermissionAnswers(typeof query === 'string' ? query : query(shop))}`,
+  );
   await page.waitForFunction(() => window.__velmoraPreview?.eventsLive === true);
 
   const session: Session = {

@@ -134,7 +134,10 @@ describe.concurrent('start-up in the preview', () => {
   });
 
   it.each([
-    ['ios', ['iOS permission asked: alert, badge, sound']],
+    [
+      'ios',
+      ['iOS permission asked: alert, badge, sound (the system dialog); the shopper answers Allow'],
+    ],
     ['macos', ['macOS permission asked: alert, badge, sound']],
     [
       'android',

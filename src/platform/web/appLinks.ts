@@ -7,6 +7,7 @@ import type { AppLinkSource } from '../appLinks';
 import { onDeviceEvent } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
+import { recordMoment } from './timeline';
 
 /** The preview's links for the given page options. */
 export function createWebAppLinks(options: PageOptions = pageOptions()): AppLinkSource {
@@ -15,7 +16,9 @@ export function createWebAppLinks(options: PageOptions = pageOptions()): AppLink
     getInitialLink() {
       const first = !launchAsked;
       launchAsked = true;
-      return Promise.resolve(first ? options.link : null);
+      const link = first ? options.link : null;
+      if (link !== null) recordMoment(`The app was started from a link: ${link}`);
+      return Promise.resolve(link);
     },
     onLink(listener) {
       return onDeviceEvent((event) => {
@@ -24,6 +27,7 @@ export function createWebAppLinks(options: PageOptions = pageOptions()): AppLink
           panelNote('Ignored a link event without a URL text', 'warn');
           return;
         }
+        recordMoment(`A link was opened from outside the app: ${event.url}`);
         listener(event.url);
       });
     },

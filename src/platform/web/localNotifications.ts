@@ -14,10 +14,12 @@ import type {
   SelectNotificationCallback,
 } from '../localNotifications';
 import { onDeviceEvent } from './deviceEvents';
+import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
-import { pageOptions, type PageOptions } from './pageOptions';
+import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
 import { panelNote } from './previewState';
-import { showBanner, showPermissionPrompt } from './systemUi';
+import { recordMoment } from './timeline';
+import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
 import { setBadgeShown } from './pushDevice';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
@@ -45,6 +47,17 @@ function describeWishes(wishes: PermissionWishes): string {
   return asked.length > 0 ? asked.join(', ') : 'nothing';
 }
 
+/** The shopper's earlier answer to the permission dialog, kept over restarts. */
+function storedAnswer(): 'granted' | 'denied' | null {
+  if (typeof localStorage === 'undefined') return null;
+  const stored = localStorage.getItem(PERMISSION_STORAGE_KEY);
+  return stored === 'granted' || stored === 'denied' ? stored : null;
+}
+
+function storeAnswer(answer: 'granted' | 'denied'): void {
+  if (typeof localStorage !== 'undefined') localStorage.setItem(PERMISSION_STORAGE_KEY, answer);
+}
+
 /** Builds the simulated facility for the given page options. */
 export function createWebLocalNotifications(
   options: PageOptions = pageOptions(),
@@ -53,16 +66,67 @@ export function createWebLocalNotifications(
   let onSelect: SelectNotificationCallback | null = null;
   // The system asks once; after an answer it answers by itself, as a phone does.
   // Android before 13 lets an app post notifications from the install on.
+  // An answer once given stays until the app is installed anew.
   let permission: NotificationPermissionStatus =
     options.platform === 'android' && options.androidApi < ANDROID_PERMISSION_API
       ? 'granted'
-      : 'undetermined';
+      : (storedAnswer() ?? 'undetermined');
   let prompt: Promise<PermissionAnswer> | null = null;
+
+  /**
+   * The system's dialog at the app's request: answered by itself once answered before, by the
+   * page option when it gives the shopper's answer, or drawn over the phone to be answered there.
+   */
+  function askAtStart(
+    play: PermissionPlay,
+    asked: string,
+    style: PromptStyle,
+  ): Promise<'granted' | 'denied'> {
+    if (permission === 'granted' || permission === 'denied') {
+      panelNote(`${asked}: answered before, the system answers ${permission} by itself`);
+      return Promise.resolve(permission);
+    }
+    if (play !== 'ask') {
+      panelNote(
+        `${asked} (the system dialog); the shopper answers ${play === 'granted' ? 'Allow' : "Don't allow"}`,
+      );
+      permission = play;
+      storeAnswer(play);
+      return Promise.resolve(play);
+    }
+    return showPrompt(asked, style).then((answer) =>
+      answer === 'unavailable' ? 'denied' : answer,
+    );
+  }
+
+  /** Draws the dialog (once, however often it is asked for meanwhile) and keeps its answer. */
+  function showPrompt(asked: string, style: PromptStyle): Promise<PermissionAnswer> {
+    if (prompt !== null) return prompt;
+    const shown = showPermissionPrompt('Velmora', style);
+    if (shown === null) return Promise.resolve('unavailable');
+    panelNote(`${asked}: the system dialog shows over the phone`);
+    prompt = shown.then((answer) => {
+      prompt = null;
+      permission = answer === 'allow' ? 'granted' : 'denied';
+      storeAnswer(permission);
+      panelNote(`Notification permission ${permission}`);
+      recordMoment(
+        `The shopper answered the notification dialog: ${permission === 'granted' ? 'Allow' : "Don't allow"}`,
+      );
+      return permission;
+    });
+    return prompt;
+  }
 
   function part(platform: DarwinPlatform): DarwinNotificationPart {
     return {
       requestPermissions(wishes) {
-        panelNote(`${platform} permission asked: ${describeWishes(wishes)}`);
+        const asked = `${platform} permission asked: ${describeWishes(wishes)}`;
+        if (platform === 'iOS') {
+          return askAtStart(options.iosPermission, asked, 'ios').then((a) => a === 'granted');
+        }
+        // A Mac asks in a notification of its own; the preview's window shows none.
+        panelNote(asked);
         permission = 'granted';
         return Promise.resolve(true);
       },
@@ -70,16 +134,13 @@ export function createWebLocalNotifications(
   }
   const ios = part('iOS');
   const macos = part('macOS');
-  // A browser has no notification permission to ask here: the panel shows the system's dialog
-  // being asked, and the page option androidPermission plays the shopper's answer.
   const android: AndroidNotificationPart = {
     requestPermission() {
-      const answer = options.androidPermission;
-      panelNote(
-        `Android ${options.androidApi} permission asked: post notifications (the system dialog); the shopper answers ${answer === 'granted' ? 'Allow' : "Don't allow"}`,
+      return askAtStart(
+        options.androidPermission,
+        `Android ${options.androidApi} permission asked: post notifications`,
+        'android',
       );
-      permission = answer;
-      return Promise.resolve(answer);
     },
   };
 
@@ -145,17 +206,10 @@ export function createWebLocalNotifications(
         );
         return Promise.resolve(permission);
       }
-      if (prompt !== null) return prompt;
-      const shown = showPermissionPrompt('Velmora');
-      if (shown === null) return Promise.resolve('unavailable');
-      panelNote('Notification permission asked: the system prompt shows over the phone');
-      prompt = shown.then((answer) => {
-        prompt = null;
-        permission = answer === 'allow' ? 'granted' : 'denied';
-        panelNote(`Notification permission ${permission}`);
-        return permission;
-      });
-      return prompt;
+      return showPrompt(
+        'Notification permission asked',
+        options.platform === 'android' ? 'android' : 'ios',
+      );
     },
     notificationPermissionStatus() {
       return Promise.resolve(permission);

@@ -8,6 +8,7 @@ import type { NetworkState } from '../network';
 import { onDeviceEvent } from './deviceEvents';
 import type { PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
+import { recordMoment } from './timeline';
 
 let switchedOn = true;
 
@@ -35,6 +36,7 @@ export const webNetwork: NetworkState = {
       }
       switchedOn = event.online;
       panelNote(event.online ? 'The network is back on' : 'The network is off: no page can load');
+      recordMoment(event.online ? 'The network came back' : 'The network went off');
       check();
     };
     window.addEventListener('online', check);

@@ -1,3 +1,8 @@
+import {
+  EXTERNAL_LINK_MODES,
+  FOREGROUND_PUSH_MODES,
+  NOTIFICATION_PERMISSION_MOMENTS,
+} from '../shared/settingChoices';
 import { parseChoice, parseHostList, parseMilliseconds } from '../shared/settingParsers';
 
 /**
@@ -5,6 +10,10 @@ import { parseChoice, parseHostList, parseMilliseconds } from '../shared/setting
  * simulated push service answers, and which start-up failure to show.
  */
 export type PreviewPlatform = 'android' | 'ios' | 'macos';
+
+/** How the system's permission dialog is answered in the preview. */
+export type PermissionPlay = 'ask' | 'granted' | 'denied';
+const PERMISSION_PLAYS: readonly PermissionPlay[] = ['ask', 'granted', 'denied'];
 
 export interface PageOptions {
   readonly platform: PreviewPlatform;
@@ -19,8 +28,12 @@ export interface PageOptions {
   readonly notificationsInit: 'ok' | 'fail' | 'unsuccessful';
   /** The Android version played (API level): from 33 on, notifications need a permission. */
   readonly androidApi: number;
-  /** What the shopper answers the Android permission dialog. */
-  readonly androidPermission: 'granted' | 'denied';
+  /**
+   * What the shopper answers the system's notification dialog at start-up: `ask` draws it over
+   * the phone to be answered there; `granted` or `denied` answers it at once.
+   */
+  readonly androidPermission: PermissionPlay;
+  readonly iosPermission: PermissionPlay;
   /** The link that started the app (`link=URL`), or null. */
   readonly link: string | null;
   /** The build settings this page tries instead of the compiled ones; absent keeps the build's. */
@@ -155,9 +168,10 @@ export function parsePageOptions(search: string): ParsedPageOptions {
     androidPermission: oneOf(
       query.get('androidPermission'),
       'androidPermission',
-      ['granted', 'denied'],
+      PERMISSION_PLAYS,
       warnings,
     ),
+    iosPermission: oneOf(query.get('iosPermission'), 'iosPermission', PERMISSION_PLAYS, warnings),
     link: query.get('link'),
     settings: settingOverrides(query, warnings),
   };
@@ -180,4 +194,106 @@ export function pageOptions(): PageOptions {
 /** Warnings found in this page's options (the entry shows them once). */
 export function pageOptionWarnings(): readonly string[] {
   return thisPage.warnings;
+}
+
+/**
+ * One option as the panel's settings offer it: its name in the address, what it does, and its
+ * allowed words (a choice) or the shape of its text. An empty value leaves the option out.
+ */
+export interface PageOptionField {
+  readonly name: string;
+  readonly label: string;
+  /** The words it takes; absent for free text. The first is what an absent option means. */
+  readonly values?: readonly string[];
+  /** For free text: what it takes, shown in the empty field. */
+  readonly placeholder?: string;
+  /** Whether it is one of the build's settings (absent: the build's value holds). */
+  readonly buildSetting?: boolean;
+}
+
+/** Every option the page reads, in the order the panel shows them. */
+export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
+  { name: 'platform', label: 'Platform', values: ['android', 'ios', 'macos'] },
+  { name: 'androidApi', label: 'Android version (API level)', placeholder: '35' },
+  {
+    name: 'androidPermission',
+    label: 'Android permission answer',
+    values: PERMISSION_PLAYS,
+  },
+  { name: 'iosPermission', label: 'iOS permission answer', values: PERMISSION_PLAYS },
+  { name: 'token', label: 'Push token', placeholder: 'generated' },
+  { name: 'tokenDelay', label: 'Token delay', placeholder: 'ms or never (300)' },
+  { name: 'pushInit', label: 'Push service start', values: ['ok', 'fail'] },
+  {
+    name: 'notificationsInit',
+    label: 'Notification facility start',
+    values: ['ok', 'fail', 'unsuccessful'],
+  },
+  { name: 'launch', label: 'Launched from message', placeholder: 'message JSON' },
+  { name: 'launchDelay', label: 'Launch message delay', placeholder: 'ms (0)' },
+  { name: 'link', label: 'Started from link', placeholder: 'https://…' },
+  {
+    name: 'permission',
+    label: 'Notification permission asked',
+    values: NOTIFICATION_PERMISSION_MOMENTS,
+    buildSetting: true,
+  },
+  {
+    name: 'foregroundPush',
+    label: 'Push in the foreground',
+    values: FOREGROUND_PUSH_MODES,
+    buildSetting: true,
+  },
+  {
+    name: 'externalLinks',
+    label: 'Links to other sites',
+    values: EXTERNAL_LINK_MODES,
+    buildSetting: true,
+  },
+  { name: 'loadTimeout', label: 'Page load timeout', placeholder: 'ms', buildSetting: true },
+  {
+    name: 'appLinkHosts',
+    label: 'App-link hosts',
+    placeholder: 'host, host',
+    buildSetting: true,
+  },
+  { name: 'shopHosts', label: 'Shop hosts', placeholder: 'host, host', buildSetting: true },
+];
+
+/** The long names the build's settings also answer to, by their short option name. */
+const LONG_NAMES: Readonly<Record<string, string>> = {
+  permission: 'NOTIFICATION_PERMISSION',
+  foregroundPush: 'FOREGROUND_PUSH',
+  externalLinks: 'EXTERNAL_LINKS',
+  loadTimeout: 'LOAD_TIMEOUT_MS',
+  appLinkHosts: 'APP_LINK_HOSTS',
+  shopHosts: 'SHOP_HOSTS',
+};
+
+/** Each field's text in a query, by its short name ('' when absent). */
+export function pageOptionTexts(search: string): Record<string, string> {
+  const query = new URLSearchParams(search);
+  const texts: Record<string, string> = {};
+  for (const field of PAGE_OPTION_FIELDS) {
+    const long = LONG_NAMES[field.name];
+    texts[field.name] =
+      query.get(field.name) ?? (long === undefined ? null : query.get(long)) ?? '';
+  }
+  return texts;
+}
+
+/**
+ * The query for the given field texts: empty ones left out, and a setting's long name dropped
+ * for its short one. Options the fields do not know of are kept as they were.
+ */
+export function pageOptionQuery(search: string, texts: Readonly<Record<string, string>>): string {
+  const query = new URLSearchParams(search);
+  for (const field of PAGE_OPTION_FIELDS) {
+    const long = LONG_NAMES[field.name];
+    if (long !== undefined) query.delete(long);
+    const text = texts[field.name] ?? '';
+    if (text === '') query.delete(field.name);
+    else query.set(field.name, text);
+  }
+  return query.toString();
 }

@@ -33,7 +33,18 @@ export type PreviewEvent =
       contentDisposition: string;
       /** The declared length, or null. */
       size: number | null;
-    };
+    }
+  | { type: 'life'; action: DeviceLifeAction };
+
+/** What the phone does with the app: kill and start it, send it away and back, install it anew. */
+export const DEVICE_LIFE_ACTIONS = ['restart', 'background', 'foreground', 'freshInstall'] as const;
+export type DeviceLifeAction = (typeof DEVICE_LIFE_ACTIONS)[number];
+
+/** The app page's own request that plays a restart's or an install's cookies. */
+export const RESTART_PATH = '/__preview/restart';
+
+/** The shop's latest answers that set cookies, values hidden: the readiness tab reads them. */
+export const SET_COOKIES_PATH = '/__preview/set-cookies';
 
 /** The event types a page listens for. */
 export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -44,6 +55,7 @@ export const PREVIEW_EVENT_TYPES: ReadonlySet<string> = new Set([
   'link',
   'network',
   'download',
+  'life',
 ]);
 
 /** A value that is not of the shape asked for; the message names where and what. */

@@ -3,11 +3,13 @@
  * are simulated from the page's options and the control API. Nothing reaches a real push service.
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
+import { appInBackground, deliverToTray, foregroundApp, setTrayOpener } from './deviceLife';
 import { deviceEventsLive, onDeviceEvent, reportTopics } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
 import { pushDeviceState, setServiceTopics } from './pushDevice';
+import { recordMoment } from './timeline';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -20,6 +22,14 @@ function randomText(length: number): string {
 /** A token shaped like a device's: 11 characters, ":APA91b", then 140 base64url characters. */
 function generateTokenLikeText(): string {
   return `${randomText(11)}:APA91b${randomText(140)}`;
+}
+
+/** A push in a few words: its title, or what its data holds. */
+function describePush(message: RemoteMessage): string {
+  const title = message.notification?.title;
+  if (title !== undefined && title !== '') return `"${title}"`;
+  const keys = Object.keys(message.data ?? {});
+  return keys.length === 0 ? 'no title, no data' : `data only (${keys.join(', ')})`;
 }
 
 type MessageListener = (message: RemoteMessage) => void;
@@ -44,6 +54,11 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     tokenTimer = null;
     const first = latestToken === null;
     latestToken = token;
+    recordMoment(
+      first
+        ? 'The push service handed the app its token'
+        : 'The push service handed the app a new token',
+    );
     if (waiting.length > 0 || first) {
       for (const resolve of waiting.splice(0)) resolve(token);
       return;
@@ -66,9 +81,23 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
       panelNote(`Ignored a push message: ${message}`, 'warn');
       return;
     }
-    if (event.delivery === 'foreground') each(foreground, message);
-    else if (event.delivery === 'opened') each(opened, message);
-    else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
+    if (event.delivery === 'foreground' && appInBackground()) {
+      // Away from the app the system, not the app, gets the message.
+      if (message.notification !== undefined) deliverToTray(message);
+      else {
+        panelNote(
+          "A data-only push arrived in the background: on a phone it wakes the app's background " +
+            'handler, which the preview does not run',
+        );
+      }
+    } else if (event.delivery === 'foreground') {
+      recordMoment(`A push arrived while the app was open: ${describePush(message)}`);
+      each(foreground, message);
+    } else if (event.delivery === 'opened') {
+      recordMoment(`The shopper tapped a notification: ${describePush(message)}`);
+      foregroundApp();
+      each(opened, message);
+    } else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
   }
 
   let listening = false;
@@ -76,6 +105,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     if (listening) return;
     listening = true;
     onDeviceEvent(onEvent);
+    setTrayOpener((message) => each(opened, message));
     // The server learns the topics on each connect of the stream.
     reportTopics(pushDeviceState().topics);
   }

@@ -10,21 +10,20 @@ function layer(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   const existing = document.getElementById(LAYER_ID);
   if (existing !== null) return existing;
-  const screen = document.getElementById('app-root');
-  const phone = screen?.parentElement;
-  if (phone === null || phone === undefined) return null;
-  phone.style.position = 'relative';
+  // The whole screen, status bar included: the system draws over both.
+  const screen = document.getElementById('phone-screen');
+  if (screen === null) return null;
   const made = document.createElement('div');
   made.id = LAYER_ID;
   Object.assign(made.style, {
     position: 'absolute',
-    inset: '12px',
-    borderRadius: '40px',
+    inset: '0',
+    borderRadius: 'inherit',
     overflow: 'hidden',
     pointerEvents: 'none',
     zIndex: '10',
   });
-  phone.appendChild(made);
+  screen.appendChild(made);
   return made;
 }
 
@@ -94,64 +93,126 @@ export function showBanner(title: string, body: string, onTap: () => void): bool
 /** The answer a prompt of the system gets. */
 export type PromptAnswer = 'allow' | 'deny';
 
+/** Android's bell above its notification question (drawn, so no emoji font is needed). */
+function bellIcon(): HTMLElement {
+  const icon = element('div', { height: '24px', marginBottom: '14px' });
+  // A fixed picture of this file's own: no outside text reaches it.
+  icon.innerHTML =
+    '<svg width="24" height="24" viewBox="0 0 24 24" fill="#6750a4" aria-hidden="true">' +
+    '<path d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"/></svg>';
+  return icon;
+}
+
+/** Which system draws the prompt: iOS's alert or Android's dialog. */
+export type PromptStyle = 'ios' | 'android';
+
 /**
- * Shows the system's notification permission prompt over the phone's screen and answers which
- * button was pressed; null when there is no phone frame to draw on.
+ * Shows the system's notification permission prompt over the phone's screen, as the platform
+ * draws it, and answers which button was pressed; null when there is no phone frame to draw on.
  */
-export function showPermissionPrompt(appName: string): Promise<PromptAnswer> | null {
+export function showPermissionPrompt(
+  appName: string,
+  style: PromptStyle = 'ios',
+): Promise<PromptAnswer> | null {
   const host = layer();
   if (host === null) return null;
+  const ios = style === 'ios';
   const shade = element('div', {
     position: 'absolute',
     inset: '0',
-    background: 'rgba(0, 0, 0, 0.45)',
+    background: ios ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.5)',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     pointerEvents: 'auto',
   });
-  const dialog = element('div', {
-    width: '280px',
-    padding: '20px 20px 12px',
-    borderRadius: '22px',
-    background: '#ffffff',
-    color: '#1b1b1d',
-    font: '15px/1.4 system-ui, sans-serif',
-    boxShadow: '0 12px 32px rgba(0, 0, 0, 0.3)',
-  });
-  dialog.dataset.testid = 'permission-dialog';
-  dialog.setAttribute('role', 'alertdialog');
-  dialog.setAttribute('aria-label', `Allow ${appName} to send you notifications?`);
-  dialog.append(
-    element(
-      'div',
-      { fontWeight: '600', marginBottom: '14px' },
-      `Allow ${appName} to send you notifications?`,
-    ),
+  const question = ios
+    ? `\u201c${appName}\u201d Would Like to Send You Notifications`
+    : `Allow ${appName} to send you notifications?`;
+  const dialog = element(
+    'div',
+    ios
+      ? {
+          width: '270px',
+          borderRadius: '14px',
+          background: 'rgba(242, 242, 247, 0.97)',
+          color: '#000',
+          font: '13px/1.35 -apple-system, system-ui, sans-serif',
+          textAlign: 'center',
+          overflow: 'hidden',
+        }
+      : {
+          width: '300px',
+          padding: '24px 24px 16px',
+          borderRadius: '28px',
+          background: '#f3edf3',
+          color: '#1d1b20',
+          font: '15px/1.4 Roboto, system-ui, sans-serif',
+          textAlign: 'center',
+          boxShadow: '0 12px 32px rgba(0, 0, 0, 0.3)',
+        },
   );
-  const buttons = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
-  const button = (text: string, testId: string) => {
+  dialog.dataset.testid = 'permission-dialog';
+  dialog.dataset.style = style;
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-label', question);
+  if (ios) {
+    const text = element('div', { padding: '19px 16px 18px' });
+    text.append(
+      element('div', { fontWeight: '600', fontSize: '17px', marginBottom: '4px' }, question),
+      element(
+        'div',
+        {},
+        'Notifications may include alerts, sounds and icon badges. These can be configured in Settings.',
+      ),
+    );
+    dialog.append(text);
+  } else {
+    dialog.append(
+      bellIcon(),
+      element('div', { fontSize: '20px', lineHeight: '1.3', marginBottom: '20px' }, question),
+    );
+  }
+  const button = (text: string, testId: string, strong: boolean) => {
     const made = element(
       'button',
-      {
-        border: '0',
-        borderRadius: '999px',
-        padding: '8px 14px',
-        background: 'transparent',
-        color: '#7a3b2e',
-        font: '600 14px system-ui, sans-serif',
-        cursor: 'pointer',
-      },
+      ios
+        ? {
+            flex: '1',
+            border: '0',
+            borderTop: '0.5px solid rgba(60, 60, 67, 0.36)',
+            padding: '11px 8px',
+            background: 'transparent',
+            color: '#007aff',
+            font: `${strong ? '600' : '400'} 17px -apple-system, system-ui, sans-serif`,
+            cursor: 'pointer',
+          }
+        : {
+            display: 'block',
+            width: '100%',
+            border: '0',
+            borderRadius: '999px',
+            padding: '10px 14px',
+            marginTop: '8px',
+            background: strong ? '#6750a4' : 'transparent',
+            color: strong ? '#fff' : '#6750a4',
+            font: '500 14px Roboto, system-ui, sans-serif',
+            cursor: 'pointer',
+          },
       text,
     );
     made.type = 'button';
     made.dataset.testid = testId;
     return made;
   };
-  const deny = button("Don't allow", 'permission-deny');
-  const allow = button('Allow', 'permission-allow');
-  buttons.append(deny, allow);
-  dialog.append(buttons);
+  const deny = button(ios ? 'Don\u2019t Allow' : "Don't allow", 'permission-deny', false);
+  const allow = button('Allow', 'permission-allow', true);
+  if (ios) {
+    deny.style.borderRight = '0.5px solid rgba(60, 60, 67, 0.36)';
+    const row = element('div', { display: 'flex' });
+    row.append(deny, allow);
+    dialog.append(row);
+  } else dialog.append(allow, deny);
   shade.append(dialog);
   host.appendChild(shade);
   return new Promise((resolve) => {
@@ -162,4 +223,108 @@ export function showPermissionPrompt(appName: string): Promise<PromptAnswer> | n
     allow.addEventListener('click', () => answer('allow'));
     deny.addEventListener('click', () => answer('deny'));
   });
+}
+
+/** A notification as the home screen's tray lists it. */
+export interface TrayEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+const HOME_ID = 'home-screen';
+
+/** Takes the home screen away: the app shows again. */
+export function hideHomeScreen(): void {
+  document.getElementById(HOME_ID)?.remove();
+}
+
+/**
+ * Draws the phone's home screen over the app (the app is in the background), with the
+ * notifications that arrived meanwhile in the tray; a tap on one, or on the app's icon, opens
+ * the app.
+ */
+export function showHomeScreen(
+  tray: readonly TrayEntry[],
+  on: { openApp: () => void; tap: (id: number) => void },
+): void {
+  const host = layer();
+  if (host === null) return;
+  hideHomeScreen();
+  const home = element('div', {
+    position: 'absolute',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    padding: '64px 12px 28px',
+    background: 'linear-gradient(160deg, #3c2a4d 0%, #7a2e3a 55%, #d08c5b 100%)',
+    color: '#fff',
+    font: '14px/1.35 system-ui, sans-serif',
+    pointerEvents: 'auto',
+  });
+  home.id = HOME_ID;
+  home.dataset.testid = 'home-screen';
+  home.append(
+    element(
+      'div',
+      { textAlign: 'center', fontSize: '56px', fontWeight: '300', margin: '8px 0 18px' },
+      '9:41',
+    ),
+  );
+  const list = element('div', {
+    display: 'grid',
+    alignContent: 'start',
+    gap: '8px',
+    overflowY: 'auto',
+    flex: '1',
+  });
+  list.dataset.testid = 'notification-tray';
+  list.setAttribute('aria-label', 'Notifications');
+  if (tray.length === 0) {
+    list.append(element('div', { textAlign: 'center', opacity: '0.7' }, 'No notifications'));
+  }
+  for (const entry of [...tray].reverse()) {
+    const item = element('button', {
+      padding: '10px 12px',
+      border: '0',
+      borderRadius: '16px',
+      background: 'rgba(250, 247, 243, 0.92)',
+      color: '#231f1c',
+      textAlign: 'left',
+      font: 'inherit',
+      cursor: 'pointer',
+    });
+    item.type = 'button';
+    item.dataset.testid = 'tray-notification';
+    item.append(
+      element('div', { fontSize: '11px', color: '#8a7d72', marginBottom: '2px' }, 'VELMORA'),
+      element('div', { fontWeight: '600' }, entry.title),
+      element('div', {}, entry.body),
+    );
+    item.addEventListener('click', () => on.tap(entry.id));
+    list.append(item);
+  }
+  const icon = element(
+    'button',
+    {
+      alignSelf: 'center',
+      width: '64px',
+      height: '64px',
+      marginTop: '12px',
+      border: '0',
+      borderRadius: '16px',
+      background: '#f6f3ef',
+      color: '#7a2e3a',
+      font: '600 26px Georgia, serif',
+      cursor: 'pointer',
+    },
+    'V',
+  );
+  icon.type = 'button';
+  icon.dataset.testid = 'home-app-icon';
+  icon.setAttribute('aria-label', 'Open Velmora');
+  icon.addEventListener('click', on.openApp);
+  home.append(list, icon, element('div', { textAlign: 'center', fontSize: '12px' }, 'Velmora'));
+  host.appendChild(home);
 }

@@ -41,12 +41,14 @@ describe('the simulated notification tray', () => {
   });
 
   it('records a permission request in the panel and grants it', async () => {
-    const { facility, previewGlobal } = await facilityFor('?platform=ios');
+    const { facility, previewGlobal } = await facilityFor('?platform=ios&iosPermission=granted');
     const granted = await facility
       .platformPart('iOS')
       ?.requestPermissions({ alert: true, badge: true, sound: true });
     expect(granted).toBe(true);
-    expect(previewGlobal().notes).toContain('iOS permission asked: alert, badge, sound');
+    expect(previewGlobal().notes).toContain(
+      'iOS permission asked: alert, badge, sound (the system dialog); the shopper answers Allow',
+    );
   });
 
   it.each([

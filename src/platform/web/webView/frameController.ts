@@ -18,6 +18,7 @@ import { isWebUrl } from '../../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../../shared/urlSchemes';
 import { panelNote, previewGlobal } from '../previewState';
+import { recordMoment } from '../timeline';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
@@ -71,6 +72,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private stopAnsweringControls: (() => void) | null = null;
   /** The shop's attachments, which the preview server tells of instead of the frame. */
   private stopHearingAttachments: (() => void) | null = null;
+  /** The page failed to load last time: the next load that works is its recovery. */
+  private failed = false;
 
   constructor(
     private latest: WebViewDescription,
@@ -197,8 +200,13 @@ export class FrameController implements PageFrame, ControlledFrame {
     // A load the frame did not let us see begin (another origin) still gets its start.
     if (!this.startPending) this.reportStart(url);
     if (failure !== null) {
+      this.failed = true;
+      recordMoment(`The page ${url} failed to load: ${failure.description}`);
       previewGlobal().webViewLoads.push(`${this.label} error ${url}`);
       this.latest.onLoadError?.(this.handle, { url, ...failure });
+    } else if (this.failed) {
+      this.failed = false;
+      recordMoment(`The page recovered: ${url} loaded`);
     }
     this.reportStop(url);
     // The page a push opened has loaded (its own listeners are in place): it is told now.

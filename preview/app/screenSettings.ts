@@ -1,0 +1,26 @@
+import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
+import { pageOptions } from '../../src/platform/web/pageOptions';
+
+/**
+ * The build's settings with what this page's options try instead. App-link hosts given without
+ * shop hosts count as shop hosts too, as the build's defaults do.
+ */
+export function previewScreenSettings(): ScreenSettings {
+  const tried = pageOptions().settings;
+  const base = defaultScreenSettings;
+  const siteHost = new URL(base.siteUrl).hostname;
+  const appLinkHosts = tried.appLinkHosts ?? base.appLinkHosts;
+  return {
+    ...base,
+    loadTimeoutMs: tried.loadTimeoutMs ?? base.loadTimeoutMs,
+    appLinkHosts,
+    notificationPermission: tried.notificationPermission ?? base.notificationPermission,
+    foregroundPush: tried.foregroundPush ?? base.foregroundPush,
+    externalLinks: tried.externalLinks ?? base.externalLinks,
+    shopHosts:
+      tried.shopHosts ??
+      (tried.appLinkHosts === undefined
+        ? base.shopHosts
+        : [...new Set([siteHost, ...appLinkHosts])]),
+  };
+}

@@ -1,0 +1,38 @@
+/*
+ * The timeline tab: the phone's side of the session in plain words, newest last, beside the
+ * console (which keeps the app's own lines exactly as written).
+ */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { subscribeTimeline, timelineMoments } from '../../src/platform/web/timeline';
+import { Section } from './panelParts';
+
+/** Seconds since the app started, as 12.3 s. */
+function since(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+export function TimelineTab(): ReactElement {
+  const moments = useSyncExternalStore(subscribeTimeline, timelineMoments, timelineMoments);
+  return (
+    <div data-testid="timeline">
+      <Section title="Timeline">
+        {moments.length === 0 ? (
+          <p className="muted">Nothing has happened on the device yet.</p>
+        ) : (
+          <ol className="timeline">
+            {moments.map((moment) => (
+              <li key={moment.id} data-testid="moment">
+                <time>{since(moment.at)}</time>
+                <span>{moment.text}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+        <p className="hint">
+          Since this start of the app; a restart begins a new timeline. The app&apos;s own lines are
+          in the console above.
+        </p>
+      </Section>
+    </div>
+  );
+}

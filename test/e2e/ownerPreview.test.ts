@@ -1,0 +1,338 @@
+/**
+ * The preview as a shop owner uses it: settings that restart the app and travel in the address,
+ * the app's life on the phone (restart, background, fresh install) and the system's dialogs.
+ */
+import type { ServerResponse } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { launchBrowser, openApp, openAppAtShop, type Session } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.concurrent('the settings tab', () => {
+  it('restarts the app with the chosen options and keeps them in the address', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'owner');
+    const { page } = session;
+    try {
+      await page.click('[data-testid="tab-settings"]');
+      const settings = page.locator('[data-testid="settings"]');
+      // The value in force is shown for an option left out.
+      await expect
+        .poll(() => settings.locator('select[name="foregroundPush"] option').first().textContent())
+        .toBe('build: silent');
+      await settings.locator('select[name="foregroundPush"]').selectOption('banner');
+      await settings.locator('select[name="platform"]').selectOption('android');
+      const shared = await page.inputValue('[data-testid="settings-link"]');
+      expect(new URL(shared).searchParams.get('foregroundPush')).toBe('banner');
+      await page.click('[data-testid="settings-apply"]');
+      await page.waitForURL((url) => url.searchParams.get('platform') === 'android');
+      expect(page.url()).toBe(shared);
+      await page.waitForSelector('[data-testid="page-view"]');
+      await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+      await page.waitForFunction(() => window.__velmoraPreview?.eventsLive === true);
+      // The restarted app runs with them: a push in the foreground now shows a banner.
+      await session.control('/device/push', {
+        delivery: 'foreground',
+        message: { notification: { title: 'Sale', body: 'Today only' }, data: {} },
+      });
+      await page.waitForSelector('[data-testid="push-banner"]');
+      expect(await page.getAttribute('#phone', 'data-platform')).toBe('android');
+      await page.click('[data-testid="tab-settings"]');
+      expect(await page.inputValue('[data-testid="settings"] select[name="foregroundPush"]')).toBe(
+        'banner',
+      );
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+/** The shop's sign-in: a session cookie (HttpOnly, no expiry) and one kept for a month. */
+const signIn = {
+  '/login': (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/plain',
+      'Set-Cookie': [
+        'sid=s1; Path=/; HttpOnly',
+        'remember=r1; Path=/; Max-Age=2592000',
+        'area=a1; Path=/account',
+      ],
+    });
+    res.end('signed in');
+  },
+};
+
+/** Signs in and leaves a script cookie and both storages behind, from inside the shop's page. */
+async function signInAndStore(session: Session): Promise<void> {
+  await session.page
+    .frameLocator('[data-testid="web-view"]')
+    .locator('body')
+    .evaluate(async () => {
+      await fetch('/login');
+      await fetch('/account/orders');
+      document.cookie = 'cart_js=c1; path=/';
+      document.cookie = 'seen_js=v1; path=/; max-age=86400';
+      localStorage.setItem('cart', 'two coats');
+      sessionStorage.setItem('step', 'checkout');
+    });
+}
+
+/** Presses a life button and waits until the app has started again and shows the shop. */
+async function restartFrom(session: Session, testId: string): Promise<void> {
+  const { page } = session;
+  await page.evaluate(() => {
+    (window as unknown as { __before: boolean }).__before = true;
+  });
+  await page.click(`[data-testid="${testId}"]`);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __before?: boolean }).__before === undefined &&
+      window.__velmoraPreview?.eventsLive === true,
+  );
+  await page.waitForSelector('[data-testid="page-view"]');
+  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+}
+
+const cookiesAt = (session: Session, path: string) =>
+  session.page.context().cookies(new URL(path, session.page.url()).href);
+
+const shopStorage = (session: Session) =>
+  session.page
+    .frameLocator('[data-testid="web-view"]')
+    .locator('body')
+    .evaluate(() => ({
+      local: localStorage.getItem('cart'),
+      session: sessionStorage.getItem('step'),
+    }));
+
+describe.concurrent('app life', () => {
+  it('a restart keeps the cookies with an expiry and stored data, and loses the rest', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'life', { routes: signIn });
+    try {
+      await signInAndStore(session);
+      const before = await cookiesAt(session, '/account/x');
+      expect(before.map((c) => c.name).sort()).toEqual([
+        'area',
+        'cart_js',
+        'remember',
+        'seen_js',
+        'sid',
+      ]);
+      const homeLoads = session.shop.pageRequests().filter((r) => r.url.startsWith('/?')).length;
+      await restartFrom(session, 'device-restart');
+      const after = await cookiesAt(session, '/account/x');
+      expect(after.map((c) => c.name).sort()).toEqual(['remember', 'seen_js']);
+      // The restarted app asks for the shop's home page with the surviving cookies only.
+      const home = session.shop.pageRequests().filter((r) => r.url.startsWith('/?'));
+      expect(home.length).toBe(homeLoads + 1);
+      expect(home.at(-1)?.headers.cookie).toBe('remember=r1; seen_js=v1');
+      expect(await shopStorage(session)).toEqual({ local: 'two coats', session: null });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('a fresh install clears every cookie and the storage', async ({ expect }) => {
+    const session = await openAppAtShop(browser, 'install', { routes: signIn });
+    try {
+      await signInAndStore(session);
+      expect(await cookiesAt(session, '/account/x')).toHaveLength(5);
+      await restartFrom(session, 'device-fresh-install');
+      expect(await cookiesAt(session, '/account/x')).toEqual([]);
+      expect(await shopStorage(session)).toEqual({ local: null, session: null });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('shows a push sent in the background in the tray, and a tap opens the app at its link', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tray');
+    const { page } = session;
+    try {
+      await page.click('[data-testid="device-background"]');
+      await page.waitForSelector('[data-testid="home-screen"]');
+      const sale = `${session.shop.origin}/sale`;
+      const sent = await session.control('/device/push', {
+        delivery: 'foreground',
+        message: {
+          notification: { title: 'Sale', body: 'Coats at half price' },
+          data: { data: sale },
+        },
+      });
+      expect(sent.status).toBe(202);
+      const item = page.locator(
+        '[data-testid="notification-tray"] [data-testid="tray-notification"]',
+      );
+      await expect.poll(() => item.count()).toBe(1);
+      expect(await item.innerText()).toContain('Sale\nCoats at half price');
+      // The app did not get it as a foreground message.
+      expect((await session.consoleLines()).join('\n')).not.toContain('Coats at half price');
+      await item.click();
+      await page.waitForSelector('[data-testid="home-screen"]', { state: 'detached' });
+      await expect.poll(() => session.webViewUrl()).toContain('/sale');
+      expect(await page.isVisible('[data-testid="device-background"]')).toBe(true);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe.concurrent('the start-up permission dialog', () => {
+  it.for([
+    ['ios', 'iOS permission asked: alert, badge, sound', 'permission-allow', 'granted'],
+    ['android', 'Android 35 permission asked: post notifications', 'permission-deny', 'denied'],
+  ] as const)(
+    'on %s is drawn over the phone, answered there, and not asked again after a restart',
+    async ([platform, asked, button, answer], { expect }) => {
+      const session = await openApp(
+        browser,
+        `?platform=${platform}&iosPermission=ask&androidPermission=ask&token=t&tokenDelay=50`,
+      );
+      const { page } = session;
+      const dialog = page.locator('#phone-screen [data-testid="permission-dialog"]');
+      try {
+        await dialog.waitFor();
+        expect(await dialog.getAttribute('data-style')).toBe(platform);
+        // The app goes on under the dialog: the shop's page loads behind it.
+        await page.waitForSelector('[data-testid="page-view"]');
+        await page.click(`[data-testid="${button}"]`);
+        await dialog.waitFor({ state: 'detached' });
+        expect(await session.notes()).toEqual(
+          expect.arrayContaining([
+            `${asked}: the system dialog shows over the phone`,
+            `Notification permission ${answer}`,
+          ]),
+        );
+        if (platform === 'android') {
+          await session.waitForLine(`Notification permission on Android: ${answer}`);
+        }
+        await restartFrom(session, 'device-restart');
+        await expect
+          .poll(() => session.notes())
+          .toContain(`${asked}: answered before, the system answers ${answer} by itself`);
+        expect(await dialog.count()).toBe(0);
+        // A fresh install forgets the answer: the dialog comes again.
+        await page.click('[data-testid="device-fresh-install"]');
+        await dialog.waitFor();
+      } finally {
+        await session.close();
+      }
+    },
+  );
+});
+
+describe.concurrent('the timeline tab', () => {
+  it("tells the device's story in plain words and leaves the console as it was", async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'story');
+    const { page } = session;
+    const frame = page.frameLocator('[data-testid="web-view"]');
+    try {
+      await session.control('/device/push', {
+        delivery: 'foreground',
+        message: { notification: { title: 'Back in stock' }, data: {} },
+      });
+      await session.control('/device/link', { url: `${session.shop.origin}/from-mail` });
+      await expect.poll(() => session.webViewUrl()).toContain('/from-mail');
+      await session.control('/device/network', { online: false });
+      await frame.locator('#next').click();
+      await page.waitForSelector('[data-testid="load-error"]');
+      await session.control('/device/network', { online: true });
+      await page.waitForSelector('[data-testid="load-error"]', { state: 'detached' });
+      const consoleBefore = await page.locator('[data-testid="console"]').innerText();
+      await page.click('[data-testid="tab-timeline"]');
+      const moments = page.locator('[data-testid="timeline"] [data-testid="moment"] span');
+      const next = `${session.shop.origin}/next`;
+      await expect
+        .poll(() => moments.allInnerTexts())
+        .toEqual([
+          'The app started on the phone',
+          'The push service handed the app its token',
+          'A push arrived while the app was open: "Back in stock"',
+          `A link was opened from outside the app: ${session.shop.origin}/from-mail`,
+          'The network went off',
+          expect.stringMatching(new RegExp(`^The page ${next} failed to load: `)),
+          'The network came back',
+          `The page recovered: ${next} loaded`,
+        ]);
+      expect(await page.locator('[data-testid="console"]').innerText()).toBe(consoleBefore);
+      expect(await session.consoleLines()).not.toContain('The network went off');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe.concurrent('the readiness tab', () => {
+  const html = (body: string) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><html><head><title>t</title></head><body>${body}</body></html>`);
+  };
+  const routes = {
+    '/': html('<h1 id="where">Home</h1><p><a id="next" href="/account/login">Sign in</a></p>'),
+    '/account/login': html(
+      '<a id="google" href="https://accounts.google.com/o/oauth2/v2/auth?client_id=x">Continue with Google</a>' +
+        '<input id="photo" type="file" accept="image/*" capture="environment">' +
+        '<a id="invoice" href="/invoice/12.pdf" download>Invoice</a>' +
+        "<script>fetch('/session')</script>",
+    ),
+    '/session': (_req: unknown, res: ServerResponse) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain',
+        'Set-Cookie': 'shop_session=abc; Path=/',
+      });
+      res.end('ok');
+    },
+  };
+
+  it('checks the pages visited with the shop check’s rules: none on a clean page, each kind on one that has it', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'ready', { routes });
+    const { page } = session;
+    const tab = page.locator('[data-testid="readiness"]');
+    try {
+      await page.click('[data-testid="tab-readiness"]');
+      await expect
+        .poll(() => tab.locator('[data-testid="readiness-clean"]').textContent())
+        .toBe('Nothing found on the 1 page visited so far.');
+      await page.frameLocator('[data-testid="web-view"]').locator('#next').click();
+      const findings = tab.locator('[data-testid="finding"]');
+      await expect
+        .poll(async () =>
+          [
+            ...new Set(
+              await findings.evaluateAll((all) => all.map((f) => f.getAttribute('data-kind'))),
+            ),
+          ].sort(),
+        )
+        .toEqual(['download', 'file-capture', 'session-cookie', 'sign-in']);
+      const login = `${session.shop.origin}/account/login`;
+      expect(
+        await findings.evaluateAll((all) =>
+          all.map((f) => f.querySelector('.finding-url')?.textContent),
+        ),
+      ).toEqual(expect.arrayContaining([login]));
+      // The cookie's value never reaches the panel.
+      expect(await tab.innerText()).not.toContain('abc');
+      await expect
+        .poll(() => tab.locator('[data-testid="visited-pages"] li').allInnerTexts())
+        .toEqual([`${session.shop.origin}/?pn_token=ready`, login]);
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PAGE_OPTION_FIELDS,
+  pageOptionQuery,
+  pageOptionTexts,
+  parsePageOptions,
+} from '../../src/platform/web/pageOptions';
+
+describe("the settings tab's option fields", () => {
+  it('offer only words the page reads without a warning', () => {
+    for (const field of PAGE_OPTION_FIELDS) {
+      for (const word of field.values ?? []) {
+        const query = new URLSearchParams({ [field.name]: word }).toString();
+        expect(parsePageOptions(query).warnings, `${field.name}=${word}`).toEqual([]);
+      }
+    }
+  });
+
+  it('write a query that drops empty fields and long names, and keeps options they do not know', () => {
+    const before = '?EXTERNAL_LINKS=system&tokenDelay=50&e2e=1';
+    const texts = { ...pageOptionTexts(before), tokenDelay: '', externalLinks: 'inAppBrowser' };
+    expect(pageOptionTexts(before).externalLinks).toBe('system');
+    const after = new URLSearchParams(pageOptionQuery(before, texts));
+    expect([...after]).toEqual([
+      ['e2e', '1'],
+      ['externalLinks', 'inAppBrowser'],
+    ]);
+    expect(parsePageOptions(after.toString()).options.settings.externalLinks).toBe('inAppBrowser');
+  });
+});
