@@ -51,7 +51,9 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       try {
         const page = await context.newPage();
-        await page.goto(`${server.appUrl}?token=bench&tokenDelay=0`);
+        await page.goto(
+          `${server.appUrl}?token=bench&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
+        );
         await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
         const shop = page.frameLocator('[data-testid="web-view"]');
         await shop.locator('[data-testid="account-link"]').click();

@@ -55,7 +55,9 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.addInitScript(FRAME_GAPS);
-    await page.goto(`${server.url}?token=bench&tokenDelay=0`);
+    await page.goto(
+      `${server.url}?token=bench&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
+    );
     await page.waitForSelector('[data-testid="page-view"]');
     await page.waitForSelector('[data-testid="console"]', { state: 'attached' });
     const lines = () => page.evaluate(() => window.__velmoraPreview?.console.length ?? 0);

@@ -91,7 +91,10 @@ async function main(): Promise<void> {
             'loading',
           ],
         });
-        await page.goto(`${server.url}?token=bench-token&tokenDelay=300`, { waitUntil: 'commit' });
+        await page.goto(
+          `${server.url}?token=bench-token&tokenDelay=300&androidPermission=granted&iosPermission=granted`,
+          { waitUntil: 'commit' },
+        );
         await page.waitForFunction(
           'window.__benchTimeline && window.__benchTimeline.splashPainted !== null',
         );

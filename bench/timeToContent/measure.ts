@@ -102,9 +102,12 @@ export async function openApp(
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
-    await page.goto(`${server.url}?token=${TOKEN}&tokenDelay=${options.tokenDelayMs}`, {
-      waitUntil: 'commit',
-    });
+    await page.goto(
+      `${server.url}?token=${TOKEN}&tokenDelay=${options.tokenDelayMs}&androidPermission=granted&iosPermission=granted`,
+      {
+        waitUntil: 'commit',
+      },
+    );
     const field = until === 'splash' ? 'splashPainted' : 'contentPainted';
     await page.waitForFunction(
       `window.__benchTimeline && window.__benchTimeline.${field} !== null`,

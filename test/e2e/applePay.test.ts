@@ -29,7 +29,9 @@ async function checkout(platform: 'ios' | 'android'): Promise<void> {
   server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
   context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await context.newPage();
-  await page.goto(`${server.appUrl}?platform=${platform}&token=t1&tokenDelay=0`);
+  await page.goto(
+    `${server.appUrl}?platform=${platform}&token=t1&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
+  );
   await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
   await shop().locator('[data-testid="account-link"]').click();
   await shop().locator('[data-testid="checkout"]').click();

@@ -27,7 +27,9 @@ beforeEach(async () => {
     acceptDownloads: true,
   });
   page = await context.newPage();
-  await page.goto(`${server.appUrl}?token=t1&tokenDelay=0`);
+  await page.goto(
+    `${server.appUrl}?token=t1&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
+  );
   await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
   await shop().locator('[data-testid="account-link"]').click();
   await shop().locator('[data-testid="account-page"]').waitFor();

@@ -76,7 +76,9 @@ describe.concurrent("a shop page's streams to the shop's own address", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     try {
       const page = await context.newPage();
-      await page.goto(`${server.url}?token=tok-streams&tokenDelay=50`);
+      await page.goto(
+        `${server.url}?token=tok-streams&tokenDelay=50&androidPermission=granted&iosPermission=granted`,
+      );
       await page.waitForSelector('[data-testid="page-view"]');
       await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
       const frame = page.frameLocator('[data-testid="web-view"]');

@@ -26,7 +26,9 @@ beforeEach(async () => {
   server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
   context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await context.newPage();
-  await page.goto(`${server.appUrl}?token=t1&tokenDelay=0`);
+  await page.goto(
+    `${server.appUrl}?token=t1&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
+  );
   await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
 });
 afterEach(async () => {

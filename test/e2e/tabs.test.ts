@@ -29,7 +29,9 @@ describe('eight tabs on one preview', () => {
       const tabs = [];
       for (let i = 0; i < 8; i += 1) {
         const page = await context.newPage();
-        await page.goto(`${server.url}?token=tab-${i}&tokenDelay=0`);
+        await page.goto(
+          `${server.url}?token=tab-${i}&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
+        );
         tabs.push(page);
       }
       for (const page of tabs) {
