@@ -8,5 +8,5 @@ import { createHostPlatform } from './src/platform/deviceServices';
 
 startWhenShown((device) => {
   const app = createHostApp((screenStack) => createHostPlatform(screenStack, device));
-  app.main().catch((error: unknown) => app.platform.toolkit.reportError(error));
+  app.main().catch((error: unknown) => app.platform.trace.reportError(error));
 });

@@ -117,12 +117,12 @@ export class SplashScreenState {
     this.userAgent = settings.userAgent;
     const home = webOrigin(settings.siteUrl);
     if (home !== null) this.shopOrigins.add(home);
-    const { toolkit } = app.platform;
-    const print = (line: string) => toolkit.print(line);
+    const { trace, uiThread } = app.platform;
+    const print = (line: string) => trace.print(line);
     this.pushedLinks = new PushedLinks(print);
     this.loadRecovery = new LoadRecovery({
       print,
-      startTimer: (delayMs, callback) => toolkit.startTimer(delayMs, callback),
+      startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
       loadTimeoutMs: settings.loadTimeoutMs,
       rebuild: (change) => this.requestRebuild(change),
       webView: () => this.webViewController,
@@ -131,7 +131,7 @@ export class SplashScreenState {
     this.notificationPermission = new NotificationPermission({
       localNotifications: () => app.localNotifications,
       print,
-      reportError: (error) => toolkit.reportError(error),
+      reportError: (error) => trace.reportError(error),
       onState: (state) => this.webViewController?.setNotificationPermission(state),
     });
     this.signIn = new SignInFlow({
@@ -148,8 +148,12 @@ export class SplashScreenState {
     });
   }
 
-  private get toolkit() {
-    return this.app.platform.toolkit;
+  private get trace() {
+    return this.app.platform.trace;
+  }
+
+  private get uiThread() {
+    return this.app.platform.uiThread;
   }
 
   private get screenStack() {
@@ -215,24 +219,24 @@ export class SplashScreenState {
   /** The creation sequence: starts everything at once and waits for none of it. */
   initState(): void {
     const { push } = this.app.platform;
-    this.toolkit.print('4');
+    this.trace.print('4');
     this.pushTopics = new PushTopics({
       push,
       storage: this.app.platform.storage,
-      print: (line) => this.toolkit.print(line),
+      print: (line) => this.trace.print(line),
       onChange: (topics) => this.webViewController?.setPushTopics(topics),
     });
     requestPushToken({
       push,
-      print: (line) => this.toolkit.print(line),
-      startTimer: (delayMs, callback) => this.toolkit.startTimer(delayMs, callback),
+      print: (line) => this.trace.print(line),
+      startTimer: (delayMs, callback) => this.uiThread.startTimer(delayMs, callback),
       arrived: () => this.tokenArrived,
       disposed: () => !this.live,
       onToken: (token) => this._onToken(token),
     });
-    this.toolkit.startTimer(this.settings.tokenTimeoutMs, () => {
+    this.uiThread.startTimer(this.settings.tokenTimeoutMs, () => {
       if (this.tokenArrived || !this.live) return;
-      this.toolkit.print(
+      this.trace.print(
         `No push token after ${this.settings.tokenTimeoutMs} ms; going on without one`,
       );
       this._onToken('');
@@ -248,10 +252,10 @@ export class SplashScreenState {
     );
     push.getInitialNotification().then(
       this.whileLive((message) => this._onLaunchMessage(message)),
-      (error: unknown) => this.toolkit.reportError(error),
+      (error: unknown) => this.trace.reportError(error),
     );
     this.stopListening.push(push.onTokenRefresh(this.whileLive((token) => this._onToken(token))));
-    const stopBack = this.toolkit.onBackPressed?.(() => this.live && this._onBack());
+    const stopBack = this.app.platform.backButton?.onBackPressed(() => this.live && this._onBack());
     if (stopBack !== undefined) this.stopListening.push(stopBack);
     this.stopListening.push(
       this.app.platform.network.onChange(
@@ -263,10 +267,10 @@ export class SplashScreenState {
       this.whileLive((url) => {
         if (url !== null) this._onAppLink(url, true);
       }),
-      (error: unknown) => this.toolkit.reportError(error),
+      (error: unknown) => this.trace.reportError(error),
     );
     this.stopListening.push(appLinks.onLink(this.whileLive((url) => this._onAppLink(url, false))));
-    this.toolkit.print('7');
+    this.trace.print('7');
   }
 
   /**
@@ -325,12 +329,12 @@ export class SplashScreenState {
     const first = !this.tokenArrived;
     this.tokenArrived = true;
     if (!first && token === this.pushToken) return;
-    this.toolkit.print(consoleText(token));
+    this.trace.print(consoleText(token));
     this.pushToken = token;
-    this.toolkit.print(`SPLASH_TOKEN  ${consoleText(token)}`);
+    this.trace.print(`SPLASH_TOKEN  ${consoleText(token)}`);
     if (first) {
       if (this.settings.preloadBehindSplash) this.requestRebuild(() => {});
-      this.toolkit.startTimer(this.settings.splashDelayMs, () => {
+      this.uiThread.startTimer(this.settings.splashDelayMs, () => {
         this.requestRebuild(() => {
           this.showSplash = false;
         });
@@ -341,8 +345,8 @@ export class SplashScreenState {
   }
 
   private _onForegroundMessage(message: RemoteMessage): void {
-    this.toolkit.print('message recieved');
-    this.toolkit.print(formatDataValues(message.data));
+    this.trace.print('message recieved');
+    this.trace.print(formatDataValues(message.data));
     if (this.settings.foregroundPush === 'banner') this._showPushBanner(message);
   }
 
@@ -360,14 +364,14 @@ export class SplashScreenState {
       .showPushBanner({ key, title, body, ...bannerLook(message) }, () =>
         this._onMessageOpenedApp(message),
       )
-      .catch((error: unknown) => this.toolkit.reportError(error));
+      .catch((error: unknown) => this.trace.reportError(error));
   }
 
   /** A message the user tapped while the app was in the background: its link opens now. */
   private _onMessageOpenedApp(message: RemoteMessage): void {
     const link = this.takeLink(message);
     if (link === null) return;
-    this.toolkit.print(link);
+    this.trace.print(link);
     this._openPushedLink(link);
   }
 
@@ -391,7 +395,7 @@ export class SplashScreenState {
   private _onPushOpen(open: PushOpen, opensPage: boolean): void {
     this.app.localNotifications
       .setBadgeCount(0)
-      .catch((error: unknown) => this.toolkit.reportError(error));
+      .catch((error: unknown) => this.trace.reportError(error));
     if (this.webViewController === null) this.pendingPushOpen = open;
     else this.webViewController.sendPushOpen(open, opensPage);
   }
@@ -409,7 +413,7 @@ export class SplashScreenState {
       this.pushLink = link;
       return;
     }
-    this.toolkit.print(link);
+    this.trace.print(link);
     this._openPushedLink(link);
   }
 
@@ -450,7 +454,7 @@ export class SplashScreenState {
       scheme: this.settings.appScheme,
     });
     if (!result.accepted) {
-      this.toolkit.print(`Ignored the link ${consoleText(text)}: ${result.reason}`);
+      this.trace.print(`Ignored the link ${consoleText(text)}: ${result.reason}`);
       return;
     }
     // Android hands the sign-in's callback to the session and to this listener alike.
@@ -460,7 +464,7 @@ export class SplashScreenState {
     if (launched) this.launchLink = result.url;
     // Whoever sent the link, only the site's own origin gets the token: a link of another
     // app-link host opens without it, and its pages get no page API.
-    this.toolkit.print(`Opening the app link ${result.url}`);
+    this.trace.print(`Opening the app link ${result.url}`);
     this._openPushedLink(result.url);
   }
 
@@ -487,7 +491,7 @@ export class SplashScreenState {
   private _onNotificationPermissionRequest(pageUrl: string): Promise<PermissionAnswer> {
     const origin = webOrigin(pageUrl);
     if (origin === null || !this.shopOrigins.has(origin)) {
-      this.toolkit.print(
+      this.trace.print(
         `Refused a notification permission request from ${consoleText(pageUrl)}: not a shop page`,
       );
       return Promise.resolve('unavailable');
@@ -502,12 +506,12 @@ export class SplashScreenState {
   private _onPageCall(pageUrl: string, call: PageCall): Promise<void> {
     const origin = webOrigin(pageUrl);
     if (origin === null || !this.shopOrigins.has(origin)) {
-      this.toolkit.print(`Refused the page call ${call.name} from ${pageUrl}: not a shop page`);
+      this.trace.print(`Refused the page call ${call.name} from ${pageUrl}: not a shop page`);
       return Promise.reject(new Error('not a shop page'));
     }
     const topics = this.pushTopics;
     if (call.name === 'setBadge') {
-      return setBadge(call.count, this.app.localNotifications, (line) => this.toolkit.print(line));
+      return setBadge(call.count, this.app.localNotifications, (line) => this.trace.print(line));
     }
     if (topics === null) return Promise.reject(new Error('the app is not started'));
     return call.name === 'subscribe'
@@ -519,7 +523,7 @@ export class SplashScreenState {
 
   /** The drawing: the splash image until the splash drops, then the page view. */
   build(): ReactElement {
-    this.toolkit.print('8');
+    this.trace.print('8');
     // With the preload on, the page view is built under the splash once the token is there, so
     // the first page loads while the splash still shows. The page view keeps its place in the
     // tree when the splash drops, so its web view is never made twice.
@@ -530,7 +534,7 @@ export class SplashScreenState {
           {pageShown ? this.indexStack() : null}
           {this.showSplash ? (
             <View style={StyleSheet.absoluteFill}>
-              <SplashImage onDecoded={this.toolkit.onFirstSplashDrawn} />
+              <SplashImage onDecoded={this.app.platform.appStart.onFirstSplashDrawn} />
             </View>
           ) : null}
         </View>
@@ -543,11 +547,11 @@ export class SplashScreenState {
     this.pageViewBuilt = true;
     const base = this.pushLink ?? this.siteUrl;
     const composed = this.firstPageAddress(base);
-    this.toolkit.print(`load_url = ${composed ?? base}`);
-    this.toolkit.print(this.userAgent);
+    this.trace.print(`load_url = ${composed ?? base}`);
+    this.trace.print(this.userAgent);
     const url = composed ?? composeFirstPageUrl(this.siteUrl, this.pushToken) ?? this.siteUrl;
     if (composed === null) {
-      this.toolkit.print(`The address ${base} is not a valid URL; opening ${url} instead`);
+      this.trace.print(`The address ${base} is not a valid URL; opening ${url} instead`);
     }
     const { WebView } = this.app.platform.webView;
     return (
@@ -638,7 +642,7 @@ export class SplashScreenState {
       downloadMaxBytes: this.settings.downloadMaxBytes,
       applePayAddress: (target) => this._applePayAddress(target),
       onContentProcessGone: (_handle, lastUrl) => {
-        this.toolkit.print(
+        this.trace.print(
           `The web page stopped working; it was opened again at ${consoleText(lastUrl)}`,
         );
       },
@@ -658,8 +662,8 @@ export class SplashScreenState {
 
   /** A new window the page asks for: the in-app browser view, the system, or refused. */
   private _onCreateWindow(url: string): void {
-    this.toolkit.print('onCreateWindow');
-    this.toolkit.print(consoleText(url));
+    this.trace.print('onCreateWindow');
+    this.trace.print(consoleText(url));
     if (this.signIn.take(url)) return;
     const destination = newWindowDestination(url);
     if (destination.kind === 'inAppBrowser') {
@@ -667,9 +671,9 @@ export class SplashScreenState {
     } else if (destination.kind === 'system') {
       this.app.platform.urlOpener
         .openWithSystem(destination.url)
-        .catch((error: unknown) => this.toolkit.reportError(error));
+        .catch((error: unknown) => this.trace.reportError(error));
     } else {
-      this.toolkit.print(`Refused to open a window for ${consoleText(url)}: ${destination.reason}`);
+      this.trace.print(`Refused to open a window for ${consoleText(url)}: ${destination.reason}`);
     }
   }
 
@@ -681,12 +685,12 @@ export class SplashScreenState {
   private openInAppBrowser(url: string): void {
     const { urlOpener } = this.app.platform;
     urlOpener.openInAppBrowser(url, this.inAppBrowserOptions()).catch((error: unknown) => {
-      this.toolkit.print(
+      this.trace.print(
         `Could not show ${consoleText(url)} in the in-app browser (${errorText(error)}); opening it in the system browser`,
       );
       urlOpener
         .openInSystemBrowser(url)
-        .catch((fallbackError: unknown) => this.toolkit.reportError(fallbackError));
+        .catch((fallbackError: unknown) => this.trace.reportError(fallbackError));
     });
   }
 
@@ -716,22 +720,22 @@ export class SplashScreenState {
       const target = tappedLinkTarget(url, this.settings.shopHosts, this.settings.externalLinks);
       if (target === 'inPlace') return 'allow';
       if (target === 'inAppBrowser') {
-        this.toolkit.print(`${consoleText(url)} leaves the shop; opening it in the in-app browser`);
+        this.trace.print(`${consoleText(url)} leaves the shop; opening it in the in-app browser`);
         this.openInAppBrowser(url);
       } else {
-        this.toolkit.print(`${consoleText(url)} leaves the shop; opening it in the system browser`);
+        this.trace.print(`${consoleText(url)} leaves the shop; opening it in the system browser`);
         this.app.platform.urlOpener
           .openInSystemBrowser(url)
-          .catch((error: unknown) => this.toolkit.reportError(error));
+          .catch((error: unknown) => this.trace.reportError(error));
       }
       return 'cancel';
     }
     if (destination.kind === 'system') {
       this.app.platform.urlOpener
         .openWithSystem(destination.url)
-        .catch((error: unknown) => this.toolkit.reportError(error));
+        .catch((error: unknown) => this.trace.reportError(error));
     } else {
-      this.toolkit.print(`Refused to open ${consoleText(url)} in the page: ${destination.reason}`);
+      this.trace.print(`Refused to open ${consoleText(url)} in the page: ${destination.reason}`);
     }
     return 'cancel';
   }

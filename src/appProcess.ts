@@ -2,7 +2,7 @@ import type { ScreenSettings } from './config';
 import type { LocalNotificationFacility } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
-import type { ScreenStack } from './platform/toolkit';
+import type { ScreenStack } from './platform/screenStack';
 
 /** The event a received local notification turns into; nothing of the notification is kept. */
 export class ReceivedNotification {}

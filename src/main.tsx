@@ -13,7 +13,7 @@ import type {
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
 import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResources';
-import type { ScreenStack } from './platform/toolkit';
+import type { ScreenStack } from './platform/screenStack';
 import { MyApp } from './shell/MyApp';
 import { createScreenStack } from './shell/navigation';
 
@@ -23,10 +23,10 @@ export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices
 /** Makes the app's process-wide objects over a host's platform set. */
 export function createAppProcess(
   platform: PlatformServices,
-  screenStack: ScreenStack = createScreenStack((line) => platform.toolkit.print(line)),
+  screenStack: ScreenStack = createScreenStack((line) => platform.trace.print(line)),
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
-  const { toolkit } = platform;
+  const { appStart, trace } = platform;
   let notifications: LocalNotificationFacility | undefined;
   let selectSubject: Relay<string | null> | undefined;
   let receivedSubject: Relay<ReceivedNotification> | undefined;
@@ -45,19 +45,19 @@ export function createAppProcess(
       return (receivedSubject ??= platform.createRelay<ReceivedNotification>());
     },
     onSelectNotification(payload) {
-      if (payload !== null) toolkit.debugPrint(`notification payload: ${payload}`);
+      if (payload !== null) trace.debugPrint(`notification payload: ${payload}`);
       app.selectNotificationSubject.add(payload);
     },
     onDidReceiveLocalNotification() {
       app.didReceiveLocalNotificationSubject.add(new ReceivedNotification());
     },
     async main() {
-      toolkit.ensureInitialized();
+      appStart.ensureInitialized();
       // A build setting whose text could not be used kept its default; say so once.
-      for (const warning of SETTING_WARNINGS) toolkit.print(warning);
+      for (const warning of SETTING_WARNINGS) trace.print(warning);
       await platform.push.initializeApp();
-      toolkit.print('1');
-      toolkit.print('2');
+      trace.print('1');
+      trace.print('2');
       const darwinSettings: DarwinNotificationSettings = DARWIN_NOTIFICATION_SETTINGS;
       const settings: NotificationInitSettings = {
         android: { defaultIcon: ANDROID_NOTIFICATION_ICON },
@@ -69,8 +69,8 @@ export function createAppProcess(
       };
       // Whether the facility reports success does not matter: the app works without it.
       await app.localNotifications.initialize(settings, app.onSelectNotification);
-      toolkit.print('3');
-      toolkit.runApp(<MyApp app={app} />);
+      trace.print('3');
+      appStart.runApp(<MyApp app={app} />);
     },
   };
   return app;
@@ -86,7 +86,7 @@ export function createHostApp(
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
   // The stack prints through the set made next; it prints nothing before the shell is up.
-  const screenStack = createScreenStack((line) => platform.toolkit.print(line));
+  const screenStack = createScreenStack((line) => platform.trace.print(line));
   const platform = createHostPlatform(screenStack);
   return createAppProcess(platform, screenStack, screenSettings);
 }

@@ -86,7 +86,7 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   // The creation sequence, the token, the splash delay: the page view is what the screen draws.
   state.initState();
   fakes.push.handOverToken('bench-token');
-  await fakes.toolkit.advance(defaultScreenSettings.splashDelayMs);
+  await fakes.host.advance(defaultScreenSettings.splashDelayMs);
   if (state.showSplash) problems.push('the splash did not drop after the token and the delay');
   const description = findDescription(state.build());
   if (description === null) throw new Error('the page view drew no web view');
@@ -107,7 +107,7 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
 
   const linkOf = (n: number) => `https://shop.example/p/${n}?utm_source=push&n=${n}`;
   const rounds: BurstRound[] = [];
-  const linesBefore = fakes.toolkit.log.length;
+  const linesBefore = fakes.host.log.length;
   const redrawsBefore = redraws;
   let next = 0;
   for (const label of ['first burst (cold)', 'second burst (warm)']) {
@@ -142,7 +142,7 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   for (let n = Math.max(0, next - options.repeats); n < next; n += 1) {
     fakes.push.deliverOpened({ messageId: `burst-${n}`, data: { data: linkOf(n) } });
   }
-  await fakes.toolkit.runUntilIdle();
+  await fakes.host.runUntilIdle();
 
   const expected = Array.from({ length: next }, (_, n) => linkOf(n));
   if (loads.length !== expected.length) {
@@ -156,14 +156,13 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   }
   if (new Set(loads).size !== loads.length) problems.push('a link was loaded more than once');
   if (state.pushLink !== expected.at(-1)) problems.push(`pushLink ended as ${state.pushLink}`);
-  if (fakes.toolkit.errors.length > 0)
-    problems.push(`${fakes.toolkit.errors.length} errors reported`);
+  if (fakes.host.errors.length > 0) problems.push(`${fakes.host.errors.length} errors reported`);
   return {
     rounds,
     problems,
     loads: loads.length,
     redrawsDuringBurst: redraws - redrawsBefore,
-    consoleLinesDuringBurst: fakes.toolkit.log.length - linesBefore,
+    consoleLinesDuringBurst: fakes.host.log.length - linesBefore,
     gcAvailable: typeof (globalThis as { gc?: unknown }).gc === 'function',
   };
 }

@@ -34,16 +34,16 @@ recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' 
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
 const app = createHostApp(createHostPlatform, previewScreenSettings());
-const { toolkit } = app.platform;
+const { trace } = app.platform;
 
-// The toolkit's default error report: whatever escapes the app's own handlers lands here.
+// The default error report: whatever escapes the app's own handlers lands here.
 window.addEventListener('error', (event) => {
   event.preventDefault();
-  toolkit.reportError(event.error ?? event.message);
+  trace.reportError(event.error ?? event.message);
 });
 window.addEventListener('unhandledrejection', (event) => {
   event.preventDefault();
-  toolkit.reportError(event.reason);
+  trace.reportError(event.reason);
 });
 
 AppRegistry.registerComponent('Velmora', () => RootHost);
@@ -74,5 +74,5 @@ function showPanelAfterNextFrame(): void {
 
 app
   .main()
-  .catch((error: unknown) => toolkit.reportError(error))
+  .catch((error: unknown) => trace.reportError(error))
   .finally(showPanelAfterNextFrame);

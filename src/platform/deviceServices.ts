@@ -6,7 +6,10 @@ import { createNativeDownloads } from './native/downloads';
 import { createNotifeeFacility } from './native/localNotifications';
 import { netInfoNetwork } from './native/network';
 import { firebasePush } from './native/push';
-import { createNativeToolkit } from './native/toolkit';
+import { createNativeAppStart } from './native/appStart';
+import { nativeBackButton } from './native/backButton';
+import { nativeTrace } from './native/trace';
+import { nativeUiThread } from './native/uiThread';
 import { openInBrowser, openWithSystem } from './native/urlOpener';
 import { createNativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
@@ -14,7 +17,7 @@ import type { DeviceProcess } from './native/entry';
 import type { PlatformServices } from './services';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
-import type { ScreenStack } from './toolkit';
+import type { ScreenStack } from './screenStack';
 import { nativeStorage } from './native/storage';
 
 /**
@@ -26,16 +29,18 @@ export function createHostPlatform(
   screenStack: ScreenStack,
   device: DeviceProcess,
 ): PlatformServices {
-  const toolkit = createNativeToolkit();
   let facility: LocalNotificationFacility | null = null;
   return {
-    toolkit,
+    appStart: createNativeAppStart(),
+    trace: nativeTrace,
+    uiThread: nativeUiThread,
+    backButton: nativeBackButton,
     push: firebasePush,
     localNotifications: () =>
       (facility ??= createNotifeeFacility(device.notificationRouting, device.permissionGate)),
     webView: createNativeWebViewHost(device.permissionGate),
     urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser),
-    createRelay: createRelayFactory(toolkit.post),
+    createRelay: createRelayFactory(nativeUiThread.post),
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
     storage: nativeStorage,

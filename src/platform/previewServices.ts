@@ -2,15 +2,18 @@ import type { LocalNotificationFacility } from './localNotifications';
 import type { PlatformServices } from './services';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
-import type { ScreenStack } from './toolkit';
+import type { ScreenStack } from './screenStack';
 import { createWebAppLinks } from './web/appLinks';
+import { webAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
+import { webBackButton } from './web/backButton';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { webNetwork } from './web/network';
 import { createWebPush } from './web/push';
 import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
-import { webToolkit } from './web/toolkit';
+import { webTrace } from './web/trace';
+import { webUiThread } from './web/uiThread';
 import { webWebView } from './web/webView';
 import { webStorage } from './web/storage';
 
@@ -21,12 +24,15 @@ import { webStorage } from './web/storage';
 export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
   let facility: LocalNotificationFacility | null = null;
   return {
-    toolkit: webToolkit,
+    appStart: webAppStart,
+    trace: webTrace,
+    uiThread: webUiThread,
+    backButton: webBackButton,
     push: createWebPush(),
     localNotifications: () => (facility ??= createWebLocalNotifications()),
     webView: webWebView,
     urlOpener: createUrlOpener(openWithSystemInPreview, screenStack, openInBrowserInPreview),
-    createRelay: createRelayFactory(webToolkit.post),
+    createRelay: createRelayFactory(webUiThread.post),
     network: webNetwork,
     appLinks: createWebAppLinks(),
     storage: webStorage,

@@ -1,12 +1,15 @@
 import type { AppLinkSource } from './appLinks';
+import type { AppStart } from './appStart';
 import type { AuthSession } from './authSession';
+import type { BackButton } from './backButton';
 import type { Downloads } from './downloads';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
 import type { RelayFactory } from './relay';
 import type { AppStorage } from './storage';
-import type { Toolkit } from './toolkit';
+import type { Trace } from './trace';
+import type { UiThread } from './uiThread';
 import type { UrlOpener } from './urlOpener';
 import type { WebViewHost } from './webView';
 
@@ -15,7 +18,14 @@ import type { WebViewHost } from './webView';
  * it never meets React Native's own `Platform` in one file.)
  */
 export interface PlatformServices {
-  readonly toolkit: Toolkit;
+  /** The binding start-up, the root hand-over and the first-splash hook. */
+  readonly appStart: AppStart;
+  /** The console lines: plain, debug and the default error report. */
+  readonly trace: Trace;
+  /** The UI thread's one-shot timers and deferred tasks. */
+  readonly uiThread: UiThread;
+  /** The system's back, where the platform has one. */
+  readonly backButton?: BackButton;
   readonly push: PushService;
   readonly localNotifications: () => LocalNotificationFacility;
   readonly webView: WebViewHost;

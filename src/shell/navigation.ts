@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { InAppBrowserOptions } from '../platform/urlOpener';
-import type { ScreenStack } from '../platform/toolkit';
+import type { ScreenStack } from '../platform/screenStack';
 
 /** The screens of the app's own stack: the home screen and the in-app browser view above it. */
 export type RootStackParams = {

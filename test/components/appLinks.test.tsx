@@ -29,7 +29,7 @@ describe('a link that started the app', () => {
     await screen.within(() => screen.appLinks.answerInitial(link));
     await screen.reachPageView();
     expect(screen.webView.current.initialRequest.url).toBe(first);
-    expect(screen.toolkit.lines).toContain(`Opening the app link ${opened}`);
+    expect(screen.host.lines).toContain(`Opening the app link ${opened}`);
   });
 
   it('is taken once when iOS hands it over as an event too', async () => {
@@ -68,10 +68,10 @@ describe('a link opened while the app runs', () => {
     const screen = await showSplashScreen({ settings });
     await screen.reachPageView();
     await screen.loadFirstPage();
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     screen.screenStack.openAbove = 1;
     await screen.within(() => screen.appLinks.open(link));
-    expect(screen.toolkit.lines.slice(before)).toEqual([`Ignored the link ${link}: ${reason}`]);
+    expect(screen.host.lines.slice(before)).toEqual([`Ignored the link ${link}: ${reason}`]);
     expect(screen.webView.current.loads).toEqual([]);
     expect(screen.screenStack.openAbove).toBe(1);
   });

@@ -36,10 +36,10 @@ describe('console lines with outside text in them', () => {
         description: FORGED,
       }),
     );
-    expect(brokenLines(screen.toolkit.lines)).toEqual([]);
-    expect(screen.toolkit.lines).not.toContain('SPLASH_TOKEN  forged');
+    expect(brokenLines(screen.host.lines)).toEqual([]);
+    expect(screen.host.lines).not.toContain('SPLASH_TOKEN  forged');
     // Each value is still printed, escaped: the two token lines and one line of each event.
-    const escaped = screen.toolkit.lines.filter((line) => line.includes('\\nSPLASH_TOKEN  forged'));
+    const escaped = screen.host.lines.filter((line) => line.includes('\\nSPLASH_TOKEN  forged'));
     expect(escaped).toHaveLength(10);
   });
 });

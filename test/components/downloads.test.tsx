@@ -8,8 +8,8 @@ async function shopShown() {
   const screen = await showSplashScreen({ settings: { downloadMaxBytes: 2 * MB } });
   await screen.reachPageView();
   await screen.loadFirstPage();
-  const before = screen.toolkit.lines.length;
-  return { ...screen, newLines: () => screen.toolkit.lines.slice(before) };
+  const before = screen.host.lines.length;
+  return { ...screen, newLines: () => screen.host.lines.slice(before) };
 }
 
 const bytes = (size: number, overrides: Partial<PageDownload> = {}): PageDownload =>

@@ -42,7 +42,7 @@ describe('a tapped link that leaves the shop', () => {
       universalLinksOnly: false,
       headers: { my_header_key: 'my_header_value' },
     });
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       `${GUIDE} leaves the shop; opening it in the in-app browser`,
     );
   });

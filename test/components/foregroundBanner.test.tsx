@@ -20,7 +20,7 @@ describe('a push that arrives while the app is open', () => {
   it('with FOREGROUND_PUSH=silent writes its two lines and shows nothing', async () => {
     const screen = await pageShown({ foregroundPush: 'silent' });
     await screen.within(() => screen.push.deliverForeground(sale));
-    expect(screen.toolkit.lines.slice(-2)).toEqual([
+    expect(screen.host.lines.slice(-2)).toEqual([
       'message recieved',
       '(https://shop.example/sale, autumn)',
     ]);
@@ -37,7 +37,7 @@ describe('a push that arrives while the app is open', () => {
   ])('with banner, shows %j as a notification of %j', async (notification, shown) => {
     const screen = await pageShown({ foregroundPush: 'banner' });
     await screen.within(() => screen.push.deliverForeground({ ...sale, notification }));
-    expect(screen.toolkit.lines.slice(-2)).toEqual([
+    expect(screen.host.lines.slice(-2)).toEqual([
       'message recieved',
       '(https://shop.example/sale, autumn)',
     ]);
@@ -67,10 +67,10 @@ describe('a push that arrives while the app is open', () => {
     const [first, second] = screen.notifications.banners;
     await screen.within(() => first?.tap());
     expect(screen.webView.current.loads).toEqual(['https://shop.example/sale']);
-    expect(screen.toolkit.lines.at(-1)).toBe('https://shop.example/sale');
+    expect(screen.host.lines.at(-1)).toBe('https://shop.example/sale');
     await screen.within(() => second?.tap());
     expect(screen.webView.current.loads).toEqual(['https://shop.example/sale']);
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       'Push message m-1 was handled already; ignoring it this time',
     );
     expect(screen.byTestId('spinner')).toBeNull();
@@ -86,7 +86,7 @@ describe('a push that arrives while the app is open', () => {
     );
     await screen.within(() => screen.notifications.banners[0]?.tap());
     expect(screen.webView.current.loads).toEqual([]);
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       "Ignored the push message's link: the scheme javascript: is not allowed",
     );
   });

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppProcess } from '../../src/main';
-import type { ScreenStack } from '../../src/platform/toolkit';
+import type { ScreenStack } from '../../src/platform/screenStack';
 import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
 import { SplashScreen } from '../../src/SplashScreen';
 import { createFakePlatform } from '../fakes/platform';
@@ -65,11 +65,11 @@ export async function showSplashScreen(
     </SafeAreaProvider>
   );
   const view = render(options.strict === true ? <StrictMode>{screen}</StrictMode> : screen);
-  const { toolkit, push, webView } = fakes;
+  const { host, push, webView } = fakes;
   const within = async (work: () => void | Promise<unknown>) => {
     await act(async () => {
       await work();
-      await toolkit.runUntilIdle();
+      await host.runUntilIdle();
     });
   };
   await within(() => {});
@@ -79,13 +79,13 @@ export async function showSplashScreen(
     screenStack,
     view,
     /** Moves the virtual clock on, drawing what it changes. */
-    advance: (ms: number) => act(() => toolkit.advance(ms)),
+    advance: (ms: number) => act(() => host.advance(ms)),
     /** Runs a driver step and everything it sets off. */
     within,
     /** Hands over the token and lets the splash drop. */
     async reachPageView(token = 'tok') {
       await within(() => push.handOverToken(token));
-      await act(() => toolkit.advance(settings.splashDelayMs));
+      await act(() => host.advance(settings.splashDelayMs));
     },
     /** Finishes the first page load. */
     async loadFirstPage(url = 'https://shop.example/?pn_token=tok') {

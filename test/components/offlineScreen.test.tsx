@@ -20,7 +20,7 @@ describe('a page that cannot be loaded', () => {
       const screen = await pageViewWithFailedFirstLoad(kind);
       expect(screen.byTestId('load-error')).not.toBeNull();
       expect(screen.byTestId('load-error-retry')?.textContent).toBe('Try again');
-      const failures = screen.toolkit.lines.filter((line) => line.startsWith('Could not load'));
+      const failures = screen.host.lines.filter((line) => line.startsWith('Could not load'));
       expect(failures).toEqual([
         `Could not load ${FIRST} (${kind}: ${kind} (fake)); showing the offline screen`,
       ]);
@@ -44,7 +44,7 @@ describe('a page that cannot be loaded', () => {
     fireEvent.click(screen.byTestId('load-error-retry') as Element);
     await screen.within(() => {});
     expect(screen.webView.current.loads).toEqual([FIRST]);
-    expect(screen.toolkit.lines).toContain(`Trying ${FIRST} again (Try again was tapped)`);
+    expect(screen.host.lines).toContain(`Trying ${FIRST} again (Try again was tapped)`);
     expect(screen.byTestId('load-error-retry')?.textContent).toBe('Trying again…');
     // A second tap while the retry is under way orders nothing more.
     fireEvent.click(screen.byTestId('load-error-retry') as Element);
@@ -61,7 +61,7 @@ describe('a page that cannot be loaded', () => {
     expect(screen.webView.current.loads).toEqual([]);
     await screen.within(() => screen.network.set(true));
     expect(screen.webView.current.loads).toEqual([FIRST]);
-    expect(screen.toolkit.lines).toContain(`Trying ${FIRST} again (the device is back online)`);
+    expect(screen.host.lines).toContain(`Trying ${FIRST} again (the device is back online)`);
     // Still failing: the screen stays, and the next return tries again.
     await screen.within(() => screen.webView.failLoad(FIRST, 'connection'));
     expect(screen.byTestId('load-error-retry')?.textContent).toBe('Try again');
@@ -79,7 +79,7 @@ describe('a page that cannot be loaded', () => {
     await screen.within(() => screen.network.set(false));
     await screen.within(() => screen.network.set(true));
     expect(screen.webView.current.loads).toEqual([]);
-    expect(screen.toolkit.lines.some((line) => line.startsWith('Trying'))).toBe(false);
+    expect(screen.host.lines.some((line) => line.startsWith('Trying'))).toBe(false);
   });
 
   it('retries a later page at its own address, without a token', async () => {
@@ -105,7 +105,7 @@ describe('the first page’s time limit', () => {
     expect(screen.byTestId('spinner')).not.toBeNull();
     await screen.advance(1);
     expect(screen.byTestId('load-error')).not.toBeNull();
-    expect(screen.toolkit.lines.filter((line) => line.startsWith('Could not load'))).toEqual([
+    expect(screen.host.lines.filter((line) => line.startsWith('Could not load'))).toEqual([
       `Could not load ${FIRST} (timeout: it did not finish loading within 5000 ms); showing the offline screen`,
     ]);
     // The slow page that finally arrives is the page: the screen goes.
@@ -119,7 +119,7 @@ describe('the first page’s time limit', () => {
     await screen.loadFirstPage(FIRST);
     await screen.advance(10_000);
     expect(screen.byTestId('load-error')).toBeNull();
-    expect(screen.toolkit.lines.some((line) => line.startsWith('Could not load'))).toBe(false);
+    expect(screen.host.lines.some((line) => line.startsWith('Could not load'))).toBe(false);
   });
 
   it('also bounds a retry that never ends', async () => {
@@ -130,9 +130,7 @@ describe('the first page’s time limit', () => {
     await screen.within(() => {});
     await screen.advance(5000);
     expect(screen.byTestId('load-error-retry')?.textContent).toBe('Try again');
-    expect(screen.toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(
-      2,
-    );
+    expect(screen.host.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(2);
   });
 });
 
@@ -166,7 +164,7 @@ describe('a load after the first page', () => {
     await screen.advance(1);
     expect(screen.byTestId('load-error')).not.toBeNull();
     expect(screen.byTestId('loading-bar')).toBeNull();
-    expect(screen.toolkit.lines.filter((line) => line.startsWith('Could not load'))).toEqual([
+    expect(screen.host.lines.filter((line) => line.startsWith('Could not load'))).toEqual([
       `Could not load ${LATER} (timeout: it did not finish loading within 5000 ms); showing the offline screen`,
     ]);
     // Try again loads the stalled page at its own address.

@@ -9,7 +9,7 @@ describe('the page view', () => {
   it('composes the first page from the home page and the token, and writes it with the user agent', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView('t&k');
-    expect(screen.toolkit.lines.slice(5)).toEqual([
+    expect(screen.host.lines.slice(5)).toEqual([
       '8',
       'load_url = https://shop.example/?pn_token=t%26k',
       UA,
@@ -67,11 +67,11 @@ describe('the page view', () => {
   it('draws again with its two lines at every load start and load stop', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.webView.startLoad('https://shop.example/a'));
     await screen.within(() => screen.webView.stopLoad('https://shop.example/a'));
     const composed = 'load_url = https://shop.example/?pn_token=tok';
-    expect(screen.toolkit.lines.slice(before)).toEqual(['8', composed, UA, '8', composed, UA]);
+    expect(screen.host.lines.slice(before)).toEqual(['8', composed, UA, '8', composed, UA]);
   });
 
   it('keeps one web view with its first request across many redraws', async () => {
@@ -90,20 +90,20 @@ describe('the page view', () => {
     expect(screen.webView.current.mounted).toBe(true);
     expect(screen.webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=tok');
     // The later drawings show the new composition, but the web view keeps its own page.
-    expect(screen.toolkit.lines.at(-2)).toBe('load_url = https://shop.example/new-in?pn_token=tok');
+    expect(screen.host.lines.at(-2)).toBe('load_url = https://shop.example/new-in?pn_token=tok');
     expect(screen.webView.current.loads).toEqual(['https://shop.example/new-in']);
   });
 
   it('keeps the handle from the creation handler without a redraw', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
-    const draws = screen.toolkit.lines.filter((line) => line === '8').length;
+    const draws = screen.host.lines.filter((line) => line === '8').length;
     expect(screen.webView.current.handle).toBeDefined();
     await screen.within(() =>
       screen.push.deliverOpened({ data: { data: 'https://shop.example/x' } }),
     );
     expect(screen.webView.current.loads).toEqual(['https://shop.example/x']);
-    expect(screen.toolkit.lines.filter((line) => line === '8')).toHaveLength(draws);
+    expect(screen.host.lines.filter((line) => line === '8')).toHaveLength(draws);
   });
 });
 
@@ -133,16 +133,16 @@ describe('a page that asks for a new window', () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
     await screen.loadFirstPage();
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.webView.requestWindow(url));
-    const lines = screen.toolkit.lines.slice(before);
+    const lines = screen.host.lines.slice(before);
     expect(lines.slice(0, 2)).toEqual(['onCreateWindow', url]);
     expect(screen.urlOpener.inApp).toEqual(
       where === 'inApp' ? [{ url, options: inAppOptions }] : [],
     );
     expect(screen.urlOpener.system).toEqual(where === 'system' ? [url] : []);
     if (where === 'refused') expect(lines[2]).toMatch(/^Refused to open a window for /);
-    expect(screen.toolkit.errors).toEqual([]);
+    expect(screen.host.errors).toEqual([]);
     expect(screen.webView.current.loads).toEqual([]);
   });
 
@@ -156,13 +156,13 @@ describe('a page that asks for a new window', () => {
       await screen.reachPageView();
       await screen.loadFirstPage();
       screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error(message));
-      const before = screen.toolkit.lines.length;
+      const before = screen.host.lines.length;
       await screen.within(() => screen.webView.requestWindow('https://shop.example/x?a=1'));
       expect(screen.urlOpener.browser).toEqual(['https://shop.example/x?a=1']);
-      expect(screen.toolkit.lines.slice(before + 2)).toEqual([
+      expect(screen.host.lines.slice(before + 2)).toEqual([
         `Could not show https://shop.example/x?a=1 in the in-app browser (${message}); opening it in the system browser`,
       ]);
-      expect(screen.toolkit.errors).toEqual([]);
+      expect(screen.host.errors).toEqual([]);
       expect(screen.webView.current.loads).toEqual([]);
     },
   );
@@ -173,7 +173,7 @@ describe('a page that asks for a new window', () => {
     screen.urlOpener.openInAppBrowser = () => Promise.reject(new Error('not ready'));
     screen.urlOpener.openInSystemBrowser = () => Promise.reject(new Error('no browser'));
     await screen.within(() => screen.webView.requestWindow('https://shop.example/x'));
-    expect(screen.toolkit.errors).toEqual([new Error('no browser')]);
+    expect(screen.host.errors).toEqual([new Error('no browser')]);
     expect(screen.urlOpener.system).toEqual([]);
     expect(screen.webView.current.loads).toEqual([]);
   });
@@ -189,7 +189,7 @@ describe('a page that asks for a new window', () => {
     });
     expect(answer).toBe('cancel');
     expect(screen.urlOpener.browser).toEqual(['https://sizeguide.example/coat']);
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       'Could not show https://sizeguide.example/coat in the in-app browser (not ready); opening it in the system browser',
     );
   });
@@ -214,7 +214,7 @@ describe("the page's own navigations", () => {
     expect(answer).toBe(decision);
     expect(screen.urlOpener.system).toEqual(system);
     if (decision === 'cancel' && system.length === 0) {
-      expect(screen.toolkit.lines.at(-1)).toMatch(/^Refused to open /);
+      expect(screen.host.lines.at(-1)).toMatch(/^Refused to open /);
     }
   });
 });

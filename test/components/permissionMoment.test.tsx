@@ -40,7 +40,7 @@ describe('when the notification permission is asked', () => {
       await screen.within(() => screen.notifications.answerPrompt(answer));
       await expect(call).resolves.toBe(answer);
       expect(screen.webView.current.permissionsSent.at(-1)).toBe(answer);
-      expect(screen.toolkit.lines.slice(-2)).toEqual([
+      expect(screen.host.lines.slice(-2)).toEqual([
         'The shop asks for notification permission',
         `Notification permission: ${answer}`,
       ]);
@@ -88,7 +88,7 @@ describe('when the notification permission is asked', () => {
       const screen = await pageShown({ notificationPermission: 'shop' });
       await expect(screen.webView.requestPermission(pageUrl)).resolves.toBe('unavailable');
       expect(screen.notifications.prompts).toHaveLength(0);
-      expect(screen.toolkit.lines.at(-1)).toBe(
+      expect(screen.host.lines.at(-1)).toBe(
         `Refused a notification permission request from ${pageUrl}: not a shop page`,
       );
     },

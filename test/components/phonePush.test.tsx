@@ -27,7 +27,7 @@ describe('the Android notification permission', () => {
         },
       });
       expect(screen.notifications.androidRequests).toBe(1);
-      expect(screen.toolkit.lines).toEqual(['4', '7', '8', line]);
+      expect(screen.host.lines).toEqual(['4', '7', '8', line]);
       // A denial changes nothing else: the splash, the token and the page go on as usual.
       await screen.reachPageView();
       expect(screen.webView.current.initialRequest.url).toBe(home);
@@ -40,7 +40,7 @@ describe('the Android notification permission', () => {
     const ios = await showSplashScreen({ devicePlatform: 'ios' });
     expect(ios.notifications.androidRequests).toBe(0);
     expect(ios.notifications.permissionRequests.map((r) => r.platform)).toEqual(['iOS']);
-    expect(ios.toolkit.lines).toEqual(['4', '7', '8']);
+    expect(ios.host.lines).toEqual(['4', '7', '8']);
   });
 
   it('writes one line when the request cannot be made, and goes on', async () => {
@@ -52,10 +52,10 @@ describe('the Android notification permission', () => {
         });
       },
     });
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       'The Android notification permission could not be asked (no activity)',
     );
-    expect(screen.toolkit.errors).toEqual([]);
+    expect(screen.host.errors).toEqual([]);
   });
 });
 
@@ -69,7 +69,7 @@ describe('the token where the service says a failed request is worth repeating (
         Object.assign(app.platform.push, { tokenRetryDelaysMs: [500, 1000, 2000] });
       },
     });
-    const { push, toolkit } = screen;
+    const { push, host } = screen;
     await screen.within(() => push.failToken(unregistered));
     await screen.within(() => {});
     expect(push.tokenRequestCount).toBe(1);
@@ -81,7 +81,7 @@ describe('the token where the service says a failed request is worth repeating (
     await screen.advance(1);
     expect(push.tokenRequestCount).toBe(3);
     await screen.within(() => push.handOverToken('apns-ready'));
-    expect(toolkit.lines.slice(3)).toEqual([
+    expect(host.lines.slice(3)).toEqual([
       'The push token request failed (You must be registered for remote messages); asking again in 500 ms',
       'The push token request came back without a token; asking again in 1000 ms',
       'apns-ready',
@@ -121,7 +121,7 @@ describe('the token where the service says a failed request is worth repeating (
     }
     await screen.within(() => c.answer(screen.push as never));
     expect(screen.push.tokenRequestCount).toBe(4);
-    const lines = screen.toolkit.lines;
+    const lines = screen.host.lines;
     expect(lines.filter((l) => l.includes('asking again'))).toHaveLength(3);
     expect(lines.slice(-c.tail.length)).toEqual(c.tail);
     await screen.advance(testSettings.splashDelayMs);
@@ -140,10 +140,10 @@ describe('the token where the service says a failed request is worth repeating (
     await screen.advance(500);
     await screen.within(() => screen.push.failToken(unregistered));
     await screen.advance(700);
-    expect(screen.toolkit.lines).toContain('No push token after 1200 ms; going on without one');
+    expect(screen.host.lines).toContain('No push token after 1200 ms; going on without one');
     await screen.advance(5000);
     expect(screen.push.tokenRequestCount).toBe(2);
-    expect(screen.toolkit.lines.filter((l) => l.includes('asking again'))).toHaveLength(2);
+    expect(screen.host.lines.filter((l) => l.includes('asking again'))).toHaveLength(2);
     await screen.within(() => screen.push.refreshToken('late'));
     expect(screen.webView.current.tokensSent).toEqual(['late']);
   });
@@ -153,10 +153,10 @@ describe('the token where the service says a failed request is worth repeating (
     await screen.within(() => screen.push.failToken(new Error('SERVICE_NOT_AVAILABLE')));
     await screen.advance(10_000);
     expect(screen.push.tokenRequestCount).toBe(1);
-    expect(screen.toolkit.lines).toContain(
+    expect(screen.host.lines).toContain(
       'The push token request failed (SERVICE_NOT_AVAILABLE); going on without one',
     );
-    expect(screen.toolkit.lines.filter((l) => l.includes('asking again'))).toEqual([]);
+    expect(screen.host.lines.filter((l) => l.includes('asking again'))).toEqual([]);
   });
 });
 
@@ -187,7 +187,7 @@ describe('pushed links that come once the page view is built or while the splash
       source === 'launch' ? screen.push.answerLaunch(message) : screen.push.deliverOpened(message),
     );
     expect(screen.webView.current.loads).toEqual(loads);
-    expect(screen.toolkit.lines).toContain(link);
+    expect(screen.host.lines).toContain(link);
     expect(screen.webView.instances).toHaveLength(1);
     if (preload) {
       // The splash still drops when it would, over the page the link made first.
@@ -230,7 +230,7 @@ describe('pushed links that come once the page view is built or while the splash
     await screen.loadFirstPage();
     await screen.within(() => screen.push.deliverOpened({ data: { data: text } }));
     expect(screen.webView.current.loads).toEqual([parsed]);
-    expect(screen.toolkit.lines.at(-1)).toBe(parsed);
+    expect(screen.host.lines.at(-1)).toBe(parsed);
   });
 
   it('equal to the page on screen is still ordered (the web view then reloads it)', async () => {
@@ -260,11 +260,11 @@ describe('when the screen goes away', () => {
       screen.app.didReceiveLocalNotificationSubject,
     ] as unknown as { listenerCount: number }[];
     expect(screen.push.listenerCounts()).toEqual({ foreground: 1, opened: 1, refresh: 1 });
-    expect(screen.toolkit.backHandlerCount).toBe(1);
+    expect(screen.host.backHandlerCount).toBe(1);
 
     await act(() => Promise.resolve(screen.view.unmount()));
     expect(screen.push.listenerCounts()).toEqual({ foreground: 0, opened: 0, refresh: 0 });
-    expect(screen.toolkit.backHandlerCount).toBe(0);
+    expect(screen.host.backHandlerCount).toBe(0);
     expect(select!.listenerCount).toBe(0);
     expect(received!.listenerCount).toBe(0);
 
@@ -281,12 +281,12 @@ describe('when the screen goes away', () => {
     );
     await screen.within(() => screen.push.handOverToken('tok'));
     await screen.advance(testSettings.splashDelayMs);
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() =>
       screen.push.deliverOpened({ data: { data: 'https://shop.example/new' } }),
     );
     await screen.within(() => screen.push.deliverForeground({ data: { data: 'x' } }));
-    expect(screen.toolkit.lines.slice(before)).toEqual([
+    expect(screen.host.lines.slice(before)).toEqual([
       'https://shop.example/new',
       'message recieved',
       '(x)',
@@ -294,18 +294,18 @@ describe('when the screen goes away', () => {
     expect(screen.webView.instances).toHaveLength(2);
     expect(screen.webView.instances[0]!.loads).toEqual([]);
     expect(screen.webView.current.loads).toEqual(['https://shop.example/new']);
-    expect(screen.toolkit.backHandlerCount).toBe(1);
+    expect(screen.host.backHandlerCount).toBe(1);
   });
 
   it('drops the answers that come after it has gone', async () => {
     const screen = await showSplashScreen();
     await act(() => Promise.resolve(screen.view.unmount()));
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.push.handOverToken('tok'));
     await screen.within(() =>
       screen.push.answerLaunch({ data: { data: 'https://shop.example/x' } }),
     );
     await screen.advance(20_000);
-    expect(screen.toolkit.lines.slice(before)).toEqual([]);
+    expect(screen.host.lines.slice(before)).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ describe('topics from the page', () => {
     });
     await expect(call).rejects.toThrow('not a shop page');
     expect(screen.push.topicCalls).toEqual([]);
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       'Refused the page call subscribe from https://elsewhere.example/: not a shop page',
     );
   });

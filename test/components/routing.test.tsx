@@ -10,13 +10,13 @@ describe('foreground messages', () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();
     await screen.loadFirstPage();
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() =>
       screen.push.deliverForeground({
         data: { data: 'https://shop.example/sale', campaign: 'winter' },
       }),
     );
-    expect(screen.toolkit.lines.slice(before)).toEqual([
+    expect(screen.host.lines.slice(before)).toEqual([
       'message recieved',
       '(https://shop.example/sale, winter)',
     ]);
@@ -51,7 +51,7 @@ describe('messages that opened the app', () => {
     await screen.within(() =>
       screen.push.deliverOpened({ data: { data: 'https://shop.example/p?id=1#size' } }),
     );
-    expect(screen.toolkit.lines.at(-1)).toBe('https://shop.example/p?id=1#size');
+    expect(screen.host.lines.at(-1)).toBe('https://shop.example/p?id=1#size');
     expect(screen.webView.current.loads).toEqual(['https://shop.example/p?id=1#size']);
     await screen.within(() => screen.webView.startLoad('https://shop.example/p?id=1#size'));
     expect(screen.byTestId('spinner')).toBeNull();
@@ -71,7 +71,7 @@ describe('messages that opened the app', () => {
       'https://shop.example/2',
     ]);
     await screen.within(() => screen.webView.startLoad('https://shop.example/2'));
-    expect(lastComposition(screen.toolkit.lines)).toBe(
+    expect(lastComposition(screen.host.lines)).toBe(
       'load_url = https://shop.example/2?pn_token=tok',
     );
   });
@@ -93,11 +93,11 @@ describe('messages that opened the app', () => {
 describe('the message that launched the app', () => {
   it('becomes the first page, with no line of its own, when it comes before the splash drops', async () => {
     const screen = await showSplashScreen();
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() =>
       screen.push.answerLaunch({ data: { data: 'https://shop.example/look?c=red#fit' } }),
     );
-    expect(screen.toolkit.lines.length).toBe(before);
+    expect(screen.host.lines.length).toBe(before);
     await screen.reachPageView();
     expect(screen.webView.current.initialRequest.url).toBe(
       'https://shop.example/look?c=red&pn_token=tok#fit',
@@ -118,9 +118,9 @@ describe('the message that launched the app', () => {
       screen.push.answerLaunch({ data: { data: 'https://shop.example/late' } }),
     );
     expect(screen.webView.current.loads).toEqual(['https://shop.example/late']);
-    expect(screen.toolkit.lines.at(-1)).toBe('https://shop.example/late');
+    expect(screen.host.lines.at(-1)).toBe('https://shop.example/late');
     await screen.within(() => screen.webView.startLoad('https://shop.example/late'));
-    expect(lastComposition(screen.toolkit.lines)).toBe(
+    expect(lastComposition(screen.host.lines)).toBe(
       'load_url = https://shop.example/late?pn_token=tok',
     );
     expect(screen.webView.instances).toHaveLength(1);
@@ -143,10 +143,10 @@ describe('links the app does not take', () => {
     await screen.within(() => screen.push.answerLaunch(message));
     await screen.reachPageView();
     await screen.loadFirstPage();
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.push.deliverOpened(message));
-    expect(screen.toolkit.lines.slice(before)).toHaveLength(1);
-    expect(screen.toolkit.lines.at(-1)).toMatch(/^Ignored the push message's link: /);
+    expect(screen.host.lines.slice(before)).toHaveLength(1);
+    expect(screen.host.lines.at(-1)).toMatch(/^Ignored the push message's link: /);
     expect(screen.webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=tok');
     expect(screen.webView.current.loads).toEqual([]);
     await screen.within(() =>
@@ -232,9 +232,9 @@ describe('local notification events', () => {
 
   it('a received notification changes nothing and writes nothing', async () => {
     const screen = await showSplashScreen({ devicePlatform: 'ios' });
-    const before = [...screen.toolkit.log];
+    const before = [...screen.host.log];
     await screen.within(() => screen.app.onDidReceiveLocalNotification(1, 't', 'b', 'p'));
-    expect(screen.toolkit.log).toEqual(before);
+    expect(screen.host.log).toEqual(before);
     expect(screen.screenStack.asked).toEqual([]);
   });
 });

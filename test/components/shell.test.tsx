@@ -18,15 +18,15 @@ async function startApp() {
   const fakes = createFakePlatform();
   const app = createAppProcess(fakes.platform);
   await app.main();
-  const root = fakes.toolkit.roots[0];
+  const root = fakes.host.roots[0];
   if (root === undefined) throw new Error('the shell was not started');
   const view = render(root);
-  await act(() => fakes.toolkit.runUntilIdle());
+  await act(() => fakes.host.runUntilIdle());
   const byTestId = (id: string) => view.container.querySelector(`[data-testid="${id}"]`);
   const within = (work: () => unknown) =>
     act(async () => {
       await work();
-      await fakes.toolkit.runUntilIdle();
+      await fakes.host.runUntilIdle();
     });
   return { ...fakes, app, view, byTestId, within };
 }
@@ -60,19 +60,19 @@ describe('the app shell', () => {
     const app = await startApp();
     expect(app.byTestId('splash')).not.toBeNull();
     expect(document.title).toBe('Velmora');
-    expect(app.toolkit.lines).toEqual(['1', '2', '3', '4', '7', '8']);
+    expect(app.host.lines).toEqual(['1', '2', '3', '4', '7', '8']);
   });
 
   it('answers a screen name it does not know with one line, and the page stays', async () => {
     const app = await startApp();
     await app.within(() => app.push.handOverToken('tok'));
-    await act(() => app.toolkit.advance(3000));
-    const before = app.toolkit.lines.length;
+    await act(() => app.host.advance(3000));
+    const before = app.host.lines.length;
     await app.within(() => app.app.onSelectNotification('p'));
-    expect(app.toolkit.lines.slice(before)).toEqual([
+    expect(app.host.lines.slice(before)).toEqual([
       'No screen is named "/secondPage"; staying on the current page',
     ]);
-    expect(app.toolkit.errors).toEqual([]);
+    expect(app.host.errors).toEqual([]);
     expect(app.byTestId('page-view')).not.toBeNull();
     expect(app.byTestId('in-app-browser')).toBeNull();
   });
@@ -80,7 +80,7 @@ describe('the app shell', () => {
   it('opens a new window in the in-app browser over the shop, and closing it returns to the shop', async () => {
     const app = await startApp();
     await app.within(() => app.push.handOverToken('tok'));
-    await act(() => app.toolkit.advance(3000));
+    await act(() => app.host.advance(3000));
     const shop = app.webView.current;
     await app.within(() => app.webView.startLoad('https://shop.example/?pn_token=tok'));
     await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
@@ -123,7 +123,7 @@ describe('the in-app browser view', () => {
   it('loads a new window of its own page in place, and opens no second view', async () => {
     const app = await startApp();
     await app.within(() => app.push.handOverToken('tok'));
-    await act(() => app.toolkit.advance(3000));
+    await act(() => app.host.advance(3000));
     const shop = app.webView.current;
     await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
     const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
@@ -188,7 +188,7 @@ describe('the screen stack by name', () => {
       const app = await startApp();
       expect(navigationRef.isReady()).toBe(true);
       await app.within(() => app.app.screenStack.pushNamed(name));
-      expect(app.toolkit.lines.at(-1)).toBe(refusal(name));
+      expect(app.host.lines.at(-1)).toBe(refusal(name));
       expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     },
   );

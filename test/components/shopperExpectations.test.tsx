@@ -10,7 +10,7 @@ describe('the system back', () => {
     view.handle.loadUrl('https://shop.example/a');
     view.handle.loadUrl('https://shop.example/b');
     screen.screenStack.openAbove = 1;
-    const presses = [1, 2, 3, 4].map(() => screen.toolkit.pressBack());
+    const presses = [1, 2, 3, 4].map(() => screen.host.pressBack());
     expect(presses).toEqual([true, true, true, false]);
     expect(screen.screenStack.openAbove).toBe(0);
     expect(view.history).toEqual(['https://shop.example/?pn_token=tok']);
@@ -18,7 +18,7 @@ describe('the system back', () => {
 
   it('is left to the system while the splash shows', async () => {
     const screen = await showSplashScreen();
-    expect(screen.toolkit.pressBack()).toBe(false);
+    expect(screen.host.pressBack()).toBe(false);
   });
 
   it('does not walk the history of a page built under the splash while the splash shows', async () => {
@@ -27,7 +27,7 @@ describe('the system back', () => {
     expect(screen.byTestId('splash')).not.toBeNull();
     const view = screen.webView.current;
     view.handle.loadUrl('https://shop.example/a');
-    expect(screen.toolkit.pressBack()).toBe(false);
+    expect(screen.host.pressBack()).toBe(false);
     expect(view.history).toEqual(['https://shop.example/?pn_token=tok', 'https://shop.example/a']);
   });
 });
@@ -40,21 +40,21 @@ describe('a token that comes after the first page was composed', () => {
     const view = screen.webView.current;
     expect(view.tokensSent).toEqual(['first']);
     await screen.within(() => screen.push.refreshToken('second'));
-    expect(screen.toolkit.lines.slice(-2)).toEqual(['second', 'SPLASH_TOKEN  second']);
+    expect(screen.host.lines.slice(-2)).toEqual(['second', 'SPLASH_TOKEN  second']);
     expect(view.tokensSent).toEqual(['first', 'second']);
     expect(view.loads).toEqual([]);
     expect(screen.webView.instances).toHaveLength(1);
     // The next drawing composes with the newest token, though the page keeps its address.
     await screen.within(() => screen.webView.startLoad('https://shop.example/x'));
-    expect(screen.toolkit.lines.at(-2)).toBe('load_url = https://shop.example/?pn_token=second');
+    expect(screen.host.lines.at(-2)).toBe('load_url = https://shop.example/?pn_token=second');
   });
 
   it('is written once when the service repeats the same token', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView('same');
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.push.refreshToken('same'));
-    expect(screen.toolkit.lines.length).toBe(before);
+    expect(screen.host.lines.length).toBe(before);
   });
 });
 
@@ -66,7 +66,7 @@ describe('the web content process dying', () => {
     await screen.within(() =>
       view.description.onContentProcessGone?.(view.handle, 'https://shop.example/bag'),
     );
-    expect(screen.toolkit.lines.at(-1)).toBe(
+    expect(screen.host.lines.at(-1)).toBe(
       'The web page stopped working; it was opened again at https://shop.example/bag',
     );
   });

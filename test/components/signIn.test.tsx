@@ -60,7 +60,7 @@ describe('a sign-in provider’s page', () => {
       screen.authSession.end({ type: 'success', url: `${CALLBACK}?code=c1&state=s1` }),
     );
     expect(screen.webView.current.loads).toEqual([`${CALLBACK}?code=c1&state=s1`]);
-    expect(screen.toolkit.lines.join('\n')).not.toContain('code=c1');
+    expect(screen.host.lines.join('\n')).not.toContain('code=c1');
   });
 
   it('turns the app-scheme callback into the shop’s https callback', async () => {
@@ -89,10 +89,10 @@ describe('a sign-in provider’s page', () => {
   ])('ending as %j leaves the page with one line', async (result, line) => {
     const screen = await shopShown();
     screen.webView.navigate(signInPage(CALLBACK));
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.authSession.end(result));
     expect(screen.webView.current.loads).toEqual([]);
-    expect(screen.toolkit.lines.slice(before)).toEqual([line]);
+    expect(screen.host.lines.slice(before)).toEqual([line]);
   });
 
   it('with a redirect off the shop’s hosts still opens, and only reports the end', async () => {
@@ -102,12 +102,12 @@ describe('a sign-in provider’s page', () => {
       httpsCallback: null,
       schemeCallback: null,
     });
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() =>
       screen.authSession.end({ type: 'success', url: 'https://elsewhere.example/cb?code=c4' }),
     );
     expect(screen.webView.current.loads).toEqual([]);
-    expect(screen.toolkit.lines.slice(before)).toEqual([
+    expect(screen.host.lines.slice(before)).toEqual([
       "The sign-in session ended at https://elsewhere.example/cb?code=c4; its redirect https://elsewhere.example/cb is not on the shop's hosts, so the page stays",
     ]);
   });

@@ -33,8 +33,8 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('the splash screen', () => {
   it('starts everything at once and writes "4", "7", then "8" at the first drawing', async () => {
-    const { toolkit, push } = await showSplashScreen();
-    expect(toolkit.lines).toEqual(['4', '7', '8']);
+    const { host, push } = await showSplashScreen();
+    expect(host.lines).toEqual(['4', '7', '8']);
     expect(push.calls).toEqual([
       'getToken',
       'onMessage',
@@ -45,31 +45,31 @@ describe('the splash screen', () => {
   });
 
   it('shows the splash image until 3 s after the token, counted from its arrival', async () => {
-    const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
+    const { host, push, advance, within, byTestId } = await showSplashScreen();
     await advance(1200);
     await within(() => push.handOverToken('abc'));
-    expect(toolkit.lines).toEqual(['4', '7', '8', 'abc', 'SPLASH_TOKEN  abc']);
+    expect(host.lines).toEqual(['4', '7', '8', 'abc', 'SPLASH_TOKEN  abc']);
     await advance(2999);
     expect(byTestId('splash')).not.toBeNull();
     expect(byTestId('page-view')).toBeNull();
     await advance(1);
     expect(byTestId('splash')).toBeNull();
     expect(byTestId('page-view')).not.toBeNull();
-    expect(toolkit.lines.slice(5, 6)).toEqual(['8']);
+    expect(host.lines.slice(5, 6)).toEqual(['8']);
   });
 
   it('treats an answer without a token as the empty token', async () => {
-    const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
+    const { host, push, advance, within, byTestId } = await showSplashScreen();
     await within(() => push.handOverToken(null));
-    expect(toolkit.lines.slice(3)).toEqual(['', 'SPLASH_TOKEN  ']);
+    expect(host.lines.slice(3)).toEqual(['', 'SPLASH_TOKEN  ']);
     await advance(3000);
     expect(byTestId('page-view')).not.toBeNull();
   });
 
   it('goes on with the empty token when the token request fails', async () => {
-    const { toolkit, push, advance, within, byTestId } = await showSplashScreen();
+    const { host, push, advance, within, byTestId } = await showSplashScreen();
     await within(() => push.failToken(new Error('SERVICE_NOT_AVAILABLE')));
-    expect(toolkit.lines.slice(3)).toEqual([
+    expect(host.lines.slice(3)).toEqual([
       'The push token request failed (SERVICE_NOT_AVAILABLE); going on without one',
       '',
       'SPLASH_TOKEN  ',
@@ -79,22 +79,22 @@ describe('the splash screen', () => {
   });
 
   it('keeps the token that came in time when the token timeout passes', async () => {
-    const { toolkit, push, webView, advance, within } = await showSplashScreen();
+    const { host, push, webView, advance, within } = await showSplashScreen();
     await within(() => push.handOverToken('tok'));
     await advance(10_000);
-    expect(toolkit.lines.filter((line) => line.startsWith('SPLASH_TOKEN'))).toEqual([
+    expect(host.lines.filter((line) => line.startsWith('SPLASH_TOKEN'))).toEqual([
       'SPLASH_TOKEN  tok',
     ]);
-    expect(toolkit.lines).not.toContain('No push token after 10000 ms; going on without one');
+    expect(host.lines).not.toContain('No push token after 10000 ms; going on without one');
     expect(webView.current.tokensSent).toEqual(['tok']);
   });
 
   it('drops the splash after the token timeout when no token comes, and takes a late one', async () => {
-    const { toolkit, push, webView, advance, within, byTestId } = await showSplashScreen();
+    const { host, push, webView, advance, within, byTestId } = await showSplashScreen();
     await advance(9999);
-    expect(toolkit.lines).toEqual(['4', '7', '8']);
+    expect(host.lines).toEqual(['4', '7', '8']);
     await advance(1);
-    expect(toolkit.lines.slice(3)).toEqual([
+    expect(host.lines.slice(3)).toEqual([
       'No push token after 10000 ms; going on without one',
       '',
       'SPLASH_TOKEN  ',
@@ -103,10 +103,10 @@ describe('the splash screen', () => {
     expect(byTestId('page-view')).not.toBeNull();
     expect(webView.current.initialRequest.url).toBe('https://shop.example/?pn_token=');
     await within(() => push.handOverToken('late'));
-    expect(toolkit.lines.slice(-2)).toEqual(['late', 'SPLASH_TOKEN  late']);
+    expect(host.lines.slice(-2)).toEqual(['late', 'SPLASH_TOKEN  late']);
     expect(webView.current.tokensSent).toEqual(['late']);
     // Only the first page's load timeout is left; the token timeout and splash timer are done.
-    expect(toolkit.pendingTimers).toBe(1);
+    expect(host.pendingTimers).toBe(1);
   });
 
   it.each([
@@ -140,21 +140,21 @@ describe('the splash screen', () => {
     'tells the host once the splash picture is %s, not when it is laid out',
     async (_state, what) => {
       const pictures = holdPictures();
-      const { toolkit, advance } = await showSplashScreen();
+      const { host, advance } = await showSplashScreen();
       await advance(100);
       expect(pictures.count()).toBeGreaterThan(0);
-      expect(toolkit.splashDrawnCalls).toBe(0);
+      expect(host.splashDrawnCalls).toBe(0);
       await act(async () => {
         pictures[what]();
         // The loader hands the load over after a task where there is no decode().
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
-      expect(toolkit.splashDrawnCalls).toBe(1);
+      expect(host.splashDrawnCalls).toBe(1);
       await act(async () => {
         pictures.arrive();
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
-      expect(toolkit.splashDrawnCalls).toBe(1);
+      expect(host.splashDrawnCalls).toBe(1);
     },
   );
 });
@@ -188,6 +188,6 @@ describe('with the page view built under the splash', () => {
 
   it('keeps the start-up lines of the usual start before the token', async () => {
     const screen = await showSplashScreen(preload);
-    expect(screen.toolkit.lines).toEqual(['4', '7', '8']);
+    expect(screen.host.lines).toEqual(['4', '7', '8']);
   });
 });

@@ -13,7 +13,7 @@ import { showSplashScreen } from './harness';
 describe('the screen under StrictMode', () => {
   it('runs its creation sequence once and keeps one listener of each kind', async () => {
     const screen = await showSplashScreen({ strict: true });
-    expect(screen.toolkit.lines).toEqual(['4', '7', '8']);
+    expect(screen.host.lines).toEqual(['4', '7', '8']);
     expect(screen.push.calls).toEqual([
       'getToken',
       'onMessage',
@@ -22,7 +22,7 @@ describe('the screen under StrictMode', () => {
       'onTokenRefresh',
     ]);
     expect(screen.push.listenerCounts()).toEqual({ foreground: 1, opened: 1, refresh: 1 });
-    expect(screen.toolkit.backHandlerCount).toBe(1);
+    expect(screen.host.backHandlerCount).toBe(1);
   });
 
   it('handles a message in the state it draws, once', async () => {
@@ -30,12 +30,12 @@ describe('the screen under StrictMode', () => {
     await screen.reachPageView();
     await screen.loadFirstPage();
     expect(screen.webView.instances).toHaveLength(1);
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await screen.within(() => screen.push.deliverForeground({ data: { data: 'x' } }));
     await screen.within(() =>
       screen.push.deliverOpened({ data: { data: 'https://shop.example/sale' } }),
     );
-    expect(screen.toolkit.lines.slice(before)).toEqual([
+    expect(screen.host.lines.slice(before)).toEqual([
       'message recieved',
       '(x)',
       'https://shop.example/sale',
@@ -51,7 +51,7 @@ describe('the screen under StrictMode', () => {
       await screen.within(() =>
         screen.push.deliverOpened({ data: { data: 'https://shop.example/sale' } }),
       );
-      return screen.toolkit.lines;
+      return screen.host.lines;
     };
     const plain = await linesOf(false);
     expect(plain.filter((line) => line === '8').length).toBeGreaterThan(1);
@@ -60,31 +60,31 @@ describe('the screen under StrictMode', () => {
 
   it('stops every listener when it is unmounted for good', async () => {
     const screen = await showSplashScreen({ strict: true });
-    const before = screen.toolkit.lines.length;
+    const before = screen.host.lines.length;
     await act(() => {
       screen.view.unmount();
       // Delivered in the same task as the unmount: the screen that has gone handles nothing.
       screen.push.deliverForeground({ data: { data: 'x' } });
     });
-    expect(screen.toolkit.lines.slice(before)).toEqual([]);
+    expect(screen.host.lines.slice(before)).toEqual([]);
     expect(screen.push.listenerCounts()).toEqual({ foreground: 0, opened: 0, refresh: 0 });
-    expect(screen.toolkit.backHandlerCount).toBe(0);
+    expect(screen.host.backHandlerCount).toBe(0);
   });
 
   it('starts the app with its root in StrictMode as it does without', async () => {
     const fakes = createFakePlatform();
     const app = createAppProcess(fakes.platform);
     await app.main();
-    const root = fakes.toolkit.roots[0];
+    const root = fakes.host.roots[0];
     if (root === undefined) throw new Error('the shell was not started');
     render(<StrictMode>{root}</StrictMode>);
-    await act(() => fakes.toolkit.runUntilIdle());
-    expect(fakes.toolkit.lines).toEqual(['1', '2', '3', '4', '7', '8']);
+    await act(() => fakes.host.runUntilIdle());
+    expect(fakes.host.lines).toEqual(['1', '2', '3', '4', '7', '8']);
     expect(fakes.push.listenerCounts()).toEqual({ foreground: 1, opened: 1, refresh: 1 });
     await act(async () => {
       fakes.push.deliverForeground({ data: { data: 'y' } });
-      await fakes.toolkit.runUntilIdle();
+      await fakes.host.runUntilIdle();
     });
-    expect(fakes.toolkit.lines.slice(6)).toEqual(['message recieved', '(y)']);
+    expect(fakes.host.lines.slice(6)).toEqual(['message recieved', '(y)']);
   });
 });

@@ -5,18 +5,18 @@ import { FakeAppLinks, FakeNetwork } from './network';
 import { FakeStorage } from './storage';
 import { FakePushService } from './push';
 import { createFakeRelayFactory } from './relay';
-import { FakeToolkit } from './toolkit';
+import { FakeHost } from './host';
 import { FakeUrlOpener } from './urlOpener';
 import { FakeWebViewHost } from './webView';
 
 /** A whole platform set of fakes, with each fake at hand for driving and reading. */
 export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android') {
-  const toolkit = new FakeToolkit();
+  const host = new FakeHost();
   const push = new FakePushService();
   const notifications = new FakeLocalNotifications(devicePlatform);
   const webView = new FakeWebViewHost();
   const urlOpener = new FakeUrlOpener();
-  const relays = createFakeRelayFactory(toolkit.post);
+  const relays = createFakeRelayFactory(host.post);
   const network = new FakeNetwork();
   const appLinks = new FakeAppLinks();
   const storage = new FakeStorage();
@@ -24,7 +24,10 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const downloads = new FakeDownloads();
   let facilityCreated = 0;
   const platform: PlatformServices = {
-    toolkit,
+    appStart: host,
+    trace: host,
+    uiThread: host,
+    backButton: host,
     push,
     localNotifications: () => {
       facilityCreated += 1;
@@ -41,7 +44,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   };
   return {
     platform,
-    toolkit,
+    host,
     push,
     notifications,
     webView,

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { LoadRecovery } from '../../src/pageView/loadRecovery';
 import type { LoadError, WebViewHandle } from '../../src/platform/webView';
-import { FakeToolkit } from '../fakes/toolkit';
+import { FakeHost } from '../fakes/host';
 
 const FIRST_PAGE = 'https://velmora.com/?pn_token=tok';
 const TIMEOUT_MS = 10_000;
 
 function makeRecovery({ webViewReady = true } = {}) {
-  const toolkit = new FakeToolkit();
+  const host = new FakeHost();
   const loads: string[] = [];
   const screen = { pageShown: false, rebuilds: 0 };
   // Only loadUrl is the recovery's to call; the rest of the handle stays out of reach.
   const handle = { loadUrl: (url: string) => loads.push(url) } as unknown as WebViewHandle;
   const recovery = new LoadRecovery({
-    print: toolkit.print,
-    startTimer: (delayMs, callback) => toolkit.startTimer(delayMs, callback),
+    print: host.print,
+    startTimer: (delayMs, callback) => host.startTimer(delayMs, callback),
     loadTimeoutMs: TIMEOUT_MS,
     rebuild: (change) => {
       change();
@@ -24,7 +24,7 @@ function makeRecovery({ webViewReady = true } = {}) {
     pageShown: () => screen.pageShown,
   });
   recovery.watchFirstLoad(FIRST_PAGE);
-  return { toolkit, loads, screen, recovery };
+  return { host, loads, screen, recovery };
 }
 
 function failure(url: string): LoadError {
@@ -46,13 +46,13 @@ describe('the way back from a page that could not be loaded', () => {
     ['a later page', true, 'https://velmora.com/cart', 'https://velmora.com/cart'],
     ['a page that is no web address', true, 'about:blank', FIRST_PAGE],
   ])('tries %s again at the right address', (_what, pageShown, failedUrl, expected) => {
-    const { recovery, loads, screen, toolkit } = makeRecovery();
+    const { recovery, loads, screen, host } = makeRecovery();
     screen.pageShown = pageShown;
     recovery.onLoadError(failure(failedUrl), true);
     recovery.retry('Try again was tapped');
     expect(loads).toEqual([expected]);
     expect(recovery.retrying).toBe(true);
-    expect(toolkit.lines.at(-1)).toBe(`Trying ${expected} again (Try again was tapped)`);
+    expect(host.lines.at(-1)).toBe(`Trying ${expected} again (Try again was tapped)`);
   });
 
   it('retries on the network coming back, once while a retry is under way, never when offline', () => {
@@ -78,16 +78,16 @@ describe('the way back from a page that could not be loaded', () => {
   });
 
   it('counts a retry that has not ended in time as failed, and only the latest one', async () => {
-    const { recovery, toolkit, screen } = makeRecovery();
+    const { recovery, host, screen } = makeRecovery();
     screen.pageShown = true;
     recovery.onLoadError(failure('https://velmora.com/a'), true);
     recovery.retry('first');
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     recovery.onLoadError(failure('https://velmora.com/a'), true);
     recovery.retry('second');
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     expect(recovery.retrying).toBe(true);
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     expect(recovery.retrying).toBe(false);
     expect(recovery.error).toEqual({
       url: 'https://velmora.com/a',
@@ -100,32 +100,32 @@ describe('the way back from a page that could not be loaded', () => {
     ['shows the error screen when the first page never loaded', false, true],
     ['leaves a first page that showed in time alone', true, false],
   ])('after the load timeout %s', async (_what, pageShown, shown) => {
-    const { recovery, toolkit, screen } = makeRecovery();
+    const { recovery, host, screen } = makeRecovery();
     screen.pageShown = pageShown;
-    await toolkit.advance(TIMEOUT_MS);
+    await host.advance(TIMEOUT_MS);
     expect(recovery.error?.url).toBe(shown ? FIRST_PAGE : undefined);
   });
 
   it('leaves a real first-load error, its one line and its retry alone when the first timeout comes', async () => {
-    const { recovery, toolkit } = makeRecovery();
-    await toolkit.advance(TIMEOUT_MS / 4);
+    const { recovery, host } = makeRecovery();
+    await host.advance(TIMEOUT_MS / 4);
     recovery.onLoadError(failure(FIRST_PAGE), true);
     recovery.onLoadStop();
-    await toolkit.advance(TIMEOUT_MS / 4);
+    await host.advance(TIMEOUT_MS / 4);
     recovery.retry('Try again was tapped');
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     expect(recovery.error).toEqual(failure(FIRST_PAGE));
     expect(recovery.retrying).toBe(true);
-    expect(toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(1);
+    expect(host.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(1);
   });
 
   it('lets no timeout change anything once the screen went away', async () => {
-    const { recovery, toolkit, screen } = makeRecovery();
+    const { recovery, host, screen } = makeRecovery();
     recovery.onLoadError(failure(FIRST_PAGE), true);
     recovery.retry('Try again was tapped');
     recovery.dispose();
     const rebuilds = screen.rebuilds;
-    await toolkit.advance(TIMEOUT_MS);
+    await host.advance(TIMEOUT_MS);
     expect(screen.rebuilds).toBe(rebuilds);
     expect(recovery.retrying).toBe(true);
   });
@@ -153,18 +153,18 @@ describe('loads after the first page', () => {
   });
 
   it('counts a load that has not stopped within the limit as failed, with one line', async () => {
-    const { recovery, toolkit } = shownRecovery();
+    const { recovery, host } = shownRecovery();
     recovery.onLoadStart(LATER);
-    await toolkit.advance(TIMEOUT_MS - 1);
+    await host.advance(TIMEOUT_MS - 1);
     expect(recovery.error).toBeNull();
-    await toolkit.advance(1);
+    await host.advance(1);
     expect(recovery.loading).toBe(false);
     expect(recovery.error).toEqual({
       url: LATER,
       kind: 'timeout',
       description: `it did not finish loading within ${TIMEOUT_MS} ms`,
     });
-    expect(toolkit.lines).toEqual([
+    expect(host.lines).toEqual([
       `Could not load ${LATER} (timeout: it did not finish loading within ${TIMEOUT_MS} ms); showing the offline screen`,
     ]);
     // The stalled page that finally arrives is the page.
@@ -173,35 +173,35 @@ describe('loads after the first page', () => {
   });
 
   it('bounds every load, each from its own start', async () => {
-    const { recovery, toolkit } = shownRecovery();
+    const { recovery, host } = shownRecovery();
     recovery.onLoadStart(LATER);
     recovery.onLoadStop();
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     recovery.onLoadStart('https://velmora.com/bag');
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     expect(recovery.error).toBeNull();
     recovery.onLoadStart('https://velmora.com/checkout');
-    await toolkit.advance(TIMEOUT_MS - 1);
+    await host.advance(TIMEOUT_MS - 1);
     expect(recovery.error).toBeNull();
-    await toolkit.advance(1);
+    await host.advance(1);
     expect(recovery.error?.url).toBe('https://velmora.com/checkout');
-    expect(toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(1);
+    expect(host.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(1);
   });
 
   it('leaves a real error and its retry to their own lines and timeout', async () => {
-    const { recovery, toolkit } = shownRecovery();
+    const { recovery, host } = shownRecovery();
     recovery.onLoadStart(LATER);
     recovery.onLoadError(failure(LATER), true);
     recovery.onLoadStop();
     expect(recovery.loading).toBe(false);
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     recovery.retry('Try again was tapped');
     recovery.onLoadStart(LATER);
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     expect(recovery.error).toEqual(failure(LATER));
     expect(recovery.retrying).toBe(true);
-    await toolkit.advance(TIMEOUT_MS / 2);
+    await host.advance(TIMEOUT_MS / 2);
     expect(recovery.error?.kind).toBe('timeout');
-    expect(toolkit.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(2);
+    expect(host.lines.filter((line) => line.startsWith('Could not load'))).toHaveLength(2);
   });
 });

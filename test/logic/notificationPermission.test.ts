@@ -2,20 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { NotificationPermission } from '../../src/notificationPermission';
 import type { NotificationPermissionStatus } from '../../src/platform/localNotifications';
 import { FakeLocalNotifications, type FakeDevicePlatform } from '../fakes/localNotifications';
-import { FakeToolkit } from '../fakes/toolkit';
+import { FakeHost } from '../fakes/host';
 
 function prompts(devicePlatform: FakeDevicePlatform = 'android') {
   const notifications = new FakeLocalNotifications(devicePlatform);
   notifications.androidApi = 33;
-  const toolkit = new FakeToolkit();
+  const host = new FakeHost();
   const states: NotificationPermissionStatus[] = [];
   const permission = new NotificationPermission({
     localNotifications: () => notifications,
-    print: toolkit.print,
-    reportError: toolkit.reportError,
+    print: host.print,
+    reportError: host.reportError,
     onState: (state) => states.push(state),
   });
-  return { notifications, toolkit, states, permission };
+  return { notifications, host, states, permission };
 }
 
 describe('the notification permission prompts', () => {
@@ -31,37 +31,37 @@ describe('the notification permission prompts', () => {
   ] as const)(
     'asks at start-up on %s and tells the state found (%s)',
     async (platform, androidAnswer, lines) => {
-      const { notifications, toolkit, states, permission } = prompts(platform);
+      const { notifications, host, states, permission } = prompts(platform);
       notifications.androidAnswer = androidAnswer;
       permission.requestAtStartup();
-      await toolkit.runUntilIdle();
+      await host.runUntilIdle();
       const expected = androidAnswer instanceof Error ? 'unavailable' : androidAnswer;
       expect(states).toEqual([expected]);
       expect(permission.state).toBe(expected);
-      expect(toolkit.lines).toEqual(lines);
+      expect(host.lines).toEqual(lines);
     },
   );
 
   it("makes a page's request wait for the start-up prompt that is open, and asks nothing more", async () => {
-    const { notifications, toolkit, permission } = prompts('ios');
+    const { notifications, host, permission } = prompts('ios');
     notifications.holdDarwinPrompt = true;
     permission.requestAtStartup();
     const answer = permission.requestForPage();
     notifications.answerDarwinPrompt(false);
     await expect(answer).resolves.toBe('denied');
     expect(notifications.prompts).toHaveLength(0);
-    expect(toolkit.lines).toEqual([]);
+    expect(host.lines).toEqual([]);
   });
 
   it("opens one prompt for a page's requests made while it is open", async () => {
-    const { notifications, toolkit, states, permission } = prompts();
+    const { notifications, host, states, permission } = prompts();
     const first = permission.requestForPage();
     const second = permission.requestForPage();
     expect(notifications.prompts).toHaveLength(1);
     notifications.answerPrompt('granted');
     await expect(Promise.all([first, second])).resolves.toEqual(['granted', 'granted']);
     expect(states).toEqual(['granted']);
-    expect(toolkit.lines).toEqual([
+    expect(host.lines).toEqual([
       'The shop asks for notification permission',
       'Notification permission: granted',
     ]);
@@ -77,7 +77,7 @@ describe('the notification permission prompts', () => {
   });
 
   it('keeps an answer that came before the start state was read', async () => {
-    const { notifications, toolkit, states, permission } = prompts();
+    const { notifications, host, states, permission } = prompts();
     let answerStatus: (state: NotificationPermissionStatus) => void = () => {};
     notifications.notificationPermissionStatus = () =>
       new Promise((resolve) => (answerStatus = resolve));
@@ -86,17 +86,17 @@ describe('the notification permission prompts', () => {
     notifications.answerPrompt('granted');
     await asked;
     answerStatus('undetermined');
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(states).toEqual(['granted']);
     expect(permission.state).toBe('granted');
   });
 
   it('reads where the permission stands when nothing was asked', async () => {
-    const { notifications, toolkit, states, permission } = prompts();
+    const { notifications, host, states, permission } = prompts();
     notifications.permissionStatus = 'denied';
     expect(permission.state).toBeNull();
     permission.readStartState();
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(states).toEqual(['denied']);
   });
 });

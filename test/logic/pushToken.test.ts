@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { requestPushToken } from '../../src/pushToken';
 import { FakePushService } from '../fakes/push';
-import { FakeToolkit } from '../fakes/toolkit';
+import { FakeHost } from '../fakes/host';
 
 function request(delays: readonly number[] = [500, 1000]) {
   const push = new FakePushService();
   push.tokenRetryDelaysMs = delays;
-  const toolkit = new FakeToolkit();
+  const host = new FakeHost();
   const tokens: string[] = [];
   const state = { arrived: false, disposed: false };
   requestPushToken({
     push,
-    print: toolkit.print,
-    startTimer: (delayMs, callback) => toolkit.startTimer(delayMs, callback),
+    print: host.print,
+    startTimer: (delayMs, callback) => host.startTimer(delayMs, callback),
     arrived: () => state.arrived,
     disposed: () => state.disposed,
     onToken: (token) => {
@@ -20,23 +20,23 @@ function request(delays: readonly number[] = [500, 1000]) {
       tokens.push(token);
     },
   });
-  return { push, toolkit, tokens, state };
+  return { push, host, tokens, state };
 }
 
 describe('the push token request', () => {
   it('asks again after each of the waits until a token comes', async () => {
-    const { push, toolkit, tokens } = request();
+    const { push, host, tokens } = request();
     push.handOverToken(null);
-    await toolkit.advance(499);
+    await host.advance(499);
     expect(push.tokenRequestCount).toBe(1);
-    await toolkit.advance(1);
+    await host.advance(1);
     push.failToken(new Error('unregistered'));
-    await toolkit.advance(1000);
+    await host.advance(1000);
     push.handOverToken('tok-3');
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(push.tokenRequestCount).toBe(3);
     expect(tokens).toEqual(['tok-3']);
-    expect(toolkit.lines).toEqual([
+    expect(host.lines).toEqual([
       'The push token request came back without a token; asking again in 500 ms',
       'The push token request failed (unregistered); asking again in 1000 ms',
     ]);
@@ -50,29 +50,29 @@ describe('the push token request', () => {
       ['The push token request failed (no network); going on without one'],
     ],
   ])('goes on without a token after %s once no wait is left', async (_what, answer, lines) => {
-    const { push, toolkit, tokens } = request([]);
+    const { push, host, tokens } = request([]);
     answer(push);
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(tokens).toEqual(['']);
-    expect(toolkit.lines).toEqual(lines);
+    expect(host.lines).toEqual(lines);
   });
 
   it('stops asking once a token came another way (the timeout, a refresh)', async () => {
-    const { push, toolkit, tokens, state } = request();
+    const { push, host, tokens, state } = request();
     push.handOverToken(null);
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     state.arrived = true;
-    await toolkit.advance(5000);
+    await host.advance(5000);
     expect(push.tokenRequestCount).toBe(1);
     expect(tokens).toEqual([]);
   });
 
   it('drops the answer of a screen that went away', async () => {
-    const { push, toolkit, tokens, state } = request();
+    const { push, host, tokens, state } = request();
     state.disposed = true;
     push.handOverToken('late');
-    await toolkit.advance(5000);
+    await host.advance(5000);
     expect(tokens).toEqual([]);
-    expect(toolkit.pendingTimers).toBe(0);
+    expect(host.pendingTimers).toBe(0);
   });
 });

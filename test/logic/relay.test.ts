@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RelayFactory } from '../../src/platform/relay';
 import { createRelayFactory } from '../../src/platform/shared/relay';
 import { createFakeRelayFactory } from '../fakes/relay';
-import { FakeToolkit } from '../fakes/toolkit';
+import { FakeHost } from '../fakes/host';
 
 // The fake must keep the same contract as the relay the hosts use, or tests on it prove nothing.
 const implementations: [string, (post: (task: () => void) => void) => RelayFactory][] = [
@@ -12,23 +12,23 @@ const implementations: [string, (post: (task: () => void) => void) => RelayFacto
 
 describe.each(implementations)('%s', (_name, makeFactory) => {
   function setUp() {
-    const toolkit = new FakeToolkit();
-    const relay = makeFactory(toolkit.post)<string | null>();
-    return { toolkit, relay };
+    const host = new FakeHost();
+    const relay = makeFactory(host.post)<string | null>();
+    return { host, relay };
   }
 
   it('delivers an added event later, never inside the adding call', async () => {
-    const { toolkit, relay } = setUp();
+    const { host, relay } = setUp();
     const seen: (string | null)[] = [];
     relay.subscribe((event) => seen.push(event));
     relay.add('a');
     expect(seen).toEqual([]);
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual(['a']);
   });
 
   it('delivers to every listener in the order of adding', async () => {
-    const { toolkit, relay } = setUp();
+    const { host, relay } = setUp();
     const first: (string | null)[] = [];
     const second: (string | null)[] = [];
     relay.subscribe((event) => first.push(event));
@@ -36,40 +36,40 @@ describe.each(implementations)('%s', (_name, makeFactory) => {
     relay.add('a');
     relay.add(null);
     relay.add('c');
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(first).toEqual(['a', null, 'c']);
     expect(second).toEqual(['a', null, 'c']);
   });
 
   it('hands only the latest earlier event to a late listener, then every later one', async () => {
-    const { toolkit, relay } = setUp();
+    const { host, relay } = setUp();
     relay.add('first');
     relay.add(null);
     const seen: (string | null)[] = [];
     relay.subscribe((event) => seen.push(event));
     expect(seen).toEqual([]);
     relay.add('later');
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual([null, 'later']);
   });
 
   it('has no initial value for a listener that comes before any event', async () => {
-    const { toolkit, relay } = setUp();
+    const { host, relay } = setUp();
     const seen: (string | null)[] = [];
     relay.subscribe((event) => seen.push(event));
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual([]);
   });
 
   it('delivers nothing more to a listener that unsubscribed, even what was already under way', async () => {
-    const { toolkit, relay } = setUp();
+    const { host, relay } = setUp();
     const seen: (string | null)[] = [];
     relay.add('before');
     const subscription = relay.subscribe((event) => seen.push(event));
     relay.add('a');
     subscription.unsubscribe();
     relay.add('b');
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual([]);
   });
 });

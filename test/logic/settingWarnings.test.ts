@@ -14,7 +14,7 @@ describe('build settings the build could not use', () => {
     );
     const fakes = createFakePlatform();
     await createAppProcess(fakes.platform).main();
-    expect(fakes.toolkit.lines).toEqual([
+    expect(fakes.host.lines).toEqual([
       'Setting EXTERNAL_LINKS=popup is not one of inPlace, inAppBrowser, system; using inPlace',
       '1',
       '2',
@@ -25,6 +25,6 @@ describe('build settings the build could not use', () => {
   it('leave the usual start-up lines alone when there are none', async () => {
     const fakes = createFakePlatform();
     await createAppProcess(fakes.platform).main();
-    expect(fakes.toolkit.lines).toEqual(['1', '2', '3']);
+    expect(fakes.host.lines).toEqual(['1', '2', '3']);
   });
 });

@@ -12,26 +12,26 @@ function start(devicePlatform: 'android' | 'ios' | 'macos' = 'android') {
 
 describe('start-up', () => {
   it('brings the services up in order and starts the shell after "3"', async () => {
-    const { app, toolkit, push, notifications } = start();
+    const { app, host, push, notifications } = start();
     await app.main();
-    expect(toolkit.initialized).toBe(1);
+    expect(host.initialized).toBe(1);
     expect(push.calls).toEqual(['initializeApp']);
-    expect(toolkit.lines).toEqual(['1', '2', '3']);
+    expect(host.lines).toEqual(['1', '2', '3']);
     expect(notifications.initCalls).toHaveLength(1);
-    expect(toolkit.roots).toHaveLength(1);
+    expect(host.roots).toHaveLength(1);
   });
 
   it('writes "1" and "2" only after the push service is up, and "3" only after the facility', async () => {
-    const { app, toolkit, notifications } = start();
+    const { app, host, notifications } = start();
     notifications.holdInit = true;
     const done = app.main();
-    await toolkit.runUntilIdle();
-    expect(toolkit.lines).toEqual(['1', '2']);
-    expect(toolkit.roots).toHaveLength(0);
+    await host.runUntilIdle();
+    expect(host.lines).toEqual(['1', '2']);
+    expect(host.roots).toHaveLength(0);
     notifications.finishInit();
     await done;
-    expect(toolkit.lines).toEqual(['1', '2', '3']);
-    expect(toolkit.roots).toHaveLength(1);
+    expect(host.lines).toEqual(['1', '2', '3']);
+    expect(host.roots).toHaveLength(1);
   });
 
   it('gives the facility the settings of each platform and no permission request', async () => {
@@ -49,29 +49,29 @@ describe('start-up', () => {
   });
 
   it('stops before any line when the push service fails, and the error leaves main', async () => {
-    const { app, toolkit, push, notifications, facilityCreations } = start();
+    const { app, host, push, notifications, facilityCreations } = start();
     push.initFailure = new Error('no Firebase app');
     await expect(app.main()).rejects.toThrow('no Firebase app');
-    expect(toolkit.lines).toEqual([]);
+    expect(host.lines).toEqual([]);
     expect(notifications.initCalls).toHaveLength(0);
     expect(facilityCreations()).toBe(0);
-    expect(toolkit.roots).toHaveLength(0);
+    expect(host.roots).toHaveLength(0);
   });
 
   it('stops after "1" and "2" when the facility fails', async () => {
-    const { app, toolkit, notifications } = start();
+    const { app, host, notifications } = start();
     notifications.initOutcome = new Error('no channel');
     await expect(app.main()).rejects.toThrow('no channel');
-    expect(toolkit.lines).toEqual(['1', '2']);
-    expect(toolkit.roots).toHaveLength(0);
+    expect(host.lines).toEqual(['1', '2']);
+    expect(host.roots).toHaveLength(0);
   });
 
   it('goes on when the facility reports no success', async () => {
-    const { app, toolkit, notifications } = start();
+    const { app, host, notifications } = start();
     notifications.initOutcome = 'unsuccessful';
     await app.main();
-    expect(toolkit.lines).toEqual(['1', '2', '3']);
-    expect(toolkit.roots).toHaveLength(1);
+    expect(host.lines).toEqual(['1', '2', '3']);
+    expect(host.roots).toHaveLength(1);
   });
 
   it('creates the facility handle once, at its first use', async () => {
@@ -89,33 +89,33 @@ describe('the notification callbacks', () => {
     ['an empty payload', '', ['notification payload: ']],
     ['no payload', null, []],
   ])('relay %s unchanged, with the debug line only when present', async (_case, payload, debug) => {
-    const { app, toolkit, notifications } = start();
+    const { app, host, notifications } = start();
     await app.main();
     notifications.select(payload);
-    expect(toolkit.debugLines).toEqual(debug);
+    expect(host.debugLines).toEqual(debug);
     const seen: (string | null)[] = [];
     app.selectNotificationSubject.subscribe((event) => seen.push(event));
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual([payload]);
   });
 
   it('keep only the latest of two selections for a later listener', async () => {
-    const { app, toolkit, notifications } = start();
+    const { app, host, notifications } = start();
     await app.main();
     notifications.select('first');
     notifications.select('second');
     const seen: (string | null)[] = [];
     app.selectNotificationSubject.subscribe((event) => seen.push(event));
     notifications.select('third');
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual(['second', 'third']);
   });
 
   it('create the selection relay when a selection comes while the facility starts', async () => {
-    const { app, toolkit, notifications, relays } = start();
+    const { app, host, notifications, relays } = start();
     notifications.holdInit = true;
     const done = app.main();
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(relays).toHaveLength(0);
     notifications.select('early');
     expect(relays).toHaveLength(1);
@@ -123,20 +123,20 @@ describe('the notification callbacks', () => {
     await done;
     const seen: (string | null)[] = [];
     app.selectNotificationSubject.subscribe((event) => seen.push(event));
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toEqual(['early']);
   });
 
   it('relay exactly one empty record for a received notification, whatever it carries', async () => {
-    const { app, toolkit, notifications } = start('ios');
+    const { app, host, notifications } = start('ios');
     await app.main();
     notifications.receive(7, 'Sale', 'Now on', 'payload');
     const seen: ReceivedNotification[] = [];
     app.didReceiveLocalNotificationSubject.subscribe((event) => seen.push(event));
-    await toolkit.runUntilIdle();
+    await host.runUntilIdle();
     expect(seen).toHaveLength(1);
     expect(seen[0]).toBeInstanceOf(ReceivedNotification);
     expect(Object.keys(seen[0] ?? {})).toEqual([]);
-    expect(toolkit.log).toEqual(['1', '2', '3']);
+    expect(host.log).toEqual(['1', '2', '3']);
   });
 });

@@ -1,4 +1,4 @@
-import type { ScreenStack } from '../toolkit';
+import type { ScreenStack } from '../screenStack';
 import type { UrlOpener } from '../urlOpener';
 import { isWebUrl } from './urlSchemes';
 

@@ -92,13 +92,13 @@ describe('the simulated notification tray', () => {
   });
 });
 
-describe('the preview toolkit', () => {
+describe('the preview console lines and UI thread', () => {
   it('writes each line to the console and the page-wide list, and splits long debug text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { webToolkit } = await import('../../../src/platform/web/toolkit');
+    const { webTrace } = await import('../../../src/platform/web/trace');
     const { previewGlobal } = await import('../../../src/platform/web/previewState');
-    webToolkit.print('1');
-    webToolkit.debugPrint(`notification payload: ${'x'.repeat(1000)}`);
+    webTrace.print('1');
+    webTrace.debugPrint(`notification payload: ${'x'.repeat(1000)}`);
     const lines = previewGlobal().console;
     expect(lines.map((line) => line.length)).toEqual([1, 800, 222]);
     expect(lines.slice(1).join('')).toBe(`notification payload: ${'x'.repeat(1000)}`);
@@ -107,16 +107,16 @@ describe('the preview toolkit', () => {
 
   it('reports an escaped error as one "Unhandled error" line', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { webToolkit } = await import('../../../src/platform/web/toolkit');
-    webToolkit.reportError(new Error('boom'));
+    const { webTrace } = await import('../../../src/platform/web/trace');
+    webTrace.reportError(new Error('boom'));
     expect(error).toHaveBeenCalledWith('Unhandled error: boom');
   });
 
   it('runs posted tasks later, in posting order', async () => {
-    const { webToolkit } = await import('../../../src/platform/web/toolkit');
+    const { webUiThread } = await import('../../../src/platform/web/uiThread');
     const ran: number[] = [];
-    webToolkit.post(() => ran.push(1));
-    webToolkit.post(() => ran.push(2));
+    webUiThread.post(() => ran.push(1));
+    webUiThread.post(() => ran.push(2));
     expect(ran).toEqual([]);
     await Promise.resolve();
     expect(ran).toEqual([1, 2]);

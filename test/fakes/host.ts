@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
-import type { Toolkit } from '../../src/platform/toolkit';
+import type { AppStart } from '../../src/platform/appStart';
+import type { BackButton } from '../../src/platform/backButton';
+import type { Trace } from '../../src/platform/trace';
+import type { UiThread } from '../../src/platform/uiThread';
 
 /** Lets every promise callback that is already due run. */
 function flushMicrotasks(): Promise<void> {
@@ -13,10 +16,11 @@ interface Timer {
 }
 
 /**
- * A toolkit on a virtual clock: timers fire and posted tasks run only when the test moves time
- * on, and every console line is kept in order.
+ * The host on a virtual clock, playing the app start, the console lines, the UI thread and the
+ * back button at once: timers fire and posted tasks run only when the test moves time on, and
+ * every console line is kept in order.
  */
-export class FakeToolkit implements Toolkit {
+export class FakeHost implements AppStart, Trace, UiThread, BackButton {
   now = 0;
   /** Plain and debug lines, in the order written; debug lines are prefixed with "debug: ". */
   readonly log: string[] = [];

@@ -24,8 +24,8 @@ vi.mock('expo-splash-screen', () => ({
 vi.mock('../../src/platform/shared/rootHost', () => ({ setRoot: mocks.setRoot }));
 
 const { openWithSystem } = await import('../../src/platform/native/urlOpener');
-const { createNativeToolkit } = await import('../../src/platform/native/toolkit');
-const nativeToolkit = createNativeToolkit();
+const { nativeTrace } = await import('../../src/platform/native/trace');
+const { nativeUiThread } = await import('../../src/platform/native/uiThread');
 const { DEBUG_LINE_WIDTH: DEBUG_PRINT_WIDTH, splitDebugText: debugPieces } =
   await import('../../src/platform/shared/debugLines');
 
@@ -54,7 +54,7 @@ describe('the system URL handlers', () => {
   });
 });
 
-describe('the device toolkit', () => {
+describe('the device console lines and UI thread', () => {
   it.each([
     ['a short line', 'notification payload: x', ['notification payload: x']],
     ['an empty line', '', ['']],
@@ -68,7 +68,7 @@ describe('the device toolkit', () => {
 
   it('writes each debug piece as a console line of its own', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    nativeToolkit.debugPrint('c'.repeat(DEBUG_PRINT_WIDTH * 2 + 5));
+    nativeTrace.debugPrint('c'.repeat(DEBUG_PRINT_WIDTH * 2 + 5));
     expect(log.mock.calls.map(([line]) => String(line).length)).toEqual([
       DEBUG_PRINT_WIDTH,
       DEBUG_PRINT_WIDTH,
@@ -80,8 +80,8 @@ describe('the device toolkit', () => {
   it('runs posted tasks after the current one, in posting order', () => {
     vi.useFakeTimers({ toFake: ['setImmediate'] });
     const order: string[] = [];
-    nativeToolkit.post(() => order.push('first'));
-    nativeToolkit.post(() => order.push('second'));
+    nativeUiThread.post(() => order.push('first'));
+    nativeUiThread.post(() => order.push('second'));
     order.push('current');
     vi.runAllTimers();
     expect(order).toEqual(['current', 'first', 'second']);
@@ -90,7 +90,7 @@ describe('the device toolkit', () => {
   it('fires a timer once after its delay', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const fired = vi.fn();
-    nativeToolkit.startTimer(3000, fired);
+    nativeUiThread.startTimer(3000, fired);
     vi.advanceTimersByTime(2999);
     expect(fired).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
