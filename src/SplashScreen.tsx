@@ -1,20 +1,15 @@
-import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { AppLinkIntake } from './appLinkIntake';
 import type { AppProcess } from './appProcess';
-import { isApplePayPage } from './checkout/applePayPages';
+import { applePayAddress } from './checkout/applePayPages';
 import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
-import {
-  acceptAppLink,
-  composeFirstPageUrl,
-  newWindowDestination,
-  pageNavigationDestination,
-  webOrigin,
-  tappedLinkTarget,
-} from './links';
+import { composeFirstPageUrl } from './links';
 import { NotificationPermission } from './notificationPermission';
+import { PageCalls } from './pageCalls';
 import {
   IndexedStack,
   LoadingBar,
@@ -25,17 +20,18 @@ import {
 } from './pageView/layout';
 import { LoadErrorScreen } from './pageView/LoadErrorScreen';
 import { LoadRecovery } from './pageView/loadRecovery';
+import { PageNavigation } from './pageView/pageNavigation';
 import { shopWebViewSettings } from './pageView/webViewSettings';
 import type { PermissionAnswer } from './platform/localNotifications';
 import type { RemoteMessage } from './platform/push';
 import { consoleText } from './platform/shared/consoleText';
-import { errorText } from './platform/shared/errorText';
-import type { InAppBrowserOptions } from './platform/urlOpener';
-import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from './platform/webView';
+import type { PageCall, WebViewDescription, WebViewHandle } from './platform/webView';
 import { PushedLinks } from './pushedLinks';
-import { bannerLook, pushOpenOf, setBadge } from './pushOpens';
+import { PushOpens } from './pushOpens';
 import { PushTopics } from './pushTopics';
-import { requestPushToken } from './pushToken';
+import { requestPushToken, startTokenTimeout } from './pushToken';
+import { ScreenBinding, useBoundState } from './shell/screenBinding';
+import { ShopOrigins } from './shopOrigins';
 
 /** What the screen's state works with: the app's process objects (its screen stack among them). */
 export interface SplashScreenDeps {
@@ -70,6 +66,11 @@ export class SplashScreenState {
   /** The link of the last pushed or app link taken, or null while none has been. */
   pushLink: string | null = null;
   showSplash = true;
+  /** The tie to the component that draws this state: redraws, and its life under React. */
+  readonly binding = new ScreenBinding({
+    build: () => this.build(),
+    dispose: () => this.dispose(),
+  });
 
   private readonly app: AppProcess;
   private readonly settings: ScreenSettings;
@@ -77,18 +78,9 @@ export class SplashScreenState {
   /** The links of the push messages taken so far, each message once. */
   private readonly pushedLinks: PushedLinks;
   /** The shop's origins: the home page's and those of the pushed links taken. */
-  private readonly shopOrigins = new Set<string>();
-  private redraw: (() => void) | null = null;
-  private redrawPending = false;
-  /** Counts the rebuild requests; the drawing is built again only when it has moved on. */
-  private revision = 0;
-  /** The last drawing built, and the revision it was built for. */
-  private drawn: { readonly revision: number; readonly element: ReactElement } | null = null;
-  /** Set while the component that draws this state has let it go: it is disposed unless taken back. */
-  private released = false;
+  private readonly shopOrigins: ShopOrigins;
   /** Stops every listener the creation sequence registered; run when the screen goes away. */
   private readonly stopListening: (() => void)[] = [];
-  private disposed = false;
   /** Whether the page view (and with it the web view) has been built: the first page is fixed. */
   private pageViewBuilt = false;
   /** A load ordered before the web view handed over its handle. */
@@ -97,16 +89,18 @@ export class SplashScreenState {
   private readonly loadRecovery: LoadRecovery;
   /** The notification permission's prompts, and the state the page is told. */
   private readonly notificationPermission: NotificationPermission;
-  /** The app link that started the app, if one did. */
-  private launchLink: string | null = null;
-  /** Banners shown so far, for the keys of messages without an id. */
-  private bannerCount = 0;
+  /** The links that open the app from outside. */
+  private readonly appLinks: AppLinkIntake;
   /** The topics the page may join and leave; made by the creation sequence. */
   private pushTopics: PushTopics | null = null;
-  /** A push that opened the app before the web view handed over its handle. */
-  private pendingPushOpen: PushOpen | null = null;
+  /** The pushes that opened the app, told to the page, and the banners of foreground messages. */
+  private readonly pushOpens: PushOpens;
+  /** The page API's calls: the permission, topics and the badge, for shop pages only. */
+  private readonly pageCalls: PageCalls;
   /** Sign-in pages, which open in the system's session and come back to the web view. */
   private readonly signIn: SignInFlow;
+  /** Where the page's navigations and new windows go. */
+  private readonly navigation: PageNavigation;
   /** Files the page hands out: saved in the app's files and offered through the share sheet. */
   private readonly downloads: DownloadFlow;
 
@@ -115,10 +109,10 @@ export class SplashScreenState {
     this.settings = settings;
     this.siteUrl = settings.siteUrl;
     this.userAgent = settings.userAgent;
-    const home = webOrigin(settings.siteUrl);
-    if (home !== null) this.shopOrigins.add(home);
+    this.shopOrigins = new ShopOrigins(settings.siteUrl);
     const { trace, uiThread } = app.platform;
     const print = (line: string) => trace.print(line);
+    const reportError = (error: unknown) => trace.reportError(error);
     this.pushedLinks = new PushedLinks(print);
     this.loadRecovery = new LoadRecovery({
       print,
@@ -131,14 +125,34 @@ export class SplashScreenState {
     this.notificationPermission = new NotificationPermission({
       localNotifications: () => app.localNotifications,
       print,
-      reportError: (error) => trace.reportError(error),
+      reportError,
       onState: (state) => this.webViewController?.setNotificationPermission(state),
+    });
+    this.pushOpens = new PushOpens({
+      notifications: () => app.localNotifications,
+      reportError,
+      webView: () => this.webViewController,
+    });
+    this.pageCalls = new PageCalls({
+      shopOrigins: this.shopOrigins,
+      print,
+      notifications: () => app.localNotifications,
+      permission: this.notificationPermission,
+      topics: () => this.pushTopics,
     });
     this.signIn = new SignInFlow({
       authSession: app.platform.authSession,
       print,
       load: (url) => this._load(url),
       live: () => this.live,
+      settings,
+    });
+    this.appLinks = new AppLinkIntake({ print, signIn: this.signIn, settings });
+    this.navigation = new PageNavigation({
+      urlOpener: app.platform.urlOpener,
+      signIn: this.signIn,
+      print,
+      reportError,
       settings,
     });
     this.downloads = new DownloadFlow({
@@ -162,56 +176,22 @@ export class SplashScreenState {
 
   /** Connects the state to the component that draws it; a request made before is kept. */
   attach(redraw: () => void): void {
-    this.redraw = redraw;
-    if (this.redrawPending) {
-      this.redrawPending = false;
-      redraw();
-    }
+    this.binding.attach(redraw);
   }
 
   /** The rebuild request: runs the change on the record now and draws the screen again. */
   requestRebuild(change: () => void): void {
-    change();
-    this.revision += 1;
-    if (this.redraw === null) this.redrawPending = true;
-    else this.redraw();
+    this.binding.rebuild(change);
   }
 
-  /**
-   * What the screen draws now. React may render more often than the state asked for (StrictMode
-   * renders twice, a concurrent render can be thrown away and done again): `build` runs once per
-   * rebuild request, and a render in between gets the same drawing.
-   */
+  /** What the screen draws now: `build` runs once per rebuild request, however often React renders. */
   drawing(): ReactElement {
-    if (this.drawn?.revision !== this.revision) {
-      this.drawn = { revision: this.revision, element: this.build() };
-    }
-    return this.drawn.element;
+    return this.binding.drawing();
   }
 
-  /**
-   * The component that draws this state lets it go. When it does not take it back in the same
-   * commit (as StrictMode's trial unmount and mount does), the state is disposed; meanwhile it
-   * handles nothing.
-   */
-  release(): void {
-    this.released = true;
-    this.redraw = null;
-    void Promise.resolve().then(() => {
-      if (this.released) this.dispose();
-    });
-  }
-
-  /** Takes back a state let go in this commit; false once it has been disposed. */
-  reclaim(): boolean {
-    if (this.disposed) return false;
-    this.released = false;
-    return true;
-  }
-
-  /** Whether events may still reach the screen: neither let go nor disposed. */
+  /** Whether events may still reach the screen: neither let go by its component nor disposed. */
   private get live(): boolean {
-    return !this.released && !this.disposed;
+    return this.binding.live;
   }
 
   // ---- The creation sequence ----
@@ -226,21 +206,17 @@ export class SplashScreenState {
       print: (line) => this.trace.print(line),
       onChange: (topics) => this.webViewController?.setPushTopics(topics),
     });
-    requestPushToken({
+    const tokenRequest = {
       push,
-      print: (line) => this.trace.print(line),
-      startTimer: (delayMs, callback) => this.uiThread.startTimer(delayMs, callback),
+      print: (line: string) => this.trace.print(line),
+      startTimer: (delayMs: number, callback: () => void) =>
+        this.uiThread.startTimer(delayMs, callback),
       arrived: () => this.tokenArrived,
       disposed: () => !this.live,
-      onToken: (token) => this._onToken(token),
-    });
-    this.uiThread.startTimer(this.settings.tokenTimeoutMs, () => {
-      if (this.tokenArrived || !this.live) return;
-      this.trace.print(
-        `No push token after ${this.settings.tokenTimeoutMs} ms; going on without one`,
-      );
-      this._onToken('');
-    });
+      onToken: (token: string) => this._onToken(token),
+    };
+    requestPushToken(tokenRequest);
+    startTokenTimeout(tokenRequest, this.settings.tokenTimeoutMs);
     // NOTIFICATION_PERMISSION=shop asks nothing here: a shop page asks when it chooses.
     if (this.settings.notificationPermission === 'startup') this._requestPermissions();
     this.notificationPermission.readStartState();
@@ -313,8 +289,7 @@ export class SplashScreenState {
    * takes its place is the only one to handle what comes.
    */
   dispose(): void {
-    this.disposed = true;
-    this.released = false;
+    this.binding.end();
     this.loadRecovery.dispose();
     for (const stop of this.stopListening.splice(0)) stop();
   }
@@ -347,24 +322,10 @@ export class SplashScreenState {
   private _onForegroundMessage(message: RemoteMessage): void {
     this.trace.print('message recieved');
     this.trace.print(formatDataValues(message.data));
-    if (this.settings.foregroundPush === 'banner') this._showPushBanner(message);
-  }
-
-  /**
-   * With FOREGROUND_PUSH=banner, a message with a visible part is shown as a notification too;
-   * a tap on it opens the message's link as an opened-app message does.
-   */
-  private _showPushBanner(message: RemoteMessage): void {
-    const title = message.notification?.title ?? '';
-    const body = message.notification?.body ?? '';
-    if (title === '' && body === '') return;
-    this.bannerCount += 1;
-    const key = message.messageId ?? `banner-${this.bannerCount}`;
-    this.app.localNotifications
-      .showPushBanner({ key, title, body, ...bannerLook(message) }, () =>
-        this._onMessageOpenedApp(message),
-      )
-      .catch((error: unknown) => this.trace.reportError(error));
+    // With FOREGROUND_PUSH=banner, a tap on the banner opens the link as an opened-app message.
+    if (this.settings.foregroundPush === 'banner') {
+      this.pushOpens.showBanner(message, () => this._onMessageOpenedApp(message));
+    }
   }
 
   /** A message the user tapped while the app was in the background: its link opens now. */
@@ -382,22 +343,9 @@ export class SplashScreenState {
   private takeLink(message: RemoteMessage): string | null {
     const { repeated, link } = this.pushedLinks.takeMessage(message);
     // A link the shop pushed is the shop's own page: its origin gets the token too.
-    const origin = link === null ? null : webOrigin(link);
-    if (origin !== null) this.shopOrigins.add(origin);
-    if (!repeated) this._onPushOpen(pushOpenOf(message, Date.now()), link !== null);
+    if (link !== null) this.shopOrigins.add(link);
+    if (!repeated) this.pushOpens.opened(message, link !== null);
     return link;
-  }
-
-  /**
-   * A push opened the app: the page it opens (the one showing, when the push brought no link)
-   * is told, and the number on the app's icon goes.
-   */
-  private _onPushOpen(open: PushOpen, opensPage: boolean): void {
-    this.app.localNotifications
-      .setBadgeCount(0)
-      .catch((error: unknown) => this.trace.reportError(error));
-    if (this.webViewController === null) this.pendingPushOpen = open;
-    else this.webViewController.sendPushOpen(open, opensPage);
   }
 
   /**
@@ -448,24 +396,12 @@ export class SplashScreenState {
    * change nothing but a console line.
    */
   private _onAppLink(text: string, launched: boolean): void {
-    const result = acceptAppLink(text, {
-      siteUrl: this.siteUrl,
-      appLinkHosts: this.settings.appLinkHosts,
-      scheme: this.settings.appScheme,
-    });
-    if (!result.accepted) {
-      this.trace.print(`Ignored the link ${consoleText(text)}: ${result.reason}`);
-      return;
-    }
-    // Android hands the sign-in's callback to the session and to this listener alike.
-    if (this.signIn.claimsAppLink(text)) return;
-    // iOS may hand the link that started the app over twice: as the launch link and as an event.
-    if (!launched && result.url === this.launchLink && this.stackIndex === SPINNER_LAYER) return;
-    if (launched) this.launchLink = result.url;
+    const url = this.appLinks.take(text, launched, this.stackIndex === SPINNER_LAYER);
+    if (url === null) return;
     // Whoever sent the link, only the site's own origin gets the token: a link of another
     // app-link host opens without it, and its pages get no page API.
-    this.trace.print(`Opening the app link ${result.url}`);
-    this._openPushedLink(result.url);
+    this.trace.print(`Opening the app link ${url}`);
+    this._openPushedLink(url);
   }
 
   /**
@@ -482,41 +418,14 @@ export class SplashScreenState {
     return false;
   }
 
-  /**
-   * A shop page called `window.VelmoraApp.requestNotificationPermission()`: the system's prompt
-   * shows where the system still would, and the call gets its answer. A call while a prompt is
-   * open waits for that prompt. Pages of other hosts have no such call; one that posts the
-   * request anyway is answered "unavailable" and asks nothing.
-   */
+  /** A page called `window.VelmoraApp.requestNotificationPermission()`; shop pages only. */
   private _onNotificationPermissionRequest(pageUrl: string): Promise<PermissionAnswer> {
-    const origin = webOrigin(pageUrl);
-    if (origin === null || !this.shopOrigins.has(origin)) {
-      this.trace.print(
-        `Refused a notification permission request from ${consoleText(pageUrl)}: not a shop page`,
-      );
-      return Promise.resolve('unavailable');
-    }
-    return this.notificationPermission.requestForPage();
+    return this.pageCalls.requestPermission(pageUrl);
   }
 
-  /**
-   * A shop page's call of the page API: joining or leaving a push topic, or the icon's number.
-   * Pages of other hosts have no such calls; one that posts a call anyway is refused.
-   */
+  /** A page's call of the page API (topics, the badge); shop pages only. */
   private _onPageCall(pageUrl: string, call: PageCall): Promise<void> {
-    const origin = webOrigin(pageUrl);
-    if (origin === null || !this.shopOrigins.has(origin)) {
-      this.trace.print(`Refused the page call ${call.name} from ${pageUrl}: not a shop page`);
-      return Promise.reject(new Error('not a shop page'));
-    }
-    const topics = this.pushTopics;
-    if (call.name === 'setBadge') {
-      return setBadge(call.count, this.app.localNotifications, (line) => this.trace.print(line));
-    }
-    if (topics === null) return Promise.reject(new Error('the app is not started'));
-    return call.name === 'subscribe'
-      ? topics.subscribe(call.topic)
-      : topics.unsubscribe(call.topic);
+    return this.pageCalls.call(pageUrl, call);
   }
 
   // ---- The drawing ----
@@ -565,7 +474,7 @@ export class SplashScreenState {
                 testID="web-view"
                 description={this.webViewDescription(url)}
               />
-              <LoadingBar showing={this.loadRecovery.loading && this.loadRecovery.error === null} />
+              <LoadingBar showing={this.loadRecovery.showsLoadingBar} />
             </View>
           </View>
           {/* SPINNER_LAYER */}
@@ -586,8 +495,7 @@ export class SplashScreenState {
    * site's and those of the pushed links), as it is for any other. Null when `base` is no URL.
    */
   private firstPageAddress(base: string): string | null {
-    const origin = webOrigin(base);
-    if (origin !== null && !this.shopOrigins.has(origin)) return base;
+    if (this.shopOrigins.isOutside(base)) return base;
     return composeFirstPageUrl(base, this.pushToken);
   }
 
@@ -614,9 +522,7 @@ export class SplashScreenState {
         const topics = this.pushTopics?.list ?? [];
         if (topics.length > 0) handle.setPushTopics(topics);
         // The first page, or the pushed link waiting to load, is the page the push opened.
-        const open = this.pendingPushOpen;
-        this.pendingPushOpen = null;
-        if (open !== null) handle.sendPushOpen(open, true);
+        this.pushOpens.handOver(handle);
         this.loadRecovery.watchFirstLoad(url);
       },
       onLoadStart: (_handle, startUrl) => {
@@ -633,14 +539,16 @@ export class SplashScreenState {
         this._onNotificationPermissionRequest(pageUrl),
       onPageCall: (_handle, pageUrl, call) => this._onPageCall(pageUrl, call),
       onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),
-      pageBridgeOrigins: () => [...this.shopOrigins],
+      pageBridgeOrigins: () => this.shopOrigins.list,
       onNavigationRequest: (_handle, target, navigation) =>
         this._onNavigationRequest(target, navigation?.byLinkTap === true),
       onDownload: (_handle, download) => {
         if (this.live) void this.downloads.take(download);
       },
       downloadMaxBytes: this.settings.downloadMaxBytes,
-      applePayAddress: (target) => this._applePayAddress(target),
+      // A shop page under APPLE_PAY_PAGES shows where Apple Pay works (iOS), without the page API.
+      applePayAddress: (target) =>
+        applePayAddress(target, this.shopOrigins, this.settings.applePayPages, this.pushToken),
       onContentProcessGone: (_handle, lastUrl) => {
         this.trace.print(
           `The web page stopped working; it was opened again at ${consoleText(lastUrl)}`,
@@ -649,125 +557,24 @@ export class SplashScreenState {
     };
   }
 
-  /**
-   * A page of the shop's own origin under APPLE_PAY_PAGES shows where Apple Pay works (iOS), with
-   * the token in its address as a first page has it: the page API is not offered there.
-   */
-  private _applePayAddress(url: string): string | null {
-    const origin = webOrigin(url);
-    if (origin === null || !this.shopOrigins.has(origin)) return null;
-    if (!isApplePayPage(url, origin, this.settings.applePayPages)) return null;
-    return composeFirstPageUrl(url, this.pushToken) ?? url;
-  }
-
   /** A new window the page asks for: the in-app browser view, the system, or refused. */
   private _onCreateWindow(url: string): void {
-    this.trace.print('onCreateWindow');
-    this.trace.print(consoleText(url));
-    if (this.signIn.take(url)) return;
-    const destination = newWindowDestination(url);
-    if (destination.kind === 'inAppBrowser') {
-      this.openInAppBrowser(destination.url);
-    } else if (destination.kind === 'system') {
-      this.app.platform.urlOpener
-        .openWithSystem(destination.url)
-        .catch((error: unknown) => this.trace.reportError(error));
-    } else {
-      this.trace.print(`Refused to open a window for ${consoleText(url)}: ${destination.reason}`);
-    }
+    this.navigation.newWindow(url);
   }
 
-  /**
-   * Opens a web page in the in-app browser view. When that view cannot show it (the screen stack
-   * is not ready for it yet, or the opener fails), the page opens in the system browser instead,
-   * with one console line: the shopper always sees the page they asked for.
-   */
-  private openInAppBrowser(url: string): void {
-    const { urlOpener } = this.app.platform;
-    urlOpener.openInAppBrowser(url, this.inAppBrowserOptions()).catch((error: unknown) => {
-      this.trace.print(
-        `Could not show ${consoleText(url)} in the in-app browser (${errorText(error)}); opening it in the system browser`,
-      );
-      urlOpener
-        .openInSystemBrowser(url)
-        .catch((fallbackError: unknown) => this.trace.reportError(fallbackError));
-    });
-  }
-
-  /** How the in-app browser view shows a page: scripts and storage off, the extra header on. */
-  private inAppBrowserOptions(): InAppBrowserOptions {
-    return {
-      presentation: 'inAppWebView',
-      javaScriptEnabled: false,
-      domStorageEnabled: false,
-      universalLinksOnly: false,
-      headers: this.settings.inAppHeaders,
-    };
-  }
-
-  /**
-   * The page's own navigations: web pages load; phone, mail and text links go to the system. A
-   * tapped link that leaves the shop's hosts may open in the in-app browser view or the system
-   * browser instead (EXTERNAL_LINKS), and the shop page stays; redirects, form posts and script
-   * navigations always load in place, so payment and sign-in flows come back.
-   */
+  /** The page's own navigations: web pages load, others go where they belong. */
   private _onNavigationRequest(url: string, byLinkTap: boolean): 'allow' | 'cancel' {
-    // A sign-in provider's page, however the page got there, opens in the system's session.
-    if (this.signIn.take(url)) return 'cancel';
-    const destination = pageNavigationDestination(url);
-    if (destination.kind === 'page') {
-      if (!byLinkTap) return 'allow';
-      const target = tappedLinkTarget(url, this.settings.shopHosts, this.settings.externalLinks);
-      if (target === 'inPlace') return 'allow';
-      if (target === 'inAppBrowser') {
-        this.trace.print(`${consoleText(url)} leaves the shop; opening it in the in-app browser`);
-        this.openInAppBrowser(url);
-      } else {
-        this.trace.print(`${consoleText(url)} leaves the shop; opening it in the system browser`);
-        this.app.platform.urlOpener
-          .openInSystemBrowser(url)
-          .catch((error: unknown) => this.trace.reportError(error));
-      }
-      return 'cancel';
-    }
-    if (destination.kind === 'system') {
-      this.app.platform.urlOpener
-        .openWithSystem(destination.url)
-        .catch((error: unknown) => this.trace.reportError(error));
-    } else {
-      this.trace.print(`Refused to open ${consoleText(url)} in the page: ${destination.reason}`);
-    }
-    return 'cancel';
+    return this.navigation.navigation(url, byLinkTap);
   }
 }
 
 /**
- * The app's one screen. Each mounted screen makes one state and runs its creation sequence once,
- * before the first drawing: the lines "4" ... "7" and the registrations come before "8". The state
- * is made in a layout effect, so the first drawing follows in the same commit, before anything
- * shows; the render before it draws nothing. StrictMode (and a fast refresh) unmounts and mounts
- * the effects again at once: the state is taken back instead of being made again, and only a
- * screen that is gone for good disposes of it. The state is made with the props of that first
- * mount: the app's objects and settings stay the same for the screen's life.
+ * The app's one screen: one state per mounted screen, its creation sequence run once before the
+ * first drawing (the lines "4" ... "7" and the registrations come before "8"), also under
+ * StrictMode (see useBoundState).
  */
 export function SplashScreen({ app, settings }: SplashScreenDeps): ReactElement | null {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [drawn, setDrawn] = useState<SplashScreenState | null>(null);
-  const held = useRef<SplashScreenState | null>(null);
-  const deps = useRef({ app, settings });
-  useLayoutEffect(() => {
-    let state = held.current;
-    if (state === null || !state.reclaim()) {
-      state = new SplashScreenState(deps.current);
-      held.current = state;
-      state.initState();
-    }
-    state.attach(redraw);
-    setDrawn(state);
-    const mounted = state;
-    return () => mounted.release();
-  }, []);
-  return drawn?.drawing() ?? null;
+  return useBoundState(() => new SplashScreenState({ app, settings }));
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,11 @@
 /**
- * What the page is told of a push that opened the app, and the page's badge call.
+ * What the page is told of a push that opened the app, the page's badge call, and the app's own
+ * banners of messages that come while it is open.
  */
 import type { LocalNotificationFacility, PushBanner } from './platform/localNotifications';
 import { isWebUrl } from './platform/shared/urlSchemes';
 import type { RemoteMessage } from './platform/push';
-import type { PushOpen } from './platform/webView';
+import type { PushOpen, WebViewHandle } from './platform/webView';
 
 /** The push as the page gets it: its id, its data entries that are texts, and when it opened. */
 export function pushOpenOf(message: RemoteMessage, openedAt: number): PushOpen {
@@ -48,4 +49,61 @@ export function bannerLook(message: RemoteMessage): Pick<PushBanner, 'channelId'
     ...(typeof channel === 'string' ? { channelId: channel } : {}),
     ...(typeof image === 'string' && isWebUrl(image) ? { image } : {}),
   };
+}
+
+/** What the opened pushes and the banners work with. */
+export interface PushOpensDeps {
+  /** The notification facility, reached at each use. */
+  readonly notifications: () => Pick<LocalNotificationFacility, 'setBadgeCount' | 'showPushBanner'>;
+  readonly reportError: (error: unknown) => void;
+  /** The web view's handle, once it has handed it over. */
+  readonly webView: () => WebViewHandle | null;
+}
+
+/** The pushes that opened the app, as the page is told of them, and the banners shown. */
+export class PushOpens {
+  /** A push that opened the app before the web view handed over its handle. */
+  private pending: PushOpen | null = null;
+  /** Banners shown so far, for the keys of messages without an id. */
+  private bannerCount = 0;
+
+  constructor(private readonly deps: PushOpensDeps) {}
+
+  /**
+   * A push opened the app: the page it opens (the one showing, when the push brought no link)
+   * is told, and the number on the app's icon goes.
+   */
+  opened(message: RemoteMessage, opensPage: boolean): void {
+    const open = pushOpenOf(message, Date.now());
+    this.deps
+      .notifications()
+      .setBadgeCount(0)
+      .catch((error: unknown) => this.deps.reportError(error));
+    const webView = this.deps.webView();
+    if (webView === null) this.pending = open;
+    else webView.sendPushOpen(open, opensPage);
+  }
+
+  /** The web view handed over its handle: its first page is the page a waiting push opened. */
+  handOver(handle: WebViewHandle): void {
+    const open = this.pending;
+    this.pending = null;
+    if (open !== null) handle.sendPushOpen(open, true);
+  }
+
+  /**
+   * With FOREGROUND_PUSH=banner, a message with a visible part is shown as a notification too;
+   * `onTap` runs when the shopper taps it.
+   */
+  showBanner(message: RemoteMessage, onTap: () => void): void {
+    const title = message.notification?.title ?? '';
+    const body = message.notification?.body ?? '';
+    if (title === '' && body === '') return;
+    this.bannerCount += 1;
+    const key = message.messageId ?? `banner-${this.bannerCount}`;
+    this.deps
+      .notifications()
+      .showPushBanner({ key, title, body, ...bannerLook(message) }, onTap)
+      .catch((error: unknown) => this.deps.reportError(error));
+  }
 }

@@ -47,3 +47,18 @@ function retry(deps: PushTokenRequestDeps, attempt: number, what: string): boole
   });
   return true;
 }
+
+/**
+ * The token timeout: when no token has come after `timeoutMs`, the app goes on without one, with
+ * one console line.
+ */
+export function startTokenTimeout(
+  deps: Pick<PushTokenRequestDeps, 'print' | 'startTimer' | 'arrived' | 'disposed' | 'onToken'>,
+  timeoutMs: number,
+): void {
+  deps.startTimer(timeoutMs, () => {
+    if (deps.arrived() || deps.disposed()) return;
+    deps.print(`No push token after ${timeoutMs} ms; going on without one`);
+    deps.onToken('');
+  });
+}

@@ -3,6 +3,8 @@
  * offers Apple Pay (APPLE_PAY_PAGES: path prefixes such as `/checkout`), and on iOS those pages are
  * shown without the app's page script.
  */
+import { composeFirstPageUrl } from '../links';
+import type { ShopOrigins } from '../shopOrigins';
 
 /**
  * Whether `address` is an Apple Pay page: its origin is exactly the shop's origin (scheme, host
@@ -27,4 +29,20 @@ export function isApplePayPage(
   return prefixes.some(
     (prefix) => prefix === '/' || url.pathname === prefix || url.pathname.startsWith(`${prefix}/`),
   );
+}
+
+/**
+ * Where Apple Pay shows a page, or null when it is no Apple Pay page: a page of one of the shop's
+ * origins under `prefixes` is shown with the token in its address as a first page has it, since
+ * the page API is not offered there.
+ */
+export function applePayAddress(
+  url: string,
+  shopOrigins: Pick<ShopOrigins, 'originOf'>,
+  prefixes: readonly string[],
+  pushToken: string,
+): string | null {
+  const origin = shopOrigins.originOf(url);
+  if (origin === null || !isApplePayPage(url, origin, prefixes)) return null;
+  return composeFirstPageUrl(url, pushToken) ?? url;
 }

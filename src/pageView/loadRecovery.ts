@@ -56,6 +56,11 @@ export class LoadRecovery {
     return this.laterLoad;
   }
 
+  /** Whether the loading bar shows: a later load is under way, and no error screen covers it. */
+  get showsLoadingBar(): boolean {
+    return this.laterLoad && this.failed === null;
+  }
+
   /** The web view was made with its first page: a first load not done in time counts as failed. */
   watchFirstLoad(url: string): void {
     this.firstPageUrl = url;
