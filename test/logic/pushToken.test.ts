@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestPushToken } from '../../src/pushToken';
+import { requestPushToken, startTokenTimeout } from '../../src/pushToken';
 import { FakePushService } from '../fakes/push';
 import { FakeHost } from '../fakes/host';
 
@@ -74,5 +74,44 @@ describe('the push token request', () => {
     await host.advance(5000);
     expect(tokens).toEqual([]);
     expect(host.pendingTimers).toBe(0);
+  });
+});
+
+describe('the token timeout', () => {
+  function timeout() {
+    const host = new FakeHost();
+    const tokens: string[] = [];
+    const state = { arrived: false, disposed: false };
+    startTokenTimeout(
+      {
+        print: host.print,
+        startTimer: (delayMs, callback) => host.startTimer(delayMs, callback),
+        arrived: () => state.arrived,
+        disposed: () => state.disposed,
+        onToken: (token) => tokens.push(token),
+      },
+      2000,
+    );
+    return { host, tokens, state };
+  }
+
+  it('goes on without a token when none has come in time, with one line', async () => {
+    const { host, tokens } = timeout();
+    await host.advance(1999);
+    expect(tokens).toEqual([]);
+    await host.advance(1);
+    expect(tokens).toEqual(['']);
+    expect(host.lines).toEqual(['No push token after 2000 ms; going on without one']);
+  });
+
+  it.each([
+    ['the token came', 'arrived' as const],
+    ['the screen went away', 'disposed' as const],
+  ])('does nothing once %s', async (_when, what) => {
+    const { host, tokens, state } = timeout();
+    state[what] = true;
+    await host.advance(2000);
+    expect(tokens).toEqual([]);
+    expect(host.lines).toEqual([]);
   });
 });
