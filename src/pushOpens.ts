@@ -8,7 +8,7 @@ import type { RemoteMessage } from './platform/push';
 import type { PushOpen, WebViewHandle } from './platform/webView';
 
 /** The push as the page gets it: its id, its data entries that are texts, and when it opened. */
-export function pushOpenOf(message: RemoteMessage, openedAt: number): PushOpen {
+function pushOpenOf(message: RemoteMessage, openedAt: number): PushOpen {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(message.data ?? {})) {
     if (typeof value === 'string') data[key] = value;
@@ -42,7 +42,7 @@ export function setBadge(
  * How the app's own banner of a message looks: the channel its data entry `channel` names, and
  * the picture of its notification (or of its data entry `image`) when that is an http(s) URL.
  */
-export function bannerLook(message: RemoteMessage): Pick<PushBanner, 'channelId' | 'image'> {
+function bannerLook(message: RemoteMessage): Pick<PushBanner, 'channelId' | 'image'> {
   const channel = message.data?.['channel'];
   const image = message.notification?.image ?? message.data?.['image'];
   return {
