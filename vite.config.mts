@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { previewSplash } from './preview/build/splashVariant.mts';
 
 /**
  * The preview's build: the app with react-native-web, the preview's adapter set
@@ -17,11 +20,60 @@ export const webExtensions = [
   '.json',
 ];
 
+const splashAsset = path.resolve('assets/screen.png');
+const base = '/__preview/app/';
+
+/**
+ * The splash picture at the preview's phone-screen size (preview/build/splashVariant.mts): the
+ * same picture, decoded in a fraction of the time before the app's first frame. It keeps the
+ * asset's name, so the build's file is still screen-<hash>.png.
+ */
+function previewSplashPicture(): Plugin {
+  return {
+    name: 'velmora-preview-splash',
+    enforce: 'pre',
+    apply: 'build',
+    load(id) {
+      if (id !== splashAsset) return null;
+      const reference = this.emitFile({
+        type: 'asset',
+        name: 'screen.png',
+        source: previewSplash(readFileSync(splashAsset)),
+      });
+      return `export default import.meta.ROLLUP_FILE_URL_${reference};`;
+    },
+    // Fetched beside the bundle rather than after it has run: by the time the splash is drawn the
+    // picture is here. A preload ends with its download, well before any shop frame exists, so
+    // the page's load event does not wait for the shop.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const picture = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'asset' && file.names.includes('screen.png'),
+        );
+        if (picture === undefined) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              href: `${base}${picture.fileName}`,
+              fetchpriority: 'high',
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'preview/app',
-  base: '/__preview/app/',
+  base,
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), previewSplashPicture()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: webExtensions,

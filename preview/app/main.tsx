@@ -32,8 +32,21 @@ guardPreviewPage();
 listenForDeviceLife();
 recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
-// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
-const app = createHostApp(createHostPlatform, previewScreenSettings());
+/** Settles when the app's splash picture is ready to draw (or could not be read). */
+let splashDrawn: () => void = () => {};
+const firstSplash = new Promise<void>((resolve) => {
+  splashDrawn = resolve;
+});
+
+// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener. Its
+// app start also tells this page when the splash has drawn, so the panel can wait for it.
+const app = createHostApp((screenStack) => {
+  const platform = createHostPlatform(screenStack);
+  return {
+    ...platform,
+    appStart: { ...platform.appStart, onFirstSplashDrawn: () => splashDrawn() },
+  };
+}, previewScreenSettings());
 const { trace } = app.platform;
 
 // The default error report: whatever escapes the app's own handlers lands here.
@@ -60,11 +73,15 @@ if (/^(localhost|127\.[\d.]+|\[::1\])$/.test(location.hostname)) {
   );
 }
 
+/** How long the panel waits for the splash before it shows anyway. */
+const PANEL_WAIT_MS = 1000;
+
 /**
- * The panel comes after the app's first frame: the splash should not wait for the panel's code
- * and drawing. Its log keeps every line written before it shows.
+ * The panel comes after the app's first frame with the splash: the splash should not wait for the
+ * panel's code and drawing. Its log keeps every line written before it shows. It waits no longer
+ * than PANEL_WAIT_MS for the splash, and not at all once the app's start-up has failed.
  */
-function showPanelAfterNextFrame(): void {
+function showPanel(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       void import('./panel').then(({ Panel }) => createRoot(element('panel')).render(<Panel />));
@@ -72,7 +89,16 @@ function showPanelAfterNextFrame(): void {
   );
 }
 
-app
-  .main()
-  .catch((error: unknown) => trace.reportError(error))
-  .finally(showPanelAfterNextFrame);
+app.main().then(
+  () => {
+    const waited = new Promise((resolve) => setTimeout(resolve, PANEL_WAIT_MS));
+    void Promise.race([firstSplash, waited]).then(showPanel);
+  },
+  (error: unknown) => {
+    try {
+      trace.reportError(error);
+    } finally {
+      showPanel();
+    }
+  },
+);
