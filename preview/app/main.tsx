@@ -6,9 +6,9 @@ import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
 import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/previewServices';
-import { RootHost } from '../../src/platform/shared/rootHost';
 import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
+import { createPreviewDevice } from '../../src/platform/web/previewDevice';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
 import { recordMoment } from '../../src/platform/web/timeline';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
@@ -32,8 +32,13 @@ guardPreviewPage();
 listenForDeviceLife();
 recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
-// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener.
-const app = createHostApp(createHostPlatform, previewScreenSettings());
+// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener and
+// the page's simulated device.
+const device = createPreviewDevice();
+const app = createHostApp(
+  (screenStack) => createHostPlatform(screenStack, device),
+  previewScreenSettings(),
+);
 const { trace } = app.platform;
 
 // The default error report: whatever escapes the app's own handlers lands here.
@@ -46,7 +51,7 @@ window.addEventListener('unhandledrejection', (event) => {
   trace.reportError(event.reason);
 });
 
-AppRegistry.registerComponent('Velmora', () => RootHost);
+AppRegistry.registerComponent('Velmora', () => device.rootHost.Root);
 AppRegistry.runApplication('Velmora', { rootTag: element('app-root') });
 
 for (const warning of pageOptionWarnings()) panelNote(warning, 'warn');

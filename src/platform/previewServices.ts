@@ -4,12 +4,13 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
 import { createWebAppLinks } from './web/appLinks';
-import { webAppStart } from './web/appStart';
+import { createWebAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
 import { webBackButton } from './web/backButton';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { webNetwork } from './web/network';
+import type { PreviewDevice } from './web/previewDevice';
 import { createWebPush } from './web/push';
 import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
 import { webTrace } from './web/trace';
@@ -19,12 +20,16 @@ import { webStorage } from './web/storage';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
- * shell's screen stack, on which the URL opener shows the in-app browser.
+ * shell's screen stack, on which the URL opener shows the in-app browser, and the page's
+ * simulated device, which the preview's start-up made.
  */
-export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
+export function createHostPlatform(
+  screenStack: ScreenStack,
+  device: PreviewDevice,
+): PlatformServices {
   let facility: LocalNotificationFacility | null = null;
   return {
-    appStart: webAppStart,
+    appStart: createWebAppStart(device.rootHost),
     trace: webTrace,
     uiThread: webUiThread,
     backButton: webBackButton,
