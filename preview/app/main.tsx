@@ -29,12 +29,12 @@ if (pageOptions().platform === 'macos')
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
-listenForDeviceLife();
 recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener and
 // the page's simulated device.
 const device = createPreviewDevice();
+listenForDeviceLife(device.events);
 const app = createHostApp(
   (screenStack) => createHostPlatform(screenStack, device),
   previewScreenSettings(),
@@ -72,7 +72,9 @@ if (/^(localhost|127\.[\d.]+|\[::1\])$/.test(location.hostname)) {
 function showPanelAfterNextFrame(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void import('./panel').then(({ Panel }) => createRoot(element('panel')).render(<Panel />));
+      void import('./panel').then(({ Panel }) =>
+        createRoot(element('panel')).render(<Panel device={device} />),
+      );
     }, 0),
   );
 }

@@ -12,7 +12,6 @@ import {
   type ReactElement,
 } from 'react';
 import { recordMoment } from '../../src/platform/web/timeline';
-import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
 import { appInBackground, subscribeDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
 import {
@@ -24,7 +23,9 @@ import {
   type NumberedEntry,
   type PanelLog,
 } from '../../src/platform/web/previewState';
+import type { PreviewDevice } from '../../src/platform/web/previewDevice';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { PreviewDeviceContext, usePreviewDevice } from './deviceContext';
 import { control, Outcome, Section } from './panelParts';
 import { SettingsTab } from './settingsTab';
 import { TimelineTab } from './timelineTab';
@@ -328,11 +329,8 @@ const PLATFORMS: readonly { value: PreviewPlatform; label: string }[] = [
 
 function DeviceControl(): ReactElement {
   const platform = pageOptions().platform;
-  const live = useSyncExternalStore(
-    subscribeDeviceEventsStatus,
-    deviceEventsLive,
-    deviceEventsLive,
-  );
+  const { events } = usePreviewDevice();
+  const live = useSyncExternalStore(events.subscribeStatus, events.live, events.live);
   return (
     <Section title="Device">
       <div className="row">
@@ -528,39 +526,41 @@ const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] =
   { id: 'readiness', label: 'Readiness', Body: ReadinessTab },
 ];
 
-/** The whole panel. */
-export function Panel(): ReactElement {
+/** The whole panel, over the page's simulated device. */
+export function Panel({ device }: { device: PreviewDevice }): ReactElement {
   const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
   const [tab, setTab] = useState(TABS[0]!.id);
   useEffect(watchForReadiness, []);
   const Body = (TABS.find((t) => t.id === tab) ?? TABS[0]!).Body;
   return (
-    <div className="panel-inner">
-      <header className="panel-head">
-        <h1>Velmora preview</h1>
-        <p className="muted">
-          Playing {platform} · shop {siteUrl() || 'not set'}
-        </p>
-      </header>
-      <ConsoleView />
-      <nav className="tabs" role="tablist" aria-label="Panel">
-        {TABS.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            role="tab"
-            aria-selected={t.id === tab}
-            data-testid={`tab-${t.id}`}
-            className={t.id === tab ? 'tab current' : 'tab'}
-            onClick={() => setTab(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </nav>
-      <div role="tabpanel" className="tab-body">
-        <Body />
+    <PreviewDeviceContext.Provider value={device}>
+      <div className="panel-inner">
+        <header className="panel-head">
+          <h1>Velmora preview</h1>
+          <p className="muted">
+            Playing {platform} · shop {siteUrl() || 'not set'}
+          </p>
+        </header>
+        <ConsoleView />
+        <nav className="tabs" role="tablist" aria-label="Panel">
+          {TABS.map((t) => (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={t.id === tab}
+              data-testid={`tab-${t.id}`}
+              className={t.id === tab ? 'tab current' : 'tab'}
+              onClick={() => setTab(t.id)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </nav>
+        <div role="tabpanel" className="tab-body">
+          <Body />
+        </div>
       </div>
-    </div>
+    </PreviewDeviceContext.Provider>
   );
 }

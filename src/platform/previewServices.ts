@@ -6,16 +6,15 @@ import type { ScreenStack } from './screenStack';
 import { createWebAppLinks } from './web/appLinks';
 import { createWebAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
-import { webBackButton } from './web/backButton';
+import { createWebBackButton } from './web/backButton';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
-import { webNetwork } from './web/network';
-import type { PreviewDevice } from './web/previewDevice';
+import { frameDeviceOf, type PreviewDevice } from './web/previewDevice';
 import { createWebPush } from './web/push';
 import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
 import { webTrace } from './web/trace';
 import { webUiThread } from './web/uiThread';
-import { webWebView } from './web/webView';
+import { createWebWebView } from './web/webView';
 import { webStorage } from './web/storage';
 
 /**
@@ -32,14 +31,14 @@ export function createHostPlatform(
     appStart: createWebAppStart(device.rootHost),
     trace: webTrace,
     uiThread: webUiThread,
-    backButton: webBackButton,
-    push: createWebPush(),
-    localNotifications: () => (facility ??= createWebLocalNotifications()),
-    webView: webWebView,
+    backButton: createWebBackButton(device.shownPage),
+    push: createWebPush(device.events),
+    localNotifications: () => (facility ??= createWebLocalNotifications(device.events)),
+    webView: createWebWebView(frameDeviceOf(device)),
     urlOpener: createUrlOpener(openWithSystemInPreview, screenStack, openInBrowserInPreview),
     createRelay: createRelayFactory(webUiThread.post),
-    network: webNetwork,
-    appLinks: createWebAppLinks(),
+    network: device.network,
+    appLinks: createWebAppLinks(device.events),
     storage: webStorage,
     authSession: createWebAuthSession(),
     downloads: createWebDownloads(),

@@ -4,13 +4,16 @@
  * panel.
  */
 import type { AppLinkSource } from '../appLinks';
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
 import { recordMoment } from './timeline';
 
-/** The preview's links for the given page options. */
-export function createWebAppLinks(options: PageOptions = pageOptions()): AppLinkSource {
+/** The preview's links, heard on the page's event stream, for the given page options. */
+export function createWebAppLinks(
+  events: DeviceEvents,
+  options: PageOptions = pageOptions(),
+): AppLinkSource {
   let launchAsked = false;
   return {
     getInitialLink() {
@@ -21,7 +24,7 @@ export function createWebAppLinks(options: PageOptions = pageOptions()): AppLink
       return Promise.resolve(link);
     },
     onLink(listener) {
-      return onDeviceEvent((event) => {
+      return events.listen((event) => {
         if (event.type !== 'link') return;
         if (typeof event.url !== 'string') {
           panelNote('Ignored a link event without a URL text', 'warn');

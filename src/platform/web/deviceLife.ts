@@ -4,7 +4,7 @@
  * browser cannot kill a page's process: a restart is this page loaded anew, with what a killed
  * app loses taken away first (the shop's session cookies, the web view's session storage).
  */
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import type { RemoteMessage } from '../push';
 import { RESTART_PATH, type DeviceLifeAction } from './previewEvents';
 import { panelNote } from './previewState';
@@ -165,8 +165,8 @@ export async function restartApp(
 }
 
 /** Plays the control API's life events on this page. */
-export function listenForDeviceLife(): void {
-  onDeviceEvent((event) => {
+export function listenForDeviceLife(events: DeviceEvents): void {
+  events.listen((event) => {
     if (event.type !== 'life') return;
     const action: DeviceLifeAction = event.action;
     if (action === 'background') backgroundApp();

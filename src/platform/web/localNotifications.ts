@@ -13,7 +13,7 @@ import type {
   PermissionWishes,
   SelectNotificationCallback,
 } from '../localNotifications';
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
@@ -58,8 +58,9 @@ function storeAnswer(answer: 'granted' | 'denied'): void {
   if (typeof localStorage !== 'undefined') localStorage.setItem(PERMISSION_STORAGE_KEY, answer);
 }
 
-/** Builds the simulated facility for the given page options. */
+/** Builds the simulated facility over the page's event stream, for the given page options. */
 export function createWebLocalNotifications(
+  events: DeviceEvents,
   options: PageOptions = pageOptions(),
 ): LocalNotificationFacility {
   let settings: NotificationInitSettings | null = null;
@@ -180,7 +181,7 @@ export function createWebLocalNotifications(
       settings = initSettings;
       onSelect = onSelectNotification;
       panelNote(describeSettings(initSettings));
-      onDeviceEvent(onEvent);
+      events.listen(onEvent);
       if (options.notificationsInit === 'unsuccessful') {
         panelNote('The facility reports that its initialisation did not succeed');
         return Promise.resolve(false);

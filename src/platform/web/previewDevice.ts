@@ -1,15 +1,38 @@
 /*
  * What the preview page's simulated phone holds for the whole page: the slot the registered root
- * component shows. The preview's start-up makes one and hands it to the adapters and the panel;
- * a test makes a fresh one.
+ * component shows, the control event stream, the network switch and the page the web view shows.
+ * The preview's start-up makes one and hands it to the adapters and the panel; a test makes a
+ * fresh one.
  */
 import { createRootHost, type RootHost } from '../shared/rootHost';
+import { createDeviceEvents, type DeviceEvents } from './deviceEvents';
+import { createWebNetwork, type WebNetwork } from './network';
+import { createShownPage, type ShownPage } from './previewState';
 
 export interface PreviewDevice {
   /** The slot the registered root component shows, filled by the app start. */
   readonly rootHost: RootHost;
+  /** The preview server's control events for this page. */
+  readonly events: DeviceEvents;
+  /** The browser's network and the panel's switch. */
+  readonly network: WebNetwork;
+  /** The page of another origin the web view shows, if any. */
+  readonly shownPage: ShownPage;
 }
 
 export function createPreviewDevice(): PreviewDevice {
-  return { rootHost: createRootHost() };
+  const events = createDeviceEvents();
+  return {
+    rootHost: createRootHost(),
+    events,
+    network: createWebNetwork(events),
+    shownPage: createShownPage(),
+  };
 }
+
+/** What the web view uses of the device. */
+export function frameDeviceOf(device: PreviewDevice): FrameDeviceParts {
+  return { events: device.events, online: device.network.online, shownPage: device.shownPage };
+}
+
+type FrameDeviceParts = Pick<PreviewDevice, 'events' | 'shownPage'> & { online(): boolean };

@@ -4,7 +4,7 @@
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
 import { appInBackground, deliverToTray, foregroundApp, setTrayOpener } from './deviceLife';
-import { deviceEventsLive, onDeviceEvent, reportTopics } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
@@ -34,8 +34,11 @@ function describePush(message: RemoteMessage): string {
 
 type MessageListener = (message: RemoteMessage) => void;
 
-/** Builds the simulated push service for the given page options. */
-export function createWebPush(options: PageOptions = pageOptions()): PushService {
+/** Builds the simulated push service over the page's event stream, for the given page options. */
+export function createWebPush(
+  events: DeviceEvents,
+  options: PageOptions = pageOptions(),
+): PushService {
   const foreground = new Set<MessageListener>();
   const opened = new Set<MessageListener>();
   const refresh = new Set<(token: string) => void>();
@@ -104,10 +107,10 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
   function listen(): void {
     if (listening) return;
     listening = true;
-    onDeviceEvent(onEvent);
+    events.listen(onEvent);
     setTrayOpener((message) => each(opened, message));
     // The server learns the topics on each connect of the stream.
-    reportTopics(pushDeviceState().topics);
+    events.reportTopics(pushDeviceState().topics);
   }
 
   /**
@@ -117,7 +120,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
    */
   function changeTopic(topic: string, join: boolean): Promise<void> {
     listen();
-    if (!deviceEventsLive()) {
+    if (!events.live()) {
       return Promise.reject(
         new Error('the simulated push service is not reachable (the preview server is gone)'),
       );
@@ -129,7 +132,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
         : [...known, topic]
       : known.filter((t) => t !== topic);
     setServiceTopics(next);
-    reportTopics(next);
+    events.reportTopics(next);
     panelNote(`Push service: ${join ? 'joined' : 'left'} the topic ${topic}`);
     return new Promise((resolve) => setTimeout(resolve, 0));
   }

@@ -7,11 +7,12 @@ function options(search: string): PageOptions {
   return parsePageOptions(search).options;
 }
 
-// Each test gets fresh module state: one event stream per page, as in the preview.
+// Each test gets fresh module state and an event stream of its own, one per page as in the preview.
 async function freshPush(search: string) {
   vi.resetModules();
   const { createWebPush } = await import('../../../src/platform/web/push');
-  return createWebPush(options(search));
+  const { createDeviceEvents } = await import('../../../src/platform/web/deviceEvents');
+  return createWebPush(createDeviceEvents(), options(search));
 }
 
 beforeEach(() => {
