@@ -10,7 +10,6 @@ import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
 import { createPreviewDevice } from '../../src/platform/web/previewDevice';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
-import { recordMoment } from '../../src/platform/web/timeline';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
 import { previewScreenSettings } from './screenSettings';
@@ -29,12 +28,14 @@ if (pageOptions().platform === 'macos')
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
-recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
 // The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener and
 // the page's simulated device.
 const device = createPreviewDevice();
-listenForDeviceLife(device.events);
+listenForDeviceLife(device.events, device.life);
+device.timeline.record(
+  `The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`,
+);
 const app = createHostApp(
   (screenStack) => createHostPlatform(screenStack, device),
   previewScreenSettings(),

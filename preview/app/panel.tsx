@@ -11,8 +11,6 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
-import { recordMoment } from '../../src/platform/web/timeline';
-import { appInBackground, subscribeDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
 import {
   PANEL_LOG_LIMIT,
@@ -329,7 +327,7 @@ const PLATFORMS: readonly { value: PreviewPlatform; label: string }[] = [
 
 function DeviceControl(): ReactElement {
   const platform = pageOptions().platform;
-  const { events } = usePreviewDevice();
+  const { events, timeline } = usePreviewDevice();
   const live = useSyncExternalStore(events.subscribeStatus, events.live, events.live);
   return (
     <Section title="Device">
@@ -377,7 +375,7 @@ function DeviceControl(): ReactElement {
           className="secondary"
           onClick={() => {
             const count = simulateWebContentProcessGone();
-            if (count > 0) recordMoment("The web view's content process was killed");
+            if (count > 0) timeline.record("The web view's content process was killed");
             panelNote(
               count === 0
                 ? 'No web view is showing; nothing to crash'
@@ -463,7 +461,12 @@ function Limits(): ReactElement {
 /** The phone's doings with the app: kill and start it, send it away, install it anew. */
 function LifeControl(): ReactElement {
   const [outcome, setOutcome] = useState('');
-  const away = useSyncExternalStore(subscribeDeviceLife, appInBackground, appInBackground);
+  const device = usePreviewDevice();
+  const away = useSyncExternalStore(
+    device.life.subscribe,
+    device.life.inBackground,
+    device.life.inBackground,
+  );
   const life = (action: string) => void control('/device/life', { action }).then(setOutcome);
   return (
     <Section title="App life">

@@ -7,11 +7,11 @@ import type { AppLinkSource } from '../appLinks';
 import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 
 /** The preview's links, heard on the page's event stream, for the given page options. */
 export function createWebAppLinks(
-  events: DeviceEvents,
+  { events, timeline }: { readonly events: DeviceEvents; readonly timeline: Timeline },
   options: PageOptions = pageOptions(),
 ): AppLinkSource {
   let launchAsked = false;
@@ -20,7 +20,7 @@ export function createWebAppLinks(
       const first = !launchAsked;
       launchAsked = true;
       const link = first ? options.link : null;
-      if (link !== null) recordMoment(`The app was started from a link: ${link}`);
+      if (link !== null) timeline.record(`The app was started from a link: ${link}`);
       return Promise.resolve(link);
     },
     onLink(listener) {
@@ -30,7 +30,7 @@ export function createWebAppLinks(
           panelNote('Ignored a link event without a URL text', 'warn');
           return;
         }
-        recordMoment(`A link was opened from outside the app: ${event.url}`);
+        timeline.record(`A link was opened from outside the app: ${event.url}`);
         listener(event.url);
       });
     },

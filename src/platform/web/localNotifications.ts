@@ -18,7 +18,7 @@ import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
 import { setBadgeShown } from './pushDevice';
 
@@ -60,7 +60,7 @@ function storeAnswer(answer: 'granted' | 'denied'): void {
 
 /** Builds the simulated facility over the page's event stream, for the given page options. */
 export function createWebLocalNotifications(
-  events: DeviceEvents,
+  { events, timeline }: { readonly events: DeviceEvents; readonly timeline: Timeline },
   options: PageOptions = pageOptions(),
 ): LocalNotificationFacility {
   let settings: NotificationInitSettings | null = null;
@@ -111,7 +111,7 @@ export function createWebLocalNotifications(
       permission = answer === 'allow' ? 'granted' : 'denied';
       storeAnswer(permission);
       panelNote(`Notification permission ${permission}`);
-      recordMoment(
+      timeline.record(
         `The shopper answered the notification dialog: ${permission === 'granted' ? 'Allow' : "Don't allow"}`,
       );
       return permission;

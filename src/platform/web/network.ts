@@ -8,7 +8,7 @@ import type { NetworkState } from '../network';
 import type { DeviceEvents } from './deviceEvents';
 import type { PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 
 /** The preview's network state, and whether it counts as online now (for the web view). */
 export interface WebNetwork extends NetworkState {
@@ -17,7 +17,7 @@ export interface WebNetwork extends NetworkState {
 }
 
 /** The preview's network, whose switch the page's event stream turns. */
-export function createWebNetwork(events: DeviceEvents): WebNetwork {
+export function createWebNetwork(events: DeviceEvents, timeline: Timeline): WebNetwork {
   let switchedOn = true;
   const online = (): boolean => {
     const browser = typeof navigator === 'undefined' ? true : navigator.onLine;
@@ -41,7 +41,7 @@ export function createWebNetwork(events: DeviceEvents): WebNetwork {
         }
         switchedOn = event.online;
         panelNote(event.online ? 'The network is back on' : 'The network is off: no page can load');
-        recordMoment(event.online ? 'The network came back' : 'The network went off');
+        timeline.record(event.online ? 'The network came back' : 'The network went off');
         check();
       };
       window.addEventListener('online', check);

@@ -6,8 +6,10 @@
  */
 import { createRootHost, type RootHost } from '../shared/rootHost';
 import { createDeviceEvents, type DeviceEvents } from './deviceEvents';
+import { createDeviceLife, type DeviceLife } from './deviceLife';
 import { createWebNetwork, type WebNetwork } from './network';
 import { createShownPage, type ShownPage } from './previewState';
+import { createTimeline, type Timeline } from './timeline';
 
 export interface PreviewDevice {
   /** The slot the registered root component shows, filled by the app start. */
@@ -18,21 +20,31 @@ export interface PreviewDevice {
   readonly network: WebNetwork;
   /** The page of another origin the web view shows, if any. */
   readonly shownPage: ShownPage;
+  /** What happened on the phone, for the panel's timeline tab. */
+  readonly timeline: Timeline;
+  /** The app in the foreground or not, and the system's notification tray. */
+  readonly life: DeviceLife;
 }
 
 export function createPreviewDevice(): PreviewDevice {
   const events = createDeviceEvents();
+  const timeline = createTimeline();
   return {
     rootHost: createRootHost(),
     events,
-    network: createWebNetwork(events),
+    network: createWebNetwork(events, timeline),
     shownPage: createShownPage(),
+    timeline,
+    life: createDeviceLife(timeline),
   };
 }
 
 /** What the web view uses of the device. */
 export function frameDeviceOf(device: PreviewDevice): FrameDeviceParts {
-  return { events: device.events, online: device.network.online, shownPage: device.shownPage };
+  const { events, network, shownPage, timeline } = device;
+  return { events, online: network.online, shownPage, timeline };
 }
 
-type FrameDeviceParts = Pick<PreviewDevice, 'events' | 'shownPage'> & { online(): boolean };
+type FrameDeviceParts = Pick<PreviewDevice, 'events' | 'shownPage' | 'timeline'> & {
+  online(): boolean;
+};

@@ -3,13 +3,13 @@
  * are simulated from the page's options and the control API. Nothing reaches a real push service.
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
-import { appInBackground, deliverToTray, foregroundApp, setTrayOpener } from './deviceLife';
+import type { DeviceLife } from './deviceLife';
 import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
 import { pushDeviceState, setServiceTopics } from './pushDevice';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -36,7 +36,15 @@ type MessageListener = (message: RemoteMessage) => void;
 
 /** Builds the simulated push service over the page's event stream, for the given page options. */
 export function createWebPush(
-  events: DeviceEvents,
+  {
+    events,
+    timeline,
+    life,
+  }: {
+    readonly events: DeviceEvents;
+    readonly timeline: Timeline;
+    readonly life: DeviceLife;
+  },
   options: PageOptions = pageOptions(),
 ): PushService {
   const foreground = new Set<MessageListener>();
@@ -57,7 +65,7 @@ export function createWebPush(
     tokenTimer = null;
     const first = latestToken === null;
     latestToken = token;
-    recordMoment(
+    timeline.record(
       first
         ? 'The push service handed the app its token'
         : 'The push service handed the app a new token',
@@ -84,9 +92,9 @@ export function createWebPush(
       panelNote(`Ignored a push message: ${message}`, 'warn');
       return;
     }
-    if (event.delivery === 'foreground' && appInBackground()) {
+    if (event.delivery === 'foreground' && life.inBackground()) {
       // Away from the app the system, not the app, gets the message.
-      if (message.notification !== undefined) deliverToTray(message);
+      if (message.notification !== undefined) life.deliverToTray(message);
       else {
         panelNote(
           "A data-only push arrived in the background: on a phone it wakes the app's background " +
@@ -94,11 +102,11 @@ export function createWebPush(
         );
       }
     } else if (event.delivery === 'foreground') {
-      recordMoment(`A push arrived while the app was open: ${describePush(message)}`);
+      timeline.record(`A push arrived while the app was open: ${describePush(message)}`);
       each(foreground, message);
     } else if (event.delivery === 'opened') {
-      recordMoment(`The shopper tapped a notification: ${describePush(message)}`);
-      foregroundApp();
+      timeline.record(`The shopper tapped a notification: ${describePush(message)}`);
+      life.foreground();
       each(opened, message);
     } else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
   }
@@ -108,7 +116,7 @@ export function createWebPush(
     if (listening) return;
     listening = true;
     events.listen(onEvent);
-    setTrayOpener((message) => each(opened, message));
+    life.setTrayOpener((message) => each(opened, message));
     // The server learns the topics on each connect of the stream.
     events.reportTopics(pushDeviceState().topics);
   }

@@ -26,9 +26,9 @@ async function facilityFor(search: string) {
   const { createWebLocalNotifications } =
     await import('../../../src/platform/web/localNotifications');
   const { previewGlobal } = await import('../../../src/platform/web/previewState');
-  const { createDeviceEvents } = await import('../../../src/platform/web/deviceEvents');
+  const { createPreviewDevice } = await import('../../../src/platform/web/previewDevice');
   const facility = createWebLocalNotifications(
-    createDeviceEvents(),
+    createPreviewDevice(),
     parsePageOptions(search).options,
   );
   return { facility, previewGlobal };

@@ -56,14 +56,13 @@ describe('the page options that try build settings', () => {
   });
 });
 
-async function freshEvents() {
-  const { createDeviceEvents } = await import('../../../src/platform/web/deviceEvents');
-  return createDeviceEvents();
+async function freshDevice() {
+  const { createPreviewDevice } = await import('../../../src/platform/web/previewDevice');
+  return createPreviewDevice();
 }
 
 async function freshNetwork() {
-  const { createWebNetwork } = await import('../../../src/platform/web/network');
-  return createWebNetwork(await freshEvents());
+  return (await freshDevice()).network;
 }
 
 describe('the preview’s network state', () => {
@@ -99,7 +98,7 @@ describe('the preview’s links that open the app', () => {
   it('answers the link option once, then hears the control API’s links', async () => {
     const { createWebAppLinks } = await import('../../../src/platform/web/appLinks');
     const options = parsePageOptions('?link=https%3A%2F%2Fvelmora.com%2Fsale').options;
-    const links = createWebAppLinks(await freshEvents(), options);
+    const links = createWebAppLinks(await freshDevice(), options);
     await expect(links.getInitialLink()).resolves.toBe('https://velmora.com/sale');
     await expect(links.getInitialLink()).resolves.toBeNull();
     const heard: string[] = [];

@@ -18,7 +18,7 @@ import { isWebUrl } from '../../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../../shared/urlSchemes';
 import { panelNote, previewGlobal } from '../previewState';
-import { recordMoment } from '../timeline';
+import type { Timeline } from '../timeline';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad, type FrameLoadDevice } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
@@ -43,6 +43,7 @@ import { stripHash } from './pageUrls';
 /** What the frame uses of the page's simulated device: its event stream, network and shown page. */
 export interface FrameDevice extends FrameLoadDevice {
   readonly events: DeviceEvents;
+  readonly timeline: Timeline;
 }
 
 export class FrameController implements PageFrame, ControlledFrame {
@@ -210,12 +211,12 @@ export class FrameController implements PageFrame, ControlledFrame {
     if (!this.startPending) this.reportStart(url);
     if (failure !== null) {
       this.failed = true;
-      recordMoment(`The page ${url} failed to load: ${failure.description}`);
+      this.device.timeline.record(`The page ${url} failed to load: ${failure.description}`);
       previewGlobal().webViewLoads.push(`${this.label} error ${url}`);
       this.latest.onLoadError?.(this.handle, { url, ...failure });
     } else if (this.failed) {
       this.failed = false;
-      recordMoment(`The page recovered: ${url} loaded`);
+      this.device.timeline.record(`The page recovered: ${url} loaded`);
     }
     this.reportStop(url);
     // The page a push opened has loaded (its own listeners are in place): it is told now.
