@@ -41,6 +41,6 @@ export function createHostPlatform(
     appLinks: createWebAppLinks(device),
     storage: webStorage,
     authSession: createWebAuthSession(),
-    downloads: createWebDownloads(),
+    downloads: createWebDownloads(device.downloadsTray),
   };
 }

@@ -20,7 +20,7 @@ import { pageOptions, type PageOptions, type PermissionPlay } from './pageOption
 import { panelNote } from './previewState';
 import type { Timeline } from './timeline';
 import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
-import { setBadgeShown } from './pushDevice';
+import type { PushDevice } from './pushDevice';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
 const ANDROID_PERMISSION_API = 33;
@@ -60,7 +60,15 @@ function storeAnswer(answer: 'granted' | 'denied'): void {
 
 /** Builds the simulated facility over the page's event stream, for the given page options. */
 export function createWebLocalNotifications(
-  { events, timeline }: { readonly events: DeviceEvents; readonly timeline: Timeline },
+  {
+    events,
+    timeline,
+    pushDevice,
+  }: {
+    readonly events: DeviceEvents;
+    readonly timeline: Timeline;
+    readonly pushDevice: PushDevice;
+  },
   options: PageOptions = pageOptions(),
 ): LocalNotificationFacility {
   let settings: NotificationInitSettings | null = null;
@@ -216,7 +224,7 @@ export function createWebLocalNotifications(
       return Promise.resolve(permission);
     },
     setBadgeCount(count) {
-      setBadgeShown(count);
+      pushDevice.setBadgeShown(count);
       panelNote(count === 0 ? 'Badge cleared' : `Badge set to ${count}`);
       return Promise.resolve();
     },

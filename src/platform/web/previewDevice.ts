@@ -1,14 +1,17 @@
 /*
  * What the preview page's simulated phone holds for the whole page: the slot the registered root
- * component shows, the control event stream, the network switch and the page the web view shows.
+ * component shows, the control event stream, the network switch, the page the web view shows, the
+ * timeline, the app's life, the push service's view of the device and the downloads tray.
  * The preview's start-up makes one and hands it to the adapters and the panel; a test makes a
  * fresh one.
  */
 import { createRootHost, type RootHost } from '../shared/rootHost';
 import { createDeviceEvents, type DeviceEvents } from './deviceEvents';
 import { createDeviceLife, type DeviceLife } from './deviceLife';
+import { createDownloadsTray, type DownloadsTray } from './downloads';
 import { createWebNetwork, type WebNetwork } from './network';
 import { createShownPage, type ShownPage } from './previewState';
+import { createPushDevice, type PushDevice } from './pushDevice';
 import { createTimeline, type Timeline } from './timeline';
 
 export interface PreviewDevice {
@@ -24,6 +27,10 @@ export interface PreviewDevice {
   readonly timeline: Timeline;
   /** The app in the foreground or not, and the system's notification tray. */
   readonly life: DeviceLife;
+  /** What the simulated push service knows of the device: its topics and icon number. */
+  readonly pushDevice: PushDevice;
+  /** The files the app saved, listed in the panel. */
+  readonly downloadsTray: DownloadsTray;
 }
 
 export function createPreviewDevice(): PreviewDevice {
@@ -36,6 +43,8 @@ export function createPreviewDevice(): PreviewDevice {
     shownPage: createShownPage(),
     timeline,
     life: createDeviceLife(timeline),
+    pushDevice: createPushDevice(),
+    downloadsTray: createDownloadsTray(),
   };
 }
 

@@ -8,7 +8,7 @@ import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
-import { pushDeviceState, setServiceTopics } from './pushDevice';
+import type { PushDevice } from './pushDevice';
 import type { Timeline } from './timeline';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -40,10 +40,12 @@ export function createWebPush(
     events,
     timeline,
     life,
+    pushDevice,
   }: {
     readonly events: DeviceEvents;
     readonly timeline: Timeline;
     readonly life: DeviceLife;
+    readonly pushDevice: PushDevice;
   },
   options: PageOptions = pageOptions(),
 ): PushService {
@@ -118,7 +120,7 @@ export function createWebPush(
     events.listen(onEvent);
     life.setTrayOpener((message) => each(opened, message));
     // The server learns the topics on each connect of the stream.
-    events.reportTopics(pushDeviceState().topics);
+    events.reportTopics(pushDevice.state().topics);
   }
 
   /**
@@ -133,13 +135,13 @@ export function createWebPush(
         new Error('the simulated push service is not reachable (the preview server is gone)'),
       );
     }
-    const known = pushDeviceState().topics;
+    const known = pushDevice.state().topics;
     const next = join
       ? known.includes(topic)
         ? known
         : [...known, topic]
       : known.filter((t) => t !== topic);
-    setServiceTopics(next);
+    pushDevice.setServiceTopics(next);
     events.reportTopics(next);
     panelNote(`Push service: ${join ? 'joined' : 'left'} the topic ${topic}`);
     return new Promise((resolve) => setTimeout(resolve, 0));
