@@ -1,6 +1,6 @@
 /* The panel's downloads tray: the files the app saved, by name and size, each to save here. */
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { downloadsTray, subscribeDownloadsTray } from '../../src/platform/web/downloads';
+import { usePreviewDevice } from './deviceContext';
 
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -9,7 +9,12 @@ function sizeText(bytes: number): string {
 }
 
 export function DownloadsTray(): ReactElement {
-  const files = useSyncExternalStore(subscribeDownloadsTray, downloadsTray, downloadsTray);
+  const { downloadsTray } = usePreviewDevice();
+  const files = useSyncExternalStore(
+    downloadsTray.subscribe,
+    downloadsTray.files,
+    downloadsTray.files,
+  );
   return (
     <section className="card" data-testid="downloads">
       <h2>Downloads</h2>

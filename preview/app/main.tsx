@@ -6,11 +6,10 @@ import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
 import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/previewServices';
-import { RootHost } from '../../src/platform/shared/rootHost';
 import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, pageOptionWarnings } from '../../src/platform/web/pageOptions';
+import { createPreviewDevice } from '../../src/platform/web/previewDevice';
 import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
-import { recordMoment } from '../../src/platform/web/timeline';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
 import { previewScreenSettings } from './screenSettings';
@@ -29,8 +28,6 @@ if (pageOptions().platform === 'macos')
 // Shop pages call this first thing, so the web view's hooks are in before the page's scripts.
 window.__velmoraAttach = attachShopWindow;
 guardPreviewPage();
-listenForDeviceLife();
-recordMoment(`The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`);
 
 /** Settles when the app's splash picture is ready to draw (or could not be read). */
 let splashDrawn: () => void = () => {};
@@ -38,10 +35,16 @@ const firstSplash = new Promise<void>((resolve) => {
   splashDrawn = resolve;
 });
 
-// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener. Its
-// app start also tells this page when the splash has drawn, so the panel can wait for it.
+// The wiring: the preview's adapter set, handed the shell's screen stack for its URL opener and
+// the page's simulated device. Its app start also tells this page when the splash has drawn, so
+// the panel can wait for it.
+const device = createPreviewDevice();
+listenForDeviceLife(device.events, device.life);
+device.timeline.record(
+  `The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`,
+);
 const app = createHostApp((screenStack) => {
-  const platform = createHostPlatform(screenStack);
+  const platform = createHostPlatform(screenStack, device);
   return {
     ...platform,
     appStart: { ...platform.appStart, onFirstSplashDrawn: () => splashDrawn() },
@@ -59,7 +62,7 @@ window.addEventListener('unhandledrejection', (event) => {
   trace.reportError(event.reason);
 });
 
-AppRegistry.registerComponent('Velmora', () => RootHost);
+AppRegistry.registerComponent('Velmora', () => device.rootHost.Root);
 AppRegistry.runApplication('Velmora', { rootTag: element('app-root') });
 
 for (const warning of pageOptionWarnings()) panelNote(warning, 'warn');
@@ -84,7 +87,9 @@ const PANEL_WAIT_MS = 1000;
 function showPanel(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void import('./panel').then(({ Panel }) => createRoot(element('panel')).render(<Panel />));
+      void import('./panel').then(({ Panel }) =>
+        createRoot(element('panel')).render(<Panel device={device} />),
+      );
     }, 0),
   );
 }

@@ -11,9 +11,6 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
-import { recordMoment } from '../../src/platform/web/timeline';
-import { deviceEventsLive, subscribeDeviceEventsStatus } from '../../src/platform/web/deviceEvents';
-import { appInBackground, subscribeDeviceLife } from '../../src/platform/web/deviceLife';
 import { pageOptions, type PreviewPlatform } from '../../src/platform/web/pageOptions';
 import {
   PANEL_LOG_LIMIT,
@@ -24,7 +21,9 @@ import {
   type NumberedEntry,
   type PanelLog,
 } from '../../src/platform/web/previewState';
+import type { PreviewDevice } from '../../src/platform/web/previewDevice';
 import { navigatePreviewPage, simulateWebContentProcessGone } from '../../src/platform/web/webView';
+import { PreviewDeviceContext, usePreviewDevice } from './deviceContext';
 import { control, Outcome, Section } from './panelParts';
 import { SettingsTab } from './settingsTab';
 import { TimelineTab } from './timelineTab';
@@ -328,11 +327,8 @@ const PLATFORMS: readonly { value: PreviewPlatform; label: string }[] = [
 
 function DeviceControl(): ReactElement {
   const platform = pageOptions().platform;
-  const live = useSyncExternalStore(
-    subscribeDeviceEventsStatus,
-    deviceEventsLive,
-    deviceEventsLive,
-  );
+  const { events, timeline } = usePreviewDevice();
+  const live = useSyncExternalStore(events.subscribeStatus, events.live, events.live);
   return (
     <Section title="Device">
       <div className="row">
@@ -379,7 +375,7 @@ function DeviceControl(): ReactElement {
           className="secondary"
           onClick={() => {
             const count = simulateWebContentProcessGone();
-            if (count > 0) recordMoment("The web view's content process was killed");
+            if (count > 0) timeline.record("The web view's content process was killed");
             panelNote(
               count === 0
                 ? 'No web view is showing; nothing to crash'
@@ -465,7 +461,12 @@ function Limits(): ReactElement {
 /** The phone's doings with the app: kill and start it, send it away, install it anew. */
 function LifeControl(): ReactElement {
   const [outcome, setOutcome] = useState('');
-  const away = useSyncExternalStore(subscribeDeviceLife, appInBackground, appInBackground);
+  const device = usePreviewDevice();
+  const away = useSyncExternalStore(
+    device.life.subscribe,
+    device.life.inBackground,
+    device.life.inBackground,
+  );
   const life = (action: string) => void control('/device/life', { action }).then(setOutcome);
   return (
     <Section title="App life">
@@ -528,39 +529,41 @@ const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] =
   { id: 'readiness', label: 'Readiness', Body: ReadinessTab },
 ];
 
-/** The whole panel. */
-export function Panel(): ReactElement {
+/** The whole panel, over the page's simulated device. */
+export function Panel({ device }: { device: PreviewDevice }): ReactElement {
   const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
   const [tab, setTab] = useState(TABS[0]!.id);
   useEffect(watchForReadiness, []);
   const Body = (TABS.find((t) => t.id === tab) ?? TABS[0]!).Body;
   return (
-    <div className="panel-inner">
-      <header className="panel-head">
-        <h1>Velmora preview</h1>
-        <p className="muted">
-          Playing {platform} · shop {siteUrl() || 'not set'}
-        </p>
-      </header>
-      <ConsoleView />
-      <nav className="tabs" role="tablist" aria-label="Panel">
-        {TABS.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            role="tab"
-            aria-selected={t.id === tab}
-            data-testid={`tab-${t.id}`}
-            className={t.id === tab ? 'tab current' : 'tab'}
-            onClick={() => setTab(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </nav>
-      <div role="tabpanel" className="tab-body">
-        <Body />
+    <PreviewDeviceContext.Provider value={device}>
+      <div className="panel-inner">
+        <header className="panel-head">
+          <h1>Velmora preview</h1>
+          <p className="muted">
+            Playing {platform} · shop {siteUrl() || 'not set'}
+          </p>
+        </header>
+        <ConsoleView />
+        <nav className="tabs" role="tablist" aria-label="Panel">
+          {TABS.map((t) => (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={t.id === tab}
+              data-testid={`tab-${t.id}`}
+              className={t.id === tab ? 'tab current' : 'tab'}
+              onClick={() => setTab(t.id)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </nav>
+        <div role="tabpanel" className="tab-body">
+          <Body />
+        </div>
       </div>
-    </div>
+    </PreviewDeviceContext.Provider>
   );
 }

@@ -3,7 +3,7 @@
  * console (which keeps the app's own lines exactly as written).
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { subscribeTimeline, timelineMoments } from '../../src/platform/web/timeline';
+import { usePreviewDevice } from './deviceContext';
 import { Section } from './panelParts';
 
 /** Seconds since the app started, as 12.3 s. */
@@ -12,7 +12,8 @@ function since(ms: number): string {
 }
 
 export function TimelineTab(): ReactElement {
-  const moments = useSyncExternalStore(subscribeTimeline, timelineMoments, timelineMoments);
+  const { timeline } = usePreviewDevice();
+  const moments = useSyncExternalStore(timeline.subscribe, timeline.moments, timeline.moments);
   return (
     <div data-testid="timeline">
       <Section title="Timeline">

@@ -4,7 +4,7 @@
  * reaches only the app pages that joined it.
  */
 import { useState, useSyncExternalStore, type FormEvent, type ReactElement } from 'react';
-import { pushDeviceState, subscribePushDevice } from '../../src/platform/web/pushDevice';
+import { usePreviewDevice } from './deviceContext';
 
 async function sendToTopic(topic: string, link: string): Promise<string> {
   try {
@@ -33,7 +33,8 @@ async function sendToTopic(topic: string, link: string): Promise<string> {
 }
 
 export function TopicsControl(): ReactElement {
-  const device = useSyncExternalStore(subscribePushDevice, pushDeviceState, pushDeviceState);
+  const { pushDevice } = usePreviewDevice();
+  const device = useSyncExternalStore(pushDevice.subscribe, pushDevice.state, pushDevice.state);
   const [topic, setTopic] = useState('');
   const [outcome, setOutcome] = useState('');
   const submit = (event: FormEvent) => {

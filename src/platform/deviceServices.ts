@@ -31,7 +31,7 @@ export function createHostPlatform(
 ): PlatformServices {
   let facility: LocalNotificationFacility | null = null;
   return {
-    appStart: createNativeAppStart(),
+    appStart: createNativeAppStart(device.rootHost),
     trace: nativeTrace,
     uiThread: nativeUiThread,
     backButton: nativeBackButton,

@@ -4,39 +4,43 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
 import { createWebAppLinks } from './web/appLinks';
-import { webAppStart } from './web/appStart';
+import { createWebAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
-import { webBackButton } from './web/backButton';
+import { createWebBackButton } from './web/backButton';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
-import { webNetwork } from './web/network';
+import { frameDeviceOf, type PreviewDevice } from './web/previewDevice';
 import { createWebPush } from './web/push';
 import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
 import { webTrace } from './web/trace';
 import { webUiThread } from './web/uiThread';
-import { webWebView } from './web/webView';
+import { createWebWebView } from './web/webView';
 import { webStorage } from './web/storage';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
- * shell's screen stack, on which the URL opener shows the in-app browser.
+ * shell's screen stack, on which the URL opener shows the in-app browser, and the page's
+ * simulated device, which the preview's start-up made.
  */
-export function createHostPlatform(screenStack: ScreenStack): PlatformServices {
+export function createHostPlatform(
+  screenStack: ScreenStack,
+  device: PreviewDevice,
+): PlatformServices {
   let facility: LocalNotificationFacility | null = null;
   return {
-    appStart: webAppStart,
+    appStart: createWebAppStart(device.rootHost),
     trace: webTrace,
     uiThread: webUiThread,
-    backButton: webBackButton,
-    push: createWebPush(),
-    localNotifications: () => (facility ??= createWebLocalNotifications()),
-    webView: webWebView,
+    backButton: createWebBackButton(device.shownPage),
+    push: createWebPush(device),
+    localNotifications: () => (facility ??= createWebLocalNotifications(device)),
+    webView: createWebWebView(frameDeviceOf(device)),
     urlOpener: createUrlOpener(openWithSystemInPreview, screenStack, openInBrowserInPreview),
     createRelay: createRelayFactory(webUiThread.post),
-    network: webNetwork,
-    appLinks: createWebAppLinks(),
+    network: device.network,
+    appLinks: createWebAppLinks(device),
     storage: webStorage,
     authSession: createWebAuthSession(),
-    downloads: createWebDownloads(),
+    downloads: createWebDownloads(device.downloadsTray),
   };
 }

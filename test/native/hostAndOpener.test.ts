@@ -4,7 +4,6 @@ const mocks = vi.hoisted(() => ({
   openURL: vi.fn(() => Promise.resolve(true)),
   preventAutoHideAsync: vi.fn(() => Promise.resolve(true)),
   hideAsync: vi.fn(() => Promise.resolve(undefined)),
-  setRoot: vi.fn(),
   backListeners: [] as (() => boolean)[],
 }));
 
@@ -21,7 +20,6 @@ vi.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: mocks.preventAutoHideAsync,
   hideAsync: mocks.hideAsync,
 }));
-vi.mock('../../src/platform/shared/rootHost', () => ({ setRoot: mocks.setRoot }));
 
 const { openWithSystem } = await import('../../src/platform/native/urlOpener');
 const { nativeTrace } = await import('../../src/platform/native/trace');

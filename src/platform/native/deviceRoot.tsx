@@ -2,9 +2,8 @@
 // message without mounting any root component, and iOS may launch the whole app in the background
 // for one. Start-up (and with it the screens, the token request and the web view) therefore waits
 // until the root component is mounted in an app that is actually shown.
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { RootHost } from '../shared/rootHost';
 
 /** What the start gate needs of the device. */
 export interface StartGate {
@@ -63,9 +62,9 @@ export const appStateOf = {
  * comes to the front (react-native-firebase issues 8217 and 8606), which would leave the screen
  * blank; the start gate asks getIsHeadless and the app state instead.
  */
-export function createDeviceRoot(startOnce: () => void) {
+export function createDeviceRoot(startOnce: () => void, Root: ComponentType) {
   return function DeviceRoot(): ReactElement {
     useEffect(() => startOnce(), []);
-    return <RootHost />;
+    return <Root />;
   };
 }

@@ -10,6 +10,7 @@ import { appStateOf, createDeviceRoot, createStartOnce } from './deviceRoot';
 import { NotificationRouting } from './localNotifications';
 import { PermissionGate } from './permissionGate';
 import { pushBackgroundHandler, startedHeadless } from './push';
+import { createRootHost, type RootHost } from '../shared/rootHost';
 import { keepNativeSplash } from './splash';
 
 /** What the app's process holds from its first module on, for the adapters the wiring makes. */
@@ -18,12 +19,15 @@ export interface DeviceProcess {
   readonly notificationRouting: NotificationRouting;
   /** The process's permission prompts: the app's own and its web views' pages', in turn. */
   readonly permissionGate: PermissionGate;
+  /** The slot the registered root component shows, filled by the app start. */
+  readonly rootHost: RootHost;
 }
 
 const registerPushBackgroundHandler = pushBackgroundHandler((line) => console.log(line));
 const deviceProcess: DeviceProcess = {
   notificationRouting: new NotificationRouting(),
   permissionGate: new PermissionGate(),
+  rootHost: createRootHost(),
 };
 
 registerPushBackgroundHandler();
@@ -50,5 +54,5 @@ registerRootComponent(
   createDeviceRoot(() => {
     if (startOnce === null) shownBeforeStartWasGiven = true;
     else startOnce();
-  }),
+  }, deviceProcess.rootHost.Root),
 );

@@ -4,30 +4,33 @@
  * panel.
  */
 import type { AppLinkSource } from '../appLinks';
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 
-/** The preview's links for the given page options. */
-export function createWebAppLinks(options: PageOptions = pageOptions()): AppLinkSource {
+/** The preview's links, heard on the page's event stream, for the given page options. */
+export function createWebAppLinks(
+  { events, timeline }: { readonly events: DeviceEvents; readonly timeline: Timeline },
+  options: PageOptions = pageOptions(),
+): AppLinkSource {
   let launchAsked = false;
   return {
     getInitialLink() {
       const first = !launchAsked;
       launchAsked = true;
       const link = first ? options.link : null;
-      if (link !== null) recordMoment(`The app was started from a link: ${link}`);
+      if (link !== null) timeline.record(`The app was started from a link: ${link}`);
       return Promise.resolve(link);
     },
     onLink(listener) {
-      return onDeviceEvent((event) => {
+      return events.listen((event) => {
         if (event.type !== 'link') return;
         if (typeof event.url !== 'string') {
           panelNote('Ignored a link event without a URL text', 'warn');
           return;
         }
-        recordMoment(`A link was opened from outside the app: ${event.url}`);
+        timeline.record(`A link was opened from outside the app: ${event.url}`);
         listener(event.url);
       });
     },

@@ -1,23 +1,25 @@
 import type { BackButton } from '../backButton';
-import { panelNote, previewGlobal, unwatchedPage } from './previewState';
+import { panelNote, previewGlobal, type ShownPage } from './previewState';
 
 /** The panel's Back control stands in for Android's back button. */
-export const webBackButton: BackButton = {
-  onBackPressed(handler) {
-    const back = () => {
-      if (handler()) return;
-      const foreign = unwatchedPage();
-      if (foreign !== null) {
-        panelNote(
-          `Back: the web view shows a page of another origin (${foreign}), whose history the ` +
-            'preview cannot walk; a phone would go back within the web view',
-          'system',
-        );
-      } else panelNote('Back at the first page: a phone would now leave the app', 'system');
-    };
-    previewGlobal().back = back;
-    return () => {
-      if (previewGlobal().back === back) delete previewGlobal().back;
-    };
-  },
-};
+export function createWebBackButton(shownPage: ShownPage): BackButton {
+  return {
+    onBackPressed(handler) {
+      const back = () => {
+        if (handler()) return;
+        const foreign = shownPage.unwatched();
+        if (foreign !== null) {
+          panelNote(
+            `Back: the web view shows a page of another origin (${foreign}), whose history the ` +
+              'preview cannot walk; a phone would go back within the web view',
+            'system',
+          );
+        } else panelNote('Back at the first page: a phone would now leave the app', 'system');
+      };
+      previewGlobal().back = back;
+      return () => {
+        if (previewGlobal().back === back) delete previewGlobal().back;
+      };
+    },
+  };
+}

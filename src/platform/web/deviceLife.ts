@@ -4,11 +4,11 @@
  * browser cannot kill a page's process: a restart is this page loaded anew, with what a killed
  * app loses taken away first (the shop's session cookies, the web view's session storage).
  */
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import type { RemoteMessage } from '../push';
 import { RESTART_PATH, type DeviceLifeAction } from './previewEvents';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 import { hideHomeScreen, showHomeScreen } from './systemUi';
 import { navigatePreviewPage } from './webView/previewPageGuard';
 
@@ -31,68 +31,82 @@ interface LifeState {
   openFromTray: ((message: RemoteMessage) => void) | null;
 }
 
-const state: LifeState = { inBackground: false, tray: [], nextId: 1, openFromTray: null };
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  if (state.inBackground) {
-    showHomeScreen(state.tray, { openApp: foregroundApp, tap: tapNotification });
-  } else hideHomeScreen();
-  for (const listener of [...listeners]) listener();
+/** The app's life on the simulated phone: in the foreground or not, and the system's tray. */
+export interface DeviceLife {
+  /** For the panel: hear when the app goes or comes back, or the tray changes. */
+  subscribe(listener: () => void): () => void;
+  /** Whether the app is in the background now. */
+  inBackground(): boolean;
+  /** The push service hands over how a tapped notification reaches the app. */
+  setTrayOpener(open: (message: RemoteMessage) => void): void;
+  /** A push with a notification that arrived while the app was away: the system shows it. */
+  deliverToTray(message: RemoteMessage): void;
+  background(): void;
+  foreground(): void;
 }
 
-/** For the panel: hear when the app goes or comes back, or the tray changes. */
-export function subscribeDeviceLife(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export function createDeviceLife(timeline: Timeline): DeviceLife {
+  const state: LifeState = { inBackground: false, tray: [], nextId: 1, openFromTray: null };
+  const listeners = new Set<() => void>();
 
-/** Whether the app is in the background now. */
-export function appInBackground(): boolean {
-  return state.inBackground;
-}
+  function changed(): void {
+    if (state.inBackground) {
+      showHomeScreen(state.tray, { openApp: foregroundApp, tap: tapNotification });
+    } else hideHomeScreen();
+    for (const listener of [...listeners]) listener();
+  }
 
-/** The push service hands over how a tapped notification reaches the app. */
-export function setTrayOpener(open: (message: RemoteMessage) => void): void {
-  state.openFromTray = open;
-}
+  function foregroundApp(): void {
+    if (!state.inBackground) return;
+    state.inBackground = false;
+    panelNote('The app came back to the foreground');
+    timeline.record('The app came back to the foreground');
+    changed();
+  }
 
-/** A push with a notification that arrived while the app was away: the system shows it. */
-export function deliverToTray(message: RemoteMessage): void {
-  const title = message.notification?.title ?? '';
-  const body = message.notification?.body ?? '';
-  state.tray = [...state.tray, { id: state.nextId++, title, body, message }];
-  panelNote(`Push arrived in the background: the system shows "${title}" in its notification tray`);
-  recordMoment(`A push arrived in the background: "${title}" shows in the notification tray`);
-  changed();
-}
+  function tapNotification(id: number): void {
+    const tapped = state.tray.find((n) => n.id === id);
+    if (tapped === undefined) return;
+    state.tray = state.tray.filter((n) => n.id !== id);
+    panelNote(`Notification "${tapped.title}" tapped: the app opens from it`);
+    timeline.record(`The shopper tapped "${tapped.title}" in the tray: the app opens from it`);
+    state.inBackground = false;
+    changed();
+    if (state.openFromTray === null)
+      panelNote('The app listens for no opened notification', 'warn');
+    else state.openFromTray(tapped.message);
+  }
 
-function backgroundApp(): void {
-  if (state.inBackground) return;
-  state.inBackground = true;
-  panelNote('The app went to the background (the home screen shows)');
-  recordMoment('The app went to the background');
-  changed();
-}
-
-export function foregroundApp(): void {
-  if (!state.inBackground) return;
-  state.inBackground = false;
-  panelNote('The app came back to the foreground');
-  recordMoment('The app came back to the foreground');
-  changed();
-}
-
-function tapNotification(id: number): void {
-  const tapped = state.tray.find((n) => n.id === id);
-  if (tapped === undefined) return;
-  state.tray = state.tray.filter((n) => n.id !== id);
-  panelNote(`Notification "${tapped.title}" tapped: the app opens from it`);
-  recordMoment(`The shopper tapped "${tapped.title}" in the tray: the app opens from it`);
-  state.inBackground = false;
-  changed();
-  if (state.openFromTray === null) panelNote('The app listens for no opened notification', 'warn');
-  else state.openFromTray(tapped.message);
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    inBackground: () => state.inBackground,
+    setTrayOpener(open) {
+      state.openFromTray = open;
+    },
+    deliverToTray(message) {
+      const title = message.notification?.title ?? '';
+      const body = message.notification?.body ?? '';
+      state.tray = [...state.tray, { id: state.nextId++, title, body, message }];
+      panelNote(
+        `Push arrived in the background: the system shows "${title}" in its notification tray`,
+      );
+      timeline.record(
+        `A push arrived in the background: "${title}" shows in the notification tray`,
+      );
+      changed();
+    },
+    background() {
+      if (state.inBackground) return;
+      state.inBackground = true;
+      panelNote('The app went to the background (the home screen shows)');
+      timeline.record('The app went to the background');
+      changed();
+    },
+    foreground: foregroundApp,
+  };
 }
 
 /** The address a cold start from the home screen opens: no launch message, no link. */
@@ -165,12 +179,12 @@ export async function restartApp(
 }
 
 /** Plays the control API's life events on this page. */
-export function listenForDeviceLife(): void {
-  onDeviceEvent((event) => {
+export function listenForDeviceLife(events: DeviceEvents, life: DeviceLife): void {
+  events.listen((event) => {
     if (event.type !== 'life') return;
     const action: DeviceLifeAction = event.action;
-    if (action === 'background') backgroundApp();
-    else if (action === 'foreground') foregroundApp();
+    if (action === 'background') life.background();
+    else if (action === 'foreground') life.foreground();
     else void restartApp(undefined, { fresh: action === 'freshInstall' });
   });
 }

@@ -23,33 +23,39 @@ export interface TrayFile extends SavedFile {
   readonly offered: boolean;
 }
 
-let tray: readonly TrayFile[] = [];
-const listeners = new Set<() => void>();
-
-function setTray(next: readonly TrayFile[]): void {
-  tray = next;
-  for (const listener of [...listeners]) listener();
+/** The panel's downloads tray. */
+export interface DownloadsTray {
+  /** The files saved so far, oldest first. */
+  files(): readonly TrayFile[];
+  /** Hears every change of the tray. */
+  subscribe(listener: () => void): () => void;
+  set(next: readonly TrayFile[]): void;
 }
 
-/** The files saved so far, oldest first. */
-export function downloadsTray(): readonly TrayFile[] {
-  return tray;
+export function createDownloadsTray(): DownloadsTray {
+  let tray: readonly TrayFile[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    files: () => tray,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      tray = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
 }
 
-/** Hears every change of the tray. */
-export function subscribeDownloadsTray(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function keep(name: string, bytes: Uint8Array, mimeType: string): SavedFile {
+function keep(tray: DownloadsTray, name: string, bytes: Uint8Array, mimeType: string): SavedFile {
   const clean = freeName(cleanFileName(name) ?? 'download', (candidate) =>
-    tray.some((file) => file.name === candidate),
+    tray.files().some((file) => file.name === candidate),
   );
   const type = baseMimeType(mimeType) || 'application/octet-stream';
   const uri = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   const file: TrayFile = { name: clean, uri, size: bytes.length, mimeType: type, offered: false };
-  setTray([...tray, file]);
+  tray.set([...tray.files(), file]);
   return file;
 }
 
@@ -82,7 +88,7 @@ async function readCapped(
 }
 
 /** The preview's downloads: the tray in the panel. */
-export function createWebDownloads(): Downloads {
+export function createWebDownloads(tray: DownloadsTray): Downloads {
   return {
     saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
       if (request.bytes.length > request.maxBytes) {
@@ -94,7 +100,7 @@ export function createWebDownloads(): Downloads {
       }
       return Promise.resolve({
         type: 'saved',
-        file: keep(request.name, request.bytes, request.mimeType),
+        file: keep(tray, request.name, request.bytes, request.mimeType),
       });
     },
 
@@ -120,14 +126,16 @@ export function createWebDownloads(): Downloads {
         }
         const read = await readCapped(answer, maxBytes);
         if ('tooLarge' in read) return { type: 'tooLarge', size: read.tooLarge, maxBytes };
-        return { type: 'saved', file: keep(request.name, read.bytes, request.mimeType) };
+        return { type: 'saved', file: keep(tray, request.name, read.bytes, request.mimeType) };
       } catch (error) {
         return { type: 'failed', message: error instanceof Error ? error.message : String(error) };
       }
     },
 
     offer(file: SavedFile): Promise<void> {
-      setTray(tray.map((kept) => (kept.uri === file.uri ? { ...kept, offered: true } : kept)));
+      tray.set(
+        tray.files().map((kept) => (kept.uri === file.uri ? { ...kept, offered: true } : kept)),
+      );
       panelNote(`Share sheet: ${file.name} offered to save or open`, 'system');
       return Promise.resolve();
     },

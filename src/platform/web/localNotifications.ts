@@ -13,14 +13,14 @@ import type {
   PermissionWishes,
   SelectNotificationCallback,
 } from '../localNotifications';
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
-import { setBadgeShown } from './pushDevice';
+import type { PushDevice } from './pushDevice';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
 const ANDROID_PERMISSION_API = 33;
@@ -58,8 +58,17 @@ function storeAnswer(answer: 'granted' | 'denied'): void {
   if (typeof localStorage !== 'undefined') localStorage.setItem(PERMISSION_STORAGE_KEY, answer);
 }
 
-/** Builds the simulated facility for the given page options. */
+/** Builds the simulated facility over the page's event stream, for the given page options. */
 export function createWebLocalNotifications(
+  {
+    events,
+    timeline,
+    pushDevice,
+  }: {
+    readonly events: DeviceEvents;
+    readonly timeline: Timeline;
+    readonly pushDevice: PushDevice;
+  },
   options: PageOptions = pageOptions(),
 ): LocalNotificationFacility {
   let settings: NotificationInitSettings | null = null;
@@ -110,7 +119,7 @@ export function createWebLocalNotifications(
       permission = answer === 'allow' ? 'granted' : 'denied';
       storeAnswer(permission);
       panelNote(`Notification permission ${permission}`);
-      recordMoment(
+      timeline.record(
         `The shopper answered the notification dialog: ${permission === 'granted' ? 'Allow' : "Don't allow"}`,
       );
       return permission;
@@ -180,7 +189,7 @@ export function createWebLocalNotifications(
       settings = initSettings;
       onSelect = onSelectNotification;
       panelNote(describeSettings(initSettings));
-      onDeviceEvent(onEvent);
+      events.listen(onEvent);
       if (options.notificationsInit === 'unsuccessful') {
         panelNote('The facility reports that its initialisation did not succeed');
         return Promise.resolve(false);
@@ -215,7 +224,7 @@ export function createWebLocalNotifications(
       return Promise.resolve(permission);
     },
     setBadgeCount(count) {
-      setBadgeShown(count);
+      pushDevice.setBadgeShown(count);
       panelNote(count === 0 ? 'Badge cleared' : `Badge set to ${count}`);
       return Promise.resolve();
     },

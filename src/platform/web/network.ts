@@ -5,47 +5,53 @@
  * without signal.
  */
 import type { NetworkState } from '../network';
-import { onDeviceEvent } from './deviceEvents';
+import type { DeviceEvents } from './deviceEvents';
 import type { PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
-import { recordMoment } from './timeline';
+import type { Timeline } from './timeline';
 
-let switchedOn = true;
-
-/** Whether the preview counts as online now: the browser says so and the panel's switch is on. */
-export function previewOnline(): boolean {
-  const browser = typeof navigator === 'undefined' ? true : navigator.onLine;
-  return browser && switchedOn;
+/** The preview's network state, and whether it counts as online now (for the web view). */
+export interface WebNetwork extends NetworkState {
+  /** Whether the preview counts as online now: the browser says so and the panel's switch is on. */
+  online(): boolean;
 }
 
-/** The preview's network state. */
-export const webNetwork: NetworkState = {
-  onChange(listener) {
-    let last = previewOnline();
-    const check = (): void => {
-      const now = previewOnline();
-      if (now === last) return;
-      last = now;
-      listener(now);
-    };
-    const onEvent = (event: PreviewEvent): void => {
-      if (event.type !== 'network') return;
-      if (typeof event.online !== 'boolean') {
-        panelNote('Ignored a network event without an online value', 'warn');
-        return;
-      }
-      switchedOn = event.online;
-      panelNote(event.online ? 'The network is back on' : 'The network is off: no page can load');
-      recordMoment(event.online ? 'The network came back' : 'The network went off');
-      check();
-    };
-    window.addEventListener('online', check);
-    window.addEventListener('offline', check);
-    const stopEvents = onDeviceEvent(onEvent);
-    return () => {
-      window.removeEventListener('online', check);
-      window.removeEventListener('offline', check);
-      stopEvents();
-    };
-  },
-};
+/** The preview's network, whose switch the page's event stream turns. */
+export function createWebNetwork(events: DeviceEvents, timeline: Timeline): WebNetwork {
+  let switchedOn = true;
+  const online = (): boolean => {
+    const browser = typeof navigator === 'undefined' ? true : navigator.onLine;
+    return browser && switchedOn;
+  };
+  return {
+    online,
+    onChange(listener) {
+      let last = online();
+      const check = (): void => {
+        const now = online();
+        if (now === last) return;
+        last = now;
+        listener(now);
+      };
+      const onEvent = (event: PreviewEvent): void => {
+        if (event.type !== 'network') return;
+        if (typeof event.online !== 'boolean') {
+          panelNote('Ignored a network event without an online value', 'warn');
+          return;
+        }
+        switchedOn = event.online;
+        panelNote(event.online ? 'The network is back on' : 'The network is off: no page can load');
+        timeline.record(event.online ? 'The network came back' : 'The network went off');
+        check();
+      };
+      window.addEventListener('online', check);
+      window.addEventListener('offline', check);
+      const stopEvents = events.listen(onEvent);
+      return () => {
+        window.removeEventListener('online', check);
+        window.removeEventListener('offline', check);
+        stopEvents();
+      };
+    },
+  };
+}

@@ -153,14 +153,20 @@ export function shopOrigin(): string | null {
   return typeof origin === 'string' && origin !== '' ? origin : null;
 }
 
-let unwatched: string | null = null;
-
-/** The web view now shows a page the preview cannot watch (another origin), or null. */
-export function setUnwatchedPage(url: string | null): void {
-  unwatched = url;
+/** Which page of another origin the web view shows, if any: the frame sets it, Back reads it. */
+export interface ShownPage {
+  /** The web view now shows a page the preview cannot watch (another origin), or null. */
+  setUnwatched(url: string | null): void;
+  /** The page of another origin the web view shows, if any (for the Back control's line). */
+  unwatched(): string | null;
 }
 
-/** The page of another origin the web view shows, if any (for the Back control's line). */
-export function unwatchedPage(): string | null {
-  return unwatched;
+export function createShownPage(): ShownPage {
+  let unwatched: string | null = null;
+  return {
+    setUnwatched(url) {
+      unwatched = url;
+    },
+    unwatched: () => unwatched,
+  };
 }

@@ -3,13 +3,13 @@
  * are simulated from the page's options and the control API. Nothing reaches a real push service.
  */
 import type { PushService, RemoteMessage, Unsubscribe } from '../push';
-import { appInBackground, deliverToTray, foregroundApp, setTrayOpener } from './deviceLife';
-import { deviceEventsLive, onDeviceEvent, reportTopics } from './deviceEvents';
+import type { DeviceLife } from './deviceLife';
+import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
-import { pushDeviceState, setServiceTopics } from './pushDevice';
-import { recordMoment } from './timeline';
+import type { PushDevice } from './pushDevice';
+import type { Timeline } from './timeline';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -34,8 +34,21 @@ function describePush(message: RemoteMessage): string {
 
 type MessageListener = (message: RemoteMessage) => void;
 
-/** Builds the simulated push service for the given page options. */
-export function createWebPush(options: PageOptions = pageOptions()): PushService {
+/** Builds the simulated push service over the page's event stream, for the given page options. */
+export function createWebPush(
+  {
+    events,
+    timeline,
+    life,
+    pushDevice,
+  }: {
+    readonly events: DeviceEvents;
+    readonly timeline: Timeline;
+    readonly life: DeviceLife;
+    readonly pushDevice: PushDevice;
+  },
+  options: PageOptions = pageOptions(),
+): PushService {
   const foreground = new Set<MessageListener>();
   const opened = new Set<MessageListener>();
   const refresh = new Set<(token: string) => void>();
@@ -54,7 +67,7 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
     tokenTimer = null;
     const first = latestToken === null;
     latestToken = token;
-    recordMoment(
+    timeline.record(
       first
         ? 'The push service handed the app its token'
         : 'The push service handed the app a new token',
@@ -81,9 +94,9 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
       panelNote(`Ignored a push message: ${message}`, 'warn');
       return;
     }
-    if (event.delivery === 'foreground' && appInBackground()) {
+    if (event.delivery === 'foreground' && life.inBackground()) {
       // Away from the app the system, not the app, gets the message.
-      if (message.notification !== undefined) deliverToTray(message);
+      if (message.notification !== undefined) life.deliverToTray(message);
       else {
         panelNote(
           "A data-only push arrived in the background: on a phone it wakes the app's background " +
@@ -91,11 +104,11 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
         );
       }
     } else if (event.delivery === 'foreground') {
-      recordMoment(`A push arrived while the app was open: ${describePush(message)}`);
+      timeline.record(`A push arrived while the app was open: ${describePush(message)}`);
       each(foreground, message);
     } else if (event.delivery === 'opened') {
-      recordMoment(`The shopper tapped a notification: ${describePush(message)}`);
-      foregroundApp();
+      timeline.record(`The shopper tapped a notification: ${describePush(message)}`);
+      life.foreground();
       each(opened, message);
     } else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
   }
@@ -104,10 +117,10 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
   function listen(): void {
     if (listening) return;
     listening = true;
-    onDeviceEvent(onEvent);
-    setTrayOpener((message) => each(opened, message));
+    events.listen(onEvent);
+    life.setTrayOpener((message) => each(opened, message));
     // The server learns the topics on each connect of the stream.
-    reportTopics(pushDeviceState().topics);
+    events.reportTopics(pushDevice.state().topics);
   }
 
   /**
@@ -117,19 +130,19 @@ export function createWebPush(options: PageOptions = pageOptions()): PushService
    */
   function changeTopic(topic: string, join: boolean): Promise<void> {
     listen();
-    if (!deviceEventsLive()) {
+    if (!events.live()) {
       return Promise.reject(
         new Error('the simulated push service is not reachable (the preview server is gone)'),
       );
     }
-    const known = pushDeviceState().topics;
+    const known = pushDevice.state().topics;
     const next = join
       ? known.includes(topic)
         ? known
         : [...known, topic]
       : known.filter((t) => t !== topic);
-    setServiceTopics(next);
-    reportTopics(next);
+    pushDevice.setServiceTopics(next);
+    events.reportTopics(next);
     panelNote(`Push service: ${join ? 'joined' : 'left'} the topic ${topic}`);
     return new Promise((resolve) => setTimeout(resolve, 0));
   }

@@ -11,10 +11,6 @@ export interface PushDeviceState {
   readonly badge: number;
 }
 
-let state: PushDeviceState = { topics: [], badge: 0 };
-let loaded = false;
-const listeners = new Set<() => void>();
-
 function storedTopics(): string[] {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(TOPICS_KEY) ?? '[]');
@@ -24,38 +20,53 @@ function storedTopics(): string[] {
   }
 }
 
-function set(next: PushDeviceState): void {
-  state = next;
-  for (const listener of [...listeners]) listener();
+/** The simulated service's view of this page's device. */
+export interface PushDevice {
+  /** The device's state now (for the panel). */
+  state(): PushDeviceState;
+  /** Hear each change (for the panel). */
+  subscribe(listener: () => void): () => void;
+  /** The service's list of the device's topics, kept for the next start. */
+  setServiceTopics(topics: readonly string[]): void;
+  setBadgeShown(badge: number): void;
 }
 
-/** The device's state now (for the panel). */
-export function pushDeviceState(): PushDeviceState {
-  if (!loaded) {
-    loaded = true;
-    state = { ...state, topics: storedTopics() };
+export function createPushDevice(): PushDevice {
+  let state: PushDeviceState = { topics: [], badge: 0 };
+  let loaded = false;
+  const listeners = new Set<() => void>();
+
+  function set(next: PushDeviceState): void {
+    state = next;
+    for (const listener of [...listeners]) listener();
   }
-  return state;
-}
 
-/** Hear each change (for the panel). */
-export function subscribePushDevice(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The service's list of the device's topics, kept for the next start. */
-export function setServiceTopics(topics: readonly string[]): void {
-  pushDeviceState();
-  try {
-    localStorage.setItem(TOPICS_KEY, JSON.stringify(topics));
-  } catch {
-    // The list still holds for this page; the panel says what the service knows now.
+  function current(): PushDeviceState {
+    if (!loaded) {
+      loaded = true;
+      state = { ...state, topics: storedTopics() };
+    }
+    return state;
   }
-  set({ ...state, topics: [...topics] });
-}
 
-export function setBadgeShown(badge: number): void {
-  pushDeviceState();
-  set({ ...state, badge });
+  return {
+    state: current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setServiceTopics(topics) {
+      current();
+      try {
+        localStorage.setItem(TOPICS_KEY, JSON.stringify(topics));
+      } catch {
+        // The list still holds for this page; the panel says what the service knows now.
+      }
+      set({ ...state, topics: [...topics] });
+    },
+    setBadgeShown(badge) {
+      current();
+      set({ ...state, badge });
+    },
+  };
 }

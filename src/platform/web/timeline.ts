@@ -15,24 +15,30 @@ export interface Moment {
 /** How many moments the tab keeps; a long session's oldest go first. */
 const TIMELINE_LIMIT = 500;
 
-const listeners = new Set<() => void>();
-let moments: readonly Moment[] = [];
-let nextId = 1;
-
-/** Records a moment; the tab hears of it at once. */
-export function recordMoment(text: string): void {
-  const at = typeof performance === 'undefined' ? 0 : Math.round(performance.now());
-  moments = [...moments.slice(-(TIMELINE_LIMIT - 1)), { id: nextId++, at, text }];
-  for (const listener of [...listeners]) listener();
+/** The page's timeline. */
+export interface Timeline {
+  /** Records a moment; the tab hears of it at once. */
+  record(text: string): void;
+  /** For the tab: subscribe to new moments (useSyncExternalStore). */
+  subscribe(listener: () => void): () => void;
+  /** For the tab: the moments so far (a stable array between changes). */
+  moments(): readonly Moment[];
 }
 
-/** For the tab: subscribe to new moments (useSyncExternalStore). */
-export function subscribeTimeline(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** For the tab: the moments so far (a stable array between changes). */
-export function timelineMoments(): readonly Moment[] {
-  return moments;
+export function createTimeline(): Timeline {
+  const listeners = new Set<() => void>();
+  let moments: readonly Moment[] = [];
+  let nextId = 1;
+  return {
+    record(text) {
+      const at = typeof performance === 'undefined' ? 0 : Math.round(performance.now());
+      moments = [...moments.slice(-(TIMELINE_LIMIT - 1)), { id: nextId++, at, text }];
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    moments: () => moments,
+  };
 }

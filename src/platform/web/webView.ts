@@ -13,9 +13,13 @@
  * - the preview page's own controls: frameControls, previewPageGuard.
  */
 import type { WebViewHost } from '../webView';
-import { WebFrame } from './webView/WebFrame';
+import type { FrameDevice } from './webView/frameController';
+import { createWebFrame } from './webView/WebFrame';
 
 export { attachShopWindow, simulateWebContentProcessGone } from './webView/frameControls';
 export { guardPreviewPage, navigatePreviewPage } from './webView/previewPageGuard';
 
-export const webWebView: WebViewHost = { WebView: WebFrame };
+/** The preview's web view host over the page's simulated device. */
+export function createWebWebView(device: FrameDevice): WebViewHost {
+  return { WebView: createWebFrame(device) };
+}

@@ -26,7 +26,12 @@ async function facilityFor(search: string) {
   const { createWebLocalNotifications } =
     await import('../../../src/platform/web/localNotifications');
   const { previewGlobal } = await import('../../../src/platform/web/previewState');
-  return { facility: createWebLocalNotifications(parsePageOptions(search).options), previewGlobal };
+  const { createPreviewDevice } = await import('../../../src/platform/web/previewDevice');
+  const facility = createWebLocalNotifications(
+    createPreviewDevice(),
+    parsePageOptions(search).options,
+  );
+  return { facility, previewGlobal };
 }
 
 describe('the simulated notification tray', () => {

@@ -56,13 +56,22 @@ describe('the page options that try build settings', () => {
   });
 });
 
+async function freshDevice() {
+  const { createPreviewDevice } = await import('../../../src/platform/web/previewDevice');
+  return createPreviewDevice();
+}
+
+async function freshNetwork() {
+  return (await freshDevice()).network;
+}
+
 describe('the preview’s network state', () => {
   it('reports the browser’s and the panel switch’s changes, once each', async () => {
-    const { webNetwork, previewOnline } = await import('../../../src/platform/web/network');
+    const network = await freshNetwork();
     const changes: boolean[] = [];
-    const stop = webNetwork.onChange((online) => changes.push(online));
+    const stop = network.onChange((online) => changes.push(online));
     FakeEventSocket.emit({ type: 'network', online: false });
-    expect(previewOnline()).toBe(false);
+    expect(network.online()).toBe(false);
     FakeEventSocket.emit({ type: 'network', online: false });
     FakeEventSocket.emit({ type: 'network', online: true });
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -75,13 +84,13 @@ describe('the preview’s network state', () => {
   });
 
   it('ignores a network event without a yes or no', async () => {
-    const { webNetwork, previewOnline } = await import('../../../src/platform/web/network');
+    const network = await freshNetwork();
     const changes: boolean[] = [];
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    webNetwork.onChange((online) => changes.push(online));
+    network.onChange((online) => changes.push(online));
     FakeEventSocket.emit({ type: 'network', online: 'no' });
     expect(changes).toEqual([]);
-    expect(previewOnline()).toBe(true);
+    expect(network.online()).toBe(true);
   });
 });
 
@@ -89,7 +98,7 @@ describe('the preview’s links that open the app', () => {
   it('answers the link option once, then hears the control API’s links', async () => {
     const { createWebAppLinks } = await import('../../../src/platform/web/appLinks');
     const options = parsePageOptions('?link=https%3A%2F%2Fvelmora.com%2Fsale').options;
-    const links = createWebAppLinks(options);
+    const links = createWebAppLinks(await freshDevice(), options);
     await expect(links.getInitialLink()).resolves.toBe('https://velmora.com/sale');
     await expect(links.getInitialLink()).resolves.toBeNull();
     const heard: string[] = [];

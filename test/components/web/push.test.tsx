@@ -7,11 +7,13 @@ function options(search: string): PageOptions {
   return parsePageOptions(search).options;
 }
 
-// Each test gets fresh module state: one event stream per page, as in the preview.
+// Each test gets fresh module state and a simulated device of its own, one per page as in the
+// preview.
 async function freshPush(search: string) {
   vi.resetModules();
   const { createWebPush } = await import('../../../src/platform/web/push');
-  return createWebPush(options(search));
+  const { createPreviewDevice } = await import('../../../src/platform/web/previewDevice');
+  return createWebPush(createPreviewDevice(), options(search));
 }
 
 beforeEach(() => {

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   attachShopWindow,
   simulateWebContentProcessGone,
-  webWebView,
+  createWebWebView,
 } from '../../../src/platform/web/webView';
+import { createPreviewDevice, frameDeviceOf } from '../../../src/platform/web/previewDevice';
 import type { WebViewDescription, WebViewHandle } from '../../../src/platform/webView';
 import { shopSettings } from '../../shopWebViewSettings';
 
@@ -35,7 +36,7 @@ function frameOf(testID: string): HTMLIFrameElement {
 
 describe('the preview page’s controls of its web views', () => {
   it('makes every web view on the page anew, and counts only web views', () => {
-    const { WebView } = webWebView;
+    const { WebView } = createWebWebView(frameDeviceOf(createPreviewDevice()));
     const first = description('https://shop.example/a');
     const second = description('https://shop.example/b');
     const gone = description('https://shop.example/gone');
@@ -67,7 +68,7 @@ describe('the preview page’s controls of its web views', () => {
   });
 
   it('hooks a shop document into the web view whose frame shows it, and no other', () => {
-    const { WebView } = webWebView;
+    const { WebView } = createWebWebView(frameDeviceOf(createPreviewDevice()));
     const shown = description('https://shop.example/a');
     const other = description('https://shop.example/b');
     render(

@@ -18,11 +18,11 @@ import { isWebUrl } from '../../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../../shared/urlSchemes';
 import { panelNote, previewGlobal } from '../previewState';
-import { recordMoment } from '../timeline';
+import type { Timeline } from '../timeline';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
-import { readFrameLoad } from './frameLoads';
+import { readFrameLoad, type FrameLoadDevice } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
-import { onDeviceEvent } from '../deviceEvents';
+import type { DeviceEvents } from '../deviceEvents';
 import { pageOptions } from '../pageOptions';
 import {
   announcePushOpen,
@@ -40,6 +40,12 @@ import { dressAsPhonePage, interceptPageExits } from './pageHooks';
 import { stripHash } from './pageUrls';
 
 /** The driver behind one web view: the frame element, its real URL and its hooks in the page. */
+/** What the frame uses of the page's simulated device: its event stream, network and shown page. */
+export interface FrameDevice extends FrameLoadDevice {
+  readonly events: DeviceEvents;
+  readonly timeline: Timeline;
+}
+
 export class FrameController implements PageFrame, ControlledFrame {
   element: HTMLIFrameElement | null = null;
   readonly handle: WebViewHandle;
@@ -78,6 +84,7 @@ export class FrameController implements PageFrame, ControlledFrame {
   constructor(
     private latest: WebViewDescription,
     private readonly label: string,
+    private readonly device: FrameDevice,
   ) {
     this.request = latest.initialRequest;
     this.settings = latest.settings;
@@ -122,7 +129,7 @@ export class FrameController implements PageFrame, ControlledFrame {
   mounted(remake: (source: FrameSource) => void): void {
     this.remake = remake;
     this.stopHearingAttachments?.();
-    this.stopHearingAttachments = onDeviceEvent((event) => {
+    this.stopHearingAttachments = this.device.events.listen((event) => {
       if (event.type !== 'download') return;
       // The frame's load of it ends where it began: the page stays, as on a phone.
       if (this.startPending && this.realUrl === event.url) this.reportStop(this.shownUrl);
@@ -187,13 +194,16 @@ export class FrameController implements PageFrame, ControlledFrame {
   private readonly onLoad = (): void => {
     const leaving = this.leaving;
     this.leaving = null;
-    const load = readFrameLoad({
-      child: this.child(),
-      element: this.element,
-      sandboxed: this.sandboxed,
-      shownUrl: this.realUrl,
-      leaving,
-    });
+    const load = readFrameLoad(
+      {
+        child: this.child(),
+        element: this.element,
+        sandboxed: this.sandboxed,
+        shownUrl: this.realUrl,
+        leaving,
+      },
+      this.device,
+    );
     if (load === null) return;
     const { url, failure, shopPage } = load;
     if (shopPage !== null) this.attach(shopPage);
@@ -201,12 +211,12 @@ export class FrameController implements PageFrame, ControlledFrame {
     if (!this.startPending) this.reportStart(url);
     if (failure !== null) {
       this.failed = true;
-      recordMoment(`The page ${url} failed to load: ${failure.description}`);
+      this.device.timeline.record(`The page ${url} failed to load: ${failure.description}`);
       previewGlobal().webViewLoads.push(`${this.label} error ${url}`);
       this.latest.onLoadError?.(this.handle, { url, ...failure });
     } else if (this.failed) {
       this.failed = false;
-      recordMoment(`The page recovered: ${url} loaded`);
+      this.device.timeline.record(`The page recovered: ${url} loaded`);
     }
     this.reportStop(url);
     // The page a push opened has loaded (its own listeners are in place): it is told now.

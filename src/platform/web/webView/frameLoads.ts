@@ -1,8 +1,7 @@
 import type { LoadError } from '../../webView';
 import { toRealUrl } from '../frameUrls';
 import { loadFailureOf } from '../loadFailure';
-import { previewOnline } from '../network';
-import { panelNote, setUnwatchedPage } from '../previewState';
+import { panelNote, type ShownPage } from '../previewState';
 import type { ChildWindow } from './pageApi';
 import { inAppAddress } from './pageUrls';
 
@@ -27,26 +26,33 @@ export interface LoadedFrame {
   readonly leaving: string | null;
 }
 
+/** What a load reads of the simulated device, and tells it. */
+export interface FrameLoadDevice {
+  /** Whether the preview counts as online now. */
+  online(): boolean;
+  readonly shownPage: ShownPage;
+}
+
 /**
  * Reads a load event of the frame; null for the blank page a frame shows before its first page,
  * which is no load to report. A page of another origin gets its line in the panel.
  */
-export function readFrameLoad(frame: LoadedFrame): FrameLoad | null {
+export function readFrameLoad(frame: LoadedFrame, device: FrameLoadDevice): FrameLoad | null {
   const { child, sandboxed } = frame;
   let url = frame.shownUrl;
   let failure: Omit<LoadError, 'url'> | null = null;
   // Offline, the browser shows its own error page, which no page of the preview can read.
-  if (child === null && !sandboxed && !previewOnline()) {
+  if (child === null && !sandboxed && !device.online()) {
     failure = { kind: 'offline', description: 'the browser is offline' };
   } else if (child === null && !sandboxed) {
     const where = frame.leaving ?? 'a page of another origin';
-    setUnwatchedPage(where);
+    device.shownPage.setUnwatched(where);
     panelNote(
       `The web view left the preview's proxy for ${where}: the preview cannot watch that page ` +
         '(no load events inside it, no Back, no push token); a phone would show it fully',
       'warn',
     );
-  } else if (!sandboxed) setUnwatchedPage(null);
+  } else if (!sandboxed) device.shownPage.setUnwatched(null);
   if (child === null) return { url, failure, shopPage: null };
   if (sandboxed) {
     // The in-app view: the preview server fetched the page and based it at its final address.
