@@ -1,5 +1,5 @@
 // What a phone adds to the screen's push path: Android 13's permission, the iOS token that needs
-// a few tries, links that used to be dropped, and listeners that go when the screen goes.
+// a few tries, late and repeated links, and listeners that go when the screen goes.
 import { act, render } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describe, expect, it } from 'vitest';
