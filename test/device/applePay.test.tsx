@@ -21,30 +21,17 @@ afterEach(async () => {
 async function shopLoaded(): Promise<Phone> {
   process.env['EXPO_PUBLIC_APPLE_PAY_PAGES'] = '/checkout';
   phone = await startPhone();
-  await phone.launch();
-  await phone.run(3000);
-  await phone.layOut();
-  await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
-  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
-  phone.newLines();
+  await phone.showFirstPage(FIRST_URL);
   return phone;
 }
 
-/** A navigation as RNCWebViewImpl.m decidePolicyForNavigationAction reports it. */
-async function navigate(url: string, lockIdentifier: number, index = 0): Promise<void> {
-  await phone.webViewEvent(
-    'onShouldStartLoadWithRequest',
-    {
-      ...phone.pageEvent(FIRST_URL),
-      mainDocumentURL: url,
-      url,
-      navigationType: 'click',
-      isTopFrame: true,
-      hasTargetFrame: true,
-      lockIdentifier,
-    },
+/** A tapped link's navigation, as the library's native side asks for it. */
+function navigate(url: string, lockIdentifier: number, index = 0): Promise<void> {
+  return phone.requestNavigation(url, lockIdentifier, {
+    from: FIRST_URL,
+    navigationType: 'click',
     index,
-  );
+  });
 }
 
 const shouldStart = () => phone.native.webView['shouldStartLoadWithLockIdentifier'];
@@ -123,15 +110,7 @@ describe('an Apple Pay page', () => {
     async () => {
       await shopLoaded();
       expect(phone.webViewProps()['paymentRequestEnabled']).toBe(true);
-      await phone.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
-        {
-          nativeEvent: {
-            ...phone.pageEvent('https://velmora.com/checkout', { loading: true }),
-            lockIdentifier: 6,
-          },
-          messagingModuleName: phone.webViewProps()['messagingModuleName'],
-        },
-      ]);
+      await phone.requestNavigation('https://velmora.com/checkout', 6);
       expect(shouldStart()).toHaveBeenCalledWith(true, 6);
       expect(phone.webViewCount()).toBe(1);
     },

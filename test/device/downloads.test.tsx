@@ -63,12 +63,7 @@ async function shopLoaded(): Promise<Loaded> {
     destination.write(new Uint8Array(64));
     return Promise.resolve(destination.uri);
   };
-  await phone.launch();
-  await phone.run(3000);
-  await phone.layOut();
-  await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
-  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
-  phone.newLines();
+  await phone.showFirstPage(FIRST_URL);
   return { fs, sharing, requests };
 }
 

@@ -21,12 +21,7 @@ const onAndroid = (): boolean => phone.os === 'android';
 /** The shop's page view with its first page loaded. */
 async function shopLoaded(): Promise<Phone> {
   phone = await startPhone();
-  await phone.launch();
-  await phone.run(3000);
-  await phone.layOut();
-  await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
-  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
-  phone.newLines();
+  await phone.showFirstPage(FIRST_URL);
   return phone;
 }
 
@@ -36,28 +31,9 @@ function newWindowEvent(targetUrl: string): Record<string, unknown> {
   return onAndroid() ? { targetUrl } : { ...phone.pageEvent(FIRST_URL), targetUrl };
 }
 
-/** The page's own navigation to a URL, with the lock the native side waits on. */
-async function navigate(url: string, lockIdentifier: number): Promise<void> {
-  if (onAndroid()) {
-    // RNCWebView.java dispatchDirectShouldStartLoadWithRequest: through the messaging JS module.
-    const messagingModuleName = phone.webViewProps()['messagingModuleName'];
-    await phone.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
-      {
-        nativeEvent: { ...phone.pageEvent(url, { loading: true }), lockIdentifier },
-        messagingModuleName,
-      },
-    ]);
-  } else {
-    await phone.webViewEvent('onShouldStartLoadWithRequest', {
-      ...phone.pageEvent(FIRST_URL),
-      mainDocumentURL: url,
-      url,
-      navigationType: 'click',
-      isTopFrame: true,
-      hasTargetFrame: true,
-      lockIdentifier,
-    });
-  }
+/** The page's own navigation to a URL (a tapped link), with the lock the native side waits on. */
+function navigate(url: string, lockIdentifier: number): Promise<void> {
+  return phone.requestNavigation(url, lockIdentifier, { from: FIRST_URL, navigationType: 'click' });
 }
 
 describe('a page that asks for a new window', () => {

@@ -271,6 +271,25 @@ export interface Phone {
    * answers whether the web view loads the address.
    */
   navigateTopFrame(url: string, options?: { readonly jsBusyMs?: number }): Promise<NativeVerdict>;
+  /**
+   * The library's native side asks the app whether the top frame may go to `url`, under
+   * `lockIdentifier`: Android through the messaging JS module, iOS with the navigation event
+   * of the page showing (`from`, by default `url` itself) and its navigation type.
+   */
+  requestNavigation(
+    url: string,
+    lockIdentifier: number,
+    options?: {
+      readonly from?: string;
+      readonly navigationType?: 'click' | 'other';
+      readonly index?: number;
+    },
+  ): Promise<void>;
+  /**
+   * Starts the app, lets the splash go and has the first page `url` load and finish in the
+   * shop's web view; the console lines so far are read away.
+   */
+  showFirstPage(url: string): Promise<void>;
 }
 
 /** What the native web view does with an address it asked the app about. */
@@ -668,10 +687,11 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
         ...overrides,
       };
     },
-    async navigateTopFrame(url, { jsBusyMs = 0 } = {}) {
-      const lockIdentifier = nextLock++;
-      // The event waits in the JavaScript thread's queue while that thread is busy.
-      await run(jsBusyMs);
+    async requestNavigation(
+      url,
+      lockIdentifier,
+      { from = url, navigationType = 'other', index } = {},
+    ) {
       if (os === 'android') {
         // RNCWebViewClient.java shouldOverrideUrlLoading: a lock, then the event through
         // RNCWebView.java dispatchDirectShouldStartLoadWithRequest (the messaging JS module).
@@ -683,18 +703,37 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
           },
         ]);
       } else {
-        // apple/RNCWebViewImpl.m decidePolicyForNavigationAction: the decision handler waits for
-        // the answer (RNCWebViewDecisionManager), however late it comes.
-        await phone.webViewEvent('onShouldStartLoadWithRequest', {
-          ...phone.pageEvent(url),
-          mainDocumentURL: url,
-          url,
-          navigationType: 'other',
-          isTopFrame: true,
-          hasTargetFrame: true,
-          lockIdentifier,
-        });
+        // apple/RNCWebViewImpl.m decidePolicyForNavigationAction: the page's base event plus the
+        // request; the decision handler waits for the answer (RNCWebViewDecisionManager),
+        // however late it comes.
+        await phone.webViewEvent(
+          'onShouldStartLoadWithRequest',
+          {
+            ...phone.pageEvent(from),
+            mainDocumentURL: url,
+            url,
+            navigationType,
+            isTopFrame: true,
+            hasTargetFrame: true,
+            lockIdentifier,
+          },
+          index,
+        );
       }
+    },
+    async showFirstPage(url) {
+      await phone.launch();
+      await run(3000);
+      await phone.layOut();
+      await phone.webViewEvent('onLoadingStart', phone.pageEvent(url, { loading: true }));
+      await phone.webViewEvent('onLoadingFinish', phone.pageEvent(url));
+      phone.newLines();
+    },
+    async navigateTopFrame(url, { jsBusyMs = 0 } = {}) {
+      const lockIdentifier = nextLock++;
+      // The event waits in the JavaScript thread's queue while that thread is busy.
+      await run(jsBusyMs);
+      await phone.requestNavigation(url, lockIdentifier);
       const answer = webView.shouldStartLoadWithLockIdentifier.mock.calls.find(
         (call) => call[1] === lockIdentifier,
       )?.[0];

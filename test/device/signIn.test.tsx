@@ -28,36 +28,13 @@ async function shopLoaded(webBrowser: Record<string, Fn>): Promise<Phone> {
   // Set before the app starts: the library takes its native module when it loads.
   expoModules()['ExpoWebBrowser'] = webBrowser;
   phone = await startPhone();
-  await phone.launch();
-  await phone.run(3000);
-  await phone.layOut();
-  await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
-  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
-  phone.newLines();
+  await phone.showFirstPage(FIRST_URL);
   return phone;
 }
 
 /** The page's script moves to the sign-in page (a navigation that is no link tap). */
-async function navigate(url: string, lockIdentifier: number): Promise<void> {
-  if (phone.os === 'android') {
-    const messagingModuleName = phone.webViewProps()['messagingModuleName'];
-    await phone.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
-      {
-        nativeEvent: { ...phone.pageEvent(url, { loading: true }), lockIdentifier },
-        messagingModuleName,
-      },
-    ]);
-  } else {
-    await phone.webViewEvent('onShouldStartLoadWithRequest', {
-      ...phone.pageEvent(FIRST_URL),
-      mainDocumentURL: url,
-      url,
-      navigationType: 'other',
-      isTopFrame: true,
-      hasTargetFrame: true,
-      lockIdentifier,
-    });
-  }
+function navigate(url: string, lockIdentifier: number): Promise<void> {
+  return phone.requestNavigation(url, lockIdentifier, { from: FIRST_URL });
 }
 
 /** Every 'url' listener registered with Linking hears the link, as the system delivers it. */
