@@ -5,9 +5,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
-import { launchBrowser } from './harness';
+import type { PreviewServer } from '../../preview/server/index';
+import { launchBrowser, openDemoShop } from './harness';
 
 let browser: Browser;
 let server: PreviewServer | undefined;
@@ -26,13 +25,10 @@ afterEach(async () => {
 });
 
 async function checkout(platform: 'ios' | 'android'): Promise<void> {
-  server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  page = await context.newPage();
-  await page.goto(
-    `${server.appUrl}?platform=${platform}&token=t1&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-  );
-  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+  ({ server, context, page } = await openDemoShop(
+    browser,
+    `?platform=${platform}&token=t1&tokenDelay=0`,
+  ));
   await shop().locator('[data-testid="account-link"]').click();
   await shop().locator('[data-testid="checkout"]').click();
   await shop().locator('[data-testid="checkout-page"]').waitFor();

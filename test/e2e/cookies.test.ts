@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { startPreviewServer } from '../../preview/server/index';
-import { launchBrowser, startShop } from './harness';
+import { launchBrowser, startShop, withPermissionAnswers } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,7 +32,7 @@ describe('two previews in one browser', () => {
     try {
       expect(new URL(first.appUrl).hostname).toMatch(/^velmora-\d+\.localhost$/);
       const a = await context.newPage();
-      await a.goto(`${first.appUrl}?tokenDelay=0&androidPermission=granted&iosPermission=granted`);
+      await a.goto(`${first.appUrl}${withPermissionAnswers('?tokenDelay=0')}`);
       await a.waitForSelector('[data-testid="page-view"]');
       // The shop's page has loaded in the frame (the spinner gives way at its load stop): a fetch
       // made before runs in the frame's blank first document, or dies with its navigation.
@@ -42,9 +42,7 @@ describe('two previews in one browser', () => {
         .locator('body')
         .evaluate(() => fetch('/login'));
       const b = await context.newPage();
-      await b.goto(
-        `${second.appUrl}?token=second&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-      );
+      await b.goto(`${second.appUrl}${withPermissionAnswers('?token=second&tokenDelay=0')}`);
       await b.waitForSelector('[data-testid="page-view"]');
       await b.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
       const secondHome = shop.pageRequests().find((r) => r.url === '/?pn_token=second');

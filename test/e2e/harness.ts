@@ -7,7 +7,7 @@ import http, {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import {
   startPreviewServer,
@@ -311,4 +311,31 @@ export async function openAppAtShop(
   const errors = await session.page.evaluate(() => [...(window.__velmoraPreview?.errors ?? [])]);
   if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
   return session;
+}
+
+/** A preview over its own demo shop (and demo sign-in provider), open in a fresh browser context. */
+export interface DemoSession {
+  readonly server: PreviewServer;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * Opens the app over the preview's demo shop with the given page options (the start-up
+ * permission answered, as everywhere here) and waits for the first page to show.
+ */
+export async function openDemoShop(
+  browser: Browser,
+  query: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<DemoSession> {
+  const server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.appUrl}${withPermissionAnswers(query)}`);
+  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+  return { server, context, page };
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { startPreviewServer } from '../../preview/server';
 import { listen } from '../../preview/server/listen';
-import { launchBrowser } from './harness';
+import { launchBrowser, withPermissionAnswers } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,9 +76,7 @@ describe.concurrent("a shop page's streams to the shop's own address", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     try {
       const page = await context.newPage();
-      await page.goto(
-        `${server.url}?token=tok-streams&tokenDelay=50&androidPermission=granted&iosPermission=granted`,
-      );
+      await page.goto(`${server.url}${withPermissionAnswers('?token=tok-streams&tokenDelay=50')}`);
       await page.waitForSelector('[data-testid="page-view"]');
       await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
       const frame = page.frameLocator('[data-testid="web-view"]');

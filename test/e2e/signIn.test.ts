@@ -7,9 +7,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
-import { launchBrowser } from './harness';
+import type { PreviewServer } from '../../preview/server/index';
+import { launchBrowser, openDemoShop } from './harness';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -23,13 +22,7 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  page = await context.newPage();
-  await page.goto(
-    `${server.appUrl}?token=t1&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-  );
-  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+  ({ server, context, page } = await openDemoShop(browser, '?token=t1&tokenDelay=0'));
 });
 afterEach(async () => {
   await context?.close();

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { startPreviewServer } from '../../preview/server/index';
-import { launchBrowser, startShop } from './harness';
+import { launchBrowser, startShop, withPermissionAnswers } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,9 +29,7 @@ describe('eight tabs on one preview', () => {
       const tabs = [];
       for (let i = 0; i < 8; i += 1) {
         const page = await context.newPage();
-        await page.goto(
-          `${server.url}?token=tab-${i}&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-        );
+        await page.goto(`${server.url}${withPermissionAnswers(`?token=tab-${i}&tokenDelay=0`)}`);
         tabs.push(page);
       }
       for (const page of tabs) {
