@@ -91,6 +91,38 @@ export function hostOfUrl(text: string): string | null {
 }
 
 /**
+ * A comma- or blank-separated list, each entry read by `read` (null: not usable, left out with a
+ * warning that it is not `what.one`); repeats count once; an empty result keeps the fallback, with
+ * a line that it names no usable `what.noun`.
+ */
+function parseList(
+  name: string,
+  text: string | undefined,
+  fallback: readonly string[],
+  what: { readonly one: string; readonly noun: string },
+  read: (entry: string) => string | null,
+): ParsedSetting<readonly string[]> {
+  if (isUnset(text)) return { value: fallback, warnings: [] };
+  const warnings: string[] = [];
+  const values: string[] = [];
+  for (const entry of text.split(/[\s,]+/).filter((part) => part !== '')) {
+    const value = read(entry);
+    if (value === null) {
+      warnings.push(`Setting ${name}: ${JSON.stringify(entry)} is not ${what.one}; left out`);
+    } else if (!values.includes(value)) {
+      values.push(value);
+    }
+  }
+  if (values.length === 0) {
+    warnings.push(
+      `Setting ${name} names no usable ${what.noun}; using ${fallback.join(', ') || 'none'}`,
+    );
+    return { value: fallback, warnings };
+  }
+  return { value: values, warnings };
+}
+
+/**
  * A comma- or blank-separated list of host names (`shop.example, www.shop.example`). Entries that
  * are no host name are left out with a warning each; repeats count once; an empty result keeps the
  * fallback.
@@ -100,22 +132,7 @@ export function parseHostList(
   text: string | undefined,
   fallback: readonly string[],
 ): ParsedSetting<readonly string[]> {
-  if (isUnset(text)) return { value: fallback, warnings: [] };
-  const warnings: string[] = [];
-  const hosts: string[] = [];
-  for (const entry of text.split(/[\s,]+/).filter((part) => part !== '')) {
-    const host = normaliseHost(entry);
-    if (host === null) {
-      warnings.push(`Setting ${name}: ${JSON.stringify(entry)} is not a host name; left out`);
-    } else if (!hosts.includes(host)) {
-      hosts.push(host);
-    }
-  }
-  if (hosts.length === 0) {
-    warnings.push(`Setting ${name} names no usable host; using ${fallback.join(', ') || 'none'}`);
-    return { value: fallback, warnings };
-  }
-  return { value: hosts, warnings };
+  return parseList(name, text, fallback, { one: 'a host name', noun: 'host' }, normaliseHost);
 }
 
 /** A URL scheme name (`velmora`): a letter, then letters, digits, `+`, `-` or `.`. */
@@ -142,39 +159,24 @@ export function parseScheme(
 const MOST_MEGABYTES = 2048;
 
 /**
- * A comma- or blank-separated list of address path prefixes (`/checkout, /cart/express`): each
- * starts with `/`, has no query, fragment or `.`/`..` segment, and is kept as the browser writes
- * a path (percent-escaped, no trailing slash). Entries that are none are left out with a warning
- * each; an empty result keeps the fallback.
+ * A list of address path prefixes (`/checkout, /pay`): each from `/`, without query, fragment,
+ * backslash or dot segments; a trailing slash is dropped.
  */
 export function parsePathPrefixes(
   name: string,
   text: string | undefined,
   fallback: readonly string[],
 ): ParsedSetting<readonly string[]> {
-  if (isUnset(text)) return { value: fallback, warnings: [] };
-  const warnings: string[] = [];
-  const prefixes: string[] = [];
-  for (const entry of text.split(/[\s,]+/).filter((part) => part !== '')) {
-    const segments = entry.split('/');
+  return parseList(name, text, fallback, { one: 'an address path', noun: 'path' }, (entry) => {
     const usable =
       entry.startsWith('/') &&
       !entry.startsWith('//') &&
       !/[?#\\]/.test(entry) &&
-      !segments.some((segment) => segment === '.' || segment === '..');
-    if (!usable) {
-      warnings.push(`Setting ${name}: ${JSON.stringify(entry)} is not an address path; left out`);
-      continue;
-    }
+      !entry.split('/').some((segment) => segment === '.' || segment === '..');
+    if (!usable) return null;
     const path = new URL(entry, 'https://shop.invalid').pathname;
-    const prefix = path.length > 1 ? path.replace(/\/+$/, '') : path;
-    if (!prefixes.includes(prefix)) prefixes.push(prefix);
-  }
-  if (prefixes.length === 0) {
-    warnings.push(`Setting ${name} names no usable path; using ${fallback.join(', ') || 'none'}`);
-    return { value: fallback, warnings };
-  }
-  return { value: prefixes, warnings };
+    return path.length > 1 ? path.replace(/\/+$/, '') : path;
+  });
 }
 
 /** A size in megabytes above 0 and at most 2048 (decimals allowed), as bytes. */
