@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { previewSplash } from './preview/build/splashVariant.mts';
+import splashColour from './src/pageView/splashColour.json' with { type: 'json' };
 
 /**
  * The preview's build: the app with react-native-web, the preview's adapter set
@@ -22,6 +23,24 @@ export const webExtensions = [
 
 const splashAsset = path.resolve('assets/screen.png');
 const base = '/__preview/app/';
+
+/**
+ * The page's launch screen (preview/app/index.html) shows the splash picture on the splash's
+ * background from the page's first frame, as the phone's system does before the app's code runs.
+ */
+function withLaunchPicture(html: string, pictureUrl: string): string {
+  const placeholder = '<img alt="" data-launch-picture />';
+  if (!html.includes(placeholder)) throw new Error('index.html has no launch screen picture');
+  return html
+    .replace(
+      placeholder,
+      `<img alt="" src="${pictureUrl}" fetchpriority="high" data-launch-picture />`,
+    )
+    .replace(
+      'class="launch-screen"',
+      `class="launch-screen" style="background-color: ${splashColour.background}"`,
+    );
+}
 
 /**
  * The splash picture at the preview's phone-screen size (preview/build/splashVariant.mts): the
@@ -47,23 +66,26 @@ function previewSplashPicture(): Plugin {
     // the page's load event does not wait for the shop.
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const picture = Object.values(context.bundle ?? {}).find(
           (file) => file.type === 'asset' && file.names.includes('screen.png'),
         );
         if (picture === undefined) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              href: `${base}${picture.fileName}`,
-              fetchpriority: 'high',
+        return {
+          html: withLaunchPicture(html, `${base}${picture.fileName}`),
+          tags: [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                as: 'image',
+                href: `${base}${picture.fileName}`,
+                fetchpriority: 'high',
+              },
+              injectTo: 'head',
             },
-            injectTo: 'head',
-          },
-        ];
+          ],
+        };
       },
     },
   };

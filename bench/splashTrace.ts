@@ -1,11 +1,11 @@
 /**
- * Where the time before the first splash frame goes: one production build of the preview, opened
+ * Where the time before the app's own splash frame goes: one production build of the preview, opened
  * a few times in headless Chromium under the browser's own tracing, with the main thread's work
  * (script compile and run, style, layout, paint) and the picture decodes summed up to the frame.
  *
  *   npx tsx bench/splashTrace.ts [--runs N]
  *
- * A diagnostic for `npm run bench`'s "first frame with splash" figure; it asserts nothing.
+ * A diagnostic for `npm run bench`'s "the app's own splash drawn" figure; it asserts nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -138,13 +138,13 @@ async function main(): Promise<void> {
       await server.close();
     }
     console.log(
-      `Main-thread work from navigation start to the first splash frame, ${runs} run(s):`,
+      `Main-thread work from navigation start to the first frame with the app's own splash, ${runs} run(s):`,
     );
     console.log(
       table(
         ['work (ms)', 'min / median / max'],
         [
-          ['first frame with splash (from navigation start)', formatSpread(spread(frames))],
+          ["the app's own splash drawn (from navigation start)", formatSpread(spread(frames))],
           ...WORK.map(([name, label]) => [
             `${label} [${name}]`,
             formatSpread(spread(totals.get(name) ?? []), 1),

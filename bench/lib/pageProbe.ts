@@ -8,6 +8,10 @@
 export interface PageTimeline {
   /** Console lines with the time each was written. */
   readonly lines: [number, string][];
+  /** The first frame with the page's launch screen picture (the system's, played) painted. */
+  launchPainted: number | null;
+  /** The launch screen gave way to the app. */
+  launchGone: number | null;
   /** The splash element is in the document with its picture set. */
   splashInDom: number | null;
   /** The splash picture is decoded. */
@@ -36,7 +40,7 @@ export const PAGE_PROBE = String.raw`(() => {
   if (window.top !== window) return;
   const now = () => performance.now();
   const t = {
-    lines: [], splashInDom: null, splashDecoded: null, splashPainted: null, pageView: null,
+    lines: [], launchPainted: null, launchGone: null, splashInDom: null, splashDecoded: null, splashPainted: null, pageView: null,
     spinnerShown: null, spinnerGone: null, splashGone: null, content: null, contentPainted: null,
     webViews: 0, longTasks: [],
   };
@@ -70,8 +74,19 @@ export const PAGE_PROBE = String.raw`(() => {
     }
     return null;
   };
+  let launchWatched = false;
   const check = () => {
     const at = now();
+    const launch = document.querySelector('[data-testid="launch-screen"]');
+    const launchPic = launch && launch.querySelector('img[src]');
+    if (launchPic && !launchWatched) {
+      launchWatched = true;
+      launchPic.decode().then(
+        () => afterPaint((painted) => { if (t.launchGone === null) t.launchPainted = painted; }),
+        () => {},
+      );
+    }
+    if (launchWatched && t.launchGone === null && (!launch || launch.hidden)) t.launchGone = at;
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash && !splashWatched) {
       const pic = splashPicture(splash);
@@ -99,6 +114,6 @@ export const PAGE_PROBE = String.raw`(() => {
     }
   };
   new MutationObserver(check).observe(document, {
-    childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid', 'style', 'src'],
+    childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid', 'style', 'src', 'hidden'],
   });
 })();`;

@@ -15,6 +15,9 @@ const SETTLE_MS = 700;
 
 /** One run's figures, in ms from navigation start unless named otherwise. */
 export interface RunFigures {
+  /** The first frame with the splash picture on screen: the launch screen's, or else the app's. */
+  firstSplashFrame: number | null;
+  /** The first frame with the app's own splash drawn. */
   splashPainted: number | null;
   token: number | null;
   pageComposed: number | null;
@@ -33,6 +36,8 @@ export interface RunFigures {
   bundleRan: number | null;
   startupDone: number | null;
   screenCreated: number | null;
+  launchPainted: number | null;
+  launchGone: number | null;
   splashInDom: number | null;
   splashImageLoaded: number | null;
   splashDecoded: number | null;
@@ -142,7 +147,9 @@ export async function measureRun(
   const beforeSplash = timeline.longTasks.filter(
     ([start]) => splashPainted !== null && start < splashPainted,
   );
+  const painted = [timeline.launchPainted, splashPainted].filter((at) => at !== null);
   return {
+    firstSplashFrame: painted.length === 0 ? null : Math.min(...painted),
     splashPainted,
     token,
     pageComposed: timeline.lines.find(([, line]) => line.startsWith('load_url = '))?.[0] ?? null,
@@ -158,10 +165,12 @@ export async function measureRun(
       ([at, line]) => line === '8' && content !== null && at <= content,
     ).length,
     shopPageLoads,
-    jsLoaded: resourceEnd(resources, /\/assets\/[^/]+\.js$/),
+    jsLoaded: resourceEnd(resources, /\/assets\/index-[^/]+\.js$/),
     bundleRan: lineTime(timeline, '1'),
     startupDone: lineTime(timeline, '3'),
     screenCreated: lineTime(timeline, '4'),
+    launchPainted: timeline.launchPainted,
+    launchGone: timeline.launchGone,
     splashInDom: timeline.splashInDom,
     splashImageLoaded: resourceEnd(resources, splashAssetPattern(options)),
     splashDecoded: timeline.splashDecoded,

@@ -8,7 +8,7 @@ import { formatSizes, type Sizes } from './sizes';
 const TARGETS = {
   overheadOffMs: 50,
   afterSplashOnMs: 50,
-  splashPaintedMs: 200,
+  firstSplashFrameMs: 200,
 };
 
 type Figure = keyof RunFigures;
@@ -16,9 +16,10 @@ type Figure = keyof RunFigures;
 const MAIN_ROWS: { label: string; figure: Figure; target?: (s: Setting) => string }[] = [
   {
     label: 'first frame with splash',
-    figure: 'splashPainted',
-    target: (s) => (s.preload ? '' : `median <= ${TARGETS.splashPaintedMs} (both)`),
+    figure: 'firstSplashFrame',
+    target: (s) => (s.preload ? '' : `median <= ${TARGETS.firstSplashFrameMs} (both)`),
   },
+  { label: "the app's own splash drawn", figure: 'splashPainted' },
   { label: 'token handed over', figure: 'token' },
   { label: 'page view composed ("load_url")', figure: 'pageComposed' },
   { label: 'page view in the document', figure: 'pageView' },
@@ -53,9 +54,11 @@ const BREAKDOWN_ROWS: { label: string; figure: Figure }[] = [
   { label: 'splash picture downloaded', figure: 'splashImageLoaded' },
   { label: 'splash picture decoded', figure: 'splashDecoded' },
   { label: 'first contentful paint', figure: 'firstContentfulPaint' },
-  { label: 'first frame with splash', figure: 'splashPainted' },
-  { label: 'long tasks before it (sum)', figure: 'longTasksBeforeSplash' },
-  { label: 'longest task before it', figure: 'longestTaskBeforeSplash' },
+  { label: 'launch screen painted', figure: 'launchPainted' },
+  { label: "app's splash drawn", figure: 'splashPainted' },
+  { label: 'launch screen gone', figure: 'launchGone' },
+  { label: "long tasks before app's splash", figure: 'longTasksBeforeSplash' },
+  { label: 'longest of them', figure: 'longestTaskBeforeSplash' },
 ];
 
 function spreadOf(setting: Setting, figure: Figure): Spread | null {
@@ -139,7 +142,7 @@ export function report(
   );
   for (const setting of settings) {
     console.log(
-      `  first frame with splash, ${setting.label}: ${verdict(median(setting, 'splashPainted'), TARGETS.splashPaintedMs)}`,
+      `  first frame with splash, ${setting.label}: ${verdict(median(setting, 'firstSplashFrame'), TARGETS.firstSplashFrameMs)}`,
     );
   }
   for (const setting of settings) {
@@ -150,6 +153,7 @@ export function report(
 
 export function medians(setting: Setting): Record<string, number | null> {
   const figures: Figure[] = [
+    'firstSplashFrame',
     'splashPainted',
     'token',
     'pageComposed',

@@ -47,7 +47,13 @@ const app = createHostApp((screenStack) => {
   const platform = createHostPlatform(screenStack, device);
   return {
     ...platform,
-    appStart: { ...platform.appStart, onFirstSplashDrawn: () => splashDrawn() },
+    appStart: {
+      ...platform.appStart,
+      onFirstSplashDrawn: () => {
+        platform.appStart.onFirstSplashDrawn?.();
+        splashDrawn();
+      },
+    },
   };
 }, previewScreenSettings());
 const { trace } = app.platform;

@@ -1,9 +1,14 @@
 import type { ReactElement } from 'react';
 import type { AppStart } from '../appStart';
 import type { RootHost } from '../shared/rootHost';
+import { launchScreenHider } from './launchScreen';
 
-/** The preview's app start: the browser has no native binding to start and no splash of its own. */
+/**
+ * The preview's app start: the browser has no native binding to start; the page's launch screen
+ * gives way to the app's splash as the phone's does.
+ */
 export function createWebAppStart(rootHost: RootHost): AppStart {
+  const hideLaunchScreen = launchScreenHider();
   return {
     ensureInitialized() {
       // The page is ready when the bundle runs; nothing to bind.
@@ -11,5 +16,8 @@ export function createWebAppStart(rootHost: RootHost): AppStart {
     runApp(root: ReactElement) {
       rootHost.setRoot(root);
     },
+    // The picture is decoded; the frame that shows it is drawn at the next frame, and is on screen
+    // once the one after it begins.
+    onFirstSplashDrawn: () => requestAnimationFrame(() => requestAnimationFrame(hideLaunchScreen)),
   };
 }
