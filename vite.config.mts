@@ -61,8 +61,8 @@ function previewSplashPicture(): Plugin {
       });
       return `export default import.meta.ROLLUP_FILE_URL_${reference};`;
     },
-    // Fetched beside the bundle rather than after it has run: by the time the splash is drawn the
-    // picture is here. A preload ends with its download, well before any shop frame exists, so
+    // Asked for first, before the bundle: the launch screen shows it as soon as it is here, and by
+    // the time the app's splash is drawn it has long been. A preload ends with its download, well before any shop frame exists, so
     // the page's load event does not wait for the shop.
     transformIndexHtml: {
       order: 'post',
@@ -82,7 +82,7 @@ function previewSplashPicture(): Plugin {
                 href: `${base}${picture.fileName}`,
                 fetchpriority: 'high',
               },
-              injectTo: 'head',
+              injectTo: 'head-prepend',
             },
           ],
         };
