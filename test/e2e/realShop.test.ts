@@ -182,7 +182,8 @@ describe.concurrent('absolute links to the shop', () => {
         await session.page.waitForSelector(
           `[data-testid="web-view"][data-url="${session.shop.origin}${path}"]`,
         );
-        expect(await frame(session).locator('#seen').count()).toBe(1);
+        // The address changes at the load's start; the page itself follows.
+        await expect.poll(() => frame(session).locator('#seen').count()).toBe(1);
       } finally {
         await session.close();
       }
