@@ -141,11 +141,13 @@ function keepAnswers(messaging: Messaging): void {
   }
   const keep = (result: SendResponse, response: LibraryResponse | undefined): SendResponse => {
     if (!result.success && result.error !== undefined && response !== undefined) {
-      const answer: HttpAnswer = {
-        status: response.status,
-        headers: response.headers,
-        data: response.isJson() ? response.data : response.text,
-      };
+      let data: unknown;
+      try {
+        data = response.isJson() ? response.data : response.text;
+      } catch {
+        // A multipart answer has no text (FCM's send answers are never multipart).
+      }
+      const answer: HttpAnswer = { status: response.status, headers: response.headers, data };
       Object.defineProperty(result.error, 'httpResponse', { value: answer });
     }
     return result;
