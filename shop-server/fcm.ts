@@ -11,8 +11,9 @@
  * else 0, 1, 2, 4 s) and then reports the failure. It does not retry 429 nor the other 5xx
  * answers: those are retried here, waiting what `Retry-After` says (seconds or an HTTP date), else
  * 1, 2, 4, 8... s up to a minute. A 429 (the project's quota) holds back every batch, not only the
- * one that met it. The failure as the library reports it carries the answer's status and headers
- * (`FirebaseError.httpResponse`, lib/utils/error.js `toHttpResponse`).
+ * one that met it. The library reports a failed message with its error code and message only
+ * (lib/messaging/messaging-errors-internal.js `createFirebaseError`), so the answer's status,
+ * headers and body are kept on that error where the library still has them (`keepAnswers`).
  */
 import { applicationDefault, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import { getMessaging, type Messaging, type SendResponse } from 'firebase-admin/messaging';
@@ -87,11 +88,75 @@ export interface MessagingSettings {
   readonly credential?: Credential;
   /** Default: the service account's project. */
   readonly projectId?: string;
-  /** The agent of the library's HTTP/1.1 requests (the OAuth token request among them). */
+  /**
+   * The agent of the library's HTTP/1.1 requests. With the default credential the OAuth token
+   * request does not go through it: google-auth-library reads the key file for the project id
+   * first and keeps the client it made for that, without this agent (auth/googleauth.js
+   * `getFileProjectId`).
+   */
   readonly httpAgent?: Agent;
 }
 
 let appCount = 0;
+
+/** FCM's answer to one message, kept on the library's error for it. */
+interface HttpAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, unknown>>;
+  /** The parsed JSON body, or the text of a body that is no JSON. */
+  readonly data: unknown;
+}
+
+/** What the library's request handler turns a message's answer from (lib/utils/api-request.js). */
+interface LibraryResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, unknown>>;
+  readonly text?: string;
+  readonly data?: unknown;
+  isJson(): boolean;
+}
+
+interface LibraryRequestHandler {
+  buildSendResponse(response: LibraryResponse): SendResponse;
+  buildSendResponseFromError(error: { response?: LibraryResponse }): SendResponse;
+}
+
+/**
+ * Keeps FCM's answer on the error of each failed message (`httpResponse`). The client's request
+ * handler builds each message's result from the answer (lib/messaging/messaging-api-request-internal.js
+ * `buildSendResponse` for a 2xx other than 200, `buildSendResponseFromError` for the rest) and
+ * drops everything but the code and the message; both are wrapped on this client's handler only.
+ * Fails at once if the library is not the one this was written for.
+ */
+function keepAnswers(messaging: Messaging): void {
+  const handler = (messaging as unknown as { messagingRequestHandler?: LibraryRequestHandler })
+    .messagingRequestHandler;
+  if (
+    typeof handler?.buildSendResponse !== 'function' ||
+    typeof handler.buildSendResponseFromError !== 'function'
+  ) {
+    throw new Error(
+      'firebase-admin: this version reports FCM answers in a way the sender does not know',
+    );
+  }
+  const keep = (result: SendResponse, response: LibraryResponse | undefined): SendResponse => {
+    if (!result.success && result.error !== undefined && response !== undefined) {
+      let data: unknown;
+      try {
+        data = response.isJson() ? response.data : response.text;
+      } catch {
+        // A multipart answer has no text (FCM's send answers are never multipart).
+      }
+      const answer: HttpAnswer = { status: response.status, headers: response.headers, data };
+      Object.defineProperty(result.error, 'httpResponse', { value: answer });
+    }
+    return result;
+  };
+  const fromAnswer = handler.buildSendResponse.bind(handler);
+  const fromError = handler.buildSendResponseFromError.bind(handler);
+  handler.buildSendResponse = (response) => keep(fromAnswer(response), response);
+  handler.buildSendResponseFromError = (error) => keep(fromError(error), error.response);
+}
 
 /** A Messaging client on an app of its own, so several senders never share settings. */
 export function createMessaging(settings: MessagingSettings = {}): {
@@ -107,13 +172,15 @@ export function createMessaging(settings: MessagingSettings = {}): {
     },
     `shop-sender-${appCount}`,
   );
-  return { messaging: getMessaging(app), app };
+  const messaging = getMessaging(app);
+  keepAnswers(messaging);
+  return { messaging, app };
 }
 
 interface ErrorLike {
   readonly code?: unknown;
   readonly message?: unknown;
-  readonly httpResponse?: { status?: unknown; headers?: Record<string, unknown>; data?: unknown };
+  readonly httpResponse?: Partial<HttpAnswer>;
 }
 
 function describe(error: unknown): { code: string; reason: string; status?: number } {

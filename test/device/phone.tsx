@@ -49,6 +49,7 @@ import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import type * as TestingLibrary from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 /** A native message in the shape the messaging library's Android serializer writes. */
 export interface NativeRemoteMessage {
@@ -334,6 +335,26 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   jest.resetModules();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
 
+  // React's scheduler runs its work loop from setImmediate (scheduler.native.development.js
+  // `schedulePerformWorkUntilDeadline`), and react-test-renderer hands it every root's work (its
+  // renderer has no microtasks: react-test-renderer.development.js
+  // `scheduleImmediateRootScheduleTask`). Under fake timers a setImmediate made while the clock
+  // runs is due a millisecond later (@sinonjs/fake-timers `addTimer`), so an update made outside
+  // act, such as a native event the system delivers, would wait for the clock to move instead of
+  // being drawn in the same turn as on the phone. The scheduler this phone loads runs its loop in
+  // a microtask instead; its timeouts stay on the fake clock.
+  jest.doMock('scheduler', () => {
+    const fakeSetImmediate = globalThis.setImmediate;
+    globalThis.setImmediate = ((task: () => void) => {
+      queueMicrotask(task);
+    }) as unknown as typeof setImmediate;
+    try {
+      return jest.requireActual('scheduler');
+    } finally {
+      globalThis.setImmediate = fakeSetImmediate;
+    }
+  });
+
   const commands: NativeCommand[] = [];
   jest.doMock('react-native/Libraries/ReactNative/RendererProxy', () => {
     const actual = jest.requireActual<Record<string, unknown>>(
@@ -515,6 +536,12 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     registerTask(key, taskProvider);
   });
 
+  // The testing library, when it loads under Jest's fake timers, turns them off to keep the real
+  // ones and back on with its own settings (build/helpers/timers.js `runWithRealTimers`): a new
+  // clock, faking what this phone leaves real, while the React renderer it loaded a moment before
+  // keeps the old clock's timers and never runs an update made outside act. The phone's clock is
+  // the one set above.
+  process.env['RNTL_SKIP_AUTO_DETECT_FAKE_TIMERS'] = 'true';
   const TL: typeof TestingLibrary = require('@testing-library/react-native/pure');
   const React: typeof ReactModule = require('react');
 
@@ -527,10 +554,15 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     });
   };
 
-  const nativeViews = () =>
+  // The host elements of one native view drawn, from the renderer's root (a host element's type is
+  // the native view's name; the components around it have their function as their type).
+  const drawn = (viewName: string): ReactTestInstance[] =>
     TL.screen.isDetached === true
       ? []
-      : TL.screen.container.queryAll((node) => node.type === 'RNCWebView');
+      : TL.screen.UNSAFE_root.findAll(
+          (node) => typeof node.type === 'string' && node.type === viewName,
+        );
+  const nativeViews = () => drawn('RNCWebView');
   const phone: Phone = {
     os,
     get screen() {
@@ -561,7 +593,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     },
     async launch() {
       const Root = phone.rootComponent();
-      await TL.render(React.createElement(Root));
+      await TL.renderAsync(React.createElement(Root));
       await run(0);
       await phone.layOut();
       // Relays hand a late listener their latest event in a task of its own.
@@ -571,9 +603,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       // The native safe-area provider reports the window's insets once it is laid out
       // (react-native-safe-area-context, android/src/fabric/.../InsetsChangeEvent.kt: insets and
       // frame in dp); until then the library draws nothing below it.
-      const providers = TL.screen.container.queryAll(
-        (node) => node.type === 'RNCSafeAreaProvider' && !laidOut.has(node),
-      );
+      const providers = drawn('RNCSafeAreaProvider').filter((node) => !laidOut.has(node));
       for (const provider of providers) {
         laidOut.add(provider);
         await TL.act(async () => {
@@ -588,9 +618,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       }
       // Native image views report their picture decoded (react-native ReactAndroid
       // views/image/ImageLoadEvent.kt: onLoad with source { uri, width, height }, then onLoadEnd).
-      const images = TL.screen.container.queryAll(
-        (node) => node.type === 'Image' && !laidOut.has(node),
-      );
+      const images = drawn('Image').filter((node) => !laidOut.has(node));
       for (const image of images) {
         laidOut.add(image);
         const props = image.props as {
@@ -611,7 +639,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       }
     },
     async stop() {
-      await TL.cleanup();
+      await TL.cleanupAsync();
       jest.clearAllTimers();
       jest.useRealTimers();
     },
@@ -654,8 +682,9 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     },
     webViewTag(index = 0) {
       const view = nativeViews()[index];
-      // React Native's mock native component numbers each native view it makes.
-      const tag = (view?.unstable_fiber?.return?.stateNode as { _nativeTag?: number } | undefined)
+      // React Native's mock native component numbers each native view it makes; the drawn view
+      // is the host element that component renders.
+      const tag = (view?.parent?.instance as { _nativeTag?: number } | null | undefined)
         ?._nativeTag;
       if (tag === undefined) throw new Error(`No native web view ${index} is drawn`);
       return tag;

@@ -5,9 +5,18 @@
  * The library reaches two hosts, each by a seam read from its sources:
  *   - the access token: google-auth-library's JWT client posts a signed assertion to
  *     https://oauth2.googleapis.com/token (google-auth-library/build/src/gtoken/getToken.js) through
- *     gaxios and node-fetch, with the agent handed to `cert(serviceAccount, httpAgent)`
- *     (firebase-admin/lib/app/credential-internal.js `populateGoogleAuth`). That agent connects
- *     to the local token server instead;
+ *     gaxios and node-fetch. firebase-admin hands its `httpAgent` to google-auth-library as the
+ *     client's transport agent (firebase-admin/lib/app/credential-internal.js,
+ *     `ApplicationDefaultCredential` and `populateGoogleAuth`), but with application default
+ *     credentials that agent is lost: firebase-admin asks for the project id first
+ *     (lib/utils/index.js `findProjectId`), google-auth-library reads it from the file named by
+ *     GOOGLE_APPLICATION_CREDENTIALS and keeps the client it made for that, without the client
+ *     options (google-auth-library/build/src/auth/googleauth.js, `getFileProjectId` calls
+ *     `_tryGetApplicationCredentialsFromEnvironmentVariable()` with none), and that client's token
+ *     request goes out through node-fetch on Node's default https agent. So the token agent is
+ *     both the agent to hand the library and, while routed, `https.globalAgent` (which
+ *     `https.request` reads on each call that names no agent); it connects to the local token
+ *     server instead;
  *   - the messages: `sendEach` opens one HTTP/2 session per call with
  *     `http2.connect('https://fcm.googleapis.com', opts)` (lib/utils/api-request.js,
  *     `Http2SessionHandler.createSession`), which takes no agent. `http2.connect` is swapped for
@@ -66,7 +75,10 @@ export interface FakeFcm {
    * (never a real one): what GOOGLE_APPLICATION_CREDENTIALS names. Removed by `close`.
    */
   readonly keyFile: string;
-  /** The agent to hand the library (`httpAgent`): it carries the token request. */
+  /**
+   * The agent to hand the library (`httpAgent`); while routed it is also Node's default https
+   * agent, which carries the token request of application default credentials.
+   */
   readonly agent: https.Agent;
   /** Where the two endpoints listen, for a library in another process (`routeLibraryTo`). */
   readonly ports: EndpointPorts;
@@ -81,6 +93,11 @@ export interface FakeFcm {
   answer: (call: FcmCall, attempt: number) => FcmAnswer | Promise<FcmAnswer>;
   /** How the token endpoint answers. */
   tokenAnswer: () => { status: number; body: unknown };
+  /**
+   * When set, every connection the library opens to FCM fails at once with this error, as one to
+   * a host that cannot be reached does (the session's 'error' event, then 'close').
+   */
+  connectionError: Error | null;
   /** Forgets the calls and puts the default answers back, for the next test. */
   reset(): void;
   close(): Promise<void>;
@@ -139,9 +156,13 @@ export interface EndpointPorts {
 
 /**
  * Routes this process's firebase-admin to the endpoints on `ports`: answers the agent to hand the
- * library as `httpAgent`, and `restore` to put `http2.connect` back.
+ * library as `httpAgent` (also put in as `https.globalAgent`), and `restore` to put
+ * `http2.connect` and the default agent back.
  */
-export function routeLibraryTo({ fcmPort, tokenPort }: EndpointPorts): {
+export function routeLibraryTo(
+  { fcmPort, tokenPort }: EndpointPorts,
+  connectionError: () => Error | null = () => null,
+): {
   agent: https.Agent;
   restore(): void;
 } {
@@ -155,6 +176,8 @@ export function routeLibraryTo({ fcmPort, tokenPort }: EndpointPorts): {
     }
   }
   const agent = new TokenAgent({ keepAlive: false });
+  const originalGlobalAgent = https.globalAgent;
+  https.globalAgent = agent;
 
   const originalConnect = http2.connect;
   const redirected = ((authority: string | URL, ...rest: unknown[]) => {
@@ -164,6 +187,11 @@ export function routeLibraryTo({ fcmPort, tokenPort }: EndpointPorts): {
     const options = (typeof rest[0] === 'object' ? rest[0] : {}) as Http2.ClientSessionOptions;
     const listener = rest.find((value) => typeof value === 'function') as (() => void) | undefined;
     const session = originalConnect(`http://127.0.0.1:${fcmPort}`, options, listener);
+    const failure = connectionError();
+    if (failure !== null) {
+      session.destroy(failure);
+      return session;
+    }
     // The library writes the scheme as `https:` (the URL's protocol, colon and all:
     // api-request.js `AsyncHttp2Call.execute`). Google's front ends take that; Node's HTTP/2
     // server resets such a stream as a protocol error. The request goes on as a browser would
@@ -187,6 +215,7 @@ export function routeLibraryTo({ fcmPort, tokenPort }: EndpointPorts): {
     agent,
     restore: () => {
       if (http2.connect === redirected) http2.connect = originalConnect;
+      if (https.globalAgent === agent) https.globalAgent = originalGlobalAgent;
       agent.destroy();
     },
   };
@@ -231,12 +260,14 @@ export async function startFakeFcm({ record = true }: { record?: boolean } = {})
       status: 200,
       body: { access_token: ACCESS_TOKEN, expires_in: 3599, token_type: 'Bearer' },
     }),
+    connectionError: null,
     reset: () => {
       received = 0;
       calls.length = 0;
       tokenCalls.length = 0;
       attempts.clear();
       fake.answer = defaultAnswer;
+      fake.connectionError = null;
     },
     close: async () => {},
   };
@@ -301,7 +332,7 @@ export async function startFakeFcm({ record = true }: { record?: boolean } = {})
   const fcmPort = await listen(fcmServer);
   const tokenPort = await listen(tokenServer);
 
-  const route = routeLibraryTo({ fcmPort, tokenPort });
+  const route = routeLibraryTo({ fcmPort, tokenPort }, () => fake.connectionError);
   const agent = route.agent;
 
   const keyDir = mkdtempSync(join(tmpdir(), 'velmora-fcm-'));
