@@ -4,27 +4,19 @@
  */
 import { deleteApp, type App } from 'firebase-admin/app';
 import type { Messaging } from 'firebase-admin/messaging';
-import type { Agent } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessaging, sendPush } from '../../shop-server/fcm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sendPush } from '../../shop-server/fcm';
 import { checkPush } from '../../shop-server/message';
-import { ACCESS_TOKEN, startFakeFcm, TOKEN_HOST, verifyJwt, type FakeFcm } from '../fakes/fcm';
+import { ACCESS_TOKEN, TOKEN_HOST, verifyJwt, type FakeFcm } from '../fakes/fcm';
+import { fakeFcmForFile, messagingOn } from './fakeFcmFile';
 
+const fakeFcm = fakeFcmForFile();
 let fake: FakeFcm;
 let messaging: Messaging;
 let app: App;
 
-beforeAll(async () => {
-  fake = await startFakeFcm();
-  vi.stubEnv('GOOGLE_APPLICATION_CREDENTIALS', fake.keyFile);
-});
-
-afterAll(async () => {
-  await fake.close();
-  vi.unstubAllEnvs();
-});
-
 beforeEach(() => {
+  fake = fakeFcm();
   fake.reset();
   // A token that is about to expire is fetched again for each send, so every test sees its own
   // token request (the library keeps one credential per process).
@@ -32,7 +24,7 @@ beforeEach(() => {
     status: 200,
     body: { access_token: ACCESS_TOKEN, expires_in: 1, token_type: 'Bearer' },
   });
-  ({ messaging, app } = createMessaging({ httpAgent: fake.agent as unknown as Agent }));
+  ({ messaging, app } = messagingOn(fake));
 });
 
 afterEach(async () => {

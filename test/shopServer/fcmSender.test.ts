@@ -7,32 +7,22 @@
  */
 import { deleteApp, type App } from 'firebase-admin/app';
 import type { Messaging } from 'firebase-admin/messaging';
-import type { Agent } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessaging, sendPush, type SendOptions } from '../../shop-server/fcm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendPush, type SendOptions } from '../../shop-server/fcm';
 import { checkPush, type CheckedPush, type PushContent } from '../../shop-server/message';
-import { ACCESS_TOKEN, fcmError, startFakeFcm, type FakeFcm, type FcmCall } from '../fakes/fcm';
+import { ACCESS_TOKEN, fcmError, type FakeFcm, type FcmCall } from '../fakes/fcm';
+import { fakeFcmForFile, messagingOn } from './fakeFcmFile';
 
+// One fake serves the whole file, and the token is fetched once, in the first test that sends.
+const fakeFcm = fakeFcmForFile();
 let fake: FakeFcm;
 let messaging: Messaging;
 let app: App;
 
-// firebase-admin keeps one application-default credential per process (credential-factory.js
-// `applicationDefault`), and with it the access token: one fake serves the whole file, and the
-// token is fetched once, in the first test that sends.
-beforeAll(async () => {
-  fake = await startFakeFcm();
-  vi.stubEnv('GOOGLE_APPLICATION_CREDENTIALS', fake.keyFile);
-});
-
-afterAll(async () => {
-  await fake.close();
-  vi.unstubAllEnvs();
-});
-
 beforeEach(() => {
+  fake = fakeFcm();
   fake.reset();
-  ({ messaging, app } = createMessaging({ httpAgent: fake.agent as unknown as Agent }));
+  ({ messaging, app } = messagingOn(fake));
 });
 
 afterEach(async () => {

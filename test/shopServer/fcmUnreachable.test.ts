@@ -5,26 +5,16 @@
  * would end the sender's process: patches/firebase-admin+13.10.0.patch).
  */
 import { deleteApp } from 'firebase-admin/app';
-import type { Agent } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMessaging, sendPush } from '../../shop-server/fcm';
+import { describe, expect, it } from 'vitest';
+import { sendPush } from '../../shop-server/fcm';
 import { checkPush } from '../../shop-server/message';
-import { startFakeFcm, type FakeFcm } from '../fakes/fcm';
+import { fakeFcmForFile, messagingOn } from './fakeFcmFile';
 
-let fake: FakeFcm;
-
-beforeAll(async () => {
-  fake = await startFakeFcm();
-  vi.stubEnv('GOOGLE_APPLICATION_CREDENTIALS', fake.keyFile);
-});
-
-afterAll(async () => {
-  await fake.close();
-  vi.unstubAllEnvs();
-});
+const fakeFcm = fakeFcmForFile();
 
 describe('FCM that cannot be reached', () => {
   it('reports every token unsent with the network error, and throws nothing', async () => {
+    const fake = fakeFcm();
     const checked = checkPush({ link: 'https://shop.example/sale', title: 'Sale' });
     if (!checked.ok) throw new Error(checked.reason);
     fake.connectionError = Object.assign(new Error('getaddrinfo ENOTFOUND fcm.googleapis.com'), {
@@ -32,7 +22,7 @@ describe('FCM that cannot be reached', () => {
       syscall: 'getaddrinfo',
       hostname: 'fcm.googleapis.com',
     });
-    const { messaging, app } = createMessaging({ httpAgent: fake.agent as unknown as Agent });
+    const { messaging, app } = messagingOn(fake);
 
     const report = await sendPush(messaging, checked.push, { tokens: ['t1', 't2', 't3'] });
     await deleteApp(app);
