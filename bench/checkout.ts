@@ -18,18 +18,13 @@ import { startPreviewServer } from '../preview/server/index';
 import { launchChromium } from '../scripts/chromium';
 import { assertNoCompilerHelpers, loadVite } from './lib/vite';
 import { formatSpread, round, spread, table } from './lib/stats';
+import { wholeNumberOption } from './lib/options';
 
 const TARGETS = { sheetShownMs: 1000, signedInMs: 1500, downloadMs: 5000, memoryGrowthMb: 64 };
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at < 0 ? NaN : Number(process.argv[at + 1]);
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
 async function main(): Promise<void> {
-  const runs = option('runs', 5);
-  const mb = option('mb', 20);
+  const runs = wholeNumberOption('runs', 5);
+  const mb = wholeNumberOption('mb', 20);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-checkout-'));
   const outDir = path.join(scratch, 'preview');
   const { build } = await loadVite();

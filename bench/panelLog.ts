@@ -12,17 +12,7 @@ import { startPreviewServer } from '../preview/server';
 import { assertNoCompilerHelpers, loadVite } from './lib/vite';
 import { launchChromium } from '../scripts/chromium';
 import { startBenchShop } from './lib/benchShop';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!Number.isFinite(value) || value <= 0) {
-    console.error(`--${name} takes a positive number`);
-    process.exit(2);
-  }
-  return value;
-}
+import { wholeNumberOption } from './lib/options';
 
 // Frame gaps stand for blocking: a gap longer than 50 ms is time the page could not answer.
 // Plain text, so no compiler helper ends up inside it.
@@ -40,7 +30,7 @@ const FRAME_GAPS = String.raw`(() => {
 })();`;
 
 async function main(): Promise<void> {
-  const wanted = option('lines', 10000);
+  const wanted = wholeNumberOption('lines', 10000);
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-panel-'));
   const { build } = await loadVite();
   await build({

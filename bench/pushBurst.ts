@@ -15,23 +15,13 @@ import { webExtensions } from '../vite.config.mts';
 import { loadVite } from './lib/vite';
 import type { BurstReport, runBurst } from './lib/burst';
 import { kib, table } from './lib/stats';
+import { wholeNumberOption } from './lib/options';
 
 // Packages whose CommonJS builds pull in Flow sources: take their ES builds, as the tests do.
 const esBuilds = ['react-native-safe-area-context', 'react-native-screens'].map((name) => ({
   find: new RegExp(`^${name}$`),
   replacement: `${name}/lib/module/index.js`,
 }));
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!Number.isInteger(value) || value < 1) {
-    console.error(`${name} needs a whole number of at least 1`);
-    process.exit(2);
-  }
-  return value;
-}
 
 function print(report: BurstReport): void {
   console.log(
@@ -69,7 +59,7 @@ function print(report: BurstReport): void {
 }
 
 async function main(): Promise<number> {
-  const messages = option('--messages', 1000);
+  const messages = wholeNumberOption('messages', 1000);
   const { createServer } = await loadVite();
   const server = await createServer({
     configFile: false,

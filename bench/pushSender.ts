@@ -18,17 +18,7 @@ import { deleteApp } from 'firebase-admin/app';
 import { createMessaging, sendPush } from '../shop-server/fcm';
 import { checkPush } from '../shop-server/message';
 import { fcmError, routeLibraryTo, startFakeFcm, type EndpointPorts } from '../test/fakes/fcm';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!Number.isInteger(value) || value < 1) {
-    console.error(`${name} needs a whole number of at least 1`);
-    process.exit(2);
-  }
-  return value;
-}
+import { wholeNumberOption } from './lib/options';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
@@ -51,8 +41,8 @@ async function endpoints(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const count = option('--tokens', 100_000);
-  const concurrency = option('--concurrency', 4);
+  const count = wholeNumberOption('tokens', 100_000);
+  const concurrency = wholeNumberOption('concurrency', 4);
 
   const child = spawn(
     process.execPath,

@@ -22,6 +22,7 @@ import {
   STOREFRONT_APP,
   type FixtureShop,
 } from '../test/e2e/readinessShops';
+import { wholeNumberOption } from './lib/options';
 
 const TARGET_MS = 60_000;
 
@@ -93,12 +94,7 @@ async function run(
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  const pagesAt = argv.indexOf('--pages');
-  const pages = pagesAt === -1 ? 30 : Number(argv[pagesAt + 1]);
-  if (!Number.isInteger(pages) || pages < 1) {
-    console.error('bench/readiness: --pages takes a whole number of pages');
-    process.exit(2);
-  }
+  const pages = wholeNumberOption('pages', 30, argv);
   const printFindings = argv.includes('--findings');
   const elapsed = await run(
     `${pages} pages of the demo shop's pages`,

@@ -16,6 +16,7 @@ import { assertNoCompilerHelpers, loadVite } from './lib/vite';
 import { launchChromium } from '../scripts/chromium';
 import { PAGE_PROBE } from './lib/pageProbe';
 import { spread, table, formatSpread } from './lib/stats';
+import { wholeNumberOption } from './lib/options';
 
 interface TraceEvent {
   name: string;
@@ -50,14 +51,8 @@ const WORK: [string, string][] = [
   ['RunTask', 'main-thread tasks (all)'],
 ];
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at < 0 ? fallback : Number(process.argv[at + 1]);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
 async function main(): Promise<void> {
-  const runs = option('--runs', 3);
+  const runs = wholeNumberOption('runs', 3);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-trace-'));
   const shop = await startBenchShop({ pageDelayMs: 400, assetDelayMs: 50 });
   const browser = await launchChromium();

@@ -9,11 +9,7 @@ import http from 'node:http';
 import { WebSocket } from 'ws';
 import { startPreviewServer } from '../preview/server';
 import { makeStubDist, startFakeShop } from '../test/preview/helpers';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
+import { wholeNumberOption } from './lib/options';
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -46,8 +42,8 @@ function openStalled(base: URL): Promise<() => void> {
 }
 
 async function main(): Promise<void> {
-  const events = option('events', 2000);
-  const size = option('size', 60_000);
+  const events = wholeNumberOption('events', 2000);
+  const size = wholeNumberOption('size', 60_000);
   const shop = await startFakeShop({});
   const dist = await makeStubDist();
   const server = await startPreviewServer({ siteUrl: shop.url, distDir: dist.dir, quiet: true });

@@ -12,11 +12,7 @@ import { listen } from '../preview/server/listen';
 import { launchChromium } from '../scripts/chromium';
 import { makeStubDist } from '../test/preview/helpers';
 import { spread } from './lib/stats';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
+import { wholeNumberOption } from './lib/options';
 
 const FIRST =
   '<!doctype html><html><head><meta charset="utf-8"><title>Streamed</title></head><body>' +
@@ -41,8 +37,8 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const hold = option('hold', 8000);
-  const runs = option('runs', 3);
+  const hold = wholeNumberOption('hold', 8000);
+  const runs = wholeNumberOption('runs', 3);
   const shopServer = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.write(FIRST);
