@@ -111,21 +111,17 @@ export function report(
     `app overhead = content - (token + ${SPLASH_DELAY_MS} + the page's own load); with the preload on ` +
       'the page loads under the splash, so there it goes below zero by about that load.',
   );
-  console.log('');
-  console.log(
+  // The figures of both settings side by side, without a target column.
+  const sideBySide = (title: string, list: typeof COUNT_ROWS) =>
     table(
-      ['per run', 'preload off', 'preload on'],
-      rows(COUNT_ROWS).map((row) => row.slice(0, 3)),
-    ),
-  );
+      [title, 'preload off', 'preload on'],
+      rows(list).map((row) => row.slice(0, 3)),
+    );
+  console.log('');
+  console.log(sideBySide('per run', COUNT_ROWS));
   console.log('');
   console.log('Where the first frame goes (ms from navigation start):');
-  console.log(
-    table(
-      ['', 'preload off', 'preload on'],
-      rows(BREAKDOWN_ROWS).map((row) => row.slice(0, 3)),
-    ),
-  );
+  console.log(sideBySide('', BREAKDOWN_ROWS));
   console.log('');
   console.log('(main-thread work behind these figures: npx tsx bench/splashTrace.ts)');
   console.log('');

@@ -3,32 +3,15 @@
  * the preview shows it as the phone does: no script of the app's in the page, no page API, the
  * token in its address; a panel line says so. Played as Android, it is a page like any other.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewServer } from '../../preview/server/index';
-import { launchBrowser, openDemoShop } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoShopFile } from './harness';
 
-let browser: Browser;
-let server: PreviewServer | undefined;
-let context: BrowserContext | undefined;
+const demo = demoShopFile();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
-
 async function checkout(platform: 'ios' | 'android'): Promise<void> {
-  ({ server, context, page } = await openDemoShop(
-    browser,
-    `?platform=${platform}&token=t1&tokenDelay=0`,
-  ));
+  ({ page } = await demo.open(`?platform=${platform}&token=t1&tokenDelay=0`));
   await shop().locator('[data-testid="account-link"]').click();
   await shop().locator('[data-testid="checkout"]').click();
   await shop().locator('[data-testid="checkout-page"]').waitFor();

@@ -3,32 +3,19 @@
  * invoice the shop answers as an attachment land in the panel's downloads tray, by name and
  * size, from which they can be saved; the shop's page stays where it was.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PreviewServer } from '../../preview/server/index';
-import { launchBrowser, openDemoShop } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoShopFile } from './harness';
 
-let browser: Browser;
-let server: PreviewServer;
-let context: BrowserContext;
+const demo = demoShopFile();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  ({ server, context, page } = await openDemoShop(browser, '?token=t1&tokenDelay=0', {
+  ({ page } = await demo.open('?token=t1&tokenDelay=0', {
     acceptDownloads: true,
   }));
   await shop().locator('[data-testid="account-link"]').click();
   await shop().locator('[data-testid="account-page"]').waitFor();
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
 });
 
 const shop = () => page.frameLocator('[data-testid="web-view"]');

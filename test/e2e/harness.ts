@@ -8,7 +8,7 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import {
   startPreviewServer,
   type PreviewServer,
@@ -321,21 +321,38 @@ export interface DemoSession {
 }
 
 /**
- * Opens the app over the preview's demo shop with the given page options (the start-up
- * permission answered, as everywhere here) and waits for the first page to show.
+ * A test file over the preview's demo shop: one browser for the file, and `open` makes a fresh
+ * preview and browser context for a test, with the given page options (the start-up permission
+ * answered, as everywhere here), once the first page shows. Each is closed after its test.
  */
-export async function openDemoShop(
-  browser: Browser,
-  query: string,
-  contextOptions: BrowserContextOptions = {},
-): Promise<DemoSession> {
-  const server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    ...contextOptions,
+export function demoShopFile(): {
+  open(query: string, contextOptions?: BrowserContextOptions): Promise<DemoSession>;
+} {
+  let browser: Browser | undefined;
+  let session: DemoSession | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
   });
-  const page = await context.newPage();
-  await page.goto(`${server.appUrl}${withPermissionAnswers(query)}`);
-  await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
-  return { server, context, page };
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await session?.context.close();
+    await session?.server.close();
+    session = undefined;
+  });
+  return {
+    async open(query, contextOptions = {}) {
+      if (browser === undefined) throw new Error('The browser starts before the first test');
+      const server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 900 },
+        ...contextOptions,
+      });
+      session = { server, context, page: await context.newPage() };
+      await session.page.goto(`${server.appUrl}${withPermissionAnswers(query)}`);
+      await session.page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+      return session;
+    },
+  };
 }

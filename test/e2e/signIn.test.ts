@@ -5,28 +5,16 @@
  * ends and the web view loads the callback with the shop's own state cookie. The sheet keeps
  * cookies of its own, apart from the shop frame's.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PreviewServer } from '../../preview/server/index';
-import { launchBrowser, openDemoShop } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoShopFile } from './harness';
 
-let browser: Browser;
-let server: PreviewServer;
-let context: BrowserContext;
+const demo = demoShopFile();
 let page: Page;
+let context: BrowserContext;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  ({ server, context, page } = await openDemoShop(browser, '?token=t1&tokenDelay=0'));
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
+  ({ page, context } = await demo.open('?token=t1&tokenDelay=0'));
 });
 
 const shop = () => page.frameLocator('[data-testid="web-view"]');
