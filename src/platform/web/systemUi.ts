@@ -38,6 +38,15 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/** A notification's lines as the system sets them: the app's name, the title, the body. */
+function notificationText(header: string, title: string, body: string): HTMLElement[] {
+  return [
+    element('div', { fontSize: '11px', color: '#8a7d72', marginBottom: '2px' }, header),
+    element('div', { fontWeight: '600' }, title),
+    element('div', {}, body),
+  ];
+}
+
 /** How long a banner stays when nobody taps it. */
 const BANNER_MS = 8000;
 
@@ -68,11 +77,7 @@ export function showBanner(title: string, body: string, onTap: () => void): bool
   banner.type = 'button';
   banner.dataset.testid = 'push-banner';
   banner.setAttribute('aria-label', `Notification: ${title} ${body}`.trim());
-  banner.append(
-    element('div', { fontSize: '11px', color: '#8a7d72', marginBottom: '2px' }, 'VELMORA · now'),
-    element('div', { fontWeight: '600' }, title),
-    element('div', {}, body),
-  );
+  banner.append(...notificationText('VELMORA · now', title, body));
   let done = false;
   const close = () => {
     done = true;
@@ -297,11 +302,7 @@ export function showHomeScreen(
     });
     item.type = 'button';
     item.dataset.testid = 'tray-notification';
-    item.append(
-      element('div', { fontSize: '11px', color: '#8a7d72', marginBottom: '2px' }, 'VELMORA'),
-      element('div', { fontWeight: '600' }, entry.title),
-      element('div', {}, entry.body),
-    );
+    item.append(...notificationText('VELMORA', entry.title, entry.body));
     item.addEventListener('click', () => on.tap(entry.id));
     list.append(item);
   }
