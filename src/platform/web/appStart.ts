@@ -1,14 +1,21 @@
 import type { ReactElement } from 'react';
 import type { AppStart } from '../appStart';
 import type { RootHost } from '../shared/rootHost';
-import { launchScreenHider } from './launchScreen';
+
+/**
+ * Takes away the page's launch screen (preview/app/index.html), the system's as the preview plays
+ * it; outside the preview page there is none.
+ */
+function hideLaunchScreen(): void {
+  const screen = globalThis.document?.getElementById('launch-screen');
+  if (screen) screen.hidden = true;
+}
 
 /**
  * The preview's app start: the browser has no native binding to start; the page's launch screen
  * gives way to the app's splash as the phone's does.
  */
 export function createWebAppStart(rootHost: RootHost): AppStart {
-  const hideLaunchScreen = launchScreenHider();
   return {
     ensureInitialized() {
       // The page is ready when the bundle runs; nothing to bind.
