@@ -50,6 +50,13 @@ export class DownloadFlow {
       url: download.url,
       mimeType,
     });
+    // Above the cap before anything is written or fetched: the bytes in hand, or the length the
+    // server declared. A download that grows past it is stopped by the adapter.
+    const knownSize = download.kind === 'bytes' ? download.bytes.length : download.declaredSize;
+    if (knownSize !== null && knownSize > maxBytes) {
+      this.tooLarge(download.url, knownSize);
+      return;
+    }
     let result: SaveResult;
     try {
       result =
@@ -61,7 +68,6 @@ export class DownloadFlow {
               maxBytes,
               url: download.url,
               headers: download.headers,
-              declaredSize: download.declaredSize,
             });
     } catch (error) {
       result = { type: 'failed', message: error instanceof Error ? error.message : String(error) };

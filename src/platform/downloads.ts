@@ -24,7 +24,10 @@ export interface SaveRequest {
   /** The file's name; the adapter cleans it again before it becomes part of a path. */
   readonly name: string;
   readonly mimeType: string;
-  /** The largest file it keeps, in bytes. */
+  /**
+   * The largest file it keeps, in bytes. The caller refuses what is known to be larger before it
+   * asks (bytes in hand, a declared length); the adapter stops a download that grows past it.
+   */
   readonly maxBytes: number;
 }
 
@@ -42,8 +45,6 @@ export interface RemoteSaveRequest extends SaveRequest {
    * so the server answers as it would in the page.
    */
   readonly headers: Readonly<Record<string, string>>;
-  /** The length the server declared, when the page's download event told it; null if unknown. */
-  readonly declaredSize: number | null;
 }
 
 /** Files kept in the app's own storage, offered through the system's share and open sheet. */

@@ -75,7 +75,6 @@ describe('a file the page hands out', () => {
         maxBytes: 2 * MB,
         url,
         headers: { 'User-Agent': 'agent' },
-        declaredSize: null,
       },
     ]);
     expect(screen.downloads.offered).toHaveLength(1);
@@ -86,16 +85,31 @@ describe('a file the page hands out', () => {
       'refused in the page',
       { kind: 'tooLarge', url: 'blob:https://shop.example/1', size: 3 * MB } as PageDownload,
     ],
-    ['refused on saving', bytes(3 * MB)],
-  ])('above the cap (%s) is one line, nothing kept or offered', async (_, download) => {
+    ['the page’s bytes', bytes(3 * MB, { url: 'blob:https://shop.example/1' })],
+    [
+      'the length the server declared',
+      remote('https://shop.example/video.mp4', { declaredSize: 3 * MB } as Partial<PageDownload>),
+    ],
+  ])('above the cap (%s) is one line, nothing written, fetched or offered', async (_, download) => {
     const screen = await shopShown();
+    screen.downloads.remote.set(download.url, new Uint8Array(10));
     await screen.within(() => screen.webView.download(download));
-    expect(screen.downloads.saved).toEqual([]);
+    expect(screen.downloads.bytes).toEqual([]);
+    expect(screen.downloads.fetched).toEqual([]);
     expect(screen.downloads.offered).toEqual([]);
     expect(screen.newLines()).toEqual([
-      'The download of blob:https://shop.example/' +
-        (download.kind === 'tooLarge' ? '1' : '5f1c') +
-        ' (3.0 MB) is larger than DOWNLOAD_MAX_MB (2.0 MB); it was not kept',
+      `The download of ${download.url} (3.0 MB) is larger than DOWNLOAD_MAX_MB (2.0 MB); it was not kept`,
+    ]);
+  });
+
+  it('that grows past the cap while it is fetched is one line, nothing kept', async () => {
+    const screen = await shopShown();
+    const url = 'https://shop.example/catalogue.pdf';
+    screen.downloads.remote.set(url, new Uint8Array(3 * MB));
+    await screen.within(() => screen.webView.download(remote(url)));
+    expect(screen.downloads.saved).toEqual([]);
+    expect(screen.newLines()).toEqual([
+      'The download of https://shop.example/catalogue.pdf (3.0 MB) is larger than DOWNLOAD_MAX_MB (2.0 MB); it was not kept',
     ]);
   });
 

@@ -334,18 +334,6 @@ describe('downloads on the phone', () => {
     expect(savedNames(fs)).toEqual(['invoice (2).pdf', 'invoice.pdf']);
   });
 
-  it('refuses bytes above the cap and keeps nothing', async () => {
-    const { downloads, fs } = loadDownloads({});
-    const result = await downloads.createNativeDownloads().saveBytes({
-      bytes: pdf(MB + 1),
-      name: 'big.pdf',
-      mimeType: 'application/pdf',
-      maxBytes: MB,
-    });
-    expect(result).toEqual({ type: 'tooLarge', size: MB + 1, maxBytes: MB });
-    expect(savedNames(fs)).toEqual([]);
-  });
-
   it('fetches a remote file with the web view’s cookies and user agent', async () => {
     const url = 'https://velmora.com/orders/1042/invoice';
     const { downloads, fs, requests } = loadDownloads({ [url]: { body: pdf(3 * MB) } });
@@ -355,7 +343,6 @@ describe('downloads on the phone', () => {
       mimeType: 'application/pdf',
       maxBytes: 50 * MB,
       headers: { Cookie: 'session=abc', 'User-Agent': 'Velmora' },
-      declaredSize: null,
     });
     expect(result).toMatchObject({
       type: 'saved',
@@ -379,26 +366,10 @@ describe('downloads on the phone', () => {
       mimeType: 'application/pdf',
       maxBytes: 2 * MB + 1,
       headers: {},
-      declaredSize: null,
     });
     expect(result).toEqual({ type: 'tooLarge', size: known, maxBytes: 2 * MB + 1 });
     // The part Android's download left on disk is gone too.
     expect(savedNames(fs)).toEqual([]);
-  });
-
-  it('does not start a remote file whose declared size is above the cap', async () => {
-    const url = 'https://velmora.com/video.mp4';
-    const { downloads, requests } = loadDownloads({ [url]: { body: pdf(10) } });
-    const result = await downloads.createNativeDownloads().saveRemote({
-      url,
-      name: 'video.mp4',
-      mimeType: 'video/mp4',
-      maxBytes: MB,
-      headers: {},
-      declaredSize: 80 * MB,
-    });
-    expect(result).toEqual({ type: 'tooLarge', size: 80 * MB, maxBytes: MB });
-    expect(requests).toEqual([]);
   });
 
   it.each([
@@ -416,7 +387,6 @@ describe('downloads on the phone', () => {
       mimeType: 'application/pdf',
       maxBytes: MB,
       headers: {},
-      declaredSize: null,
     });
     expect(result).toEqual({ type: 'failed', message });
     expect(savedNames(fs)).toEqual([]);
@@ -430,7 +400,6 @@ describe('downloads on the phone', () => {
       mimeType: 'text/xml',
       maxBytes: MB,
       headers: {},
-      declaredSize: null,
     });
     expect(result.type).toBe('failed');
     expect(requests).toEqual([]);

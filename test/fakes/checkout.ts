@@ -56,13 +56,6 @@ export class FakeDownloads implements Downloads {
 
   saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
     this.bytes.push(request);
-    if (request.bytes.length > request.maxBytes) {
-      return Promise.resolve({
-        type: 'tooLarge',
-        size: request.bytes.length,
-        maxBytes: request.maxBytes,
-      });
-    }
     return Promise.resolve(this.keep(request.name, request.bytes.length, request.mimeType));
   }
 

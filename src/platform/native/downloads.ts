@@ -68,13 +68,6 @@ export function createNativeDownloads(): Downloads {
 
   return {
     saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
-      if (request.bytes.length > request.maxBytes) {
-        return Promise.resolve({
-          type: 'tooLarge',
-          size: request.bytes.length,
-          maxBytes: request.maxBytes,
-        });
-      }
       let file: File | null = null;
       try {
         file = target(folder(), request.name);
@@ -91,9 +84,6 @@ export function createNativeDownloads(): Downloads {
       const { maxBytes } = request;
       if (!/^https?:\/\//i.test(request.url)) {
         return { type: 'failed', message: `only http and https files are fetched: ${request.url}` };
-      }
-      if (request.declaredSize !== null && request.declaredSize > maxBytes) {
-        return { type: 'tooLarge', size: request.declaredSize, maxBytes };
       }
       let file: File | null = null;
       const controller = new AbortController();

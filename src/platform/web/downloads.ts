@@ -91,13 +91,6 @@ async function readCapped(
 export function createWebDownloads(tray: DownloadsTray): Downloads {
   return {
     saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
-      if (request.bytes.length > request.maxBytes) {
-        return Promise.resolve({
-          type: 'tooLarge',
-          size: request.bytes.length,
-          maxBytes: request.maxBytes,
-        });
-      }
       return Promise.resolve({
         type: 'saved',
         file: keep(tray, request.name, request.bytes, request.mimeType),
@@ -106,9 +99,6 @@ export function createWebDownloads(tray: DownloadsTray): Downloads {
 
     async saveRemote(request: RemoteSaveRequest): Promise<SaveResult> {
       const { maxBytes } = request;
-      if (request.declaredSize !== null && request.declaredSize > maxBytes) {
-        return { type: 'tooLarge', size: request.declaredSize, maxBytes };
-      }
       const url = parseUrl(request.url);
       if (url === null || url.origin !== shopOrigin()) {
         return {
