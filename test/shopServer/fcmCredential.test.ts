@@ -2,33 +2,26 @@
  * The service account named by GOOGLE_APPLICATION_CREDENTIALS, as the sender uses it: the OAuth
  * token request firebase-admin makes with it, and what a refused account does to a send.
  */
-import { deleteApp, type App } from 'firebase-admin/app';
 import type { Messaging } from 'firebase-admin/messaging';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sendPush } from '../../shop-server/fcm';
 import { checkPush } from '../../shop-server/message';
 import { ACCESS_TOKEN, TOKEN_HOST, verifyJwt, type FakeFcm } from '../fakes/fcm';
-import { fakeFcmForFile, messagingOn } from './fakeFcmFile';
+import { senderTestFile } from './fakeFcmFile';
 
-const fakeFcm = fakeFcmForFile();
+const sender = senderTestFile();
 let fake: FakeFcm;
 let messaging: Messaging;
-let app: App;
 
 beforeEach(() => {
-  fake = fakeFcm();
-  fake.reset();
+  fake = sender.fake();
+  messaging = sender.messaging();
   // A token that is about to expire is fetched again for each send, so every test sees its own
   // token request (the library keeps one credential per process).
   fake.tokenAnswer = () => ({
     status: 200,
     body: { access_token: ACCESS_TOKEN, expires_in: 1, token_type: 'Bearer' },
   });
-  ({ messaging, app } = messagingOn(fake));
-});
-
-afterEach(async () => {
-  await deleteApp(app);
 });
 
 const checked = checkPush({ link: 'https://shop.example/sale', title: 'Sale' });

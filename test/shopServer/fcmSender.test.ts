@@ -5,29 +5,25 @@
  * https://firebase.google.com/docs/reference/fcm/rest/v1/projects.messages/send
  * https://firebase.google.com/docs/cloud-messaging/error-codes
  */
-import { deleteApp, type App } from 'firebase-admin/app';
 import type { Messaging } from 'firebase-admin/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendPush, type SendOptions } from '../../shop-server/fcm';
 import { checkPush, type CheckedPush, type PushContent } from '../../shop-server/message';
 import { ACCESS_TOKEN, fcmError, type FakeFcm, type FcmCall } from '../fakes/fcm';
-import { fakeFcmForFile, messagingOn } from './fakeFcmFile';
+import { senderTestFile } from './fakeFcmFile';
 
 // One fake serves the whole file, and the token is fetched once, in the first test that sends.
-const fakeFcm = fakeFcmForFile();
+const sender = senderTestFile();
 let fake: FakeFcm;
 let messaging: Messaging;
-let app: App;
 
 beforeEach(() => {
-  fake = fakeFcm();
-  fake.reset();
-  ({ messaging, app } = messagingOn(fake));
+  fake = sender.fake();
+  messaging = sender.messaging();
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await deleteApp(app);
 });
 
 function checked(content: PushContent): CheckedPush {

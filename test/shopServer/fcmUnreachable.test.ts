@@ -4,17 +4,16 @@
  * account file. The send is reported, token by token; nothing escapes it (an unhandled rejection
  * would end the sender's process: patches/firebase-admin+13.10.0.patch).
  */
-import { deleteApp } from 'firebase-admin/app';
 import { describe, expect, it } from 'vitest';
 import { sendPush } from '../../shop-server/fcm';
 import { checkPush } from '../../shop-server/message';
-import { fakeFcmForFile, messagingOn } from './fakeFcmFile';
+import { senderTestFile } from './fakeFcmFile';
 
-const fakeFcm = fakeFcmForFile();
+const sender = senderTestFile();
 
 describe('FCM that cannot be reached', () => {
   it('reports every token unsent with the network error, and throws nothing', async () => {
-    const fake = fakeFcm();
+    const fake = sender.fake();
     const checked = checkPush({ link: 'https://shop.example/sale', title: 'Sale' });
     if (!checked.ok) throw new Error(checked.reason);
     fake.connectionError = Object.assign(new Error('getaddrinfo ENOTFOUND fcm.googleapis.com'), {
@@ -22,10 +21,8 @@ describe('FCM that cannot be reached', () => {
       syscall: 'getaddrinfo',
       hostname: 'fcm.googleapis.com',
     });
-    const { messaging, app } = messagingOn(fake);
 
-    const report = await sendPush(messaging, checked.push, { tokens: ['t1', 't2', 't3'] });
-    await deleteApp(app);
+    const report = await sendPush(sender.messaging(), checked.push, { tokens: ['t1', 't2', 't3'] });
 
     expect(fake.received()).toBe(0);
     expect(report).toMatchObject({ sent: 0, failed: 3, gone: [] });
