@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startPreviewServer } from '../preview/server/index';
+import { PREVIEW_SPLASH_WIDTH } from '../preview/build/splashVariant.mts';
 import { launchChromium } from '../scripts/chromium';
 import { startBenchShop } from './lib/benchShop';
 import { kib } from './lib/stats';
@@ -119,7 +120,7 @@ async function main(): Promise<number> {
       extra.push(
         `Splash picture: ${kib(statSync(splashFile).size)}` +
           (options.splash === null
-            ? ' (assets/screen.png as is)'
+            ? ` (the preview's ${PREVIEW_SPLASH_WIDTH} px wide copy of assets/screen.png; phones get the asset as it is)`
             : ` (--splash ${path.basename(options.splash)})`),
       );
     }
