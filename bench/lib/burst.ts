@@ -58,7 +58,7 @@ function heapUsed(): number {
   return process.memoryUsage().heapUsed;
 }
 
-function quantile(sorted: readonly number[], q: number): number {
+function quantile(sorted: ArrayLike<number>, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
@@ -90,10 +90,15 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   if (state.showSplash) problems.push('the splash did not drop after the token and the delay');
   const description = findDescription(state.build());
   if (description === null) throw new Error('the page view drew no web view');
-  const loads: string[] = [];
+  const linkOf = (n: number) => `https://shop.example/p/${n}?utm_source=push&n=${n}`;
+  // What was loaded is checked as it comes, not kept: a list of every link would be the bench's
+  // own memory, counted in the heap figures as if the app held it.
+  let loads = 0;
+  let firstWrong: { readonly index: number; readonly url: string } | null = null;
   const handle: WebViewHandle = {
     loadUrl: (url) => {
-      loads.push(url);
+      if (firstWrong === null && url !== linkOf(loads)) firstWrong = { index: loads, url };
+      loads += 1;
     },
     canGoBack: () => false,
     goBack: () => undefined,
@@ -105,24 +110,29 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   description.onCreated?.(handle);
   if (state.webViewController !== handle) problems.push('the creation handler kept no handle');
 
-  const linkOf = (n: number) => `https://shop.example/p/${n}?utm_source=push&n=${n}`;
   const rounds: BurstRound[] = [];
-  const linesBefore = fakes.host.log.length;
+  let consoleLines = 0;
   const redrawsBefore = redraws;
   let next = 0;
   for (const label of ['first burst (cold)', 'second burst (warm)']) {
-    const times: number[] = [];
+    // Made before the first heap reading, so the timings' own storage is not counted.
+    const times = new Float64Array(options.messages);
+    const linesAtStart = fakes.host.log.length;
     const heapBeforeBytes = heapUsed();
     const started = performance.now();
     for (let i = 0; i < options.messages; i += 1) {
       const n = next++;
       const at = performance.now();
       fakes.push.deliverOpened({ messageId: `burst-${n}`, data: { data: linkOf(n) } });
-      times.push((performance.now() - at) * 1000);
+      times[i] = (performance.now() - at) * 1000;
     }
     const totalMs = performance.now() - started;
+    // The fake host keeps every console line it was given; those records are the bench's, not
+    // the app's: counted, then let go before the second reading.
+    consoleLines += fakes.host.log.length - linesAtStart;
+    fakes.host.log.length = linesAtStart;
     const heapAfterBytes = heapUsed();
-    times.sort((a, b) => a - b);
+    times.sort();
     rounds.push({
       label,
       messages: options.messages,
@@ -144,25 +154,20 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   }
   await fakes.host.runUntilIdle();
 
-  const expected = Array.from({ length: next }, (_, n) => linkOf(n));
-  if (loads.length !== expected.length) {
-    problems.push(`${loads.length} loads for ${expected.length} messages`);
+  // Every link in order, each once: a repeat or a skip shows as a wrong link or a wrong count.
+  if (loads !== next) problems.push(`${loads} loads for ${next} messages`);
+  const wrong = firstWrong as { readonly index: number; readonly url: string } | null;
+  if (wrong !== null) {
+    problems.push(`load ${wrong.index} was ${wrong.url}, not ${linkOf(wrong.index)}`);
   }
-  const firstWrong = expected.findIndex((link, index) => loads[index] !== link);
-  if (firstWrong >= 0) {
-    problems.push(
-      `load ${firstWrong} was ${loads[firstWrong] ?? 'missing'}, not ${expected[firstWrong]}`,
-    );
-  }
-  if (new Set(loads).size !== loads.length) problems.push('a link was loaded more than once');
-  if (state.pushLink !== expected.at(-1)) problems.push(`pushLink ended as ${state.pushLink}`);
+  if (state.pushLink !== linkOf(next - 1)) problems.push(`pushLink ended as ${state.pushLink}`);
   if (fakes.host.errors.length > 0) problems.push(`${fakes.host.errors.length} errors reported`);
   return {
     rounds,
     problems,
-    loads: loads.length,
+    loads,
     redrawsDuringBurst: redraws - redrawsBefore,
-    consoleLinesDuringBurst: fakes.host.log.length - linesBefore,
+    consoleLinesDuringBurst: consoleLines,
     gcAvailable: typeof (globalThis as { gc?: unknown }).gc === 'function',
   };
 }
