@@ -211,6 +211,19 @@ describe('control API refusals', () => {
       opened({ data: { 'k\ud83d': 'v' } }),
       /a field name in the body\.message\.data is not well-formed/,
     ],
+    // About 60 KB, under the body limit: the checks must not overflow on them.
+    [
+      '30,000 nested arrays',
+      '/device/token',
+      `${'['.repeat(30_000)}${']'.repeat(30_000)}`,
+      /the body nests arrays or objects deeper than 32 levels/,
+    ],
+    [
+      '10,000 nested objects in a message',
+      '/device/push',
+      opened({ data: {} }).replace('{}', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`),
+      /the body nests arrays or objects deeper than 32 levels/,
+    ],
   ])(
     'refuses %s with a 400 naming it, and the app page sees nothing',
     async (_case, path, body, error) => {
