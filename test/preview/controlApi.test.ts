@@ -285,3 +285,35 @@ describe('control API refusals', () => {
     expect(shop.seen.length).toBe(before);
   });
 });
+
+describe('topic pushes', () => {
+  const topicPush = (topic: string) =>
+    JSON.stringify({ delivery: 'foreground', topic, message: { data: { k: 'v' } } });
+  const delivered = async (topic: string) =>
+    (await postControl(preview.url, '/device/push', topicPush(topic))).json.delivered;
+
+  it.each([
+    [
+      "more than FCM's 2000: the first 2000 hold",
+      [...Array.from({ length: 2001 }, (_, i) => `t${i}`)],
+      ['t0', 't1999'],
+      ['t2000'],
+    ],
+    [
+      'an entry that is no topic name: the others hold',
+      ['sale', 'bad name', 42, 'news'],
+      ['sale', 'news'],
+      [],
+    ],
+  ])('takes a page report with %s', async (_case, topics, reached, missed) => {
+    const stream = await openEventStream(preview.url);
+    try {
+      stream.socket.send(JSON.stringify({ type: 'topics', topics }));
+      await expect.poll(() => delivered(reached[0]!)).toBe(1);
+      for (const topic of reached) expect(await delivered(topic)).toBe(1);
+      for (const topic of missed) expect(await delivered(topic)).toBe(0);
+    } finally {
+      stream.close();
+    }
+  });
+});
