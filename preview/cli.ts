@@ -1,8 +1,10 @@
 /**
  * `npm start`'s server half: serves the built preview app beside the shop.
  * Settings: PORT (default 8080), HOST (default 127.0.0.1), SITE_URL (default: the demo shop),
- * ALLOWED_HOSTS (more host names to answer to, comma-separated), SHOP_TIMEOUT_MS (default 30000).
+ * ALLOWED_HOSTS (more host names to answer to, comma-separated), SHOP_TIMEOUT_MS (default 30000),
+ * and the checkout's build settings SIGN_IN_HOSTS and APPLE_PAY_PAGES.
  */
+import { checkoutSettingsFromEnv } from './checkoutSettings';
 import { startPreviewServer } from './server';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -34,14 +36,18 @@ async function main(): Promise<void> {
         'addresses (or a name in ALLOWED_HOSTS); others are refused.',
     );
   }
+  const siteUrl = process.env.SITE_URL || undefined;
+  const checkout = checkoutSettingsFromEnv(process.env, siteUrl === undefined);
+  for (const warning of checkout.warnings) console.warn(warning);
   const server = await startPreviewServer({
     port,
     host,
-    siteUrl: process.env.SITE_URL || undefined,
+    siteUrl,
     // The demo shop sits on the next port, so its address is the same after a restart.
     demoShopPort: port === 0 || port === 65535 ? 0 : port + 1,
     allowedHosts: allowedHosts(process.env.ALLOWED_HOSTS),
     upstreamTimeoutMs: timeout,
+    ...checkout.options,
   });
   console.log(`Velmora preview: ${server.appUrl}`);
   console.log(

@@ -7,6 +7,7 @@
 import type { PushService } from './platform/push';
 import type { AppStorage } from './platform/storage';
 import { errorText } from './platform/shared/errorText';
+import { MOST_TOPICS, TOO_MANY_TOPICS } from './platform/shared/topicLimit';
 
 /** FCM's rule for a topic name. */
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -106,6 +107,15 @@ export class PushTopics {
 
   private async run(action: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
     const { push } = this.deps;
+    if (
+      action === 'subscribe' &&
+      !this.topics.includes(topic) &&
+      this.topics.length >= MOST_TOPICS
+    ) {
+      // FCM refuses such a join too; refused here, the page hears FCM's reason on every host.
+      this.deps.print(`Could not subscribe the push topic ${topic}: ${TOO_MANY_TOPICS}`);
+      throw new Error(TOO_MANY_TOPICS);
+    }
     try {
       if (action === 'subscribe') await push.subscribeToTopic(topic);
       else await push.unsubscribeFromTopic(topic);

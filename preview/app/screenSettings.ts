@@ -22,5 +22,7 @@ export function previewScreenSettings(): ScreenSettings {
       (tried.appLinkHosts === undefined
         ? base.shopHosts
         : [...new Set([siteHost, ...appLinkHosts])]),
+    signInHosts: tried.signInHosts ?? base.signInHosts,
+    applePayPages: tried.applePayPages ?? base.applePayPages,
   };
 }

@@ -30,6 +30,10 @@ function inForce(field: PageOptionField): string {
       return settings.appLinkHosts.join(', ') || 'none';
     case 'shopHosts':
       return settings.shopHosts.join(', ');
+    case 'signInHosts':
+      return settings.signInHosts.join(', ') || 'none';
+    case 'applePayPages':
+      return settings.applePayPages.join(', ') || 'none';
     default:
       return field.values?.[0] ?? field.placeholder ?? '';
   }

@@ -123,6 +123,25 @@ function toEvent(path: ControlPath, value: unknown): PreviewEvent {
   }
 }
 
+/**
+ * How deep a body may nest. The deepest shape taken (a push's message data) is three levels; the
+ * checks below walk the body by recursion, which tens of thousands of levels would overflow.
+ */
+const MOST_NESTING = 32;
+
+/** Whether `value` holds arrays or objects nested deeper than {@link MOST_NESTING}. */
+function nestsTooDeep(value: unknown): boolean {
+  // An explicit stack: this is the walk that must hold whatever the depth.
+  const open: { readonly value: unknown; readonly depth: number }[] = [{ value, depth: 0 }];
+  for (let next = open.pop(); next !== undefined; next = open.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    const depth = next.depth + 1;
+    if (depth > MOST_NESTING) return true;
+    for (const entry of Object.values(next.value)) open.push({ value: entry, depth });
+  }
+  return false;
+}
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
@@ -148,6 +167,12 @@ export function parseControlBody(path: ControlPath, text: string): ParseResult {
     value = JSON.parse(text);
   } catch (error) {
     return { ok: false, error: `malformed JSON: ${(error as Error).message}` };
+  }
+  if (nestsTooDeep(value)) {
+    return {
+      ok: false,
+      error: `the body nests arrays or objects deeper than ${MOST_NESTING} levels`,
+    };
   }
   const malformed = firstMalformedText(value, 'the body');
   if (malformed !== null) {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PreviewEvent } from '../../src/platform/web/previewEvents';
 import { topicNameProblem } from '../../src/pushTopics';
+import { MOST_TOPICS } from '../../src/platform/shared/topicLimit';
 
 /** How often an idle stream is pinged, so proxies and browsers keep it open. */
 const KEEP_ALIVE_MS = 20_000;
@@ -20,20 +21,18 @@ export interface ServerNote {
   readonly text: string;
 }
 
-/**
- * The open event streams of the app pages, as WebSockets: a browser allows only six HTTP
- * connections per host, which a few tabs holding event streams would use up; WebSockets do not
- * count against them. Events are written to every stream when they are posted, so every page sees
- * them in posting order.
- */
-/** Most topics one app page may report (FCM's own limit for one app instance is 2000). */
-const MOST_TOPICS = 2000;
+/** What a page's report of its topics holds: the names kept, and how many were left out. */
+interface TopicsReport {
+  readonly topics: readonly string[];
+  readonly leftOut: number;
+}
 
 /**
- * The topics a page reports its device joined: `{"type":"topics","topics":[...]}` with topic
- * names only, or null for anything else.
+ * The topics a page reports its device joined: `{"type":"topics","topics":[...]}`, or null for
+ * anything else. Entries that are no topic name, and those past FCM's limit for one device, are
+ * left out one by one: the rest of the report still holds.
  */
-function readTopicsReport(text: string): readonly string[] | null {
+function readTopicsReport(text: string): TopicsReport | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -42,12 +41,19 @@ function readTopicsReport(text: string): readonly string[] | null {
   }
   const report = value as { type?: unknown; topics?: unknown } | null;
   if (report?.type !== 'topics' || !Array.isArray(report.topics)) return null;
-  const topics: unknown[] = report.topics;
-  if (topics.length > MOST_TOPICS) return null;
-  if (!topics.every((topic) => topicNameProblem(topic) === null)) return null;
-  return topics as string[];
+  const entries: unknown[] = report.topics;
+  const topics = entries
+    .filter((topic): topic is string => topicNameProblem(topic) === null)
+    .slice(0, MOST_TOPICS);
+  return { topics, leftOut: entries.length - topics.length };
 }
 
+/**
+ * The open event streams of the app pages, as WebSockets: a browser allows only six HTTP
+ * connections per host, which a few tabs holding event streams would use up; WebSockets do not
+ * count against them. Events are written to every stream when they are posted, so every page sees
+ * them in posting order.
+ */
 export class EventHub {
   private readonly sockets = new Set<WebSocket>();
   /** The push topics each page's device joined, as it last reported them. */
@@ -74,9 +80,17 @@ export class EventHub {
     // Pages only report the topics they joined; whatever else they send is dropped.
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const topics = readTopicsReport(data.toString());
-      if (topics === null) this.log('preview: ignored a message from an app page');
-      else this.topics.set(ws, new Set(topics));
+      const report = readTopicsReport(data.toString());
+      if (report === null) {
+        this.log('preview: ignored a message from an app page');
+        return;
+      }
+      if (report.leftOut > 0) {
+        this.log(
+          `preview: an app page reported ${report.leftOut} topic(s) that are no topic name or past FCM's ${MOST_TOPICS}; left out`,
+        );
+      }
+      this.topics.set(ws, new Set(report.topics));
     });
     // The page takes this as the sign that it is live.
     ws.send(JSON.stringify({ type: 'hello' }));

@@ -151,3 +151,35 @@ describe('the list kept from the last start', () => {
     expect(topics.list).toEqual(['sale', 'news']);
   });
 });
+
+describe("FCM's limit of 2000 topics for one device", () => {
+  const full = JSON.stringify(Array.from({ length: 2000 }, (_, i) => `t${i}`));
+
+  it("refuses the 2001st with FCM's reason, without asking the service, and keeps the list", async () => {
+    const { push, topics, lines, storage } = await started(full);
+    await expect(topics.subscribe('one-more')).rejects.toThrow(/^TOO_MANY_TOPICS: /);
+    expect(push.topicCalls).toEqual([]);
+    expect(topics.list).toHaveLength(2000);
+    expect(storage.texts.get(TOPICS_KEY)).toBe(full);
+    expect(lines.at(-1)).toMatch(/^Could not subscribe the push topic one-more: TOO_MANY_TOPICS/);
+  });
+
+  it.each([
+    ['joins again a topic it holds', ['subscribe t7'], 't7'],
+    ['joins a new one once it has left one', ['unsubscribe t0', 'subscribe one-more'], 'one-more'],
+  ])('at the limit it still %s', async (_case, calls, last) => {
+    const { push, topics } = await started(full);
+    const done = calls.map((call) => {
+      const [action, topic] = call.split(' ') as ['subscribe' | 'unsubscribe', string];
+      return topics[action](topic);
+    });
+    for (const _call of calls) {
+      await settle();
+      push.finishTopicCall();
+    }
+    await Promise.all(done);
+    expect(push.calls).toEqual(calls);
+    expect(topics.list).toHaveLength(2000);
+    expect(topics.list).toContain(last);
+  });
+});

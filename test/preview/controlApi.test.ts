@@ -211,6 +211,19 @@ describe('control API refusals', () => {
       opened({ data: { 'k\ud83d': 'v' } }),
       /a field name in the body\.message\.data is not well-formed/,
     ],
+    // About 60 KB, under the body limit: the checks must not overflow on them.
+    [
+      '30,000 nested arrays',
+      '/device/token',
+      `${'['.repeat(30_000)}${']'.repeat(30_000)}`,
+      /the body nests arrays or objects deeper than 32 levels/,
+    ],
+    [
+      '10,000 nested objects in a message',
+      '/device/push',
+      opened({ data: {} }).replace('{}', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`),
+      /the body nests arrays or objects deeper than 32 levels/,
+    ],
   ])(
     'refuses %s with a 400 naming it, and the app page sees nothing',
     async (_case, path, body, error) => {
@@ -270,5 +283,37 @@ describe('control API refusals', () => {
     await postControl(preview.url, '/device/shake', '{}');
     await postControl(preview.url, '/device/token', '{"token":"t"}');
     expect(shop.seen.length).toBe(before);
+  });
+});
+
+describe('topic pushes', () => {
+  const topicPush = (topic: string) =>
+    JSON.stringify({ delivery: 'foreground', topic, message: { data: { k: 'v' } } });
+  const delivered = async (topic: string) =>
+    (await postControl(preview.url, '/device/push', topicPush(topic))).json.delivered;
+
+  it.each([
+    [
+      "more than FCM's 2000: the first 2000 hold",
+      [...Array.from({ length: 2001 }, (_, i) => `t${i}`)],
+      ['t0', 't1999'],
+      ['t2000'],
+    ],
+    [
+      'an entry that is no topic name: the others hold',
+      ['sale', 'bad name', 42, 'news'],
+      ['sale', 'news'],
+      [],
+    ],
+  ])('takes a page report with %s', async (_case, topics, reached, missed) => {
+    const stream = await openEventStream(preview.url);
+    try {
+      stream.socket.send(JSON.stringify({ type: 'topics', topics }));
+      await expect.poll(() => delivered(reached[0]!)).toBe(1);
+      for (const topic of reached) expect(await delivered(topic)).toBe(1);
+      for (const topic of missed) expect(await delivered(topic)).toBe(0);
+    } finally {
+      stream.close();
+    }
   });
 });

@@ -3,7 +3,12 @@ import {
   FOREGROUND_PUSH_MODES,
   NOTIFICATION_PERMISSION_MOMENTS,
 } from '../shared/settingChoices';
-import { parseChoice, parseHostList, parseMilliseconds } from '../shared/settingParsers';
+import {
+  parseChoice,
+  parseHostList,
+  parseMilliseconds,
+  parsePathPrefixes,
+} from '../shared/settingParsers';
 
 /**
  * The preview page's options, read from its own query once: which device it plays, how the
@@ -48,6 +53,8 @@ export interface PreviewSettingOverrides {
   readonly foregroundPush?: 'silent' | 'banner';
   readonly externalLinks?: 'inPlace' | 'inAppBrowser' | 'system';
   readonly shopHosts?: readonly string[];
+  readonly signInHosts?: readonly string[];
+  readonly applePayPages?: readonly string[];
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -112,10 +119,14 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
     warnings.push(...parsed.warnings);
     return parsed.warnings.length > 0 ? {} : { value: parsed.value };
   };
-  const hosts = (short: string, long: string) => {
+  const list = (
+    short: string,
+    long: string,
+    parse: typeof parseHostList | typeof parsePathPrefixes = parseHostList,
+  ) => {
     const text = settingText(query, short, long);
     if (text === null || text === '') return {};
-    const parsed = parseHostList(`${short} (${long})`, text, []);
+    const parsed = parse(`${short} (${long})`, text, []);
     warnings.push(...parsed.warnings);
     return parsed.value.length > 0 ? { value: parsed.value } : {};
   };
@@ -128,7 +139,7 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
     warnings.push(...parsed.warnings);
     if (parsed.warnings.length === 0) overrides.loadTimeoutMs = parsed.value;
   }
-  const appLinkHosts = hosts('appLinkHosts', 'APP_LINK_HOSTS').value;
+  const appLinkHosts = list('appLinkHosts', 'APP_LINK_HOSTS').value;
   if (appLinkHosts !== undefined) overrides.appLinkHosts = appLinkHosts;
   const permission = choice('permission', 'NOTIFICATION_PERMISSION', ['startup', 'shop']).value;
   if (permission !== undefined) overrides.notificationPermission = permission;
@@ -140,8 +151,12 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
     'system',
   ]).value;
   if (external !== undefined) overrides.externalLinks = external;
-  const shopHosts = hosts('shopHosts', 'SHOP_HOSTS').value;
+  const shopHosts = list('shopHosts', 'SHOP_HOSTS').value;
   if (shopHosts !== undefined) overrides.shopHosts = shopHosts;
+  const signInHosts = list('signInHosts', 'SIGN_IN_HOSTS').value;
+  if (signInHosts !== undefined) overrides.signInHosts = signInHosts;
+  const applePayPages = list('applePayPages', 'APPLE_PAY_PAGES', parsePathPrefixes).value;
+  if (applePayPages !== undefined) overrides.applePayPages = applePayPages;
   return overrides;
 }
 
@@ -258,6 +273,18 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     buildSetting: true,
   },
   { name: 'shopHosts', label: 'Shop hosts', placeholder: 'host, host', buildSetting: true },
+  {
+    name: 'signInHosts',
+    label: 'Sign-in hosts (system sheet)',
+    placeholder: 'host, host',
+    buildSetting: true,
+  },
+  {
+    name: 'applePayPages',
+    label: 'Apple Pay pages',
+    placeholder: '/path, /path',
+    buildSetting: true,
+  },
 ];
 
 /** The long names the build's settings also answer to, by their short option name. */
@@ -268,6 +295,8 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   loadTimeout: 'LOAD_TIMEOUT_MS',
   appLinkHosts: 'APP_LINK_HOSTS',
   shopHosts: 'SHOP_HOSTS',
+  signInHosts: 'SIGN_IN_HOSTS',
+  applePayPages: 'APPLE_PAY_PAGES',
 };
 
 /** Each field's text in a query, by its short name ('' when absent). */

@@ -10,6 +10,7 @@ import { checkPushMessage, type PreviewEvent } from './previewEvents';
 import { panelNote } from './previewState';
 import type { PushDevice } from './pushDevice';
 import type { Timeline } from './timeline';
+import { MOST_TOPICS, TOO_MANY_TOPICS } from '../shared/topicLimit';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -136,6 +137,10 @@ export function createWebPush(
       );
     }
     const known = pushDevice.state().topics;
+    if (join && !known.includes(topic) && known.length >= MOST_TOPICS) {
+      panelNote(`Push service: refused the topic ${topic}: ${TOO_MANY_TOPICS}`, 'warn');
+      return Promise.reject(new Error(TOO_MANY_TOPICS));
+    }
     const next = join
       ? known.includes(topic)
         ? known

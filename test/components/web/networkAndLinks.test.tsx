@@ -30,6 +30,17 @@ describe('the page options that try build settings', () => {
       '?appLinkHosts=a.example,b.example&shopHosts=pay.example',
       { appLinkHosts: ['a.example', 'b.example'], shopHosts: ['pay.example'] },
     ],
+    [
+      '?signInHosts=Login.Shop.example,id.shop.example&applePayPages=/pay/,/checkout',
+      {
+        signInHosts: ['login.shop.example', 'id.shop.example'],
+        applePayPages: ['/pay', '/checkout'],
+      },
+    ],
+    [
+      '?SIGN_IN_HOSTS=login.shop.example&APPLE_PAY_PAGES=/pay',
+      { signInHosts: ['login.shop.example'], applePayPages: ['/pay'] },
+    ],
   ])('%s tries %j', (search, settings) => {
     const parsed = parsePageOptions(search);
     expect(parsed.options.settings).toEqual(settings);
@@ -42,6 +53,9 @@ describe('the page options that try build settings', () => {
     '?foregroundPush=loud',
     '?loadTimeout=-5',
     '?appLinkHosts=https://a.example/',
+    '?signInHosts=https://login.shop.example/',
+    '?applePayPages=checkout',
+    '?APPLE_PAY_PAGES=//evil.example/pay',
   ])('%s keeps the build’s setting and says why', (search) => {
     const parsed = parsePageOptions(search);
     expect(parsed.options.settings).toEqual({});

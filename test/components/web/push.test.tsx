@@ -194,3 +194,34 @@ describe('the page options', () => {
     expect(warnings).toHaveLength(2);
   });
 });
+
+describe("the simulated push service's topics", () => {
+  const reported = () =>
+    (JSON.parse(FakeEventSocket.last?.sent.at(-1) ?? 'null') as { topics: string[] } | null)
+      ?.topics;
+
+  it("refuses a 2001st topic with FCM's reason, and the page's report keeps the 2000", async () => {
+    const names = Array.from({ length: 2000 }, (_, i) => `t${i}`);
+    localStorage.setItem('velmora.preview.pushService.topics', JSON.stringify(names));
+    try {
+      const push = await freshPush('');
+      await push.initializeApp();
+      FakeEventSocket.emit({ type: 'hello' });
+      const refused = push.subscribeToTopic('one-more');
+      refused.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(refused).rejects.toThrow(/^TOO_MANY_TOPICS: /);
+      expect(reported()).toEqual(names);
+
+      const left = push.unsubscribeFromTopic('t0');
+      await vi.advanceTimersByTimeAsync(0);
+      await left;
+      const joined = push.subscribeToTopic('one-more');
+      await vi.advanceTimersByTimeAsync(0);
+      await joined;
+      expect(reported()).toEqual([...names.slice(1), 'one-more']);
+    } finally {
+      localStorage.clear();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+/*
+ * The device panel: what the app writes to its console, and the device's powers over it. Every
+ * control goes through the control API, so all open app pages get it, as a script's would.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import { pageOptions } from '../../../src/platform/web/pageOptions';
+import type { PreviewDevice } from '../../../src/platform/web/previewDevice';
+import { PreviewDeviceContext } from '../deviceContext';
+import { ReadinessTab, watchForReadiness } from '../readinessTab';
+import { SettingsTab } from '../settingsTab';
+import { TimelineTab } from '../timelineTab';
+import { PLATFORMS } from './deviceControl';
+import { DeviceTab } from './deviceTab';
+import { ConsoleView } from './logs';
+import { siteUrl } from './pageAddress';
+
+/** The panel's tabs, each a component of its own; the console stays above them all. */
+const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] = [
+  { id: 'device', label: 'Device', Body: DeviceTab },
+  { id: 'settings', label: 'Settings', Body: SettingsTab },
+  { id: 'timeline', label: 'Timeline', Body: TimelineTab },
+  { id: 'readiness', label: 'Readiness', Body: ReadinessTab },
+];
+
+/** The whole panel, over the page's simulated device. */
+export function Panel({ device }: { device: PreviewDevice }): ReactElement {
+  const platform = PLATFORMS.find((p) => p.value === pageOptions().platform)?.label ?? '';
+  const [tab, setTab] = useState(TABS[0]!.id);
+  useEffect(watchForReadiness, []);
+  const Body = (TABS.find((t) => t.id === tab) ?? TABS[0]!).Body;
+  return (
+    <PreviewDeviceContext.Provider value={device}>
+      <div className="panel-inner">
+        <header className="panel-head">
+          <h1>Velmora preview</h1>
+          <p className="muted">
+            Playing {platform} · shop {siteUrl() || 'not set'}
+          </p>
+        </header>
+        <ConsoleView />
+        <nav className="tabs" role="tablist" aria-label="Panel">
+          {TABS.map((t) => (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={t.id === tab}
+              data-testid={`tab-${t.id}`}
+              className={t.id === tab ? 'tab current' : 'tab'}
+              onClick={() => setTab(t.id)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </nav>
+        <div role="tabpanel" className="tab-body">
+          <Body />
+        </div>
+      </div>
+    </PreviewDeviceContext.Provider>
+  );
+}
