@@ -196,14 +196,12 @@ function maskedPair(pair: string): string {
 export function signInAddressText(address: string): string {
   const url = parseUrl(address);
   if (url === null) return address.split(/[?#]/, 1)[0] ?? '';
-  url.username = '';
-  url.password = '';
-  const fragment = url.hash === '' ? '' : `#${MASK}`;
-  url.hash = '';
+  // Built from its parts rather than its href, which holds the user name and password.
+  const authority = url.href.startsWith(`${url.protocol}//`) ? `//${url.host}` : '';
   const query =
     url.search === '' ? '' : `?${url.search.slice(1).split('&').map(maskedPair).join('&')}`;
-  url.search = '';
-  return `${url.href}${query}${fragment}`;
+  const fragment = url.hash === '' ? '' : `#${MASK}`;
+  return `${url.protocol}${authority}${url.pathname}${query}${fragment}`;
 }
 
 /**

@@ -185,7 +185,7 @@ describe('a sign-in provider’s page', () => {
       ],
       [
         'a second sign-in asked for while one is open',
-        afterShopRedirect((s) => s.webView.navigate(signInPage(CALLBACK))),
+        afterShopRedirect((s) => void s.webView.navigate(signInPage(CALLBACK))),
       ],
       [
         'a redirect off the shop ended on its callback',
