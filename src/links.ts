@@ -14,7 +14,7 @@ import {
 export type { UrlConstructor };
 
 /** The query parameter that carries the push token to the shop. */
-export const TOKEN_PARAMETER = 'pn_token';
+const TOKEN_PARAMETER = 'pn_token';
 
 /**
  * Whether a query pair (`name=value`, as written) is the push token's parameter, also when its
