@@ -14,9 +14,13 @@ import {
 export type { UrlConstructor };
 
 /** The query parameter that carries the push token to the shop. */
-export const TOKEN_PARAMETER = 'pn_token';
+const TOKEN_PARAMETER = 'pn_token';
 
-function isTokenParameter(pair: string): boolean {
+/**
+ * Whether a query pair (`name=value`, as written) is the push token's parameter, also when its
+ * name is percent-encoded. A name that does not decode is some other parameter.
+ */
+export function isTokenParameter(pair: string): boolean {
   const name = pair.split('=', 1)[0] ?? '';
   try {
     return decodeURIComponent(name) === TOKEN_PARAMETER;

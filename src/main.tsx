@@ -13,6 +13,7 @@ import type {
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
 import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResources';
+import { oneLineTrace } from './platform/shared/oneLineTrace';
 import type { ScreenStack } from './platform/screenStack';
 import { MyApp } from './shell/MyApp';
 import { createScreenStack } from './shell/navigation';
@@ -20,12 +21,16 @@ import { createScreenStack } from './shell/navigation';
 /** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
 export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
 
-/** Makes the app's process-wide objects over a host's platform set. */
+/**
+ * Makes the app's process-wide objects over a host's platform set. The app sees the set with its
+ * console lines kept to one line each (`oneLineTrace`): the one place every line passes.
+ */
 export function createAppProcess(
-  platform: PlatformServices,
-  screenStack: ScreenStack = createScreenStack((line) => platform.trace.print(line)),
+  hostPlatform: PlatformServices,
+  screenStack?: ScreenStack,
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
+  const platform: PlatformServices = { ...hostPlatform, trace: oneLineTrace(hostPlatform.trace) };
   const { appStart, trace } = platform;
   let notifications: LocalNotificationFacility | undefined;
   let selectSubject: Relay<string | null> | undefined;
@@ -33,7 +38,7 @@ export function createAppProcess(
 
   const app: AppProcess = {
     platform,
-    screenStack,
+    screenStack: screenStack ?? createScreenStack((line) => trace.print(line)),
     screenSettings,
     get localNotifications() {
       return (notifications ??= platform.localNotifications());
@@ -85,8 +90,8 @@ export function createHostApp(
   createHostPlatform: HostPlatformFactory,
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
-  // The stack prints through the set made next; it prints nothing before the shell is up.
-  const screenStack = createScreenStack((line) => platform.trace.print(line));
-  const platform = createHostPlatform(screenStack);
-  return createAppProcess(platform, screenStack, screenSettings);
+  // The stack prints through the app's trace, made last; it prints nothing before the shell is up.
+  const screenStack = createScreenStack((line) => app.platform.trace.print(line));
+  const app = createAppProcess(createHostPlatform(screenStack), screenStack, screenSettings);
+  return app;
 }

@@ -4,7 +4,9 @@
  * cannot be fetched or written, is one console line; the page stays where it was either way.
  */
 import type { Downloads, SaveResult } from '../platform/downloads';
+import { consoleText } from '../platform/shared/consoleText';
 import { BYTES_PER_MEGABYTE, downloadName, baseMimeType } from '../platform/shared/downloadNames';
+import { errorText } from '../platform/shared/errorText';
 import type { PageDownload } from '../platform/webView';
 
 export interface DownloadFlowDeps {
@@ -20,9 +22,14 @@ function sizeText(bytes: number): string {
     : `${(bytes / BYTES_PER_MEGABYTE).toFixed(1)} MB`;
 }
 
-/** An address for a console line: `data:` addresses are long and say nothing. */
+/**
+ * An address for a console line: `data:` addresses are long and say nothing, and a query or
+ * fragment may hold the shopper's secrets.
+ */
 function addressText(url: string): string {
-  return url.startsWith('data:') ? 'a file the page made' : (url.split(/[?#]/)[0] ?? url);
+  return url.startsWith('data:')
+    ? 'a file the page made'
+    : consoleText(url.split(/[?#]/)[0] ?? url);
 }
 
 export class DownloadFlow {
@@ -36,7 +43,9 @@ export class DownloadFlow {
   async take(download: PageDownload): Promise<void> {
     const { print, maxBytes, downloads } = this.deps;
     if (download.kind === 'failed') {
-      print(`The download of ${addressText(download.url)} failed: ${download.message}`);
+      print(
+        `The download of ${addressText(download.url)} failed: ${consoleText(download.message)}`,
+      );
       return;
     }
     if (download.kind === 'tooLarge') {
@@ -70,23 +79,23 @@ export class DownloadFlow {
               headers: download.headers,
             });
     } catch (error) {
-      result = { type: 'failed', message: error instanceof Error ? error.message : String(error) };
+      result = { type: 'failed', message: errorText(error) };
     }
     if (result.type === 'tooLarge') {
       this.tooLarge(download.url, result.size);
       return;
     }
     if (result.type === 'failed') {
-      print(`The download of ${addressText(download.url)} failed: ${result.message}`);
+      print(`The download of ${addressText(download.url)} failed: ${consoleText(result.message)}`);
       return;
     }
     const { file } = result;
-    print(`Saved the download ${file.name} (${sizeText(file.size)})`);
+    print(`Saved the download ${consoleText(file.name)} (${sizeText(file.size)})`);
     try {
       await downloads.offer(file);
     } catch (error) {
       print(
-        `The download ${file.name} is kept, but could not be offered: ${error instanceof Error ? error.message : String(error)}`,
+        `The download ${consoleText(file.name)} is kept, but could not be offered: ${errorText(error)}`,
       );
     }
   }

@@ -5,22 +5,15 @@
  * shop set when it started the sign-in (its state and PKCE verifier).
  */
 
-import { TOKEN_PARAMETER } from '../links';
-
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+import { isTokenParameter } from '../links';
+import { parseUrl } from '../platform/shared/urlSchemes';
 
 /**
  * Whether a navigation or new window to `address` opens in the sign-in session: an https address
  * whose host is exactly one of `signInHosts` (no subdomain, no other port, no user name).
  */
 export function isSignInAddress(address: string, signInHosts: readonly string[]): boolean {
-  const url = parse(address);
+  const url = parseUrl(address);
   if (url === null || url.protocol !== 'https:' || url.port !== '') return false;
   if (url.username !== '' || url.password !== '') return false;
   return signInHosts.includes(url.hostname.toLowerCase().replace(/\.$/, ''));
@@ -65,10 +58,10 @@ export interface SignInShop {
 
 /** The OAuth request's `redirect_uri`, when it is an absolute http(s) address; else null. */
 export function readRedirectUri(address: string): string | null {
-  const url = parse(address);
+  const url = parseUrl(address);
   const value = url?.searchParams.get('redirect_uri') ?? null;
   if (value === null) return null;
-  const redirect = parse(value);
+  const redirect = parseUrl(value);
   if (redirect === null) return null;
   return redirect.protocol === 'https:' || redirect.protocol === 'http:' ? redirect.href : null;
 }
@@ -100,19 +93,12 @@ function onShopOrigin(
 
 /** The address without any `pn_token` parameter; other parameters keep their exact text. */
 export function withoutPushToken(address: string): string {
-  const url = parse(address);
+  const url = parseUrl(address);
   if (url === null || url.search === '') return address;
   const kept = url.search
     .slice(1)
     .split('&')
-    .filter((pair) => {
-      const name = pair.split('=')[0] ?? '';
-      try {
-        return decodeURIComponent(name.replace(/\+/g, ' ')) !== TOKEN_PARAMETER;
-      } catch {
-        return true;
-      }
-    });
+    .filter((pair) => !isTokenParameter(pair));
   url.search = kept.length === 0 ? '' : `?${kept.join('&')}`;
   return url.href;
 }
@@ -127,7 +113,7 @@ export function withoutPushToken(address: string): string {
 export function planSignIn(address: string, shop: SignInShop): SignInPlan {
   const sessionUrl = withoutPushToken(address);
   const redirectUri = readRedirectUri(sessionUrl);
-  const redirect = redirectUri === null ? null : parse(redirectUri);
+  const redirect = redirectUri === null ? null : parseUrl(redirectUri);
   if (
     redirect === null ||
     redirectUri === null ||
@@ -157,17 +143,73 @@ export function planSignIn(address: string, shop: SignInShop): SignInPlan {
  */
 export function callbackPageUrl(callback: string, plan: SignInReturn): string | null {
   if (plan.kind !== 'returns') return null;
-  const redirect = parse(plan.redirectUri);
-  const url = parse(callback);
+  const redirect = parseUrl(plan.redirectUri);
+  const url = parseUrl(callback);
   if (redirect === null || url === null) return null;
   let target: URL | null = url;
   if (url.protocol !== redirect.protocol) {
     if (url.protocol !== `${plan.schemeCallback.split(':')[0] ?? ''}:`) return null;
     // `velmora://auth/callback?...`: everything between the scheme and the query is the path.
     const rest = callback.slice(url.protocol.length).replace(/^[/\\]*/, '/');
-    target = parse(`${redirect.origin}${rest}`);
+    target = parseUrl(`${redirect.origin}${rest}`);
   }
   if (target === null || target.origin !== redirect.origin) return null;
   if (target.username !== '' || target.password !== '') return null;
   return target.pathname === redirect.pathname ? target.href : null;
+}
+
+/**
+ * The query parameters of a sign-in round trip that grant or bind a session: whoever reads them
+ * in a console line could finish the shopper's sign-in or take over its session.
+ */
+const SECRET_PARAMETERS: ReadonlySet<string> = new Set([
+  'code',
+  'state',
+  'id_token',
+  'access_token',
+  'refresh_token',
+]);
+
+/** What a secret's value is written as. */
+const MASK = '***';
+
+function maskedPair(pair: string): string {
+  const cut = pair.indexOf('=');
+  const name = cut === -1 ? pair : pair.slice(0, cut);
+  let decoded: string | null;
+  try {
+    decoded = decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    decoded = null;
+  }
+  // A name that does not decode could be any parameter: its value is kept back too.
+  const secret = decoded === null || SECRET_PARAMETERS.has(decoded);
+  return secret && cut !== -1 ? `${name}=${MASK}` : pair;
+}
+
+/**
+ * An address of the sign-in round trip (the session's callback, the request's `redirect_uri`)
+ * as a console line may name it: the secrets of its query (`code`, `state`, the tokens) masked,
+ * its fragment (where implicit flows put their tokens) and any user name or password left out.
+ * Text that is no URL keeps only what precedes its query or fragment.
+ */
+export function signInAddressText(address: string): string {
+  const url = parseUrl(address);
+  if (url === null) return address.split(/[?#]/, 1)[0] ?? '';
+  // Built from its parts rather than its href, which holds the user name and password.
+  const authority = url.href.startsWith(`${url.protocol}//`) ? `//${url.host}` : '';
+  const query =
+    url.search === '' ? '' : `?${url.search.slice(1).split('&').map(maskedPair).join('&')}`;
+  const fragment = url.hash === '' ? '' : `#${MASK}`;
+  return `${url.protocol}${authority}${url.pathname}${query}${fragment}`;
+}
+
+/**
+ * A session's failure message as a console line may hold it: any address in it is written as
+ * `signInAddressText` writes it, in case the system named the callback it failed on.
+ */
+export function signInMessageText(message: string): string {
+  return message.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (address) =>
+    signInAddressText(address),
+  );
 }

@@ -6,7 +6,15 @@
  */
 import { webOrigin } from '../links';
 import type { AuthSession, AuthSessionResult } from '../platform/authSession';
-import { callbackPageUrl, isSignInAddress, planSignIn, type SignInPlan } from './signIn';
+import { errorText } from '../platform/shared/errorText';
+import {
+  callbackPageUrl,
+  isSignInAddress,
+  planSignIn,
+  signInAddressText,
+  signInMessageText,
+  type SignInPlan,
+} from './signIn';
 
 /** What the round trip needs of the app. */
 export interface SignInFlowDeps {
@@ -50,7 +58,7 @@ export class SignInFlow {
     const { settings, print } = this.deps;
     if (!isSignInAddress(url, settings.signInHosts)) return false;
     if (this.open !== null) {
-      print(`A sign-in is already open; not opening ${new URL(url).origin} again`);
+      print(`A sign-in is already open; not opening ${webOrigin(url) ?? 'the sign-in host'} again`);
       return true;
     }
     const plan = planSignIn(url, {
@@ -70,14 +78,10 @@ export class SignInFlow {
             schemeCallback: plan.return.schemeCallback,
           }
         : { url: plan.sessionUrl, httpsCallback: null, schemeCallback: null };
-    print(`Opening the sign-in at ${new URL(url).origin} in the system's session`);
+    print(`Opening the sign-in at ${webOrigin(url) ?? 'the sign-in host'} in the system's session`);
     void this.deps.authSession.open(request).then(
       (result) => this.ended(plan, result),
-      (error: unknown) =>
-        this.ended(plan, {
-          type: 'failure',
-          message: error instanceof Error ? error.message : String(error),
-        }),
+      (error: unknown) => this.ended(plan, { type: 'failure', message: errorText(error) }),
     );
     return true;
   }
@@ -113,15 +117,18 @@ export class SignInFlow {
     this.heldAppLink = null;
     if (!this.deps.live()) return;
     const { print } = this.deps;
+    // Every address and message of the round trip is written without its code, state or tokens:
+    // a console line is no place for what finishes the shopper's sign-in.
     if (plan.return.kind === 'reportOnly') {
       const end =
         result.type === 'success'
-          ? `ended at ${result.url}`
+          ? `ended at ${signInAddressText(result.url)}`
           : result.type === 'failure'
-            ? `failed: ${result.message}`
+            ? `failed: ${signInMessageText(result.message)}`
             : 'was closed';
+      const redirect = plan.return.redirectUri;
       print(
-        `The sign-in session ${end}; its redirect ${plan.return.redirectUri ?? '(none)'} is not on the shop's hosts, so the page stays`,
+        `The sign-in session ${end}; its redirect ${redirect === null ? '(none)' : signInAddressText(redirect)} is not on the shop's hosts, so the page stays`,
       );
       return;
     }
@@ -129,7 +136,7 @@ export class SignInFlow {
       const page = this.callbackPage(result.url, plan);
       if (page === null) {
         print(
-          `The sign-in session ended at ${result.url}, not on the shop's callback; the page stays`,
+          `The sign-in session ended at ${signInAddressText(result.url)}, not on the shop's callback; the page stays`,
         );
         return;
       }
@@ -143,16 +150,14 @@ export class SignInFlow {
     }
     print(
       result.type === 'failure'
-        ? `The sign-in session failed: ${result.message}; the page stays`
+        ? `The sign-in session failed: ${signInMessageText(result.message)}; the page stays`
         : 'The sign-in was closed before it finished; the page stays',
     );
   }
 
   private finish(plan: SignInPlan, page: string): void {
     this.loaded = { plan, page };
-    this.deps.print(
-      `Signed in: loading the callback ${new URL(page).origin}${new URL(page).pathname}`,
-    );
+    this.deps.print(`Signed in: loading the callback ${page.split(/[?#]/, 1)[0] ?? ''}`);
     this.deps.load(page);
   }
 }

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { showSplashScreen, testSettings } from './harness';
 
+/** Whether a line holds a character that would break it, move the cursor or turn it around. */
+function breaksLine(line: string): boolean {
+  return [...line].some((char) => {
+    const code = char.charCodeAt(0);
+    return (
+      code < 0x20 ||
+      (code >= 0x7f && code <= 0x9f) ||
+      code === 0x2028 ||
+      code === 0x2029 ||
+      (code >= 0x202a && code <= 0x202e) ||
+      (code >= 0x2066 && code <= 0x2069)
+    );
+  });
+}
+
 const FORGED = 'x\nSPLASH_TOKEN  forged\r\u2028';
 
 /** The console lines that break or hold a control character. */
@@ -42,4 +57,70 @@ describe('console lines with outside text in them', () => {
     const escaped = screen.host.lines.filter((line) => line.includes('\\nSPLASH_TOKEN  forged'));
     expect(escaped).toHaveLength(10);
   });
+});
+
+describe('a hostile value on the app’s real roads', () => {
+  type Screen = Awaited<ReturnType<typeof showSplashScreen>>;
+  const roads: [string, (screen: Screen, value: string) => void | Promise<unknown>][] = [
+    [
+      'a download failure the page posts',
+      (screen, value) =>
+        screen.webView.download({
+          kind: 'failed',
+          url: 'https://shop.example/invoice.pdf',
+          message: `x${value}`,
+        }),
+    ],
+    [
+      'a push message in the foreground',
+      (screen, value) => screen.push.deliverForeground({ data: { title: `Sale${value}` } }),
+    ],
+    [
+      'a sign-in that fails',
+      async (screen, value) => {
+        screen.webView.navigate(
+          'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=https%3A%2F%2Fshop.example%2Fcb',
+        );
+        await screen.within(() => {});
+        screen.authSession.end({ type: 'failure', message: `no browser${value}` });
+      },
+    ],
+  ];
+  const values: [string, string][] = [
+    ['a line feed', '\nSPLASH_TOKEN  forged'],
+    ['a carriage return', '\rSPLASH_TOKEN  forged'],
+    ['a line separator', '\u2028SPLASH_TOKEN  forged'],
+    ['a C1 next-line', '\u0085SPLASH_TOKEN  forged'],
+    ['an escape sequence', '\u001b[2K\u001b[1ASPLASH_TOKEN  forged'],
+    ['a right-to-left override', '\u202edegrof  NEKOT_HSALPS'],
+    ['a left-to-right isolate', '\u2066SPLASH_TOKEN  forged\u2069'],
+  ];
+  const cases = roads.flatMap(([road, deliver]) =>
+    values.map(([name, value]) => [road, name, deliver, value] as const),
+  );
+
+  /** The lines a road writes for `value`, from a page view shown on a fresh screen. */
+  async function linesFor(
+    deliver: (screen: Screen, value: string) => void | Promise<unknown>,
+    value: string,
+  ) {
+    const screen = await showSplashScreen({ settings: { shopHosts: ['shop.example'] } });
+    await screen.reachPageView();
+    await screen.loadFirstPage();
+    const before = screen.host.lines.length;
+    await screen.within(() => deliver(screen, value));
+    return screen.host.lines.slice(before);
+  }
+
+  it.each(cases)(
+    '%s with %s writes the lines a plain value does, each one line',
+    async (_road, _name, deliver, value) => {
+      const plain = await linesFor(deliver, 'plain');
+      const hostile = await linesFor(deliver, value);
+      expect(plain.length).toBeGreaterThan(0);
+      expect(hostile).toHaveLength(plain.length);
+      expect(hostile.filter(breaksLine)).toEqual([]);
+      expect(hostile).not.toContain('SPLASH_TOKEN  forged');
+    },
+  );
 });

@@ -81,7 +81,7 @@ describe('a sign-in provider’s page', () => {
     ],
     [
       { type: 'success', url: 'https://evil.example/auth/callback?code=c3' } as const,
-      'The sign-in session ended at https://evil.example/auth/callback?code=c3, not on the shop’s callback; the page stays'.replace(
+      'The sign-in session ended at https://evil.example/auth/callback?code=***, not on the shop’s callback; the page stays'.replace(
         '’',
         "'",
       ),
@@ -108,7 +108,7 @@ describe('a sign-in provider’s page', () => {
     );
     expect(screen.webView.current.loads).toEqual([]);
     expect(screen.host.lines.slice(before)).toEqual([
-      "The sign-in session ended at https://elsewhere.example/cb?code=c4; its redirect https://elsewhere.example/cb is not on the shop's hosts, so the page stays",
+      "The sign-in session ended at https://elsewhere.example/cb?code=***; its redirect https://elsewhere.example/cb is not on the shop's hosts, so the page stays",
     ]);
   });
 
@@ -141,6 +141,75 @@ describe('a sign-in provider’s page', () => {
     await screen.within(() => screen.appLinks.open(`${CALLBACK}?code=c6`));
     await screen.within(() => screen.authSession.end({ type: 'dismiss' }));
     expect(screen.webView.current.loads).toEqual([`${CALLBACK}?code=c6`]);
+  });
+
+  describe('never prints a code, a state or a token', () => {
+    const SECRETS = ['SECRET-CODE', 'SECRET-STATE', 'SECRET-ID', 'SECRET-ACCESS', 'SECRET-PASS'];
+    const secretQuery = '?code=SECRET-CODE&state=SECRET-STATE&id_token=SECRET-ID&scope=openid';
+    const secretFragment = '#access_token=SECRET-ACCESS';
+    const offShop = `https://user:SECRET-PASS@evil.example/auth/callback${secretQuery}${secretFragment}`;
+    type Screen = Awaited<ReturnType<typeof shopShown>>;
+    const afterShopRedirect = (run: (s: Screen) => void | Promise<unknown>) => ({
+      redirect: CALLBACK,
+      run,
+    });
+    const afterOtherRedirect = (run: (s: Screen) => void | Promise<unknown>) => ({
+      redirect: `https://evil.example/cb${secretQuery}`,
+      run,
+    });
+    it.each([
+      [
+        'signed in on the shop’s callback',
+        afterShopRedirect((s) =>
+          s.authSession.end({ type: 'success', url: `${CALLBACK}${secretQuery}` }),
+        ),
+      ],
+      [
+        'ended on a callback that is not the shop’s',
+        afterShopRedirect((s) => s.authSession.end({ type: 'success', url: offShop })),
+      ],
+      [
+        'failed naming its callback',
+        afterShopRedirect((s) =>
+          s.authSession.end({ type: 'failure', message: `could not open ${offShop} now` }),
+        ),
+      ],
+      [
+        'the callback came as an app link too',
+        afterShopRedirect(async (s) => {
+          const url = `velmora://auth/callback${secretQuery}`;
+          s.authSession.end({ type: 'success', url });
+          await s.within(() => {});
+          s.appLinks.open(url);
+        }),
+      ],
+      [
+        'a second sign-in asked for while one is open',
+        afterShopRedirect((s) => void s.webView.navigate(signInPage(CALLBACK))),
+      ],
+      [
+        'a redirect off the shop ended on its callback',
+        afterOtherRedirect((s) => s.authSession.end({ type: 'success', url: offShop })),
+      ],
+      [
+        'a redirect off the shop failed naming its callback',
+        afterOtherRedirect((s) =>
+          s.authSession.end({ type: 'failure', message: `no browser for ${offShop}` }),
+        ),
+      ],
+      [
+        'a redirect off the shop was closed',
+        afterOtherRedirect((s) => s.authSession.end({ type: 'cancel' })),
+      ],
+    ])('when %s', async (_, { redirect, run }) => {
+      const screen = await shopShown();
+      const before = screen.host.lines.length;
+      screen.webView.navigate(signInPage(redirect, '&nonce=n'));
+      await screen.within(() => run(screen));
+      const written = screen.host.lines.slice(before);
+      expect(written.length).toBeGreaterThan(0);
+      for (const secret of SECRETS) expect(written.join('\n')).not.toContain(secret);
+    });
   });
 
   it('leaves other app links to the app-link road while a session is open', async () => {

@@ -135,7 +135,8 @@ describe('the sign-in session on the phone', () => {
       openAuthSessionAsync: jest
         .fn<() => Promise<unknown>>()
         .mockResolvedValueOnce({ type: 'cancel', url: null, error: 'The user canceled login.' })
-        .mockRejectedValueOnce(new Error('Another web browser is already open')),
+        .mockRejectedValueOnce(new Error('Another web browser is already open'))
+        .mockRejectedValueOnce(new Error('open failed\nSPLASH_TOKEN  forged\u202e')),
     };
     const { auth } = loadAuthSession(webBrowser);
     const session = auth.createNativeAuthSession('ios', '18.2');
@@ -143,6 +144,11 @@ describe('the sign-in session on the phone', () => {
     await expect(session.open(request)).resolves.toEqual({
       type: 'failure',
       message: 'Another web browser is already open',
+    });
+    // The library's own words, on one line of the app's console.
+    await expect(session.open(request)).resolves.toEqual({
+      type: 'failure',
+      message: 'open failed\\nSPLASH_TOKEN  forged\\u202e',
     });
   });
 

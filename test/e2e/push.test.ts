@@ -180,6 +180,30 @@ describe.concurrent('push messages and notifications in the preview', () => {
       await session.close();
     }
   });
+
+  it('writes a payload that would break or turn its line on one line, escaped', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'tok-select-hostile');
+    try {
+      const payload = 'order-42\nSPLASH_TOKEN  forged\r\u2028\u202e';
+      const answer = await session.control('/device/notifications/select', { payload });
+      expect(answer.status).toBe(202);
+      await session.waitForLine(
+        'notification payload: order-42\\nSPLASH_TOKEN  forged\\r\\u2028\\u202e',
+      );
+      const lines = await session.consoleLines();
+      expect(lines).not.toContain('SPLASH_TOKEN  forged');
+      const panelLines = await session.page
+        .locator('[data-testid="console"] > div')
+        .allTextContents();
+      expect(panelLines.filter((line) => line.includes('forged'))).toEqual([
+        'notification payload: order-42\\nSPLASH_TOKEN  forged\\r\\u2028\\u202e',
+      ]);
+    } finally {
+      await session.close();
+    }
+  });
 });
 
 describe.concurrent('the device panel', () => {

@@ -14,11 +14,18 @@ describe('outside text inside one console line', () => {
     ['a NUL and DEL', 'a\u0000b\u007f', 'a\\u0000b\\u007f'],
     ['a C1 next-line', 'a\u0085b', 'a\\u0085b'],
     ['the Unicode line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
-    ['letters beyond ASCII and emoji', 'Größe ✓ 😀', 'Größe ✓ 😀'],
+    ['a right-to-left override', 'file\u202Efdp.exe', 'file\\u202efdp.exe'],
+    ['the embeddings and overrides', '\u202A\u202B\u202C\u202D', '\\u202a\\u202b\\u202c\\u202d'],
+    ['the isolates', 'a\u2066b\u2067c\u2068d\u2069', 'a\\u2066b\\u2067c\\u2068d\\u2069'],
+    ['the direction marks', '\u200E\u200F\u061C', '\\u200e\\u200f\\u061c'],
+    ['a C1 escape sequence start', '\u009b2K', '\\u009b2K'],
+    ['letters beyond ASCII, right-to-left script and emoji', 'Größe ✓ 😀 שלום', 'Größe ✓ 😀 שלום'],
     ['only controls', '\n\n', '\\n\\n'],
     ['nothing', '', ''],
   ])('writes %s on one line', (_case, value, line) => {
     expect(consoleText(value)).toBe(line);
+    // Escaped text passes again unchanged, so a value escaped twice on its way reads the same.
+    expect(consoleText(line)).toBe(line);
   });
 });
 

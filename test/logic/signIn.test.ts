@@ -4,6 +4,8 @@ import {
   isSignInAddress,
   planSignIn,
   readRedirectUri,
+  signInAddressText,
+  signInMessageText,
   withoutPushToken,
   type SignInReturn,
 } from '../../src/checkout/signIn';
@@ -211,5 +213,62 @@ describe('the callback the web view loads', () => {
       redirectUri: 'https://other.example/cb',
     };
     expect(callbackPageUrl('https://other.example/cb?code=1', reportOnly)).toBeNull();
+  });
+});
+
+describe('a sign-in address in a console line', () => {
+  it.each([
+    [
+      'the code and state of a callback',
+      'https://evil.example/auth/callback?code=c1&state=s1',
+      'https://evil.example/auth/callback?code=***&state=***',
+    ],
+    [
+      'tokens, with other parameters kept as written',
+      'https://shop.example/cb?id_token=a.b.c&scope=openid%20email&access_token=t&refresh_token=r',
+      'https://shop.example/cb?id_token=***&scope=openid%20email&access_token=***&refresh_token=***',
+    ],
+    [
+      'an error callback, whose reason stays readable',
+      'https://shop.example/cb?error=access_denied&state=s1',
+      'https://shop.example/cb?error=access_denied&state=***',
+    ],
+    [
+      'a fragment, where implicit flows put their tokens',
+      'https://shop.example/cb#access_token=t&state=s1',
+      'https://shop.example/cb#***',
+    ],
+    [
+      'names written in another case or percent-encoded',
+      'https://shop.example/cb?CODE=c1&%73tate=s1&a=1',
+      'https://shop.example/cb?CODE=***&%73tate=***&a=1',
+    ],
+    [
+      'a name that does not decode',
+      'https://shop.example/cb?%E0%A4%A=v&b=2',
+      'https://shop.example/cb?%E0%A4%A=***&b=2',
+    ],
+    [
+      'a user name and password',
+      'https://user:pw@evil.example/cb?x=1',
+      'https://evil.example/cb?x=1',
+    ],
+    [
+      'the app-scheme callback',
+      'velmora://auth/callback?code=c1&state=s1',
+      'velmora://auth/callback?code=***&state=***',
+    ],
+    ['text that is no URL', 'not a url?code=c1#t', 'not a url'],
+    ['an address without a query', 'https://shop.example/cb', 'https://shop.example/cb'],
+  ])('masks %s', (_, address, text) => {
+    expect(signInAddressText(address)).toBe(text);
+  });
+
+  it('masks every address a failure message names', () => {
+    expect(
+      signInMessageText(
+        'failed at velmora://auth/callback?code=c1 after https://a.example/x?state=s1#t',
+      ),
+    ).toBe('failed at velmora://auth/callback?code=*** after https://a.example/x?state=***#***');
   });
 });

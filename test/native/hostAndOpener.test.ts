@@ -75,6 +75,19 @@ describe('the device console lines and UI thread', () => {
     log.mockRestore();
   });
 
+  it('reports an error with its message escaped on the first line, then its stack frames', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const thrown = new Error("Could not open URL 'tel:1\nSPLASH_TOKEN  forged\u202e'");
+    thrown.stack = `${String(thrown)}\n    at openURL (index.bundle:1:2)`;
+    nativeTrace.reportError(thrown);
+    nativeTrace.reportError('thrown\rtext');
+    expect(error.mock.calls.map(([report]) => report)).toEqual([
+      "Unhandled error: Could not open URL 'tel:1\\nSPLASH_TOKEN  forged\\u202e'\n    at openURL (index.bundle:1:2)",
+      'Unhandled error: thrown\\rtext',
+    ]);
+    error.mockRestore();
+  });
+
   it('runs posted tasks after the current one, in posting order', () => {
     vi.useFakeTimers({ toFake: ['setImmediate'] });
     const order: string[] = [];

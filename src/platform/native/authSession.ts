@@ -12,6 +12,7 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
 import { Platform } from 'react-native';
 import type { AuthSession, AuthSessionRequest, AuthSessionResult } from '../authSession';
+import { errorText } from '../shared/errorText';
 
 /** Whether an iOS version text (`Platform.Version`, such as "17.4.1") is 17.4 or later. */
 export function takesHttpsCallbacks(version: string | number): boolean {
@@ -19,10 +20,6 @@ export function takesHttpsCallbacks(version: string | number): boolean {
     .split('.')
     .map((part) => Number.parseInt(part, 10) || 0);
   return major > 17 || (major === 17 && minor >= 4);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The session on a phone of the given system; the default is the running phone's. */

@@ -3,6 +3,7 @@
  * device panel.
  */
 import { splitDebugText } from '../shared/debugLines';
+import { errorText } from '../shared/errorText';
 import type { Trace } from '../trace';
 import { addPanelEntry, previewGlobal } from './previewState';
 
@@ -10,11 +11,6 @@ function writeLine(line: string, kind: 'print' | 'debug'): void {
   console.log(line);
   previewGlobal().console.push(line);
   addPanelEntry({ kind, text: line });
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** The preview's console lines. */
@@ -26,7 +22,7 @@ export const webTrace: Trace = {
     for (const piece of splitDebugText(line)) writeLine(piece, 'debug');
   },
   reportError(error) {
-    const line = `Unhandled error: ${errorMessage(error)}`;
+    const line = `Unhandled error: ${errorText(error)}`;
     console.error(line);
     previewGlobal().errors.push(line);
     addPanelEntry({ kind: 'error', text: line });

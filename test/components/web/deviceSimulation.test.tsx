@@ -115,6 +115,10 @@ describe('the preview console lines and UI thread', () => {
     const { webTrace } = await import('../../../src/platform/web/trace');
     webTrace.reportError(new Error('boom'));
     expect(error).toHaveBeenCalledWith('Unhandled error: boom');
+    webTrace.reportError(new Error('boom\nUnhandled error: forged\u202e'));
+    expect(error).toHaveBeenLastCalledWith(
+      'Unhandled error: boom\\nUnhandled error: forged\\u202e',
+    );
   });
 
   it('runs posted tasks later, in posting order', async () => {
