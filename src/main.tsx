@@ -15,26 +15,34 @@ import type { PlatformServices } from './platform/services';
 import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResources';
 import type { ScreenStack } from './platform/screenStack';
 import { MyApp } from './shell/MyApp';
-import { createScreenStack } from './shell/navigation';
+import { createShellNavigation, type ShellNavigation } from './shell/navigation';
 
 /** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
 export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
 
-/** Makes the app's process-wide objects over a host's platform set. */
+/**
+ * Makes the app's process-wide objects over a host's platform set, with the shell's navigation
+ * (its own unless one is given: the host's URL opener may need its screen stack first).
+ */
 export function createAppProcess(
   platform: PlatformServices,
-  screenStack: ScreenStack = createScreenStack((line) => platform.trace.print(line)),
+  shell: ShellNavigation = createShellNavigation((line) => platform.trace.print(line)),
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
   const { appStart, trace } = platform;
   let notifications: LocalNotificationFacility | undefined;
   let selectSubject: Relay<string | null> | undefined;
   let receivedSubject: Relay<ReceivedNotification> | undefined;
+  let keysMade = 0;
 
   const app: AppProcess = {
     platform,
-    screenStack,
+    screenStack: shell.screenStack,
     screenSettings,
+    newGlobalKey() {
+      keysMade += 1;
+      return `key-${keysMade}`;
+    },
     get localNotifications() {
       return (notifications ??= platform.localNotifications());
     },
@@ -70,7 +78,7 @@ export function createAppProcess(
       // Whether the facility reports success does not matter: the app works without it.
       await app.localNotifications.initialize(settings, app.onSelectNotification);
       trace.print('3');
-      appStart.runApp(<MyApp app={app} />);
+      appStart.runApp(<MyApp app={app} navigationRef={shell.navigationRef} />);
     },
   };
   return app;
@@ -86,7 +94,7 @@ export function createHostApp(
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
   // The stack prints through the set made next; it prints nothing before the shell is up.
-  const screenStack = createScreenStack((line) => platform.trace.print(line));
-  const platform = createHostPlatform(screenStack);
-  return createAppProcess(platform, screenStack, screenSettings);
+  const shell = createShellNavigation((line) => platform.trace.print(line));
+  const platform = createHostPlatform(shell.screenStack);
+  return createAppProcess(platform, shell, screenSettings);
 }

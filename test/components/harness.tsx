@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppProcess } from '../../src/main';
+import { createShellNavigation } from '../../src/shell/navigation';
 import type { ScreenStack } from '../../src/platform/screenStack';
 import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
 import { SplashScreen } from '../../src/SplashScreen';
@@ -56,7 +57,8 @@ export async function showSplashScreen(
 ) {
   const fakes = createFakePlatform(options.devicePlatform);
   const screenStack = new RecordingScreenStack();
-  const app = createAppProcess(fakes.platform, screenStack);
+  const shell = createShellNavigation((line) => fakes.platform.trace.print(line));
+  const app = createAppProcess(fakes.platform, { ...shell, screenStack });
   options.beforeDraw?.(app);
   const settings = { ...testSettings, ...options.settings };
   const screen = (
