@@ -4,12 +4,12 @@
  */
 import { splitDebugText } from '../shared/debugLines';
 import type { Trace } from '../trace';
-import { addPanelEntry, previewGlobal } from './previewState';
+import { previewGlobal, type PanelLogStore } from './previewState';
 
-function writeLine(line: string, kind: 'print' | 'debug'): void {
+function writeLine(log: PanelLogStore, line: string, kind: 'print' | 'debug'): void {
   console.log(line);
   previewGlobal().console.push(line);
-  addPanelEntry({ kind, text: line });
+  log.add({ kind, text: line });
 }
 
 function errorMessage(error: unknown): string {
@@ -17,18 +17,20 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** The preview's console lines. */
-export const webTrace: Trace = {
-  print(line) {
-    writeLine(line, 'print');
-  },
-  debugPrint(line) {
-    for (const piece of splitDebugText(line)) writeLine(piece, 'debug');
-  },
-  reportError(error) {
-    const line = `Unhandled error: ${errorMessage(error)}`;
-    console.error(line);
-    previewGlobal().errors.push(line);
-    addPanelEntry({ kind: 'error', text: line });
-  },
-};
+/** The preview's console lines, written to the browser's console and the device's log. */
+export function createWebTrace(log: PanelLogStore): Trace {
+  return {
+    print(line) {
+      writeLine(log, line, 'print');
+    },
+    debugPrint(line) {
+      for (const piece of splitDebugText(line)) writeLine(log, piece, 'debug');
+    },
+    reportError(error) {
+      const line = `Unhandled error: ${errorMessage(error)}`;
+      console.error(line);
+      previewGlobal().errors.push(line);
+      log.add({ kind: 'error', text: line });
+    },
+  };
+}
