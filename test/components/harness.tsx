@@ -51,7 +51,10 @@ export async function showSplashScreen(
     settings?: Partial<ScreenSettings>;
     /** Runs on the app's process objects before the screen is first drawn. */
     beforeDraw?: (app: ReturnType<typeof createAppProcess>) => void;
-    /** Draws the screen inside React's StrictMode, which runs initializers and effects twice. */
+    /**
+     * Draws the screen inside React's StrictMode (unless false), which renders twice and mounts
+     * effects twice: every test sees each line once all the same.
+     */
     strict?: boolean;
   } = {},
 ) {
@@ -66,7 +69,7 @@ export async function showSplashScreen(
       <SplashScreen app={app} settings={settings} />
     </SafeAreaProvider>
   );
-  const view = render(options.strict === true ? <StrictMode>{screen}</StrictMode> : screen);
+  const view = render(options.strict === false ? screen : <StrictMode>{screen}</StrictMode>);
   const { host, push, webView } = fakes;
   const within = async (work: () => void | Promise<unknown>) => {
     await act(async () => {

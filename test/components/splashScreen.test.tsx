@@ -25,9 +25,11 @@ function holdPictures() {
     }
   }
   vi.stubGlobal('Image', HeldImage);
+  // The newest request is the one the drawn image waits for: StrictMode's second mount asks
+  // again and lets the first go.
   return {
-    arrive: (index = 0) => pictures[index]?.onload?.({}),
-    fail: (index = 0) => pictures[index]?.onerror?.(),
+    arrive: (index = pictures.length - 1) => pictures[index]?.onload?.({}),
+    fail: (index = pictures.length - 1) => pictures[index]?.onerror?.(),
     count: () => pictures.length,
   };
 }
