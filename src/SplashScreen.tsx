@@ -57,7 +57,7 @@ export class SplashScreenState {
   /** The link of the last pushed or app link taken, or null while none has been. */
   pushLink: string | null = null;
   showSplash = true;
-  /** The tie to the component that draws this state: redraws, and its life under React. */
+  /** The store React reads this state through: its rebuild requests and its life under React. */
   readonly binding = new ScreenBinding({
     build: () => this.build(),
     dispose: () => this.dispose(),
@@ -66,7 +66,7 @@ export class SplashScreenState {
   private readonly app: AppProcess;
   private readonly settings: ScreenSettings;
   private tokenArrived = false;
-  /** The links of the push messages that opened the app, each message once. */
+  /** Which pushed messages' links are taken: each message once, web links only. */
   private readonly pushRouting: PushRouting;
   /** The shop's origins: the home page's and those of the pushed links taken. */
   private readonly shopOrigins: ShopOrigins;
