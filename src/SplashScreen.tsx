@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppLinkIntake } from './appLinkIntake';
 import type { AppProcess } from './appProcess';
-import { applePayAddress } from './checkout/applePayPages';
 import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
@@ -21,13 +20,12 @@ import {
 import { LoadErrorScreen } from './pageView/LoadErrorScreen';
 import { LoadRecovery } from './pageView/loadRecovery';
 import { PageNavigation } from './pageView/pageNavigation';
-import { shopWebViewSettings } from './pageView/webViewSettings';
-import type { PermissionAnswer } from './platform/localNotifications';
+import { describeShopWebView, type ShopWebViewParts } from './pageView/shopWebView';
 import type { RemoteMessage } from './platform/push';
 import { consoleText } from './platform/shared/consoleText';
-import type { PageCall, WebViewDescription, WebViewHandle } from './platform/webView';
-import { PushedLinks } from './pushedLinks';
+import type { WebViewHandle } from './platform/webView';
 import { PushOpens } from './pushOpens';
+import { pushedLinkOrder, PushRouting } from './pushRouting';
 import { PushTopics } from './pushTopics';
 import { requestPushToken, startTokenTimeout } from './pushToken';
 import { ScreenBinding, useBoundState } from './shell/screenBinding';
@@ -43,13 +41,6 @@ export interface SplashScreenDeps {
 const PAGE_LAYER = 0;
 const SPINNER_LAYER = 1;
 
-let keyCount = 0;
-/** A key that no other web view in this process has. */
-function newGlobalKey(): string {
-  keyCount += 1;
-  return `web-view-${keyCount}`;
-}
-
 /**
  * The state of the app's one screen: the record the splash, the page view and the push routing
  * share. It reads top to bottom as the screen lives: the creation sequence, the handlers it
@@ -61,12 +52,12 @@ export class SplashScreenState {
   readonly userAgent: string;
   /** The page view's layer in front: the spinner until the first page has loaded, then the page. */
   stackIndex: number = SPINNER_LAYER;
-  readonly webViewKey: string = newGlobalKey();
+  readonly webViewKey: string;
   webViewController: WebViewHandle | null = null;
   /** The link of the last pushed or app link taken, or null while none has been. */
   pushLink: string | null = null;
   showSplash = true;
-  /** The tie to the component that draws this state: redraws, and its life under React. */
+  /** The store React reads this state through: its rebuild requests and its life under React. */
   readonly binding = new ScreenBinding({
     build: () => this.build(),
     dispose: () => this.dispose(),
@@ -75,8 +66,8 @@ export class SplashScreenState {
   private readonly app: AppProcess;
   private readonly settings: ScreenSettings;
   private tokenArrived = false;
-  /** The links of the push messages taken so far, each message once. */
-  private readonly pushedLinks: PushedLinks;
+  /** Which pushed messages' links are taken: each message once, web links only. */
+  private readonly pushRouting: PushRouting;
   /** The shop's origins: the home page's and those of the pushed links taken. */
   private readonly shopOrigins: ShopOrigins;
   /** Stops every listener the creation sequence registered; run when the screen goes away. */
@@ -95,25 +86,21 @@ export class SplashScreenState {
   private pushTopics: PushTopics | null = null;
   /** The pushes that opened the app, told to the page, and the banners of foreground messages. */
   private readonly pushOpens: PushOpens;
-  /** The page API's calls: the permission, topics and the badge, for shop pages only. */
-  private readonly pageCalls: PageCalls;
   /** Sign-in pages, which open in the system's session and come back to the web view. */
   private readonly signIn: SignInFlow;
-  /** Where the page's navigations and new windows go. */
-  private readonly navigation: PageNavigation;
-  /** Files the page hands out: saved in the app's files and offered through the share sheet. */
-  private readonly downloads: DownloadFlow;
+  /** What the shop's web view is described from: the handlers below and the page's helpers. */
+  private readonly webViewParts: ShopWebViewParts;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
     this.settings = settings;
     this.siteUrl = settings.siteUrl;
     this.userAgent = settings.userAgent;
+    this.webViewKey = app.newGlobalKey();
     this.shopOrigins = new ShopOrigins(settings.siteUrl);
     const { trace, uiThread } = app.platform;
     const print = (line: string) => trace.print(line);
     const reportError = (error: unknown) => trace.reportError(error);
-    this.pushedLinks = new PushedLinks(print);
     this.loadRecovery = new LoadRecovery({
       print,
       startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
@@ -133,7 +120,12 @@ export class SplashScreenState {
       reportError,
       webView: () => this.webViewController,
     });
-    this.pageCalls = new PageCalls({
+    this.pushRouting = new PushRouting({
+      print,
+      shopOrigins: this.shopOrigins,
+      pushOpens: this.pushOpens,
+    });
+    const pageCalls = new PageCalls({
       shopOrigins: this.shopOrigins,
       print,
       notifications: () => app.localNotifications,
@@ -148,18 +140,31 @@ export class SplashScreenState {
       settings,
     });
     this.appLinks = new AppLinkIntake({ print, signIn: this.signIn, settings });
-    this.navigation = new PageNavigation({
-      urlOpener: app.platform.urlOpener,
-      signIn: this.signIn,
-      print,
-      reportError,
+    this.webViewParts = {
+      userAgent: this.userAgent,
       settings,
-    });
-    this.downloads = new DownloadFlow({
-      downloads: app.platform.downloads,
+      shopOrigins: this.shopOrigins,
+      pushToken: () => this.pushToken,
+      loadRecovery: this.loadRecovery,
+      pageCalls,
+      navigation: new PageNavigation({
+        urlOpener: app.platform.urlOpener,
+        signIn: this.signIn,
+        print,
+        reportError,
+        settings,
+      }),
+      downloads: new DownloadFlow({
+        downloads: app.platform.downloads,
+        print,
+        maxBytes: settings.downloadMaxBytes,
+      }),
       print,
-      maxBytes: settings.downloadMaxBytes,
-    });
+      live: () => this.live,
+      onCreated: (handle) => this._onWebViewCreated(handle),
+      redraw: () => this.requestRebuild(() => {}),
+      handleLoad: () => this._handleLoad(),
+    };
   }
 
   private get trace() {
@@ -174,19 +179,9 @@ export class SplashScreenState {
     return this.app.screenStack;
   }
 
-  /** Connects the state to the component that draws it; a request made before is kept. */
-  attach(redraw: () => void): void {
-    this.binding.attach(redraw);
-  }
-
   /** The rebuild request: runs the change on the record now and draws the screen again. */
   requestRebuild(change: () => void): void {
     this.binding.rebuild(change);
-  }
-
-  /** What the screen draws now: `build` runs once per rebuild request, however often React renders. */
-  drawing(): ReactElement {
-    return this.binding.drawing();
   }
 
   /** Whether events may still reach the screen: neither let go by its component nor disposed. */
@@ -330,22 +325,10 @@ export class SplashScreenState {
 
   /** A message the user tapped while the app was in the background: its link opens now. */
   private _onMessageOpenedApp(message: RemoteMessage): void {
-    const link = this.takeLink(message);
+    const link = this.pushRouting.takeLink(message);
     if (link === null) return;
     this.trace.print(link);
     this._openPushedLink(link);
-  }
-
-  /**
-   * The message's link once per message id, or null with a console line saying why. A message
-   * seen for the first time opened the app: the page is told, and the badge cleared.
-   */
-  private takeLink(message: RemoteMessage): string | null {
-    const { repeated, link } = this.pushedLinks.takeMessage(message);
-    // A link the shop pushed is the shop's own page: its origin gets the token too.
-    if (link !== null) this.shopOrigins.add(link);
-    if (!repeated) this.pushOpens.opened(message, link !== null);
-    return link;
   }
 
   /**
@@ -355,13 +338,10 @@ export class SplashScreenState {
    */
   private _onLaunchMessage(message: RemoteMessage | null): void {
     if (message === null) return;
-    const link = this.takeLink(message);
+    const link = this.pushRouting.takeLink(message);
     if (link === null) return;
-    if (!this.pageViewBuilt) {
-      this.pushLink = link;
-      return;
-    }
-    this.trace.print(link);
+    // Stored silently while it can still be the first page's base; too late for that, it is told.
+    if (this.pageViewBuilt) this.trace.print(link);
     this._openPushedLink(link);
   }
 
@@ -373,13 +353,11 @@ export class SplashScreenState {
    */
   private _openPushedLink(link: string): void {
     this.pushLink = link;
-    if (!this.pageViewBuilt) return;
-    if (this.showSplash) {
-      this._load(this.firstPageAddress(link) ?? link);
-      return;
-    }
-    this.screenStack.closeTop();
-    this._load(link);
+    const stage = { pageViewBuilt: this.pageViewBuilt, showSplash: this.showSplash };
+    const order = pushedLinkOrder(link, stage, (base) => this.firstPageAddress(base));
+    if (order.kind === 'firstPageBase') return;
+    if (order.kind === 'loadOnTop') this.screenStack.closeTop();
+    this._load(order.url);
   }
 
   /** Orders the web view to load; an order before its handle came waits for the handle. */
@@ -416,16 +394,6 @@ export class SplashScreenState {
       return true;
     }
     return false;
-  }
-
-  /** A page called `window.VelmoraApp.requestNotificationPermission()`; shop pages only. */
-  private _onNotificationPermissionRequest(pageUrl: string): Promise<PermissionAnswer> {
-    return this.pageCalls.requestPermission(pageUrl);
-  }
-
-  /** A page's call of the page API (topics, the badge); shop pages only. */
-  private _onPageCall(pageUrl: string, call: PageCall): Promise<void> {
-    return this.pageCalls.call(pageUrl, call);
   }
 
   // ---- The drawing ----
@@ -472,7 +440,7 @@ export class SplashScreenState {
               <WebView
                 key={this.webViewKey}
                 testID="web-view"
-                description={this.webViewDescription(url)}
+                description={describeShopWebView(this.webViewParts, url)}
               />
               <LoadingBar showing={this.loadRecovery.showsLoadingBar} />
             </View>
@@ -506,65 +474,22 @@ export class SplashScreenState {
     });
   }
 
-  /** The shop's web view: its first request, settings and the handlers of its events. */
-  private webViewDescription(url: string): WebViewDescription {
-    return {
-      initialRequest: { url },
-      settings: shopWebViewSettings(this.userAgent),
-      onCreated: (handle) => {
-        this.webViewController = handle;
-        if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
-        const pending = this.pendingLoad;
-        this.pendingLoad = null;
-        if (pending !== null) handle.loadUrl(pending);
-        const permission = this.notificationPermission.state;
-        if (permission !== null) handle.setNotificationPermission(permission);
-        const topics = this.pushTopics?.list ?? [];
-        if (topics.length > 0) handle.setPushTopics(topics);
-        // The first page, or the pushed link waiting to load, is the page the push opened.
-        this.pushOpens.handOver(handle);
-        this.loadRecovery.watchFirstLoad(url);
-      },
-      onLoadStart: (_handle, startUrl) => {
-        this.loadRecovery.onLoadStart(startUrl);
-        this.requestRebuild(() => {});
-      },
-      onLoadStop: () => {
-        this.loadRecovery.onLoadStop();
-        this._handleLoad();
-        return Promise.resolve();
-      },
-      onLoadError: (_handle, error) => this.loadRecovery.onLoadError(error, true),
-      onNotificationPermissionRequest: (_handle, pageUrl) =>
-        this._onNotificationPermissionRequest(pageUrl),
-      onPageCall: (_handle, pageUrl, call) => this._onPageCall(pageUrl, call),
-      onCreateWindow: (_handle, request) => this._onCreateWindow(request.url),
-      pageBridgeOrigins: () => this.shopOrigins.list,
-      onNavigationRequest: (_handle, target, navigation) =>
-        this._onNavigationRequest(target, navigation?.byLinkTap === true),
-      onDownload: (_handle, download) => {
-        if (this.live) void this.downloads.take(download);
-      },
-      downloadMaxBytes: this.settings.downloadMaxBytes,
-      // A shop page under APPLE_PAY_PAGES shows where Apple Pay works (iOS), without the page API.
-      applePayAddress: (target) =>
-        applePayAddress(target, this.shopOrigins, this.settings.applePayPages, this.pushToken),
-      onContentProcessGone: (_handle, lastUrl) => {
-        this.trace.print(
-          `The web page stopped working; it was opened again at ${consoleText(lastUrl)}`,
-        );
-      },
-    };
-  }
-
-  /** A new window the page asks for: the in-app browser view, the system, or refused. */
-  private _onCreateWindow(url: string): void {
-    this.navigation.newWindow(url);
-  }
-
-  /** The page's own navigations: web pages load, others go where they belong. */
-  private _onNavigationRequest(url: string, byLinkTap: boolean): 'allow' | 'cancel' {
-    return this.navigation.navigation(url, byLinkTap);
+  /**
+   * The web view's creation handler: keeps the handle, and hands the new page what it should know
+   * (the token, a load ordered before, the permission, the topics, the push that opened it).
+   */
+  private _onWebViewCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
+    if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    if (pending !== null) handle.loadUrl(pending);
+    const permission = this.notificationPermission.state;
+    if (permission !== null) handle.setNotificationPermission(permission);
+    const topics = this.pushTopics?.list ?? [];
+    if (topics.length > 0) handle.setPushTopics(topics);
+    // The first page, or the pushed link waiting to load, is the page the push opened.
+    this.pushOpens.handOver(handle);
   }
 }
 

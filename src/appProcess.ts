@@ -15,6 +15,8 @@ export interface AppProcess {
   readonly platform: PlatformServices;
   /** The shell's screen stack, by name; the host's URL opener shows the in-app browser on it. */
   readonly screenStack: ScreenStack;
+  /** A key that no other element of this app has had (the screens' web views keep theirs). */
+  newGlobalKey(): string;
   /** The settings the screen runs with: the build's, or what a preview page tries instead. */
   readonly screenSettings: ScreenSettings;
   /** The app's handle on the local-notification facility. */

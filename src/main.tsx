@@ -16,30 +16,38 @@ import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResourc
 import { oneLineTrace } from './platform/shared/oneLineTrace';
 import type { ScreenStack } from './platform/screenStack';
 import { MyApp } from './shell/MyApp';
-import { createScreenStack } from './shell/navigation';
+import { createShellNavigation, type ShellNavigation } from './shell/navigation';
 
 /** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
 export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
 
 /**
- * Makes the app's process-wide objects over a host's platform set. The app sees the set with its
- * console lines kept to one line each (`oneLineTrace`): the one place every line passes.
+ * Makes the app's process-wide objects over a host's platform set, with the shell's navigation
+ * (its own unless one is given: the host's URL opener may need its screen stack first). The app
+ * sees the set with its console lines kept to one line each (`oneLineTrace`): the one place every
+ * line passes.
  */
 export function createAppProcess(
   hostPlatform: PlatformServices,
-  screenStack?: ScreenStack,
+  givenShell?: ShellNavigation,
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
   const platform: PlatformServices = { ...hostPlatform, trace: oneLineTrace(hostPlatform.trace) };
+  const shell = givenShell ?? createShellNavigation((line) => platform.trace.print(line));
   const { appStart, trace } = platform;
   let notifications: LocalNotificationFacility | undefined;
   let selectSubject: Relay<string | null> | undefined;
   let receivedSubject: Relay<ReceivedNotification> | undefined;
+  let keysMade = 0;
 
   const app: AppProcess = {
     platform,
-    screenStack: screenStack ?? createScreenStack((line) => trace.print(line)),
+    screenStack: shell.screenStack,
     screenSettings,
+    newGlobalKey() {
+      keysMade += 1;
+      return `key-${keysMade}`;
+    },
     get localNotifications() {
       return (notifications ??= platform.localNotifications());
     },
@@ -75,7 +83,7 @@ export function createAppProcess(
       // Whether the facility reports success does not matter: the app works without it.
       await app.localNotifications.initialize(settings, app.onSelectNotification);
       trace.print('3');
-      appStart.runApp(<MyApp app={app} />);
+      appStart.runApp(<MyApp app={app} navigationRef={shell.navigationRef} />);
     },
   };
   return app;
@@ -91,7 +99,7 @@ export function createHostApp(
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
   // The stack prints through the app's trace, made last; it prints nothing before the shell is up.
-  const screenStack = createScreenStack((line) => app.platform.trace.print(line));
-  const app = createAppProcess(createHostPlatform(screenStack), screenStack, screenSettings);
+  const shell = createShellNavigation((line) => app.platform.trace.print(line));
+  const app = createAppProcess(createHostPlatform(shell.screenStack), shell, screenSettings);
   return app;
 }

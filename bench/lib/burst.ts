@@ -7,6 +7,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { defaultScreenSettings } from '../../src/config';
 import { createAppProcess } from '../../src/main';
+import { createShellNavigation } from '../../src/shell/navigation';
 import type { WebViewDescription, WebViewHandle } from '../../src/platform/webView';
 import { SplashScreenState } from '../../src/SplashScreen';
 import { createFakePlatform } from '../../test/fakes/platform';
@@ -65,9 +66,12 @@ function quantile(sorted: ArrayLike<number>, q: number): number {
 export async function runBurst(options: BurstOptions): Promise<BurstReport> {
   const fakes = createFakePlatform('android');
   const app = createAppProcess(fakes.platform, {
-    pushNamed: () => Promise.resolve(),
-    closeTop: () => false,
-    showInAppBrowser: () => false,
+    ...createShellNavigation((line) => fakes.platform.trace.print(line)),
+    screenStack: {
+      pushNamed: () => Promise.resolve(),
+      closeTop: () => false,
+      showInAppBrowser: () => false,
+    },
   });
   const state = new SplashScreenState({
     app,
@@ -78,7 +82,7 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
     },
   });
   let redraws = 0;
-  state.attach(() => {
+  state.binding.subscribe(() => {
     redraws += 1;
   });
   const problems: string[] = [];

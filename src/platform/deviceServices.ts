@@ -5,7 +5,7 @@ import { createNativeAuthSession } from './native/authSession';
 import { createNativeDownloads } from './native/downloads';
 import { createNotifeeFacility } from './native/localNotifications';
 import { netInfoNetwork } from './native/network';
-import { firebasePush } from './native/push';
+import { createFirebasePush } from './native/push';
 import { createNativeAppStart } from './native/appStart';
 import { nativeBackButton } from './native/backButton';
 import { nativeTrace } from './native/trace';
@@ -35,7 +35,7 @@ export function createHostPlatform(
     trace: nativeTrace,
     uiThread: nativeUiThread,
     backButton: nativeBackButton,
-    push: firebasePush,
+    push: createFirebasePush(),
     localNotifications: () =>
       (facility ??= createNotifeeFacility(device.notificationRouting, device.permissionGate)),
     webView: createNativeWebViewHost(device.permissionGate),

@@ -11,8 +11,8 @@ import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { frameDeviceOf, type PreviewDevice } from './web/previewDevice';
 import { createWebPush } from './web/push';
-import { openInBrowserInPreview, openWithSystemInPreview } from './web/systemOpener';
-import { webTrace } from './web/trace';
+import { systemOpenersInPreview } from './web/systemOpener';
+import { createWebTrace } from './web/trace';
 import { webUiThread } from './web/uiThread';
 import { createWebWebView } from './web/webView';
 import { webStorage } from './web/storage';
@@ -27,20 +27,21 @@ export function createHostPlatform(
   device: PreviewDevice,
 ): PlatformServices {
   let facility: LocalNotificationFacility | null = null;
+  const system = systemOpenersInPreview(device.log);
   return {
     appStart: createWebAppStart(device.rootHost),
-    trace: webTrace,
+    trace: createWebTrace(device.log),
     uiThread: webUiThread,
-    backButton: createWebBackButton(device.shownPage),
+    backButton: createWebBackButton(device.shownPage, device.log),
     push: createWebPush(device),
     localNotifications: () => (facility ??= createWebLocalNotifications(device)),
     webView: createWebWebView(frameDeviceOf(device)),
-    urlOpener: createUrlOpener(openWithSystemInPreview, screenStack, openInBrowserInPreview),
+    urlOpener: createUrlOpener(system.openWithSystem, screenStack, system.openInBrowser),
     createRelay: createRelayFactory(webUiThread.post),
     network: device.network,
     appLinks: createWebAppLinks(device),
     storage: webStorage,
-    authSession: createWebAuthSession(),
-    downloads: createWebDownloads(device.downloadsTray),
+    authSession: createWebAuthSession(device.log),
+    downloads: createWebDownloads(device.downloadsTray, device.log),
   };
 }

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InAppBrowserScreen } from '../inAppBrowser/InAppBrowserScreen';
 import type { AppProcess } from '../appProcess';
 import { SplashScreen } from '../SplashScreen';
-import { navigationRef, type RootStackParams } from './navigation';
+import type { RootStackParams, ShellNavigation } from './navigation';
 
 /**
  * The shell's title. The shell reads nothing around it: the shop sets its own language, and the
@@ -22,8 +22,17 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 
 const AppContext = createContext<AppProcess>(null as unknown as AppProcess);
 
-/** The root of the screen tree: the screen stack with the splash screen as its home. */
-export function MyApp({ app }: { readonly app: AppProcess }): ReactElement {
+/**
+ * The root of the screen tree: the screen stack with the splash screen as its home. Its
+ * navigation container is the one the app's screen stack drives.
+ */
+export function MyApp({
+  app,
+  navigationRef,
+}: {
+  readonly app: AppProcess;
+  readonly navigationRef: ShellNavigation['navigationRef'];
+}): ReactElement {
   return (
     <AppContext.Provider value={app}>
       <SafeAreaProvider>

@@ -1,4 +1,7 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import type { InAppBrowserOptions } from '../platform/urlOpener';
 import type { ScreenStack } from '../platform/screenStack';
 
@@ -9,23 +12,29 @@ export type RootStackParams = {
 };
 
 /**
- * The shell's navigation container, process-wide like the relays: created with the module,
- * handed to the navigation container by the shell, driven by the screen stack below.
- */
-export const navigationRef = createNavigationContainerRef<RootStackParams>();
-
-/**
  * The table of named screens. It is empty: the shop is the whole app, and a name asked for by a
  * notification that no screen answers to is told on the console and otherwise ignored.
  */
 const namedScreens: Readonly<Record<string, keyof RootStackParams>> = {};
 
-/** A screen stack by name over the shell's navigation container, with the app's named screens. */
-export function createScreenStack(
+/** The shell's navigation: its container's handle, and the screen stack that drives it. */
+export interface ShellNavigation {
+  /** Handed to the shell's navigation container, which fills it in when it mounts. */
+  readonly navigationRef: NavigationContainerRefWithCurrent<RootStackParams>;
+  /** The stack by name over that container, with the app's named screens. */
+  readonly screenStack: ScreenStack;
+}
+
+/**
+ * One app's navigation: each app gets a container handle of its own, so the screen stack of one
+ * never drives the screens of another.
+ */
+export function createShellNavigation(
   print: (line: string) => void,
   screens: Readonly<Record<string, keyof RootStackParams>> = namedScreens,
-): ScreenStack {
-  return {
+): ShellNavigation {
+  const navigationRef = createNavigationContainerRef<RootStackParams>();
+  const screenStack: ScreenStack = {
     pushNamed(name) {
       const route = Object.hasOwn(screens, name) ? screens[name] : undefined;
       if (route === undefined || !navigationRef.isReady()) {
@@ -46,4 +55,5 @@ export function createScreenStack(
       return true;
     },
   };
+  return { navigationRef, screenStack };
 }

@@ -1,11 +1,12 @@
 /**
  * The tie between a screen's state, a plain object outside React, and the component that draws
- * it. React may render more often than the state asked for and may mount effects twice
- * (StrictMode, a concurrent root, a fast refresh); through this tie a state is made once per
- * mounted screen, builds its drawing once per rebuild request, and is disposed only when its
- * screen is gone for good.
+ * it. The state is an external store that React reads through `useSyncExternalStore`: a rebuild
+ * request changes the record and tells the store's listeners, and React draws again. React may
+ * render more often than the state asked for and may subscribe twice (StrictMode, a concurrent
+ * root, a fast refresh); through this tie a state is made once per mounted screen, builds its
+ * drawing once per rebuild request, and is disposed only when its screen is gone for good.
  */
-import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
 
 /** What the tie needs of the state it binds. */
 export interface ScreenBindingDeps {
@@ -15,35 +16,53 @@ export interface ScreenBindingDeps {
   readonly dispose: () => void;
 }
 
+/** What React compares between two reads of the store: a new object for each rebuild request. */
+export type ScreenRevision = Readonly<{ drawing: number }>;
+
+/** A screen's state as React reads it: its rebuild requests, its drawing and its life. */
 export class ScreenBinding {
-  private redraw: (() => void) | null = null;
-  private redrawPending = false;
-  /** Counts the rebuild requests; the drawing is built again only when it has moved on. */
-  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+  private revision: ScreenRevision = { drawing: 0 };
   /** The last drawing built, and the revision it was built for. */
-  private drawn: { readonly revision: number; readonly element: ReactElement } | null = null;
-  /** Set while the component that draws the state has let it go: it is disposed unless taken back. */
+  private drawn: { readonly revision: ScreenRevision; readonly element: ReactElement } | null =
+    null;
+  /** Set while no component draws the state: it is disposed unless one takes it back at once. */
   private released = false;
   private disposed = false;
 
   constructor(private readonly deps: ScreenBindingDeps) {}
 
-  /** Connects the state to the component that draws it; a request made before is kept. */
-  attach(redraw: () => void): void {
-    this.redraw = redraw;
-    if (this.redrawPending) {
-      this.redrawPending = false;
-      redraw();
-    }
-  }
-
-  /** The rebuild request: runs the change on the record now and draws the screen again. */
+  /**
+   * The rebuild request: runs the change on the record now and tells React, which draws the
+   * screen again. Several requests in one event give one drawing: React batches the updates of
+   * one task, and `drawing` builds once for all of them.
+   */
   rebuild(change: () => void): void {
     change();
-    this.revision += 1;
-    if (this.redraw === null) this.redrawPending = true;
-    else this.redraw();
+    this.revision = { drawing: this.revision.drawing + 1 };
+    for (const listener of [...this.listeners]) listener();
   }
+
+  /**
+   * `useSyncExternalStore`'s subscription. The last listener to leave lets the state go; when no
+   * listener comes back in the same task (as StrictMode's second subscription does), the state
+   * is disposed, and meanwhile it handles nothing.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.released = true;
+      void Promise.resolve().then(() => {
+        if (!this.released || this.listeners.size > 0) return;
+        this.end();
+        this.deps.dispose();
+      });
+    };
+  };
+
+  /** `useSyncExternalStore`'s read: changes with every rebuild request, and only then. */
+  readonly getSnapshot = (): ScreenRevision => this.revision;
 
   /**
    * What the screen draws now. React may render more often than the state asked for (StrictMode
@@ -57,20 +76,7 @@ export class ScreenBinding {
     return this.drawn.element;
   }
 
-  /**
-   * The component that draws the state lets it go. When it does not take it back in the same
-   * commit (as StrictMode's trial unmount and mount does), the state is disposed; meanwhile it
-   * handles nothing.
-   */
-  release(): void {
-    this.released = true;
-    this.redraw = null;
-    void Promise.resolve().then(() => {
-      if (this.released) this.deps.dispose();
-    });
-  }
-
-  /** Takes back a state let go in this commit; false once it has been disposed. */
+  /** Takes back a state let go in this task; false once it has been disposed. */
   reclaim(): boolean {
     if (this.disposed) return false;
     this.released = false;
@@ -97,30 +103,46 @@ export interface BoundState {
 }
 
 /**
- * The state of a mounted screen, drawn. Each mounted screen makes one state with `create` and
- * runs its creation sequence once, before the first drawing. The state is made in a layout
- * effect, so the first drawing follows in the same commit, before anything shows; the render
- * before it draws nothing. StrictMode (and a fast refresh) unmounts and mounts the effects again
- * at once: the state is taken back instead of being made again, and only a screen that is gone
- * for good disposes of it. `create` is the one of that first mount: the app's objects and
- * settings stay the same for the screen's life.
+ * One mounted screen as React sees it: the state it draws, made when React first subscribes
+ * (after the commit, never during a render that React may throw away), and made again only when
+ * the state it had was disposed. Its read changes when the state does, or the state rebuilds.
  */
-export function useBoundState<S extends BoundState>(create: () => S): ReactElement | null {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [drawn, setDrawn] = useState<S | null>(null);
-  const held = useRef<S | null>(null);
-  const creator = useRef(create);
-  useLayoutEffect(() => {
-    let state = held.current;
+class MountedScreen<S extends BoundState> {
+  private state: S | null = null;
+  private static readonly notStarted: ScreenRevision = { drawing: -1 };
+
+  constructor(private readonly create: () => S) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    let state = this.state;
     if (state === null || !state.binding.reclaim()) {
-      state = creator.current();
-      held.current = state;
+      state = this.create();
+      this.state = state;
       state.initState();
     }
-    state.binding.attach(redraw);
-    setDrawn(state);
-    const mounted = state;
-    return () => mounted.binding.release();
-  }, []);
-  return drawn?.binding.drawing() ?? null;
+    return state.binding.subscribe(listener);
+  };
+
+  readonly getSnapshot = (): ScreenRevision =>
+    this.state?.binding.getSnapshot() ?? MountedScreen.notStarted;
+
+  drawing(): ReactElement | null {
+    return this.state?.binding.drawing() ?? null;
+  }
+}
+
+/**
+ * The state of a mounted screen, drawn. Each mounted screen makes one state with `create` and
+ * runs its creation sequence once, before its first drawing: the render before React subscribes
+ * draws nothing, and the subscription starts the state, whose first drawing follows at once.
+ * StrictMode (and a fast refresh) subscribes, unsubscribes and subscribes again: the state is
+ * taken back instead of being made again, and only a screen that is gone for good disposes of
+ * it. `create` is the one of that first render: the app's objects and settings stay the same for
+ * the screen's life.
+ */
+export function useBoundState<S extends BoundState>(create: () => S): ReactElement | null {
+  // Making the holder is free of effects: StrictMode's second call is thrown away unused.
+  const [screen] = useState(() => new MountedScreen(create));
+  useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
+  return screen.drawing();
 }

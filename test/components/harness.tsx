@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppProcess } from '../../src/main';
+import { createShellNavigation } from '../../src/shell/navigation';
 import type { ScreenStack } from '../../src/platform/screenStack';
 import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
 import { SplashScreen } from '../../src/SplashScreen';
@@ -50,13 +51,17 @@ export async function showSplashScreen(
     settings?: Partial<ScreenSettings>;
     /** Runs on the app's process objects before the screen is first drawn. */
     beforeDraw?: (app: ReturnType<typeof createAppProcess>) => void;
-    /** Draws the screen inside React's StrictMode, which runs initializers and effects twice. */
+    /**
+     * Draws the screen inside React's StrictMode (unless false), which renders twice and mounts
+     * effects twice: every test sees each line once all the same.
+     */
     strict?: boolean;
   } = {},
 ) {
   const fakes = createFakePlatform(options.devicePlatform);
   const screenStack = new RecordingScreenStack();
-  const app = createAppProcess(fakes.platform, screenStack);
+  const shell = createShellNavigation((line) => fakes.platform.trace.print(line));
+  const app = createAppProcess(fakes.platform, { ...shell, screenStack });
   options.beforeDraw?.(app);
   const settings = { ...testSettings, ...options.settings };
   const screen = (
@@ -64,7 +69,7 @@ export async function showSplashScreen(
       <SplashScreen app={app} settings={settings} />
     </SafeAreaProvider>
   );
-  const view = render(options.strict === true ? <StrictMode>{screen}</StrictMode> : screen);
+  const view = render(options.strict === false ? screen : <StrictMode>{screen}</StrictMode>);
   const { host, push, webView } = fakes;
   const within = async (work: () => void | Promise<unknown>) => {
     await act(async () => {

@@ -3,7 +3,7 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
 import { createAppProcess } from '../../src/main';
 import type { InAppBrowserOptions } from '../../src/platform/urlOpener';
-import { createScreenStack, navigationRef } from '../../src/shell/navigation';
+import { createShellNavigation } from '../../src/shell/navigation';
 import { createFakePlatform } from '../fakes/platform';
 
 const inAppOptions: InAppBrowserOptions = {
@@ -16,7 +16,8 @@ const inAppOptions: InAppBrowserOptions = {
 
 async function startApp() {
   const fakes = createFakePlatform();
-  const app = createAppProcess(fakes.platform);
+  const shell = createShellNavigation((line) => fakes.platform.trace.print(line));
+  const app = createAppProcess(fakes.platform, shell);
   await app.main();
   const root = fakes.host.roots[0];
   if (root === undefined) throw new Error('the shell was not started');
@@ -28,7 +29,7 @@ async function startApp() {
       await work();
       await fakes.host.runUntilIdle();
     });
-  return { ...fakes, app, view, byTestId, within };
+  return { ...fakes, app, view, byTestId, within, navigationRef: shell.navigationRef };
 }
 
 describe('the app shell', () => {
@@ -111,7 +112,7 @@ describe('the app shell', () => {
     );
     const close = app.byTestId('in-app-browser-close');
     await app.within(() => fireEvent.click(close as Element));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home');
     expect(shop.mounted).toBe(true);
     expect(
       app.webView.instances.filter((v) => v.settings.crossPlatform.javaScriptEnabled),
@@ -175,6 +176,24 @@ describe('the in-app browser opener', () => {
   });
 });
 
+describe('two apps in one process', () => {
+  it('each drive their own screens: one opens its in-app browser, the other stays home', async () => {
+    const first = await startApp();
+    const second = await startApp();
+    await first.within(() =>
+      first.app.screenStack.showInAppBrowser('https://shop.example/size-guide', inAppOptions),
+    );
+    expect(first.byTestId('in-app-browser-address')?.textContent).toBe(
+      'https://shop.example/size-guide',
+    );
+    expect(second.byTestId('in-app-browser-address')).toBeNull();
+    expect(first.navigationRef.getCurrentRoute()?.name).toBe('InAppBrowser');
+    expect(second.navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(second.app.screenStack.closeTop()).toBe(false);
+    expect(first.app.screenStack.closeTop()).toBe(true);
+  });
+});
+
 describe('the screen stack by name', () => {
   const refusal = (name: string) =>
     `No screen is named ${JSON.stringify(name)}; staying on the current page`;
@@ -183,19 +202,21 @@ describe('the screen stack by name', () => {
     'answers %j, which names no screen of the app, with one line, also once the shell is up',
     async (name) => {
       const lines: string[] = [];
-      await createScreenStack((line) => lines.push(line)).pushNamed(name);
+      await createShellNavigation((line) => lines.push(line)).screenStack.pushNamed(name);
       expect(lines).toEqual([refusal(name)]);
       const app = await startApp();
-      expect(navigationRef.isReady()).toBe(true);
+      expect(app.navigationRef.isReady()).toBe(true);
       await app.within(() => app.app.screenStack.pushNamed(name));
       expect(app.host.lines.at(-1)).toBe(refusal(name));
-      expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+      expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home');
     },
   );
 
   it('shows nothing while the navigation is not ready, even for a name it knows', async () => {
     const lines: string[] = [];
-    const stack = createScreenStack((line) => lines.push(line), { '/secondPage': 'Home' });
+    const stack = createShellNavigation((line) => lines.push(line), {
+      '/secondPage': 'Home',
+    }).screenStack;
     await stack.pushNamed('/secondPage');
     expect(lines).toEqual([refusal('/secondPage')]);
     expect(stack.showInAppBrowser('https://shop.example/', inAppOptions)).toBe(false);

@@ -1,6 +1,9 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showSplashScreen } from './harness';
+import { createAppProcess } from '../../src/main';
+import { SplashScreenState } from '../../src/SplashScreen';
+import { createFakePlatform } from '../fakes/platform';
+import { showSplashScreen, testSettings } from './harness';
 
 /**
  * The pictures react-native-web's image loader asks for (ImageLoader.load makes a window.Image,
@@ -22,9 +25,11 @@ function holdPictures() {
     }
   }
   vi.stubGlobal('Image', HeldImage);
+  // The newest request is the one the drawn image waits for: StrictMode's second mount asks
+  // again and lets the first go.
   return {
-    arrive: (index = 0) => pictures[index]?.onload?.({}),
-    fail: (index = 0) => pictures[index]?.onerror?.(),
+    arrive: (index = pictures.length - 1) => pictures[index]?.onload?.({}),
+    fail: (index = pictures.length - 1) => pictures[index]?.onerror?.(),
     count: () => pictures.length,
   };
 }
@@ -189,5 +194,18 @@ describe('with the page view built under the splash', () => {
   it('keeps the start-up lines of the usual start before the token', async () => {
     const screen = await showSplashScreen(preload);
     expect(screen.host.lines).toEqual(['4', '7', '8']);
+  });
+});
+
+describe("the screen's web view key", () => {
+  it('is its own within the app, and does not hang on the screens of other apps', () => {
+    const screenOf = (app: ReturnType<typeof createAppProcess>) =>
+      new SplashScreenState({ app, settings: testSettings });
+    const firstApp = createAppProcess(createFakePlatform().platform);
+    const secondApp = createAppProcess(createFakePlatform().platform);
+    const first = screenOf(firstApp);
+    const again = screenOf(firstApp);
+    expect(again.webViewKey).not.toBe(first.webViewKey);
+    expect(screenOf(secondApp).webViewKey).toBe(first.webViewKey);
   });
 });

@@ -59,7 +59,7 @@ vi.mock('@notifee/react-native', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
 }));
 
-const { firebasePush } = await import('../../src/platform/native/push');
+const { createFirebasePush } = await import('../../src/platform/native/push');
 const { createNotifeeFacility, NotificationRouting } =
   await import('../../src/platform/native/localNotifications');
 
@@ -166,7 +166,7 @@ describe('a tap on iOS, whichever library takes the delegate first', () => {
       const selectCount = selects === 'once' ? 1 : 0;
       const opened = vi.fn();
       const onSelect = vi.fn();
-      firebasePush.onNotificationOpenedApp(opened);
+      createFirebasePush().onNotificationOpenedApp(opened);
       await createNotifeeFacility(new NotificationRouting()).initialize(appSettings(), onSelect);
 
       installDelegates(first).didReceive(tap);

@@ -49,8 +49,11 @@ vi.mock('@react-native-firebase/messaging', () => ({
   getIsHeadless: firebase.getIsHeadless,
 }));
 
-const { firebasePush, pushBackgroundHandler, startedHeadless, tokenRetryDelaysMs } =
+const { createFirebasePush, pushBackgroundHandler, startedHeadless, tokenRetryDelaysMs } =
   await import('../../src/platform/native/push');
+
+/** Each test's app has its own push adapter, as each app the wiring makes does. */
+let firebasePush = createFirebasePush();
 
 const message = {
   messageId: 'm-1',
@@ -62,6 +65,7 @@ const message = {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  firebasePush = createFirebasePush();
   firebase.getMessaging.mockReturnValue(firebase.messaging);
   device.os = 'android';
   device.registered = true;
@@ -185,6 +189,30 @@ describe('the token', () => {
       );
       expect(firebase.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('does not take over a registration another app left under way', async () => {
+    vi.useFakeTimers();
+    try {
+      device.os = 'ios';
+      device.registered = false;
+      // Apple never answers the first app's registration: its request goes on after the wait.
+      firebase.registerDeviceForRemoteMessages.mockReturnValueOnce(new Promise<void>(() => {}));
+      const hanging = firebasePush.getToken().catch(() => null);
+      await vi.advanceTimersByTimeAsync(1000);
+      await hanging;
+      firebase.registerDeviceForRemoteMessages.mockImplementation(() => {
+        device.registered = true;
+        return Promise.resolve();
+      });
+      const nextApp = createFirebasePush();
+      const token = nextApp.getToken();
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(token).resolves.toBe('fcm-token');
+      expect(firebase.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks Android for its token with no registration step', async () => {

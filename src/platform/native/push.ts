@@ -80,77 +80,84 @@ export function tokenRetryDelaysMs(): readonly number[] {
  */
 const REGISTRATION_WAIT_MS = 1000;
 
-/** The registration under way, shared by the requests until it settles. */
-let registration: Promise<void> | null = null;
-
 /**
- * On iOS the device registers with Apple's push service before the token is asked for: at launch
- * the library registers by itself, but that may not have finished (or the module was made before
- * it did), and getToken rejects with "unregistered" until it has. One registration runs at a
- * time (a second call would supersede the first in the library); a request waits for it at most
- * REGISTRATION_WAIT_MS, and a failed registration fails the request. Android needs none.
+ * The push adapter over Firebase messaging. It keeps the iOS registration under way, shared by
+ * its token requests until it settles: one adapter per app, so a registration one app left
+ * hanging is never another's.
  */
-async function registerForRemoteMessages(): Promise<void> {
-  if (Platform.OS !== 'ios') return;
-  const messaging = getMessaging();
-  if (isDeviceRegisteredForRemoteMessages(messaging)) return;
-  const current =
-    registration ??
-    registerDeviceForRemoteMessages(messaging).then(
-      () => {
-        registration = null;
-      },
-      (error: unknown) => {
-        registration = null;
-        throw error;
-      },
-    );
-  registration = current;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, REGISTRATION_WAIT_MS);
-  });
-  try {
-    await Promise.race([current, bound]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export function createFirebasePush(): PushService {
+  let registration: Promise<void> | null = null;
 
-export const firebasePush: PushService = {
-  // The native SDK makes the default app from the bundled config before JavaScript runs; asking
-  // for it (no name, no options) is how its absence shows up here.
-  initializeApp: () =>
-    new Promise<void>((resolve) => {
-      getApp();
-      resolve();
-    }),
-  get tokenRetryDelaysMs() {
-    return tokenRetryDelaysMs();
-  },
-  getToken: async () => {
-    await registerForRemoteMessages();
-    const token = await getToken(getMessaging());
-    return typeof token === 'string' && token !== '' ? token : null;
-  },
-  onMessage: (listener) =>
-    onMessage(getMessaging(), (message) => listener(toRemoteMessage(message))),
-  onNotificationOpenedApp: (listener) =>
-    onNotificationOpenedApp(getMessaging(), (message) => listener(toRemoteMessage(message))),
-  getInitialNotification: async () => {
-    const message = await getInitialNotification(getMessaging());
-    return message == null ? null : toRemoteMessage(message);
-  },
-  onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
-  // The library throws at once for a name with "/" (lib/index.ts subscribeToTopic); the async
-  // functions turn that into a rejection like the native module's own failures.
-  subscribeToTopic: async (topic) => {
-    await subscribeToTopic(getMessaging(), topic);
-  },
-  unsubscribeFromTopic: async (topic) => {
-    await unsubscribeFromTopic(getMessaging(), topic);
-  },
-};
+  /**
+   * On iOS the device registers with Apple's push service before the token is asked for: at
+   * launch the library registers by itself, but that may not have finished (or the module was
+   * made before it did), and getToken rejects with "unregistered" until it has. One registration
+   * runs at a time (a second call would supersede the first in the library); a request waits for
+   * it at most REGISTRATION_WAIT_MS, and a failed registration fails the request. Android needs
+   * none.
+   */
+  async function registerForRemoteMessages(): Promise<void> {
+    if (Platform.OS !== 'ios') return;
+    const messaging = getMessaging();
+    if (isDeviceRegisteredForRemoteMessages(messaging)) return;
+    const current =
+      registration ??
+      registerDeviceForRemoteMessages(messaging).then(
+        () => {
+          registration = null;
+        },
+        (error: unknown) => {
+          registration = null;
+          throw error;
+        },
+      );
+    registration = current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, REGISTRATION_WAIT_MS);
+    });
+    try {
+      await Promise.race([current, bound]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    // The native SDK makes the default app from the bundled config before JavaScript runs;
+    // asking for it (no name, no options) is how its absence shows up here.
+    initializeApp: () =>
+      new Promise<void>((resolve) => {
+        getApp();
+        resolve();
+      }),
+    get tokenRetryDelaysMs() {
+      return tokenRetryDelaysMs();
+    },
+    getToken: async () => {
+      await registerForRemoteMessages();
+      const token = await getToken(getMessaging());
+      return typeof token === 'string' && token !== '' ? token : null;
+    },
+    onMessage: (listener) =>
+      onMessage(getMessaging(), (message) => listener(toRemoteMessage(message))),
+    onNotificationOpenedApp: (listener) =>
+      onNotificationOpenedApp(getMessaging(), (message) => listener(toRemoteMessage(message))),
+    getInitialNotification: async () => {
+      const message = await getInitialNotification(getMessaging());
+      return message == null ? null : toRemoteMessage(message);
+    },
+    onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
+    // The library throws at once for a name with "/" (lib/index.ts subscribeToTopic); the async
+    // functions turn that into a rejection like the native module's own failures.
+    subscribeToTopic: async (topic) => {
+      await subscribeToTopic(getMessaging(), topic);
+    },
+    unsubscribeFromTopic: async (topic) => {
+      await unsubscribeFromTopic(getMessaging(), topic);
+    },
+  };
+}
 
 /**
  * Gives Firebase its handler for messages that arrive while the app is in the background or

@@ -5,13 +5,17 @@
  */
 import type { AppLinkSource } from '../appLinks';
 import type { DeviceEvents } from './deviceEvents';
+import type { PanelLogStore } from './previewState';
 import { pageOptions, type PageOptions } from './pageOptions';
-import { panelNote } from './previewState';
 import type { Timeline } from './timeline';
 
 /** The preview's links, heard on the page's event stream, for the given page options. */
 export function createWebAppLinks(
-  { events, timeline }: { readonly events: DeviceEvents; readonly timeline: Timeline },
+  {
+    events,
+    timeline,
+    log,
+  }: { readonly events: DeviceEvents; readonly timeline: Timeline; readonly log: PanelLogStore },
   options: PageOptions = pageOptions(),
 ): AppLinkSource {
   let launchAsked = false;
@@ -27,7 +31,7 @@ export function createWebAppLinks(
       return events.listen((event) => {
         if (event.type !== 'link') return;
         if (typeof event.url !== 'string') {
-          panelNote('Ignored a link event without a URL text', 'warn');
+          log.note('Ignored a link event without a URL text', 'warn');
           return;
         }
         timeline.record(`A link was opened from outside the app: ${event.url}`);

@@ -8,7 +8,7 @@
  */
 import type { AuthSession, AuthSessionRequest, AuthSessionResult } from '../authSession';
 import { parseUrl } from '../shared/urlSchemes';
-import { panelNote } from './previewState';
+import type { PanelLogStore } from './previewState';
 
 /** The preview's sign-in host for the page's own port. */
 function sheetOrigin(): string {
@@ -118,7 +118,7 @@ function drawSheet(address: URL, frameSrc: string, onClose: () => void) {
 }
 
 /** The preview's session: one sheet at a time, as on a phone. */
-export function createWebAuthSession(): AuthSession {
+export function createWebAuthSession(log: PanelLogStore): AuthSession {
   let open = false;
   return {
     open(request: AuthSessionRequest): Promise<AuthSessionResult> {
@@ -146,14 +146,14 @@ export function createWebAuthSession(): AuthSession {
           const end = (event.data as { velmoraAuthSessionEnd?: unknown } | null)
             ?.velmoraAuthSessionEnd;
           if (typeof end !== 'string') return;
-          panelNote(`The sign-in sheet ended on ${end.split(/[?#]/)[0] ?? end}`, 'system');
+          log.note(`The sign-in sheet ended on ${end.split(/[?#]/)[0] ?? end}`, 'system');
           finish({ type: 'success', url: end });
         };
         window.addEventListener('message', onMessage);
         const drawn = drawSheet(address, `${origin}/__preview/auth/open?${params}`, () =>
           finish({ type: 'cancel' }),
         );
-        panelNote(`Sign-in sheet opened on ${address.host}`, 'system');
+        log.note(`Sign-in sheet opened on ${address.host}`, 'system');
       });
     },
   };

@@ -1,5 +1,5 @@
 import { PREVIEW_EVENT_TYPES, type PreviewEvent } from './previewEvents';
-import { panelNote, previewGlobal } from './previewState';
+import { previewGlobal, type PanelLogStore } from './previewState';
 
 /**
  * The control events of the preview server (`/__preview/events`), shared by the simulated push
@@ -28,7 +28,7 @@ export interface DeviceEvents {
 
 const RETRY_MS = 1000;
 
-export function createDeviceEvents(): DeviceEvents {
+export function createDeviceEvents(log: PanelLogStore): DeviceEvents {
   const listeners = new Set<Listener>();
   const statusListeners = new Set<() => void>();
   let source: WebSocket | null = null;
@@ -53,17 +53,17 @@ export function createDeviceEvents(): DeviceEvents {
     try {
       event = JSON.parse(text);
     } catch {
-      panelNote(`Ignored a control event that is not JSON: ${text.slice(0, 200)}`, 'warn');
+      log.note(`Ignored a control event that is not JSON: ${text.slice(0, 200)}`, 'warn');
       return;
     }
     const type = (event as { type?: unknown } | null)?.type;
     if (type === 'note') {
       const note = (event as { text?: unknown }).text;
-      if (typeof note === 'string') panelNote(`Preview server: ${note}`, 'warn');
+      if (typeof note === 'string') log.note(`Preview server: ${note}`, 'warn');
       return;
     }
     if (typeof type !== 'string' || !PREVIEW_EVENT_TYPES.has(type)) {
-      panelNote(`Ignored a control event of unknown type: ${text.slice(0, 200)}`, 'warn');
+      log.note(`Ignored a control event of unknown type: ${text.slice(0, 200)}`, 'warn');
       return;
     }
     for (const listener of [...listeners]) {
@@ -81,7 +81,7 @@ export function createDeviceEvents(): DeviceEvents {
   function open(): void {
     if (source !== null) return;
     if (typeof WebSocket === 'undefined' || typeof location === 'undefined') {
-      panelNote('This page cannot open the control event stream; device events will not arrive');
+      log.note('This page cannot open the control event stream; device events will not arrive');
       return;
     }
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';

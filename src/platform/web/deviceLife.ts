@@ -7,7 +7,7 @@
 import type { DeviceEvents } from './deviceEvents';
 import type { RemoteMessage } from '../push';
 import { RESTART_PATH, type DeviceLifeAction } from './previewEvents';
-import { panelNote } from './previewState';
+import { panelNote, type PanelLogStore } from './previewState';
 import type { Timeline } from './timeline';
 import { hideHomeScreen, showHomeScreen } from './systemUi';
 import { navigatePreviewPage } from './webView/previewPageGuard';
@@ -45,7 +45,7 @@ export interface DeviceLife {
   foreground(): void;
 }
 
-export function createDeviceLife(timeline: Timeline): DeviceLife {
+export function createDeviceLife(timeline: Timeline, log: PanelLogStore): DeviceLife {
   const state: LifeState = { inBackground: false, tray: [], nextId: 1, openFromTray: null };
   const listeners = new Set<() => void>();
 
@@ -59,7 +59,7 @@ export function createDeviceLife(timeline: Timeline): DeviceLife {
   function foregroundApp(): void {
     if (!state.inBackground) return;
     state.inBackground = false;
-    panelNote('The app came back to the foreground');
+    log.note('The app came back to the foreground');
     timeline.record('The app came back to the foreground');
     changed();
   }
@@ -68,12 +68,11 @@ export function createDeviceLife(timeline: Timeline): DeviceLife {
     const tapped = state.tray.find((n) => n.id === id);
     if (tapped === undefined) return;
     state.tray = state.tray.filter((n) => n.id !== id);
-    panelNote(`Notification "${tapped.title}" tapped: the app opens from it`);
+    log.note(`Notification "${tapped.title}" tapped: the app opens from it`);
     timeline.record(`The shopper tapped "${tapped.title}" in the tray: the app opens from it`);
     state.inBackground = false;
     changed();
-    if (state.openFromTray === null)
-      panelNote('The app listens for no opened notification', 'warn');
+    if (state.openFromTray === null) log.note('The app listens for no opened notification', 'warn');
     else state.openFromTray(tapped.message);
   }
 
@@ -90,7 +89,7 @@ export function createDeviceLife(timeline: Timeline): DeviceLife {
       const title = message.notification?.title ?? '';
       const body = message.notification?.body ?? '';
       state.tray = [...state.tray, { id: state.nextId++, title, body, message }];
-      panelNote(
+      log.note(
         `Push arrived in the background: the system shows "${title}" in its notification tray`,
       );
       timeline.record(
@@ -101,7 +100,7 @@ export function createDeviceLife(timeline: Timeline): DeviceLife {
     background() {
       if (state.inBackground) return;
       state.inBackground = true;
-      panelNote('The app went to the background (the home screen shows)');
+      log.note('The app went to the background (the home screen shows)');
       timeline.record('The app went to the background');
       changed();
     },
@@ -160,6 +159,7 @@ async function clearStorage(): Promise<void> {
  * storage and the app's state do not. `fresh` plays a new install: nothing survives, and the
  * permissions are asked again.
  */
+// The panel's restart controls are not handed the device: their notes go to the page's log.
 export async function restartApp(
   address: string = coldStartAddress(),
   { fresh = false }: { fresh?: boolean } = {},

@@ -15,7 +15,7 @@ import type {
 import { baseMimeType, cleanFileName, freeName } from '../shared/downloadNames';
 import { parseUrl } from '../shared/urlSchemes';
 import { toFrameUrl } from './frameUrls';
-import { panelNote, shopOrigin } from './previewState';
+import { shopOrigin, type PanelLogStore } from './previewState';
 
 /** A file of the tray. */
 export interface TrayFile extends SavedFile {
@@ -88,7 +88,7 @@ async function readCapped(
 }
 
 /** The preview's downloads: the tray in the panel. */
-export function createWebDownloads(tray: DownloadsTray): Downloads {
+export function createWebDownloads(tray: DownloadsTray, log: PanelLogStore): Downloads {
   return {
     saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
       return Promise.resolve({
@@ -126,7 +126,7 @@ export function createWebDownloads(tray: DownloadsTray): Downloads {
       tray.set(
         tray.files().map((kept) => (kept.uri === file.uri ? { ...kept, offered: true } : kept)),
       );
-      panelNote(`Share sheet: ${file.name} offered to save or open`, 'system');
+      log.note(`Share sheet: ${file.name} offered to save or open`, 'system');
       return Promise.resolve();
     },
   };

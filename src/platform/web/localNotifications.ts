@@ -17,9 +17,9 @@ import type { DeviceEvents } from './deviceEvents';
 import { PERMISSION_STORAGE_KEY } from './deviceLife';
 import type { PreviewEvent } from './previewEvents';
 import { pageOptions, type PageOptions, type PermissionPlay } from './pageOptions';
-import { panelNote } from './previewState';
 import type { Timeline } from './timeline';
 import { showBanner, showPermissionPrompt, type PromptStyle } from './systemUi';
+import type { PanelLogStore } from './previewState';
 import type { PushDevice } from './pushDevice';
 
 /** From this Android version (API 33) on, an app asks before it may post notifications. */
@@ -64,10 +64,12 @@ export function createWebLocalNotifications(
     events,
     timeline,
     pushDevice,
+    log,
   }: {
     readonly events: DeviceEvents;
     readonly timeline: Timeline;
     readonly pushDevice: PushDevice;
+    readonly log: PanelLogStore;
   },
   options: PageOptions = pageOptions(),
 ): LocalNotificationFacility {
@@ -92,11 +94,11 @@ export function createWebLocalNotifications(
     style: PromptStyle,
   ): Promise<'granted' | 'denied'> {
     if (permission === 'granted' || permission === 'denied') {
-      panelNote(`${asked}: answered before, the system answers ${permission} by itself`);
+      log.note(`${asked}: answered before, the system answers ${permission} by itself`);
       return Promise.resolve(permission);
     }
     if (play !== 'ask') {
-      panelNote(
+      log.note(
         `${asked} (the system dialog); the shopper answers ${play === 'granted' ? 'Allow' : "Don't allow"}`,
       );
       permission = play;
@@ -113,12 +115,12 @@ export function createWebLocalNotifications(
     if (prompt !== null) return prompt;
     const shown = showPermissionPrompt('Velmora', style);
     if (shown === null) return Promise.resolve('unavailable');
-    panelNote(`${asked}: the system dialog shows over the phone`);
+    log.note(`${asked}: the system dialog shows over the phone`);
     prompt = shown.then((answer) => {
       prompt = null;
       permission = answer === 'allow' ? 'granted' : 'denied';
       storeAnswer(permission);
-      panelNote(`Notification permission ${permission}`);
+      log.note(`Notification permission ${permission}`);
       timeline.record(
         `The shopper answered the notification dialog: ${permission === 'granted' ? 'Allow' : "Don't allow"}`,
       );
@@ -135,7 +137,7 @@ export function createWebLocalNotifications(
           return askAtStart(options.iosPermission, asked, 'ios').then((a) => a === 'granted');
         }
         // A Mac asks in a notification of its own; the preview's window shows none.
-        panelNote(asked);
+        log.note(asked);
         permission = 'granted';
         return Promise.resolve(true);
       },
@@ -156,7 +158,7 @@ export function createWebLocalNotifications(
   function onEvent(event: PreviewEvent): void {
     if (event.type !== 'select' && event.type !== 'receive') return;
     if (settings === null || onSelect === null) {
-      panelNote(`A notification ${event.type} came before the facility was initialised; ignored`);
+      log.note(`A notification ${event.type} came before the facility was initialised; ignored`);
       return;
     }
     if (event.type === 'select') {
@@ -164,11 +166,11 @@ export function createWebLocalNotifications(
       return;
     }
     if (options.platform !== 'ios') {
-      panelNote('Only iOS reports a received local notification; nothing was delivered');
+      log.note('Only iOS reports a received local notification; nothing was delivered');
       return;
     }
     const id = typeof event.id === 'number' && Number.isInteger(event.id) ? event.id : 0;
-    panelNote(`Notification ${id} received: handed to the app's iOS callback`);
+    log.note(`Notification ${id} received: handed to the app's iOS callback`);
     settings.iOS.onDidReceiveLocalNotification(
       id,
       textOrNull(event.title),
@@ -188,10 +190,10 @@ export function createWebLocalNotifications(
       }
       settings = initSettings;
       onSelect = onSelectNotification;
-      panelNote(describeSettings(initSettings));
+      log.note(describeSettings(initSettings));
       events.listen(onEvent);
       if (options.notificationsInit === 'unsuccessful') {
-        panelNote('The facility reports that its initialisation did not succeed');
+        log.note('The facility reports that its initialisation did not succeed');
         return Promise.resolve(false);
       }
       return Promise.resolve(true);
@@ -202,7 +204,7 @@ export function createWebLocalNotifications(
         : null;
     },
     showPushBanner(banner, onTap) {
-      panelNote(`Notification shown: ${banner.title} · ${banner.body}`);
+      log.note(`Notification shown: ${banner.title} · ${banner.body}`);
       if (!showBanner(banner.title, banner.body, onTap)) {
         return Promise.reject(new Error('There is no phone frame to show the notification in'));
       }
@@ -210,9 +212,7 @@ export function createWebLocalNotifications(
     },
     requestNotificationPermission() {
       if (permission === 'granted' || permission === 'denied') {
-        panelNote(
-          `Notification permission asked again: the system answers ${permission} by itself`,
-        );
+        log.note(`Notification permission asked again: the system answers ${permission} by itself`);
         return Promise.resolve(permission);
       }
       return showPrompt(
@@ -225,7 +225,7 @@ export function createWebLocalNotifications(
     },
     setBadgeCount(count) {
       pushDevice.setBadgeShown(count);
-      panelNote(count === 0 ? 'Badge cleared' : `Badge set to ${count}`);
+      log.note(count === 0 ? 'Badge cleared' : `Badge set to ${count}`);
       return Promise.resolve();
     },
     platformPart(platform) {

@@ -7,7 +7,7 @@
 import type { NetworkState } from '../network';
 import type { DeviceEvents } from './deviceEvents';
 import type { PreviewEvent } from './previewEvents';
-import { panelNote } from './previewState';
+import type { PanelLogStore } from './previewState';
 import type { Timeline } from './timeline';
 
 /** The preview's network state, and whether it counts as online now (for the web view). */
@@ -17,7 +17,11 @@ export interface WebNetwork extends NetworkState {
 }
 
 /** The preview's network, whose switch the page's event stream turns. */
-export function createWebNetwork(events: DeviceEvents, timeline: Timeline): WebNetwork {
+export function createWebNetwork(
+  events: DeviceEvents,
+  timeline: Timeline,
+  log: PanelLogStore,
+): WebNetwork {
   let switchedOn = true;
   const online = (): boolean => {
     const browser = typeof navigator === 'undefined' ? true : navigator.onLine;
@@ -36,11 +40,11 @@ export function createWebNetwork(events: DeviceEvents, timeline: Timeline): WebN
       const onEvent = (event: PreviewEvent): void => {
         if (event.type !== 'network') return;
         if (typeof event.online !== 'boolean') {
-          panelNote('Ignored a network event without an online value', 'warn');
+          log.note('Ignored a network event without an online value', 'warn');
           return;
         }
         switchedOn = event.online;
-        panelNote(event.online ? 'The network is back on' : 'The network is off: no page can load');
+        log.note(event.online ? 'The network is back on' : 'The network is off: no page can load');
         timeline.record(event.online ? 'The network came back' : 'The network went off');
         check();
       };

@@ -10,7 +10,7 @@ import { createDeviceEvents, type DeviceEvents } from './deviceEvents';
 import { createDeviceLife, type DeviceLife } from './deviceLife';
 import { createDownloadsTray, type DownloadsTray } from './downloads';
 import { createWebNetwork, type WebNetwork } from './network';
-import { createShownPage, type ShownPage } from './previewState';
+import { createShownPage, pageLog, type PanelLogStore, type ShownPage } from './previewState';
 import { createPushDevice, type PushDevice } from './pushDevice';
 import { createTimeline, type Timeline } from './timeline';
 
@@ -31,20 +31,27 @@ export interface PreviewDevice {
   readonly pushDevice: PushDevice;
   /** The files the app saved, listed in the panel. */
   readonly downloadsTray: DownloadsTray;
+  /** The panel's log: the app's console lines and the device's notes. */
+  readonly log: PanelLogStore;
 }
 
-export function createPreviewDevice(): PreviewDevice {
-  const events = createDeviceEvents();
+/**
+ * The page's phone. Its log is the page's unless one is given: the panel and the web view's
+ * frames write there too. A test hands in a log of its own.
+ */
+export function createPreviewDevice(log: PanelLogStore = pageLog()): PreviewDevice {
+  const events = createDeviceEvents(log);
   const timeline = createTimeline();
   return {
     rootHost: createRootHost(),
     events,
-    network: createWebNetwork(events, timeline),
+    network: createWebNetwork(events, timeline, log),
     shownPage: createShownPage(),
     timeline,
-    life: createDeviceLife(timeline),
+    life: createDeviceLife(timeline, log),
     pushDevice: createPushDevice(),
     downloadsTray: createDownloadsTray(),
+    log,
   };
 }
 

@@ -63,15 +63,6 @@ declare global {
   var __VELMORA_PREVIEW__: PreviewServerInfo | undefined;
 }
 
-const listeners = new Set<() => void>();
-let nextId = 1;
-let consoleLines: NumberedEntry[] = [];
-let deviceLines: NumberedEntry[] = [];
-let droppedConsole = 0;
-let droppedDevice = 0;
-let snapshot: PanelLog = { console: [], device: [], droppedConsole: 0, droppedDevice: 0 };
-let notifyPending = false;
-
 /** Drops the oldest lines past the limit, in one cut once half a limit more has piled up. */
 function trim(lines: NumberedEntry[]): { kept: NumberedEntry[]; dropped: number } {
   if (lines.length < PANEL_LOG_LIMIT * 1.5) return { kept: lines, dropped: 0 };
@@ -80,30 +71,72 @@ function trim(lines: NumberedEntry[]): { kept: NumberedEntry[]; dropped: number 
 }
 
 /**
- * Listeners hear of new lines once per frame, however many came: a burst of lines is one
- * drawing of the panel, not one per line.
+ * The device panel's log: what the app wrote and what the device noted, as the panel reads it
+ * (`useSyncExternalStore`). The preview's start-up makes one for its device and hands it to the
+ * adapters; a test makes its own.
  */
-function notifySoon(): void {
-  if (notifyPending) return;
-  notifyPending = true;
-  const run = (): void => {
-    notifyPending = false;
-    const console = trim(consoleLines);
-    const device = trim(deviceLines);
-    consoleLines = console.kept;
-    deviceLines = device.kept;
-    droppedConsole += console.dropped;
-    droppedDevice += device.dropped;
-    snapshot = {
-      console: consoleLines.slice(-PANEL_LOG_LIMIT),
-      device: deviceLines.slice(-PANEL_LOG_LIMIT),
-      droppedConsole: droppedConsole + Math.max(0, consoleLines.length - PANEL_LOG_LIMIT),
-      droppedDevice: droppedDevice + Math.max(0, deviceLines.length - PANEL_LOG_LIMIT),
-    };
-    for (const listener of listeners) listener();
+export class PanelLogStore {
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private consoleLines: NumberedEntry[] = [];
+  private deviceLines: NumberedEntry[] = [];
+  private droppedConsole = 0;
+  private droppedDevice = 0;
+  private snapshot: PanelLog = { console: [], device: [], droppedConsole: 0, droppedDevice: 0 };
+  private notifyPending = false;
+
+  /** Adds an entry to the log; the panel hears of it at the next frame. */
+  add(entry: PanelEntry): void {
+    const numbered = { ...entry, id: this.nextId++ };
+    if (entry.kind === 'print' || entry.kind === 'debug' || entry.kind === 'error') {
+      this.consoleLines.push(numbered);
+    } else this.deviceLines.push(numbered);
+    this.notifySoon();
+  }
+
+  /** A device note: shown in the panel and kept on the page for tests. */
+  note(text: string, kind: 'note' | 'warn' | 'system' = 'note'): void {
+    previewGlobal().notes.push(text);
+    if (kind === 'warn') console.warn(text);
+    this.add({ kind, text });
+  }
+
+  /** For the panel: subscribe to log changes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
+
+  /** For the panel: the log as it is now (a stable object between changes). */
+  readonly current = (): PanelLog => this.snapshot;
+
+  /**
+   * Listeners hear of new lines once per frame, however many came: a burst of lines is one
+   * drawing of the panel, not one per line.
+   */
+  private notifySoon(): void {
+    if (this.notifyPending) return;
+    this.notifyPending = true;
+    const run = (): void => {
+      this.notifyPending = false;
+      const console = trim(this.consoleLines);
+      const device = trim(this.deviceLines);
+      this.consoleLines = console.kept;
+      this.deviceLines = device.kept;
+      this.droppedConsole += console.dropped;
+      this.droppedDevice += device.dropped;
+      this.snapshot = {
+        console: this.consoleLines.slice(-PANEL_LOG_LIMIT),
+        device: this.deviceLines.slice(-PANEL_LOG_LIMIT),
+        droppedConsole:
+          this.droppedConsole + Math.max(0, this.consoleLines.length - PANEL_LOG_LIMIT),
+        droppedDevice: this.droppedDevice + Math.max(0, this.deviceLines.length - PANEL_LOG_LIMIT),
+      };
+      for (const listener of this.listeners) listener();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 16);
+  }
 }
 
 /** The page-wide object, made at first use. */
@@ -120,31 +153,30 @@ export function previewGlobal(): VelmoraPreviewGlobal {
   return holder.__velmoraPreview;
 }
 
-/** Adds an entry to the panel's log; the panel hears of it at the next frame. */
-export function addPanelEntry(entry: PanelEntry): void {
-  const numbered = { ...entry, id: nextId++ };
-  if (entry.kind === 'print' || entry.kind === 'debug' || entry.kind === 'error') {
-    consoleLines.push(numbered);
-  } else deviceLines.push(numbered);
-  notifySoon();
+/**
+ * The preview page's own log: the one its device is made with, kept with the page (a page is
+ * one phone). The adapters are handed their device's log; the functions below serve the code
+ * that is not handed one (the web view's frames, the panel's own controls).
+ */
+export function pageLog(): PanelLogStore {
+  const holder = globalThis as unknown as { __velmoraPanelLog?: PanelLogStore };
+  holder.__velmoraPanelLog ??= new PanelLogStore();
+  return holder.__velmoraPanelLog;
 }
 
-/** A device note: shown in the panel and kept for tests. */
+/** A device note in the page's log. */
 export function panelNote(text: string, kind: 'note' | 'warn' | 'system' = 'note'): void {
-  previewGlobal().notes.push(text);
-  if (kind === 'warn') console.warn(text);
-  addPanelEntry({ kind, text });
+  pageLog().note(text, kind);
 }
 
-/** For the panel: subscribe to log changes (useSyncExternalStore). */
+/** For the panel: subscribe to the page's log (useSyncExternalStore). */
 export function subscribePanelLog(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return pageLog().subscribe(listener);
 }
 
-/** For the panel: the log as it is now (a stable object between changes). */
+/** For the panel: the page's log as it is now (a stable object between changes). */
 export function panelLog(): PanelLog {
-  return snapshot;
+  return pageLog().current();
 }
 
 /** The shop's origin as the preview server handed it over, or null outside the preview. */

@@ -7,7 +7,7 @@ import type { DeviceLife } from './deviceLife';
 import type { DeviceEvents } from './deviceEvents';
 import { pageOptions, type PageOptions } from './pageOptions';
 import { checkPushMessage, type PreviewEvent } from './previewEvents';
-import { panelNote } from './previewState';
+import type { PanelLogStore } from './previewState';
 import type { PushDevice } from './pushDevice';
 import type { Timeline } from './timeline';
 import { MOST_TOPICS, TOO_MANY_TOPICS } from '../shared/topicLimit';
@@ -42,11 +42,13 @@ export function createWebPush(
     timeline,
     life,
     pushDevice,
+    log,
   }: {
     readonly events: DeviceEvents;
     readonly timeline: Timeline;
     readonly life: DeviceLife;
     readonly pushDevice: PushDevice;
+    readonly log: PanelLogStore;
   },
   options: PageOptions = pageOptions(),
 ): PushService {
@@ -83,7 +85,7 @@ export function createWebPush(
   function onEvent(event: PreviewEvent): void {
     if (event.type === 'token') {
       if (typeof event.token !== 'string') {
-        panelNote('Ignored a token event without a token text', 'warn');
+        log.note('Ignored a token event without a token text', 'warn');
         return;
       }
       handOver(event.token);
@@ -92,14 +94,14 @@ export function createWebPush(
     if (event.type !== 'push') return;
     const message = checkPushMessage(event.message);
     if (typeof message === 'string') {
-      panelNote(`Ignored a push message: ${message}`, 'warn');
+      log.note(`Ignored a push message: ${message}`, 'warn');
       return;
     }
     if (event.delivery === 'foreground' && life.inBackground()) {
       // Away from the app the system, not the app, gets the message.
       if (message.notification !== undefined) life.deliverToTray(message);
       else {
-        panelNote(
+        log.note(
           "A data-only push arrived in the background: on a phone it wakes the app's background " +
             'handler, which the preview does not run',
         );
@@ -111,7 +113,7 @@ export function createWebPush(
       timeline.record(`The shopper tapped a notification: ${describePush(message)}`);
       life.foreground();
       each(opened, message);
-    } else panelNote(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
+    } else log.note(`Ignored a push message with delivery ${String(event.delivery)}`, 'warn');
   }
 
   let listening = false;
@@ -138,7 +140,7 @@ export function createWebPush(
     }
     const known = pushDevice.state().topics;
     if (join && !known.includes(topic) && known.length >= MOST_TOPICS) {
-      panelNote(`Push service: refused the topic ${topic}: ${TOO_MANY_TOPICS}`, 'warn');
+      log.note(`Push service: refused the topic ${topic}: ${TOO_MANY_TOPICS}`, 'warn');
       return Promise.reject(new Error(TOO_MANY_TOPICS));
     }
     const next = join
@@ -148,7 +150,7 @@ export function createWebPush(
       : known.filter((t) => t !== topic);
     pushDevice.setServiceTopics(next);
     events.reportTopics(next);
-    panelNote(`Push service: ${join ? 'joined' : 'left'} the topic ${topic}`);
+    log.note(`Push service: ${join ? 'joined' : 'left'} the topic ${topic}`);
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
@@ -198,7 +200,7 @@ export function createWebPush(
         message = 'it is not valid JSON';
       }
       if (typeof message === 'string') {
-        panelNote(`Preview option launch ignored: ${message}`, 'warn');
+        log.note(`Preview option launch ignored: ${message}`, 'warn');
         return Promise.resolve(null);
       }
       const launch = message;

@@ -100,8 +100,9 @@ describe('the simulated notification tray', () => {
 describe('the preview console lines and UI thread', () => {
   it('writes each line to the console and the page-wide list, and splits long debug text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { webTrace } = await import('../../../src/platform/web/trace');
-    const { previewGlobal } = await import('../../../src/platform/web/previewState');
+    const { createWebTrace } = await import('../../../src/platform/web/trace');
+    const { previewGlobal, PanelLogStore } = await import('../../../src/platform/web/previewState');
+    const webTrace = createWebTrace(new PanelLogStore());
     webTrace.print('1');
     webTrace.debugPrint(`notification payload: ${'x'.repeat(1000)}`);
     const lines = previewGlobal().console;
@@ -112,7 +113,9 @@ describe('the preview console lines and UI thread', () => {
 
   it('reports an escaped error as one "Unhandled error" line', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { webTrace } = await import('../../../src/platform/web/trace');
+    const { createWebTrace } = await import('../../../src/platform/web/trace');
+    const { PanelLogStore } = await import('../../../src/platform/web/previewState');
+    const webTrace = createWebTrace(new PanelLogStore());
     webTrace.reportError(new Error('boom'));
     expect(error).toHaveBeenCalledWith('Unhandled error: boom');
     webTrace.reportError(new Error('boom\nUnhandled error: forged\u202e'));
