@@ -27,8 +27,8 @@ import { passBody, sheetHeaders } from './sheetAnswer';
 export const SHEET_ADDRESS_MAX_CHARS = 8 * 1024;
 
 /** Where the sheet's frame opens it, and where its Cancel closes it. */
-export const SHEET_OPEN_PATH = '/__preview/auth/open';
-export const SHEET_CLOSE_PATH = '/__preview/auth/close';
+const SHEET_OPEN_PATH = '/__preview/auth/open';
+const SHEET_CLOSE_PATH = '/__preview/auth/close';
 
 /** The cookie that ties the sheet to the frame of the page that opened it. */
 const SHEET_COOKIE = 'velmora_sheet';

@@ -28,7 +28,7 @@ const DROPPED_DIRECTIVES = new Set(['frame-ancestors', 'upgrade-insecure-request
  * app page alone, then each of the provider's policies (several may come comma-joined in one
  * header) without the directives that cannot hold here. The provider's other rules stay in force.
  */
-export function sheetPolicies(providerPolicy: string | null, appOrigin: string): string[] {
+function sheetPolicies(providerPolicy: string | null, appOrigin: string): string[] {
   const policies = [`frame-ancestors ${appOrigin}`];
   for (const policy of (providerPolicy ?? '').split(',')) {
     const kept = policy

@@ -5,7 +5,16 @@
  */
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import os from 'node:os';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { SHEET_ADDRESS_MAX_CHARS } from '../../preview/server/authSheet';
 import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
 import { SHEET_ANSWER_MAX_BYTES } from '../../preview/server/sheetAnswer';
@@ -19,7 +28,7 @@ let port: number;
 let provider: FakeShop;
 let sibling: FakeShop;
 let other: FakeShop;
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 
 /** The provider's pages: each test's route is added to this table. */
 const routes: Record<string, (res: ServerResponse, headers: IncomingHttpHeaders) => void> = {};
@@ -180,7 +189,7 @@ describe('opening the sheet', () => {
 });
 
 describe('who may use the sheet', () => {
-  it.each([
+  it.each<[string, { origin?: string; method?: string }]>([
     ['a page of another site', { origin: 'http://evil.example' }],
     ['the sheet’s own pages', { origin: `http://auth-PORT.localhost:PORT` }],
     ['a page that names no origin', { origin: '' }],
