@@ -84,6 +84,21 @@ describe('signing in with the demo provider', () => {
     );
   });
 
+  it('ends only on its callback, whatever a script of the provider’s page posts', async () => {
+    await openAccount();
+    await shop().locator('[data-testid="sign-in"]').click();
+    await sheet().locator('[data-testid="provider-continue"]').waitFor();
+    // The provider's pages share the sheet's origin: their scripts can post what the sheet's
+    // own end page posts.
+    const frame = page.frames().find((each) => each.url().includes('/authorize'));
+    await frame!.evaluate(() =>
+      parent.postMessage({ velmoraAuthSessionEnd: 'https://elsewhere.example/auth/callback' }, '*'),
+    );
+    await sheet().locator('[data-testid="provider-continue"]').click();
+    await shop().locator('[data-testid="signed-in"]').waitFor();
+    expect((await lines()).join('\n')).not.toContain('elsewhere.example');
+  });
+
   it('closed before it ends, leaves the page where it was with one line', async () => {
     await openAccount();
     await shop().locator('[data-testid="sign-in"]').click();
