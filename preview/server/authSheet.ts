@@ -238,7 +238,7 @@ export function createAuthSheet(options: AuthSheetOptions) {
     } catch (error) {
       refuse(
         res,
-        502,
+        abort.signal.aborted ? 504 : 502,
         abort.signal.aborted
           ? `${sheet.origin} did not answer within ${options.timeoutMs / 1000} s`
           : `${sheet.origin} did not answer: ${(error as Error).message}`,
@@ -319,12 +319,18 @@ export function createAuthSheet(options: AuthSheetOptions) {
     /** Serves a request made to the sheet's host. */
     async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
       const target = req.url ?? '/';
-      if (!fromThisMachine(req) || !target.startsWith('/')) {
+      if (!fromThisMachine(req)) {
         refuse(
           res,
           403,
           `refused a request from ${req.socket.remoteAddress ?? 'nowhere'}: the sheet serves this machine's app page alone`,
         );
+        req.resume();
+        return;
+      }
+      // Only origin-form targets: an absolute one would ask the sheet to fetch another address.
+      if (!target.startsWith('/')) {
+        refuse(res, 400, 'refused a request whose target is not a path');
         req.resume();
         return;
       }

@@ -18,6 +18,7 @@ import {
 import { SHEET_ADDRESS_MAX_CHARS } from '../../preview/server/authSheet';
 import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
 import { SHEET_ANSWER_MAX_BYTES } from '../../preview/server/sheetAnswer';
+import { WebSocket } from 'ws';
 import { makeStubDist, startFakeShop, type FakeShop } from './helpers';
 
 const STALL_MS = 300;
@@ -229,6 +230,24 @@ describe('who may use the sheet', () => {
     expect((await sheet('GET', '/authorize', { Cookie: mine.cookie })).body).toContain('consent');
     expect((await close(mine.cookie)).status).toBe(204);
     expect((await sheet('GET', '/authorize', { Cookie: mine.cookie })).status).toBe(409);
+  });
+
+  it('keeps the sheet’s pages off the event stream and the shop’s sockets', async () => {
+    const refused = (path: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, {
+          headers: { Host: `auth-${port}.localhost:${port}` },
+          origin: sheetOrigin(),
+        });
+        socket.on('unexpected-response', (_, res) => resolve(res.statusCode ?? 0));
+        socket.on('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.on('error', () => undefined);
+      });
+    expect(await refused('/__preview/events')).toBe(403);
+    expect(await refused('/chat')).toBe(403);
   });
 
   const networkAddress = Object.values(os.networkInterfaces())
