@@ -32,6 +32,10 @@ button{width:100%;border:0;border-radius:10px;padding:13px;font:600 15px inherit
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
+    // As real providers do: no page may frame the sign-in, so the sheet must keep it framable by
+    // the app page alone without lifting the provider's other rules.
+    'Content-Security-Policy': "frame-ancestors 'none'; script-src 'none'",
+    'X-Frame-Options': 'DENY',
   });
   res.end(html);
 }

@@ -24,6 +24,19 @@ export function ownPreviewName(port: number): string {
   return `velmora-${port}.localhost`;
 }
 
+/**
+ * The sign-in sheet's host name for the preview on `port`: a name of its own, so the provider's
+ * pages share no origin, and no browser cookie, with the app page or the shop's frame.
+ */
+export function sheetHostName(port: number): string {
+  return `auth-${port}.localhost`;
+}
+
+/** Whether a Host header names the sign-in sheet of the preview on `port`. */
+export function isSheetHost(header: string | undefined, port: number): boolean {
+  return header !== undefined && hostName(header) === sheetHostName(port);
+}
+
 /** The host name of a Host header without its port, lower-cased; null when it is malformed. */
 function hostName(header: string): string | null {
   const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]\s/@]+)(?::(\d{1,5}))?$/.exec(header);
@@ -51,8 +64,8 @@ function ownAddresses(): string[] {
 
 /**
  * The Host check for a server listening on `listenHost` on `port()` (read at each request: a
- * server on port 0 learns its port once it listens). Loopback names and the preview's own name
- * for that port always pass. A server on
+ * server on port 0 learns its port once it listens). Loopback names and the preview's own names
+ * for that port (the app's and the sign-in sheet's) always pass. A server on
  * a network address also takes that address; one on every address (`0.0.0.0`, `::`) takes the
  * machine's own addresses and name. `allowed` adds names (the `ALLOWED_HOSTS` setting), for a
  * name the machine is reached by that it does not know itself.
@@ -70,6 +83,11 @@ export function hostCheck(
     if (header === undefined) return false;
     const name = hostName(header);
     if (name === null) return false;
-    return isLoopbackName(name) || name === ownPreviewName(port()) || extra.has(name);
+    return (
+      isLoopbackName(name) ||
+      name === ownPreviewName(port()) ||
+      name === sheetHostName(port()) ||
+      extra.has(name)
+    );
   };
 }

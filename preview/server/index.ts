@@ -10,13 +10,13 @@ import {
 } from '../../src/config';
 import { DEMO_PROVIDER_HOST, startDemoProvider, type DemoProvider } from '../demoProvider';
 import { startDemoShop } from '../demoShop';
-import { authSheetName, createAuthSheet } from './authSheet';
+import { createAuthSheet } from './authSheet';
 import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
 import { EventHub } from './events';
 import { SHOP_ESCAPE_PREFIX } from '../../src/platform/web/frameUrls';
 import { destinationRule, type Resolve } from './destinations';
-import { hostCheck, isLoopbackName, ownPreviewName } from './hosts';
+import { hostCheck, isLoopbackName, isSheetHost, ownPreviewName, sheetHostName } from './hosts';
 import { inAppCookie, serveInApp } from './inApp';
 import { ShopCookies } from './shopCookies';
 import { RESTART_PATH, SET_COOKIES_PATH } from '../../src/platform/web/previewEvents';
@@ -63,6 +63,12 @@ export interface PreviewServerOptions {
   signInHosts?: readonly string[];
   /** The Apple Pay pages' path prefixes (APPLE_PAY_PAGES). Default `/checkout` on the demo shop. */
   applePayPages?: string;
+  /**
+   * Where sign-in hosts are really reached, by host (`{"login.example": "http://127.0.0.1:9000"}`):
+   * a provider's test server on this machine. Any other sign-in host is fetched at its https
+   * address; the demo provider is added when the demo shop runs.
+   */
+  signInUpstreams?: Readonly<Record<string, string>>;
 }
 
 /** A running preview server. */
@@ -261,11 +267,20 @@ export async function startPreviewServer(
 
   const authSheet = createAuthSheet({
     signInHosts,
-    upstreams: demoProvider === null ? {} : { [DEMO_PROVIDER_HOST]: demoProvider.origin },
+    upstreams: {
+      ...options.signInUpstreams,
+      ...(demoProvider === null ? {} : { [DEMO_PROVIDER_HOST]: demoProvider.origin }),
+    },
     isAppOrigin: (origin) => {
       const match = /^http:\/\/([^/]+)$/.exec(origin);
-      return match !== null && hostAllowed(match[1]) && match[1]!.endsWith(`:${ownPort}`);
+      return (
+        match !== null &&
+        hostAllowed(match[1]) &&
+        !isSheetHost(match[1], ownPort) &&
+        match[1]!.endsWith(`:${ownPort}`)
+      );
     },
+    sheetOrigin: () => `http://${sheetHostName(ownPort)}:${ownPort}`,
     userAgent: USER_AGENT,
     timeoutMs: upstreamTimeoutMs,
     log: warn,
@@ -273,13 +288,13 @@ export async function startPreviewServer(
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    if (req.headers.host === `${authSheetName(ownPort)}:${ownPort}`) {
-      await authSheet.serve(req, res);
-      return;
-    }
     if (!hostAllowed(req.headers.host)) {
       refuseHost(res, req.headers.host);
       req.resume();
+      return;
+    }
+    if (isSheetHost(req.headers.host, ownPort)) {
+      await authSheet.serve(req, res);
       return;
     }
     const target = req.url ?? '/';
@@ -442,8 +457,12 @@ export async function startPreviewServer(
     const pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;
     const hostHeader = req.headers.host;
     const origin = req.headers.origin;
+    // The sign-in sheet's pages are the provider's: they reach neither the shop nor the events.
     const ownPage =
-      hostAllowed(hostHeader) && origin !== undefined && origin === `http://${hostHeader}`;
+      hostAllowed(hostHeader) &&
+      !isSheetHost(hostHeader, ownPort) &&
+      origin !== undefined &&
+      origin === `http://${hostHeader}`;
     // The shop's own sockets come from its pages in the frame, which share the preview's origin;
     // the preview's other routes have none.
     const toShop =

@@ -5,6 +5,10 @@
  * follows the provider's redirects. When the provider sends the sheet to the session's callback,
  * the sheet ends there without loading it, as a phone's session does, and the app is told the
  * callback's address.
+ *
+ * The sheet's server serves only the frame of the page that opened it: the page opens it with a
+ * form posted into the frame (the browser names the page's origin, which no other site can), and
+ * tells the server when the shopper cancels, so the server's sheet closes with the drawn one.
  */
 import type { AuthSession, AuthSessionRequest, AuthSessionResult } from '../authSession';
 import { parseUrl } from '../shared/urlSchemes';
@@ -38,8 +42,44 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/** The frame's name, the target of the form that opens the sheet in it. */
+const SHEET_FRAME_NAME = 'velmora-auth-sheet';
+
+/** Opens the sheet in its frame: a form posted there, so the server learns the page's origin. */
+function postOpen(sheet: string, request: AuthSessionRequest, ends: readonly string[]): void {
+  const form = document.createElement('form');
+  form.method = 'post';
+  form.action = `${sheet}/__preview/auth/open`;
+  form.target = SHEET_FRAME_NAME;
+  form.style.display = 'none';
+  const fields: Array<[string, string]> = [
+    ['url', request.url],
+    ...ends.map((end) => ['end', end] as [string, string]),
+  ];
+  for (const [name, value] of fields) {
+    const input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = name;
+    input.value = value;
+    form.append(input);
+  }
+  document.body.append(form);
+  form.submit();
+  form.remove();
+}
+
+/** Tells the sheet's server the sheet is closed; the frame's cookie says which one. */
+function postClose(sheet: string): void {
+  fetch(`${sheet}/__preview/auth/close`, {
+    method: 'POST',
+    mode: 'no-cors',
+    credentials: 'include',
+    keepalive: true,
+  }).catch(() => undefined);
+}
+
 /** Draws the sheet over the phone's screen; `close` takes it away. */
-function drawSheet(address: URL, frameSrc: string, onClose: () => void) {
+function drawSheet(address: URL, onClose: () => void) {
   const phone = document.querySelector<HTMLElement>('.phone') ?? document.body;
   if (getComputedStyle(phone).position === 'static') phone.style.position = 'relative';
   const screen = document.getElementById('app-root');
@@ -110,7 +150,7 @@ function drawSheet(address: URL, frameSrc: string, onClose: () => void) {
   const frame = styled('iframe', { flex: '1', border: '0', width: '100%' });
   frame.dataset['testid'] = 'auth-session-frame';
   frame.title = `Sign in with ${address.host}`;
-  frame.src = frameSrc;
+  frame.name = SHEET_FRAME_NAME;
   card.append(bar, frame);
   sheet.append(card);
   phone.append(sheet);
@@ -132,8 +172,7 @@ export function createWebAuthSession(log: PanelLogStore): AuthSession {
       if (open) return Promise.resolve({ type: 'failure', message: 'a sign-in is open already' });
       open = true;
       const origin = sheetOrigin();
-      const params = new URLSearchParams({ url: request.url, opener: location.origin });
-      for (const end of endsOf(request)) params.append('end', end);
+      const ends = endsOf(request);
       return new Promise((resolve) => {
         const finish = (result: AuthSessionResult) => {
           open = false;
@@ -145,14 +184,18 @@ export function createWebAuthSession(log: PanelLogStore): AuthSession {
           if (event.origin !== origin || event.source !== drawn.frame.contentWindow) return;
           const end = (event.data as { velmoraAuthSessionEnd?: unknown } | null)
             ?.velmoraAuthSessionEnd;
-          if (typeof end !== 'string') return;
+          // The provider's own pages share the sheet's origin: an end elsewhere is none of the
+          // session's, as a phone's session ends only on its callback.
+          if (typeof end !== 'string' || !ends.includes(end.split(/[?#]/)[0] ?? end)) return;
           log.note(`The sign-in sheet ended on ${end.split(/[?#]/)[0] ?? end}`, 'system');
           finish({ type: 'success', url: end });
         };
         window.addEventListener('message', onMessage);
-        const drawn = drawSheet(address, `${origin}/__preview/auth/open?${params}`, () =>
-          finish({ type: 'cancel' }),
-        );
+        const drawn = drawSheet(address, () => {
+          postClose(origin);
+          finish({ type: 'cancel' });
+        });
+        postOpen(origin, request, ends);
         log.note(`Sign-in sheet opened on ${address.host}`, 'system');
       });
     },
