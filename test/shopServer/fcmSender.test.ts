@@ -234,7 +234,10 @@ describe('retries', () => {
     headers: { 'retry-after': retryAfter },
     body: fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', 'Quota exceeded.'),
   });
-  const ok = (call: FcmCall) => ({ status: 200, body: { name: `m-${String(receiverOf(call))}` } });
+  const ok = (call: FcmCall) => ({
+    status: 200,
+    body: { name: `projects/velmora-test/messages/m-${String(receiverOf(call))}` },
+  });
 
   it.each([
     ['seconds', '7', 7000],
