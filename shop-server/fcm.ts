@@ -21,6 +21,7 @@
  */
 import { applicationDefault, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import { getMessaging, type Messaging, type SendResponse } from 'firebase-admin/messaging';
+import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:http';
 import { fcmMessage, type CheckedPush, type FcmReceiver, type PushTarget } from './message';
 
@@ -125,8 +126,6 @@ export interface MessagingSettings {
   readonly httpAgent?: Agent;
 }
 
-let appCount = 0;
-
 /** FCM's answer to one message, kept on the library's error for it. */
 interface HttpAnswer {
   readonly status: number;
@@ -220,14 +219,13 @@ export function createMessaging(settings: MessagingSettings = {}): {
   messaging: Messaging;
   app: App;
 } {
-  appCount += 1;
   const app = initializeApp(
     {
       credential: settings.credential ?? applicationDefault(settings.httpAgent),
       ...(settings.projectId !== undefined && { projectId: settings.projectId }),
       ...(settings.httpAgent !== undefined && { httpAgent: settings.httpAgent }),
     },
-    `shop-sender-${appCount}`,
+    `shop-sender-${randomUUID()}`,
   );
   const messaging = getMessaging(app);
   keepAnswers(messaging);

@@ -6,6 +6,7 @@ import type { Messaging } from 'firebase-admin/messaging';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sendPush } from '../../shop-server/fcm';
 import { checkPush } from '../../shop-server/message';
+import { checkServiceAccountKey } from '../../shop-server/serviceAccount';
 import { ACCESS_TOKEN, TOKEN_HOST, verifyJwt, type FakeFcm } from '../fakes/fcm';
 import { senderTestFile } from './fakeFcmFile';
 
@@ -47,6 +48,10 @@ describe('the service account', () => {
       'https://www.googleapis.com/auth/firebase.messaging',
     );
     expect(fake.calls[0]!.headers['authorization']).toBe(`Bearer ${ACCESS_TOKEN}`);
+  });
+
+  it('passes the check made before sending, naming its project', () => {
+    expect(checkServiceAccountKey(fake.keyFile)).toEqual({ ok: true, projectId: fake.projectId });
   });
 
   it('once refused, stops the send at once with every token reported unsent', async () => {
