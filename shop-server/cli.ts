@@ -7,8 +7,9 @@
  *   npm run push -- --preview http://localhost:8080 --token any --link ... --delivery opened
  *
  * Prints one line per receiver (`sent`, `failed`) and a summary. Exit status: 0 when every
- * receiver got the message, 1 when some did not, 2 when nothing was sent (bad input, no
- * credentials, a link the app would refuse).
+ * receiver got the message, 1 when some did not (or no app page of the preview took it), 2 when
+ * nothing was sent (bad input, no credentials or a key that cannot sign, a link the app would
+ * refuse).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';

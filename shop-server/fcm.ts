@@ -15,9 +15,10 @@
  * answer that asks for more is reported with the time FCM named, for the shop to send again then,
  * instead of holding the sender for a day (or, past Node's longest timer, spinning). FCM's success
  * names the message it took; a 200 that names none (a proxy's or captive portal's page, a body
- * with an error) is no success. The library reports a failed message with its error code and message only
- * (lib/messaging/messaging-errors-internal.js `createFirebaseError`), so the answer's status,
- * headers and body are kept on that error where the library still has them (`keepAnswers`).
+ * with an error) is no success. The library reports a failed message with its error code and
+ * message only (lib/messaging/messaging-errors-internal.js `createFirebaseError`), so the answer's
+ * status, headers and body are kept on that error where the library still has them
+ * (`keepAnswers`).
  */
 import { applicationDefault, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import { getMessaging, type Messaging, type SendResponse } from 'firebase-admin/messaging';
@@ -294,7 +295,7 @@ function parseHttpDate(text: string): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
-/** What a `Retry-After` value asks for: a wait from `now` and the time it ends, or null. */
+/** What a `Retry-After` value asks for: the wait from `now`, and the value as it came; or null. */
 function parseRetryAfter(
   value: unknown,
   now: number,
