@@ -7,18 +7,28 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-/** A key that can sign, with the project its messages go to; or why it cannot. */
-export type KeyCheck =
-  | { readonly ok: true; readonly projectId: string }
-  | { readonly ok: false; readonly reason: string };
+/** A key file the sender can sign with; or why it cannot. */
+export type KeyCheck = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
+/**
+ * The other kinds of credential file Google's libraries take from GOOGLE_APPLICATION_CREDENTIALS
+ * (workload identity federation, impersonation, a user's login): left to the library to judge.
+ */
+const OTHER_CREDENTIAL_TYPES = new Set([
+  'authorized_user',
+  'external_account',
+  'external_account_authorized_user',
+  'impersonated_service_account',
+]);
 
 const nonEmptyText = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '';
 
 /**
- * Reads the key file at `file` and checks it is a service account key as the Firebase console
- * gives it: JSON of `"type": "service_account"` with the project, the account's e-mail and a
- * private key that parses. The reason names the file and the field at fault, never a value.
+ * Reads the key file at `file` and checks it is a credential file Google's libraries take; a
+ * service account key (what the Firebase console gives) is checked through: its project, the
+ * account's e-mail and a private key that parses. The reason names the file's fault and the field
+ * at fault, never a value.
  */
 export function checkServiceAccountKey(file: string): KeyCheck {
   let text: string;
@@ -40,7 +50,9 @@ export function checkServiceAccountKey(file: string): KeyCheck {
     return { ok: false, reason: 'holds no JSON object, so no service account key' };
   }
   const fields = key as Record<string, unknown>;
-  if (fields['type'] !== 'service_account') {
+  const type = fields['type'];
+  if (typeof type === 'string' && OTHER_CREDENTIAL_TYPES.has(type)) return { ok: true };
+  if (type !== 'service_account') {
     return { ok: false, reason: 'is no service account key (its "type" is not "service_account")' };
   }
   for (const name of ['project_id', 'client_email', 'private_key']) {
@@ -51,5 +63,5 @@ export function checkServiceAccountKey(file: string): KeyCheck {
   } catch {
     return { ok: false, reason: 'has a "private_key" that is not a PEM private key' };
   }
-  return { ok: true, projectId: fields['project_id'] as string };
+  return { ok: true };
 }

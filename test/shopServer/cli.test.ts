@@ -29,7 +29,7 @@ const brokenKeys: [string, string, RegExp][] = [
   ['cut short', JSON.stringify(goodKey).slice(0, 90), /which is not JSON/],
   [
     'of another kind',
-    JSON.stringify({ type: 'authorized_user', refresh_token: 'SECRET' }),
+    JSON.stringify({ type: 'oauth_client', client_secret: 'SECRET' }),
     /"type" is not "service_account"/,
   ],
   [
@@ -150,7 +150,7 @@ describe('npm run push', () => {
       );
       expect(result.stderr).toMatch(why);
       expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
-      expect(result.stderr).not.toMatch(/SECRET|BEGIN|authorized_user|sender@/);
+      expect(result.stderr).not.toMatch(/SECRET|BEGIN|oauth_client|sender@/);
     },
   );
 
