@@ -7,10 +7,11 @@
  *   npm run push -- --preview http://localhost:8080 --token any --link ... --delivery opened
  *
  * Prints one line per receiver (`sent`, `failed`) and a summary. Exit status: 0 when every
- * receiver got the message, 1 when some did not, 2 when nothing was sent (bad input, no
- * credentials, a link the app would refuse).
+ * receiver got the message, 1 when some did not (or no app page of the preview took it), 2 when
+ * nothing was sent (bad input, no credentials or a key that cannot sign, a link the app would
+ * refuse).
  */
-import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createMessaging, sendPush, type SendReport } from './fcm';
 import {
@@ -20,14 +21,21 @@ import {
   type PushContent,
   type PushTarget,
 } from './message';
-import { sendToPreview, type PreviewDelivery } from './preview';
+import { consoleText } from '../src/platform/shared/consoleText';
+import { previewPushUrl, sendToPreview, type PreviewDelivery } from './preview';
+import { receiverLine, summaryLines } from './report';
+import { checkServiceAccountKey } from './serviceAccount';
 
 const USAGE = `usage: npm run push -- (--token T ... | --tokens-file FILE | --topic NAME)
     [--link URL] [--title TEXT] [--body TEXT] [--image URL] [--channel ID] [--data KEY=VALUE ...]
     [--shop-hosts "HOST, HOST"] [--concurrency N] [--gone-file FILE] [--dry-run]
     [--preview URL [--delivery opened|foreground]]`;
 
+/** A slip in the command line: its line, then the usage. */
 class InputError extends Error {}
+
+/** Nothing can be sent as things stand (the key, the setup): its one line, no usage. */
+class NotSentError extends Error {}
 
 function readTokens(file: string): { tokens: string[]; repeated: number } {
   let text: string;
@@ -38,7 +46,8 @@ function readTokens(file: string): { tokens: string[]; repeated: number } {
   }
   const seen = new Set<string>();
   let repeated = 0;
-  for (const line of text.split(/\r?\n/)) {
+  // Any line break ends a line: no token carries one into the gone file.
+  for (const line of text.split(/\r\n|\n|\r/)) {
     const token = line.trim();
     if (token === '' || token.startsWith('#')) continue;
     if (seen.has(token)) repeated += 1;
@@ -69,18 +78,8 @@ function positiveInteger(text: string | undefined, name: string, fallback: numbe
 }
 
 function printReport(report: SendReport, goneFile: string | undefined): void {
-  for (const result of report.results) {
-    if (result.ok) console.log(`sent\t${result.receiver}\t${result.messageId}`);
-    else {
-      const status = result.status === undefined ? '' : ` (HTTP ${result.status})`;
-      const gone = result.gone ? '\tgone: drop this token' : '';
-      console.log(`failed\t${result.receiver}\t${result.code}${status}: ${result.reason}${gone}`);
-    }
-  }
-  if (report.stopped !== undefined) console.error(`Stopped sending: ${report.stopped}`);
-  console.error(
-    `${report.sent} sent, ${report.failed} failed, ${report.gone.length} tokens gone (of ${report.results.length})`,
-  );
+  for (const result of report.results) console.log(receiverLine(result));
+  for (const line of summaryLines(report)) console.error(line);
   if (goneFile !== undefined) {
     writeFileSync(goneFile, report.gone.map((token) => `${token}\n`).join(''));
     console.error(`The gone tokens are in ${goneFile}`);
@@ -116,6 +115,12 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
 
+  if (values.preview !== undefined && previewPushUrl(values.preview) === null) {
+    throw new InputError(
+      `--preview ${JSON.stringify(values.preview)} is not an http or https address (the one npm start prints, e.g. http://localhost:8080)`,
+    );
+  }
+
   const kinds = [values.token, values['tokens-file'], values.topic].filter((v) => v !== undefined);
   if (kinds.length !== 1) {
     throw new InputError('give exactly one of --token, --tokens-file and --topic');
@@ -128,6 +133,9 @@ async function main(argv: readonly string[]): Promise<number> {
   } else if (values.token !== undefined) {
     const tokens = [...new Set(values.token.map((token) => token.trim()))];
     if (tokens.some((token) => token === '')) throw new InputError('--token is empty');
+    if (tokens.some((token) => /[\r\n]/.test(token))) {
+      throw new InputError('--token holds a line break: a token is one line');
+    }
     target = tokens.length === 1 ? { token: tokens[0]! } : { tokens };
   } else {
     const { tokens, repeated } = readTokens(values['tokens-file']!);
@@ -169,7 +177,7 @@ async function main(argv: readonly string[]): Promise<number> {
       delivery as PreviewDelivery,
     );
     if (!result.ok) {
-      console.error(`not sent: ${result.reason}`);
+      console.error(`not sent: ${consoleText(result.reason)}`);
       return 1;
     }
     console.log(`sent\tpreview\t${result.messageId}\tdelivered to ${result.delivered} app pages`);
@@ -178,17 +186,16 @@ async function main(argv: readonly string[]): Promise<number> {
   if (values.delivery !== undefined) throw new InputError('--delivery is for --preview only');
 
   const concurrency = positiveInteger(values.concurrency, '--concurrency', 4);
-  if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
-    throw new InputError(
-      'GOOGLE_APPLICATION_CREDENTIALS is not set: name the service account key file of the Firebase project (see the README, "For the shop\'s server")',
+  const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
+  if (keyFile === undefined || keyFile === '') {
+    throw new NotSentError(
+      'not sent: GOOGLE_APPLICATION_CREDENTIALS is not set: name the service account key file of the Firebase project (see the README, "For the shop\'s server")',
     );
   }
-  const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
-  try {
-    accessSync(keyFile, constants.R_OK);
-  } catch (error) {
-    throw new InputError(
-      `GOOGLE_APPLICATION_CREDENTIALS names ${keyFile}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+  const key = checkServiceAccountKey(keyFile);
+  if (!key.ok) {
+    throw new NotSentError(
+      `not sent: app/invalid-credential: GOOGLE_APPLICATION_CREDENTIALS names ${consoleText(keyFile)}, which ${key.reason}`,
     );
   }
   const { messaging } = createMessaging();
@@ -207,6 +214,10 @@ async function main(argv: readonly string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
+    if (error instanceof NotSentError) {
+      console.error(error.message);
+      process.exit(2);
+    }
     if (
       error instanceof InputError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')

@@ -50,6 +50,9 @@ export function openShopPage(
     url: source.uri,
     runScripts: 'outside-only',
   });
+  // A page's own timers (a location request's time limit, say) run on after the test: the window
+  // is closed with the phone, which ends them.
+  phone.onStop(() => dom.window.close());
   const window = dom.window as unknown as {
     eval(script: string): unknown;
     addEventListener(

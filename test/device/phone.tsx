@@ -242,8 +242,13 @@ export interface Phone {
    * insets and image views their decoded picture (each once).
    */
   layOut(): Promise<void>;
-  /** Unmounts what was drawn and puts the clock back. */
+  /** Unmounts what was drawn, lets go of what `onStop` was handed and puts the clock back. */
   stop(): Promise<void>;
+  /**
+   * Hands the phone something a test opened beside the app (a shop page's window, whose timers
+   * would keep the test worker alive after the file), to be closed when the phone stops.
+   */
+  onStop(release: () => void): void;
   /** Lets the JavaScript run: pending promises, posted tasks and timers up to ms from now. */
   run(ms?: number): Promise<void>;
   /** Emits a native device event (what RCTDeviceEventEmitter.emit does from native code). */
@@ -548,6 +553,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   require('../../index');
 
   const laidOut = new WeakSet<object>();
+  const releases: (() => void)[] = [];
   const run = async (ms = 0) => {
     await TL.act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
@@ -639,10 +645,12 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       }
     },
     async stop() {
+      for (const release of releases.splice(0)) release();
       await TL.cleanupAsync();
       jest.clearAllTimers();
       jest.useRealTimers();
     },
+    onStop: (release) => void releases.push(release),
     run,
     async emit(event, body) {
       await TL.act(async () => {

@@ -252,7 +252,15 @@ describe.concurrent('the timeline tab', () => {
       await page.waitForSelector('[data-testid="load-error"]');
       await session.control('/device/network', { online: true });
       await page.waitForSelector('[data-testid="load-error"]', { state: 'detached' });
-      const consoleBefore = await page.locator('[data-testid="console"]').innerText();
+      // The panel draws new console lines at its next frame, and on a busy machine some frames
+      // later: the console is read once it shows every line the app has written (the page's own
+      // record), the recovered page's included.
+      const consoleShown = () => page.locator('[data-testid="console"]').innerText();
+      await expect
+        .poll(async () => (await consoleShown()) === (await session.consoleLines()).join('\n'))
+        .toBe(true);
+      const consoleBefore = await consoleShown();
+      const linesBefore = await session.consoleLines();
       await page.click('[data-testid="tab-timeline"]');
       const moments = page.locator('[data-testid="timeline"] [data-testid="moment"] span');
       const next = `${session.shop.origin}/next`;
@@ -268,8 +276,9 @@ describe.concurrent('the timeline tab', () => {
           'The network came back',
           `The page recovered: ${next} loaded`,
         ]);
-      expect(await page.locator('[data-testid="console"]').innerText()).toBe(consoleBefore);
-      expect(await session.consoleLines()).not.toContain('The network went off');
+      expect(await session.consoleLines()).toEqual(linesBefore);
+      expect(await consoleShown()).toBe(consoleBefore);
+      expect(linesBefore).not.toContain('The network went off');
     } finally {
       await session.close();
     }

@@ -54,7 +54,10 @@ export interface FcmCall {
 export interface FcmAnswer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body: unknown;
+  /** Sent as JSON, unless `text` is given. */
+  readonly body?: unknown;
+  /** The body exactly as sent (an HTML page, say), with `headers` naming its type. */
+  readonly text?: string;
 }
 
 /** What the token endpoint received. */
@@ -307,7 +310,7 @@ export async function startFakeFcm({ record = true }: { record?: boolean } = {})
         'content-type': 'application/json; charset=UTF-8',
         ...answer.headers,
       });
-      stream.end(JSON.stringify(answer.body));
+      stream.end(answer.text ?? JSON.stringify(answer.body));
     })();
   });
 

@@ -1,5 +1,6 @@
 /** `npm run push`: what it refuses before sending, and a send to a running preview. */
 import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,42 @@ import { openEventStream } from '../preview/helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-push-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// A key as the Firebase console gives it, made for these tests; SECRET marks what must never show.
+const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+const goodKey = {
+  type: 'service_account',
+  project_id: 'velmora-test',
+  private_key_id: 'SECRET-key-id',
+  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  client_email: 'sender@velmora-test.iam.gserviceaccount.com',
+};
+function keyFile(name: string, content: string): string {
+  const file = join(dir, name);
+  writeFileSync(file, content);
+  return file;
+}
+const brokenKeys: [string, string, RegExp][] = [
+  ['cut short', JSON.stringify(goodKey).slice(0, 90), /which is not JSON/],
+  [
+    'of another kind',
+    JSON.stringify({ type: 'oauth_client', client_secret: 'SECRET' }),
+    /"type" is not "service_account"/,
+  ],
+  [
+    'without its private key',
+    JSON.stringify({ ...goodKey, private_key: '' }),
+    /has no "private_key"/,
+  ],
+  [
+    'with a private key that does not parse',
+    JSON.stringify({
+      ...goodKey,
+      private_key: '-----BEGIN PRIVATE KEY-----\nSECRET\n-----END PRIVATE KEY-----\n',
+    }),
+    /"private_key" that is not a PEM private key/,
+  ],
+];
 
 function push(
   args: string[],
@@ -80,12 +117,42 @@ describe('npm run push', () => {
       { GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'missing.json') },
       /GOOGLE_APPLICATION_CREDENTIALS names .*missing\.json, which cannot be read \(ENOENT\)/,
     ],
+    [
+      'a --preview address without its scheme',
+      ['--preview', 'localhost:9200', '--token', 'any', '--link', 'https://shop.example/'],
+      {},
+      /--preview "localhost:9200" is not an http or https address/,
+    ],
+    [
+      'a --token with a line break',
+      ['--token', 'token-a\ntoken-b', '--link', 'https://shop.example/'],
+      {},
+      /--token holds a line break/,
+    ],
   ])('refuses %s with exit status 2, sending nothing', async (_, args, env, line) => {
     const result = await push(args, env);
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(line);
     expect(result.stdout).toBe('');
   });
+
+  it.concurrent.each(brokenKeys)(
+    'refuses a service account key %s before sending, in one line that quotes none of it',
+    async (name, content, why) => {
+      const file = keyFile(`${name.replace(/\W+/g, '-')}.json`, content);
+      const result = await push(['--token', 't', '--link', 'https://shop.example/'], {
+        GOOGLE_APPLICATION_CREDENTIALS: file,
+      });
+      expect(result.code).toBe(2);
+      expect(result.stdout).toBe('');
+      expect(result.stderr).toMatch(
+        /^not sent: app\/invalid-credential: GOOGLE_APPLICATION_CREDENTIALS names \S+, which /,
+      );
+      expect(result.stderr).toMatch(why);
+      expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+      expect(result.stderr).not.toMatch(/SECRET|BEGIN|oauth_client|sender@/);
+    },
+  );
 
   it('sends a list of tokens to a running preview once, as its one device', async () => {
     const preview = await startPreviewServer({ quiet: true, siteUrl: 'http://127.0.0.1:9/' });
@@ -124,6 +191,27 @@ describe('npm run push', () => {
       ]);
     } finally {
       stream.close();
+      await preview.close();
+    }
+  });
+
+  it('fails a push to a preview with no app page open, with exit status 1', async () => {
+    const preview = await startPreviewServer({ quiet: true, siteUrl: 'http://127.0.0.1:9/' });
+    try {
+      const result = await push([
+        '--preview',
+        preview.url,
+        '--token',
+        'any',
+        '--link',
+        'http://127.0.0.1:9/sale',
+      ]);
+      expect(result.code).toBe(1);
+      expect(result.stdout).toBe('');
+      expect(result.stderr).toMatch(
+        /^not sent: no app page is open on the preview at http:\/\/\S+: open/,
+      );
+    } finally {
       await preview.close();
     }
   });

@@ -3,9 +3,13 @@
  * token request firebase-admin makes with it, and what a refused account does to a send.
  */
 import type { Messaging } from 'firebase-admin/messaging';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sendPush } from '../../shop-server/fcm';
 import { checkPush } from '../../shop-server/message';
+import { checkServiceAccountKey } from '../../shop-server/serviceAccount';
 import { ACCESS_TOKEN, TOKEN_HOST, verifyJwt, type FakeFcm } from '../fakes/fcm';
 import { senderTestFile } from './fakeFcmFile';
 
@@ -47,6 +51,21 @@ describe('the service account', () => {
       'https://www.googleapis.com/auth/firebase.messaging',
     );
     expect(fake.calls[0]!.headers['authorization']).toBe(`Bearer ${ACCESS_TOKEN}`);
+  });
+
+  it('passes the check made before sending', () => {
+    expect(checkServiceAccountKey(fake.keyFile)).toEqual({ ok: true });
+  });
+
+  it('leaves the other kinds of Google credential file to the library', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-credential-'));
+    try {
+      const file = join(dir, 'federation.json');
+      writeFileSync(file, JSON.stringify({ type: 'external_account', audience: '//iam' }));
+      expect(checkServiceAccountKey(file)).toEqual({ ok: true });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('once refused, stops the send at once with every token reported unsent', async () => {

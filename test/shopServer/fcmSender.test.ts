@@ -7,9 +7,9 @@
  */
 import type { Messaging } from 'firebase-admin/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendPush, type SendOptions } from '../../shop-server/fcm';
+import { RETRY_WAIT_LIMITS, sendPush, type SendOptions } from '../../shop-server/fcm';
 import { checkPush, type CheckedPush, type PushContent } from '../../shop-server/message';
-import { ACCESS_TOKEN, fcmError, type FakeFcm, type FcmCall } from '../fakes/fcm';
+import { ACCESS_TOKEN, fcmError, type FakeFcm, type FcmAnswer, type FcmCall } from '../fakes/fcm';
 import { senderTestFile } from './fakeFcmFile';
 
 // One fake serves the whole file, and the token is fetched once, in the first test that sends.
@@ -127,6 +127,45 @@ describe('one message', () => {
   });
 });
 
+describe('an answer that names no message', () => {
+  it.each<[string, FcmAnswer, string]>([
+    ['an empty JSON body', { status: 200, body: {} }, 'messaging/unknown-error'],
+    [
+      'an error in a 200',
+      { status: 200, body: { error: { code: 403, message: 'Permission denied' } } },
+      'messaging/unknown-error',
+    ],
+    ['a JSON text', { status: 200, body: 'accepted' }, 'messaging/unknown-error'],
+    [
+      "a captive portal's page",
+      {
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        text: '<html>\n<title>Sign in to the Wi-Fi</title>',
+      },
+      'app/unable-to-parse-response',
+    ],
+  ])('is no success: %s', async (_, answer, code) => {
+    fake.answer = () => answer;
+
+    const report = await sendPush(messaging, sale, { tokens: ['t1'] });
+
+    expect(report).toMatchObject({ sent: 0, failed: 1, gone: [] });
+    expect(report.results[0]).toMatchObject({ ok: false, code, gone: false, attempts: 1 });
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('keeps what came in the reason', async () => {
+    fake.answer = () => ({ status: 200, body: { error: { message: 'Permission denied' } } });
+    const report = await sendPush(messaging, sale, { token: 't1' });
+    expect(report.results[0]).toMatchObject({
+      status: 200,
+      reason:
+        'FCM answered 200 without naming the message: {"error":{"message":"Permission denied"}}',
+    });
+  });
+});
+
 describe('a list of tokens', () => {
   it('goes in calls of 500, a bounded number in flight, with each token reported and gone tokens listed', async () => {
     const tokens = Array.from({ length: 1203 }, (_, i) => {
@@ -234,7 +273,10 @@ describe('retries', () => {
     headers: { 'retry-after': retryAfter },
     body: fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', 'Quota exceeded.'),
   });
-  const ok = (call: FcmCall) => ({ status: 200, body: { name: `m-${String(receiverOf(call))}` } });
+  const ok = (call: FcmCall) => ({
+    status: 200,
+    body: { name: `projects/velmora-test/messages/m-${String(receiverOf(call))}` },
+  });
 
   it.each([
     ['seconds', '7', 7000],
@@ -336,4 +378,128 @@ describe('retries', () => {
       }
     },
   );
+});
+
+describe('Retry-After past what the sender waits', () => {
+  const DAY_MS = 86_400_000;
+  const failing = (status: number, retryAfter: string): FcmAnswer =>
+    status === 429
+      ? {
+          status,
+          headers: { 'retry-after': retryAfter },
+          body: fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', 'Quota exceeded.'),
+        }
+      : {
+          status,
+          headers: { 'retry-after': retryAfter },
+          body: fcmError(status, 'INTERNAL', 'INTERNAL', 'Internal error.'),
+        };
+  const ok = (call: FcmCall): FcmAnswer => ({
+    status: 200,
+    body: { name: `projects/velmora-test/messages/m-${String(receiverOf(call))}` },
+  });
+
+  it.each([
+    [429, 'a day in seconds', '86400', '2026-01-06T12:00:00.000Z'],
+    [429, 'a date in 2099', 'Thu, 01 Jan 2099 00:00:00 GMT', '2099-01-01T00:00:00.000Z'],
+    [500, 'an hour', '3600', '2026-01-05T13:00:00.000Z'],
+  ])(
+    'a %i asking for %s is not waited for: reported with the time FCM named',
+    async (status, _, retryAfter, retryAt) => {
+      const clock = virtualClock();
+      fake.answer = () => failing(status, retryAfter);
+
+      const report = await sendPush(messaging, sale, { token: 't1' }, clock);
+
+      expect(clock.waits).toEqual([]);
+      expect(fake.calls).toHaveLength(1);
+      expect(report.results[0]).toMatchObject({
+        ok: false,
+        status,
+        attempts: 1,
+        retryAfter,
+        retryAt,
+      });
+    },
+  );
+
+  it('a quota pause past the cap holds back the calls not made yet, reported as not sent', async () => {
+    const clock = virtualClock();
+    fake.answer = (call) => (receiverOf(call) === 't1' ? failing(429, '86400') : ok(call));
+
+    const report = await sendPush(
+      messaging,
+      sale,
+      { tokens: ['t1', 't2', 't3'] },
+      { ...clock, batchSize: 1, concurrency: 1 },
+    );
+
+    expect(fake.calls.map(receiverOf)).toEqual(['t1']);
+    expect(clock.waits).toEqual([]);
+    expect(report.results.slice(1)).toEqual(
+      ['t2', 't3'].map((receiver) => ({
+        receiver,
+        ok: false,
+        code: 'not-sent',
+        reason: expect.stringMatching(/HTTP 429/),
+        gone: false,
+        attempts: 0,
+        retryAt: new Date(clock.now() + DAY_MS).toISOString(),
+      })),
+    );
+  });
+
+  it('a quota that never lifts stops the retries once the send has waited its five minutes', async () => {
+    const clock = virtualClock();
+    fake.answer = () => failing(429, '60');
+    const tokens = Array.from({ length: 10 }, (_, i) => `t${i}`);
+
+    const report = await sendPush(
+      messaging,
+      sale,
+      { tokens },
+      { ...clock, batchSize: 1, concurrency: 2 },
+    );
+
+    const waited = clock.waits.reduce((sum, ms) => sum + ms, 0);
+    expect(Math.max(...clock.waits)).toBeLessThanOrEqual(RETRY_WAIT_LIMITS.maxWaitMs);
+    expect(waited).toBeLessThanOrEqual(RETRY_WAIT_LIMITS.maxTotalWaitMs);
+    expect(waited).toBeGreaterThanOrEqual(RETRY_WAIT_LIMITS.maxTotalWaitMs - 60_000);
+    expect(report.sent).toBe(0);
+    for (const result of report.results) {
+      expect(result).toMatchObject({
+        ok: false,
+        retryAt: expect.stringMatching(/^2026-01-05T12:/),
+      });
+    }
+  });
+
+  it.each([
+    ['a word', 'soon', [1000]],
+    ['a negative number', '-5', [1000]],
+    ['a fraction', '1.5', [1000]],
+    ['a date without its zone', 'Mon, 05 Jan 2026 12:00:30', [1000]],
+    ['zero', '0', []],
+    ['a date gone by', 'Sun, 06 Nov 1994 08:49:37 GMT', []],
+    ["asctime's date", 'Mon Jan  5 12:00:20 2026', [20_000]],
+  ])('a Retry-After of %s (%j) waits %j', async (_, retryAfter, waits) => {
+    const clock = virtualClock();
+    fake.answer = (call, attempt) => (attempt === 1 ? failing(500, retryAfter) : ok(call));
+
+    const report = await sendPush(messaging, sale, { token: 't1' }, clock);
+
+    expect(clock.waits).toEqual(waits);
+    expect(report.results[0]).toMatchObject({ ok: true, attempts: 2 });
+  });
+
+  it('never asks Node for a timer longer than its longest, whatever FCM names', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    fake.answer = () => failing(429, 'Fri, 31 Dec 9999 23:59:59 GMT');
+
+    const report = await sendPush(messaging, sale, { tokens: ['t1', 't2'] }, { batchSize: 1 });
+
+    expect(report.results.map((result) => result.ok)).toEqual([false, false]);
+    const delays = timers.mock.calls.map(([, ms]) => Number(ms ?? 0));
+    expect(Math.max(0, ...delays)).toBeLessThanOrEqual(2 ** 31 - 1);
+  });
 });

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPreviewServer } from '../../preview/server';
 import { checkPush, type CheckedPush } from '../../shop-server/message';
-import { previewPushUrl, sendToPreview } from '../../shop-server/preview';
+import { isLocalhostName, previewPushUrl, sendToPreview } from '../../shop-server/preview';
 import { deadOrigin, openEventStream } from '../preview/helpers';
 
 const closers: (() => Promise<unknown> | void)[] = [];
@@ -31,19 +31,24 @@ function checked(): CheckedPush {
 
 /** Records each request body and answers with `answer`. */
 async function standIn(answer: { status: number; body: string }) {
-  const bodies: { path: string | undefined; body: unknown }[] = [];
+  const bodies: { path: string | undefined; host?: string; body: unknown }[] = [];
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      bodies.push({ path: request.url, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+      bodies.push({
+        path: request.url,
+        host: request.headers.host,
+        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+      });
       response.writeHead(answer.status, { 'content-type': 'application/json' });
       response.end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   closers.push(() => new Promise((resolve) => server.close(resolve)));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bodies };
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}`, port, bodies };
 }
 
 describe('sending to a preview', () => {
@@ -73,14 +78,15 @@ describe('sending to a preview', () => {
   });
 
   it('names the topic of a topic push beside the message', async () => {
-    const stand = await standIn({ status: 202, body: '{"delivered":0}' });
+    const stand = await standIn({ status: 202, body: '{"delivered":1}' });
 
     const result = await sendToPreview(`${stand.url}/`, checked(), { topic: 'sale' }, 'foreground');
 
-    expect(result).toMatchObject({ ok: true, delivered: 0 });
+    expect(result).toMatchObject({ ok: true, delivered: 1 });
     expect(stand.bodies).toEqual([
       {
         path: '/device/push',
+        host: new URL(stand.url).host,
         body: {
           delivery: 'foreground',
           topic: 'sale',
@@ -106,6 +112,36 @@ describe('sending to a preview', () => {
     const result = await sendToPreview(stand.url, checked(), { token: 'any' }, 'opened');
     expect(result.ok).toBe(false);
     expect(result.ok ? '' : result.reason).toMatch(reason);
+  });
+
+  it.each([
+    [{ token: 'any' }, /^no app page is open on the preview at http:\/\/127\.0\.0\.1:\d+: open/],
+    [{ topic: 'sale' }, /none is open, or none joined the topic sale/],
+  ])('reports a message no app page took as not delivered (%o)', async (target, reason) => {
+    const stand = await standIn({ status: 202, body: '{"delivered":0}' });
+    const result = await sendToPreview(stand.url, checked(), target, 'opened');
+    expect(result).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+  });
+
+  it('reaches a preview by the localhost name npm start prints, without asking DNS', async () => {
+    const stand = await standIn({ status: 202, body: '{"delivered":1}' });
+    const name = `velmora-${stand.port}.localhost:${stand.port}`;
+
+    const result = await sendToPreview(`http://${name}`, checked(), { token: 'any' }, 'opened');
+
+    expect(result).toMatchObject({ ok: true, delivered: 1 });
+    // The preview answers to its own name only: the name travels as the host.
+    expect(stand.bodies.map((request) => request.host)).toEqual([name]);
+  });
+
+  it.each([
+    ['velmora-8080.localhost', true],
+    ['LOCALHOST.', true],
+    ['localhost', true],
+    ['localhost.evil.example', false],
+    ['evillocalhost', false],
+  ])('takes %s for this machine: %s', (hostname, loopback) => {
+    expect(isLocalhostName(hostname)).toBe(loopback);
   });
 
   it('reports a preview that is not running', async () => {
