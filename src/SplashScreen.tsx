@@ -349,14 +349,14 @@ export class SplashScreenState {
    * A pushed link. Before the page view is built it is only stored, as the base of the first
    * page. While the splash still covers a page view built under it, it becomes the first page
    * all the same, with the token. Once the page shows it is loaded as it is, after closing what
-   * covers the page (the in-app browser view), so the shopper sees it.
+   * covers the page (every in-app browser view), so the shopper sees it.
    */
   private _openPushedLink(link: string): void {
     this.pushLink = link;
     const stage = { pageViewBuilt: this.pageViewBuilt, showSplash: this.showSplash };
     const order = pushedLinkOrder(link, stage, (base) => this.firstPageAddress(base));
     if (order.kind === 'firstPageBase') return;
-    if (order.kind === 'loadOnTop') this.screenStack.closeTop();
+    if (order.kind === 'loadOnTop') this.screenStack.closeAll();
     this._load(order.url);
   }
 

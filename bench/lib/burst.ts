@@ -70,6 +70,7 @@ export async function runBurst(options: BurstOptions): Promise<BurstReport> {
     screenStack: {
       pushNamed: () => Promise.resolve(),
       closeTop: () => false,
+      closeAll: () => false,
       showInAppBrowser: () => false,
     },
   });

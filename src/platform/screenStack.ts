@@ -13,6 +13,11 @@ export interface ScreenStack {
   /** Closes the screen shown above the home screen, if there is one; answers whether it did. */
   closeTop(): boolean;
   /**
+   * Closes every screen shown above the home screen (several in-app browser views may be open
+   * at once); answers whether there was any.
+   */
+  closeAll(): boolean;
+  /**
    * Shows the in-app browser screen with `url` on top of the present one. Answers false, and
    * shows nothing, while the stack cannot show screens yet.
    */

@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  StackActions,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import type { InAppBrowserOptions } from '../platform/urlOpener';
@@ -49,9 +50,16 @@ export function createShellNavigation(
       navigationRef.goBack();
       return true;
     },
+    closeAll() {
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+      navigationRef.dispatch(StackActions.popToTop());
+      return true;
+    },
     showInAppBrowser(url, options) {
       if (!navigationRef.isReady()) return false;
-      navigationRef.navigate('InAppBrowser', { url, options });
+      // Each window is a screen of its own: `navigate` would hand a second window to the in-app
+      // browser already on top, whose page (not yet fetched, if both came at once) is then lost.
+      navigationRef.dispatch(StackActions.push('InAppBrowser', { url, options }));
       return true;
     },
   };

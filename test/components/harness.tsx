@@ -23,6 +23,11 @@ class RecordingScreenStack implements ScreenStack {
     this.openAbove -= 1;
     return true;
   }
+  closeAll(): boolean {
+    const any = this.openAbove > 0;
+    this.openAbove = 0;
+    return any;
+  }
   showInAppBrowser(): boolean {
     this.openAbove += 1;
     return true;

@@ -120,6 +120,64 @@ describe('the app shell', () => {
   });
 });
 
+describe('two new windows at once', () => {
+  it('open a view each, the second over the first, and closing the top shows the first', async () => {
+    const app = await startApp();
+    await app.within(() => app.push.handOverToken('tok'));
+    await act(() => app.host.advance(3000));
+    const shop = app.webView.current;
+    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
+    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
+    app.platform.urlOpener.openInAppBrowser = createUrlOpener(
+      () => Promise.resolve(),
+      app.app.screenStack,
+    ).openInAppBrowser;
+    await app.within(() => {
+      app.webView.requestWindow('https://shop.example/size-guide', shop);
+      app.webView.requestWindow('https://shop.example/returns', shop);
+    });
+    const opened = app.webView.instances.filter((view) => view !== shop);
+    expect(opened.map((view) => view.initialRequest.url)).toEqual([
+      'https://shop.example/size-guide',
+      'https://shop.example/returns',
+    ]);
+    expect(app.navigationRef.getCurrentRoute()?.params).toMatchObject({
+      url: 'https://shop.example/returns',
+    });
+    await app.within(() => app.app.screenStack.closeTop());
+    expect(app.navigationRef.getCurrentRoute()?.params).toMatchObject({
+      url: 'https://shop.example/size-guide',
+    });
+    expect(opened.map((view) => view.mounted)).toEqual([true, false]);
+    await app.within(() => app.app.screenStack.closeTop());
+    expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(shop.loads).toEqual([]);
+  });
+
+  it('are both closed by a pushed link, which then shows in the shop page', async () => {
+    const app = await startApp();
+    await app.within(() => app.push.handOverToken('tok'));
+    await act(() => app.host.advance(3000));
+    const shop = app.webView.current;
+    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
+    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
+    app.platform.urlOpener.openInAppBrowser = createUrlOpener(
+      () => Promise.resolve(),
+      app.app.screenStack,
+    ).openInAppBrowser;
+    await app.within(() => {
+      app.webView.requestWindow('https://shop.example/size-guide', shop);
+      app.webView.requestWindow('https://shop.example/returns', shop);
+    });
+    await app.within(() =>
+      app.push.deliverOpened({ messageId: 'm1', data: { data: 'https://shop.example/sale' } }),
+    );
+    expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(app.byTestId('in-app-browser')).toBeNull();
+    expect(shop.loads).toEqual(['https://shop.example/sale']);
+  });
+});
+
 describe('the in-app browser view', () => {
   it('loads a new window of its own page in place, and opens no second view', async () => {
     const app = await startApp();
