@@ -62,6 +62,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private readonly attached = new WeakSet<Document>();
   /** Documents shown as Apple Pay pages: the app's scripts stay out of them. */
   private readonly applePayDocuments = new WeakSet<Document>();
+  /** Documents whose downloads the app takes, through the download catcher. */
+  private readonly downloadDocuments = new WeakSet<Document>();
   private token: string | null = null;
   private permission: NotificationPermissionStatus | null = null;
   private topics: readonly string[] | null = null;
@@ -269,7 +271,12 @@ export class FrameController implements PageFrame, ControlledFrame {
     const { downloadMaxBytes } = this.latest;
     if (this.latest.onDownload !== undefined && downloadMaxBytes !== undefined) {
       catchDownloads(child, downloadMaxBytes, (download) => this.reportDownload(download));
+      this.downloadDocuments.add(doc);
     }
+  }
+
+  catchesDownloads(doc: Document): boolean {
+    return this.downloadDocuments.has(doc);
   }
 
   /** A file the page hands out, or an attachment the shop answered a page of the frame with. */

@@ -22,6 +22,13 @@ function schemeOf(href: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(href)?.[1]?.toLowerCase() ?? '';
 }
 
+/** Whether a tapped link hands out a file: a `download` link, or a file the page made. */
+export function isDownloadLink(link: Element): link is HTMLAnchorElement {
+  if (link.localName !== 'a' || !link.hasAttribute('href')) return false;
+  const scheme = schemeOf((link as HTMLAnchorElement).href);
+  return link.hasAttribute('download') || scheme === 'blob' || scheme === 'data';
+}
+
 /** Catches the downloads of one shop document; files above `maxBytes` never cross over. */
 export function catchDownloads(child: ChildWindow, maxBytes: number, report: Report): void {
   const win = child as unknown as DownloadWindow;
@@ -111,12 +118,8 @@ export function catchDownloads(child: ChildWindow, maxBytes: number, report: Rep
       headers: {},
     });
   };
-  const isDownload = (link: HTMLAnchorElement): boolean => {
-    const scheme = schemeOf(link.href);
-    return link.hasAttribute('download') || scheme === 'blob' || scheme === 'data';
-  };
   const handle = (link: HTMLAnchorElement, event: Event | null): boolean => {
-    if (!isDownload(link)) return false;
+    if (!isDownloadLink(link)) return false;
     event?.preventDefault();
     take(link.href, link.getAttribute('download'));
     return true;
