@@ -316,7 +316,10 @@ class BridgeInserter extends Transform {
 
 const CANNOT_PASS_ON = 'The shop sent an answer the preview cannot pass on';
 
-/** Forwards one request to the same path and query at the shop's origin. */
+/**
+ * Forwards one request to the same path and query at the shop's origin. The request's target is
+ * origin-form (`/path?query`): the server refuses every other form before it routes a request.
+ */
 export function proxyToShop(
   req: IncomingMessage,
   res: ServerResponse,
@@ -324,12 +327,6 @@ export function proxyToShop(
 ): void {
   const target = req.url ?? '/';
   const note = options.note ?? (() => undefined);
-  // Only origin-form targets: an absolute URL here would be someone using us as an open proxy.
-  if (!target.startsWith('/')) {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Bad request target.\n');
-    return;
-  }
   // A failure to reach the shop is marked as a load failure of its kind, so the app's web view
   // shows the app's offline screen instead of this page.
   // A frame's page that fails to load is the web view's load error: the app writes its own line

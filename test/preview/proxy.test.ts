@@ -263,24 +263,27 @@ describe('the shop proxy', () => {
     expect(res.headers.getSetCookie()).toEqual(['sid=abc; Path=/; HttpOnly', 'cart=2; path=/']);
   });
 
-  it('refuses a request target that is an absolute URL (no open proxy)', async () => {
-    const before = shop.seen.length;
-    const res = await new Promise<number>((resolve, reject) => {
-      import('node:http').then(({ default: http }) => {
-        const req = http.request(
-          { host: '127.0.0.1', port: new URL(preview.url).port, path: 'http://example.com/' },
-          (answer) => {
-            answer.resume();
-            resolve(answer.statusCode ?? 0);
-          },
-        );
-        req.on('error', reject);
-        req.end();
-      }, reject);
-    });
-    expect(res).toBe(400);
-    expect(shop.seen.length).toBe(before);
-  });
+  it.each(['http://example.com/', 'http://example.com/product/coat'])(
+    'refuses a request target that is an absolute URL (no open proxy): %s',
+    async (path) => {
+      const before = shop.seen.length;
+      const res = await new Promise<number>((resolve, reject) => {
+        import('node:http').then(({ default: http }) => {
+          const req = http.request(
+            { host: '127.0.0.1', port: new URL(preview.url).port, path },
+            (answer) => {
+              answer.resume();
+              resolve(answer.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        }, reject);
+      });
+      expect(res).toBe(400);
+      expect(shop.seen.length).toBe(before);
+    },
+  );
 
   it('refuses requests that name a host other than localhost (DNS rebinding)', async () => {
     const answer = await rawRequest(at('/device/token').href, { host: 'attacker.example:80' });
