@@ -252,6 +252,7 @@ export async function startPreviewServer(
       mimeType: string;
       contentDisposition: string;
       size: number | null;
+      referrer: string | null;
     }) => {
       hub.send({ type: 'download', url: `${site.origin}${shopPath}`, ...answer });
     },

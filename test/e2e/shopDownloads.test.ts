@@ -3,9 +3,11 @@
  * script makes, however the link to them is made and tapped, land in the panel's tray as they
  * would be saved on a phone.
  */
-import type { Browser } from 'playwright-core';
+import http from 'node:http';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openAppAtShop, type Session } from './harness';
+import { listen } from '../../preview/server/listen';
+import { launchBrowser, openAppAtShop, type Session, type ShopRoute } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,10 +36,11 @@ const TICKETS = `<!doctype html><html><head><title>Tickets</title></head><body>
 <a id="handler-in-document" href="#" onclick="${madeByHandler('ticket-9', true)}">Ticket 9</a>
 </body></html>`;
 
-const tray = (session: Session) =>
-  session.page.$$eval('[data-testid="download-item"]', (items) =>
+const trayOf = (page: Page) =>
+  page.$$eval('[data-testid="download-item"]', (items) =>
     items.map((item) => item.querySelector('[data-testid="download-name"]')?.textContent),
   );
+const tray = (session: Session) => trayOf(session.page);
 
 describe('a file the shop page makes', () => {
   it.each([
@@ -61,6 +64,87 @@ describe('a file the shop page makes', () => {
       expect(await session.webViewUrl()).toBe(home);
     } finally {
       await session.close();
+    }
+  });
+});
+
+const attachment =
+  (name: string): ShopRoute =>
+  (_req, res) =>
+    res
+      .writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': `attachment; filename="${name}"`,
+      })
+      .end('%PDF-1.4\n');
+
+const ORDERS = `<!doctype html><html><head><title>Orders</title></head><body>
+<a id="invoice-7" href="/orders/7/invoice">Invoice 7</a>
+<a id="invoice-8" href="/orders/8/invoice">Invoice 8</a>
+</body></html>`;
+
+describe('an attachment the shop answers a frame with', () => {
+  it('lands in the tray of the app page whose web view asked, and of no other', async () => {
+    const session = await openAppAtShop(browser, 'tok-orders', {
+      routes: {
+        '/': (_req, res) =>
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(ORDERS),
+        '/orders/7/invoice': attachment('invoice-7.pdf'),
+        // Signed file addresses are common: the shop's link redirects to the file itself.
+        '/orders/8/invoice': (_req, res) =>
+          res.writeHead(302, { Location: '/files/invoice-8.pdf' }).end(),
+        '/files/invoice-8.pdf': attachment('invoice-8.pdf'),
+      },
+    });
+    const second = await session.page.context().newPage();
+    try {
+      await second.goto(session.page.url());
+      const shopOf = (page: Page) => page.frameLocator('[data-testid="web-view"]');
+      await shopOf(second).locator('#invoice-8').waitFor();
+
+      await shopOf(session.page).locator('#invoice-7').click();
+      await expect.poll(() => tray(session)).toEqual(['invoice-7.pdf']);
+      // The server tells every app page in order: once the second page holds its own file, it
+      // has heard of the first page's too, and left it.
+      await shopOf(second).locator('#invoice-8').click();
+      await expect.poll(() => trayOf(second)).toEqual(['invoice-8.pdf']);
+      expect(await tray(session)).toEqual(['invoice-7.pdf']);
+    } finally {
+      await second.close();
+      await session.close();
+    }
+  });
+
+  it('is refused to a page of another site that frames its address, and no app page takes it', async () => {
+    const session = await openAppAtShop(browser, 'tok-framed', {
+      routes: {
+        '/': (_req, res) =>
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(ORDERS),
+        '/orders/7/invoice': attachment('invoice-7.pdf'),
+      },
+    });
+    // The preview answers at 127.0.0.1; a page at localhost is another site to the browser.
+    const invoice = new URL('/orders/7/invoice', session.server.url).href;
+    const elsewhere = await listen(
+      http.createServer((_req, res) =>
+        res
+          .writeHead(200, { 'Content-Type': 'text/html' })
+          .end(`<!doctype html><iframe id="framed" src="${invoice}"></iframe>`),
+      ),
+    );
+    const other = await session.page.context().newPage();
+    try {
+      const framed = other.waitForResponse(invoice);
+      await other.goto(`http://localhost:${new URL(elsewhere.origin).port}/`);
+      expect((await framed).status()).toBe(403);
+      // The app's own tap comes after, and is the tray's only file.
+      await session.page.frameLocator('[data-testid="web-view"]').locator('#invoice-7').click();
+      await expect.poll(() => tray(session)).toEqual(['invoice-7.pdf']);
+      expect(await trayOf(session.page)).toHaveLength(1);
+    } finally {
+      await other.close();
+      await session.close();
+      await elsewhere.close();
     }
   });
 });

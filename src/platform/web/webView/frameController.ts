@@ -132,9 +132,9 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.remake = remake;
     this.stopHearingAttachments?.();
     this.stopHearingAttachments = this.device.events.listen((event) => {
-      if (event.type !== 'download') return;
+      if (event.type !== 'download' || !this.askedFor(event)) return;
       // The frame's load of it ends where it began: the page stays, as on a phone.
-      if (this.startPending && this.realUrl === event.url) this.reportStop(this.shownUrl);
+      this.reportStop(this.shownUrl);
       this.reportDownload({
         kind: 'remote',
         url: event.url,
@@ -150,6 +150,22 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.latest.onCreated?.(this.handle);
     this.expectedStart = this.realUrl;
     this.reportStart(this.realUrl);
+  }
+
+  /**
+   * Whether this web view's frame asked for the attachment the server tells every app page of:
+   * its load under way is of that address, or the shop redirected to it from the page the frame
+   * shows. Another page's frame asked for it otherwise, and this page takes nothing.
+   */
+  private askedFor(attachment: {
+    readonly url: string;
+    readonly referrer: string | null;
+  }): boolean {
+    if (!this.startPending) return false;
+    if (stripHash(this.realUrl) === attachment.url) return true;
+    return (
+      attachment.referrer !== null && stripHash(this.shownUrl) === stripHash(attachment.referrer)
+    );
   }
 
   unmounted(): void {
