@@ -41,6 +41,6 @@ export function createHostPlatform(
     appLinks: createWebAppLinks(device),
     storage: webStorage,
     authSession: createWebAuthSession(),
-    downloads: createWebDownloads(device.downloadsTray),
+    downloads: createWebDownloads(device.downloadsTray, webUiThread),
   };
 }

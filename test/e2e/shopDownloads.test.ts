@@ -148,3 +148,55 @@ describe('an attachment the shop answers a frame with', () => {
     }
   });
 });
+
+/** Far more than the cap; the shop stops only when the reader goes. */
+const ENDLESS_BYTES = 400 * 1024 * 1024;
+
+describe('a download link of the shop with no declared length', () => {
+  it('is read only to just past the cap, then refused with one line', async () => {
+    let sent = 0;
+    let closed!: (sentBytes: number) => void;
+    const readerGone = new Promise<number>((resolve) => (closed = resolve));
+    const endless: ShopRoute = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 0x56);
+      res.on('close', () => closed(sent));
+      const pump = (): void => {
+        while (sent < ENDLESS_BYTES && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+    };
+    const session = await openAppAtShop(browser, 'tok-big', {
+      routes: {
+        '/': (_req, res) =>
+          res
+            .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+            .end('<!doctype html><a id="lookbook" href="/files/lookbook" download>Lookbook</a>'),
+        '/files/lookbook': endless,
+      },
+    });
+    try {
+      await session.page.frameLocator('[data-testid="web-view"]').locator('#lookbook').click();
+      const sentWhenGone = await readerGone;
+      await expect
+        .poll(async () => (await session.consoleLines()).filter((l) => l.includes('lookbook')))
+        .toEqual([
+          expect.stringMatching(
+            /^The download of http:\/\/127\.0\.0\.1:\d+\/files\/lookbook \(5\d\.\d MB\) is larger than DOWNLOAD_MAX_MB \(50\.0 MB\); it was not kept$/,
+          ),
+        ]);
+      // The cap (50 MB) and what the connections between hold (about 20 MB here), not the file.
+      expect(sentWhenGone).toBeLessThan(ENDLESS_BYTES / 4);
+      expect(await tray(session)).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -19,6 +19,7 @@ import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../../shared/urlSchemes';
 import { panelNote, previewGlobal } from '../previewState';
 import type { Timeline } from '../timeline';
+import { webUiThread } from '../uiThread';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad, type FrameLoadDevice } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
@@ -286,7 +287,12 @@ export class FrameController implements PageFrame, ControlledFrame {
     interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
     const { downloadMaxBytes } = this.latest;
     if (this.latest.onDownload !== undefined && downloadMaxBytes !== undefined) {
-      catchDownloads(child, downloadMaxBytes, (download) => this.reportDownload(download));
+      catchDownloads(
+        child,
+        downloadMaxBytes,
+        (download) => this.reportDownload(download),
+        webUiThread.startTimer,
+      );
       this.downloadDocuments.add(doc);
     }
   }

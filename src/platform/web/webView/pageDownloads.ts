@@ -4,7 +4,9 @@
  * in the page, with the page's cookies, and handed to the app as bytes; a download link to
  * another origin is handed over as an address. The browser's own download never starts.
  */
+import type { UiThread } from '../../uiThread';
 import type { PageDownload } from '../../webView';
+import { readWithinCap, stallMessage } from '../../shared/cappedReading';
 import { toRealUrl } from '../frameUrls';
 import type { ChildWindow } from './pageApi';
 
@@ -29,8 +31,17 @@ export function isDownloadLink(link: Element): link is HTMLAnchorElement {
   return link.hasAttribute('download') || scheme === 'blob' || scheme === 'data';
 }
 
-/** Catches the downloads of one shop document; files above `maxBytes` never cross over. */
-export function catchDownloads(child: ChildWindow, maxBytes: number, report: Report): void {
+/**
+ * Catches the downloads of one shop document; files above `maxBytes` never cross over. A file
+ * the page fetches is read as it comes, stopped at the cap, and given up when it stalls (checked
+ * on `startTimer`, the UI thread's timers).
+ */
+export function catchDownloads(
+  child: ChildWindow,
+  maxBytes: number,
+  report: Report,
+  startTimer: UiThread['startTimer'],
+): void {
   const win = child as unknown as DownloadWindow;
   const blobs = new Map<string, Blob>();
   const create = win.URL.createObjectURL.bind(win.URL);
@@ -80,7 +91,27 @@ export function catchDownloads(child: ChildWindow, maxBytes: number, report: Rep
         report({ kind: 'tooLarge', url, size: length });
         return;
       }
-      await send(url, await answer.blob(), answer.headers.get('content-disposition'), attribute);
+      const contentDisposition = answer.headers.get('content-disposition');
+      if (answer.body === null) {
+        await send(url, await answer.blob(), contentDisposition, attribute);
+        return;
+      }
+      // A length the server did not declare (or declared wrongly) is counted as it comes.
+      const read = await readWithinCap(answer.body, { maxBytes, startTimer });
+      if (read.type === 'tooLarge') {
+        report({ kind: 'tooLarge', url, size: read.size });
+      } else if (read.type === 'stalled') {
+        failed(url, stallMessage(read));
+      } else {
+        report({
+          kind: 'bytes',
+          url,
+          bytes: read.bytes,
+          mimeType: answer.headers.get('content-type') || 'application/octet-stream',
+          contentDisposition,
+          downloadAttribute: attribute,
+        });
+      }
     } catch (error) {
       failed(url, error instanceof Error ? error.message : String(error));
     }
