@@ -200,3 +200,43 @@ describe('a download link of the shop with no declared length', () => {
     }
   });
 });
+
+describe('a page of another origin inside the shop page', () => {
+  it('hands the app no file and no download line', async () => {
+    const foreign = await listen(
+      http.createServer((_req, res) =>
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html>
+<a id="foreign-file" href="data:text/plain;base64,aGk=" download="foreign.txt">File</a>
+<script>
+  var spoof = { type: 'download-failed', kind: 'failed', url: 'https://velmora.com/x', message: 'spoofed' };
+  try { top.postMessage(spoof, '*'); parent.postMessage(spoof, '*'); } catch (e) {}
+  try { parent.parent.__velmoraAttach(window); } catch (e) { document.title = 'kept out'; }
+</script>`),
+      ),
+    );
+    const session = await openAppAtShop(browser, 'tok-foreign', {
+      routes: {
+        '/': (_req, res) =>
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(
+            `<!doctype html><a id="own" href="data:text/plain;base64,b3du" download="own.txt">Own</a>
+<iframe id="foreign" src="${foreign.origin}/"></iframe>`,
+          ),
+      },
+    });
+    try {
+      const shop = session.page.frameLocator('[data-testid="web-view"]');
+      const inner = shop.frameLocator('#foreign');
+      await inner.locator('#foreign-file').click();
+      // The shop's own file comes after, and is the only one.
+      await shop.locator('#own').click();
+      await expect.poll(() => tray(session)).toEqual(['own.txt']);
+      const lines = await session.consoleLines();
+      expect(lines.filter((line) => line.includes('download') || line.includes('spoofed'))).toEqual(
+        ['Saved the download own.txt (3 bytes)'],
+      );
+    } finally {
+      await session.close();
+      await foreign.close();
+    }
+  });
+});
