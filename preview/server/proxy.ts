@@ -442,7 +442,7 @@ export function proxyToShop(
       const site = req.headers['sec-fetch-site'];
       if (site !== 'same-origin') {
         options.log(
-          `preview proxy: refused the attachment ${target} to a frame of ${site === undefined ? 'an unnamed site' : `a ${site} page`}`,
+          `preview proxy: refused the attachment ${target} to a frame that is not the app page's (Sec-Fetch-Site: ${site ?? 'absent'})`,
         );
         res.writeHead(403, {
           'Content-Type': 'text/plain; charset=utf-8',
