@@ -258,6 +258,7 @@ export async function startPreviewServer(
       mimeType: string;
       contentDisposition: string;
       size: number | null;
+      referrer: string | null;
     }) => {
       hub.send({ type: 'download', url: `${site.origin}${shopPath}`, ...answer });
     },

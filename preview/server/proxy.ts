@@ -79,6 +79,8 @@ export interface ProxyOptions {
     mimeType: string;
     contentDisposition: string;
     size: number | null;
+    /** The shop page that asked for it (the request's Referer, as the shop's URL), or null. */
+    referrer: string | null;
   }) => void;
   /** Hears the Set-Cookie lines of each answer the shop gives, with the path asked for. */
   onSetCookie?: (lines: readonly string[], requestPath: string) => void;
@@ -162,6 +164,11 @@ function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
   );
 }
 
+/** The preview's origin as the browser named it in the request. */
+function previewOriginOf(req: IncomingMessage): string {
+  return req.headers.host ? `http://${req.headers.host}` : '';
+}
+
 /** A URL at the preview origin, seen from the shop, points at the same path of the shop. */
 function toShop(value: string, previewOrigin: string, shopOrigin: string): string {
   try {
@@ -185,7 +192,7 @@ function requestHeaders(req: IncomingMessage, options: ProxyOptions): http.Outgo
     headers[name] = value;
   }
   // The shop should see its own origin in Origin and Referer, as it would on a phone.
-  const previewOrigin = req.headers.host ? `http://${req.headers.host}` : '';
+  const previewOrigin = previewOriginOf(req);
   if (headers.origin === previewOrigin) headers.origin = options.shopOrigin;
   if (typeof headers.referer === 'string') {
     headers.referer = toShop(headers.referer, previewOrigin, options.shopOrigin);
@@ -195,6 +202,15 @@ function requestHeaders(req: IncomingMessage, options: ProxyOptions): http.Outgo
   // Pages are edited on the way back; asking for them plain saves decoding them.
   headers['accept-encoding'] = 'identity';
   return headers;
+}
+
+/** The shop page a request came from (its Referer, at the preview's origin), as the shop's URL. */
+function shopReferrer(req: IncomingMessage, shopOrigin: string): string | null {
+  const referer = req.headers.referer;
+  if (typeof referer !== 'string') return null;
+  const previewOrigin = previewOriginOf(req);
+  const shopUrl = toShop(referer, previewOrigin, shopOrigin);
+  return shopUrl === referer ? null : shopUrl;
 }
 
 /** A shop URL becomes a path on the preview, so the frame stays on the proxy. */
@@ -316,7 +332,10 @@ class BridgeInserter extends Transform {
 
 const CANNOT_PASS_ON = 'The shop sent an answer the preview cannot pass on';
 
-/** Forwards one request to the same path and query at the shop's origin. */
+/**
+ * Forwards one request to the same path and query at the shop's origin. The request's target is
+ * origin-form (`/path?query`): the server refuses every other form before it routes a request.
+ */
 export function proxyToShop(
   req: IncomingMessage,
   res: ServerResponse,
@@ -324,12 +343,6 @@ export function proxyToShop(
 ): void {
   const target = req.url ?? '/';
   const note = options.note ?? (() => undefined);
-  // Only origin-form targets: an absolute URL here would be someone using us as an open proxy.
-  if (!target.startsWith('/')) {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Bad request target.\n');
-    return;
-  }
   // A failure to reach the shop is marked as a load failure of its kind, so the app's web view
   // shows the app's offline screen instead of this page.
   // A frame's page that fails to load is the web view's load error: the app writes its own line
@@ -423,6 +436,21 @@ export function proxyToShop(
     const disposition = String(upstream.headers['content-disposition'] ?? '');
     if (frameLoad && options.attachment !== undefined && /^\s*attachment\b/i.test(disposition)) {
       upstream.destroy();
+      // Any site can frame this address; only the app page's own frames (which share the
+      // preview's origin) may hand a file to the app. The browser names the frame's initiator in
+      // Sec-Fetch-Site whenever it sends Sec-Fetch-Dest.
+      const site = req.headers['sec-fetch-site'];
+      if (site !== 'same-origin') {
+        options.log(
+          `preview proxy: refused the attachment ${target} to a frame that is not the app page's (Sec-Fetch-Site: ${site ?? 'absent'})`,
+        );
+        res.writeHead(403, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        res.end('Only the app page may take this file.\n');
+        return;
+      }
       // The disposition goes along, on an answer with no body to save, so a reader of the
       // frame's answers (the shop check) still sees the page hand out a file.
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Disposition': disposition });
@@ -433,6 +461,7 @@ export function proxyToShop(
         mimeType: String(upstream.headers['content-type'] ?? 'application/octet-stream'),
         contentDisposition: disposition,
         size: Number.isFinite(length) && length >= 0 ? length : null,
+        referrer: shopReferrer(req, options.shopOrigin),
       });
       return;
     }

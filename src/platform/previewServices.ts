@@ -42,6 +42,6 @@ export function createHostPlatform(
     appLinks: createWebAppLinks(device),
     storage: webStorage,
     authSession: createWebAuthSession(device.log),
-    downloads: createWebDownloads(device.downloadsTray, device.log),
+    downloads: createWebDownloads(device.downloadsTray, device.log, webUiThread),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_NAME_BYTES,
   MAX_NAME_LENGTH,
   cleanFileName,
   downloadName,
@@ -36,24 +37,55 @@ describe('hostile file names', () => {
     ['CON', '_CON'],
     ['nul.txt', '_nul.txt'],
     ['com1.pdf', '_com1.pdf'],
+    ['COM¹.txt', '_COM¹.txt'],
+    ['lpt³', '_lpt³'],
+    ['CONIN$', '_CONIN$'],
+    ['conout$.log', '_conout$.log'],
+    ['nul .txt', '_nul .txt'],
     ['console.pdf', 'console.pdf'],
+    ['COM10.txt', 'COM10.txt'],
+    ['CONIN$ list.txt', 'CONIN$ list.txt'],
     ['', null],
     ['   ', null],
   ])('%j → %j', (raw, expected) => {
     expect(cleanFileName(raw)).toBe(expected);
   });
 
-  it('caps a long name at whole characters and keeps its extension', () => {
-    const cleaned = cleanFileName(`${'é'.repeat(150)}😀😀.pdf`) ?? '';
-    expect(Array.from(cleaned)).toHaveLength(MAX_NAME_LENGTH);
-    expect(cleaned.endsWith('.pdf')).toBe(true);
-    expect(cleaned).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
-  });
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  const halfCharacter = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-  it('caps a name of split emoji without leaving half a character', () => {
-    const cleaned = cleanFileName('😀'.repeat(200)) ?? '';
-    expect(Array.from(cleaned)).toHaveLength(MAX_NAME_LENGTH);
-    expect(cleaned).toBe('😀'.repeat(MAX_NAME_LENGTH));
+  it.each([
+    // 120 emoji and an extension are 484 bytes: cut to what 255 bytes hold, at whole emoji
+    ['emoji', `${'😀'.repeat(120)}.pdf`, `${'😀'.repeat(62)}.pdf`],
+    ['CJK, three bytes each', `${'中'.repeat(100)}.txt`, `${'中'.repeat(83)}.txt`],
+    ['an odd start before emoji', `a${'😀'.repeat(100)}.pdf`, `a${'😀'.repeat(62)}.pdf`],
+    ['emoji without an extension', '😀'.repeat(200), '😀'.repeat(63)],
+    // two-byte letters reach the character cap first
+    ['accented letters', `${'é'.repeat(150)}.pdf`, `${'é'.repeat(116)}.pdf`],
+    ['plain letters', `${'a'.repeat(200)}.pdf`, `${'a'.repeat(116)}.pdf`],
+    [
+      'a cut that would end in dots',
+      `${'😀'.repeat(62)}...${'😀'.repeat(40)}.pdf`,
+      `${'😀'.repeat(62)}.pdf`,
+    ],
+  ])(
+    'caps a long name of %s in bytes and characters, keeping its extension',
+    (_case, raw, expected) => {
+      const cleaned = cleanFileName(raw) ?? '';
+      expect(cleaned).toBe(expected);
+      expect(bytes(cleaned)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+      expect(Array.from(cleaned).length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+    },
+  );
+
+  it('adds the type’s extension to a long name within the caps, without half a character', () => {
+    const name = downloadName({
+      downloadAttribute: `a${'😀'.repeat(200)}`,
+      url: 'blob:https://velmora.com/0b1c',
+      mimeType: 'application/pdf',
+    });
+    expect(name).toBe(`a${'😀'.repeat(62)}.pdf`);
+    expect(name).not.toMatch(halfCharacter);
   });
 });
 
@@ -196,10 +228,14 @@ describe('a name that is not yet taken', () => {
     expect(freeName('label.pdf', (name) => taken.has(name))).toBe('label.pdf');
   });
 
-  it('keeps a numbered copy of a name at the length cap within the cap', () => {
-    const long = `${'a'.repeat(MAX_NAME_LENGTH - 4)}.pdf`;
+  it.each([
+    ['the length cap', `${'a'.repeat(MAX_NAME_LENGTH - 4)}.pdf`],
+    ['the byte cap', `${'😀'.repeat(62)}.pdf`],
+  ])('keeps a numbered copy of a name at %s within both caps', (_case, long) => {
     const copy = freeName(long, (name) => name === long);
     expect(copy).toMatch(/ \(2\)\.pdf$/);
-    expect(copy.length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+    expect(Array.from(copy).length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+    expect(Buffer.byteLength(copy, 'utf8')).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(copy).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
 });

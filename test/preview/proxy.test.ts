@@ -89,6 +89,14 @@ beforeAll(async () => {
         });
         res.end('ok');
       },
+      '/orders/7/invoice': (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Disposition': 'attachment; filename="invoice-7.pdf"',
+          'Content-Length': 9,
+        });
+        res.end('%PDF-1.4\n');
+      },
       '/echo': (req, res) => {
         res.writeHead(201, { 'Content-Type': 'text/plain' });
         req.resume();
@@ -263,28 +271,82 @@ describe('the shop proxy', () => {
     expect(res.headers.getSetCookie()).toEqual(['sid=abc; Path=/; HttpOnly', 'cart=2; path=/']);
   });
 
-  it('refuses a request target that is an absolute URL (no open proxy)', async () => {
-    const before = shop.seen.length;
-    const res = await new Promise<number>((resolve, reject) => {
-      import('node:http').then(({ default: http }) => {
-        const req = http.request(
-          { host: '127.0.0.1', port: new URL(preview.url).port, path: 'http://example.com/' },
-          (answer) => {
-            answer.resume();
-            resolve(answer.statusCode ?? 0);
-          },
-        );
-        req.on('error', reject);
-        req.end();
-      }, reject);
-    });
-    expect(res).toBe(400);
-    expect(shop.seen.length).toBe(before);
-  });
+  it.each(['http://example.com/', 'http://example.com/product/coat'])(
+    'refuses a request target that is an absolute URL (no open proxy): %s',
+    async (path) => {
+      const before = shop.seen.length;
+      const res = await new Promise<number>((resolve, reject) => {
+        import('node:http').then(({ default: http }) => {
+          const req = http.request(
+            { host: '127.0.0.1', port: new URL(preview.url).port, path },
+            (answer) => {
+              answer.resume();
+              resolve(answer.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        }, reject);
+      });
+      expect(res).toBe(400);
+      expect(shop.seen.length).toBe(before);
+    },
+  );
 
   it('refuses requests that name a host other than localhost (DNS rebinding)', async () => {
     const answer = await rawRequest(at('/device/token').href, { host: 'attacker.example:80' });
     expect(answer.status).toBe(403);
+  });
+});
+
+describe('an attachment the shop answers a frame with', () => {
+  const frameOf = (site: string | null, page = '/account?tab=orders') => ({
+    'sec-fetch-dest': 'iframe',
+    ...(site === null ? {} : { 'sec-fetch-site': site }),
+    referer: at(page).href,
+  });
+  /** Asks for the invoice as an app page's own frame; answers the event the app pages hear. */
+  async function appFrameTakes(stream: Awaited<ReturnType<typeof openEventStream>>) {
+    const answer = await rawRequest(at('/orders/7/invoice').href, frameOf('same-origin'));
+    expect(answer.status).toBe(204);
+    expect(answer.body).toBe('');
+    return (await stream.take(1))[0];
+  }
+
+  it('is told to the app pages, with the shop page that asked, and the frame gets no body', async () => {
+    const stream = await openEventStream(preview.url);
+    try {
+      expect(await appFrameTakes(stream)).toEqual({
+        type: 'download',
+        url: `${shop.origin}/orders/7/invoice`,
+        mimeType: 'application/pdf',
+        contentDisposition: 'attachment; filename="invoice-7.pdf"',
+        size: 9,
+        referrer: `${shop.origin}/account?tab=orders`,
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    ['another site', 'cross-site'],
+    ['another origin of the same site', 'same-site'],
+    ['an address typed by the user', 'none'],
+    ['a browser that names no initiator', null],
+  ])('is refused to a frame of %s, and no app page hears of it', async (_case, site) => {
+    const stream = await openEventStream(preview.url);
+    try {
+      const refused = await rawRequest(at('/orders/7/invoice').href, frameOf(site, '/refused'));
+      expect(refused.status).toBe(403);
+      expect(refused.body).not.toContain('%PDF');
+      // The next event is the app frame's own: the refused one told nobody.
+      expect(await appFrameTakes(stream)).toMatchObject({
+        referrer: `${shop.origin}/account?tab=orders`,
+      });
+    } finally {
+      stream.close();
+    }
   });
 });
 

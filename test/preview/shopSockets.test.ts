@@ -3,6 +3,7 @@
  * shop's cookies, the shop's own origin and the app's user agent, for the preview's own pages only.
  */
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { USER_AGENT } from '../../src/config';
@@ -102,6 +103,30 @@ describe("a shop page's WebSocket", () => {
   ])('is refused for %s before the shop sees it', async (_case, path, origin) => {
     const before = upgrades.length;
     expect(await open(path, origin ?? ownOrigin())).toBe(403);
+    expect(upgrades.length).toBe(before);
+  });
+
+  it('is refused when its request target is an absolute URL, before the shop sees it', async () => {
+    // Only a client of its own writes such a request line: a browser's socket never does.
+    const { port, host } = new URL(preview.url);
+    const before = upgrades.length;
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      socket.on('data', (data: Buffer) => {
+        text += data.toString('latin1');
+        if (text.includes('\r\n\r\n')) resolve(text.split('\r\n')[0] ?? '');
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      socket.write(
+        `GET http://elsewhere.example/chat HTTP/1.1\r\nHost: ${host}\r\n` +
+          `Origin: ${ownOrigin()}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    socket.destroy();
+    expect(answer).toBe('HTTP/1.1 400 Bad Request');
     expect(upgrades.length).toBe(before);
   });
 

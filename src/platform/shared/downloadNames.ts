@@ -5,8 +5,15 @@
  * the app, which decides the name, and by the file adapters, which clean it again before writing.
  */
 
-/** The longest name kept, in characters (the extension included); file systems allow 255 bytes. */
+/** The longest name kept, in characters (the extension included), so the share sheet shows it whole. */
 export const MAX_NAME_LENGTH = 120;
+
+/**
+ * The longest name kept, in UTF-8 bytes (the extension included): the phones' file systems
+ * (ext4 and F2FS on Android, APFS on iOS) allow 255 bytes, and a name of emoji or CJK reaches
+ * that long before MAX_NAME_LENGTH characters.
+ */
+export const MAX_NAME_BYTES = 255;
 
 /** The name of a file whose address and type say nothing better. */
 const PLAIN_NAME = 'download';
@@ -17,9 +24,11 @@ const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
 // Characters that some file system or the receiving app refuses in a name; the separators of
 // folders among them.
 const RESERVED_CHARACTER = /[<>:"/\\|?*]/g;
-// Device names Windows refuses as a file name, with or without an extension; a file shared to a
-// computer keeps its name.
-const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
+// Device names Windows refuses as a file name, with or without an extension and with blanks
+// before it (Windows drops them): the ports also with a superscript digit, and the console's own
+// two. A file shared to a computer keeps its name.
+const DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9\u00B9\u00B2\u00B3]|lpt[0-9\u00B9\u00B2\u00B3]|conin\$|conout\$) *(\.|$)/i;
 
 const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
   'application/pdf': 'pdf',
@@ -56,20 +65,53 @@ function hasExtension(name: string): boolean {
   return /\.[A-Za-z0-9]{1,10}$/.test(name);
 }
 
-/** Cuts a name to MAX_NAME_LENGTH characters, keeping its extension and whole characters. */
+/** How many bytes a character (one code point) takes in UTF-8; a lone surrogate is written as U+FFFD. */
+function utf8Length(character: string): number {
+  const code = character.codePointAt(0) ?? 0;
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  return code < 0x10000 ? 3 : 4;
+}
+
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const character of text) bytes += utf8Length(character);
+  return bytes;
+}
+
+/**
+ * `stem` followed by `tail` (an extension, a copy's number), within MAX_NAME_LENGTH characters
+ * and MAX_NAME_BYTES bytes: the stem is cut at a whole character (never inside a surrogate pair)
+ * and loses the dots and blanks it then ends in; the tail is kept whole.
+ */
+function fitName(stem: string, tail: string): string {
+  let characters = Array.from(tail).length;
+  let bytes = utf8Bytes(tail);
+  let kept = '';
+  for (const character of stem) {
+    const size = utf8Length(character);
+    if (characters + 1 > MAX_NAME_LENGTH || bytes + size > MAX_NAME_BYTES) {
+      return `${kept.replace(/[. ]+$/, '')}${tail}`;
+    }
+    characters += 1;
+    bytes += size;
+    kept += character;
+  }
+  return `${kept}${tail}`;
+}
+
+/** Cuts a name to the caps (see fitName), keeping its extension. */
 function capLength(name: string): string {
-  const characters = Array.from(name);
-  if (characters.length <= MAX_NAME_LENGTH) return name;
+  if (Array.from(name).length <= MAX_NAME_LENGTH && utf8Bytes(name) <= MAX_NAME_BYTES) return name;
   const extension = /\.[A-Za-z0-9]{1,10}$/.exec(name)?.[0] ?? '';
-  const stem = characters.slice(0, MAX_NAME_LENGTH - extension.length).join('');
-  return `${stem.replace(/[. ]+$/, '')}${extension}`;
+  return fitName(name.slice(0, name.length - extension.length), extension);
 }
 
 /**
  * A single plain file name made of `raw`, or null when nothing usable is left: only the last
  * segment of a path, no control or invisible characters, no reserved characters (each becomes
  * `_`), no leading or trailing dots or blanks (so never `.`, `..` or a hidden file), no device
- * name, at most MAX_NAME_LENGTH characters.
+ * name, at most MAX_NAME_LENGTH characters and MAX_NAME_BYTES bytes.
  */
 export function cleanFileName(raw: string): string | null {
   const lastSegment = raw.replace(INVISIBLE, '').split(/[/\\]/).pop() ?? '';
@@ -86,7 +128,7 @@ export function cleanFileName(raw: string): string | null {
 function withExtension(name: string, mimeType: string): string {
   const extension = extensionOfType(mimeType);
   if (extension === null || hasExtension(name)) return name;
-  return capLength(`${name.slice(0, MAX_NAME_LENGTH - extension.length - 1)}.${extension}`);
+  return fitName(name, `.${extension}`);
 }
 
 /**
@@ -227,9 +269,7 @@ export function freeName(name: string, taken: (candidate: string) => boolean): s
   const extension = /\.[A-Za-z0-9]{1,10}$/.exec(name)?.[0] ?? '';
   const stem = name.slice(0, name.length - extension.length);
   for (let number = 2; ; number += 1) {
-    const suffix = ` (${number})`;
-    const room = MAX_NAME_LENGTH - extension.length - suffix.length;
-    const candidate = `${Array.from(stem).slice(0, room).join('')}${suffix}${extension}`;
+    const candidate = fitName(stem, ` (${number})${extension}`);
     if (!taken(candidate)) return candidate;
   }
 }

@@ -12,7 +12,9 @@ import type {
   SaveResult,
   SavedFile,
 } from '../downloads';
+import { readWithinCap, stallMessage } from '../shared/cappedReading';
 import { baseMimeType, cleanFileName, freeName } from '../shared/downloadNames';
+import type { UiThread } from '../uiThread';
 import { parseUrl } from '../shared/urlSchemes';
 import { toFrameUrl } from './frameUrls';
 import { shopOrigin, type PanelLogStore } from './previewState';
@@ -59,36 +61,15 @@ function keep(tray: DownloadsTray, name: string, bytes: Uint8Array, mimeType: st
   return file;
 }
 
-/** Reads a body up to `maxBytes`; null as soon as it is known to be larger (with the size so far). */
-async function readCapped(
-  answer: Response,
-  maxBytes: number,
-): Promise<{ bytes: Uint8Array } | { tooLarge: number }> {
-  const reader = answer.body?.getReader();
-  if (reader === undefined) return { bytes: new Uint8Array(await answer.arrayBuffer()) };
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > maxBytes) {
-      void reader.cancel();
-      return { tooLarge: size };
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return { bytes };
-}
-
-/** The preview's downloads: the tray in the panel. */
-export function createWebDownloads(tray: DownloadsTray, log: PanelLogStore): Downloads {
+/**
+ * The preview's downloads: the tray in the panel. A remote file is read through the UI thread's
+ * timers' stall check (`uiThread`).
+ */
+export function createWebDownloads(
+  tray: DownloadsTray,
+  log: PanelLogStore,
+  uiThread: UiThread,
+): Downloads {
   return {
     saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
       return Promise.resolve({
@@ -114,8 +95,16 @@ export function createWebDownloads(tray: DownloadsTray, log: PanelLogStore): Dow
           void answer.body?.cancel();
           return { type: 'tooLarge', size: length, maxBytes };
         }
-        const read = await readCapped(answer, maxBytes);
-        if ('tooLarge' in read) return { type: 'tooLarge', size: read.tooLarge, maxBytes };
+        if (answer.body === null) {
+          const bytes = new Uint8Array(await answer.arrayBuffer());
+          return { type: 'saved', file: keep(tray, request.name, bytes, request.mimeType) };
+        }
+        const read = await readWithinCap(answer.body, {
+          maxBytes,
+          startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
+        });
+        if (read.type === 'tooLarge') return { type: 'tooLarge', size: read.size, maxBytes };
+        if (read.type === 'stalled') return { type: 'failed', message: stallMessage(read) };
         return { type: 'saved', file: keep(tray, request.name, read.bytes, request.mimeType) };
       } catch (error) {
         return { type: 'failed', message: error instanceof Error ? error.message : String(error) };

@@ -7,6 +7,14 @@ import { shopOrigin } from './previewState';
  * app sees is the shop's own.
  */
 
+/**
+ * Only web addresses stand for a place on a server: a `blob:` address names its creator's origin
+ * too, but it is the page's own file and must reach the page unchanged.
+ */
+function isWebAddress(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 function pageOrigin(): string | null {
   return typeof location === 'undefined' ? null : location.origin;
 }
@@ -41,7 +49,7 @@ export function toFrameUrl(
 ): string {
   if (shop === null || page === null) return realUrl;
   const url = parseUrl(realUrl);
-  if (url === null) return realUrl;
+  if (url === null || !isWebAddress(url)) return realUrl;
   if (url.origin !== shop) return realUrl;
   return `${page}${shopPathOnPreview(url.pathname + url.search)}${url.hash}`;
 }
@@ -54,7 +62,7 @@ export function toRealUrl(
 ): string {
   if (shop === null || page === null) return frameUrl;
   const url = parseUrl(frameUrl);
-  if (url === null) return frameUrl;
+  if (url === null || !isWebAddress(url)) return frameUrl;
   if (url.origin !== page) return frameUrl;
   return `${shop}${shopPathFromPreview(url.pathname + url.search)}${url.hash}`;
 }

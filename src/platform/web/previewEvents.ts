@@ -33,6 +33,8 @@ export type PreviewEvent =
       contentDisposition: string;
       /** The declared length, or null. */
       size: number | null;
+      /** The shop page whose frame asked for it (the request's referrer), or null. */
+      referrer: string | null;
     }
   | { type: 'life'; action: DeviceLifeAction };
 

@@ -143,6 +143,9 @@ describe('the frame address of a shop URL', () => {
     ['https://shop.example/a/b?x=1&pn_token=t#top', 'http://127.0.0.1:8080/a/b?x=1&pn_token=t#top'],
     ['https://other.example/a', 'https://other.example/a'],
     ['tel:+441234', 'tel:+441234'],
+    // A file the page made names its creator's origin, but stays the page's own address.
+    ['blob:http://127.0.0.1:8080/7f3c', 'blob:http://127.0.0.1:8080/7f3c'],
+    ['blob:https://shop.example/7f3c', 'blob:https://shop.example/7f3c'],
   ])('maps %s to %s and back', (real, frame) => {
     expect(toFrameUrl(real, shop, page)).toBe(frame);
     expect(toRealUrl(frame, shop, page)).toBe(real);

@@ -19,6 +19,7 @@ import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../../shared/urlSchemes';
 import { panelNote, previewGlobal } from '../previewState';
 import type { Timeline } from '../timeline';
+import { webUiThread } from '../uiThread';
 import { answerFrameControls, type ControlledFrame } from './frameControls';
 import { readFrameLoad, type FrameLoadDevice } from './frameLoads';
 import { frameSrcFor, type FrameSource } from './frameSource';
@@ -62,6 +63,8 @@ export class FrameController implements PageFrame, ControlledFrame {
   private readonly attached = new WeakSet<Document>();
   /** Documents shown as Apple Pay pages: the app's scripts stay out of them. */
   private readonly applePayDocuments = new WeakSet<Document>();
+  /** Documents whose downloads the app takes, through the download catcher. */
+  private readonly downloadDocuments = new WeakSet<Document>();
   private token: string | null = null;
   private permission: NotificationPermissionStatus | null = null;
   private topics: readonly string[] | null = null;
@@ -130,9 +133,9 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.remake = remake;
     this.stopHearingAttachments?.();
     this.stopHearingAttachments = this.device.events.listen((event) => {
-      if (event.type !== 'download') return;
+      if (event.type !== 'download' || !this.askedFor(event)) return;
       // The frame's load of it ends where it began: the page stays, as on a phone.
-      if (this.startPending && this.realUrl === event.url) this.reportStop(this.shownUrl);
+      this.reportStop(this.shownUrl);
       this.reportDownload({
         kind: 'remote',
         url: event.url,
@@ -148,6 +151,22 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.latest.onCreated?.(this.handle);
     this.expectedStart = this.realUrl;
     this.reportStart(this.realUrl);
+  }
+
+  /**
+   * Whether this web view's frame asked for the attachment the server tells every app page of:
+   * its load under way is of that address, or the shop redirected to it from the page the frame
+   * shows. Another page's frame asked for it otherwise, and this page takes nothing.
+   */
+  private askedFor(attachment: {
+    readonly url: string;
+    readonly referrer: string | null;
+  }): boolean {
+    if (!this.startPending) return false;
+    if (stripHash(this.realUrl) === attachment.url) return true;
+    return (
+      attachment.referrer !== null && stripHash(this.shownUrl) === stripHash(attachment.referrer)
+    );
   }
 
   unmounted(): void {
@@ -268,8 +287,18 @@ export class FrameController implements PageFrame, ControlledFrame {
     interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
     const { downloadMaxBytes } = this.latest;
     if (this.latest.onDownload !== undefined && downloadMaxBytes !== undefined) {
-      catchDownloads(child, downloadMaxBytes, (download) => this.reportDownload(download));
+      catchDownloads(
+        child,
+        downloadMaxBytes,
+        (download) => this.reportDownload(download),
+        webUiThread.startTimer,
+      );
+      this.downloadDocuments.add(doc);
     }
+  }
+
+  catchesDownloads(doc: Document): boolean {
+    return this.downloadDocuments.has(doc);
   }
 
   /** A file the page hands out, or an attachment the shop answered a page of the frame with. */

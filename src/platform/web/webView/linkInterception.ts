@@ -7,6 +7,7 @@ import { isWebUrl } from '../../shared/urlSchemes';
 import { toRealUrl } from '../frameUrls';
 import { isNamedFrame, isSelfTarget, preventAndWatch } from './frameTargets';
 import type { ChildWindow } from './pageApi';
+import { isDownloadLink } from './pageDownloads';
 import type { PageFrame } from './pageFrame';
 
 export function interceptLinks(child: ChildWindow, frame: PageFrame): void {
@@ -17,6 +18,9 @@ function onClick(child: ChildWindow, frame: PageFrame, event: MouseEvent): void 
   const start = event.target as { closest?: (selector: string) => Element | null } | null;
   const anchor = start?.closest?.('a[href], area[href]') as HTMLAnchorElement | null | undefined;
   if (anchor === null || anchor === undefined) return;
+  // A file the page hands out is the download catcher's, as on a phone, where the page script
+  // takes the tap before the web view would navigate: it is never a navigation or a new window.
+  if (isDownloadLink(anchor) && frame.catchesDownloads(child.document)) return;
   const href = anchor.href;
   const baseTarget = child.document.querySelector('base[target]')?.getAttribute('target');
   const target = anchor.getAttribute('target') ?? baseTarget ?? '';

@@ -4,7 +4,9 @@
  * in the page, with the page's cookies, and handed to the app as bytes; a download link to
  * another origin is handed over as an address. The browser's own download never starts.
  */
+import type { UiThread } from '../../uiThread';
 import type { PageDownload } from '../../webView';
+import { readWithinCap, stallMessage } from '../../shared/cappedReading';
 import { toRealUrl } from '../frameUrls';
 import type { ChildWindow } from './pageApi';
 
@@ -22,8 +24,24 @@ function schemeOf(href: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(href)?.[1]?.toLowerCase() ?? '';
 }
 
-/** Catches the downloads of one shop document; files above `maxBytes` never cross over. */
-export function catchDownloads(child: ChildWindow, maxBytes: number, report: Report): void {
+/** Whether a tapped link hands out a file: a `download` link, or a file the page made. */
+export function isDownloadLink(link: Element): link is HTMLAnchorElement {
+  if (link.localName !== 'a' || !link.hasAttribute('href')) return false;
+  const scheme = schemeOf((link as HTMLAnchorElement).href);
+  return link.hasAttribute('download') || scheme === 'blob' || scheme === 'data';
+}
+
+/**
+ * Catches the downloads of one shop document; files above `maxBytes` never cross over. A file
+ * the page fetches is read as it comes, stopped at the cap, and given up when it stalls (checked
+ * on `startTimer`, the UI thread's timers).
+ */
+export function catchDownloads(
+  child: ChildWindow,
+  maxBytes: number,
+  report: Report,
+  startTimer: UiThread['startTimer'],
+): void {
   const win = child as unknown as DownloadWindow;
   const blobs = new Map<string, Blob>();
   const create = win.URL.createObjectURL.bind(win.URL);
@@ -73,7 +91,27 @@ export function catchDownloads(child: ChildWindow, maxBytes: number, report: Rep
         report({ kind: 'tooLarge', url, size: length });
         return;
       }
-      await send(url, await answer.blob(), answer.headers.get('content-disposition'), attribute);
+      const contentDisposition = answer.headers.get('content-disposition');
+      if (answer.body === null) {
+        await send(url, await answer.blob(), contentDisposition, attribute);
+        return;
+      }
+      // A length the server did not declare (or declared wrongly) is counted as it comes.
+      const read = await readWithinCap(answer.body, { maxBytes, startTimer });
+      if (read.type === 'tooLarge') {
+        report({ kind: 'tooLarge', url, size: read.size });
+      } else if (read.type === 'stalled') {
+        failed(url, stallMessage(read));
+      } else {
+        report({
+          kind: 'bytes',
+          url,
+          bytes: read.bytes,
+          mimeType: answer.headers.get('content-type') || 'application/octet-stream',
+          contentDisposition,
+          downloadAttribute: attribute,
+        });
+      }
     } catch (error) {
       failed(url, error instanceof Error ? error.message : String(error));
     }
@@ -111,12 +149,8 @@ export function catchDownloads(child: ChildWindow, maxBytes: number, report: Rep
       headers: {},
     });
   };
-  const isDownload = (link: HTMLAnchorElement): boolean => {
-    const scheme = schemeOf(link.href);
-    return link.hasAttribute('download') || scheme === 'blob' || scheme === 'data';
-  };
   const handle = (link: HTMLAnchorElement, event: Event | null): boolean => {
-    if (!isDownload(link)) return false;
+    if (!isDownloadLink(link)) return false;
     event?.preventDefault();
     take(link.href, link.getAttribute('download'));
     return true;

@@ -15,6 +15,8 @@ export interface PageFrame {
   requestWindow(frameHref: string): void;
   /** A load of the frame begins at a real URL. */
   reportStart(realUrl: string): void;
+  /** Whether the app takes the downloads of this document itself (the download catcher is in it). */
+  catchesDownloads(doc: Document): boolean;
   /** The frame's window while its page is same-origin, else null. */
   child(): ChildWindow | null;
   /** A load start already reported for a load the adapter began itself. */
