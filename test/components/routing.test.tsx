@@ -57,6 +57,21 @@ describe('messages that opened the app', () => {
     expect(screen.byTestId('spinner')).toBeNull();
   });
 
+  it('that come before the web view hands over its handle are loaded once it does, the last one winning', async () => {
+    const screen = await showSplashScreen();
+    screen.webView.holdHandles = true;
+    await screen.reachPageView();
+    const view = screen.webView.current;
+    await screen.within(() => {
+      screen.push.deliverOpened({ messageId: 'a', data: { data: 'https://shop.example/a' } });
+      screen.push.deliverOpened({ messageId: 'b', data: { data: 'https://shop.example/b' } });
+    });
+    expect(view.loads).toEqual([]);
+    await screen.within(() => screen.webView.handOverHandles());
+    expect(view.loads).toEqual(['https://shop.example/b']);
+    expect(screen.host.errors).toEqual([]);
+  });
+
   it('load two in a row in turn, the second link kept', async () => {
     const screen = await showSplashScreen();
     await screen.reachPageView();

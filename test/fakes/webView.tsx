@@ -42,6 +42,13 @@ export class FakeWebViewHost implements WebViewHost {
   readonly WebView = fakeWebViewComponent(this);
 
   /**
+   * While true, a new view is mounted but does not yet tell the app it was made, as a phone's
+   * native view comes a moment after the first drawing; `handOverHandles` ends the wait.
+   */
+  holdHandles = false;
+  private readonly held: FakeWebViewInstance[] = [];
+
+  /**
    * A view's effects mount: a view mounted for the first time is one more instance, and tells
    * the app it was made. StrictMode mounts the same view twice; it is still one web view.
    */
@@ -49,7 +56,14 @@ export class FakeWebViewHost implements WebViewHost {
     view.mounted = true;
     if (this.instances.includes(view)) return;
     this.instances.push(view);
-    view.description.onCreated?.(view.handle);
+    if (this.holdHandles) this.held.push(view);
+    else view.description.onCreated?.(view.handle);
+  }
+
+  /** The views held back by `holdHandles` tell the app they were made, in the order made. */
+  handOverHandles(): void {
+    this.holdHandles = false;
+    for (const view of this.held.splice(0)) view.description.onCreated?.(view.handle);
   }
 
   /** The newest view. */
