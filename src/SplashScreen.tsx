@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppLinkIntake } from './appLinkIntake';
 import type { AppProcess } from './appProcess';
 import { DownloadFlow } from './checkout/downloadFlow';
+import { secretsHiddenText } from './checkout/signIn';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
@@ -378,7 +379,9 @@ export class SplashScreenState {
     if (url === null) return;
     // Whoever sent the link, only the site's own origin gets the token: a link of another
     // app-link host opens without it, and its pages get no page API.
-    this.trace.print(`Opening the app link ${url}`);
+    // A sign-in callback returns as an app link on Android (and iOS before 17.4): its code and
+    // state stay out of the line.
+    this.trace.print(`Opening the app link ${secretsHiddenText(url)}`);
     this._openPushedLink(url);
   }
 

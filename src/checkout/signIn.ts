@@ -205,6 +205,22 @@ export function signInAddressText(address: string): string {
 }
 
 /**
+ * Any address as a console line may name it: one that carries a sign-in secret in its query or
+ * fragment (a callback reaching the app as an app link, or failing to load) is written as
+ * `signInAddressText` writes it; every other address is left as it is, so a shop's own links stay
+ * readable.
+ */
+export function secretsHiddenText(address: string): string {
+  const url = parseUrl(address);
+  const [, query = '', fragment = ''] =
+    url === null
+      ? (/^[^?#]*(?:\?([^#]*))?(?:#(.*))?$/s.exec(address) ?? [])
+      : ['', url.search.slice(1), url.hash.slice(1)];
+  const pairs = [query, fragment].flatMap((part) => (part === '' ? [] : part.split('&')));
+  return pairs.some((pair) => maskedPair(pair) !== pair) ? signInAddressText(address) : address;
+}
+
+/**
  * A session's failure message as a console line may hold it: any address in it is written as
  * `signInAddressText` writes it, in case the system named the callback it failed on.
  */

@@ -1,3 +1,4 @@
+import { fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { showSplashScreen } from './harness';
 
@@ -181,6 +182,26 @@ describe('a sign-in provider’s page', () => {
           s.authSession.end({ type: 'success', url });
           await s.within(() => {});
           s.appLinks.open(url);
+        }),
+      ],
+      [
+        'the callback came as an app link once the sheet was closed',
+        afterShopRedirect(async (s) => {
+          s.authSession.end({ type: 'cancel' });
+          await s.within(() => {});
+          s.appLinks.open(`velmora://auth/callback${secretQuery}`);
+        }),
+      ],
+      [
+        'the callback page could not be loaded, and was tried again',
+        afterShopRedirect(async (s) => {
+          s.authSession.end({ type: 'success', url: `${CALLBACK}${secretQuery}` });
+          await s.within(() => {});
+          s.webView.failLoad(`${CALLBACK}${secretQuery}`, 'offline');
+          await s.within(() => {});
+          const retry = s.byTestId('load-error-retry');
+          if (retry === null) throw new Error('no offline screen');
+          fireEvent.click(retry);
         }),
       ],
       [

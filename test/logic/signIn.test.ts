@@ -4,6 +4,7 @@ import {
   isSignInAddress,
   planSignIn,
   readRedirectUri,
+  secretsHiddenText,
   signInAddressText,
   signInMessageText,
   withoutPushToken,
@@ -262,6 +263,29 @@ describe('a sign-in address in a console line', () => {
     ['an address without a query', 'https://shop.example/cb', 'https://shop.example/cb'],
   ])('masks %s', (_, address, text) => {
     expect(signInAddressText(address)).toBe(text);
+  });
+
+  it.each([
+    [
+      'a shop page, fragment and all',
+      'https://shop.example/p?id=7#size',
+      'https://shop.example/p?id=7#size',
+    ],
+    ['an app link of the shop', 'velmora://sale?utm_source=mail', 'velmora://sale?utm_source=mail'],
+    [
+      'a callback that returns as an app link',
+      'velmora://auth/callback?code=c1&state=s1',
+      'velmora://auth/callback?code=***&state=***',
+    ],
+    [
+      'a callback page with its token in the fragment',
+      'https://shop.example/cb#access_token=t1&x=1',
+      'https://shop.example/cb#***',
+    ],
+    ['text that is no URL', 'not a url?page=2', 'not a url?page=2'],
+    ['text that is no URL, with a code', 'not a url?code=c1', 'not a url'],
+  ])('leaves an address readable unless it holds a secret: %s', (_, address, text) => {
+    expect(secretsHiddenText(address)).toBe(text);
   });
 
   it('masks every address a failure message names', () => {
