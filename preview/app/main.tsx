@@ -1,6 +1,8 @@
 /*
  * The preview page's start-up: the web adapter set, the app inside the phone frame and the device
- * panel beside it. The app root is not wrapped in StrictMode: its start-up must run once.
+ * panel beside it. The app root is not wrapped in StrictMode: the preview is a production build,
+ * in which StrictMode checks nothing; the component tests draw the screen inside it instead
+ * (test/components/harness.tsx), so a start-up that ran twice would fail there.
  */
 import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
