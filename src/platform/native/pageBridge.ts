@@ -90,7 +90,10 @@ const PAGE_SCRIPT_BODY = String.raw`
     if (options.viewportScale) holdViewportScale(options.viewportScale);
     if (options.postFormsStayInPage) keepPostFormsInPage();
     if (typeof options.permissionPromptBoundMs === 'number') gatePermissionPrompts(options.permissionPromptBoundMs);
-    if (options.downloadMaxBytes) catchDownloads(options.downloadMaxBytes);
+    // Elsewhere a download keeps the web view's own handling: the app takes files of the shop.
+    if (options.downloadMaxBytes && options.bridgeOrigins.indexOf(w.location.origin) >= 0) {
+      catchDownloads(options.downloadMaxBytes);
+    }
   }
 
   function giveToken(token) {

@@ -310,6 +310,12 @@ export class NativeWebViewController {
     return this.latestDescription.pageBridgeOrigins?.() ?? [];
   }
 
+  /** Whether a page the web view reports is of one of the shop's origins (the page bridge's). */
+  private isShopPage(pageUrl: string): boolean {
+    const origin = parseUrl(pageUrl)?.origin;
+    return origin !== undefined && this.bridgeOrigins().includes(origin);
+  }
+
   /** Runs the page script in the document now showing; it is safe to run again. */
   private injectPageScript(): void {
     if (this.first.settings.crossPlatform.javaScriptEnabled) {
@@ -375,10 +381,8 @@ export class NativeWebViewController {
    * elsewhere that posts the request anyway is not heard.
    */
   private askPermission(pageUrl: string, id: number): void {
-    const latest = this.latestDescription;
-    const ask = latest.onNotificationPermissionRequest;
-    const origin = parseUrl(pageUrl)?.origin ?? '';
-    if (ask === undefined || !(latest.pageBridgeOrigins?.() ?? []).includes(origin)) {
+    const ask = this.latestDescription.onNotificationPermissionRequest;
+    if (ask === undefined || !this.isShopPage(pageUrl)) {
       console.log(`Web view: ignored a permission request from ${consoleText(pageUrl)}`);
       return;
     }
@@ -418,9 +422,8 @@ export class NativeWebViewController {
    */
   private answerPageCall(pageUrl: string, id: number, call: PageCall): void {
     const answer = this.latestDescription.onPageCall;
-    const origin = parseUrl(pageUrl)?.origin ?? '';
-    if (answer === undefined || !this.bridgeOrigins().includes(origin)) {
-      console.log(`Web view: ignored a page call from ${pageUrl}`);
+    if (answer === undefined || !this.isShopPage(pageUrl)) {
+      console.log(`Web view: ignored a page call from ${consoleText(pageUrl)}`);
       return;
     }
     answer(this.handle, pageUrl, call).then(
@@ -503,6 +506,12 @@ export class NativeWebViewController {
       return;
     }
     if (message.type !== 'linktap') {
+      // The page script catches files on the shop's pages only; a page elsewhere could post
+      // any file, address or failure text in its name.
+      if (!this.isShopPage(nativeEvent.url)) {
+        console.log(`Web view: ignored a download message from ${consoleText(nativeEvent.url)}`);
+        return;
+      }
       this.takeDownload(message);
       return;
     }
@@ -571,7 +580,8 @@ export class NativeWebViewController {
     void this.latestDescription.onLoadStop?.(this.handle, this.shownUrl);
     const url = parseUrl(nativeEvent.downloadUrl);
     if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return;
-    if (url.origin === parseUrl(this.shownUrl)?.origin) {
+    // Only a shop page runs the download catcher (and a file fetched there is taken from it).
+    if (url.origin === parseUrl(this.shownUrl)?.origin && this.isShopPage(this.shownUrl)) {
       this.view?.injectJavaScript(fetchInPageScript(url.href));
       return;
     }
