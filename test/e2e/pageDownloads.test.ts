@@ -93,7 +93,7 @@ beforeEach(async () => {
   });
   const script = pageScript({
     token: null,
-    bridgeOrigins: [],
+    bridgeOrigins: [shop.origin],
     noSidewaysScroll: false,
     viewportScale: null,
     postFormsStayInPage: false,
