@@ -1,11 +1,14 @@
 // The page script as the web view gets it: compiled JavaScript built from the page script
-// files, run in a shop page (jsdom).
+// files, run in a shop page (jsdom). Downloads of the shop's own origin are read in the page,
+// up to the cap, and given up when the server stops sending.
 import { JSDOM } from 'jsdom';
 import { Script } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageScript } from '../../src/platform/native/pageBridge';
+import { DOWNLOAD_STALL_MS } from '../../src/platform/native/pageDownloads';
 
 const MAX_BYTES = 4 * 1024 * 1024;
+const PIECE = 256 * 1024;
 
 const options = {
   token: 'fcm-token-1',
@@ -22,6 +25,29 @@ interface Posted {
   readonly size?: number;
   readonly message?: string;
   readonly data?: string;
+}
+
+/**
+ * A body the test feeds by hand: `pieces` pieces of PIECE bytes, then the end, or after them a
+ * wait that never ends (a stalled server). Counts what the page read.
+ */
+function body(pieces: number | 'endless', then: 'end' | 'stall' = 'end') {
+  const read = { pieces: 0, cancelled: false };
+  const reader = {
+    read(): Promise<{ done: boolean; value?: Uint8Array }> {
+      if (read.cancelled) return Promise.resolve({ done: true });
+      if (pieces !== 'endless' && read.pieces >= pieces) {
+        return then === 'end' ? Promise.resolve({ done: true }) : new Promise(() => undefined);
+      }
+      read.pieces += 1;
+      return Promise.resolve({ done: false, value: new Uint8Array(PIECE).fill(65) });
+    },
+    cancel() {
+      read.cancelled = true;
+      return Promise.resolve();
+    },
+  };
+  return { stream: { getReader: () => reader }, read };
 }
 
 /** A shop page at `url` with the page script run, its fetch answered by `answer`. */
@@ -73,6 +99,17 @@ function shopPage(url: string, answer: (signal: AbortSignal | undefined) => Prom
   return { window, posted, signals, clickLink };
 }
 
+function answerWith(stream: unknown, headers: Record<string, string> = {}) {
+  return () =>
+    Promise.resolve({
+      ok: true,
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/pdf', ...headers }),
+      body: stream,
+      blob: () => Promise.reject(new Error('read whole')),
+    });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -106,5 +143,91 @@ describe('the page script the web view runs', () => {
     clickLink('https://pay.elsewhere.test/receipt.pdf');
     expect(fetched).toEqual([]);
     expect(posted).toEqual([]);
+  });
+});
+
+describe('a download of the shop’s own origin, read in the page', () => {
+  it('posts a file within the cap whole', async () => {
+    const { stream } = body(2);
+    const { posted, clickLink } = shopPage('https://shop.test/orders', answerWith(stream));
+    clickLink('https://shop.test/orders/1042.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted.map((message) => message.type)).toEqual(['download']);
+    expect(Buffer.from(posted[0]?.data ?? '', 'base64').length).toBe(2 * PIECE);
+  });
+
+  it('stops reading a file without a length once it passes the cap', async () => {
+    const { stream, read } = body('endless');
+    const { posted, clickLink } = shopPage('https://shop.test/', answerWith(stream));
+    clickLink('https://shop.test/exports/all-orders.zip');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.cancelled).toBe(true);
+    expect(read.pieces).toBe(MAX_BYTES / PIECE + 1);
+    expect(posted).toEqual([
+      {
+        type: 'download-too-large',
+        url: 'https://shop.test/exports/all-orders.zip',
+        size: MAX_BYTES + PIECE,
+      },
+    ]);
+  });
+
+  it('reads nothing of a file whose declared length is above the cap', async () => {
+    const { stream, read } = body('endless');
+    const { posted, clickLink, signals } = shopPage(
+      'https://shop.test/',
+      answerWith(stream, { 'content-length': String(MAX_BYTES + 1) }),
+    );
+    clickLink('https://shop.test/big.zip');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.pieces).toBe(0);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(posted).toEqual([
+      { type: 'download-too-large', url: 'https://shop.test/big.zip', size: MAX_BYTES + 1 },
+    ]);
+  });
+
+  it.each([
+    ['after a few bytes', () => answerWith(body(1, 'stall').stream)()],
+    ['before it answers', () => new Promise(() => undefined)],
+  ])('is given up with one message when the server stalls %s', async (_when, answer) => {
+    const { posted, clickLink, signals } = shopPage('https://shop.test/', answer);
+    clickLink('https://shop.test/invoice.pdf');
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+    expect(posted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(posted).toEqual([
+      {
+        type: 'download-failed',
+        url: 'https://shop.test/invoice.pdf',
+        message: `nothing came for ${DOWNLOAD_STALL_MS / 1000} s; it was stopped`,
+      },
+    ]);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS * 2);
+    expect(posted).toHaveLength(1);
+  });
+
+  it('keeps waiting while pieces keep coming, however slowly', async () => {
+    let pieces = 0;
+    const reader = {
+      read: () =>
+        new Promise<{ done: boolean; value?: Uint8Array }>((resolve) => {
+          pieces += 1;
+          setTimeout(
+            () => resolve(pieces > 4 ? { done: true } : { done: false, value: new Uint8Array(8) }),
+            DOWNLOAD_STALL_MS - 1000,
+          );
+        }),
+      cancel: () => Promise.resolve(),
+    };
+    const { posted, clickLink } = shopPage(
+      'https://shop.test/',
+      answerWith({ getReader: () => reader }),
+    );
+    clickLink('https://shop.test/slow.pdf');
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS * 5);
+    expect(posted.filter((message) => message.type === 'download-failed')).toEqual([]);
+    expect(pieces).toBe(5);
   });
 });

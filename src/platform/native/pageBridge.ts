@@ -10,7 +10,7 @@ import type { PageCall, PushOpen } from '../webView';
 import bridgeScript from './page/bridge.page?text';
 import downloadsScript from './page/downloads.page?text';
 import type { BridgeData, DownloadData } from './page/pageData';
-import { readDownloadMessage, type DownloadMessage } from './pageDownloads';
+import { DOWNLOAD_STALL_MS, readDownloadMessage, type DownloadMessage } from './pageDownloads';
 
 /** What the page script does in the page it runs in. */
 export interface PageScriptOptions {
@@ -94,6 +94,7 @@ export function pageScript(options: PageScriptOptions): string {
     const downloads: DownloadData = {
       bridgeOrigins: bridge.bridgeOrigins,
       downloadMaxBytes: options.downloadMaxBytes,
+      downloadStallMs: DOWNLOAD_STALL_MS,
     };
     parts.push(runWith(downloadsScript, downloads));
   }

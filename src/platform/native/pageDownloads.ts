@@ -9,6 +9,12 @@
 // itself: page/downloads.page.ts).
 import { parseUrl } from '../shared/urlSchemes';
 
+/**
+ * A fetch in the page that brings no byte for this long is given up, with one line: a server
+ * that stalls after a few bytes would otherwise keep the download waiting for ever.
+ */
+export const DOWNLOAD_STALL_MS = 30_000;
+
 /** Has the page script fetch an address in the page (with its cookies) and post the file. */
 export function fetchInPageScript(url: string): string {
   return `(function () {

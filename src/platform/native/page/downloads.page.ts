@@ -2,7 +2,9 @@
 // pageDownloads.ts for why the app takes files in the page). It reads a file the page made, or
 // fetches one of the page's own origin with its cookies, and posts its bytes to the app; a link
 // to another origin is posted as an address for the app to fetch. A file above the cap never
-// crosses over. Once per document, like the bridge's own parts.
+// crosses over: a fetched one is read only up to the cap, and a fetch that brings no byte for a
+// while is given up, so neither a huge file nor a stalled one holds the page's memory or waits
+// for ever. Once per document, like the bridge's own parts.
 import type { DownloadData, PageState } from './pageData';
 
 declare const options: DownloadData;
@@ -61,20 +63,82 @@ function send(href: string, blob: Blob, disposition: string | null, attribute: s
   reader.readAsDataURL(blob);
 }
 
+/**
+ * The answer's body, read up to the cap: the file, or null once it has passed the cap (then
+ * `onTooLarge` has the bytes read so far). `onBytes` hears of each piece that comes. Engines
+ * without streamed bodies read it whole, as before.
+ */
+function readCapped(
+  answer: Response,
+  onBytes: () => void,
+  onTooLarge: (size: number) => void,
+): Promise<Blob | null> {
+  const body = answer.body;
+  if (!body || typeof body.getReader !== 'function') return answer.blob();
+  const type = answer.headers.get('content-type') || '';
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  function next(): Promise<Blob | null> {
+    return reader.read().then((piece) => {
+      if (piece.done) return new Blob(pieces as BlobPart[], { type });
+      onBytes();
+      size += piece.value.byteLength;
+      if (size > maxBytes) {
+        reader.cancel().then(null, () => undefined);
+        onTooLarge(size);
+        return null;
+      }
+      pieces.push(piece.value);
+      return next();
+    });
+  }
+  return next();
+}
+
 function fetchInPage(href: string, attribute: string | null): void {
-  fetch(href, { credentials: 'include' })
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  let ended = false;
+  let stall: ReturnType<typeof setTimeout> | null = null;
+  // Every outcome is posted once: the first of the answer, the cap, a failure or the stall.
+  function end(): boolean {
+    if (ended) return false;
+    ended = true;
+    if (stall !== null) clearTimeout(stall);
+    return true;
+  }
+  function watch(): void {
+    if (stall !== null) clearTimeout(stall);
+    stall = setTimeout(() => {
+      if (!end()) return;
+      if (abort) abort.abort();
+      failed(
+        href,
+        `nothing came for ${Math.round(options.downloadStallMs / 1000)} s; it was stopped`,
+      );
+    }, options.downloadStallMs);
+  }
+  watch();
+  fetch(href, abort ? { credentials: 'include', signal: abort.signal } : { credentials: 'include' })
     .then((answer) => {
+      if (ended) return null;
+      watch();
       if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
       const length = Number(answer.headers.get('content-length'));
       if (length > maxBytes) {
-        tooLarge(href, length);
+        if (end()) tooLarge(href, length);
+        if (abort) abort.abort();
         return null;
       }
       const disposition = answer.headers.get('content-disposition');
-      return answer.blob().then((blob) => send(href, blob, disposition, attribute));
+      return readCapped(answer, watch, (size) => {
+        if (end()) tooLarge(href, size);
+      }).then((blob) => {
+        if (blob !== null && end()) send(href, blob, disposition, attribute);
+      });
     })
     .then(null, (error: { message?: string } | null) => {
-      failed(href, (error && error.message) || error);
+      if (end()) failed(href, (error && error.message) || error);
     });
 }
 

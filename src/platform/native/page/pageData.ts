@@ -22,6 +22,8 @@ export interface DownloadData {
   readonly bridgeOrigins: readonly string[];
   /** Files above this many bytes never cross over. */
   readonly downloadMaxBytes: number;
+  /** A fetch that brings no byte for this many milliseconds is given up. */
+  readonly downloadStallMs: number;
 }
 
 /**
