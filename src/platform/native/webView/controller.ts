@@ -1,7 +1,6 @@
 // What one device web view knows between its drawings, and its answers to the library's events.
 // The component draws what this holds (the source, the generation of the native view, the page
 // script before the content) and hands the library the handlers in `events`, made once.
-import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview/lib/WebView';
 import type {
   ShouldStartLoadRequest,
   WebViewNavigation,
@@ -11,13 +10,12 @@ import type {
   WebViewOpenWindowEvent,
   FileDownloadEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { consoleText } from '../shared/consoleText';
-import { isWebUrl, parseUrl, schemeOf } from '../shared/urlSchemes';
-import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from '../webView';
-import { toLoadError } from './loadErrors';
-import { base64Bytes, fetchInPageScript, type DownloadMessage } from './pageDownloads';
+import { consoleText } from '../../shared/consoleText';
+import { isWebUrl, parseUrl } from '../../shared/urlSchemes';
+import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from '../../webView';
+import { toLoadError } from '../loadErrors';
+import { base64Bytes, fetchInPageScript, type DownloadMessage } from '../pageDownloads';
 import {
-  LINK_TAP_WINDOW_MS,
   pageCallAnswerScript,
   pageScript,
   permissionAnswerScript,
@@ -25,42 +23,19 @@ import {
   readPageMessage,
   topicsScript,
   type PageScriptOptions,
-} from './pageBridge';
-import { PROMPT_BOUND_MS, type PermissionGate } from './permissionGate';
-import { toWebViewProps, type WebViewOs } from './webViewProps';
-
-/** The orders the library's web view takes through its ref. */
-export interface WebViewCommands {
-  goBack(): void;
-  reload(): void;
-  injectJavaScript(script: string): void;
-  clearCache?(includeDiskFiles: boolean): void;
-}
-
-/** What the library's web view is given as its source. */
-export interface WebViewSourceState {
-  readonly uri: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  /**
-   * Flipped between absent and 'GET' on every load order: the library reloads only when the
-   * source prop changes, and a page the user navigated away from keeps the old source text.
-   */
-  readonly method?: 'GET';
-}
-
-/** The library's event props the device web view answers. */
-export type WebViewEvents = Pick<
-  LibraryWebViewProps,
-  | 'onLoadStart'
-  | 'onLoadEnd'
-  | 'onError'
-  | 'onMessage'
-  | 'onNavigationStateChange'
-  | 'onShouldStartLoadWithRequest'
-  | 'onRenderProcessGone'
-  | 'onContentProcessDidTerminate'
-  | 'onFileDownload'
-> & { readonly onOpenWindow?: (event: WebViewOpenWindowEvent) => void };
+} from '../pageBridge';
+import { PROMPT_BOUND_MS, type PermissionGate } from '../permissionGate';
+import { toWebViewProps, type WebViewOs } from '../webViewProps';
+import { FinishReports } from './finishReports';
+import { LinkTaps, NavigationRules } from './navigation';
+import {
+  isShopPage,
+  samePage,
+  type WebViewCommands,
+  type WebViewContext,
+  type WebViewEvents,
+  type WebViewSourceState,
+} from './viewContext';
 
 /** What the controller reaches of its component. */
 export interface WebViewControllerParts {
@@ -73,29 +48,6 @@ export interface WebViewControllerParts {
    */
   readonly permissionGate?: PermissionGate;
 }
-
-/** Whether two URL texts name the same page, as the web view compares them (parsed). */
-function samePage(a: string, b: string): boolean {
-  const first = parseUrl(a);
-  const second = parseUrl(b);
-  return first === null || second === null ? a === b : first.href === second.href;
-}
-
-/**
- * Addresses only a document inside the page makes (a frame's player or widget); none of them
- * can leave the web view or open another app. Android's navigation event does not say whether it
- * is for the top frame (RNCWebViewClient.createWebViewEvent has no such field), so these load
- * there without the app's scheme rule; every other address is taken as the top frame's.
- */
-const FRAME_DOCUMENT_SCHEMES: ReadonlySet<string> = new Set(['blob:', 'data:', 'about:']);
-
-function isFrameDocument(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme !== null && FRAME_DOCUMENT_SCHEMES.has(scheme);
-}
-
-/** The most recent link taps kept; older ones cannot be what the next navigation is for. */
-const KEPT_TAPS = 5;
 
 /** The page's prompts kept open at most; an older one is taken as ended. */
 const KEPT_PAGE_PROMPTS = 20;
@@ -143,11 +95,6 @@ export class NativeWebViewController {
    * moves the first load elsewhere is loaded anew without them, as its own request.
    */
   private headersInFlight: boolean;
-  /** An Android finish report waiting one task for a failure that may follow it. */
-  private pendingStop: {
-    readonly timer: ReturnType<typeof setTimeout>;
-    readonly run: () => void;
-  } | null = null;
   /**
    * iOS: the Apple Pay page showing in its own web view over the ordinary one, which keeps the
    * page before it and its history; null while none shows.
@@ -157,8 +104,10 @@ export class NativeWebViewController {
   /** The Apple Pay view's page; `lastUrl` stays the ordinary view's. */
   private applePayUrl = '';
   private applePayViews = 0;
-  /** Links the page says the shopper just tapped, newest last. */
-  private taps: { readonly url: string; readonly at: number }[] = [];
+  private readonly taps = new LinkTaps();
+  private readonly rules: NavigationRules;
+  private readonly context: WebViewContext;
+  private readonly finishes = new FinishReports();
   /** The page's permission prompts under way, by the page's id, each with its end. */
   private readonly pagePrompts = new Map<string, () => void>();
 
@@ -202,6 +151,15 @@ export class NativeWebViewController {
         if (!nextPage) this.injectPageScript();
       },
     };
+    this.context = {
+      os: parts.os,
+      first,
+      handle: this.handle,
+      latest: () => this.latestDescription,
+      inject: (script) => this.view?.injectJavaScript(script),
+      bridgeOrigins: () => this.bridgeOrigins(),
+    };
+    this.rules = new NavigationRules(this.context, this.taps);
     this.events = {
       onLoadStart: this.onLoadStart,
       onLoadEnd: this.onLoadEnd,
@@ -310,12 +268,6 @@ export class NativeWebViewController {
     return this.latestDescription.pageBridgeOrigins?.() ?? [];
   }
 
-  /** Whether a page the web view reports is of one of the shop's origins (the page bridge's). */
-  private isShopPage(pageUrl: string): boolean {
-    const origin = parseUrl(pageUrl)?.origin;
-    return origin !== undefined && this.bridgeOrigins().includes(origin);
-  }
-
   /** Runs the page script in the document now showing; it is safe to run again. */
   private injectPageScript(): void {
     if (this.first.settings.crossPlatform.javaScriptEnabled) {
@@ -351,38 +303,13 @@ export class NativeWebViewController {
     this.setSource({ uri: url, ...(this.loads % 2 === 1 ? { method: 'GET' } : {}) });
   }
 
-  /** Whether a tap the page told of leads to `url`; a tap counts for one navigation. */
-  private takeTap(url: string): boolean {
-    const wanted = parseUrl(url)?.href ?? null;
-    const now = Date.now();
-    const index = this.taps.findIndex(
-      (tap) => tap.url === wanted && now - tap.at <= LINK_TAP_WINDOW_MS,
-    );
-    if (index < 0) return false;
-    this.taps = this.taps.filter((_, at) => at !== index);
-    return true;
-  }
-
-  /** Forgets a finish report still waiting, without reporting it. */
-  private dropPendingStop(): void {
-    if (this.pendingStop !== null) clearTimeout(this.pendingStop.timer);
-    this.pendingStop = null;
-  }
-
-  /** A finish report still waiting is reported before the next one. */
-  private flushPendingStop(): void {
-    const waiting = this.pendingStop;
-    this.dropPendingStop();
-    waiting?.run();
-  }
-
   /**
    * A page's permission call. The page script offers it on the token's origins only; a page
    * elsewhere that posts the request anyway is not heard.
    */
   private askPermission(pageUrl: string, id: number): void {
     const ask = this.latestDescription.onNotificationPermissionRequest;
-    if (ask === undefined || !this.isShopPage(pageUrl)) {
+    if (ask === undefined || !isShopPage(this.context, pageUrl)) {
       console.log(`Web view: ignored a permission request from ${consoleText(pageUrl)}`);
       return;
     }
@@ -422,7 +349,7 @@ export class NativeWebViewController {
    */
   private answerPageCall(pageUrl: string, id: number, call: PageCall): void {
     const answer = this.latestDescription.onPageCall;
-    if (answer === undefined || !this.isShopPage(pageUrl)) {
+    if (answer === undefined || !isShopPage(this.context, pageUrl)) {
       console.log(`Web view: ignored a page call from ${consoleText(pageUrl)}`);
       return;
     }
@@ -433,13 +360,6 @@ export class NativeWebViewController {
           pageCallAnswerScript(id, error instanceof Error ? error.message : String(error)),
         ),
     );
-  }
-
-  /** Whether the app lets the top frame go to `url`. */
-  private allowed(url: string, byLinkTap: boolean): boolean {
-    const decide = this.latestDescription.onNavigationRequest;
-    if (decide !== undefined) return decide(this.handle, url, { byLinkTap }) === 'allow';
-    return isWebUrl(url) || url === 'about:blank';
   }
 
   // Android sends its load start from doUpdateVisitedHistory (RNCWebViewClient.java), which also
@@ -454,10 +374,8 @@ export class NativeWebViewController {
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
   };
 
-  // Also after a failed load, as the platform's own page-finished report would be. Android
-  // reports a failed page as finished first and as failed right after (RNCWebViewClient.java
-  // onReceivedError emits the finish event before the error), so there a finish waits one
-  // task: a failure that follows it is reported first, and the finish is then the error's.
+  // Also after a failed load, as the platform's own page-finished report would be; Android's
+  // finish waits a task for the failure that may follow it (finishReports.ts).
   private readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     this.headersInFlight = false;
     // The load ordered for a push has ended: the page showing now is the one it opened.
@@ -466,22 +384,14 @@ export class NativeWebViewController {
     const { url } = event.nativeEvent;
     this.shownUrl = url;
     const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
-    if (this.parts.os !== 'android' || 'code' in event.nativeEvent) {
-      stop();
-      return;
-    }
-    this.flushPendingStop();
-    const timer = setTimeout(() => {
-      this.pendingStop = null;
-      stop();
-    }, 0);
-    this.pendingStop = { timer, run: stop };
+    if (this.parts.os !== 'android' || 'code' in event.nativeEvent) stop();
+    else this.finishes.finished(stop);
   };
 
   // The library's own error panel is never drawn: the app shows its own screen.
   private readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
-    this.dropPendingStop();
+    this.finishes.failed();
     const error = toLoadError(event.nativeEvent, this.parts.os, this.lastUrl);
     if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
   };
@@ -508,17 +418,14 @@ export class NativeWebViewController {
     if (message.type !== 'linktap') {
       // The page script catches files on the shop's pages only; a page elsewhere could post
       // any file, address or failure text in its name.
-      if (!this.isShopPage(nativeEvent.url)) {
+      if (!isShopPage(this.context, nativeEvent.url)) {
         console.log(`Web view: ignored a download message from ${consoleText(nativeEvent.url)}`);
         return;
       }
       this.takeDownload(message);
       return;
     }
-    const url = parseUrl(message.href)?.href;
-    if (url !== undefined) {
-      this.taps = [...this.taps.slice(1 - KEPT_TAPS), { url, at: Date.now() }];
-    }
+    this.taps.record(message.href);
   };
 
   /** The user agent the web view sends, for a file the app fetches in its stead. */
@@ -581,7 +488,7 @@ export class NativeWebViewController {
     const url = parseUrl(nativeEvent.downloadUrl);
     if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return;
     // Only a shop page runs the download catcher (and a file fetched there is taken from it).
-    if (url.origin === parseUrl(this.shownUrl)?.origin && this.isShopPage(this.shownUrl)) {
+    if (url.origin === parseUrl(this.shownUrl)?.origin && isShopPage(this.context, this.shownUrl)) {
       this.view?.injectJavaScript(fetchInPageScript(url.href));
       return;
     }
@@ -601,13 +508,9 @@ export class NativeWebViewController {
   // Answered at once and drawing nothing, except when the first request's headers must be
   // dropped (a new source).
   private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    // iOS says which frame navigates (RNCWebViewImpl.m decidePolicyForNavigationAction).
-    if (request.isTopFrame === false) return true;
-    if (request.isTopFrame === undefined && isFrameDocument(request.url)) return true;
-    // iOS names a tapped link's navigation; Android names none, so the page script tells.
-    const byLinkTap =
-      this.parts.os === 'ios' ? request.navigationType === 'click' : this.takeTap(request.url);
-    if (!this.allowed(request.url, byLinkTap)) return false;
+    const topFrame = this.rules.topFrame(request);
+    if (topFrame === null) return true;
+    if (!this.rules.allowed(request.url, topFrame.byLinkTap)) return false;
     const payAddress = this.applePayAddressOf(request.url);
     if (payAddress !== null) {
       this.openApplePay(payAddress);
@@ -663,7 +566,7 @@ export class NativeWebViewController {
     // the ordinary view, as the next page of its history.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
       if (request.isTopFrame === false) return true;
-      if (!this.allowed(request.url, request.navigationType === 'click')) return false;
+      if (!this.rules.allowed(request.url, request.navigationType === 'click')) return false;
       if (this.applePayAddressOf(request.url) !== null) return true;
       this.closeApplePay();
       // The page below is the one asked for (a link back to the bag): it shows as it was.
