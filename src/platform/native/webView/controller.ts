@@ -10,26 +10,17 @@ import type {
   WebViewOpenWindowEvent,
   FileDownloadEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { consoleText } from '../../shared/consoleText';
-import { isWebUrl, parseUrl } from '../../shared/urlSchemes';
-import type { PageCall, PushOpen, WebViewDescription, WebViewHandle } from '../../webView';
+import { isWebUrl } from '../../shared/urlSchemes';
+import type { WebViewDescription, WebViewHandle } from '../../webView';
 import { toLoadError } from '../loadErrors';
-import { base64Bytes, fetchInPageScript, type DownloadMessage } from '../pageDownloads';
-import {
-  pageCallAnswerScript,
-  pageScript,
-  permissionAnswerScript,
-  permissionGoScript,
-  readPageMessage,
-  topicsScript,
-  type PageScriptOptions,
-} from '../pageBridge';
-import { PROMPT_BOUND_MS, type PermissionGate } from '../permissionGate';
+import type { PermissionGate } from '../permissionGate';
 import { toWebViewProps, type WebViewOs } from '../webViewProps';
 import { FinishReports } from './finishReports';
 import { LinkTaps, NavigationRules } from './navigation';
+import { PageFiles } from './pageFiles';
+import { PageMessages } from './pageMessages';
+import { PageScriptData } from './pageScriptData';
 import {
-  isShopPage,
   samePage,
   type WebViewCommands,
   type WebViewContext,
@@ -48,9 +39,6 @@ export interface WebViewControllerParts {
    */
   readonly permissionGate?: PermissionGate;
 }
-
-/** The page's prompts kept open at most; an older one is taken as ended. */
-const KEPT_PAGE_PROMPTS = 20;
 
 /**
  * One device web view's state and handlers. What it is made from is taken from the description
@@ -78,18 +66,6 @@ export class NativeWebViewController {
   /** The page that last finished loading: the document a download's answer leaves on screen. */
   private shownUrl: string;
   private loads = 0;
-  private token: string | null = null;
-  private permission: string | null = null;
-  private topics: readonly string[] | null = null;
-  /** The push that opened the app last, and whether a page is still to be told of it. */
-  private pushOpen: {
-    readonly seq: number;
-    readonly detail: PushOpen;
-    /** Told once a load started after it has ended (the page it opened), not before. */
-    waitingForLoad: boolean;
-    loadStarted: boolean;
-    told: boolean;
-  } | null = null;
   /**
    * The first request's extra headers go with that request alone. A redirect or script that
    * moves the first load elsewhere is loaded anew without them, as its own request.
@@ -108,8 +84,9 @@ export class NativeWebViewController {
   private readonly rules: NavigationRules;
   private readonly context: WebViewContext;
   private readonly finishes = new FinishReports();
-  /** The page's permission prompts under way, by the page's id, each with its end. */
-  private readonly pagePrompts = new Map<string, () => void>();
+  private readonly files: PageFiles;
+  private readonly scriptData: PageScriptData;
+  private readonly messages: PageMessages;
 
   constructor(first: WebViewDescription, parts: WebViewControllerParts) {
     this.first = first;
@@ -131,23 +108,20 @@ export class NativeWebViewController {
         else this.closeApplePay();
       },
       sendPushToken: (value) => {
-        this.token = value;
+        this.scriptData.setToken(value);
         this.injectPageScript();
         this.parts.redraw();
       },
       setNotificationPermission: (state) => {
-        this.permission = state;
+        this.scriptData.setPermission(state);
         this.injectPageScript();
       },
       setPushTopics: (topics) => {
-        this.topics = [...topics];
-        if (this.first.settings.crossPlatform.javaScriptEnabled) {
-          this.view?.injectJavaScript(topicsScript(this.topics, this.bridgeOrigins()));
-        }
+        const script = this.scriptData.setTopics(topics);
+        if (this.scriptData.runs) this.view?.injectJavaScript(script);
       },
       sendPushOpen: (detail, nextPage) => {
-        const seq = (this.pushOpen?.seq ?? 0) + 1;
-        this.pushOpen = { seq, detail, waitingForLoad: nextPage, loadStarted: false, told: false };
+        this.scriptData.pushOpened(detail, nextPage);
         if (!nextPage) this.injectPageScript();
       },
     };
@@ -160,6 +134,14 @@ export class NativeWebViewController {
       bridgeOrigins: () => this.bridgeOrigins(),
     };
     this.rules = new NavigationRules(this.context, this.taps);
+    this.files = new PageFiles(this.context);
+    this.scriptData = new PageScriptData(this.context);
+    this.messages = new PageMessages(this.context, {
+      ...(parts.permissionGate === undefined ? {} : { permissionGate: parts.permissionGate }),
+      taps: this.taps,
+      files: this.files,
+      pushOpenSeen: (seq) => this.scriptData.pushOpenSeen(seq),
+    });
     this.events = {
       onLoadStart: this.onLoadStart,
       onLoadEnd: this.onLoadEnd,
@@ -220,7 +202,7 @@ export class NativeWebViewController {
 
   /** The page script for the current token and permission, for this web view's settings. */
   pageScript(): string {
-    return pageScript(this.pageScriptOptions());
+    return this.scriptData.script();
   }
 
   /** Done once the first drawing is on screen. */
@@ -229,50 +211,13 @@ export class NativeWebViewController {
     this.latestDescription.onCreated?.(this.handle);
   }
 
-  /**
-   * What the page script does in this web view: the settings are the first description's, the
-   * origins that get the token the latest description's.
-   */
-  private pageScriptOptions(): PageScriptOptions {
-    const { crossPlatform, ios } = this.first.settings;
-    const os = this.parts.os;
-    return {
-      token: this.token,
-      bridgeOrigins: this.bridgeOrigins(),
-      noSidewaysScroll: crossPlatform.disableHorizontalScroll,
-      // iOS's zoom limits have no prop; the page's viewport holds them. Android keeps its zoom.
-      viewportScale:
-        os === 'ios' ? { minimum: ios.minimumZoomScale, maximum: ios.maximumZoomScale } : null,
-      postFormsStayInPage: this.first.onCreateWindow !== undefined,
-      notificationPermission: this.permission,
-      // iOS says which navigation is a tapped link itself (navigationType "click").
-      announceLinkTaps: os === 'android',
-      // iOS answers each prompt on its own; Android's activity keeps one listener for them all.
-      permissionPromptBoundMs: os === 'android' ? PROMPT_BOUND_MS : null,
-      topics: this.topics,
-      lastPush: this.pushOpen?.detail ?? null,
-      pushOpen: this.pushOpenToTell(),
-      downloadMaxBytes:
-        this.first.onDownload === undefined ? null : (this.first.downloadMaxBytes ?? null),
-    };
-  }
-
-  /** The push open a page may be told of now: none while its page is still to load. */
-  private pushOpenToTell(): { readonly seq: number; readonly detail: PushOpen } | null {
-    const open = this.pushOpen;
-    if (open === null || open.told || open.waitingForLoad) return null;
-    return { seq: open.seq, detail: open.detail };
-  }
-
   private bridgeOrigins(): readonly string[] {
     return this.latestDescription.pageBridgeOrigins?.() ?? [];
   }
 
   /** Runs the page script in the document now showing; it is safe to run again. */
   private injectPageScript(): void {
-    if (this.first.settings.crossPlatform.javaScriptEnabled) {
-      this.view?.injectJavaScript(this.pageScript());
-    }
+    if (this.scriptData.runs) this.view?.injectJavaScript(this.pageScript());
   }
 
   private setSource(source: WebViewSourceState): void {
@@ -303,72 +248,13 @@ export class NativeWebViewController {
     this.setSource({ uri: url, ...(this.loads % 2 === 1 ? { method: 'GET' } : {}) });
   }
 
-  /**
-   * A page's permission call. The page script offers it on the token's origins only; a page
-   * elsewhere that posts the request anyway is not heard.
-   */
-  private askPermission(pageUrl: string, id: number): void {
-    const ask = this.latestDescription.onNotificationPermissionRequest;
-    if (ask === undefined || !isShopPage(this.context, pageUrl)) {
-      console.log(`Web view: ignored a permission request from ${consoleText(pageUrl)}`);
-      return;
-    }
-    void ask(this.handle, pageUrl).then((state) => {
-      this.view?.injectJavaScript(permissionAnswerScript(state, id));
-    });
-  }
-
-  /**
-   * The page is about to do what may show a permission prompt (start), or its answer came (end).
-   * It starts once the app's own prompts let it.
-   */
-  private pagePrompt(phase: 'start' | 'end', id: string): void {
-    if (phase === 'end') {
-      this.pagePrompts.get(id)?.();
-      this.pagePrompts.delete(id);
-      return;
-    }
-    if (this.pagePrompts.has(id)) return;
-    const go = () => this.view?.injectJavaScript(permissionGoScript(id));
-    const gate = this.parts.permissionGate;
-    if (gate === undefined) {
-      go();
-      return;
-    }
-    if (this.pagePrompts.size >= KEPT_PAGE_PROMPTS) {
-      const [oldest, end] = this.pagePrompts.entries().next().value as [string, () => void];
-      end();
-      this.pagePrompts.delete(oldest);
-    }
-    this.pagePrompts.set(id, gate.page(go));
-  }
-
-  /**
-   * A page's call of the page API. The page script offers the calls on the token's origins
-   * only; a page elsewhere that posts one anyway is not heard.
-   */
-  private answerPageCall(pageUrl: string, id: number, call: PageCall): void {
-    const answer = this.latestDescription.onPageCall;
-    if (answer === undefined || !isShopPage(this.context, pageUrl)) {
-      console.log(`Web view: ignored a page call from ${consoleText(pageUrl)}`);
-      return;
-    }
-    answer(this.handle, pageUrl, call).then(
-      () => this.view?.injectJavaScript(pageCallAnswerScript(id, null)),
-      (error: unknown) =>
-        this.view?.injectJavaScript(
-          pageCallAnswerScript(id, error instanceof Error ? error.message : String(error)),
-        ),
-    );
-  }
-
   // Android sends its load start from doUpdateVisitedHistory (RNCWebViewClient.java), which also
   // runs when a loaded page only changes its history entry (pushState, a fragment): that event
   // says `loading: false` (the page's progress is 100), and no load stop follows it. It is no
   // page load, so the app is not told of one.
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.lastUrl = nativeEvent.url;
-    if (this.pushOpen !== null) this.pushOpen.loadStarted = true;
+    this.scriptData.loadStarted();
     this.injectPageScript();
     if (this.parts.os === 'android' && nativeEvent.loading === false) return;
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
@@ -378,8 +264,7 @@ export class NativeWebViewController {
   // finish waits a task for the failure that may follow it (finishReports.ts).
   private readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     this.headersInFlight = false;
-    // The load ordered for a push has ended: the page showing now is the one it opened.
-    if (this.pushOpen?.loadStarted === true) this.pushOpen.waitingForLoad = false;
+    this.scriptData.loadEnded();
     this.injectPageScript();
     const { url } = event.nativeEvent;
     this.shownUrl = url;
@@ -397,102 +282,16 @@ export class NativeWebViewController {
   };
 
   private readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    const message = readPageMessage(nativeEvent.data);
-    if (message === null) return;
-    if (message.type === 'notificationpermission-request') {
-      this.askPermission(nativeEvent.url, message.id);
-      return;
-    }
-    if (message.type === 'permissionprompt') {
-      this.pagePrompt(message.phase, message.id);
-      return;
-    }
-    if (message.type === 'page-call') {
-      this.answerPageCall(nativeEvent.url, message.id, message.call);
-      return;
-    }
-    if (message.type === 'pushopen-seen') {
-      if (this.pushOpen?.seq === message.seq) this.pushOpen.told = true;
-      return;
-    }
-    if (message.type !== 'linktap') {
-      // The page script catches files on the shop's pages only; a page elsewhere could post
-      // any file, address or failure text in its name.
-      if (!isShopPage(this.context, nativeEvent.url)) {
-        console.log(`Web view: ignored a download message from ${consoleText(nativeEvent.url)}`);
-        return;
-      }
-      this.takeDownload(message);
-      return;
-    }
-    this.taps.record(message.href);
+    this.messages.take(nativeEvent);
   };
 
-  /** The user agent the web view sends, for a file the app fetches in its stead. */
-  private agentHeaders(): Record<string, string> {
-    const agent = this.first.settings.crossPlatform.userAgent;
-    return agent === null ? {} : { 'User-Agent': agent };
-  }
-
-  /** A download the page posted, handed to the app as the seam describes it. */
-  private takeDownload(message: DownloadMessage): void {
-    const report = this.latestDescription.onDownload;
-    if (report === undefined) return;
-    switch (message.type) {
-      case 'download': {
-        const bytes = base64Bytes(message.data);
-        report(
-          this.handle,
-          bytes === null
-            ? { kind: 'failed', url: message.url, message: 'the page sent no readable file' }
-            : {
-                kind: 'bytes',
-                url: message.url,
-                bytes,
-                mimeType: message.mimeType,
-                contentDisposition: message.contentDisposition,
-                downloadAttribute: message.downloadAttribute,
-              },
-        );
-        return;
-      }
-      case 'download-remote':
-        report(this.handle, {
-          kind: 'remote',
-          url: message.url,
-          mimeType: 'application/octet-stream',
-          contentDisposition: null,
-          downloadAttribute: message.downloadAttribute,
-          declaredSize: null,
-          headers: this.agentHeaders(),
-        });
-        return;
-      case 'download-too-large':
-        report(this.handle, { kind: 'tooLarge', url: message.url, size: message.size });
-        return;
-      case 'download-failed':
-        report(this.handle, { kind: 'failed', url: message.url, message: message.message });
-    }
-  }
-
-  // iOS: an answer the web view will not show (an attachment, a type it cannot show) comes here
-  // instead of loading (RNCWebViewImpl.m decidePolicyForNavigationResponse, with its address
-  // alone). The app cannot read WKWebView's cookies, so a file of the page's own origin is
-  // fetched by the page script, which has them; another origin's is fetched by the app.
+  // iOS: WKWebView turns the navigation into a download and cancels it as "frame load
+  // interrupted", which the library reports as nothing (RNCWebViewImpl.m
+  // didFailProvisionalNavigation skips code 102): without this stop the load would never end,
+  // and the page, which stays, would count as failed once the load bound passes.
   private readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
-    // WKWebView turns the navigation into a download and cancels it as "frame load interrupted",
-    // which the library reports as nothing (RNCWebViewImpl.m didFailProvisionalNavigation skips
-    // code 102): without this the load would never end, and the page, which stays, would count as
-    // failed once the load bound passes.
     void this.latestDescription.onLoadStop?.(this.handle, this.shownUrl);
-    const url = parseUrl(nativeEvent.downloadUrl);
-    if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return;
-    // Only a shop page runs the download catcher (and a file fetched there is taken from it).
-    if (url.origin === parseUrl(this.shownUrl)?.origin && isShopPage(this.context, this.shownUrl)) {
-      this.view?.injectJavaScript(fetchInPageScript(url.href));
-      return;
-    }
-    this.takeDownload({ type: 'download-remote', url: url.href, downloadAttribute: null });
+    this.files.attachment(nativeEvent.downloadUrl, this.shownUrl);
   };
 
   private readonly onNavigationStateChange = (state: WebViewNavigation): void => {
