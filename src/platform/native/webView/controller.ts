@@ -1,31 +1,36 @@
 // What one device web view knows between its drawings, and its answers to the library's events.
 // The component draws what this holds (the source, the generation of the native view, the page
-// script before the content) and hands the library the handlers in `events`, made once.
+// script before the content, the Apple Pay view) and hands the library the handlers in
+// `events`, made once. Each concern is a part of its own: the load orders (loadOrders.ts), the
+// navigation rules (navigation.ts), the page's messages (pageMessages.ts), its files
+// (pageFiles.ts), the page script's data (pageScriptData.ts), Android's finish reports
+// (finishReports.ts) and iOS's Apple Pay view (applePayView.ts); this composes them.
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
-  WebViewNavigation,
-  WebViewNavigationEvent,
   WebViewErrorEvent,
   WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
   WebViewOpenWindowEvent,
-  FileDownloadEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { isWebUrl } from '../../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle } from '../../webView';
 import { toLoadError } from '../loadErrors';
 import type { PermissionGate } from '../permissionGate';
 import { toWebViewProps, type WebViewOs } from '../webViewProps';
+import { ApplePayView } from './applePayView';
 import { FinishReports } from './finishReports';
+import { LoadOrders } from './loadOrders';
 import { LinkTaps, NavigationRules } from './navigation';
 import { PageFiles } from './pageFiles';
 import { PageMessages } from './pageMessages';
 import { PageScriptData } from './pageScriptData';
-import {
-  samePage,
-  type WebViewCommands,
-  type WebViewContext,
-  type WebViewEvents,
-  type WebViewSourceState,
+import type {
+  WebViewCommands,
+  WebViewContext,
+  WebViewEvents,
+  WebViewSourceState,
 } from './viewContext';
 
 /** What the controller reaches of its component. */
@@ -52,65 +57,35 @@ export class NativeWebViewController {
   /** The handlers given to the library's web view, the same on every drawing. */
   readonly events: WebViewEvents;
 
-  private shownSource: WebViewSourceState;
-  private views = 0;
-
   private readonly first: WebViewDescription;
-  private readonly parts: WebViewControllerParts;
-  /** The description of the latest drawing, whose handlers are the ones called. */
+  private readonly os: WebViewOs;
   private latestDescription: WebViewDescription;
   /** The library's view, while one is mounted. */
   private view: WebViewCommands | null = null;
-  private canGoBack = false;
-  private lastUrl: string;
-  /** The page that last finished loading: the document a download's answer leaves on screen. */
-  private shownUrl: string;
-  private loads = 0;
-  /**
-   * The first request's extra headers go with that request alone. A redirect or script that
-   * moves the first load elsewhere is loaded anew without them, as its own request.
-   */
-  private headersInFlight: boolean;
-  /**
-   * iOS: the Apple Pay page showing in its own web view over the ordinary one, which keeps the
-   * page before it and its history; null while none shows.
-   */
-  private applePay: { source: WebViewSourceState; canGoBack: boolean; views: number } | null = null;
-  private applePayView: WebViewCommands | null = null;
-  /** The Apple Pay view's page; `lastUrl` stays the ordinary view's. */
-  private applePayUrl = '';
-  private applePayViews = 0;
-  private readonly taps = new LinkTaps();
+  private readonly loads: LoadOrders;
   private readonly rules: NavigationRules;
-  private readonly context: WebViewContext;
-  private readonly finishes = new FinishReports();
+  private readonly messages: PageMessages;
   private readonly files: PageFiles;
   private readonly scriptData: PageScriptData;
-  private readonly messages: PageMessages;
+  private readonly finishes = new FinishReports();
+  private readonly applePay: ApplePayView;
 
   constructor(first: WebViewDescription, parts: WebViewControllerParts) {
     this.first = first;
+    this.os = parts.os;
     this.latestDescription = first;
-    this.parts = parts;
-    const { url, headers } = first.initialRequest;
-    this.shownSource = { uri: url, ...(headers === undefined ? {} : { headers: { ...headers } }) };
-    this.lastUrl = url;
-    this.shownUrl = url;
-    this.headersInFlight = headers !== undefined && Object.keys(headers).length > 0;
     this.props = toWebViewProps(first, parts.os);
     this.handle = {
       loadUrl: (target) => this.loadUrl(target),
-      // On an Apple Pay page, back goes through its own view's history, then to the page below.
-      canGoBack: () => this.applePay !== null || this.canGoBack,
+      canGoBack: () => this.applePay.showing || this.loads.canGoBack,
       goBack: () => {
-        if (this.applePay === null) this.view?.goBack();
-        else if (this.applePay.canGoBack) this.applePayView?.goBack();
-        else this.closeApplePay();
+        if (this.applePay.showing) this.applePay.goBack();
+        else this.view?.goBack();
       },
       sendPushToken: (value) => {
         this.scriptData.setToken(value);
         this.injectPageScript();
-        this.parts.redraw();
+        parts.redraw();
       },
       setNotificationPermission: (state) => {
         this.scriptData.setPermission(state);
@@ -125,22 +100,31 @@ export class NativeWebViewController {
         if (!nextPage) this.injectPageScript();
       },
     };
-    this.context = {
+    const context: WebViewContext = {
       os: parts.os,
       first,
       handle: this.handle,
       latest: () => this.latestDescription,
       inject: (script) => this.view?.injectJavaScript(script),
-      bridgeOrigins: () => this.bridgeOrigins(),
+      bridgeOrigins: () => this.latestDescription.pageBridgeOrigins?.() ?? [],
     };
-    this.rules = new NavigationRules(this.context, this.taps);
-    this.files = new PageFiles(this.context);
-    this.scriptData = new PageScriptData(this.context);
-    this.messages = new PageMessages(this.context, {
+    const taps = new LinkTaps();
+    this.loads = new LoadOrders(first.initialRequest, parts.redraw);
+    this.rules = new NavigationRules(context, taps);
+    this.files = new PageFiles(context);
+    this.scriptData = new PageScriptData(context);
+    this.messages = new PageMessages(context, {
       ...(parts.permissionGate === undefined ? {} : { permissionGate: parts.permissionGate }),
-      taps: this.taps,
+      taps,
       files: this.files,
       pushOpenSeen: (seq) => this.scriptData.pushOpenSeen(seq),
+    });
+    this.applePay = new ApplePayView(context, {
+      redraw: parts.redraw,
+      rules: this.rules,
+      ordinaryUrl: () => this.loads.lastUrl,
+      loadInOrdinary: (url) => this.loadUrl(url),
+      openWindow: this.onOpenWindow,
     });
     this.events = {
       onLoadStart: this.onLoadStart,
@@ -171,33 +155,32 @@ export class NativeWebViewController {
 
   /** What the library's web view loads. */
   get source(): WebViewSourceState {
-    return this.shownSource;
-  }
-
-  /** iOS: the Apple Pay page's source and view number while one shows, else null. */
-  get applePayPage(): { readonly source: WebViewSourceState; readonly key: number } | null {
-    return this.applePay === null
-      ? null
-      : { source: this.applePay.source, key: this.applePay.views };
-  }
-
-  /**
-   * The Apple Pay view's props: the same settings with Apple Pay on. The library then adds no
-   * script of its own and runs none of the app's (RNCWebViewImpl.m resetupScripts, evaluateJS),
-   * so the view is given none.
-   */
-  get applePayProps(): ReturnType<typeof toWebViewProps> {
-    return { ...this.props, enableApplePay: true };
-  }
-
-  /** Takes the Apple Pay view now mounted (null: none). */
-  attachApplePay(view: WebViewCommands | null): void {
-    this.applePayView = view;
+    return this.loads.source;
   }
 
   /** Counts native views made: a new one replaces a view whose renderer died. */
   get generation(): number {
-    return this.views;
+    return this.loads.generation;
+  }
+
+  /** iOS: the Apple Pay page's source and view number while one shows, else null. */
+  get applePayPage(): { readonly source: WebViewSourceState; readonly key: number } | null {
+    return this.applePay.page;
+  }
+
+  /** The Apple Pay view's props: the same settings with Apple Pay on, and no script. */
+  get applePayProps(): ReturnType<typeof toWebViewProps> {
+    return this.applePay.props(this.props);
+  }
+
+  /** The Apple Pay view's handlers. */
+  get applePayEvents(): WebViewEvents {
+    return this.applePay.events;
+  }
+
+  /** Takes the Apple Pay view now mounted (null: none). */
+  attachApplePay(view: WebViewCommands | null): void {
+    this.applePay.attach(view);
   }
 
   /** The page script for the current token and permission, for this web view's settings. */
@@ -211,18 +194,9 @@ export class NativeWebViewController {
     this.latestDescription.onCreated?.(this.handle);
   }
 
-  private bridgeOrigins(): readonly string[] {
-    return this.latestDescription.pageBridgeOrigins?.() ?? [];
-  }
-
   /** Runs the page script in the document now showing; it is safe to run again. */
   private injectPageScript(): void {
     if (this.scriptData.runs) this.view?.injectJavaScript(this.pageScript());
-  }
-
-  private setSource(source: WebViewSourceState): void {
-    this.shownSource = source;
-    this.parts.redraw();
   }
 
   private loadUrl(url: string): void {
@@ -230,22 +204,14 @@ export class NativeWebViewController {
       console.log(`Web view: not loading ${JSON.stringify(url)}: only http and https URLs load`);
       return;
     }
-    this.headersInFlight = false;
-    const payAddress = this.applePayAddressOf(url);
+    this.loads.dropHeaders();
+    const payAddress = this.applePay.addressOf(url);
     if (payAddress !== null) {
-      this.openApplePay(payAddress);
+      this.applePay.open(payAddress);
       return;
     }
-    if (this.applePay !== null) this.closeApplePay();
-    // Both platforms drop a source equal to the page on screen (RNCWebViewManagerImpl.kt
-    // setSource compares it with the view's URL; RNCWebViewImpl.m visitSource with the
-    // WKWebView's), so a load of that page is made a reload.
-    if (samePage(url, this.lastUrl)) {
-      this.view?.reload();
-      return;
-    }
-    this.loads += 1;
-    this.setSource({ uri: url, ...(this.loads % 2 === 1 ? { method: 'GET' } : {}) });
+    if (this.applePay.showing) this.applePay.close();
+    this.loads.order(url, this.view);
   }
 
   // Android sends its load start from doUpdateVisitedHistory (RNCWebViewClient.java), which also
@@ -253,23 +219,22 @@ export class NativeWebViewController {
   // says `loading: false` (the page's progress is 100), and no load stop follows it. It is no
   // page load, so the app is not told of one.
   private readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
-    this.lastUrl = nativeEvent.url;
+    this.loads.loadStarted(nativeEvent.url);
     this.scriptData.loadStarted();
     this.injectPageScript();
-    if (this.parts.os === 'android' && nativeEvent.loading === false) return;
+    if (this.os === 'android' && nativeEvent.loading === false) return;
     this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
   };
 
   // Also after a failed load, as the platform's own page-finished report would be; Android's
   // finish waits a task for the failure that may follow it (finishReports.ts).
   private readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
-    this.headersInFlight = false;
+    const { url } = event.nativeEvent;
+    this.loads.loadEnded(url);
     this.scriptData.loadEnded();
     this.injectPageScript();
-    const { url } = event.nativeEvent;
-    this.shownUrl = url;
     const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
-    if (this.parts.os !== 'android' || 'code' in event.nativeEvent) stop();
+    if (this.os !== 'android' || 'code' in event.nativeEvent) stop();
     else this.finishes.finished(stop);
   };
 
@@ -277,7 +242,7 @@ export class NativeWebViewController {
   private readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     this.finishes.failed();
-    const error = toLoadError(event.nativeEvent, this.parts.os, this.lastUrl);
+    const error = toLoadError(event.nativeEvent, this.os, this.loads.lastUrl);
     if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
   };
 
@@ -290,13 +255,12 @@ export class NativeWebViewController {
   // didFailProvisionalNavigation skips code 102): without this stop the load would never end,
   // and the page, which stays, would count as failed once the load bound passes.
   private readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
-    void this.latestDescription.onLoadStop?.(this.handle, this.shownUrl);
-    this.files.attachment(nativeEvent.downloadUrl, this.shownUrl);
+    void this.latestDescription.onLoadStop?.(this.handle, this.loads.shownUrl);
+    this.files.attachment(nativeEvent.downloadUrl, this.loads.shownUrl);
   };
 
   private readonly onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.canGoBack = state.canGoBack;
-    if (state.url !== '') this.lastUrl = state.url;
+    this.loads.navigated(state);
   };
 
   /** A new window the page asks for is the app's to open: nothing opens here. */
@@ -304,93 +268,29 @@ export class NativeWebViewController {
     this.latestDescription.onCreateWindow?.(this.handle, { url: nativeEvent.targetUrl });
   };
 
-  // Answered at once and drawing nothing, except when the first request's headers must be
-  // dropped (a new source).
+  // Answered at once and drawing nothing, except for an Apple Pay page (its own view) and when
+  // the first request's headers must be dropped (a new source).
   private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const topFrame = this.rules.topFrame(request);
     if (topFrame === null) return true;
     if (!this.rules.allowed(request.url, topFrame.byLinkTap)) return false;
-    const payAddress = this.applePayAddressOf(request.url);
+    const payAddress = this.applePay.addressOf(request.url);
     if (payAddress !== null) {
-      this.openApplePay(payAddress);
+      this.applePay.open(payAddress);
       return false;
     }
-    if (this.headersInFlight && !samePage(request.url, this.first.initialRequest.url)) {
-      this.headersInFlight = false;
-      this.setSource({ uri: request.url });
-      return false;
-    }
-    return true;
-  };
-
-  /** iOS: the address an Apple Pay page shows at, or null for any other page (or platform). */
-  private applePayAddressOf(url: string): string | null {
-    if (this.parts.os !== 'ios') return null;
-    return this.latestDescription.applePayAddress?.(url) ?? null;
-  }
-
-  private openApplePay(address: string): void {
-    this.applePayViews += 1;
-    this.applePay = { source: { uri: address }, canGoBack: false, views: this.applePayViews };
-    this.applePayUrl = address;
-    this.parts.redraw();
-  }
-
-  /** The Apple Pay view goes; the ordinary one shows its page again, history and all. */
-  private closeApplePay(): void {
-    this.applePay = null;
-    this.applePayView = null;
-    this.parts.redraw();
-  }
-
-  /** The Apple Pay view's handlers: its loads are the web view's, its page has no bridge. */
-  readonly applePayEvents: WebViewEvents = {
-    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
-      this.applePayUrl = nativeEvent.url;
-      this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
-    },
-    onLoadEnd: ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
-      void this.latestDescription.onLoadStop?.(this.handle, nativeEvent.url);
-    },
-    onError: (event: WebViewErrorEvent) => {
-      event.preventDefault();
-      const error = toLoadError(event.nativeEvent, 'ios', this.applePayUrl);
-      if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
-    },
-    onNavigationStateChange: (state: WebViewNavigation) => {
-      if (this.applePay !== null) this.applePay.canGoBack = state.canGoBack;
-      if (state.url !== '') this.applePayUrl = state.url;
-    },
-    // Another Apple Pay page stays in this view; any other page the app lets load goes back to
-    // the ordinary view, as the next page of its history.
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
-      if (request.isTopFrame === false) return true;
-      if (!this.rules.allowed(request.url, request.navigationType === 'click')) return false;
-      if (this.applePayAddressOf(request.url) !== null) return true;
-      this.closeApplePay();
-      // The page below is the one asked for (a link back to the bag): it shows as it was.
-      if (!samePage(request.url, this.lastUrl)) this.loadUrl(request.url);
-      return false;
-    },
-    onContentProcessDidTerminate: () => {
-      this.applePayView?.reload();
-    },
-    onOpenWindow: (event: WebViewOpenWindowEvent) => this.onOpenWindow(event),
+    return !this.loads.reloadsWithoutHeaders(request.url);
   };
 
   /** Android: the native view is gone with its renderer; a new one is made at the last page. */
   private readonly onRenderProcessGone = (): void => {
-    const url = this.lastUrl;
-    this.canGoBack = false;
-    this.headersInFlight = false;
-    this.views += 1;
-    this.setSource({ uri: url });
+    const url = this.loads.rendererGone();
     this.latestDescription.onContentProcessGone?.(this.handle, url);
   };
 
   /** iOS: the page's process ended; the same view loads the page again. */
   private readonly onContentProcessDidTerminate = (): void => {
     this.view?.reload();
-    this.latestDescription.onContentProcessGone?.(this.handle, this.lastUrl);
+    this.latestDescription.onContentProcessGone?.(this.handle, this.loads.lastUrl);
   };
 }
