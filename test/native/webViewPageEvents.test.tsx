@@ -401,3 +401,39 @@ describe('what a page posts to the app', () => {
     },
   );
 });
+
+describe('an attachment on iOS', () => {
+  it.each([
+    ['a shop page', 'fetched in the page', 'https://shop.test/orders', []],
+    [
+      'a page of another origin',
+      'fetched by the app',
+      'https://pay.elsewhere.test/done',
+      ['remote https://pay.elsewhere.test/receipt.pdf'],
+    ],
+  ])('of %s’s own origin is %s', async (_page, _how, pageUrl, reported) => {
+    device.os = 'ios';
+    device.injected.length = 0;
+    const heard: string[] = [];
+    const description: WebViewDescription = {
+      initialRequest: { url: 'https://shop.test/' },
+      settings: shopSettings,
+      pageBridgeOrigins: () => ['https://shop.test'],
+      onDownload: (_handle, download) => void heard.push(`${download.kind} ${download.url}`),
+      downloadMaxBytes: 1000,
+    };
+    render(<NativeWebView description={description} />);
+    const downloadUrl = `${new URL(pageUrl).origin}/receipt.pdf`;
+    await act(() => {
+      latest().onLoadEnd({ nativeEvent: { url: pageUrl } });
+      device.injected.length = 0;
+      // FileDownloadEvent as RNCWebViewImpl.m decidePolicyForNavigationResponse sends it.
+      latest().onFileDownload({ nativeEvent: { downloadUrl } });
+      return Promise.resolve();
+    });
+    expect(heard).toEqual(reported);
+    expect(device.injected.some((script) => script.includes(JSON.stringify(downloadUrl)))).toBe(
+      reported.length === 0,
+    );
+  });
+});
