@@ -2,10 +2,15 @@
 // files, run in a shop page (jsdom). Downloads of the shop's own origin are read in the page,
 // up to the cap, and given up when the server stops sending.
 import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { Script } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageScript } from '../../src/platform/native/pageBridge';
 import { DOWNLOAD_STALL_MS } from '../../src/platform/native/pageDownloads';
+
+const { compilePageScript } = createRequire(import.meta.url)('../../scripts/pageScripts.cjs') as {
+  compilePageScript(source: string, fileName: string): string;
+};
 
 const MAX_BYTES = 4 * 1024 * 1024;
 const PIECE = 256 * 1024;
@@ -143,6 +148,24 @@ describe('the page script the web view runs', () => {
     clickLink('https://pay.elsewhere.test/receipt.pdf');
     expect(fetched).toEqual([]);
     expect(posted).toEqual([]);
+  });
+});
+
+describe('the page script builder', () => {
+  it('keeps type imports out of the text', () => {
+    const text = compilePageScript(
+      "import type { BridgeData } from './pageData';\ndeclare const options: BridgeData;\nconst token: string | null = options.token;\n",
+      'x.page.ts',
+    );
+    expect(text).toBe('const token = options.token;');
+  });
+
+  it.each([
+    ['a value import', "import { parseUrl } from '../../shared/urlSchemes';\nparseUrl('');\n"],
+    ['an export', 'export const token = 1;\n'],
+    ['a syntax error', 'const token = ;\n'],
+  ])('fails the build for %s, which the page could not run', (_what, source) => {
+    expect(() => compilePageScript(source, 'x.page.ts')).toThrow(/x\.page\.ts/);
   });
 });
 
