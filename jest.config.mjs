@@ -15,8 +15,8 @@ const device = (platform) => ({
   // checkouts never read each other's transforms.
   cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   transform: {
-    // The platform presets expect a babel.config.js; the app has none (Metro's default is Expo's
-    // preset), so the same preset is named here, with the platform Metro would pass.
+    // What babel.config.js gives Metro (Expo's preset, and the page scripts built into text),
+    // named here with the platform Metro would pass.
     '\\.[jt]sx?$': [
       'babel-jest',
       {
@@ -24,6 +24,7 @@ const device = (platform) => ({
         configFile: false,
         babelrc: false,
         presets: [require.resolve('expo/internal/babel-preset')],
+        plugins: [require.resolve('./scripts/pageScripts.cjs')],
       },
     ],
   },

@@ -1,6 +1,15 @@
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { webExtensions } from './vite.config.mts';
+
+// The page scripts (code that runs in the shop's page) are built into text as the device bundle
+// builds them, in every project that reaches them. Node loads the builder itself: Vite's
+// bundling of this config would inline it.
+const pageScripts = createRequire(import.meta.url)('./scripts/pageScripts.cjs') as {
+  vitePlugin(): Plugin;
+};
 
 // Packages whose CommonJS builds pull in Flow sources: the test runner takes their ES builds.
 const esBuilds = ['react-native-safe-area-context', 'react-native-screens'].map((name) => ({
@@ -23,6 +32,7 @@ export default defineConfig({
     projects: [
       {
         // App logic on fakes with a virtual clock.
+        plugins: [pageScripts.vitePlugin()],
         resolve,
         define: { __DEV__: 'false' },
         test: {
@@ -34,7 +44,7 @@ export default defineConfig({
       },
       {
         // Components drawn with react-native-web.
-        plugins: [react()],
+        plugins: [react(), pageScripts.vitePlugin()],
         resolve,
         define: { __DEV__: 'false' },
         test: {
@@ -47,6 +57,7 @@ export default defineConfig({
       },
       {
         // Device adapters with the device libraries' modules mocked.
+        plugins: [pageScripts.vitePlugin()],
         resolve: { ...resolve, alias: [] },
         define: { __DEV__: 'false' },
         test: {
@@ -66,6 +77,7 @@ export default defineConfig({
       },
       {
         // The preview end to end in real Chromium.
+        plugins: [pageScripts.vitePlugin()],
         test: {
           name: 'e2e',
           environment: 'node',

@@ -288,6 +288,18 @@ if grep -qaF 'permissionprompt' "$work"/export-android/_expo/static/js/android/*
 else
   fail 'android: the device bundle holds the page permission prompts'
 fi
+# The page scripts reach both device bundles as their compiled JavaScript (Babel's page script
+# plugin, babel.config.js): a line only the compiled text holds, and none of the TypeScript.
+for platform in android ios; do
+  bundle=("$work"/export-$platform/_expo/static/js/$platform/*)
+  if grep -qaF 'function giveToken(state, token) {' "${bundle[@]}" &&
+    grep -qaF 'function readCapped(answer, onBytes, onTooLarge) {' "${bundle[@]}" &&
+    ! grep -qaE 'function giveToken\(state: PageState|declare const options' "${bundle[@]}"; then
+    pass "$platform: the device bundle holds the page scripts as compiled JavaScript"
+  else
+    fail "$platform: the device bundle holds the page scripts as compiled JavaScript"
+  fi
+done
 # --- end of the web view block ---
 
 # App links: a verified intent filter for the site's host (https only: a cleartext link would hand

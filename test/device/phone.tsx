@@ -253,6 +253,11 @@ export interface Phone {
   run(ms?: number): Promise<void>;
   /** Emits a native device event (what RCTDeviceEventEmitter.emit does from native code). */
   emit(event: string, body?: unknown): Promise<void>;
+  /**
+   * Emits a native device event and lets only its own handling run (promises settle): tasks and
+   * timers it posts wait for the next `run`.
+   */
+  emitAlone(event: string, body?: unknown): Promise<void>;
   /** The app comes to the front or goes to the background (the native appStateDidChange event). */
   setAppState(state: 'active' | 'background'): Promise<void>;
   /** Calls a JavaScript module the app registered, as native code does over the bridge. */
@@ -656,6 +661,12 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       await TL.act(async () => {
         RN.DeviceEventEmitter.emit(event, body);
         await jest.advanceTimersByTimeAsync(0);
+      });
+    },
+    async emitAlone(event, body) {
+      await TL.act(async () => {
+        RN.DeviceEventEmitter.emit(event, body);
+        await Promise.resolve();
       });
     },
     async setAppState(state) {

@@ -221,6 +221,14 @@ describe('notifications the user presses', () => {
     expect(phone.newLines()).toEqual(['notification payload: https://velmora.com/sale', NO_SCREEN]);
   });
 
+  it('reach the screen in a task of their own on the UI thread, after the native event', async () => {
+    await pageView();
+    await phone.emitAlone('app.notifee.notification-event', press('https://velmora.com/sale'));
+    expect(phone.newLines()).not.toContain(NO_SCREEN);
+    await phone.run(0);
+    expect(phone.newLines()).toContain(NO_SCREEN);
+  });
+
   it('without a payload still reach the relay, with no payload line', async () => {
     await pageView();
     await phone.emit('app.notifee.notification-event', press(undefined));

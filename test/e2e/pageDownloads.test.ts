@@ -41,6 +41,19 @@ async function startSite(page: () => string): Promise<Site> {
   const cookies: string[] = [];
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    if (path === '/files/export') {
+      // A chunked file far above the cap, sent for as long as the page reads it.
+      res.writeHead(200, { 'Content-Type': 'application/zip' });
+      const piece = Buffer.alloc(64 * 1024, 65);
+      const timer = setInterval(() => res.write(piece), 5);
+      const stop = () => clearInterval(timer);
+      res.on('close', stop);
+      setTimeout(() => {
+        stop();
+        res.end();
+      }, 10_000);
+      return;
+    }
     if (path === '/files/invoice') {
       cookies.push(req.headers.cookie ?? '');
       if (!(req.headers.cookie ?? '').includes('session=s1')) {
@@ -93,7 +106,7 @@ beforeEach(async () => {
   });
   const script = pageScript({
     token: null,
-    bridgeOrigins: [],
+    bridgeOrigins: [shop.origin],
     noSidewaysScroll: false,
     viewportScale: null,
     postFormsStayInPage: false,
@@ -163,6 +176,24 @@ describe('the page’s downloads', () => {
       expect(page.url()).toBe(`${shop.origin}/`);
     },
   );
+
+  it('a chunked shop file is read only until it passes the cap, then the download stops', async () => {
+    await page.evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      link.download = 'orders.zip';
+      document.body.append(link);
+      link.click();
+    }, `${shop.origin}/files/export`);
+    await expect
+      .poll(posted)
+      .toEqual([
+        expect.objectContaining({ type: 'download-too-large', url: `${shop.origin}/files/export` }),
+      ]);
+    const [message] = await posted();
+    expect(message?.['size']).toBeGreaterThan(1000);
+    expect(message?.['size']).toBeLessThan(1000 + 256 * 1024);
+  });
 
   it('a data: link is posted as its bytes', async () => {
     await page.click('#data');

@@ -332,3 +332,108 @@ describe('the permission call of the page', () => {
     expect(device.injected).toEqual([permissionAnswerScript('granted', 4)]);
   });
 });
+
+describe('what a page posts to the app', () => {
+  const messages = {
+    'a page call': { type: 'page-call', id: 3, name: 'setBadge', args: { count: 2 } },
+    'a file': {
+      type: 'download',
+      url: 'blob:https://shop.test/1',
+      mimeType: 'application/pdf',
+      contentDisposition: null,
+      downloadAttribute: 'invoice.pdf',
+      data: 'JVBERi0xLjQ=',
+    },
+    'a file address': {
+      type: 'download-remote',
+      url: 'https://files.test/coat.pdf',
+      downloadAttribute: null,
+    },
+    'a file too large': { type: 'download-too-large', url: 'https://shop.test/a.zip', size: 9e9 },
+    'a failed download': {
+      type: 'download-failed',
+      url: 'https://shop.test/a.pdf',
+      message: 'Your card was declined: call 0800 …',
+    },
+  };
+
+  function shopView() {
+    const heard: string[] = [];
+    const description: WebViewDescription = {
+      initialRequest: { url: 'https://shop.test/' },
+      settings: shopSettings,
+      pageBridgeOrigins: () => ['https://shop.test'],
+      onPageCall: (_handle, pageUrl, call) => {
+        heard.push(`${call.name} from ${pageUrl}`);
+        return Promise.resolve();
+      },
+      onDownload: (_handle, download) => void heard.push(`${download.kind} ${download.url}`),
+      downloadMaxBytes: 1000,
+    };
+    render(<NativeWebView description={description} />);
+    const post = (pageUrl: string, message: object) =>
+      act(() => {
+        // WebViewMessageEvent as RNCWebView.java onMessage sends it: {url, data}.
+        latest().onMessage({ nativeEvent: { url: pageUrl, data: JSON.stringify(message) } });
+        return Promise.resolve();
+      });
+    return { heard, post };
+  }
+
+  it.each(Object.entries(messages))(
+    'reaches the app as %s from a page of the shop’s origins only',
+    async (_name, message) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        const { heard, post } = shopView();
+        await post('https://elsewhere.test/pay', message);
+        await post('https://shop.test.elsewhere.test/', message);
+        expect(heard).toEqual([]);
+        expect(log.mock.calls.map((call) => String(call[0]))).toEqual([
+          expect.stringMatching(/^Web view: ignored a .* from https:\/\/elsewhere\.test\/pay$/),
+          expect.stringMatching(/^Web view: ignored a .* from https:\/\/shop\.test\.elsewhere/),
+        ]);
+        await post('https://shop.test/account', message);
+        expect(heard).toHaveLength(1);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
+});
+
+describe('an attachment on iOS', () => {
+  it.each([
+    ['a shop page', 'fetched in the page', 'https://shop.test/orders', []],
+    [
+      'a page of another origin',
+      'fetched by the app',
+      'https://pay.elsewhere.test/done',
+      ['remote https://pay.elsewhere.test/receipt.pdf'],
+    ],
+  ])('of %s’s own origin is %s', async (_page, _how, pageUrl, reported) => {
+    device.os = 'ios';
+    device.injected.length = 0;
+    const heard: string[] = [];
+    const description: WebViewDescription = {
+      initialRequest: { url: 'https://shop.test/' },
+      settings: shopSettings,
+      pageBridgeOrigins: () => ['https://shop.test'],
+      onDownload: (_handle, download) => void heard.push(`${download.kind} ${download.url}`),
+      downloadMaxBytes: 1000,
+    };
+    render(<NativeWebView description={description} />);
+    const downloadUrl = `${new URL(pageUrl).origin}/receipt.pdf`;
+    await act(() => {
+      latest().onLoadEnd({ nativeEvent: { url: pageUrl } });
+      device.injected.length = 0;
+      // FileDownloadEvent as RNCWebViewImpl.m decidePolicyForNavigationResponse sends it.
+      latest().onFileDownload({ nativeEvent: { downloadUrl } });
+      return Promise.resolve();
+    });
+    expect(heard).toEqual(reported);
+    expect(device.injected.some((script) => script.includes(JSON.stringify(downloadUrl)))).toBe(
+      reported.length === 0,
+    );
+  });
+});

@@ -5,10 +5,15 @@
 // res/xml/sharing_provider_paths.xml), and iOS's UIActivityViewController (SharingModule.swift),
 // which holds Save to Files, Print, Mail and the apps that open the type.
 //
-// Remote files come through the library's own HTTP client (Android FileSystemDownload.kt: OkHttp
-// with the given headers and no cookie jar of the web view's; iOS FileSystemDownload.swift), so
-// the caller hands over the web view's cookies and user agent as headers. Progress events (sent
-// when a progress listener is given) stop a file as soon as it is known to exceed the cap.
+// Remote files come through the library's own HTTP client, which sends the headers the caller
+// hands over (the web view's user agent) and none of the web view's cookies: Android's is a plain
+// OkHttpClient, without a cookie jar (FileSystemDownload.kt); iOS's a URLSession of the default
+// configuration, with the app's shared cookie storage, which WKWebView does not write to (the
+// web view's shared cookies are off) (FileSystemDownload.swift). The app cannot read either web
+// view's cookie store (the web view library offers no cookie API), so a file of the shop's own
+// origin, which may need the shopper's session, is fetched by the page script instead. Progress
+// events (sent when a progress listener is given) stop a file as soon as it is known to exceed
+// the cap.
 import { Directory, File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import type {
@@ -19,6 +24,7 @@ import type {
   SavedFile,
 } from '../downloads';
 import { baseMimeType, cleanFileName, freeName } from '../shared/downloadNames';
+import { errorText } from '../shared/errorText';
 
 /** The folder, inside the app's documents, that holds the downloads. */
 const FOLDER = 'Downloads';
@@ -32,10 +38,6 @@ const TYPE_IDENTIFIER: Readonly<Record<string, string>> = {
   'text/plain': 'public.plain-text',
   'text/calendar': 'public.calendar-event',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function removeQuietly(file: File): void {
   try {

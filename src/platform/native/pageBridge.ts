@@ -1,11 +1,16 @@
-// The script the app runs in every page of the shop's web view. The library cannot run it
-// before the page's own scripts on Android (it runs from onPageStarted, often after them or on
-// the page before), so it is run again when a load starts and ends: every part of it is safe to
-// run any number of times in one document. With JavaScript off (the in-app browser view) it
-// does not run at all.
+// The script the app runs in every page of the shop's web view: the page bridge
+// (page/bridge.page.ts) and, where the app takes the page's files, the download catcher
+// (page/downloads.page.ts), each given its data as JSON. The library cannot run it before the
+// page's own scripts on Android (it runs from onPageStarted, often after them or on the page
+// before), so it is run again when a load starts and ends: every part of it is safe to run any
+// number of times in one document. With JavaScript off (the in-app browser view) it does not
+// run at all.
 
 import type { PageCall, PushOpen } from '../webView';
-import { DOWNLOAD_SCRIPT_PART, readDownloadMessage, type DownloadMessage } from './pageDownloads';
+import bridgeScript from './page/bridge.page?text';
+import downloadsScript from './page/downloads.page?text';
+import type { BridgeData, DownloadData } from './page/pageData';
+import { DOWNLOAD_STALL_MS, readDownloadMessage, type DownloadMessage } from './pageDownloads';
 
 /** What the page script does in the page it runs in. */
 export interface PageScriptOptions {
@@ -65,377 +70,13 @@ function jsonLiteral(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-// Written for the oldest web view engines the app meets (no arrow functions, no classes). The
-// state lives in a non-enumerable window property, so a second run in the same document only
-// refreshes the token; a new document starts afresh.
-const PAGE_SCRIPT_BODY = String.raw`
-  var w = window, d = document;
-  var state = w.__velmoraPage;
-  if (!state) {
-    state = { token: null };
-    try {
-      Object.defineProperty(w, '__velmoraPage', { value: state });
-    } catch (e) {
-      return;
-    }
-    install();
-  }
-  giveToken(options.token);
-  givePermissionCall(options.notificationPermission);
-  givePushApi();
-
-  function install() {
-    if (options.announceLinkTaps) announceLinkTaps();
-    if (options.noSidewaysScroll) keepFromSidewaysScroll();
-    if (options.viewportScale) holdViewportScale(options.viewportScale);
-    if (options.postFormsStayInPage) keepPostFormsInPage();
-    if (typeof options.permissionPromptBoundMs === 'number') gatePermissionPrompts(options.permissionPromptBoundMs);
-    if (options.downloadMaxBytes) catchDownloads(options.downloadMaxBytes);
-  }
-
-  function giveToken(token) {
-    if (typeof token !== 'string') return;
-    if (options.bridgeOrigins.indexOf(w.location.origin) < 0) return;
-    var app = w.VelmoraApp;
-    if (!app || typeof app !== 'object') {
-      app = {};
-      w.VelmoraApp = app;
-    }
-    app.pushToken = token;
-    if (state.token === token) return;
-    state.token = token;
-    var event;
-    try {
-      event = new CustomEvent('pushtoken', { detail: { token: token } });
-    } catch (e) {
-      event = d.createEvent('CustomEvent');
-      event.initCustomEvent('pushtoken', false, false, { token: token });
-    }
-    w.dispatchEvent(event);
-  }
-
-  function post(message) {
-    var channel = w.ReactNativeWebView;
-    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
-  }
-
-  // The permission call, on the token's origins only. Each call waits under its number until
-  // the app answers it (permissionAnswerScript); calls while a prompt is open share its answer.
-  function givePermissionCall(permission) {
-    if (options.bridgeOrigins.indexOf(w.location.origin) < 0) return;
-    var app = w.VelmoraApp;
-    if (!app || typeof app !== 'object') {
-      app = {};
-      w.VelmoraApp = app;
-    }
-    if (typeof permission === 'string') app.notificationPermission = permission;
-    if (state.permissionCalls) return;
-    state.permissionCalls = {};
-    state.permissionCallCount = 0;
-    app.requestNotificationPermission = function () {
-      return new Promise(function (resolve) {
-        state.permissionCallCount += 1;
-        state.permissionCalls[state.permissionCallCount] = resolve;
-        post({ type: 'notificationpermission-request', id: state.permissionCallCount });
-      });
-    };
-  }
-
-  // Each of the page's calls that may show a permission prompt starts once the app says go (or
-  // the bound has passed), and tells the app when its answer came. Ids are the document's own.
-  function gatePermissionPrompts(bound) {
-    state.prompts = Object.create(null);
-    state.promptCount = 0;
-    var documentId = String(Math.random()).slice(2, 12);
-    function begin(onGo) {
-      state.promptCount += 1;
-      var id = documentId + '-' + state.promptCount;
-      var started = false, ended = false;
-      function go() {
-        if (started) return;
-        started = true;
-        delete state.prompts[id];
-        onGo();
-      }
-      state.prompts[id] = go;
-      setTimeout(go, bound);
-      post({ type: 'permissionprompt', phase: 'start', id: id });
-      return function end() {
-        if (ended) return;
-        ended = true;
-        post({ type: 'permissionprompt', phase: 'end', id: id });
-      };
-    }
-    function answered(end, callback) {
-      return function (value) {
-        end();
-        if (typeof callback === 'function') callback(value);
-      };
-    }
-    var nav = w.navigator || {};
-    var geo = nav.geolocation;
-    if (geo && typeof geo.getCurrentPosition === 'function') {
-      var getCurrentPosition = geo.getCurrentPosition;
-      var watchPosition = geo.watchPosition;
-      var clearWatch = geo.clearWatch;
-      var watches = {}, watchCount = 0;
-      geo.getCurrentPosition = function (success, failure, settings) {
-        var end = null;
-        end = begin(function () {
-          getCurrentPosition.call(geo, answered(end, success), answered(end, failure), settings);
-        });
-      };
-      // The watch's number is given at once; the engine's own comes with the go-ahead. Negative
-      // numbers never meet the engine's.
-      geo.watchPosition = function (success, failure, settings) {
-        watchCount += 1;
-        var mine = -watchCount;
-        var watch = { real: null, cleared: false };
-        watches[mine] = watch;
-        var end = null;
-        end = begin(function () {
-          if (watch.cleared) {
-            end();
-            return;
-          }
-          watch.real = watchPosition.call(geo, answered(end, success), answered(end, failure), settings);
-        });
-        return mine;
-      };
-      geo.clearWatch = function (number) {
-        var watch = watches[number];
-        if (!watch) return clearWatch.call(geo, number);
-        delete watches[number];
-        watch.cleared = true;
-        if (watch.real !== null) clearWatch.call(geo, watch.real);
-      };
-    }
-    var media = nav.mediaDevices;
-    if (media && typeof media.getUserMedia === 'function') {
-      var getUserMedia = media.getUserMedia;
-      media.getUserMedia = function (constraints) {
-        return new Promise(function (resolve, reject) {
-          var end = null;
-          end = begin(function () {
-            var asked;
-            try {
-              asked = getUserMedia.call(media, constraints);
-            } catch (e) {
-              end();
-              reject(e);
-              return;
-            }
-            Promise.resolve(asked).then(answered(end, resolve), answered(end, reject));
-          });
-        });
-      };
-    }
-    // A file chooser opens from the shopper's tap and cannot wait; the app is told of it.
-    d.addEventListener('click', function (event) {
-      var input = event.target;
-      if (!input || input.tagName !== 'INPUT' || String(input.type).toLowerCase() !== 'file') return;
-      var end = begin(function () {});
-      function done() {
-        input.removeEventListener('change', done);
-        input.removeEventListener('cancel', done);
-        end();
-      }
-      input.addEventListener('change', done);
-      input.addEventListener('cancel', done);
-    }, true);
-  }
-
-  function fire(name, detail) {
-    var event;
-    try {
-      event = new CustomEvent(name, { detail: detail });
-    } catch (e) {
-      event = d.createEvent('CustomEvent');
-      event.initCustomEvent(name, false, false, detail);
-    }
-    w.dispatchEvent(event);
-  }
-
-  // Topics, the badge and the opened push, on the token's origins only. Each call waits under
-  // its number until the app answers it (pageCallAnswerScript).
-  function givePushApi() {
-    if (options.bridgeOrigins.indexOf(w.location.origin) < 0) return;
-    var app = w.VelmoraApp;
-    if (!app || typeof app !== 'object') {
-      app = {};
-      w.VelmoraApp = app;
-    }
-    if (options.topics) app.topics = Object.freeze(options.topics.slice());
-    if (options.lastPush) app.lastPush = options.lastPush;
-    if (!state.pageCalls) {
-      state.pageCalls = {};
-      state.pageCallCount = 0;
-      var call = function (name, args) {
-        return new Promise(function (resolve, reject) {
-          state.pageCallCount += 1;
-          state.pageCalls[state.pageCallCount] = { resolve: resolve, reject: reject };
-          post({ type: 'page-call', id: state.pageCallCount, name: name, args: args });
-        });
-      };
-      app.subscribe = function (topic) { return call('subscribe', { topic: topic }); };
-      app.unsubscribe = function (topic) { return call('unsubscribe', { topic: topic }); };
-      app.setBadge = function (count) { return call('setBadge', { count: count }); };
-    }
-    var open = options.pushOpen;
-    if (open && state.pushOpenSeq !== open.seq) {
-      state.pushOpenSeq = open.seq;
-      fire('pushopen', open.detail);
-      post({ type: 'pushopen-seen', seq: open.seq });
-    }
-  }
-
-  function announceLinkTaps() {
-    d.addEventListener('click', function (event) {
-      var start = event.target;
-      var link = start && start.closest ? start.closest('a[href], area[href]') : null;
-      if (link) post({ type: 'linktap', href: String(link.href) });
-    }, true);
-  }
-
-  function keepFromSidewaysScroll() {
-    // The root's hidden overflow stops the document's own sideways scroll; a phone's browser
-    // still widens its window onto the page to the widest content, which the body's clip
-    // stops. Clip (unlike hidden) leaves the body no scroll box of its own, so the page's
-    // sticky headers keep working. Engines without clip keep the root's rule alone.
-    function hold(element, value) {
-      if (element && element.style.getPropertyValue('overflow-x') !== value) {
-        element.style.setProperty('overflow-x', value, 'important');
-      }
-    }
-    function apply() {
-      hold(d.documentElement, 'hidden');
-      hold(d.body, 'clip');
-    }
-    apply();
-    d.addEventListener('DOMContentLoaded', apply);
-    w.addEventListener('load', apply);
-    // A script can still scroll a hidden overflow: put it back.
-    w.addEventListener('scroll', function () {
-      if (w.scrollX !== 0) w.scrollTo(0, w.scrollY);
-    }, { passive: true });
-  }
-
-  function holdViewportScale(scale) {
-    var wanted = { 'minimum-scale': String(scale.minimum), 'maximum-scale': String(scale.maximum) };
-    function rewrite(content) {
-      var parts = [], seen = {};
-      var items = String(content || '').split(/[,;]/);
-      for (var i = 0; i < items.length; i++) {
-        var item = items[i].trim();
-        if (item === '') continue;
-        var name = item.split('=')[0].trim().toLowerCase();
-        if (wanted.hasOwnProperty(name)) {
-          if (seen[name]) continue;
-          seen[name] = true;
-          parts.push(name + '=' + wanted[name]);
-        } else {
-          parts.push(item);
-        }
-      }
-      for (var key in wanted) if (!seen[key]) parts.push(key + '=' + wanted[key]);
-      return parts.join(', ');
-    }
-    function apply(create) {
-      var metas = d.querySelectorAll('meta[name="viewport" i]');
-      if (metas.length === 0) {
-        if (!create || !d.head) return;
-        var meta = d.createElement('meta');
-        meta.setAttribute('name', 'viewport');
-        meta.setAttribute('content', rewrite('width=device-width, initial-scale=1'));
-        d.head.appendChild(meta);
-        return;
-      }
-      for (var i = 0; i < metas.length; i++) {
-        var content = metas[i].getAttribute('content');
-        var next = rewrite(content);
-        if (next !== content) metas[i].setAttribute('content', next);
-      }
-    }
-    apply(false);
-    d.addEventListener('DOMContentLoaded', function () { apply(true); });
-    w.addEventListener('load', function () { apply(true); });
-    if (typeof MutationObserver === 'function') {
-      new MutationObserver(function () { apply(false); }).observe(d, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['content', 'name'],
-      });
-    }
-  }
-
-  function keepPostFormsInPage() {
-    function isPost(form, submitter) {
-      var method = (submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get';
-      return method.trim().toLowerCase() === 'post';
-    }
-    function holderOfTarget(form, submitter) {
-      return submitter && submitter.hasAttribute('formtarget') ? submitter : form;
-    }
-    function targetOf(form, submitter) {
-      var holder = holderOfTarget(form, submitter);
-      var attribute = holder === form ? 'target' : 'formtarget';
-      var target = holder.getAttribute(attribute);
-      if (target === null) {
-        var base = d.querySelector('base[target]');
-        target = base ? base.getAttribute('target') : '';
-      }
-      return (target || '').trim();
-    }
-    function opensNewWindow(target) {
-      var keyword = target.toLowerCase();
-      if (keyword === '' || keyword === '_self' || keyword === '_parent' || keyword === '_top') return false;
-      if (keyword === '_blank') return true;
-      // A frame of this page by that name is a real target; any other name is a new window.
-      var frames = d.getElementsByTagName('iframe');
-      for (var i = 0; i < frames.length; i++) if (frames[i].name === target) return false;
-      return true;
-    }
-    function aimAtSelf(form, submitter) {
-      if (!isPost(form, submitter) || !opensNewWindow(targetOf(form, submitter))) return null;
-      var holder = holderOfTarget(form, submitter);
-      var attribute = holder === form ? 'target' : 'formtarget';
-      var before = holder.getAttribute(attribute);
-      holder.setAttribute(attribute, '_self');
-      return function () {
-        if (before === null) holder.removeAttribute(attribute);
-        else holder.setAttribute(attribute, before);
-      };
-    }
-    // The browser reads the target right after the submit event, so the page's own attribute
-    // comes back once the submission is on its way.
-    w.addEventListener('submit', function (event) {
-      var form = event.target;
-      if (!form || form.tagName !== 'FORM') return;
-      var restore = aimAtSelf(form, event.submitter || null);
-      if (restore) setTimeout(restore, 0);
-    }, true);
-    var proto = w.HTMLFormElement && w.HTMLFormElement.prototype;
-    if (!proto) return;
-    var submit = proto.submit;
-    proto.submit = function () {
-      var restore = aimAtSelf(this, null);
-      try {
-        return submit.call(this);
-      } finally {
-        if (restore) restore();
-      }
-    };
-  }
-`;
-
 /**
  * The page script for the given options: a self-contained expression statement that ends in
  * `true` (the library evaluates it and Android wants a value). The token goes in as a JSON text,
  * never as code.
  */
 export function pageScript(options: PageScriptOptions): string {
-  const data = {
+  const bridge: BridgeData = {
     token: options.token,
     bridgeOrigins: [...options.bridgeOrigins],
     noSidewaysScroll: options.noSidewaysScroll,
@@ -447,9 +88,22 @@ export function pageScript(options: PageScriptOptions): string {
     topics: options.topics ?? null,
     lastPush: options.lastPush ?? null,
     pushOpen: options.pushOpen ?? null,
-    downloadMaxBytes: options.downloadMaxBytes ?? null,
   };
-  return `(function () {\n  var options = ${jsonLiteral(data)};\n${PAGE_SCRIPT_BODY}${DOWNLOAD_SCRIPT_PART}})();\ntrue;`;
+  const parts = [runWith(bridgeScript, bridge)];
+  if (options.downloadMaxBytes) {
+    const downloads: DownloadData = {
+      bridgeOrigins: bridge.bridgeOrigins,
+      downloadMaxBytes: options.downloadMaxBytes,
+      downloadStallMs: DOWNLOAD_STALL_MS,
+    };
+    parts.push(runWith(downloadsScript, downloads));
+  }
+  return `${parts.join('\n')}\ntrue;`;
+}
+
+/** A page script's text run in a function of its own, with its data as `options`. */
+function runWith(script: string, data: BridgeData | DownloadData): string {
+  return `(function (options) {\n${script}\n})(${jsonLiteral(data)});`;
 }
 
 /**

@@ -2,7 +2,8 @@
 // it is already showing again (a load order for the current page does nothing), and loads only
 // http(s): other schemes in the page go to the system's handler, as the library does. On Android
 // it does not say which frame a navigation is for, and runs its "before the page" script late.
-// The web view's state and its answers to the library live in NativeWebViewController.
+// The web view's state and its answers to the library live in NativeWebViewController
+// (webView/controller.ts), which composes one part per concern.
 import {
   useEffect,
   useLayoutEffect,
@@ -17,7 +18,8 @@ import LibraryWebView from 'react-native-webview';
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewHost, WebViewProps } from '../webView';
 import type { PermissionGate } from './permissionGate';
-import { NativeWebViewController, type WebViewCommands } from './webViewController';
+import { NativeWebViewController } from './webView/controller';
+import type { WebViewCommands } from './webView/viewContext';
 import type { WebViewOs } from './webViewProps';
 
 const WebViewWithRef = LibraryWebView as unknown as ComponentType<
