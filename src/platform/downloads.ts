@@ -41,8 +41,9 @@ export interface RemoteSaveRequest extends SaveRequest {
   /** The file's https (or http) address. */
   readonly url: string;
   /**
-   * Headers of the request, such as the web view's cookies for the address and its user agent,
-   * so the server answers as it would in the page.
+   * Headers of the request: the web view's user agent, so the server answers as it would to the
+   * page. No cookies: neither phone lets the app read its web view's, which is why a file of the
+   * shop's own origin is read in the page instead.
    */
   readonly headers: Readonly<Record<string, string>>;
 }

@@ -274,6 +274,11 @@ describe('messages while the app is in the background or closed', () => {
     expect(log.mock.calls).toEqual([
       ['Push message m-1 arrived while the app was in the background'],
     ]);
+    // The id is the sender's text: a line break in it stays inside this one line.
+    await handler({ ...message, messageId: 'm-2\nSPLASH_TOKEN  forged\u202e' });
+    expect(log.mock.calls.at(-1)).toEqual([
+      'Push message m-2\\nSPLASH_TOKEN  forged\\u202e arrived while the app was in the background',
+    ]);
   });
 
   it('says once, without throwing, that a build without a default app has no handler', () => {

@@ -19,6 +19,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 import type { PushService, RemoteMessage } from '../push';
+import { consoleText } from '../shared/consoleText';
 import { errorText } from '../shared/errorText';
 
 /**
@@ -176,7 +177,9 @@ export function pushBackgroundHandler(log: (line: string) => void): () => void {
     registered = true;
     try {
       setBackgroundMessageHandler(getMessaging(), (message) => {
-        const id = message.messageId ?? 'without an id';
+        // The id is the sender's text: escaped, so it cannot start a line of its own.
+        const id =
+          message.messageId === undefined ? 'without an id' : consoleText(message.messageId);
         log(`Push message ${id} arrived while the app was in the background`);
         return Promise.resolve();
       });

@@ -14,6 +14,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { consoleText } from '../../shared/consoleText';
 import { isWebUrl } from '../../shared/urlSchemes';
 import type { WebViewDescription, WebViewHandle } from '../../webView';
 import { toLoadError } from '../loadErrors';
@@ -201,7 +202,7 @@ export class NativeWebViewController {
 
   private loadUrl(url: string): void {
     if (!isWebUrl(url)) {
-      console.log(`Web view: not loading ${JSON.stringify(url)}: only http and https URLs load`);
+      console.log(`Web view: not loading ${consoleText(url)}: only http and https URLs load`);
       return;
     }
     this.loads.dropHeaders();
