@@ -87,6 +87,12 @@ async function main(): Promise<void> {
         download.push(performance.now() - started);
         clearInterval(sampler);
         growth.push((peak - before) / (1024 * 1024));
+        // Each run's own figure: the first in a process also pays for the server's first
+        // requests (code compiled, buffers grown), which later runs do not.
+        console.log(
+          `run ${run + 1}: sheet ${sheet.at(-1)?.toFixed(0)} ms, signed in ${signedIn.at(-1)?.toFixed(0)} ms, ` +
+            `${mb} MB in ${download.at(-1)?.toFixed(0)} ms, server memory +${growth.at(-1)?.toFixed(1)} MB`,
+        );
       } finally {
         await context.close();
         await server.close();
