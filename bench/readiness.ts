@@ -14,7 +14,8 @@ import { homePage, productPage } from '../preview/demoShop/pages';
 import { PRODUCTS } from '../preview/demoShop/catalogue';
 import { listen } from '../preview/server/listen';
 import { checkShop } from '../preview/readiness/check';
-import { DEFAULT_SIGN_IN_HOSTS, type Finding } from '../preview/readiness/findings';
+import type { Finding } from '../preview/readiness/findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../src/config';
 import { sampleMemory } from '../preview/readiness/memory';
 import {
   startBrokenStorefront,

@@ -4,7 +4,7 @@
  * field that is wrong.
  */
 import type { Finding } from './findings';
-import { isLoopbackHost } from './findings';
+import { isLoopbackName } from '../server/loopback';
 import type { AppLinkFileFetch } from './observations';
 
 /** What the files must say for this app. */
@@ -29,7 +29,7 @@ export function appLinkFileUrl(
   siteUrl: string,
 ): string {
   const site = new URL(siteUrl);
-  const origin = site.hostname === host && isLoopbackHost(host) ? site.origin : `https://${host}`;
+  const origin = site.hostname === host && isLoopbackName(host) ? site.origin : `https://${host}`;
   return `${origin}/.well-known/${file}`;
 }
 

@@ -10,7 +10,8 @@ import { appLinkSettings } from '../../app.config';
 import { parseHostList } from '../../src/platform/shared/settingParsers';
 import { startDemoShop } from '../demoShop';
 import { checkShop } from './check';
-import { blocksLaunch, DEFAULT_SIGN_IN_HOSTS, findingJson, type Finding } from './findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
+import { blocksLaunch, findingJson, type Finding } from './findings';
 import { sampleMemory } from './memory';
 
 interface Args {

@@ -9,12 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../../preview/server/listen';
 import { checkShop, type CheckOptions, type CheckReport } from '../../preview/readiness/check';
 import { crawlShop } from '../../preview/readiness/crawl';
-import {
-  blocksLaunch,
-  DEFAULT_SIGN_IN_HOSTS,
-  pageFindings,
-  type Finding,
-} from '../../preview/readiness/findings';
+import { blocksLaunch, pageFindings, type Finding } from '../../preview/readiness/findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import {
   KIND_PAGES,
   startBrokenStorefront,
