@@ -6,6 +6,7 @@
 import type { Finding } from './findings';
 import { isLoopbackName } from '../server/loopback';
 import type { AppLinkFileFetch } from './observations';
+import { readBodyUpTo } from './shopAnswer';
 
 /** What the files must say for this app. */
 export interface AppLinkExpectations {
@@ -19,6 +20,9 @@ export interface AppLinkExpectations {
   /** Paths the app's links must open: the app takes every path of its hosts. */
   readonly paths: readonly string[];
 }
+
+/** Most bytes of an app-link file read: the platforms' verifiers take far smaller files. */
+const APP_LINK_FILE_CAP_BYTES = 128 * 1024;
 
 const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 
@@ -46,7 +50,7 @@ export async function fetchAppLinkFile(
       signal: AbortSignal.timeout(timeoutMs),
       headers: { accept: 'application/json' },
     });
-    const body = (await response.text()).slice(0, 128 * 1024);
+    const { text: body } = await readBodyUpTo(response, APP_LINK_FILE_CAP_BYTES);
     return {
       host,
       file,
