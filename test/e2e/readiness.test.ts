@@ -16,7 +16,9 @@ import {
   startBrokenStorefront,
   startGoodStorefront,
   startKindsShop,
+  startStuckShop,
   STOREFRONT_APP,
+  STUCK_PAGES,
   type FixtureShop,
 } from './readinessShops';
 
@@ -145,6 +147,37 @@ describe('a page that never finishes', () => {
       await shop.close();
     }
   });
+});
+
+describe('a page whose scripts never let it be read', () => {
+  it.each([1, 2] as const)(
+    'is closed once its bound has passed, and the crawl goes on (%i at a time)',
+    async (concurrency) => {
+      const shop = await startStuckShop();
+      try {
+        const { pages, incomplete } = await crawlShop({
+          siteUrl: shop.url,
+          pageTimeoutMs: 2000,
+          concurrency,
+          otherHosts: 'block',
+        });
+        const byPath = Object.fromEntries(pages.map((page) => [pathOf(page.url), page]));
+        expect(Object.keys(byPath).sort()).toEqual(
+          ['/', '/after', ...Object.keys(STUCK_PAGES)].sort(),
+        );
+        for (const stuck of Object.keys(STUCK_PAGES)) {
+          expect(byPath[stuck]!.error, stuck).toMatch(/kept it from answering within 2 s/);
+        }
+        expect(byPath['/after']!.error).toBeNull();
+        expect(byPath['/after']!.fileInputs).toEqual([
+          { selector: 'input#scan', capture: '', accept: '' },
+        ]);
+        expect(incomplete).toBeNull();
+      } finally {
+        await shop.close();
+      }
+    },
+  );
 });
 
 describe('another origin', () => {
