@@ -11,11 +11,10 @@ import type { PageAnswer } from './observations';
  */
 export const PAGE_BODY_CAP_BYTES = 2 * 1024 * 1024;
 
-/** A body read up to a cap: its first bytes, how many were read, and whether there was more. */
+/** A body read up to a cap: its first bytes as text, and how many bytes were read. */
 export interface CappedBody {
   readonly text: string;
   readonly bytes: number;
-  readonly truncated: boolean;
 }
 
 /**
@@ -25,34 +24,23 @@ export interface CappedBody {
  */
 export async function readBodyUpTo(response: Response, capBytes: number): Promise<CappedBody> {
   const reader = response.body?.getReader();
-  if (reader === undefined) return { text: '', bytes: 0, truncated: false };
+  if (reader === undefined) return { text: '', bytes: 0 };
   const chunks: Uint8Array[] = [];
   let bytes = 0;
-  let truncated = false;
   try {
-    for (;;) {
+    while (bytes < capBytes) {
       const { done, value } = await reader.read();
       if (done) break;
-      const room = capBytes - bytes;
-      if (value.byteLength >= room) {
-        chunks.push(value.subarray(0, room));
-        bytes += room;
-        truncated = value.byteLength > room;
-        break;
-      }
-      chunks.push(value);
-      bytes += value.byteLength;
+      const kept = value.subarray(0, capBytes - bytes);
+      chunks.push(kept);
+      bytes += kept.byteLength;
     }
-    if (truncated || bytes >= capBytes) {
-      // More than the cap: the rest is never read. A body that ends exactly at the cap may
-      // still say so at the next read, which is not waited for.
-      truncated = true;
-      await reader.cancel().catch(() => undefined);
-    }
+    // At the cap, the rest is never read.
+    if (bytes >= capBytes) await reader.cancel().catch(() => undefined);
   } finally {
     reader.releaseLock();
   }
-  return { text: new TextDecoder().decode(Buffer.concat(chunks)), bytes, truncated };
+  return { text: new TextDecoder().decode(Buffer.concat(chunks)), bytes };
 }
 
 function titleOf(html: string): string {

@@ -3,6 +3,7 @@
  * it, clean pages with none, and the two storefronts as a whole, through the command line too.
  */
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -178,6 +179,51 @@ describe('a page whose scripts never let it be read', () => {
       }
     },
   );
+});
+
+/** The Chromium this test process started (its own child), ended as a crash would end it. */
+function killOwnChromium(): void {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const parent = /^PPid:\s+(\d+)/m.exec(status)?.[1];
+      const name = /^Name:\s+(.*)$/m.exec(status)?.[1] ?? '';
+      if (Number(parent) === process.pid && name.startsWith('chrom')) {
+        process.kill(Number(pid), 'SIGKILL');
+      }
+    } catch {
+      // gone already
+    }
+  }
+}
+
+describe('a Chromium that ends mid-crawl', () => {
+  it('ends the crawl with what was read, and says it is incomplete', async () => {
+    const server = http.createServer((req, res) => {
+      if (req.url === '/b') killOwnChromium();
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        `<html><head><title>${req.url}</title></head><body><a href="/a">a</a> <a href="/b">b</a> <a href="/c">c</a></body></html>`,
+      );
+    });
+    const shop = await listen(server);
+    try {
+      const { pages, incomplete } = await crawlShop({
+        siteUrl: `${shop.origin}/`,
+        pageTimeoutMs: 5000,
+        concurrency: 1,
+        otherHosts: 'block',
+      });
+      expect(incomplete).toBe('Chromium ended mid-crawl');
+      expect(pages.map((page) => [pathOf(page.url), page.error])).toEqual([
+        ['/', null],
+        ['/a', null],
+        ['/b', 'Chromium ended mid-crawl'],
+      ]);
+    } finally {
+      await shop.close();
+    }
+  });
 });
 
 describe('another origin', () => {
@@ -357,6 +403,64 @@ describe('npm run check-shop', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(/no page of .* could be loaded .*nothing was checked/);
     expect(run.stdout).toBe('');
+  });
+
+  it('exits 2 and says nothing was checked when the start page never finishes loading', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.write('<!doctype html><html><head><title>Soon</title></head><body>Loading');
+    });
+    const shop = await listen(server);
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '2'], { SHOP_TIMEOUT_MS: '2000' });
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/the start page: no load within 2 s\); nothing was checked/);
+      expect(run.stdout).not.toContain('Nothing found');
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('exits 2 for a start page that redirects without end', async () => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(302, { location: `/again${req.url}` });
+      res.end();
+    });
+    const shop = await listen(server);
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '2']);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/redirects more than 10 times: nothing was checked/);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('reports a start page that redirects to another port of this machine, and never goes there', async () => {
+    const asked: string[] = [];
+    const other = await listen(
+      http.createServer((req, res) => {
+        asked.push(req.url ?? '');
+        res.end('<title>Another service</title>');
+      }),
+    );
+    const shop = await listen(
+      http.createServer((_req, res) => {
+        res.writeHead(302, { location: `${other.origin}/admin` });
+        res.end();
+      }),
+    );
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '2']);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toContain(
+        `${shop.origin}/ redirects to ${other.origin}/admin, which is not the shop's host: nothing was checked`,
+      );
+      expect(asked).toEqual([]);
+    } finally {
+      await shop.close();
+      await other.close();
+    }
   });
 
   it.each([
