@@ -19,49 +19,59 @@ const WARNING = { kind: 'download', severity: 'warning' } as Finding;
 const READ = [visited('/', 200), visited('/shoes', 200)];
 
 describe('the exit code', () => {
-  it.each([
-    ['every page read, nothing blocks', READ, [WARNING], null, 0],
-    ['every page read, a blocker', READ, [BLOCKER], null, 1],
-    ['a blocker on the pages read before Chromium ended', READ, [BLOCKER], 'Chromium ended', 1],
-    [
-      'nothing blocks on the pages read before Chromium ended',
-      READ,
-      [WARNING],
-      'Chromium ended',
-      2,
-    ],
-    [
-      'a start page that never finished loading',
-      [visited('/', 200, 'no load within 2 s')],
-      [],
-      null,
-      2,
-    ],
-    [
-      'a start page that redirected on and on',
-      [visited('/', 302, 'redirected again and again')],
-      [],
-      null,
-      2,
-    ],
-    [
-      'a start page whose scripts never let it be read',
-      [visited('/', 200, 'kept it from answering')],
-      [],
-      null,
-      2,
-    ],
-    ['a start page that never answered', [visited('/', null)], [], null, 2],
-    ['Chromium ended before the start page', [], [], 'Chromium ended mid-crawl', 2],
-    ['a shop that answered only errors', [visited('/', 503)], [], null, 2],
-    [
-      'a start page that is missing, with the shop read from its links',
-      [visited('/', 404), visited('/shoes', 200)],
-      [],
-      null,
-      0,
-    ],
-  ] as const)('%s: %i', (_name, pages, findings, incomplete, code) => {
+  it.each(
+    (
+      [
+        ['every page read, nothing blocks', READ, [WARNING], null, 0],
+        ['every page read, a blocker', READ, [BLOCKER], null, 1],
+        ['a blocker on the pages read before Chromium ended', READ, [BLOCKER], 'Chromium ended', 1],
+        [
+          'nothing blocks on the pages read before Chromium ended',
+          READ,
+          [WARNING],
+          'Chromium ended',
+          2,
+        ],
+        [
+          'a start page that never finished loading',
+          [visited('/', 200, 'no load within 2 s')],
+          [],
+          null,
+          2,
+        ],
+        [
+          'a start page that redirected on and on',
+          [visited('/', 302, 'redirected again and again')],
+          [],
+          null,
+          2,
+        ],
+        [
+          'a start page whose scripts never let it be read',
+          [visited('/', 200, 'kept it from answering')],
+          [],
+          null,
+          2,
+        ],
+        ['a start page that never answered', [visited('/', null)], [], null, 2],
+        ['Chromium ended before the start page', [], [], 'Chromium ended mid-crawl', 2],
+        ['a shop that answered only errors', [visited('/', 503)], [], null, 2],
+        [
+          'a start page that is missing, with the shop read from its links',
+          [visited('/', 404), visited('/shoes', 200)],
+          [],
+          null,
+          0,
+        ],
+      ] as const
+    ).map(([name, pages, findings, incomplete, code]) => ({
+      name,
+      pages,
+      findings,
+      incomplete,
+      code,
+    })),
+  )('$name: exit $code', ({ pages, findings, incomplete, code }) => {
     expect(verdictOf({ pages, findings, incomplete }, SITE).code).toBe(code);
   });
 
