@@ -29,6 +29,8 @@ export interface CheckReport {
   readonly appLinkFiles: AppLinkFileFetch[];
   /** Why the crawl ended before it had visited all it meant to, else null. */
   readonly incomplete: string | null;
+  /** Pages read only up to the cap on a page's size. */
+  readonly cutPages: string[];
 }
 
 const FILES: readonly AppLinkFileFetch['file'][] = [
@@ -45,7 +47,7 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
       ),
     ),
   );
-  const { pages, newWindows, incomplete } = await crawlShop(options);
+  const { pages, newWindows, incomplete, cutPages } = await crawlShop(options);
   const appLinkFiles = await fetches;
   // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
   const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
@@ -54,5 +56,5 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
   ]);
-  return { findings, pages, newWindows, appLinkFiles, incomplete };
+  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages };
 }

@@ -38,7 +38,7 @@ import type {
 } from './observations';
 import { windowOpenTargets } from './findings';
 import { hostPage, READ_PAGE, TEXT_LENGTH } from './pageScripts';
-import { askShop } from './shopAnswer';
+import { askShop, PAGE_BODY_CAP_BYTES } from './shopAnswer';
 
 /** A current phone browser, to compare what the shop serves the app with. */
 const MOBILE_BROWSER_USER_AGENT =
@@ -71,6 +71,8 @@ export interface CrawlResult {
   readonly newWindows: NewWindowObservation[];
   /** Why the crawl ended before it had visited all it meant to (Chromium ended), else null. */
   readonly incomplete: string | null;
+  /** Pages whose document was larger than {@link PAGE_BODY_CAP_BYTES}: read as far as that. */
+  readonly cutPages: string[];
 }
 
 interface PageReading {
@@ -129,6 +131,8 @@ interface CrawlSession {
   readonly leftShop: Map<Page, string>;
   readonly pageTimeoutMs: number;
   readonly settleMs: number;
+  /** The pages cut at the cap so far. */
+  readonly cutPages: string[];
   /** Why the browser is gone, once it is; null while it runs. */
   ended(): string | null;
   toReal(address: string): string;
@@ -178,7 +182,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         : [];
     const incomplete = session.ended();
     if (incomplete === null) await session.context.close();
-    return { pages, newWindows, incomplete };
+    return { pages, newWindows, incomplete, cutPages: session.cutPages };
   } finally {
     await browser?.close().catch(() => undefined);
     await server.close();
@@ -212,6 +216,7 @@ async function openSession(
     leftShop,
     pageTimeoutMs: options.pageTimeoutMs ?? 15_000,
     settleMs: options.settleMs ?? 400,
+    cutPages: [],
     ended: () => ended,
     toReal: (address) => {
       try {
@@ -428,6 +433,7 @@ async function loadShopFrame(
   page: Page,
   hostUrl: string,
   watch: FrameWatch,
+  cut: () => boolean,
 ): Promise<void> {
   const { pageTimeoutMs } = session;
   const deadline = Date.now() + pageTimeoutMs;
@@ -440,7 +446,8 @@ async function loadShopFrame(
       pageTimeoutMs,
     );
     const current = watch.document();
-    if (loaded === true) break;
+    // A page cut at the cap never finishes loading: it is read as far as it came.
+    if (loaded === true || cut()) break;
     if (current !== null && (!isHtml(current.contentType) || current.disposition !== null)) break;
     if (session.leftShop.has(page)) break;
     if (Date.now() > deadline) throw new Error(`no load within ${pageTimeoutMs / 1000} s`);
@@ -474,6 +481,36 @@ async function readShopFrame(
   return { reading, calls };
 }
 
+/**
+ * Stops the tab's loads once a page's document has brought more than `capBytes`: the page is
+ * then read as far as it came, and a page of any size costs the browser about the cap.
+ */
+async function capDocuments(
+  page: Page,
+  capBytes: number,
+  boundMs: number,
+): Promise<{ cut(): boolean; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const documents = new Map<string, number>();
+  let cut = false;
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Document') documents.set(event.requestId, 0);
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    const size = documents.get(event.requestId);
+    if (cut || size === undefined) return;
+    documents.set(event.requestId, size + event.dataLength);
+    if (size + event.dataLength <= capBytes) return;
+    cut = true;
+    cdp.send('Page.stopLoading').catch(() => undefined);
+  });
+  await settleWithin(cdp.send('Network.enable'), boundMs, undefined);
+  return {
+    cut: () => cut,
+    stop: () => settleWithin(cdp.detach(), boundMs, undefined),
+  };
+}
+
 /** Visits one shop page in the worker's tab and tells what it saw. */
 async function visitPage(
   session: CrawlSession,
@@ -483,6 +520,7 @@ async function visitPage(
 ): Promise<PageObservation> {
   const { preview, pageTimeoutMs } = session;
   const page = await tabs.of(worker);
+  const cap = await capDocuments(page, PAGE_BODY_CAP_BYTES, pageTimeoutMs);
   const watch = watchShopFrame(page, session.toReal);
   session.leftShop.delete(page);
   const direct = Promise.all([
@@ -494,13 +532,15 @@ async function visitPage(
   let read: { reading: PageReading; calls: RuntimeCall[] } = { reading: EMPTY_READING, calls: [] };
   let stuck = false;
   try {
-    await loadShopFrame(session, page, hostUrl, watch);
+    await loadShopFrame(session, page, hostUrl, watch, cap.cut);
     read = await readShopFrame(session, page, watch);
   } catch (caught) {
     error = (caught as Error).message.split('\n')[0]!;
     stuck = (caught as Error).name === 'PageBusyError';
   }
   await settleWithin(watch.stop(), pageTimeoutMs, undefined);
+  await cap.stop();
+  if (cap.cut()) session.cutPages.push(target);
   const frame = shopFrameOf(page);
   const outside = session.leftShop.get(page) ?? null;
   const finalUrl =

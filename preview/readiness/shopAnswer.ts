@@ -5,11 +5,11 @@
 import type { PageAnswer } from './observations';
 
 /**
- * Most bytes of a page's body read straight from the shop (for its title and size beside a
- * phone browser's): a page's title sits in its first bytes, and a larger page is compared by
- * this many bytes.
+ * Most bytes of a page's body the check reads: straight from the shop (its title and size beside
+ * a phone browser's) and in the browser (a page larger than this is stopped there and read as
+ * far as it came). A shop's page is far smaller; a page larger than this is broken anyway.
  */
-export const PAGE_BODY_CAP_BYTES = 2 * 1024 * 1024;
+export const PAGE_BODY_CAP_BYTES = 8 * 1024 * 1024;
 
 /** A body read up to a cap: its first bytes as text, and how many bytes were read. */
 export interface CappedBody {

@@ -7,6 +7,7 @@
  */
 import { blocksLaunch, type Finding } from './findings';
 import type { PageObservation } from './observations';
+import { PAGE_BODY_CAP_BYTES } from './shopAnswer';
 
 /** A page the crawl visited but could not read, and why. */
 export interface UncheckedPage {
@@ -22,6 +23,8 @@ export interface Verdict {
   readonly unchecked: readonly UncheckedPage[];
   /** Why the crawl broke off, else null. */
   readonly incomplete: string | null;
+  /** Pages read only up to the cap on a page's size. */
+  readonly cutPages: readonly string[];
   readonly checkedPages: number;
 }
 
@@ -45,6 +48,7 @@ export function verdictOf(
     readonly pages: readonly PageObservation[];
     readonly findings: readonly Finding[];
     readonly incomplete: string | null;
+    readonly cutPages?: readonly string[];
   },
   siteUrl: string,
 ): Verdict {
@@ -66,6 +70,7 @@ export function verdictOf(
     startNotChecked,
     unchecked,
     incomplete: report.incomplete,
+    cutPages: report.cutPages ?? [],
     checkedPages: report.pages.length - unchecked.length,
   };
   if (startNotChecked !== null) return { ...base, code: 2 };
@@ -79,6 +84,12 @@ export function verdictLines(verdict: Verdict): string[] {
   if (verdict.unchecked.length > 0) {
     lines.push(`Not checked (${verdict.unchecked.length}):`);
     for (const page of verdict.unchecked) lines.push(`  ${page.url} (${page.reason})`);
+  }
+  if (verdict.cutPages.length > 0) {
+    lines.push(
+      `Read only as far as their first ${PAGE_BODY_CAP_BYTES / 1048576} MB (${verdict.cutPages.length}):`,
+    );
+    for (const url of verdict.cutPages) lines.push(`  ${url}`);
   }
   if (verdict.incomplete !== null) {
     lines.push(

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../../preview/server/listen';
 import { checkShop, type CheckOptions, type CheckReport } from '../../preview/readiness/check';
 import { crawlShop } from '../../preview/readiness/crawl';
+import { PAGE_BODY_CAP_BYTES } from '../../preview/readiness/shopAnswer';
 import { blocksLaunch, pageFindings, type Finding } from '../../preview/readiness/findings';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import {
@@ -220,6 +221,47 @@ describe('a Chromium that ends mid-crawl', () => {
         ['/a', null],
         ['/b', 'Chromium ended mid-crawl'],
       ]);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('a page larger than the cap', () => {
+  it('is stopped at the cap and read as far as it came, and the crawl goes on from its links', async () => {
+    const filler = Buffer.alloc(1024 * 1024, '<p>Merino crew neck, size M, colour oat.</p>\n');
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      if (req.url === '/catalogue') {
+        res.write('<!doctype html><title>Catalogue</title><a href="/next">next</a>');
+        // Twice the cap, written as the socket takes it.
+        let left = (2 * PAGE_BODY_CAP_BYTES) / filler.length;
+        const more = (): void => {
+          while (left > 0) {
+            left -= 1;
+            if (!res.write(filler)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+        return;
+      }
+      res.end(`<title>${req.url}</title><a href="/catalogue">catalogue</a>`);
+    });
+    const shop = await listen(server);
+    try {
+      const { pages, cutPages } = await crawlShop({
+        siteUrl: `${shop.origin}/`,
+        pageTimeoutMs: 20_000,
+        concurrency: 1,
+        otherHosts: 'block',
+      });
+      expect(pages.map((page) => [pathOf(page.url), page.error])).toEqual([
+        ['/', null],
+        ['/catalogue', null],
+        ['/next', null],
+      ]);
+      expect(cutPages).toEqual([`${shop.origin}/catalogue`]);
     } finally {
       await shop.close();
     }

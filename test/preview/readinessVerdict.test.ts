@@ -91,6 +91,7 @@ describe('the closing lines', () => {
         pages: [...READ, visited('/slow', 200, 'no load within 2 s'), visited('/gone', 404)],
         findings: [WARNING],
         incomplete: 'Chromium ended mid-crawl',
+        cutPages: ['https://shop.example/catalogue'],
       },
       SITE,
     );
@@ -98,6 +99,8 @@ describe('the closing lines', () => {
       'Not checked (2):',
       '  https://shop.example/slow (no load within 2 s)',
       '  https://shop.example/gone (status 404)',
+      'Read only as far as their first 8 MB (1):',
+      '  https://shop.example/catalogue',
       'The check is incomplete: Chromium ended mid-crawl after 2 pages checked; the rest of the shop was not checked.',
       'Nothing found that stops a sale or a sign-in on the pages checked, but the check did not finish: run it again.',
     ]);
