@@ -11,7 +11,6 @@ export class PageBusyError extends Error {
     super(
       `the page's scripts kept it from answering within ${boundMs / 1000} s (a script that never yields, or endless dialogs)`,
     );
-    this.name = 'PageBusyError';
   }
 }
 

@@ -3,7 +3,8 @@
  * shows them and lists what will break on a phone. URL defaults to SITE_URL, else the demo shop.
  * Exit 0 when the whole crawl found nothing that blocks a sale or a sign-in, 1 when something
  * does, 2 for bad input and when there is no answer: the start page was not checked (then
- * nothing was), or the crawl broke off without a blocker found (see `verdict.ts`).
+ * nothing was), or the crawl broke off without a blocker found (see `verdict.ts`). The start page
+ * is looked for on the shop's own host only (`startPage.ts`).
  *
  * Settings: SIGN_IN_HOSTS, APPLE_PAY_PAGES (path prefixes), APP_LINK_HOSTS, APP_SIGNING_SHA256,
  * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound).

@@ -23,7 +23,7 @@ import {
 } from '../../src/platform/web/frameUrls';
 import { launchChromium } from '../../scripts/chromium';
 import { startPreviewServer } from '../server';
-import { evaluateWithin, settleWithin } from './bounded';
+import { evaluateWithin, PageBusyError, settleWithin } from './bounded';
 import type {
   FileInputFact,
   FormFact,
@@ -536,7 +536,7 @@ async function visitPage(
     read = await readShopFrame(session, page, watch);
   } catch (caught) {
     error = (caught as Error).message.split('\n')[0]!;
-    stuck = (caught as Error).name === 'PageBusyError';
+    stuck = caught instanceof PageBusyError;
   }
   await settleWithin(watch.stop(), pageTimeoutMs, undefined);
   await cap.stop();
