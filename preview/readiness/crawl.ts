@@ -181,10 +181,10 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
           })
         : [];
     const incomplete = session.ended();
-    if (incomplete === null) await session.context.close();
+    if (incomplete === null) await settleWithin(session.context.close(), pageTimeoutMs, undefined);
     return { pages, newWindows, incomplete, cutPages: session.cutPages };
   } finally {
-    await browser?.close().catch(() => undefined);
+    if (browser !== null) await settleWithin(browser.close(), pageTimeoutMs, undefined);
     await server.close();
   }
 }
@@ -407,9 +407,9 @@ function watchShopFrame(page: Page, toReal: (address: string) => string): FrameW
     document: () => mainDocument,
     redirectStatus: () => redirectStatus,
     stop: async () => {
-      await Promise.all(headerReads);
       page.off('request', onRequest);
       page.off('response', collect);
+      await Promise.all(headerReads);
     },
   };
 }
