@@ -31,6 +31,8 @@ export interface CheckReport {
   readonly incomplete: string | null;
   /** Pages read only up to the cap on a page's size. */
   readonly cutPages: string[];
+  /** Shop pages found in links but not visited. */
+  readonly notVisited: number;
 }
 
 const FILES: readonly AppLinkFileFetch['file'][] = [
@@ -47,7 +49,7 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
       ),
     ),
   );
-  const { pages, newWindows, incomplete, cutPages } = await crawlShop(options);
+  const { pages, newWindows, incomplete, cutPages, notVisited } = await crawlShop(options);
   const appLinkFiles = await fetches;
   // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
   const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
@@ -56,5 +58,5 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
   ]);
-  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages };
+  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited };
 }

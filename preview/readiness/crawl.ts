@@ -73,6 +73,8 @@ export interface CrawlResult {
   readonly incomplete: string | null;
   /** Pages whose document was larger than {@link PAGE_BODY_CAP_BYTES}: read as far as that. */
   readonly cutPages: string[];
+  /** Shop pages found in links but not visited: past the most pages, or after the crawl ended. */
+  readonly notVisited: number;
 }
 
 interface PageReading {
@@ -153,7 +155,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
     browser = await launchChromium();
     const session = await openSession(browser, site, new URL(server.url), options);
     const tabs = new Tabs(session);
-    const pages = await breadthFirst(
+    const { pages, notVisited } = await breadthFirst(
       site,
       options.pages ?? 30,
       options.concurrency ?? 2,
@@ -182,7 +184,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
         : [];
     const incomplete = session.ended();
     if (incomplete === null) await settleWithin(session.context.close(), pageTimeoutMs, undefined);
-    return { pages, newWindows, incomplete, cutPages: session.cutPages };
+    return { pages, newWindows, incomplete, cutPages: session.cutPages, notVisited };
   } finally {
     if (browser !== null) await settleWithin(browser.close(), pageTimeoutMs, undefined);
     await server.close();
@@ -673,7 +675,7 @@ async function breadthFirst(
   concurrency: number,
   ended: () => string | null,
   visit: (url: string, worker: number) => Promise<PageObservation | null>,
-): Promise<PageObservation[]> {
+): Promise<{ pages: PageObservation[]; notVisited: number }> {
   const queue: string[] = [withoutHash(site.href)];
   const seen = new Set(queue);
   const pages: PageObservation[] = [];
@@ -720,7 +722,7 @@ async function breadthFirst(
   await Promise.all(
     Array.from({ length: Math.max(1, Math.min(2, concurrency)) }, (_, index) => worker(index)),
   );
-  return pages;
+  return { pages, notVisited: queue.length };
 }
 
 interface NewWindowTarget {

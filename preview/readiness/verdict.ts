@@ -25,6 +25,8 @@ export interface Verdict {
   readonly incomplete: string | null;
   /** Pages read only up to the cap on a page's size. */
   readonly cutPages: readonly string[];
+  /** Shop pages found in links but not visited (past the most pages asked for, or after an end). */
+  readonly notVisited: number;
   readonly checkedPages: number;
 }
 
@@ -49,6 +51,7 @@ export function verdictOf(
     readonly findings: readonly Finding[];
     readonly incomplete: string | null;
     readonly cutPages?: readonly string[];
+    readonly notVisited?: number;
   },
   siteUrl: string,
 ): Verdict {
@@ -71,6 +74,7 @@ export function verdictOf(
     unchecked,
     incomplete: report.incomplete,
     cutPages: report.cutPages ?? [],
+    notVisited: report.notVisited ?? 0,
     checkedPages: report.pages.length - unchecked.length,
   };
   if (startNotChecked !== null) return { ...base, code: 2 };
@@ -90,6 +94,11 @@ export function verdictLines(verdict: Verdict): string[] {
       `Read only as far as their first ${PAGE_BODY_CAP_BYTES / 1048576} MB (${verdict.cutPages.length}):`,
     );
     for (const url of verdict.cutPages) lines.push(`  ${url}`);
+  }
+  if (verdict.notVisited > 0 && verdict.incomplete === null) {
+    lines.push(
+      `${verdict.notVisited} more shop pages were found in links and not visited (--pages sets how many are).`,
+    );
   }
   if (verdict.incomplete !== null) {
     lines.push(

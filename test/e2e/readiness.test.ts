@@ -209,7 +209,7 @@ describe('a Chromium that ends mid-crawl', () => {
     });
     const shop = await listen(server);
     try {
-      const { pages, incomplete } = await crawlShop({
+      const { pages, incomplete, notVisited } = await crawlShop({
         siteUrl: `${shop.origin}/`,
         pageTimeoutMs: 5000,
         concurrency: 1,
@@ -221,6 +221,7 @@ describe('a Chromium that ends mid-crawl', () => {
         ['/a', null],
         ['/b', 'Chromium ended mid-crawl'],
       ]);
+      expect(notVisited).toBe(1);
     } finally {
       await shop.close();
     }

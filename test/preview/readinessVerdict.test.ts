@@ -106,7 +106,16 @@ describe('the closing lines', () => {
     ]);
   });
 
-  it('say nothing stops a sale only when every page meant was visited', () => {
+  it('say how many pages found were left past the most pages asked for', () => {
+    const verdict = verdictOf({ pages: READ, findings: [], incomplete: null, notVisited: 7 }, SITE);
+    expect(verdict.code).toBe(0);
+    expect(verdictLines(verdict)).toEqual([
+      '7 more shop pages were found in links and not visited (--pages sets how many are).',
+      'Nothing found that stops a sale or a sign-in on a phone.',
+    ]);
+  });
+
+  it('say nothing stops a sale when the crawl finished without a blocker', () => {
     const lines = verdictLines(verdictOf({ pages: READ, findings: [], incomplete: null }, SITE));
     expect(lines).toEqual(['Nothing found that stops a sale or a sign-in on a phone.']);
   });
