@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { blocksLaunch, pageFindings, type RuleSettings } from '../../preview/readiness/findings';
+import { isLoopbackName } from '../../preview/server/loopback';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import type {
   NewWindowObservation,
@@ -101,6 +102,23 @@ describe('payments', () => {
       calls: [{ kind: 'PaymentRequest', detail: '["https://google.com/pay"]' }],
     });
     expect(kinds([page], { ...RULES, applePayPages: ['/checkout'] })).toEqual(['blocker payment']);
+  });
+});
+
+describe('names that lead only to this machine', () => {
+  it.each([
+    ['localhost', true],
+    ['127.1.2.3', true],
+    ['[::1]', true],
+    // Another name under .localhost (the preview's own name is its Host check's business), and
+    // no address at all.
+    ['shop.localhost', false],
+    ['127.999.0.1', false],
+    // Names like any other.
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil', false],
+  ])('%s: %s', (name, loopback) => {
+    expect(isLoopbackName(name)).toBe(loopback);
   });
 });
 
