@@ -51,7 +51,10 @@ export interface CrawlOptions {
   readonly pages?: number;
   /** Pages visited at once: 1 or 2. Default 2. */
   readonly concurrency?: 1 | 2;
-  /** Bound on each page: its answer, its load and its reading. Default 15 s. */
+  /**
+   * Bound on each page: its answer, its load, and each reading of it (a page that keeps its
+   * renderer busy past it is closed). Default 15 s.
+   */
   readonly pageTimeoutMs?: number;
   /** How long a loaded page's scripts get before it is read. Default 400 ms. */
   readonly settleMs?: number;
@@ -294,8 +297,8 @@ class Tabs {
     const known = this.open.get(worker);
     if (known !== undefined && !known.isClosed()) return known;
     const tab = await this.session.context.newPage();
-    // A page's alert, confirm or prompt is answered at once; a page that opens them endlessly
-    // is a busy page, ended by its bound.
+    // The shop page's own dialogs are answered inside it (see pageScripts.ts); any other, such
+    // as one of a frame inside the page, is answered here at once.
     tab.on('dialog', (dialog) => {
       void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(
         () => undefined,
