@@ -819,7 +819,7 @@ async function checkNewWindows(
       });
     }
   } finally {
-    await plain.close();
+    await settleWithin(plain.close(), timeoutMs, undefined);
   }
   return out;
 }
