@@ -3,10 +3,12 @@
  * nine, so a copy of it with more products stands in for a full catalogue), then the demo shop
  * itself and the two storefront fixtures, each with its findings.
  *
- *   npx tsx bench/readiness.ts [--pages N] [--findings]
+ *   npx tsx bench/readiness.ts [--pages N] [--findings] [--big-page MB]
  *
  * Target: 30 pages in under 60 s. Memory is this process and its browser, summed as each
- * process's proportional share (Linux), sampled every 250 ms.
+ * process's proportional share (Linux), sampled every 250 ms. `--big-page MB` also checks a shop
+ * whose one page is that large, to show what a page's size costs (the check reads a page up to
+ * its cap).
  */
 import http from 'node:http';
 import { startDemoShop } from '../preview/demoShop';
@@ -14,7 +16,8 @@ import { homePage, productPage } from '../preview/demoShop/pages';
 import { PRODUCTS } from '../preview/demoShop/catalogue';
 import { listen } from '../preview/server/listen';
 import { checkShop } from '../preview/readiness/check';
-import { DEFAULT_SIGN_IN_HOSTS, type Finding } from '../preview/readiness/findings';
+import type { Finding } from '../preview/readiness/findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../src/config';
 import { sampleMemory } from '../preview/readiness/memory';
 import {
   startBrokenStorefront,
@@ -44,6 +47,33 @@ async function bigDemoShop(count: number): Promise<FixtureShop> {
     } else if (product !== undefined) body = productPage(product);
     res.writeHead(body === null ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(body ?? 'Not found');
+  });
+  const listening = await listen(server);
+  return { url: `${listening.origin}/`, origin: listening.origin, close: listening.close };
+}
+
+/** A shop whose home links to one page of `megabytes` of plain HTML, streamed. */
+async function bigPageShop(megabytes: number): Promise<FixtureShop> {
+  const chunk = Buffer.from(`<p>${'Merino crew neck, size M, colour oat. '.repeat(25)}</p>\n`);
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    if (req.url !== '/big') {
+      res.end('<!doctype html><title>Home</title><a href="/big">The whole catalogue</a>');
+      return;
+    }
+    res.write('<!doctype html><html><head><title>Catalogue</title></head><body>');
+    let sent = 0;
+    const more = (): void => {
+      while (sent < megabytes * 1048576) {
+        sent += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      res.end('</body></html>');
+    };
+    more();
   });
   const listening = await listen(server);
   return { url: `${listening.origin}/`, origin: listening.origin, close: listening.close };
@@ -96,6 +126,7 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const pages = wholeNumberOption('pages', 30, argv);
   const printFindings = argv.includes('--findings');
+  const bigPage = argv.includes('--big-page') ? wholeNumberOption('big-page', 200, argv) : null;
   const elapsed = await run(
     `${pages} pages of the demo shop's pages`,
     await bigDemoShop(pages + 5),
@@ -112,6 +143,9 @@ async function main(): Promise<void> {
     ['/checkout'],
     printFindings,
   );
+  if (bigPage !== null) {
+    await run(`a ${bigPage} MB page`, await bigPageShop(bigPage), 2, [], printFindings);
+  }
   const within = elapsed < TARGET_MS;
   console.log(
     `${within ? 'ok' : 'TOO SLOW'}: ${pages} pages in ${(elapsed / 1000).toFixed(1)} s (target ${TARGET_MS / 1000} s)`,

@@ -4,12 +4,8 @@
  * the same rules as `npm run check-shop`.
  */
 import { toRealUrl } from '../../src/platform/web/frameUrls';
-import {
-  DEFAULT_SIGN_IN_HOSTS,
-  findingJson,
-  pageFindings,
-  type RuleSettings,
-} from '../readiness/findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
+import { findingJson, pageFindings, type RuleSettings } from '../readiness/findings';
 import type { PageObservation, RequestFact, ResponseFact } from '../readiness/observations';
 import { READ_PAGE } from '../readiness/pageScripts';
 import type { SetCookieAnswer } from '../server/shopCookies';

@@ -4,8 +4,9 @@
  * field that is wrong.
  */
 import type { Finding } from './findings';
-import { isLoopbackHost } from './findings';
+import { isLoopbackName } from '../server/loopback';
 import type { AppLinkFileFetch } from './observations';
+import { readBodyUpTo } from './shopAnswer';
 
 /** What the files must say for this app. */
 export interface AppLinkExpectations {
@@ -20,6 +21,9 @@ export interface AppLinkExpectations {
   readonly paths: readonly string[];
 }
 
+/** Most bytes of an app-link file read: the platforms' verifiers take far smaller files. */
+const APP_LINK_FILE_CAP_BYTES = 128 * 1024;
+
 const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 
 /** The address a host's file is fetched from: https, or the local shop's own origin. */
@@ -29,7 +33,7 @@ export function appLinkFileUrl(
   siteUrl: string,
 ): string {
   const site = new URL(siteUrl);
-  const origin = site.hostname === host && isLoopbackHost(host) ? site.origin : `https://${host}`;
+  const origin = site.hostname === host && isLoopbackName(host) ? site.origin : `https://${host}`;
   return `${origin}/.well-known/${file}`;
 }
 
@@ -46,7 +50,7 @@ export async function fetchAppLinkFile(
       signal: AbortSignal.timeout(timeoutMs),
       headers: { accept: 'application/json' },
     });
-    const body = (await response.text()).slice(0, 128 * 1024);
+    const { text: body } = await readBodyUpTo(response, APP_LINK_FILE_CAP_BYTES);
     return {
       host,
       file,

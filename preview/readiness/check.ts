@@ -27,6 +27,12 @@ export interface CheckReport {
   readonly pages: PageObservation[];
   readonly newWindows: NewWindowObservation[];
   readonly appLinkFiles: AppLinkFileFetch[];
+  /** Why the crawl ended before it had visited all it meant to, else null. */
+  readonly incomplete: string | null;
+  /** Pages read only up to the cap on a page's size. */
+  readonly cutPages: string[];
+  /** Shop pages found in links but not visited. */
+  readonly notVisited: number;
 }
 
 const FILES: readonly AppLinkFileFetch['file'][] = [
@@ -43,7 +49,7 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
       ),
     ),
   );
-  const { pages, newWindows } = await crawlShop(options);
+  const { pages, newWindows, incomplete, cutPages, notVisited } = await crawlShop(options);
   const appLinkFiles = await fetches;
   // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
   const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
@@ -52,5 +58,5 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
   ]);
-  return { findings, pages, newWindows, appLinkFiles };
+  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited };
 }

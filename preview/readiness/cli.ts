@@ -1,7 +1,10 @@
 /**
  * `npm run check-shop -- [URL] [--pages N] [--json]`: visits the shop's own pages as the app
  * shows them and lists what will break on a phone. URL defaults to SITE_URL, else the demo shop.
- * Exit 0 when nothing blocks a sale or a sign-in, 1 when something does, 2 for bad input.
+ * Exit 0 when the whole crawl found nothing that blocks a sale or a sign-in, 1 when something
+ * does, 2 for bad input and when there is no answer: the start page was not checked (then
+ * nothing was), or the crawl broke off without a blocker found (see `verdict.ts`). The start page
+ * is looked for on the shop's own host only (`startPage.ts`).
  *
  * Settings: SIGN_IN_HOSTS, APPLE_PAY_PAGES (path prefixes), APP_LINK_HOSTS, APP_SIGNING_SHA256,
  * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound).
@@ -10,8 +13,11 @@ import { appLinkSettings } from '../../app.config';
 import { parseHostList } from '../../src/platform/shared/settingParsers';
 import { startDemoShop } from '../demoShop';
 import { checkShop } from './check';
-import { blocksLaunch, DEFAULT_SIGN_IN_HOSTS, findingJson, type Finding } from './findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
+import { findingJson, type Finding } from './findings';
 import { sampleMemory } from './memory';
+import { findStartPage, MAX_START_REDIRECTS } from './startPage';
+import { verdictLines, verdictOf } from './verdict';
 
 interface Args {
   url: string | null;
@@ -69,25 +75,6 @@ function pathPrefixes(name: string, text: string | undefined): string[] {
   return prefixes;
 }
 
-/**
- * The page to start from: a shop whose address redirects to another host (`shop.example` to
- * `www.shop.example`) is checked at the host it sends its shoppers to, since the crawl stays on one.
- */
-async function startPage(url: string, quiet: boolean): Promise<string> {
-  try {
-    const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) });
-    await response.body?.cancel();
-    const landed = new URL(response.url);
-    if (landed.origin !== new URL(url).origin) {
-      if (!quiet) console.log(`${url} redirects to ${landed.href}: checking that host`);
-      return landed.href;
-    }
-  } catch {
-    // The crawl reports an unreachable shop itself.
-  }
-  return url;
-}
-
 function printFinding(finding: Finding): void {
   console.log(`\n[${finding.severity}] ${finding.kind} on ${finding.url}`);
   console.log(`  ${finding.subject}`);
@@ -108,8 +95,32 @@ async function main(): Promise<number> {
     );
     return 2;
   }
+  const pageTimeoutMs = Number(rawTimeout);
   const demo = args.url === null && !process.env.SITE_URL ? await startDemoShop() : null;
-  const siteUrl = await startPage(args.url ?? process.env.SITE_URL ?? demo!.url, args.json);
+  try {
+    return await checkFrom(args, args.url ?? process.env.SITE_URL ?? demo!.url, pageTimeoutMs);
+  } finally {
+    await demo?.close();
+  }
+}
+
+/** The check from the shop's address on, once the settings have been read. */
+async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Promise<number> {
+  const start = await findStartPage(address, pageTimeoutMs);
+  if (start.kind === 'elsewhere') {
+    console.error(
+      `check-shop: ${start.from} redirects to ${start.to}, which is not the shop's host: nothing was checked (the check reads only the host it is given; to check that one, give its address)`,
+    );
+    return 2;
+  }
+  if (start.kind === 'endless') {
+    console.error(
+      `check-shop: ${start.url} redirects more than ${MAX_START_REDIRECTS} times: nothing was checked`,
+    );
+    return 2;
+  }
+  const siteUrl = start.url;
+  if (start.redirected && !args.json) console.log(`${address} redirects to ${siteUrl}`);
   // The app-link hosts default to the shop's own host, as the app's build does.
   process.env.SITE_URL = siteUrl;
   const links = appLinkSettings();
@@ -124,7 +135,7 @@ async function main(): Promise<number> {
     const report = await checkShop({
       siteUrl,
       pages: args.pages,
-      pageTimeoutMs: Number(rawTimeout),
+      pageTimeoutMs,
       rules: {
         signInHosts: signIn.value,
         applePayPages: pathPrefixes('APPLE_PAY_PAGES', process.env.APPLE_PAY_PAGES),
@@ -145,11 +156,10 @@ async function main(): Promise<number> {
               `  ${page.status ?? '---'} ${page.url}${page.error ? ` (${page.error})` : ''}`,
             ),
     });
-    // A shop that never answered has not been checked: that is no clean result.
-    if (!report.pages.some((page) => page.status !== null && page.status < 400)) {
-      const first = report.pages[0];
+    const verdict = verdictOf(report, siteUrl);
+    if (verdict.startNotChecked !== null) {
       console.error(
-        `check-shop: no page of ${siteUrl} could be loaded (${first?.error ?? `status ${first?.status ?? 'none'}`}); nothing was checked`,
+        `check-shop: no page of ${siteUrl} could be loaded and read (the start page: ${verdict.startNotChecked}); nothing was checked`,
       );
       return 2;
     }
@@ -157,6 +167,8 @@ async function main(): Promise<number> {
     const peak = memory.stop();
     if (args.json) {
       console.log(JSON.stringify(report.findings.map(findingJson), null, 2));
+      // The findings stay the only thing on stdout; what was and was not checked goes beside them.
+      for (const line of verdictLines(verdict)) console.error(line);
     } else {
       for (const finding of report.findings) printFinding(finding);
       const counts = (['blocker', 'warning', 'info'] as const)
@@ -166,18 +178,13 @@ async function main(): Promise<number> {
         )
         .join(', ');
       console.log(
-        `\n${report.pages.length} pages in ${seconds} s (peak memory ${Math.round(peak / 1048576)} MB): ${report.findings.length} findings (${counts})`,
+        `\n${verdict.checkedPages} of ${report.pages.length} pages checked in ${seconds} s (peak memory ${Math.round(peak / 1048576)} MB): ${report.findings.length} findings (${counts})`,
       );
-      console.log(
-        blocksLaunch(report.findings)
-          ? 'Something here stops a sale or a sign-in on a phone: fix the blockers before launch.'
-          : 'Nothing found that stops a sale or a sign-in on a phone.',
-      );
+      for (const line of verdictLines(verdict)) console.log(line);
     }
-    return blocksLaunch(report.findings) ? 1 : 0;
+    return verdict.code;
   } finally {
     memory.stop();
-    await demo?.close();
   }
 }
 

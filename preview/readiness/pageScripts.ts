@@ -6,7 +6,7 @@
  * preview's proxy, and the proxy's bridge hands the shop's window to `__velmoraAttach` before the
  * shop's own scripts run. Here the attach watches instead of driving an app: it records new
  * windows, streams, service workers, payments, cookie and storage use, and moves of the top window
- * (cancelled, as the preview cancels them).
+ * (cancelled, as the preview cancels them); the page's alerts, confirms and prompts are dismissed.
  */
 
 const ATTACH = `
@@ -45,6 +45,12 @@ const ATTACH = `
   }
   window.__velmoraAttach = function (w) {
     try {
+      // Answered as a dismissed dialog, at once and inside the page: a page that opens them
+      // endlessly is then a page that never yields, which its bound ends; a tab closed while
+      // Chromium shows one of its dialogs can take the whole browser down.
+      w.alert = function () {};
+      w.confirm = function () { return false; };
+      w.prompt = function () { return null; };
       w.open = function (url) { note('windowOpen', url == null ? '' : absolute(w, url)); return null; };
       wrapConstructor(w, 'EventSource', function (args) { return absolute(w, args[0]); });
       wrapConstructor(w, 'WebSocket', function (args) { return absolute(w, args[0]); });

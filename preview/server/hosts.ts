@@ -1,4 +1,7 @@
 import os from 'node:os';
+import { isLoopbackName } from './loopback';
+
+export { isLoopbackName };
 
 /**
  * Which names the preview answers to in the Host header. A page elsewhere can re-point its own
@@ -9,15 +12,6 @@ import os from 'node:os';
  * cookies apart by name and not by port, so a preview that took `velmora-8080.localhost` on port
  * 8090 would hand the shop cookies of the preview on 8080 to the shop of the one on 8090.
  */
-
-const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
-const LOOPBACK_V4 = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
-
-/** Whether a host name (no port, IPv6 in brackets) is one of the loopback forms. */
-export function isLoopbackName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return lower === 'localhost' || lower === '[::1]' || LOOPBACK_V4.test(lower);
-}
 
 /** The preview's own host name for the port it listens on. */
 export function ownPreviewName(port: number): string {

@@ -3,24 +3,24 @@
  * it, clean pages with none, and the two storefronts as a whole, through the command line too.
  */
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../../preview/server/listen';
 import { checkShop, type CheckOptions, type CheckReport } from '../../preview/readiness/check';
 import { crawlShop } from '../../preview/readiness/crawl';
-import {
-  blocksLaunch,
-  DEFAULT_SIGN_IN_HOSTS,
-  pageFindings,
-  type Finding,
-} from '../../preview/readiness/findings';
+import { PAGE_BODY_CAP_BYTES } from '../../preview/readiness/shopAnswer';
+import { blocksLaunch, pageFindings, type Finding } from '../../preview/readiness/findings';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import {
   KIND_PAGES,
   startBrokenStorefront,
   startGoodStorefront,
   startKindsShop,
+  startStuckShop,
   STOREFRONT_APP,
+  STUCK_PAGES,
   type FixtureShop,
 } from './readinessShops';
 
@@ -145,6 +145,124 @@ describe('a page that never finishes', () => {
         { selector: 'input#scan', capture: '', accept: '' },
       ]);
       expect(Date.now() - started).toBeLessThan(30_000);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('a page whose scripts never let it be read', () => {
+  it.each([1, 2] as const)(
+    'is closed once its bound has passed, and the crawl goes on (%i at a time)',
+    async (concurrency) => {
+      const shop = await startStuckShop();
+      try {
+        const { pages, incomplete } = await crawlShop({
+          siteUrl: shop.url,
+          pageTimeoutMs: 2000,
+          concurrency,
+          otherHosts: 'block',
+        });
+        const byPath = Object.fromEntries(pages.map((page) => [pathOf(page.url), page]));
+        expect(Object.keys(byPath).sort()).toEqual(
+          ['/', '/after', ...Object.keys(STUCK_PAGES)].sort(),
+        );
+        for (const stuck of Object.keys(STUCK_PAGES)) {
+          expect(byPath[stuck]!.error, stuck).toMatch(/kept it from answering within 2 s/);
+        }
+        expect(byPath['/after']!.error).toBeNull();
+        expect(byPath['/after']!.fileInputs).toEqual([
+          { selector: 'input#scan', capture: '', accept: '' },
+        ]);
+        expect(incomplete).toBeNull();
+      } finally {
+        await shop.close();
+      }
+    },
+  );
+});
+
+/** The Chromium this test process started (its own child), ended as a crash would end it. */
+function killOwnChromium(): void {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const parent = /^PPid:\s+(\d+)/m.exec(status)?.[1];
+      const name = /^Name:\s+(.*)$/m.exec(status)?.[1] ?? '';
+      if (Number(parent) === process.pid && name.startsWith('chrom')) {
+        process.kill(Number(pid), 'SIGKILL');
+      }
+    } catch {
+      // gone already
+    }
+  }
+}
+
+describe('a Chromium that ends mid-crawl', () => {
+  it('ends the crawl with what was read, and says it is incomplete', async () => {
+    const server = http.createServer((req, res) => {
+      if (req.url === '/b') killOwnChromium();
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        `<html><head><title>${req.url}</title></head><body><a href="/a">a</a> <a href="/b">b</a> <a href="/c">c</a></body></html>`,
+      );
+    });
+    const shop = await listen(server);
+    try {
+      const { pages, incomplete, notVisited } = await crawlShop({
+        siteUrl: `${shop.origin}/`,
+        pageTimeoutMs: 5000,
+        concurrency: 1,
+        otherHosts: 'block',
+      });
+      expect(incomplete).toBe('Chromium ended mid-crawl');
+      expect(pages.map((page) => [pathOf(page.url), page.error])).toEqual([
+        ['/', null],
+        ['/a', null],
+        ['/b', 'Chromium ended mid-crawl'],
+      ]);
+      expect(notVisited).toBe(1);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('a page larger than the cap', () => {
+  it('is stopped at the cap and read as far as it came, and the crawl goes on from its links', async () => {
+    const filler = Buffer.alloc(1024 * 1024, '<p>Merino crew neck, size M, colour oat.</p>\n');
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      if (req.url === '/catalogue') {
+        res.write('<!doctype html><title>Catalogue</title><a href="/next">next</a>');
+        // Twice the cap, written as the socket takes it.
+        let left = (2 * PAGE_BODY_CAP_BYTES) / filler.length;
+        const more = (): void => {
+          while (left > 0) {
+            left -= 1;
+            if (!res.write(filler)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+        return;
+      }
+      res.end(`<title>${req.url}</title><a href="/catalogue">catalogue</a>`);
+    });
+    const shop = await listen(server);
+    try {
+      const { pages, cutPages } = await crawlShop({
+        siteUrl: `${shop.origin}/`,
+        pageTimeoutMs: 20_000,
+        concurrency: 1,
+        otherHosts: 'block',
+      });
+      expect(pages.map((page) => [pathOf(page.url), page.error])).toEqual([
+        ['/', null],
+        ['/catalogue', null],
+        ['/next', null],
+      ]);
+      expect(cutPages).toEqual([`${shop.origin}/catalogue`]);
     } finally {
       await shop.close();
     }
@@ -328,6 +446,64 @@ describe('npm run check-shop', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(/no page of .* could be loaded .*nothing was checked/);
     expect(run.stdout).toBe('');
+  });
+
+  it('exits 2 and says nothing was checked when the start page never finishes loading', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.write('<!doctype html><html><head><title>Soon</title></head><body>Loading');
+    });
+    const shop = await listen(server);
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '2'], { SHOP_TIMEOUT_MS: '2000' });
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/the start page: no load within 2 s\); nothing was checked/);
+      expect(run.stdout).not.toContain('Nothing found');
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('exits 2 for a start page that redirects without end', async () => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(302, { location: `/again${req.url}` });
+      res.end();
+    });
+    const shop = await listen(server);
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '2']);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/redirects more than 10 times: nothing was checked/);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('reports a start page that redirects to another port of this machine, and never goes there', async () => {
+    const asked: string[] = [];
+    const other = await listen(
+      http.createServer((req, res) => {
+        asked.push(req.url ?? '');
+        res.end('<title>Another service</title>');
+      }),
+    );
+    const shop = await listen(
+      http.createServer((_req, res) => {
+        res.writeHead(302, { location: `${other.origin}/admin` });
+        res.end();
+      }),
+    );
+    try {
+      const run = await runCli([`${shop.origin}/`, '--pages', '2']);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toContain(
+        `${shop.origin}/ redirects to ${other.origin}/admin, which is not the shop's host: nothing was checked`,
+      );
+      expect(asked).toEqual([]);
+    } finally {
+      await shop.close();
+      await other.close();
+    }
   });
 
   it.each([

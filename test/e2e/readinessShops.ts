@@ -415,3 +415,29 @@ export function startGoodStorefront(): Promise<FixtureShop> {
     '/.well-known/apple-app-site-association': json(appleAppSiteAssociation(STOREFRONT_APP)),
   });
 }
+
+/**
+ * Pages that never let the check read them, linked from the home page, and a plain page after
+ * them: a script that never yields while the page loads, one that starts once it has loaded,
+ * and endless alerts.
+ */
+export const STUCK_PAGES: Record<string, string> = {
+  '/busy': page('Busy', '<p>Loading</p><script>for (;;) {}</script>'),
+  '/busy-later': page(
+    'Busy later',
+    `<p>${LONG_TEXT}</p><script>addEventListener('load', function () { setTimeout(function () { for (;;) {} }, 0); });</script>`,
+  ),
+  '/alerts': page('Alerts', '<script>for (;;) alert("Sale ends soon");</script>'),
+};
+
+/** A shop whose home links to each of {@link STUCK_PAGES}, then to a plain page with an upload. */
+export function startStuckShop(): Promise<FixtureShop> {
+  const links = Object.keys(STUCK_PAGES)
+    .map((path) => `<a href="${path}">${path.slice(1)}</a>`)
+    .join(' ');
+  return serve({
+    '/': html(page('Home', `${links} <a href="/after">after</a>`)),
+    ...Object.fromEntries(Object.entries(STUCK_PAGES).map(([path, body]) => [path, html(body)])),
+    '/after': html(page('After', '<input id="scan" type="file" capture>')),
+  });
+}

@@ -3,12 +3,9 @@
  * something is a finding, and how bad. The browser test shows the kinds on real pages.
  */
 import { describe, expect, it } from 'vitest';
-import {
-  blocksLaunch,
-  DEFAULT_SIGN_IN_HOSTS,
-  pageFindings,
-  type RuleSettings,
-} from '../../preview/readiness/findings';
+import { blocksLaunch, pageFindings, type RuleSettings } from '../../preview/readiness/findings';
+import { isLoopbackName } from '../../preview/server/loopback';
+import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import type {
   NewWindowObservation,
   PageAnswer,
@@ -108,10 +105,38 @@ describe('payments', () => {
   });
 });
 
+describe('names that lead only to this machine', () => {
+  it.each([
+    ['localhost', true],
+    ['127.1.2.3', true],
+    ['[::1]', true],
+    // Another name under .localhost (the preview's own name is its Host check's business), and
+    // no address at all.
+    ['shop.localhost', false],
+    ['127.999.0.1', false],
+    // Names like any other.
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil', false],
+  ])('%s: %s', (name, loopback) => {
+    expect(isLoopbackName(name)).toBe(loopback);
+  });
+});
+
 describe('cleartext', () => {
   it.each([
     ['a page of this machine (a phone cannot load it anyway)', 'http://127.0.0.1:8080/', []],
-    ['a page under a *.localhost name', 'http://shop.localhost/', []],
+    ['a page of another loopback address', 'http://127.1.2.3/', []],
+    ['a page of localhost', 'http://LOCALHOST:3000/', []],
+    ['a page of the IPv6 loopback', 'http://[::1]:8080/', []],
+    // The same names the preview's own Host check refuses: a name under .localhost, or one
+    // that merely begins with a loopback spelling, is a name like any other.
+    ['a page under a *.localhost name', 'http://shop.localhost/', ['blocker cleartext']],
+    [
+      'a name that begins with a loopback address',
+      'http://127.0.0.1.nip.io/',
+      ['blocker cleartext'],
+    ],
+    ['a name that begins with localhost', 'http://localhost.shop.example/', ['blocker cleartext']],
     ['a shop page over http', 'http://shop.example/', ['blocker cleartext']],
     ['a page over https', 'https://shop.example/', []],
   ])('%s', (_name, url, expected) => {

@@ -1,0 +1,45 @@
+/**
+ * The readiness check's rules: observations of the shop's pages in, findings out, one module per
+ * rule family. Nothing here loads a page, so the crawler and the preview's panel can feed it alike.
+ */
+import type { NewWindowObservation, PageObservation } from '../observations';
+import { cleartextFindings } from './cleartext';
+import { downloadFindings } from './download';
+import { eventStreamFindings } from './eventStream';
+import { fileCaptureFindings } from './fileCapture';
+import { dedupe, type Finding, type RuleSettings } from './finding';
+import { frameBustingFindings } from './frameBusting';
+import { newWindowFindings } from './newWindow';
+import { paymentFindings } from './payment';
+import { serviceWorkerFindings } from './serviceWorker';
+import { sessionCookieFindings } from './sessionCookie';
+import { signInFindings } from './signIn';
+import { userAgentFindings } from './userAgent';
+
+export { windowOpenTargets } from './addresses';
+export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
+
+/** Every finding for the pages seen so far, each once. */
+export function pageFindings(
+  pages: readonly PageObservation[],
+  newWindows: readonly NewWindowObservation[],
+  settings: RuleSettings,
+): Finding[] {
+  const all: Finding[] = [];
+  for (const page of pages) {
+    all.push(
+      ...signInFindings(page, settings),
+      ...paymentFindings(page, settings),
+      ...sessionCookieFindings(page, settings),
+      ...downloadFindings(page),
+      ...fileCaptureFindings(page),
+      ...eventStreamFindings(page),
+      ...frameBustingFindings(page),
+      ...serviceWorkerFindings(page),
+      ...cleartextFindings(page),
+      ...userAgentFindings(page),
+    );
+  }
+  for (const observation of newWindows) all.push(...newWindowFindings(observation));
+  return dedupe(all);
+}
