@@ -4,12 +4,12 @@
  * the same rules as `npm run check-shop`.
  */
 import { toRealUrl } from '../../src/platform/web/frameUrls';
-import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import { findingJson, pageFindings, type RuleSettings } from '../readiness/findings';
 import type { PageObservation, RequestFact, ResponseFact } from '../readiness/observations';
 import { READ_PAGE } from '../readiness/pageScripts';
 import type { SetCookieAnswer } from '../server/shopCookies';
 import type { PageReader } from './visitedPages';
+import { previewScreenSettings } from './screenSettings';
 
 /** A finding as the tab shows it (the same fields as the check's `--json`). */
 export interface PanelFinding {
@@ -32,8 +32,15 @@ export interface ReadinessRules<Facts> {
   ): readonly PanelFinding[];
 }
 
-/** The rules' settings in the panel: the usual sign-in providers; no Apple Pay pages set. */
-const SETTINGS: RuleSettings = { signInHosts: DEFAULT_SIGN_IN_HOSTS, applePayPages: [] };
+/**
+ * The rules' settings in the panel: the sign-in hosts and Apple Pay pages the app runs with here
+ * (the build's, or what the page's options try), so the tab judges the pages as the app treats
+ * them.
+ */
+function ruleSettings(): RuleSettings {
+  const { signInHosts, applePayPages } = previewScreenSettings();
+  return { signInHosts, applePayPages };
+}
 
 /** What the check's reader answers of a page (addresses still the preview's own). */
 type Reading = Pick<
@@ -141,5 +148,5 @@ function withCookieAnswers(
 export const readinessRules: ReadinessRules<PageObservation> = {
   read: readPage,
   findings: (pages, answers) =>
-    pageFindings(withCookieAnswers(pages, answers), [], SETTINGS).map(findingJson),
+    pageFindings(withCookieAnswers(pages, answers), [], ruleSettings()).map(findingJson),
 };

@@ -344,4 +344,35 @@ describe.concurrent('the readiness tab', () => {
       await session.close();
     }
   });
+
+  it('judges sign-in by the sign-in hosts the app runs with, a page option included', async ({
+    expect,
+  }) => {
+    const session = await openApp(
+      browser,
+      '?token=ready&tokenDelay=50&signInHosts=id.shopauth.test',
+      {
+        routes: {
+          '/': html(
+            '<a href="https://id.shopauth.test/authorize?client_id=x">Sign in with our shop</a>' +
+              '<a href="https://accounts.google.com/o/oauth2/v2/auth?client_id=x">Google</a>',
+          ),
+        },
+      },
+    );
+    const { page } = session;
+    try {
+      await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+      await page.click('[data-testid="tab-readiness"]');
+      const findings = page.locator('[data-testid="readiness"] [data-testid="finding"]');
+      await expect
+        .poll(() => findings.evaluateAll((all) => all.map((f) => f.getAttribute('data-kind'))))
+        .toEqual(['sign-in']);
+      const text = await findings.first().innerText();
+      expect(text).toContain('id.shopauth.test');
+      expect(text).not.toContain('accounts.google.com');
+    } finally {
+      await session.close();
+    }
+  });
 });
