@@ -156,7 +156,7 @@ describe.concurrent('sign-in hosts of the owner', () => {
   it.for([
     ['the page option', 'signInHosts=login.owner.example', undefined, 400],
     ['its long name on the page', 'SIGN_IN_HOSTS=login.owner.example', undefined, 400],
-    ['npm start', '', { SIGN_IN_HOSTS: PROVIDER }, 302],
+    ['npm start', '', { SIGN_IN_HOSTS: PROVIDER }, 303],
   ] as const)(
     'given by %s, open in the sign-in sheet and the shop page stays',
     async ([_how, query, env, sheetAnswer], { expect }) => {
