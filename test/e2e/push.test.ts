@@ -194,12 +194,13 @@ describe.concurrent('push messages and notifications in the preview', () => {
       );
       const lines = await session.consoleLines();
       expect(lines).not.toContain('SPLASH_TOKEN  forged');
-      const panelLines = await session.page
-        .locator('[data-testid="console"] > div')
-        .allTextContents();
-      expect(panelLines.filter((line) => line.includes('forged'))).toEqual([
-        'notification payload: order-42\\nSPLASH_TOKEN  forged\\r\\u2028\\u202e',
-      ]);
+      // The panel draws its new lines at the next frame (and only once it shows): wait for it.
+      const panelLines = session.page.locator('[data-testid="console"] > div');
+      await expect
+        .poll(async () =>
+          (await panelLines.allTextContents()).filter((line) => line.includes('forged')),
+        )
+        .toEqual(['notification payload: order-42\\nSPLASH_TOKEN  forged\\r\\u2028\\u202e']);
     } finally {
       await session.close();
     }
