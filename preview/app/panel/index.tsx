@@ -1,6 +1,7 @@
 /*
- * The device panel: what the app writes to its console, and the device's powers over it. Every
- * control goes through the control API, so all open app pages get it, as a script's would.
+ * The device panel: the phone's story in plain words first, the device's powers over the app, and
+ * the app's own console lines on a tab of their own. Every control goes through the control API,
+ * so all open app pages get it, as a script's would.
  */
 import { useEffect, useState, type ReactElement } from 'react';
 import { pageOptions } from '../../../src/platform/web/pageOptions';
@@ -11,15 +12,20 @@ import { SettingsTab } from '../settingsTab';
 import { TimelineTab } from '../timelineTab';
 import { PLATFORMS } from './deviceControl';
 import { DeviceTab } from './deviceTab';
+import { ForegroundPushNote } from './foregroundPushNote';
 import { ConsoleView } from './logs';
 import { siteUrl } from './pageAddress';
 
-/** The panel's tabs, each a component of its own; the console stays above them all. */
+/**
+ * The panel's tabs, each a component of its own. An owner opens the preview to see the phone and
+ * what happened on it, so the timeline comes first; the console is for the shop's developers.
+ */
 const TABS: readonly { id: string; label: string; Body: () => ReactElement }[] = [
+  { id: 'timeline', label: 'Timeline', Body: TimelineTab },
   { id: 'device', label: 'Device', Body: DeviceTab },
   { id: 'settings', label: 'Settings', Body: SettingsTab },
-  { id: 'timeline', label: 'Timeline', Body: TimelineTab },
   { id: 'readiness', label: 'Readiness', Body: ReadinessTab },
+  { id: 'console', label: 'Console', Body: ConsoleView },
 ];
 
 /** The whole panel, over the page's simulated device. */
@@ -36,8 +42,8 @@ export function Panel({ device }: { device: PreviewDevice }): ReactElement {
           <p className="muted">
             Playing {platform} · shop {siteUrl() || 'not set'}
           </p>
+          <ForegroundPushNote />
         </header>
-        <ConsoleView />
         <nav className="tabs" role="tablist" aria-label="Panel">
           {TABS.map((t) => (
             <button

@@ -1,6 +1,6 @@
 /*
- * The panel's two logs: the app's console lines, always in view above the tabs, and the device's
- * own notes on the Device tab. Each keeps the newest lines and says how many it let go.
+ * The panel's two logs: the app's console lines, on the Console tab, and the device's own notes on
+ * the Device tab. Each keeps the newest lines and says how many it let go.
  */
 import { memo, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import {
@@ -39,6 +39,7 @@ function Dropped({ count }: { count: number }): ReactElement | null {
   );
 }
 
+/** The app's console lines exactly as written, newest in view: the Console tab. */
 export function ConsoleView(): ReactElement {
   const log = useLog();
   const lines = log.console;
@@ -50,6 +51,10 @@ export function ConsoleView(): ReactElement {
   }, [newest]);
   return (
     <Section title="Console">
+      <p className="hint">
+        The app&apos;s own lines, exactly as it writes them on a phone. What they mean for the
+        shopper is on the Timeline.
+      </p>
       <Dropped count={log.droppedConsole} />
       <div className="console" data-testid="console" ref={box} aria-live="polite">
         {lines.map((entry) => (
@@ -60,6 +65,7 @@ export function ConsoleView(): ReactElement {
   );
 }
 
+/** The device's own notes (what the preview did and could not do), on the Device tab. */
 export function DeviceLog(): ReactElement {
   const log = useLog();
   const entries = log.device;
