@@ -27,7 +27,16 @@ describe.concurrent('the settings tab', () => {
       // The value in force is shown for an option left out.
       await expect
         .poll(() => settings.locator('select[name="foregroundPush"] option').first().textContent())
-        .toBe('build: silent');
+        .toBe('As built: Silent (the shopper sees nothing)');
+      // The build's settings stand apart from the preview's own options.
+      expect(
+        await settings
+          .locator('[data-testid="settings-build"] select[name="foregroundPush"]')
+          .count(),
+      ).toBe(1);
+      expect(
+        await settings.locator('[data-testid="settings-preview"] select[name="platform"]').count(),
+      ).toBe(1);
       await settings.locator('select[name="foregroundPush"]').selectOption('banner');
       await settings.locator('select[name="platform"]').selectOption('android');
       const shared = await page.inputValue('[data-testid="settings-link"]');
