@@ -312,7 +312,7 @@ describe.concurrent('the panel as it opens', () => {
         .locator('[role="tab"]')
         .evaluateAll((all) => all.map((t) => t.getAttribute('data-testid')));
       expect(tabs[0]).toBe('tab-timeline');
-      expect(await page.locator('[data-testid="console"]').count()).toBe(0);
+      expect(await page.isVisible('[data-testid="console"]')).toBe(false);
       await page.click('[data-testid="tab-console"]');
       const shown = page.locator('[data-testid="console"] > div');
       await expect

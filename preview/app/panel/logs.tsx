@@ -40,7 +40,7 @@ function Dropped({ count }: { count: number }): ReactElement | null {
 }
 
 /** The app's console lines exactly as written, newest in view: the Console tab. */
-export function ConsoleView(): ReactElement {
+export function ConsoleView({ shown = true }: { shown?: boolean }): ReactElement {
   const log = useLog();
   const lines = log.console;
   const box = useRef<HTMLDivElement>(null);
@@ -48,7 +48,8 @@ export function ConsoleView(): ReactElement {
   useEffect(() => {
     const element = box.current;
     if (element !== null) element.scrollTop = element.scrollHeight;
-  }, [newest]);
+    // A hidden console has no height to scroll: it goes to its newest line once it shows.
+  }, [newest, shown]);
   return (
     <Section title="Console">
       <p className="hint">
