@@ -170,10 +170,14 @@ describe.concurrent('app life', () => {
   }) => {
     const session = await openAppAtShop(browser, 'tray');
     const { page } = session;
+    const send = page.locator('[data-testid="push-send"]');
     try {
       await page.click('[data-testid="tab-device"]');
+      expect(await send.textContent()).toBe('Send a push while the app is open');
       await page.click('[data-testid="device-background"]');
       await page.waitForSelector('[data-testid="home-screen"]');
+      // The push card's send says where the push goes now.
+      await expect.poll(() => send.textContent()).toBe('Send a push while it is in the background');
       const sale = `${session.shop.origin}/sale`;
       const sent = await session.control('/device/push', {
         delivery: 'foreground',
@@ -313,6 +317,12 @@ describe.concurrent('the panel as it opens', () => {
         .evaluateAll((all) => all.map((t) => t.getAttribute('data-testid')));
       expect(tabs[0]).toBe('tab-timeline');
       expect(await page.isVisible('[data-testid="console"]')).toBe(false);
+      // The Device tab starts with the push composer and ends with the token.
+      await page.click('[data-testid="tab-device"]');
+      const cards = await page
+        .locator('[data-testid="device-controls"] .grid > .card > h2')
+        .allTextContents();
+      expect([cards[0], cards.at(-1)]).toEqual(['Send a push', 'Push token']);
       await page.click('[data-testid="tab-console"]');
       const shown = page.locator('[data-testid="console"] > div');
       await expect
