@@ -10,7 +10,7 @@ import { usePreviewDevice } from '../deviceContext';
 import { previewScreenSettings } from '../screenSettings';
 
 /** The sentence for a push that arrived while the app was open, under the given setting. */
-export function foregroundPushSentence(
+function foregroundPushSentence(
   sight: ForegroundPushSight,
   mode: ForegroundPushMode,
 ): string {
