@@ -10,10 +10,7 @@ import { usePreviewDevice } from '../deviceContext';
 import { previewScreenSettings } from '../screenSettings';
 
 /** The sentence for a push that arrived while the app was open, under the given setting. */
-function foregroundPushSentence(
-  sight: ForegroundPushSight,
-  mode: ForegroundPushMode,
-): string {
+function foregroundPushSentence(sight: ForegroundPushSight, mode: ForegroundPushMode): string {
   const start = 'The push arrived while the app was open: the shopper saw';
   if (sight.banner !== null) {
     return `${start} this banner: ${sight.banner.title || sight.banner.body}`;
