@@ -52,7 +52,7 @@ export function ConsoleView({ shown = true }: { shown?: boolean }): ReactElement
   }, [newest, shown]);
   return (
     <Section title="Console">
-      <p className="hint">
+      <p className="hint console-about">
         The app&apos;s own lines, exactly as it writes them on a phone. What they mean for the
         shopper is on the Timeline.
       </p>
