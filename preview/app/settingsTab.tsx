@@ -1,10 +1,12 @@
 /*
- * The settings tab: every page option with the words it takes and the value in force. Applying
- * restarts the app with them (the bundle stays; nothing is rebuilt), and the page's address
- * carries them, so the address is the set-up to share.
+ * The settings tab: every page option in plain words, with a line on what it changes and the
+ * value in force, the build's settings apart from the preview's own. Applying restarts the app
+ * with them (the bundle stays; nothing is rebuilt), and the page's address carries them, so the
+ * address is the set-up to share.
  */
 import { useState, type FormEvent, type ReactElement } from 'react';
 import {
+  buildSettingName,
   PAGE_OPTION_FIELDS,
   pageOptionQuery,
   pageOptionTexts,
@@ -39,12 +41,93 @@ function inForce(field: PageOptionField): string {
   }
 }
 
+/** A word of a choice as the tab shows it. */
+function wordLabel(field: PageOptionField, word: string): string {
+  return field.valueLabels?.[word] ?? word;
+}
+
+/** What an option left empty means, in words: the build's value, or the preview's own default. */
+function emptyMeans(field: PageOptionField): string {
+  const value = field.values === undefined ? inForce(field) : wordLabel(field, inForce(field));
+  return `${field.buildSetting === true ? 'As built' : "Preview's default"}: ${value}`;
+}
+
+/** One option: its plain label and help line over its field. */
+function Setting({
+  field,
+  value,
+  set,
+}: {
+  field: PageOptionField;
+  value: string;
+  set: (next: string) => void;
+}): ReactElement {
+  const buildName = buildSettingName(field.name);
+  return (
+    <label className="setting">
+      <span className="setting-label">{field.label}</span>
+      <span className="hint setting-help">
+        {field.help}
+        {buildName !== undefined && (
+          <>
+            {' '}
+            In the build: <code>{buildName}</code>.
+          </>
+        )}
+      </span>
+      {field.values !== undefined ? (
+        <select
+          aria-label={field.label}
+          name={field.name}
+          value={value}
+          onChange={(e) => set(e.target.value)}
+        >
+          <option value="">{emptyMeans(field)}</option>
+          {field.values.map((word) => (
+            <option key={word} value={word}>
+              {wordLabel(field, word)}
+            </option>
+          ))}
+        </select>
+      ) : (
+        <input
+          aria-label={field.label}
+          name={field.name}
+          value={value}
+          placeholder={inForce(field)}
+          title={emptyMeans(field)}
+          onChange={(e) => set(e.target.value)}
+        />
+      )}
+    </label>
+  );
+}
+
+/** The build's settings first: they are what ships; the preview's options only shape this phone. */
+const GROUPS = [
+  {
+    title: "The app's build settings",
+    testID: 'settings-build',
+    build: true,
+    about:
+      'Compiled into the app when it is built, the same on every phone. Here another value can be tried without a rebuild; a phone keeps what the build says.',
+  },
+  {
+    title: "The preview's phone",
+    testID: 'settings-preview',
+    build: false,
+    about:
+      'Only this preview has these: which phone it plays and how its simulated push service and system answer. A real phone decides them itself.',
+  },
+] as const;
+
 function shareAddress(search: string): string {
   const address = new URL(location.href);
   address.search = search;
   return address.href;
 }
 
+/** The Settings tab: the options of this page, applied by a restart. */
 export function SettingsTab(): ReactElement {
   const [texts, setTexts] = useState(() => pageOptionTexts(location.search));
   const [copied, setCopied] = useState(false);
@@ -59,47 +142,28 @@ export function SettingsTab(): ReactElement {
       <Section title="Settings">
         <p className="hint">
           Each option is part of this page&apos;s address. Restarting applies them without a
-          rebuild; an empty one keeps the value shown beside it.
+          rebuild; an empty one keeps the value shown in it.
         </p>
         <form onSubmit={apply} className="settings-form">
-          {PAGE_OPTION_FIELDS.map((field) => {
-            const value = texts[field.name] ?? '';
-            const set = (next: string) => {
-              setCopied(false);
-              setTexts((t) => ({ ...t, [field.name]: next }));
-            };
-            return (
-              <label key={field.name} className="setting">
-                <span>
-                  {field.label} <code>{field.name}</code>
-                  {field.buildSetting === true && <span className="muted"> · build setting</span>}
-                </span>
-                {field.values !== undefined ? (
-                  <select
-                    aria-label={field.label}
-                    name={field.name}
-                    value={value}
-                    onChange={(e) => set(e.target.value)}
-                  >
-                    <option value="">{`${field.buildSetting === true ? 'build' : 'default'}: ${inForce(field)}`}</option>
-                    {field.values.map((word) => (
-                      <option key={word} value={word}>
-                        {word}
-                      </option>
-                    ))}
-                  </select>
-                ) : (
-                  <input
-                    aria-label={field.label}
-                    name={field.name}
-                    value={value}
-                    placeholder={inForce(field)}
-                    onChange={(e) => set(e.target.value)}
+          {GROUPS.map((group) => (
+            <fieldset key={group.title} className="settings-group" data-testid={group.testID}>
+              <legend>{group.title}</legend>
+              <p className="hint">{group.about}</p>
+              {PAGE_OPTION_FIELDS.filter((f) => (f.buildSetting === true) === group.build).map(
+                (field) => (
+                  <Setting
+                    key={field.name}
+                    field={field}
+                    value={texts[field.name] ?? ''}
+                    set={(next) => {
+                      setCopied(false);
+                      setTexts((t) => ({ ...t, [field.name]: next }));
+                    }}
                   />
-                )}
-              </label>
-            );
-          })}
+                ),
+              )}
+            </fieldset>
+          ))}
           <div className="actions">
             <button type="submit" data-testid="settings-apply">
               Restart with these settings

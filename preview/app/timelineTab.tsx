@@ -1,6 +1,6 @@
 /*
- * The timeline tab: the phone's side of the session in plain words, newest last, beside the
- * console (which keeps the app's own lines exactly as written).
+ * The timeline tab, the panel's first: the phone's side of the session in plain words, newest
+ * last. The Console tab keeps the app's own lines exactly as written.
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { usePreviewDevice } from './deviceContext';
@@ -11,6 +11,7 @@ function since(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
 
+/** What happened on the phone since the app started, one sentence a moment. */
 export function TimelineTab(): ReactElement {
   const { timeline } = usePreviewDevice();
   const moments = useSyncExternalStore(timeline.subscribe, timeline.moments, timeline.moments);
@@ -31,7 +32,7 @@ export function TimelineTab(): ReactElement {
         )}
         <p className="hint">
           Since this start of the app; a restart begins a new timeline. The app&apos;s own lines are
-          in the console above.
+          on the Console tab.
         </p>
       </Section>
     </div>

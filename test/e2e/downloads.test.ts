@@ -19,13 +19,16 @@ beforeEach(async () => {
 });
 
 const shop = () => page.frameLocator('[data-testid="web-view"]');
-const tray = () =>
-  page.$$eval('[data-testid="download-item"]', (items) =>
+// The tray sits on the panel's Device tab.
+const tray = async () => {
+  await page.click('[data-testid="tab-device"]');
+  return page.$$eval('[data-testid="download-item"]', (items) =>
     items.map((item) => [
       item.querySelector('[data-testid="download-name"]')?.textContent,
       item.querySelector('[data-testid="download-size"]')?.textContent,
     ]),
   );
+};
 const webViewUrl = () => page.getAttribute('[data-testid="web-view"]', 'data-url');
 const lines = () => page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])]);
 

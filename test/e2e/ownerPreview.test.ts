@@ -27,7 +27,16 @@ describe.concurrent('the settings tab', () => {
       // The value in force is shown for an option left out.
       await expect
         .poll(() => settings.locator('select[name="foregroundPush"] option').first().textContent())
-        .toBe('build: silent');
+        .toBe('As built: Silent (the shopper sees nothing)');
+      // The build's settings stand apart from the preview's own options.
+      expect(
+        await settings
+          .locator('[data-testid="settings-build"] select[name="foregroundPush"]')
+          .count(),
+      ).toBe(1);
+      expect(
+        await settings.locator('[data-testid="settings-preview"] select[name="platform"]').count(),
+      ).toBe(1);
       await settings.locator('select[name="foregroundPush"]').selectOption('banner');
       await settings.locator('select[name="platform"]').selectOption('android');
       const shared = await page.inputValue('[data-testid="settings-link"]');
@@ -91,6 +100,7 @@ async function restartFrom(session: Session, testId: string): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as { __before: boolean }).__before = true;
   });
+  await page.click('[data-testid="tab-device"]');
   await page.click(`[data-testid="${testId}"]`);
   await page.waitForFunction(
     () =>
@@ -160,9 +170,14 @@ describe.concurrent('app life', () => {
   }) => {
     const session = await openAppAtShop(browser, 'tray');
     const { page } = session;
+    const send = page.locator('[data-testid="push-send"]');
     try {
+      await page.click('[data-testid="tab-device"]');
+      expect(await send.textContent()).toBe('Send a push while the app is open');
       await page.click('[data-testid="device-background"]');
       await page.waitForSelector('[data-testid="home-screen"]');
+      // The push card's send says where the push goes now.
+      await expect.poll(() => send.textContent()).toBe('Send a push while it is in the background');
       const sale = `${session.shop.origin}/sale`;
       const sent = await session.control('/device/push', {
         delivery: 'foreground',
@@ -224,6 +239,7 @@ describe.concurrent('the start-up permission dialog', () => {
           .toContain(`${asked}: answered before, the system answers ${answer} by itself`);
         expect(await dialog.count()).toBe(0);
         // A fresh install forgets the answer: the dialog comes again.
+        await page.click('[data-testid="tab-device"]');
         await page.click('[data-testid="device-fresh-install"]');
         await dialog.waitFor();
       } finally {
@@ -255,6 +271,7 @@ describe.concurrent('the timeline tab', () => {
       // The panel draws new console lines at its next frame, and on a busy machine some frames
       // later: the console is read once it shows every line the app has written (the page's own
       // record), the recovered page's included.
+      await page.click('[data-testid="tab-console"]');
       const consoleShown = () => page.locator('[data-testid="console"]').innerText();
       await expect
         .poll(async () => (await consoleShown()) === (await session.consoleLines()).join('\n'))
@@ -277,12 +294,103 @@ describe.concurrent('the timeline tab', () => {
           `The page recovered: ${next} loaded`,
         ]);
       expect(await session.consoleLines()).toEqual(linesBefore);
+      await page.click('[data-testid="tab-console"]');
       expect(await consoleShown()).toBe(consoleBefore);
       expect(linesBefore).not.toContain('The network went off');
     } finally {
       await session.close();
     }
   });
+});
+
+describe.concurrent('the panel as it opens', () => {
+  it('shows the timeline first and keeps the console lines, exactly as written, on a tab of their own', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'first-tab');
+    const { page } = session;
+    try {
+      await page.waitForSelector('[data-testid="timeline"] [data-testid="moment"]');
+      expect(await page.getAttribute('[data-testid="tab-timeline"]', 'aria-selected')).toBe('true');
+      const tabs = await page
+        .locator('[role="tab"]')
+        .evaluateAll((all) => all.map((t) => t.getAttribute('data-testid')));
+      expect(tabs[0]).toBe('tab-timeline');
+      expect(await page.isVisible('[data-testid="console"]')).toBe(false);
+      // The Device tab starts with the push composer and ends with the token.
+      await page.click('[data-testid="tab-device"]');
+      const cards = await page
+        .locator('[data-testid="device-controls"] .grid > .card > h2')
+        .allTextContents();
+      expect([cards[0], cards.at(-1)]).toEqual(['Send a push', 'Push token']);
+      await page.click('[data-testid="tab-console"]');
+      const shown = page.locator('[data-testid="console"] > div');
+      await expect
+        .poll(
+          async () =>
+            (await shown.allTextContents()).join('\n') ===
+            (await session.consoleLines()).join('\n'),
+        )
+        .toBe(true);
+      expect(await shown.allTextContents()).toEqual(
+        expect.arrayContaining(['1', '8', `load_url = ${session.shop.origin}/?pn_token=first-tab`]),
+      );
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe.concurrent('a push that arrives while the app is open', () => {
+  it.for([
+    [
+      '',
+      { title: 'Sale', body: 'Today only' },
+      'The push arrived while the app was open: the shopper saw nothing (FOREGROUND_PUSH is silent)',
+    ],
+    [
+      '&foregroundPush=banner',
+      { title: 'Sale', body: 'Today only' },
+      'The push arrived while the app was open: the shopper saw this banner: Sale',
+    ],
+    [
+      '&foregroundPush=banner',
+      undefined,
+      'The push arrived while the app was open: the shopper saw nothing (it has no title or body to show as a banner)',
+    ],
+  ] as const)(
+    'says beside the phone what the shopper saw (options "%s", notification %o)',
+    async ([options, notification, said], { expect }) => {
+      const session = await openApp(browser, `?token=seen&tokenDelay=50${options}`);
+      const { page } = session;
+      const note = page.locator('[data-testid="foreground-push-note"]');
+      try {
+        await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+        await page.waitForFunction(() => window.__velmoraPreview?.eventsLive === true);
+        expect(await note.count()).toBe(0);
+        await session.control('/device/push', {
+          delivery: 'foreground',
+          message: { ...(notification === undefined ? {} : { notification }), data: {} },
+        });
+        await expect.poll(() => note.textContent()).toBe(said);
+        await session.waitForLine('message recieved');
+        // A push that lands in the tray is no push the app had open.
+        if (notification !== undefined) {
+          await page.click('[data-testid="tab-device"]');
+          await page.click('[data-testid="device-background"]');
+          await page.waitForSelector('[data-testid="home-screen"]');
+          await session.control('/device/push', {
+            delivery: 'foreground',
+            message: { notification: { title: 'Later' }, data: {} },
+          });
+          await page.waitForSelector('[data-testid="tray-notification"]', { state: 'attached' });
+          expect(await note.textContent()).toBe(said);
+        }
+      } finally {
+        await session.close();
+      }
+    },
+  );
 });
 
 describe.concurrent('the readiness tab', () => {

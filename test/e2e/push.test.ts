@@ -195,6 +195,7 @@ describe.concurrent('push messages and notifications in the preview', () => {
       const lines = await session.consoleLines();
       expect(lines).not.toContain('SPLASH_TOKEN  forged');
       // The panel draws its new lines at the next frame (and only once it shows): wait for it.
+      await session.page.click('[data-testid="tab-console"]');
       const panelLines = session.page.locator('[data-testid="console"] > div');
       await expect
         .poll(async () =>
@@ -215,14 +216,18 @@ describe.concurrent('the device panel', () => {
     try {
       const { page, shop } = session;
       const link = `${shop.origin}/from-panel`;
+      await page.click('[data-testid="tab-device"]');
       await page.fill('input[aria-label="Data value"]', link);
-      await page.click('text=Tap (opened app)');
+      await page.click('text=Open the app from a push');
       await page.waitForSelector(`[data-testid="web-view"][data-url="${link}"]`);
       expect(await page.textContent('[data-testid="push-outcome"]')).toBe(
         'Delivered to 1 open app page',
       );
-      const panelLines = await page.locator('[data-testid="console"] > div').allTextContents();
-      expect(panelLines.filter((line) => line === link)).toHaveLength(1);
+      await page.click('[data-testid="tab-console"]');
+      const panelLines = page.locator('[data-testid="console"] > div');
+      await expect
+        .poll(async () => (await panelLines.allTextContents()).filter((line) => line === link))
+        .toHaveLength(1);
     } finally {
       await session.close();
     }
@@ -233,8 +238,12 @@ describe.concurrent('the device panel', () => {
     try {
       const { page, shop } = session;
       const link = `${shop.origin}/launched?from=panel`;
+      await page.click('[data-testid="tab-device"]');
       await page.fill('input[aria-label="Data value"]', link);
-      await Promise.all([page.waitForEvent('load'), page.click('text=Launch from this message')]);
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.click('text=Start the app anew from this push'),
+      ]);
       await page.waitForSelector(
         `[data-testid="web-view"][data-url="${shop.origin}/launched?from=panel&pn_token=tok-relaunch"]`,
       );

@@ -77,6 +77,7 @@ describe.concurrent('push topics and opened pushes in the preview', () => {
       expect(await push('sale')).toEqual({ status: 202, body: { delivered: 0 } });
       await frame.evaluate(() => (window as unknown as PageWindow).VelmoraApp!.subscribe('sale'));
       expect(await topics()).toEqual(['sale']);
+      await page.click('[data-testid="tab-device"]');
       await page.waitForSelector('[data-testid="joined-topics"] li:text("sale")');
       expect(await push('sale')).toEqual({ status: 202, body: { delivered: 1 } });
       await session.waitForLine('(sale)');

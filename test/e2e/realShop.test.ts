@@ -215,7 +215,8 @@ describe.concurrent('absolute links to the shop', () => {
           ),
         )
         .toBe(true);
-      await session.page.click('button:has-text("Back")');
+      await session.page.click('[data-testid="tab-device"]');
+      await session.page.click('[data-testid="device-back"]');
       await expect
         .poll(async () =>
           (await session.notes()).some((n) =>

@@ -36,10 +36,13 @@ const TICKETS = `<!doctype html><html><head><title>Tickets</title></head><body>
 <a id="handler-in-document" href="#" onclick="${madeByHandler('ticket-9', true)}">Ticket 9</a>
 </body></html>`;
 
-const trayOf = (page: Page) =>
-  page.$$eval('[data-testid="download-item"]', (items) =>
+// The tray sits on the panel's Device tab.
+const trayOf = async (page: Page) => {
+  await page.click('[data-testid="tab-device"]');
+  return page.$$eval('[data-testid="download-item"]', (items) =>
     items.map((item) => item.querySelector('[data-testid="download-name"]')?.textContent),
   );
+};
 const tray = (session: Session) => trayOf(session.page);
 
 describe('a file the shop page makes', () => {

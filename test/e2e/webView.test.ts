@@ -245,7 +245,8 @@ describe.concurrent('the shop in the preview web view', () => {
       await page.waitForSelector(`[data-testid="web-view"][data-url="${shop.origin}/next"]`);
       await shopFrame(session).locator('#new-window').click();
       await page.waitForSelector('[data-testid="in-app-browser"]');
-      const back = () => page.click('button:has-text("Back")');
+      await page.click('[data-testid="tab-device"]');
+      const back = () => page.click('[data-testid="device-back"]');
 
       await back();
       await page.waitForSelector('[data-testid="in-app-browser"]', { state: 'detached' });
@@ -294,6 +295,7 @@ describe.concurrent('the shop in the preview web view', () => {
     try {
       const home = await session.webViewUrl();
       await markPage(session);
+      await session.page.click('[data-testid="tab-device"]');
       await session.page.click('text=Crash web view');
       await expect.poll(() => pageStillMarked(session).catch(() => true)).toBe(false);
       await session.page.waitForSelector(`[data-testid="web-view"][data-url="${home}"]`);

@@ -16,6 +16,16 @@ describe("the settings tab's option fields", () => {
     }
   });
 
+  it('name each option and each word of a choice in plain words, with a line on what it changes', () => {
+    for (const field of PAGE_OPTION_FIELDS) {
+      expect(field.label.toLowerCase(), field.name).not.toBe(field.name.toLowerCase());
+      expect(field.help.length, field.name).toBeGreaterThan(20);
+      for (const word of field.values ?? []) {
+        expect(field.valueLabels?.[word], `${field.name}=${word}`).toBeDefined();
+      }
+    }
+  });
+
   it('write a query that drops empty fields and long names, and keeps options they do not know', () => {
     const before = '?EXTERNAL_LINKS=system&tokenDelay=50&e2e=1';
     const texts = { ...pageOptionTexts(before), tokenDelay: '', externalLinks: 'inAppBrowser' };

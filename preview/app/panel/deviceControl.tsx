@@ -50,6 +50,7 @@ export function DeviceControl(): ReactElement {
         <button
           type="button"
           className="secondary"
+          data-testid="device-back"
           disabled={platform !== 'android'}
           title={
             platform === 'android' ? 'The Android back button' : 'Only Android has a back button'

@@ -1,6 +1,6 @@
 /*
- * The panel's first tab: the device's controls, one card each, the downloads tray, the device's
- * log and what the preview cannot show.
+ * The Device tab: the device's controls, one card each (the push composer first, the token
+ * last), the downloads tray, the device's log and what the preview cannot show.
  */
 import type { ReactElement } from 'react';
 import { DownloadsTray } from '../downloadsTray';
@@ -40,18 +40,18 @@ function Limits(): ReactElement {
   );
 }
 
-/** The device's controls and its log: the panel's first tab. */
+/** The device's controls and its log. */
 export function DeviceTab(): ReactElement {
   return (
     <div data-testid="device-controls">
       <div className="grid">
-        <TokenControl />
-        <DeviceControl />
-        <LifeControl />
         <MessageControl />
-        <TopicsControl />
+        <LifeControl />
         <NotificationControl />
+        <TopicsControl />
         <OutsideControl />
+        <DeviceControl />
+        <TokenControl />
       </div>
       <DownloadsTray />
       <DeviceLog />

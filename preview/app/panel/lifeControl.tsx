@@ -24,7 +24,7 @@ export function LifeControl(): ReactElement {
           data-testid={away ? 'device-foreground' : 'device-background'}
           onClick={() => life(away ? 'foreground' : 'background')}
         >
-          {away ? 'Foreground' : 'Background'}
+          {away ? 'Bring the app back' : 'Send the app to the background'}
         </button>
         <button
           type="button"

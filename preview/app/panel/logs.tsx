@@ -1,6 +1,6 @@
 /*
- * The panel's two logs: the app's console lines, always in view above the tabs, and the device's
- * own notes on the Device tab. Each keeps the newest lines and says how many it let go.
+ * The panel's two logs: the app's console lines, on the Console tab, and the device's own notes on
+ * the Device tab. Each keeps the newest lines and says how many it let go.
  */
 import { memo, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import {
@@ -39,7 +39,8 @@ function Dropped({ count }: { count: number }): ReactElement | null {
   );
 }
 
-export function ConsoleView(): ReactElement {
+/** The app's console lines exactly as written, newest in view: the Console tab. */
+export function ConsoleView({ shown = true }: { shown?: boolean }): ReactElement {
   const log = useLog();
   const lines = log.console;
   const box = useRef<HTMLDivElement>(null);
@@ -47,9 +48,14 @@ export function ConsoleView(): ReactElement {
   useEffect(() => {
     const element = box.current;
     if (element !== null) element.scrollTop = element.scrollHeight;
-  }, [newest]);
+    // A hidden console has no height to scroll: it goes to its newest line once it shows.
+  }, [newest, shown]);
   return (
     <Section title="Console">
+      <p className="hint console-about">
+        The app&apos;s own lines, exactly as it writes them on a phone. What they mean for the
+        shopper is on the Timeline.
+      </p>
       <Dropped count={log.droppedConsole} />
       <div className="console" data-testid="console" ref={box} aria-live="polite">
         {lines.map((entry) => (
@@ -60,6 +66,7 @@ export function ConsoleView(): ReactElement {
   );
 }
 
+/** The device's own notes (what the preview did and could not do), on the Device tab. */
 export function DeviceLog(): ReactElement {
   const log = useLog();
   const entries = log.device;

@@ -1,8 +1,9 @@
 /*
- * The push message card: a message with its title, body and data entries, delivered in the
- * foreground, tapped from the background, or as the message that launches the app.
+ * The push message card: a message with its title, body and data entries, sent while the app is
+ * open or away (then it lands in the tray), tapped by the shopper, or the one that starts the app.
  */
-import { useState, type ReactElement } from 'react';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { usePreviewDevice } from '../deviceContext';
 import { control, Outcome, Section } from '../panelParts';
 import { reloadWith, siteUrl } from './pageAddress';
 
@@ -35,7 +36,10 @@ function toMessage(draft: MessageDraft): Record<string, unknown> {
   };
 }
 
+/** The push composer: the Device tab's first card. */
 export function MessageControl(): ReactElement {
+  const { life } = usePreviewDevice();
+  const away = useSyncExternalStore(life.subscribe, life.inBackground, life.inBackground);
   const [draft, setDraft] = useState<MessageDraft>(() => ({
     messageId: '',
     title: 'New in: the winter collection',
@@ -50,7 +54,7 @@ export function MessageControl(): ReactElement {
   const deliver = (delivery: 'foreground' | 'opened') =>
     void control('/device/push', { delivery, message: toMessage(draft) }).then(setOutcome);
   return (
-    <Section title="Push message">
+    <Section title="Send a push">
       <div className="fields">
         <label>
           Title
@@ -107,20 +111,29 @@ export function MessageControl(): ReactElement {
         + Add entry
       </button>
       <div className="actions">
-        <button type="button" onClick={() => deliver('foreground')}>
-          Deliver in foreground
+        {/* The same send either way; the words follow the app's life, as the push's fate does. */}
+        <button type="button" data-testid="push-send" onClick={() => deliver('foreground')}>
+          {away ? 'Send a push while it is in the background' : 'Send a push while the app is open'}
         </button>
-        <button type="button" onClick={() => deliver('opened')}>
-          Tap (opened app)
+        <button type="button" data-testid="push-open" onClick={() => deliver('opened')}>
+          Open the app from a push
         </button>
         <button
           type="button"
           className="secondary"
+          data-testid="push-launch"
           onClick={() => reloadWith({ launch: JSON.stringify(toMessage(draft)) })}
         >
-          Launch from this message
+          Start the app anew from this push
         </button>
       </div>
+      <p className="hint">
+        {away
+          ? 'The app is in the background: a push with a title or body lands in the tray.'
+          : 'The app is open: the push reaches the app itself, and the top of the panel says what the shopper saw.'}{' '}
+        Opening the app from a push is the shopper tapping its notification; starting anew restarts
+        the app as if the notification had launched it.
+      </p>
       <Outcome text={outcome} testID="push-outcome" />
     </Section>
   );

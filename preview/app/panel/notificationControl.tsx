@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { pageOptions } from '../../../src/platform/web/pageOptions';
 import { control, Outcome, Section } from '../panelParts';
 
+/** The app's own notifications, as the shopper taps them or iOS hands them over. */
 export function NotificationControl(): ReactElement {
   const [payload, setPayload] = useState('');
   const [noPayload, setNoPayload] = useState(false);
@@ -45,7 +46,7 @@ export function NotificationControl(): ReactElement {
             }).then(setOutcome)
           }
         >
-          Select notification
+          Tap a notification of the app
         </button>
         <button
           type="button"
@@ -59,7 +60,7 @@ export function NotificationControl(): ReactElement {
             }).then(setOutcome)
           }
         >
-          Receive (iOS)
+          Receive one while the app is open (iOS)
         </button>
       </div>
       {!ios && <p className="hint">Only iOS reports a received notification to the app.</p>}

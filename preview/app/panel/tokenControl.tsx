@@ -1,7 +1,8 @@
-/* The push token card: hands the simulated push service's token to the app. */
+/* The push token card: hands the simulated push service's token to the app, the Device tab's last. */
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { control, Outcome, Section } from '../panelParts';
 
+/** Gives the app a push token of the owner's choosing, as the push service would. */
 export function TokenControl(): ReactElement {
   const [token, setToken] = useState('');
   const [outcome, setOutcome] = useState('');
@@ -18,10 +19,12 @@ export function TokenControl(): ReactElement {
           value={token}
           onChange={(e) => setToken(e.target.value)}
         />
-        <button type="submit">Hand over token</button>
+        <button type="submit">Give the app this token</button>
       </form>
       <p className="hint">
-        The first token answers the app&apos;s request if it still waits; later ones are refreshes.
+        The push service gives the app a token of its own; use this to try a particular one. The
+        first answers the app if it still waits for one; later ones are new tokens, as a phone gets
+        after a while.
       </p>
       <Outcome text={outcome} testID="token-outcome" />
     </Section>

@@ -208,6 +208,7 @@ export function createWebLocalNotifications(
       if (!showBanner(banner.title, banner.body, onTap)) {
         return Promise.reject(new Error('There is no phone frame to show the notification in'));
       }
+      timeline.recordBanner({ title: banner.title, body: banner.body });
       return Promise.resolve();
     },
     requestNotificationPermission() {

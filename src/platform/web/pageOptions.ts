@@ -212,76 +212,174 @@ export function pageOptionWarnings(): readonly string[] {
 }
 
 /**
- * One option as the panel's settings offer it: its name in the address, what it does, and its
- * allowed words (a choice) or the shape of its text. An empty value leaves the option out.
+ * One option as the panel's settings offer it: its name in the address, what it does in plain
+ * words, and its allowed words (a choice) or the shape of its text. An empty value leaves the
+ * option out.
  */
 export interface PageOptionField {
   readonly name: string;
+  /** What the option is, in an owner's words. */
   readonly label: string;
+  /** One short line on what it changes. */
+  readonly help: string;
   /** The words it takes; absent for free text. The first is what an absent option means. */
   readonly values?: readonly string[];
+  /** Each word of `values` as the panel shows it; a word without one shows as it is. */
+  readonly valueLabels?: Readonly<Record<string, string>>;
   /** For free text: what it takes, shown in the empty field. */
   readonly placeholder?: string;
   /** Whether it is one of the build's settings (absent: the build's value holds). */
   readonly buildSetting?: boolean;
 }
 
+const PERMISSION_PLAY_LABELS = {
+  ask: 'Ask (the dialog shows on the phone)',
+  granted: 'Allowed without asking',
+  denied: 'Refused without asking',
+};
+
+const SERVICE_START_LABELS = {
+  ok: 'Starts',
+  fail: 'Fails (the app shows no screen)',
+  unsuccessful: 'Starts, but reports a failure',
+};
+
 /** Every option the page reads, in the order the panel shows them. */
 export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
-  { name: 'platform', label: 'Platform', values: ['android', 'ios', 'macos'] },
-  { name: 'androidApi', label: 'Android version (API level)', placeholder: '35' },
+  {
+    name: 'platform',
+    label: 'Phone',
+    help: 'Which phone the preview plays: its user agent, permissions and system dialogs.',
+    values: ['android', 'ios', 'macos'],
+    valueLabels: { android: 'Android', ios: 'iOS', macos: 'macOS' },
+  },
+  {
+    name: 'androidApi',
+    label: 'Android version (API level)',
+    help: 'From 33 (Android 13) on, the shopper must allow notifications.',
+    placeholder: '35',
+  },
   {
     name: 'androidPermission',
-    label: 'Android permission answer',
+    label: "The shopper's answer to notifications on Android",
+    help: 'How the notification dialog is answered at the first start.',
     values: PERMISSION_PLAYS,
+    valueLabels: PERMISSION_PLAY_LABELS,
   },
-  { name: 'iosPermission', label: 'iOS permission answer', values: PERMISSION_PLAYS },
-  { name: 'token', label: 'Push token', placeholder: 'generated' },
-  { name: 'tokenDelay', label: 'Token delay', placeholder: 'ms or never (300)' },
-  { name: 'pushInit', label: 'Push service start', values: ['ok', 'fail'] },
+  {
+    name: 'iosPermission',
+    label: "The shopper's answer to notifications on iOS",
+    help: 'How the notification dialog is answered at the first start.',
+    values: PERMISSION_PLAYS,
+    valueLabels: PERMISSION_PLAY_LABELS,
+  },
+  {
+    name: 'token',
+    label: 'Push token',
+    help: 'The token the push service gives the app, and the shop gets as pn_token.',
+    placeholder: 'generated',
+  },
+  {
+    name: 'tokenDelay',
+    label: 'Time until the token comes',
+    help: 'Milliseconds the push service takes to answer; never: only the Device tab gives one.',
+    placeholder: 'ms or never (300)',
+  },
+  {
+    name: 'pushInit',
+    label: 'Push service at start-up',
+    help: 'Whether Firebase starts; when it fails, the app stops before its first screen.',
+    values: ['ok', 'fail'],
+    valueLabels: SERVICE_START_LABELS,
+  },
   {
     name: 'notificationsInit',
-    label: 'Notification facility start',
+    label: 'Notifications at start-up',
+    help: "Whether the phone's notification service starts.",
     values: ['ok', 'fail', 'unsuccessful'],
+    valueLabels: SERVICE_START_LABELS,
   },
-  { name: 'launch', label: 'Launched from message', placeholder: 'message JSON' },
-  { name: 'launchDelay', label: 'Launch message delay', placeholder: 'ms (0)' },
-  { name: 'link', label: 'Started from link', placeholder: 'https://…' },
+  {
+    name: 'launch',
+    label: 'The push that started the app',
+    help: 'A push message (JSON) the shopper tapped to start the app; its link opens first.',
+    placeholder: 'message JSON',
+  },
+  {
+    name: 'launchDelay',
+    label: 'Time until that push is known',
+    help: 'Milliseconds Firebase takes to hand the app the push that started it.',
+    placeholder: 'ms (0)',
+  },
+  {
+    name: 'link',
+    label: 'The link that started the app',
+    help: 'A link tapped in a mail or message that opened the app.',
+    placeholder: 'https://…',
+  },
   {
     name: 'permission',
-    label: 'Notification permission asked',
+    label: 'When notifications are asked for',
+    help: 'At start-up, or only when a shop page asks for them.',
     values: NOTIFICATION_PERMISSION_MOMENTS,
+    valueLabels: { startup: 'At start-up', shop: 'When a shop page asks' },
     buildSetting: true,
   },
   {
     name: 'foregroundPush',
-    label: 'Push in the foreground',
+    label: 'A push while the app is open',
+    help: 'Whether the shopper sees a push that arrives while they use the app.',
     values: FOREGROUND_PUSH_MODES,
+    valueLabels: {
+      silent: 'Silent (the shopper sees nothing)',
+      banner: 'Banner (shown like a notification)',
+    },
     buildSetting: true,
   },
   {
     name: 'externalLinks',
     label: 'Links to other sites',
+    help: "Where a tapped link to a site that is not the shop's opens.",
     values: EXTERNAL_LINK_MODES,
+    valueLabels: {
+      inPlace: 'In the app, in place of the shop',
+      inAppBrowser: 'In a browser view over the app',
+      system: "In the phone's browser",
+    },
     buildSetting: true,
   },
-  { name: 'loadTimeout', label: 'Page load timeout', placeholder: 'ms', buildSetting: true },
+  {
+    name: 'loadTimeout',
+    label: 'Page load timeout',
+    help: 'Milliseconds after which a page that has not loaded shows the offline screen.',
+    placeholder: 'ms',
+    buildSetting: true,
+  },
   {
     name: 'appLinkHosts',
-    label: 'App-link hosts',
+    label: 'Sites whose links open the app',
+    help: 'Hosts (comma-separated) whose links, tapped in a mail or message, open the app.',
     placeholder: 'host, host',
     buildSetting: true,
   },
-  { name: 'shopHosts', label: 'Shop hosts', placeholder: 'host, host', buildSetting: true },
+  {
+    name: 'shopHosts',
+    label: "The shop's own sites",
+    help: 'Hosts (comma-separated) whose links stay in the app as the shop.',
+    placeholder: 'host, host',
+    buildSetting: true,
+  },
   {
     name: 'signInHosts',
-    label: 'Sign-in hosts (system sheet)',
+    label: 'Sign-in sites',
+    help: "Hosts (comma-separated) whose pages open in the phone's own sign-in sheet.",
     placeholder: 'host, host',
     buildSetting: true,
   },
   {
     name: 'applePayPages',
     label: 'Apple Pay pages',
+    help: "Path prefixes (/checkout) of the shop's pages where Apple Pay must work on iOS.",
     placeholder: '/path, /path',
     buildSetting: true,
   },
@@ -298,6 +396,11 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
 };
+
+/** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */
+export function buildSettingName(option: string): string | undefined {
+  return LONG_NAMES[option];
+}
 
 /** Each field's text in a query, by its short name ('' when absent). */
 export function pageOptionTexts(search: string): Record<string, string> {

@@ -107,7 +107,7 @@ export function createWebPush(
         );
       }
     } else if (event.delivery === 'foreground') {
-      timeline.record(`A push arrived while the app was open: ${describePush(message)}`);
+      timeline.recordForegroundPush(describePush(message));
       each(foreground, message);
     } else if (event.delivery === 'opened') {
       timeline.record(`The shopper tapped a notification: ${describePush(message)}`);
