@@ -29,12 +29,14 @@ import type {
   FormFact,
   LinkFact,
   NewWindowObservation,
+  PageMarkup,
   PageObservation,
   ProviderButtonFact,
   RequestFact,
   ResponseFact,
   RuntimeCall,
   UserAgentComparison,
+  WideElementFact,
 } from './observations';
 import { windowOpenTargets } from './findings';
 import { hostPage, READ_PAGE, TEXT_LENGTH } from './pageScripts';
@@ -90,7 +92,11 @@ interface PageReading {
   scriptSources: string[];
   inlineCode: string[];
   frames: { src: string; selector: string }[];
-  payButtons: { method: 'apple' | 'google'; selector: string }[];
+  payButtons: { method: 'apple' | 'google'; selector: string; text: string }[];
+  paymentGlobals: string[];
+  screenWidth: number;
+  wideElements: WideElementFact[];
+  markup: PageMarkup;
 }
 
 const EMPTY_READING: PageReading = {
@@ -104,6 +110,10 @@ const EMPTY_READING: PageReading = {
   inlineCode: [],
   frames: [],
   payButtons: [],
+  paymentGlobals: [],
+  screenWidth: 0,
+  wideElements: [],
+  markup: { product: false, addToCart: false, cartForm: false, checkoutForm: false },
 };
 
 /** The path on the preview where the check's host page is answered by the browser itself. */
@@ -622,6 +632,10 @@ function observationOf(
     inlineCode: reading.inlineCode,
     frames: reading.frames.map((one) => ({ ...one, src: toReal(one.src) })),
     payButtons: reading.payButtons,
+    paymentGlobals: reading.paymentGlobals,
+    screenWidth: reading.screenWidth,
+    wideElements: reading.wideElements,
+    markup: reading.markup,
     calls: facts.calls.map((call) =>
       call.kind === 'windowOpen' ||
       call.kind === 'EventSource' ||
