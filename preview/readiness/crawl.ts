@@ -51,6 +51,11 @@ export interface CrawlOptions {
   readonly siteUrl: string;
   /** Most pages visited. Default 30. */
   readonly pages?: number;
+  /**
+   * Shop pages to start from besides the first (absolute URLs of the shop's origin), for pages
+   * no link leads to: a checkout behind a cart, a sign-in behind a menu a script draws.
+   */
+  readonly alsoUrls?: readonly string[];
   /** Pages visited at once: 1 or 2. Default 2. */
   readonly concurrency?: 1 | 2;
   /**
@@ -169,7 +174,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
     const session = await openSession(browser, site, new URL(server.url), options);
     const tabs = new Tabs(session);
     const { pages, notVisited } = await breadthFirst(
-      site,
+      [site.href, ...(options.alsoUrls ?? []).filter((url) => new URL(url).origin === site.origin)],
       options.pages ?? 30,
       options.concurrency ?? 2,
       session.ended,
@@ -682,19 +687,20 @@ function shopLinks(page: PageObservation, site: URL): string[] {
 }
 
 /**
- * Visits the shop's pages breadth-first from its first page, `concurrency` at a time, until
+ * Visits the shop's pages breadth-first from its first pages (`starts`, the shop's first), `concurrency` at a time, until
  * `maxPages` have been started, no page is left, or `ended` answers a reason (then no page is
  * started any more; a visit that answers null was not made).
  */
 async function breadthFirst(
-  site: URL,
+  starts: readonly string[],
   maxPages: number,
   concurrency: number,
   ended: () => string | null,
   visit: (url: string, worker: number) => Promise<PageObservation | null>,
 ): Promise<{ pages: PageObservation[]; notVisited: number }> {
-  const queue: string[] = [withoutHash(site.href)];
-  const seen = new Set(queue);
+  const seen = new Set(starts.map(withoutHash));
+  const queue: string[] = [...seen];
+  const site = new URL(starts[0]!);
   const pages: PageObservation[] = [];
   let started = 0;
   let active = 0;

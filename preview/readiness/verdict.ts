@@ -7,6 +7,7 @@
  */
 import { blocksLaunch, type Finding } from './findings';
 import type { PageObservation } from './observations';
+import { coverageLine, type Coverage } from './pageKinds';
 import { PAGE_BODY_CAP_BYTES } from './shopAnswer';
 
 /** A page the crawl visited but could not read, and why. */
@@ -28,6 +29,8 @@ export interface Verdict {
   /** Shop pages found in links but not visited (past the most pages asked for, or after an end). */
   readonly notVisited: number;
   readonly checkedPages: number;
+  /** The pages read by kind; null when the report did not tell. */
+  readonly coverage: Coverage | null;
 }
 
 function withoutHash(url: string): string {
@@ -52,6 +55,7 @@ export function verdictOf(
     readonly incomplete: string | null;
     readonly cutPages?: readonly string[];
     readonly notVisited?: number;
+    readonly coverage?: Coverage;
   },
   siteUrl: string,
 ): Verdict {
@@ -76,6 +80,7 @@ export function verdictOf(
     cutPages: report.cutPages ?? [],
     notVisited: report.notVisited ?? 0,
     checkedPages: report.pages.length - unchecked.length,
+    coverage: report.coverage ?? null,
   };
   if (startNotChecked !== null) return { ...base, code: 2 };
   if (blocksLaunch(report.findings)) return { ...base, code: 1 };
@@ -85,6 +90,7 @@ export function verdictOf(
 /** The report's closing lines: what was and was not checked, and what it means for the launch. */
 export function verdictLines(verdict: Verdict): string[] {
   const lines: string[] = [];
+  if (verdict.coverage !== null) lines.push(coverageLine(verdict.coverage));
   if (verdict.unchecked.length > 0) {
     lines.push(`Not checked (${verdict.unchecked.length}):`);
     for (const page of verdict.unchecked) lines.push(`  ${page.url} (${page.reason})`);
@@ -109,8 +115,13 @@ export function verdictLines(verdict: Verdict): string[] {
     lines.push(
       'Something here stops a sale or a sign-in on a phone: fix the blockers before launch.',
     );
-  } else if (verdict.code === 0) {
+  } else if (verdict.code === 0 && (verdict.coverage?.checkout.length ?? 0) > 0) {
     lines.push('Nothing found that stops a sale or a sign-in on a phone.');
+  } else if (verdict.code === 0) {
+    // Without a checkout read, a clean report says nothing of the sale itself.
+    lines.push(
+      'Nothing found that stops a sale or a sign-in on the pages checked, but no checkout page was among them: this says nothing of a sale (give its address with --also).',
+    );
   } else if (verdict.startNotChecked === null) {
     lines.push(
       'Nothing found that stops a sale or a sign-in on the pages checked, but the check did not finish: run it again.',

@@ -59,7 +59,16 @@ function cookiePage(url: string, cookie: string, signIn: boolean): PageObservati
       },
     ],
     forms: signIn
-      ? [{ action: url, method: 'post', target: '', hasPassword: true, selector: 'form#login', text: 'Sign in' }]
+      ? [
+          {
+            action: url,
+            method: 'post',
+            target: '',
+            hasPassword: true,
+            selector: 'form#login',
+            text: 'Sign in',
+          },
+        ]
       : [],
   });
 }

@@ -15,6 +15,8 @@ import { serviceWorkerFindings } from './serviceWorker';
 import { sessionCookieFindings } from './sessionCookie';
 import { signInFindings } from './signIn';
 import { userAgentFindings } from './userAgent';
+import { webPushFindings } from './webPush';
+import { wideContentFindings } from './wideContent';
 
 export { windowOpenTargets } from './addresses';
 export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
@@ -38,6 +40,8 @@ export function pageFindings(
       ...serviceWorkerFindings(page),
       ...cleartextFindings(page),
       ...userAgentFindings(page),
+      ...wideContentFindings(page),
+      ...webPushFindings(page),
     );
   }
   for (const observation of newWindows) all.push(...newWindowFindings(observation));
