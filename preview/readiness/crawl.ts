@@ -39,6 +39,7 @@ import type {
   WideElementFact,
 } from './observations';
 import { windowOpenTargets } from './findings';
+import { shown } from './findings/subjects';
 import { hostPage, READ_PAGE, TEXT_LENGTH } from './pageScripts';
 import { askShop, PAGE_BODY_CAP_BYTES } from './shopAnswer';
 
@@ -775,13 +776,21 @@ function newWindowTargets(pages: readonly PageObservation[], site: URL): NewWind
   for (const page of pages) {
     for (const link of page.links) {
       if (blank(link.target) && link.download === null) {
-        add(link.href, { openedFrom: page.url, how: 'link', selector: link.selector });
+        add(link.href, {
+          openedFrom: page.url,
+          how: 'link',
+          selector: shown('link', link.text, link.selector),
+        });
       }
     }
     for (const form of page.forms) {
       // A POST with a blank target is sent in the page itself (see the app's link rules).
       if (blank(form.target) && form.method !== 'post') {
-        add(form.action, { openedFrom: page.url, how: 'form', selector: form.selector });
+        add(form.action, {
+          openedFrom: page.url,
+          how: 'form',
+          selector: shown('form', form.text, form.selector),
+        });
       }
     }
     const opened = [

@@ -170,6 +170,7 @@ export interface NewWindowObservation {
   /** The page that opens it, and how: a blank-target link or form, or `window.open`. */
   readonly openedFrom: string;
   readonly how: 'link' | 'form' | 'window.open';
+  /** What opens it, as the shopper finds it: `link "View cart"`, `form "Search"`, `window.open`. */
   readonly selector: string;
   /** Visible text with scripts on, and with scripts and storage off as the in-app view runs it. */
   readonly scriptedTextLength: number;

@@ -12,9 +12,9 @@ export type PageKind = (typeof PAGE_KINDS)[number];
 
 const PATHS: Readonly<Record<Exclude<PageKind, 'home'>, RegExp>> = {
   product: /(^|\/)(products?|p|items?|shop\/[^/]+)\/[^/]+/i,
-  cart: /(^|\/)(cart|basket|bag|warenkorb|panier)(\/|$|\.)/i,
-  checkout: /(^|\/)(checkouts?|payment|pay|kasse)(\/|$|\.)/i,
-  'sign-in': /(^|\/)(log-?in|sign-?in|signin|auth\/start)(\/|$|\.)/i,
+  cart: /(^|\/)(cart|basket|bag)(\/|$|\.)/i,
+  checkout: /(^|\/)(checkouts?|payment|pay)(\/|$|\.)/i,
+  'sign-in': /(^|\/)(log-?in|sign-?in)(\/|$|\.)/i,
   account: /(^|\/)(account|my-?account|profile|orders)(\/|$|\.)/i,
 };
 

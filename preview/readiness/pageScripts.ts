@@ -110,10 +110,15 @@ const ATTACH = `
 })();
 `;
 
-/** The host page for one shop page at `frameSrc` (a path on the preview). */
+/**
+ * The host page for one shop page at `frameSrc` (a path on the preview). Its viewport is the
+ * phone's width, as the app's web view is: without it a mobile browser lays the host page out
+ * 980 px wide, and the shop's frame with it.
+ */
 export function hostPage(frameSrc: string): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8"><title>readiness</title>' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<script>${ATTACH}</script></head>` +
     '<body style="margin:0"><iframe id="shop" style="border:0;width:100%;height:100vh" ' +
     `onload="window.__readiness.loaded=true" src="${frameSrc.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe></body></html>`
@@ -199,7 +204,7 @@ export const READ_PAGE = `(() => {
     measured += 1;
     const width = Math.round(el.getBoundingClientRect().width);
     if (width > screenWidth + 1) {
-      wideElements.push({ selector: selector(el), text: text(el).slice(0, 40), width });
+      wideElements.push({ selector: selector(el), text: squash(el.innerText || el.textContent).slice(0, 40), width });
       return;
     }
     const overflow = getComputedStyle(el).overflowX;
