@@ -488,6 +488,8 @@ async function readShopFrame(
   let reading = EMPTY_READING;
   if (
     frame !== undefined &&
+    // A frame whose navigation became a download (an attachment) keeps no address at all.
+    URL.canParse(frame.url()) &&
     new URL(frame.url()).origin === session.preview.origin &&
     loaded !== null &&
     isHtml(loaded.contentType)

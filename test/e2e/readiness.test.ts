@@ -429,6 +429,10 @@ describe('two storefronts', () => {
       ].sort(),
     );
     expect(blocksLaunch(report.findings)).toBe(true);
+    // The invoice answered as an attachment is a file read, not a page that failed.
+    expect(report.pages.filter((page) => page.error !== null).map((page) => page.error)).toEqual(
+      [],
+    );
   });
 
   it('finds nothing to fix on the shop built for the app, app-link files included', async () => {

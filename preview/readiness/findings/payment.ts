@@ -87,7 +87,7 @@ const POP_UP_GLOBALS: Readonly<Record<string, string>> = {
 };
 
 /** A 3-D Secure challenge's address, as banks' access control servers and PSPs name them. */
-const THREE_D_SECURE = /3ds|three-?d-?secure|threeds|\/acs\b|challenge/i;
+const THREE_D_SECURE = /3ds|three-?d-?secure|threeds|\/acs(\/|\b)/i;
 
 const POP_UP_PHONE =
   'the payment finishes in a pop-up window, which the app opens in its in-app browser view with scripts off: the pop-up cannot run and the payment never finishes';
