@@ -43,7 +43,8 @@ export function paymentFindings(page: PageObservation, settings: RuleSettings): 
           fix: `Add the page's path (e.g. ${path}) to APPLE_PAY_PAGES, or offer a card payment beside Apple Pay`,
         };
   for (const button of page.payButtons) {
-    const subject = shown('button', button.text, button.selector);
+    const what = button.method === 'apple' ? 'Apple Pay button' : 'Google Pay button';
+    const subject = shown(what, button.text, button.selector);
     out.push(
       button.method === 'apple' ? apple(subject) : google(url, subject, 'a Google Pay button'),
     );
