@@ -119,7 +119,13 @@ const EMPTY_READING: PageReading = {
   paymentGlobals: [],
   screenWidth: 0,
   wideElements: [],
-  markup: { product: false, addToCart: false, cartForm: false, checkoutForm: false },
+  markup: {
+    product: false,
+    addToCart: false,
+    cartForm: false,
+    signInButton: false,
+    checkoutForm: false,
+  },
 };
 
 /** The path on the preview where the check's host page is answered by the browser itself. */

@@ -61,6 +61,8 @@ export interface PageMarkup {
   readonly addToCart: boolean;
   /** A form sent to the cart, or a "Check out" button. */
   readonly cartForm: boolean;
+  /** A "Sign in with ..." link or button (a provider's sign-in, whichever provider). */
+  readonly signInButton: boolean;
   /** Card fields (`autocomplete="cc-..."`, a card-number input). */
   readonly checkoutForm: boolean;
 }

@@ -31,6 +31,7 @@ export function pageKindsOf(page: PageObservation, siteUrl: string): PageKind[] 
   if (
     PATHS['sign-in'].test(path) ||
     page.forms.some((form) => form.hasPassword) ||
+    markup.signInButton ||
     page.providerButtons.length > 0
   ) {
     kinds.push('sign-in');

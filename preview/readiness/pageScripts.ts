@@ -222,6 +222,8 @@ export const READ_PAGE = `(() => {
       forms.some((f) => /\\/cart\\/add\\b/i.test(f.action)),
     cartForm: forms.some((f) => /\\/(cart|basket|bag)\\/?(\\?|#|$)/i.test(f.action)) ||
       buttons.some((el) => /^(proceed to |go to )?check ?out$/i.test(label(el))),
+    signInButton: buttons.concat(Array.from(document.querySelectorAll('a[href]')).slice(0, 500))
+      .some((el) => /^(sign|log)\\s*-?\\s*in with\\b/i.test(label(el))),
     checkoutForm: document.querySelector('input[autocomplete^="cc-" i], input[name*="cardnumber" i], input[name*="card_number" i], input[name*="card-number" i], input[id*="cardnumber" i]') !== null,
   };
   return {

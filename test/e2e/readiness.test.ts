@@ -183,10 +183,10 @@ describe('what the crawl reached', () => {
   it('starts from the pages given as well, and then has nothing to say of coverage', async () => {
     const report = await checkShop({
       ...options(shop, []),
-      alsoUrls: [`${shop.origin}/order`, `${shop.origin}/members`],
+      alsoUrls: [`${shop.origin}/order`, `${shop.origin}/members`, `${shop.origin}/welcome`],
     });
     expect(report.coverage.checkout.map(pathOf)).toEqual(['/order']);
-    expect(report.coverage['sign-in'].map(pathOf)).toEqual(['/members']);
+    expect(report.coverage['sign-in'].map(pathOf).sort()).toEqual(['/members', '/welcome']);
     expect(report.findings.filter((f) => f.kind === 'coverage')).toEqual([]);
   });
 });

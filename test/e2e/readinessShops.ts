@@ -524,5 +524,7 @@ export function startHiddenCheckoutShop(): Promise<FixtureShop> {
       ),
       { 'Set-Cookie': 'member=1; Path=/; Max-Age=2592000' },
     ),
+    // A sign-in with the shop's own provider: no password field, no provider the check knows.
+    '/welcome': html(page('Welcome', `<a href="/auth/linde">Sign in with Linde ID</a>`)),
   });
 }

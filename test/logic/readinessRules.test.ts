@@ -21,6 +21,7 @@ const NO_MARKUP: PageMarkup = {
   product: false,
   addToCart: false,
   cartForm: false,
+  signInButton: false,
   checkoutForm: false,
 };
 
@@ -100,6 +101,12 @@ describe('the kind of a page', () => {
       ['checkout'],
     ],
     ['a sign-in by its password form', '/welcome', { forms: [LOGIN_FORM] }, ['sign-in']],
+    [
+      'a sign-in by its “Sign in with …” button',
+      '/members',
+      { markup: { ...NO_MARKUP, signInButton: true } },
+      ['sign-in'],
+    ],
     ['the account’s sign-in', '/account/login', {}, ['sign-in', 'account']],
     ['an order page', '/account/orders/1001', {}, ['account']],
     ['a page of neither', '/pages/shipping', {}, []],
