@@ -18,9 +18,10 @@ const PATHS: Readonly<Record<Exclude<PageKind, 'home'>, RegExp>> = {
   account: /(^|\/)(account|my-?account|profile|orders)(\/|$|\.)/i,
 };
 
-/** The kinds of one read page (none for a page that was not read). */
+/** The kinds of one read page (none for a page that was not read, or a file such as an invoice). */
 export function pageKindsOf(page: PageObservation, siteUrl: string): PageKind[] {
   if (page.error !== null || page.status === null || page.status >= 400) return [];
+  if (page.contentDisposition !== null || !/html/i.test(page.contentType)) return [];
   const path = pathOf(page.url);
   const { markup } = page;
   const kinds: PageKind[] = [];

@@ -112,6 +112,12 @@ describe('the kind of a page', () => {
     ['a page of neither', '/pages/shipping', {}, []],
     ['a page that was not read', '/checkout', { error: 'no load within 2 s' }, []],
     ['a page that answered an error', '/checkout', { status: 404 }, []],
+    [
+      'an invoice answered as a file',
+      '/account/orders/1/invoice',
+      { status: 204, contentType: '', contentDisposition: 'attachment; filename="1.pdf"' },
+      [],
+    ],
   ])('%s (%s): %j', (_name, path, overrides, kinds) => {
     expect(pageKindsOf(observed(path, overrides), SITE)).toEqual(kinds);
   });
