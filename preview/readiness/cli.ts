@@ -1,6 +1,7 @@
 /**
- * `npm run check-shop -- [URL] [--pages N] [--also PATH,...] [--json]`: visits the shop's own pages as the app
- * shows them and lists what will break on a phone. URL defaults to SITE_URL, else the demo shop.
+ * `npm run check-shop -- [URL] [--pages N] [--also PATH,...] [--json]`: visits the shop's own
+ * pages as the app shows them (from the start page, and from each `--also` path) and lists what
+ * will break on a phone. URL defaults to SITE_URL, else the demo shop.
  * Exit 0 when the whole crawl found nothing that blocks a sale or a sign-in, 1 when something
  * does, 2 for bad input and when there is no answer: the start page was not checked (then
  * nothing was), or the crawl broke off without a blocker found (see `verdict.ts`). The start page

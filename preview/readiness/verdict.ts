@@ -3,7 +3,8 @@
  * a shop's CI reads. Exit 0: the crawl finished, the start page was checked and nothing stops a
  * sale or a sign-in. Exit 1: something does (on the pages checked, even when the crawl broke
  * off). Exit 2: no answer: the start page was not checked (nothing was), or the crawl broke off
- * before it finished without finding a blocker.
+ * before it finished without finding a blocker. The closing line says nothing stops a sale only
+ * when a checkout page was among the pages read.
  */
 import { blocksLaunch, type Finding } from './findings';
 import type { PageObservation } from './observations';
