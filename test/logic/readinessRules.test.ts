@@ -260,8 +260,12 @@ describe('downloads as the app takes them', () => {
         },
       ],
     });
-    const [finding] = findingsOf(page, 'download');
+    const orders = observed('/orders', { links: [{ ...link, download: null }] });
+    const [finding] = pageFindings([orders, page], [], RULES).filter((f) => f.kind === 'download');
     expect(finding!.severity).toBe('warning');
+    expect(finding!.subject).toBe(
+      'https://shop.example/invoice/1.pdf (Content-Disposition: attachment), linked as link "Invoice 1001" on https://shop.example/orders',
+    );
     expect(finding!.phone).toContain('DownloadManager');
     expect(finding!.fix).toContain('download attribute');
   });

@@ -4,15 +4,27 @@
  * reached by a plain link goes, on Android, to the system's DownloadManager instead; a PDF shown
  * inline stays inline, where Android's web view has nothing to show it with.
  */
-import type { PageObservation } from '../observations';
+import type { LinkFact, PageObservation } from '../observations';
 import type { Finding } from './finding';
-import { linkSubject } from './subjects';
+import { linkSubject, shown } from './subjects';
 
 const SAVED =
   'the app saves the file in its own files and offers it at once through the share sheet (Save to Files, Print, Mail), on Android and iOS; a file above DOWNLOAD_MAX_MB is refused with one line';
 
-/** Download links the app saves (worth knowing), and file answers it cannot offer as well. */
-export function downloadFindings(page: PageObservation): Finding[] {
+/** A shop page's link to a file, as the shopper finds it: the link and the page it is on. */
+export interface FileLink {
+  readonly link: LinkFact;
+  readonly on: string;
+}
+
+/**
+ * Download links the app saves (worth knowing), and file answers it cannot offer as well, each
+ * attachment with the plain links to it that `linksTo` finds on the pages read.
+ */
+export function downloadFindings(
+  page: PageObservation,
+  linksTo: (url: string) => readonly FileLink[] = () => [],
+): Finding[] {
   const out: Finding[] = [];
   for (const link of page.links) {
     if (link.download === null && !link.rawHref.startsWith('blob:')) continue;
@@ -33,7 +45,7 @@ export function downloadFindings(page: PageObservation): Finding[] {
       kind: 'download',
       severity: 'warning',
       url: page.url,
-      subject: `${response.url} (${attachment ? 'Content-Disposition: attachment' : response.contentType})`,
+      subject: `${response.url} (${attachment ? 'Content-Disposition: attachment' : response.contentType})${linkedAs(linksTo(response.url))}`,
       phone: attachment
         ? 'on iOS the app saves it and offers the share sheet; on Android a plain link to it (no download attribute) goes to the system’s DownloadManager: a notification and the public Downloads folder, no share sheet, and the storage permission asked on Android 9 and older'
         : 'shown inline: Android’s web view has no PDF viewer, so the page stays blank there; iOS shows it without a way to save it',
@@ -43,4 +55,11 @@ export function downloadFindings(page: PageObservation): Finding[] {
     });
   }
   return out;
+}
+
+/** `, linked as link "Invoice" on https://shop.example/account` for the first few plain links. */
+function linkedAs(links: readonly FileLink[]): string {
+  const plain = links.filter(({ link }) => link.download === null).slice(0, 3);
+  if (plain.length === 0) return '';
+  return `, linked as ${plain.map(({ link, on }) => `${shown('link', link.text, link.selector)} on ${on}`).join(', ')}`;
 }

@@ -21,6 +21,11 @@ import { wideContentFindings } from './wideContent';
 export { windowOpenTargets } from './addresses';
 export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
 
+/** Whether two addresses name the same file (the fragment aside). */
+function sameFile(a: string, b: string): boolean {
+  return a.split('#')[0] === b.split('#')[0];
+}
+
 /** Every finding for the pages seen so far, each once. */
 export function pageFindings(
   pages: readonly PageObservation[],
@@ -28,12 +33,16 @@ export function pageFindings(
   settings: RuleSettings,
 ): Finding[] {
   const all: Finding[] = [];
+  const linksTo = (url: string) =>
+    pages.flatMap((page) =>
+      page.links.filter((link) => sameFile(link.href, url)).map((link) => ({ link, on: page.url })),
+    );
   for (const page of pages) {
     all.push(
       ...signInFindings(page, settings),
       ...paymentFindings(page, settings),
       ...sessionCookieFindings(page, settings),
-      ...downloadFindings(page),
+      ...downloadFindings(page, linksTo),
       ...fileCaptureFindings(page),
       ...eventStreamFindings(page),
       ...frameBustingFindings(page),
