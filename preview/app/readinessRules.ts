@@ -55,6 +55,10 @@ type Reading = Pick<
   | 'inlineCode'
   | 'frames'
   | 'payButtons'
+  | 'paymentGlobals'
+  | 'screenWidth'
+  | 'wideElements'
+  | 'markup'
 >;
 
 /** Resource timing's initiator as the check names request types. */

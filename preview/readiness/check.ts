@@ -12,6 +12,7 @@ import {
 import { crawlShop, type CrawlOptions } from './crawl';
 import { dedupe, pageFindings, type Finding, type RuleSettings } from './findings';
 import type { AppLinkFileFetch, NewWindowObservation, PageObservation } from './observations';
+import { coverageFindings, coverageOf, type Coverage } from './pageKinds';
 
 export interface CheckOptions extends CrawlOptions {
   readonly rules: RuleSettings;
@@ -33,6 +34,8 @@ export interface CheckReport {
   readonly cutPages: string[];
   /** Shop pages found in links but not visited. */
   readonly notVisited: number;
+  /** The pages read, by kind (home, product, cart, checkout, sign-in, account). */
+  readonly coverage: Coverage;
 }
 
 const FILES: readonly AppLinkFileFetch['file'][] = [
@@ -40,6 +43,7 @@ const FILES: readonly AppLinkFileFetch['file'][] = [
   'apple-app-site-association',
 ];
 
+/** Crawls the shop, fetches its app-link files, and judges both by the rules. */
 export async function checkShop(options: CheckOptions): Promise<CheckReport> {
   const timeoutMs = options.pageTimeoutMs ?? 15_000;
   const fetches = Promise.all(
@@ -54,9 +58,11 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
   // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
   const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
   const expected: AppLinkExpectations = { ...options.appLinks.expected, paths };
+  const coverage = coverageOf(pages, options.siteUrl);
   const findings = dedupe([
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
+    ...coverageFindings(coverage, options.siteUrl),
   ]);
-  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited };
+  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited, coverage };
 }

@@ -1,6 +1,7 @@
 /**
- * `npm run check-shop -- [URL] [--pages N] [--json]`: visits the shop's own pages as the app
- * shows them and lists what will break on a phone. URL defaults to SITE_URL, else the demo shop.
+ * `npm run check-shop -- [URL] [--pages N] [--also PATH,...] [--json]`: visits the shop's own
+ * pages as the app shows them (from the start page, and from each `--also` path) and lists what
+ * will break on a phone. URL defaults to SITE_URL, else the demo shop.
  * Exit 0 when the whole crawl found nothing that blocks a sale or a sign-in, 1 when something
  * does, 2 for bad input and when there is no answer: the start page was not checked (then
  * nothing was), or the crawl broke off without a blocker found (see `verdict.ts`). The start page
@@ -22,13 +23,15 @@ import { verdictLines, verdictOf } from './verdict';
 interface Args {
   url: string | null;
   pages: number;
+  /** Paths of the shop to start from as well (`/checkout`, `/account/login`). */
+  also: string[];
   json: boolean;
 }
 
-const USAGE = 'usage: npm run check-shop -- [URL] [--pages N] [--json]';
+const USAGE = 'usage: npm run check-shop -- [URL] [--pages N] [--also PATH,...] [--json]';
 
 function parseArgs(argv: readonly string[]): Args | string {
-  const args: Args = { url: null, pages: 30, json: false };
+  const args: Args = { url: null, pages: 30, also: [], json: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i]!;
     if (arg === '--json') args.json = true;
@@ -44,6 +47,12 @@ function parseArgs(argv: readonly string[]): Args | string {
         return `--pages takes a number of pages from 1 to 1000, got ${JSON.stringify(value ?? '')}`;
       }
       args.pages = Number(value);
+    } else if (arg === '--also') {
+      const value = argv[i + 1];
+      i += 1;
+      const paths = alsoPaths(value);
+      if (typeof paths === 'string') return paths;
+      args.also.push(...paths);
     } else if (arg.startsWith('-')) return `unknown option ${arg}`;
     else if (args.url !== null) return `one URL only, got ${args.url} and ${arg}`;
     else {
@@ -60,6 +69,19 @@ function parseArgs(argv: readonly string[]): Args | string {
     }
   }
   return args;
+}
+
+/**
+ * The paths of `--also /checkout,/account/login`: each a path of the shop (a leading `/`, not
+ * `//`, which would name another host), with its query kept; else the line that says which is not.
+ */
+function alsoPaths(value: string | undefined): string[] | string {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !/^\/(?![/\\])\S*$/.test(entry));
+  if (value === undefined || bad !== undefined) {
+    return `--also takes paths of the shop, comma-separated, each starting with /: got ${JSON.stringify(bad ?? '')}`;
+  }
+  return entries;
 }
 
 /** Path prefixes (`/checkout, /pay`); entries that are no path are left out with a line each. */
@@ -135,6 +157,7 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
     const report = await checkShop({
       siteUrl,
       pages: args.pages,
+      alsoUrls: args.also.map((path) => new URL(path, siteUrl).href),
       pageTimeoutMs,
       rules: {
         signInHosts: signIn.value,

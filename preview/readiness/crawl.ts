@@ -29,14 +29,17 @@ import type {
   FormFact,
   LinkFact,
   NewWindowObservation,
+  PageMarkup,
   PageObservation,
   ProviderButtonFact,
   RequestFact,
   ResponseFact,
   RuntimeCall,
   UserAgentComparison,
+  WideElementFact,
 } from './observations';
 import { windowOpenTargets } from './findings';
+import { shown } from './findings/subjects';
 import { hostPage, READ_PAGE, TEXT_LENGTH } from './pageScripts';
 import { askShop, PAGE_BODY_CAP_BYTES } from './shopAnswer';
 
@@ -49,6 +52,11 @@ export interface CrawlOptions {
   readonly siteUrl: string;
   /** Most pages visited. Default 30. */
   readonly pages?: number;
+  /**
+   * Shop pages to start from besides the first (absolute URLs of the shop's origin), for pages
+   * no link leads to: a checkout behind a cart, a sign-in behind a menu a script draws.
+   */
+  readonly alsoUrls?: readonly string[];
   /** Pages visited at once: 1 or 2. Default 2. */
   readonly concurrency?: 1 | 2;
   /**
@@ -90,7 +98,11 @@ interface PageReading {
   scriptSources: string[];
   inlineCode: string[];
   frames: { src: string; selector: string }[];
-  payButtons: { method: 'apple' | 'google'; selector: string }[];
+  payButtons: { method: 'apple' | 'google'; selector: string; text: string }[];
+  paymentGlobals: string[];
+  screenWidth: number;
+  wideElements: WideElementFact[];
+  markup: PageMarkup;
 }
 
 const EMPTY_READING: PageReading = {
@@ -104,6 +116,16 @@ const EMPTY_READING: PageReading = {
   inlineCode: [],
   frames: [],
   payButtons: [],
+  paymentGlobals: [],
+  screenWidth: 0,
+  wideElements: [],
+  markup: {
+    product: false,
+    addToCart: false,
+    cartForm: false,
+    signInButton: false,
+    checkoutForm: false,
+  },
 };
 
 /** The path on the preview where the check's host page is answered by the browser itself. */
@@ -159,7 +181,7 @@ export async function crawlShop(options: CrawlOptions): Promise<CrawlResult> {
     const session = await openSession(browser, site, new URL(server.url), options);
     const tabs = new Tabs(session);
     const { pages, notVisited } = await breadthFirst(
-      site,
+      [site.href, ...(options.alsoUrls ?? []).filter((url) => new URL(url).origin === site.origin)],
       options.pages ?? 30,
       options.concurrency ?? 2,
       session.ended,
@@ -472,6 +494,8 @@ async function readShopFrame(
   let reading = EMPTY_READING;
   if (
     frame !== undefined &&
+    // A frame whose navigation became a download (an attachment) keeps no address at all.
+    URL.canParse(frame.url()) &&
     new URL(frame.url()).origin === session.preview.origin &&
     loaded !== null &&
     isHtml(loaded.contentType)
@@ -622,6 +646,10 @@ function observationOf(
     inlineCode: reading.inlineCode,
     frames: reading.frames.map((one) => ({ ...one, src: toReal(one.src) })),
     payButtons: reading.payButtons,
+    paymentGlobals: reading.paymentGlobals,
+    screenWidth: reading.screenWidth,
+    wideElements: reading.wideElements,
+    markup: reading.markup,
     calls: facts.calls.map((call) =>
       call.kind === 'windowOpen' ||
       call.kind === 'EventSource' ||
@@ -668,19 +696,20 @@ function shopLinks(page: PageObservation, site: URL): string[] {
 }
 
 /**
- * Visits the shop's pages breadth-first from its first page, `concurrency` at a time, until
+ * Visits the shop's pages breadth-first from its first pages (`starts`, the shop's first), `concurrency` at a time, until
  * `maxPages` have been started, no page is left, or `ended` answers a reason (then no page is
  * started any more; a visit that answers null was not made).
  */
 async function breadthFirst(
-  site: URL,
+  starts: readonly string[],
   maxPages: number,
   concurrency: number,
   ended: () => string | null,
   visit: (url: string, worker: number) => Promise<PageObservation | null>,
 ): Promise<{ pages: PageObservation[]; notVisited: number }> {
-  const queue: string[] = [withoutHash(site.href)];
-  const seen = new Set(queue);
+  const seen = new Set(starts.map(withoutHash));
+  const queue: string[] = [...seen];
+  const site = new URL(starts[0]!);
   const pages: PageObservation[] = [];
   let started = 0;
   let active = 0;
@@ -755,13 +784,21 @@ function newWindowTargets(pages: readonly PageObservation[], site: URL): NewWind
   for (const page of pages) {
     for (const link of page.links) {
       if (blank(link.target) && link.download === null) {
-        add(link.href, { openedFrom: page.url, how: 'link', selector: link.selector });
+        add(link.href, {
+          openedFrom: page.url,
+          how: 'link',
+          selector: shown('link', link.text, link.selector),
+        });
       }
     }
     for (const form of page.forms) {
       // A POST with a blank target is sent in the page itself (see the app's link rules).
       if (blank(form.target) && form.method !== 'post') {
-        add(form.action, { openedFrom: page.url, how: 'form', selector: form.selector });
+        add(form.action, {
+          openedFrom: page.url,
+          how: 'form',
+          selector: shown('form', form.text, form.selector),
+        });
       }
     }
     const opened = [

@@ -22,6 +22,8 @@ export interface FormFact {
   readonly target: string;
   readonly hasPassword: boolean;
   readonly selector: string;
+  /** The label of its submit button (what the shopper taps), else the form's own label. */
+  readonly text: string;
 }
 
 export interface FileInputFact {
@@ -29,6 +31,8 @@ export interface FileInputFact {
   /** The `capture` attribute (`''`, `user`, `environment`), null when there is none. */
   readonly capture: string | null;
   readonly accept: string;
+  /** Its label's text, as the shopper reads it beside the input. */
+  readonly text: string;
 }
 
 /** A button or element that names a sign-in provider ("Continue with Google"). */
@@ -38,6 +42,29 @@ export interface ProviderButtonFact {
   readonly text: string;
   /** A link's real URL; null for a button or a widget a script drives. */
   readonly href: string | null;
+}
+
+/** An element wider than the screen, as laid out at the screen's width. */
+export interface WideElementFact {
+  readonly selector: string;
+  /** Its first words, to find it by. */
+  readonly text: string;
+  /** Its laid-out width in CSS pixels. */
+  readonly width: number;
+}
+
+/** The signs in a page's markup of what kind of page it is. */
+export interface PageMarkup {
+  /** schema.org Product data (JSON-LD or microdata) or `og:type` product. */
+  readonly product: boolean;
+  /** An "Add to cart" (bag, basket) button, or a form sent to `/cart/add`. */
+  readonly addToCart: boolean;
+  /** A form sent to the cart, or a "Check out" button. */
+  readonly cartForm: boolean;
+  /** A "Sign in with ..." link or button (a provider's sign-in, whichever provider). */
+  readonly signInButton: boolean;
+  /** Card fields (`autocomplete="cc-..."`, a card-number input). */
+  readonly checkoutForm: boolean;
 }
 
 /** What a page's scripts did while it was watched, as the bridge recorded it. */
@@ -52,8 +79,9 @@ export interface RuntimeCall {
     | 'cookieWrite'
     | 'storage'
     | 'blobUrl'
-    | 'topNavigation';
-  /** A URL, a cookie line, a storage name, the payment methods as JSON. */
+    | 'topNavigation'
+    | 'webPush';
+  /** A URL, a cookie line, a storage name, the payment methods as JSON, the push call. */
   readonly detail: string;
 }
 
@@ -117,7 +145,16 @@ export interface PageObservation {
   readonly payButtons: readonly {
     readonly method: 'apple' | 'google';
     readonly selector: string;
+    readonly text: string;
   }[];
+  /** Payment SDKs' globals the page's scripts set up (`paypal.Buttons`, `Klarna`). */
+  readonly paymentGlobals: readonly string[];
+  /** The page's width as laid out (the app's screen: 390 px in the check). */
+  readonly screenWidth: number;
+  /** The outermost elements wider than the screen that no box of theirs scrolls or clips. */
+  readonly wideElements: readonly WideElementFact[];
+  /** What the page's markup says it is, for telling its kind (see `pageKinds.ts`). */
+  readonly markup: PageMarkup;
   readonly calls: readonly RuntimeCall[];
   readonly requests: readonly RequestFact[];
   readonly responses: readonly ResponseFact[];
@@ -135,6 +172,7 @@ export interface NewWindowObservation {
   /** The page that opens it, and how: a blank-target link or form, or `window.open`. */
   readonly openedFrom: string;
   readonly how: 'link' | 'form' | 'window.open';
+  /** What opens it, as the shopper finds it: `link "View cart"`, `form "Search"`, `window.open`. */
   readonly selector: string;
   /** Visible text with scripts on, and with scripts and storage off as the in-app view runs it. */
   readonly scriptedTextLength: number;

@@ -86,6 +86,20 @@ const ATTACH = `
           get: function () { note('storage', name); return own.get.call(w); }
         });
       });
+      if (w.Notification && typeof w.Notification.requestPermission === 'function') {
+        var requestPermission = w.Notification.requestPermission;
+        w.Notification.requestPermission = function () {
+          note('webPush', 'Notification.requestPermission');
+          return requestPermission.apply(w.Notification, arguments);
+        };
+      }
+      if (w.PushManager && w.PushManager.prototype && typeof w.PushManager.prototype.subscribe === 'function') {
+        var subscribe = w.PushManager.prototype.subscribe;
+        w.PushManager.prototype.subscribe = function () {
+          note('webPush', 'PushManager.subscribe');
+          return subscribe.apply(this, arguments);
+        };
+      }
       var createObjectURL = w.URL.createObjectURL;
       w.URL.createObjectURL = function (blob) {
         note('blobUrl', (blob && blob.type) || '');
@@ -96,10 +110,15 @@ const ATTACH = `
 })();
 `;
 
-/** The host page for one shop page at `frameSrc` (a path on the preview). */
+/**
+ * The host page for one shop page at `frameSrc` (a path on the preview). Its viewport is the
+ * phone's width, as the app's web view is: without it a mobile browser lays the host page out
+ * 980 px wide, and the shop's frame with it.
+ */
 export function hostPage(frameSrc: string): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8"><title>readiness</title>' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<script>${ATTACH}</script></head>` +
     '<body style="margin:0"><iframe id="shop" style="border:0;width:100%;height:100vh" ' +
     `onload="window.__readiness.loaded=true" src="${frameSrc.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe></body></html>`
@@ -124,17 +143,30 @@ export const READ_PAGE = `(() => {
     const siblings = el.parentNode ? Array.from(el.parentNode.children).filter((c) => c.tagName === el.tagName) : [el];
     return tag + (cls ? '.' + cls : '') + (siblings.length > 1 ? ':nth-of-type(' + (siblings.indexOf(el) + 1) + ')' : '');
   }
-  const text = (el) => (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 80);
+  const squash = (value) => (value || '').replace(/\\s+/g, ' ').trim().slice(0, 80);
+  const text = (el) => squash(el.textContent);
+  // What a person sees or hears of an element: its text, else its label, title or picture's alt.
+  const label = (el) => {
+    const img = el.querySelector ? el.querySelector('img[alt]') : null;
+    return text(el) || squash(el.getAttribute('aria-label')) || squash(el.getAttribute('title')) ||
+      squash(el.getAttribute('value')) || (img ? squash(img.getAttribute('alt')) : '');
+  };
   const links = Array.from(document.querySelectorAll('a[href], area[href]')).slice(0, 500).map((a) => ({
     href: a.href, rawHref: a.getAttribute('href') || '', target: a.getAttribute('target') || '',
-    download: a.hasAttribute('download') ? a.getAttribute('download') : null, text: text(a), selector: selector(a),
+    download: a.hasAttribute('download') ? a.getAttribute('download') : null, text: label(a), selector: selector(a),
   }));
-  const forms = Array.from(document.forms).map((f) => ({
-    action: f.action, method: (f.getAttribute('method') || 'get').toLowerCase(), target: f.getAttribute('target') || '',
-    hasPassword: f.querySelector('input[type=password]') !== null, selector: selector(f),
-  }));
+  const SUBMIT = 'button:not([type=button]):not([type=reset]), input[type=submit], input[type=image]';
+  const forms = Array.from(document.forms).map((f) => {
+    const submit = f.querySelector(SUBMIT);
+    return {
+      action: f.action, method: (f.getAttribute('method') || 'get').toLowerCase(), target: f.getAttribute('target') || '',
+      hasPassword: f.querySelector('input[type=password]') !== null, selector: selector(f),
+      text: (submit ? label(submit) : '') || squash(f.getAttribute('aria-label')),
+    };
+  });
   const fileInputs = Array.from(document.querySelectorAll('input[type=file]')).map((i) => ({
     selector: selector(i), capture: i.hasAttribute('capture') ? i.getAttribute('capture') : null, accept: i.getAttribute('accept') || '',
+    text: (i.labels && i.labels[0] ? text(i.labels[0]) : '') || label(i),
   }));
   const providerButtons = [];
   for (const el of Array.from(document.querySelectorAll('a, button, [role=button], div[id], div[class]')).slice(0, 2000)) {
@@ -157,11 +189,47 @@ export const READ_PAGE = `(() => {
   for (const el of Array.from(document.querySelectorAll('[onclick]')).slice(0, 200)) inlineCode.push(el.getAttribute('onclick').slice(0, 2000));
   const frames = Array.from(document.querySelectorAll('iframe[src], frame[src]')).map((f) => ({ src: f.src, selector: selector(f) }));
   const payButtons = [];
-  for (const el of Array.from(document.querySelectorAll('apple-pay-button, [class*="apple-pay"], [id*="apple-pay"], [class*="applepay"]'))) payButtons.push({ method: 'apple', selector: selector(el) });
-  for (const el of Array.from(document.querySelectorAll('google-pay-button, [class*="gpay-button"], [id*="google-pay"]'))) payButtons.push({ method: 'google', selector: selector(el) });
+  for (const el of Array.from(document.querySelectorAll('apple-pay-button, [class*="apple-pay"], [id*="apple-pay"], [class*="applepay"]'))) payButtons.push({ method: 'apple', selector: selector(el), text: label(el) });
+  for (const el of Array.from(document.querySelectorAll('google-pay-button, [class*="gpay-button"], [id*="google-pay"]'))) payButtons.push({ method: 'google', selector: selector(el), text: label(el) });
+  const paymentGlobals = [];
+  if (window.paypal && typeof window.paypal.Buttons === 'function') paymentGlobals.push('paypal.Buttons');
+  if (window.Klarna && typeof window.Klarna === 'object') paymentGlobals.push('Klarna');
+  // The app holds the page from scrolling sideways: an element wider than the screen is cut off
+  // for good, unless a box of its own scrolls or clips it (a carousel's track, a table that scrolls).
+  const screenWidth = document.documentElement.clientWidth;
+  const wideElements = [];
+  let measured = 0;
+  const measure = (el) => {
+    if (wideElements.length >= 10 || measured >= 3000) return;
+    measured += 1;
+    const width = Math.round(el.getBoundingClientRect().width);
+    if (width > screenWidth + 1) {
+      wideElements.push({ selector: selector(el), text: squash(el.innerText || el.textContent).slice(0, 40), width });
+      return;
+    }
+    const overflow = getComputedStyle(el).overflowX;
+    if (overflow !== 'visible') return;
+    for (const child of Array.from(el.children)) measure(child);
+  };
+  if (document.body && screenWidth > 0) for (const child of Array.from(document.body.children)) measure(child);
+  const productData = Array.from(document.querySelectorAll('script[type="application/ld+json"]'))
+    .some((s) => /"@type"\\s*:\\s*(\\[[^\\]]*)?"(schema:)?Product"/.test((s.textContent || '').slice(0, 20000)));
+  const buttons = Array.from(document.querySelectorAll('button, input[type=submit], a[role=button], [role=button]')).slice(0, 500);
+  const markup = {
+    product: productData ||
+      document.querySelector('[itemtype*="schema.org/Product" i], meta[property="og:type"][content="product" i]') !== null,
+    addToCart: buttons.some((el) => /\\badd (it )?to (cart|bag|basket)\\b/i.test(label(el))) ||
+      forms.some((f) => /\\/cart\\/add\\b/i.test(f.action)),
+    cartForm: forms.some((f) => /\\/(cart|basket|bag)\\/?(\\?|#|$)/i.test(f.action)) ||
+      buttons.some((el) => /^(proceed to |go to )?check ?out$/i.test(label(el))),
+    signInButton: buttons.concat(Array.from(document.querySelectorAll('a[href]')).slice(0, 500))
+      .some((el) => /^(sign|log)\\s*-?\\s*in with\\b/i.test(label(el))),
+    checkoutForm: document.querySelector('input[autocomplete^="cc-" i], input[name*="cardnumber" i], input[name*="card_number" i], input[name*="card-number" i], input[id*="cardnumber" i]') !== null,
+  };
   return {
     title: document.title, textLength: document.body ? document.body.innerText.length : 0,
     links, forms, fileInputs, providerButtons, scriptSources, inlineCode, frames, payButtons,
+    paymentGlobals, wideElements, screenWidth, markup,
   };
 })()`;
 

@@ -3,10 +3,12 @@
  * a shop's CI reads. Exit 0: the crawl finished, the start page was checked and nothing stops a
  * sale or a sign-in. Exit 1: something does (on the pages checked, even when the crawl broke
  * off). Exit 2: no answer: the start page was not checked (nothing was), or the crawl broke off
- * before it finished without finding a blocker.
+ * before it finished without finding a blocker. The closing line says nothing stops a sale only
+ * when a checkout page was among the pages read.
  */
 import { blocksLaunch, type Finding } from './findings';
 import type { PageObservation } from './observations';
+import { coverageLine, type Coverage } from './pageKinds';
 import { PAGE_BODY_CAP_BYTES } from './shopAnswer';
 
 /** A page the crawl visited but could not read, and why. */
@@ -28,6 +30,8 @@ export interface Verdict {
   /** Shop pages found in links but not visited (past the most pages asked for, or after an end). */
   readonly notVisited: number;
   readonly checkedPages: number;
+  /** The pages read by kind; null when the report did not tell. */
+  readonly coverage: Coverage | null;
 }
 
 function withoutHash(url: string): string {
@@ -52,6 +56,7 @@ export function verdictOf(
     readonly incomplete: string | null;
     readonly cutPages?: readonly string[];
     readonly notVisited?: number;
+    readonly coverage?: Coverage;
   },
   siteUrl: string,
 ): Verdict {
@@ -76,6 +81,7 @@ export function verdictOf(
     cutPages: report.cutPages ?? [],
     notVisited: report.notVisited ?? 0,
     checkedPages: report.pages.length - unchecked.length,
+    coverage: report.coverage ?? null,
   };
   if (startNotChecked !== null) return { ...base, code: 2 };
   if (blocksLaunch(report.findings)) return { ...base, code: 1 };
@@ -85,6 +91,7 @@ export function verdictOf(
 /** The report's closing lines: what was and was not checked, and what it means for the launch. */
 export function verdictLines(verdict: Verdict): string[] {
   const lines: string[] = [];
+  if (verdict.coverage !== null) lines.push(coverageLine(verdict.coverage));
   if (verdict.unchecked.length > 0) {
     lines.push(`Not checked (${verdict.unchecked.length}):`);
     for (const page of verdict.unchecked) lines.push(`  ${page.url} (${page.reason})`);
@@ -109,8 +116,13 @@ export function verdictLines(verdict: Verdict): string[] {
     lines.push(
       'Something here stops a sale or a sign-in on a phone: fix the blockers before launch.',
     );
-  } else if (verdict.code === 0) {
+  } else if (verdict.code === 0 && (verdict.coverage?.checkout.length ?? 0) > 0) {
     lines.push('Nothing found that stops a sale or a sign-in on a phone.');
+  } else if (verdict.code === 0) {
+    // Without a checkout read, a clean report says nothing of the sale itself.
+    lines.push(
+      'Nothing found that stops a sale or a sign-in on the pages checked, but no checkout page was among them: this says nothing of a sale (give its address with --also).',
+    );
   } else if (verdict.startNotChecked === null) {
     lines.push(
       'Nothing found that stops a sale or a sign-in on the pages checked, but the check did not finish: run it again.',

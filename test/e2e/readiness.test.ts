@@ -17,6 +17,7 @@ import {
   KIND_PAGES,
   startBrokenStorefront,
   startGoodStorefront,
+  startHiddenCheckoutShop,
   startKindsShop,
   startStuckShop,
   STOREFRONT_APP,
@@ -74,7 +75,12 @@ describe('each finding kind on a page that has it', () => {
           'blocker',
           expect.stringMatching(/^iframe#facebook-login -> https:\/\/www\.facebook\.com\//),
         ],
-        ['info', expect.stringMatching(/^a#google -> https:\/\/accounts\.google\.com\/o\/oauth2/)],
+        [
+          'info',
+          expect.stringMatching(
+            /^link "Continue with Google" -> https:\/\/accounts\.google\.com\/o\/oauth2/,
+          ),
+        ],
       ]),
     );
     expect(signIn).toHaveLength(2);
@@ -93,6 +99,8 @@ describe('each finding kind on a page that has it', () => {
         'cleartext /cleartext',
         'payment /payment',
         'payment /payment',
+        'payment /pay-later',
+        'payment /pay-later',
         'sign-in /sign-in',
         'user-agent /old-browser',
       ].sort(),
@@ -109,9 +117,77 @@ describe('each finding kind on a page that has it', () => {
         'payment: window.ApplePaySession',
         'payment: new PaymentRequest(https://google.com/pay)',
         'session-cookie: cookie shop_session (Set-Cookie from ' + `${shop.origin}/session)`,
-        `new-window-script: a#view-cart (link) -> ${shop.origin}/cart`,
+        `new-window-script: link "View cart" -> ${shop.origin}/cart`,
       ]),
     );
+  });
+
+  it('names the pop-up payment SDKs by their scripts, which the test browser never loaded', () => {
+    const popUps = findings.filter((finding) => pathOf(finding.url) === '/pay-later');
+    expect(popUps.map((finding) => finding.subject)).toEqual([
+      'PayPal’s JS SDK: script https://www.paypal.com/sdk/js',
+      'Klarna’s SDK: script https://x.klarnacdn.net/kp/lib/v1/api.js',
+    ]);
+  });
+
+  it('measures the page at the app’s 390 px: what no box of its own scrolls or clips is out of reach', () => {
+    const wide = findings.filter((finding) => finding.kind === 'wide-content');
+    expect(wide.map((finding) => finding.subject)).toEqual([
+      'header#masthead "Maison" (480 px wide on a 390 px screen)',
+      'table.cart-items "Wool coat M 1 € 189" (620 px wide on a 390 px screen)',
+    ]);
+  });
+
+  it('hears a script ask for the browser’s notification permission, and keeps a sign-in’s state cookie out', () => {
+    const subjects = findings.map((finding) => `${finding.kind}: ${finding.subject}`);
+    expect(subjects).toContain('web-push: Notification.requestPermission()');
+    expect(subjects.filter((subject) => subject.startsWith('session-cookie'))).toEqual([
+      `session-cookie: cookie shop_session (Set-Cookie from ${shop.origin}/session)`,
+    ]);
+    expect(subjects).toContain(
+      'download: link "Invoice 1001" -> /invoice/1.pdf (download attribute)',
+    );
+  });
+});
+
+describe('what the crawl reached', () => {
+  let shop: FixtureShop;
+  beforeAll(async () => {
+    shop = await startHiddenCheckoutShop();
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it('tells each page’s kind by its markup, and says which kinds no link led to', async () => {
+    const report = await checkShop(options(shop, []));
+    const paths = (urls: readonly string[]) => urls.map(pathOf);
+    expect(
+      Object.fromEntries(Object.entries(report.coverage).map(([k, v]) => [k, paths(v)])),
+    ).toEqual({
+      home: ['/'],
+      product: ['/wool-coat'],
+      cart: ['/your-items'],
+      checkout: [],
+      'sign-in': [],
+      account: [],
+    });
+    expect(
+      report.findings.filter((f) => f.kind === 'coverage').map((f) => [f.severity, f.subject]),
+    ).toEqual([
+      ['warning', 'no checkout page'],
+      ['warning', 'no sign-in page'],
+    ]);
+  });
+
+  it('starts from the pages given as well, and then has nothing to say of coverage', async () => {
+    const report = await checkShop({
+      ...options(shop, []),
+      alsoUrls: [`${shop.origin}/order`, `${shop.origin}/members`, `${shop.origin}/welcome`],
+    });
+    expect(report.coverage.checkout.map(pathOf)).toEqual(['/order']);
+    expect(report.coverage['sign-in'].map(pathOf).sort()).toEqual(['/members', '/welcome']);
+    expect(report.findings.filter((f) => f.kind === 'coverage')).toEqual([]);
   });
 });
 
@@ -142,7 +218,7 @@ describe('a page that never finishes', () => {
       expect(Object.keys(byPath).sort()).toEqual(['/', '/after', '/slow']);
       expect(byPath['/slow']!.error).toMatch(/no load within 2 s/);
       expect(byPath['/after']!.fileInputs).toEqual([
-        { selector: 'input#scan', capture: '', accept: '' },
+        { selector: 'input#scan', capture: '', accept: '', text: '' },
       ]);
       expect(Date.now() - started).toBeLessThan(30_000);
     } finally {
@@ -172,7 +248,7 @@ describe('a page whose scripts never let it be read', () => {
         }
         expect(byPath['/after']!.error).toBeNull();
         expect(byPath['/after']!.fileInputs).toEqual([
-          { selector: 'input#scan', capture: '', accept: '' },
+          { selector: 'input#scan', capture: '', accept: '', text: '' },
         ]);
         expect(incomplete).toBeNull();
       } finally {
@@ -353,6 +429,10 @@ describe('two storefronts', () => {
       ].sort(),
     );
     expect(blocksLaunch(report.findings)).toBe(true);
+    // The invoice answered as an attachment is a file read, not a page that failed.
+    expect(report.pages.filter((page) => page.error !== null).map((page) => page.error)).toEqual(
+      [],
+    );
   });
 
   it('finds nothing to fix on the shop built for the app, app-link files included', async () => {
@@ -433,7 +513,7 @@ describe('npm run check-shop', () => {
       const run = await runCli([`${shop.origin}/`, '--pages', '1'], appEnv);
       expect(run.code).toBe(1);
       expect(run.stdout).toContain('[blocker] cleartext');
-      expect(run.stdout).toContain('form#card -> http://pay.shop.example/charge');
+      expect(run.stdout).toContain('form "Pay" -> http://pay.shop.example/charge');
     } finally {
       await shop.close();
     }
@@ -506,7 +586,39 @@ describe('npm run check-shop', () => {
     }
   });
 
+  it('says what it reached, and that it says nothing of a sale until a checkout page was read', async () => {
+    const shop = await startHiddenCheckoutShop();
+    try {
+      const without = await runCli([shop.url, '--pages', '10'], appEnv);
+      expect(without.code).toBe(0);
+      expect(without.stdout).toContain(
+        'Pages reached by kind: home 1, product 1, cart 1, checkout 0, sign-in 0, account 0',
+      );
+      expect(without.stdout).toContain('[warning] coverage');
+      expect(without.stdout).toContain('--also /checkout');
+      expect(without.stdout).toContain('no checkout page was among them');
+      expect(without.stdout).not.toContain(
+        'Nothing found that stops a sale or a sign-in on a phone.',
+      );
+      const also = await runCli([shop.url, '--pages', '10', '--also', '/order,/members'], appEnv);
+      expect(also.code).toBe(0);
+      expect(also.stdout).toContain(
+        'Pages reached by kind: home 1, product 1, cart 1, checkout 1, sign-in 1, account 0',
+      );
+      expect(also.stdout).not.toContain('[warning] coverage');
+      expect(also.stdout).toContain('Nothing found that stops a sale or a sign-in on a phone.');
+    } finally {
+      await shop.close();
+    }
+  });
+
   it.each([
+    [
+      ['--also', 'checkout'],
+      /--also takes paths of the shop, comma-separated, each starting with \/: got "checkout"/,
+    ],
+    [['--also', '/cart,//other.example/x'], /--also takes paths .*got "\/\/other\.example\/x"/],
+    [['--also'], /--also takes paths of the shop/],
     [['--pages', 'many'], /--pages takes a number of pages/],
     [['ftp://shop.example/'], /must be http or https/],
     [['--deep'], /unknown option --deep/],

@@ -62,6 +62,9 @@ export const KIND_PAGES: Record<string, readonly string[]> = {
   '/new-window': ['new-window-script'],
   '/cart': [],
   '/old-browser': ['user-agent'],
+  '/wide': ['wide-content'],
+  '/web-push': ['web-push'],
+  '/pay-later': ['payment'],
 };
 
 /** One small page per finding kind, linked from the home page. */
@@ -112,7 +115,13 @@ try {
         'Your account',
         `<form id="login" action="/session" method="post"><input name="email"><input name="password" type="password"><button>Sign in</button></form>`,
       ),
-      { 'Set-Cookie': ['shop_session=abc123; Path=/; HttpOnly', 'locale=en; Max-Age=31536000'] },
+      {
+        'Set-Cookie': [
+          'shop_session=abc123; Path=/; HttpOnly',
+          'locale=en; Max-Age=31536000',
+          'oauth_state=s7Kq; Path=/; HttpOnly',
+        ],
+      },
     ),
     '/download': html(
       page('Orders', `<a id="invoice" href="/invoice/1.pdf" download>Invoice 1001</a>`),
@@ -167,6 +176,33 @@ try {
 localStorage.setItem('cart', JSON.stringify([${JSON.stringify(LONG_TEXT)}]));
 document.getElementById('cart').textContent = 'Your cart: ' + JSON.parse(localStorage.getItem('cart')).join(', ');
 </script>`,
+      ),
+    ),
+    // A cart table and a header laid out wider than a phone; beside them, the wide things a
+    // shop may have that the shopper can still reach: a carousel's track in a box that clips
+    // it, a table in a box that scrolls, a menu moved off the screen.
+    '/wide': html(
+      page(
+        'Your bag',
+        `<header id="masthead" style="width:480px">Maison</header>
+<table class="cart-items" style="width:620px"><tr><td>Wool coat</td><td>M</td><td>1</td><td>€ 189</td></tr></table>
+<div style="overflow:hidden"><div id="track" style="width:1200px">Slides</div></div>
+<div style="overflow-x:auto"><table id="sizes" style="width:700px"><tr><td>Size chart</td></tr></table></div>
+<nav id="drawer" style="position:fixed;width:300px;transform:translateX(400px)">Menu</nav>`,
+      ),
+    ),
+    // Asks for the browser's notification permission from a script of its own.
+    '/web-push': html(page('News', `<p>${LONG_TEXT}</p><script src="/push.js"></script>`)),
+    '/push.js': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end('if (window.Notification) Notification.requestPermission().catch(function () {});');
+    },
+    // Loads PayPal's and Klarna's SDKs (the test browser loads nothing of other hosts).
+    '/pay-later': html(
+      page(
+        'Pay later',
+        `<div id="paypal-buttons"></div><script src="https://www.paypal.com/sdk/js?client-id=test&amp;currency=EUR"></script>
+<script src="https://x.klarnacdn.net/kp/lib/v1/api.js" async></script>`,
       ),
     ),
     // Sends old browsers (the app's user agent names Chrome 18) an upgrade notice.
@@ -439,5 +475,56 @@ export function startStuckShop(): Promise<FixtureShop> {
     '/': html(page('Home', `${links} <a href="/after">after</a>`)),
     ...Object.fromEntries(Object.entries(STUCK_PAGES).map(([path, body]) => [path, html(body)])),
     '/after': html(page('After', '<input id="scan" type="file" capture>')),
+  });
+}
+
+/**
+ * "Linde & Loom": a shop whose pages tell their kind by their markup, not their addresses, and
+ * whose checkout and sign-in no link reaches: the bag's "Check out" button is a script's, and the
+ * sign-in sits behind a menu a script draws. The product carries schema.org data and an "Add to
+ * bag" button, the bag a form sent to /cart, the checkout card fields.
+ */
+export function startHiddenCheckoutShop(): Promise<FixtureShop> {
+  const product = JSON.stringify({
+    '@context': 'https://schema.org',
+    '@type': 'Product',
+    name: 'Wool coat',
+  });
+  return serve({
+    '/': html(
+      page(
+        'Linde & Loom',
+        `<h1>New in</h1><a href="/wool-coat">Wool coat</a> <a href="/your-items">Bag</a>`,
+      ),
+    ),
+    '/wool-coat': html(
+      page(
+        'Wool coat',
+        `<h1>Wool coat</h1><p>${LONG_TEXT}</p><button type="button">Add to bag</button>`,
+        `<script type="application/ld+json">${product}</script>`,
+      ),
+    ),
+    '/your-items': html(
+      page(
+        'Bag',
+        `<form action="/cart" method="post"><input name="updates[1]" value="1"><button>Update</button></form>
+<button type="button" onclick="location.href='/order'">Check out</button>`,
+      ),
+    ),
+    '/order': html(
+      page(
+        'Payment',
+        `<form action="/order/pay" method="post"><input autocomplete="cc-number" name="number"><button>Pay € 189</button></form>`,
+      ),
+    ),
+    '/members': html(
+      page(
+        'Members',
+        `<form action="/members" method="post"><input name="email"><input name="password" type="password"><button>Sign in</button></form>`,
+      ),
+      { 'Set-Cookie': 'member=1; Path=/; Max-Age=2592000' },
+    ),
+    // A sign-in with the shop's own provider: no password field, no provider the check knows.
+    '/welcome': html(page('Welcome', `<a href="/auth/linde">Sign in with Linde ID</a>`)),
   });
 }

@@ -33,6 +33,16 @@ function observed(overrides: Partial<PageObservation> = {}): PageObservation {
     inlineCode: [],
     frames: [],
     payButtons: [],
+    paymentGlobals: [],
+    screenWidth: 390,
+    wideElements: [],
+    markup: {
+      product: false,
+      addToCart: false,
+      cartForm: false,
+      signInButton: false,
+      checkoutForm: false,
+    },
     calls: [],
     requests: [],
     responses: [],
@@ -55,7 +65,16 @@ function cookiePage(url: string, cookie: string, signIn: boolean): PageObservati
       },
     ],
     forms: signIn
-      ? [{ action: url, method: 'post', target: '', hasPassword: true, selector: 'form#login' }]
+      ? [
+          {
+            action: url,
+            method: 'post',
+            target: '',
+            hasPassword: true,
+            selector: 'form#login',
+            text: 'Sign in',
+          },
+        ]
       : [],
   });
 }
@@ -153,6 +172,7 @@ describe('cleartext', () => {
           target: '',
           hasPassword: false,
           selector: 'form#card',
+          text: 'Pay',
         },
       ],
     });

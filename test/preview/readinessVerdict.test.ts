@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Finding } from '../../preview/readiness/findings';
 import type { PageObservation } from '../../preview/readiness/observations';
+import type { Coverage } from '../../preview/readiness/pageKinds';
 import { verdictLines, verdictOf } from '../../preview/readiness/verdict';
 
 const SITE = 'https://shop.example/';
@@ -17,6 +18,11 @@ function visited(path: string, status: number | null, error: string | null = nul
 const BLOCKER = { kind: 'cleartext', severity: 'blocker' } as Finding;
 const WARNING = { kind: 'download', severity: 'warning' } as Finding;
 const READ = [visited('/', 200), visited('/shoes', 200)];
+
+function reached(kinds: Partial<Record<keyof Coverage, string[]>>): Coverage {
+  return { home: [], product: [], cart: [], checkout: [], 'sign-in': [], account: [], ...kinds };
+}
+const WITH_CHECKOUT = reached({ home: [SITE], checkout: [`${SITE}checkout`] });
 
 describe('the exit code', () => {
   it.each(
@@ -107,16 +113,33 @@ describe('the closing lines', () => {
   });
 
   it('say how many pages found were left past the most pages asked for', () => {
-    const verdict = verdictOf({ pages: READ, findings: [], incomplete: null, notVisited: 7 }, SITE);
+    const verdict = verdictOf(
+      { pages: READ, findings: [], incomplete: null, notVisited: 7, coverage: WITH_CHECKOUT },
+      SITE,
+    );
     expect(verdict.code).toBe(0);
     expect(verdictLines(verdict)).toEqual([
+      'Pages reached by kind: home 1, product 0, cart 0, checkout 1, sign-in 0, account 0',
       '7 more shop pages were found in links and not visited (--pages sets how many are).',
       'Nothing found that stops a sale or a sign-in on a phone.',
     ]);
   });
 
-  it('say nothing stops a sale when the crawl finished without a blocker', () => {
-    const lines = verdictLines(verdictOf({ pages: READ, findings: [], incomplete: null }, SITE));
-    expect(lines).toEqual(['Nothing found that stops a sale or a sign-in on a phone.']);
+  it('say nothing stops a sale when the crawl finished without a blocker and read a checkout', () => {
+    const lines = verdictLines(
+      verdictOf({ pages: READ, findings: [], incomplete: null, coverage: WITH_CHECKOUT }, SITE),
+    );
+    expect(lines.slice(1)).toEqual(['Nothing found that stops a sale or a sign-in on a phone.']);
+  });
+
+  it.each([
+    ['no checkout page was reached', reached({ home: [SITE], product: [`${SITE}shoes`] })],
+    ['the report did not say what was reached', undefined],
+  ])('never say nothing stops a sale when %s', (_name, coverage) => {
+    const verdict = verdictOf({ pages: READ, findings: [], incomplete: null, coverage }, SITE);
+    expect(verdict.code).toBe(0);
+    expect(verdictLines(verdict).at(-1)).toBe(
+      'Nothing found that stops a sale or a sign-in on the pages checked, but no checkout page was among them: this says nothing of a sale (give its address with --also).',
+    );
   });
 });

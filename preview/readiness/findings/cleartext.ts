@@ -3,6 +3,7 @@ import { isLoopbackName } from '../../server/loopback';
 import type { PageObservation } from '../observations';
 import { hostOf, protocolOf } from './addresses';
 import type { Finding } from './finding';
+import { formSubject, linkSubject } from './subjects';
 
 /** A phone cannot load this machine's names anyway, so http there is no finding. */
 function isCleartext(url: string): boolean {
@@ -31,7 +32,7 @@ export function cleartextFindings(page: PageObservation): Finding[] {
       kind: 'cleartext',
       severity: 'blocker',
       url: page.url,
-      subject: `${form.selector} -> ${form.action}`,
+      subject: formSubject(form),
       phone: `${phone}: the form is never sent, so the order or sign-in is lost`,
       fix: 'Send the form to an https address',
     });
@@ -42,7 +43,7 @@ export function cleartextFindings(page: PageObservation): Finding[] {
       kind: 'cleartext',
       severity: 'warning',
       url: page.url,
-      subject: `${link.selector} -> ${link.href}`,
+      subject: linkSubject(link),
       phone: `${phone}: the link opens an error instead of the page`,
       fix: 'Link to the https address',
     });

@@ -11,7 +11,10 @@ export type FindingKind =
   | 'cleartext'
   | 'new-window-script'
   | 'user-agent'
-  | 'app-link-file';
+  | 'app-link-file'
+  | 'wide-content'
+  | 'web-push'
+  | 'coverage';
 
 /** `blocker`: a sale or a sign-in fails on a phone; `warning`: something breaks; `info`: worth knowing. */
 export type Severity = 'blocker' | 'warning' | 'info';

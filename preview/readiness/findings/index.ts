@@ -15,9 +15,16 @@ import { serviceWorkerFindings } from './serviceWorker';
 import { sessionCookieFindings } from './sessionCookie';
 import { signInFindings } from './signIn';
 import { userAgentFindings } from './userAgent';
+import { webPushFindings } from './webPush';
+import { wideContentFindings } from './wideContent';
 
 export { windowOpenTargets } from './addresses';
 export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
+
+/** Whether two addresses name the same file (the fragment aside). */
+function sameFile(a: string, b: string): boolean {
+  return a.split('#')[0] === b.split('#')[0];
+}
 
 /** Every finding for the pages seen so far, each once. */
 export function pageFindings(
@@ -26,18 +33,24 @@ export function pageFindings(
   settings: RuleSettings,
 ): Finding[] {
   const all: Finding[] = [];
+  const linksTo = (url: string) =>
+    pages.flatMap((page) =>
+      page.links.filter((link) => sameFile(link.href, url)).map((link) => ({ link, on: page.url })),
+    );
   for (const page of pages) {
     all.push(
       ...signInFindings(page, settings),
       ...paymentFindings(page, settings),
       ...sessionCookieFindings(page, settings),
-      ...downloadFindings(page),
+      ...downloadFindings(page, linksTo),
       ...fileCaptureFindings(page),
       ...eventStreamFindings(page),
       ...frameBustingFindings(page),
       ...serviceWorkerFindings(page),
       ...cleartextFindings(page),
       ...userAgentFindings(page),
+      ...wideContentFindings(page),
+      ...webPushFindings(page),
     );
   }
   for (const observation of newWindows) all.push(...newWindowFindings(observation));

@@ -16,7 +16,7 @@ export function newWindowFindings(observation: NewWindowObservation): Finding[] 
       kind: 'new-window-script',
       severity: 'warning',
       url: observation.openedFrom,
-      subject: `${observation.selector} (${observation.how}) -> ${observation.url}`,
+      subject: `${observation.selector} -> ${observation.url}`,
       phone: `the page opens in a new window, which the app shows in its in-app browser view with scripts and storage off; it needs ${needs} (${observation.plainTextLength} characters of text without scripts, ${observation.scriptedTextLength} with them)`,
       fix: 'Open it in the same window (no target="_blank", no window.open), or make it work as plain HTML',
     },

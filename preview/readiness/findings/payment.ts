@@ -1,7 +1,11 @@
-/** Payment: Apple Pay and Google Pay as the phones' web views treat them. */
+/**
+ * Payment: Apple Pay and Google Pay as the phones' web views treat them, and the payments that
+ * need a pop-up window with scripts, which the app's new windows do not run.
+ */
 import type { PageObservation, RuntimeCall } from '../observations';
 import { pathOf } from './addresses';
 import type { Finding, RuleSettings } from './finding';
+import { shown } from './subjects';
 
 function methodsOf(call: RuntimeCall): string[] {
   try {
@@ -39,10 +43,10 @@ export function paymentFindings(page: PageObservation, settings: RuleSettings): 
           fix: `Add the page's path (e.g. ${path}) to APPLE_PAY_PAGES, or offer a card payment beside Apple Pay`,
         };
   for (const button of page.payButtons) {
+    const what = button.method === 'apple' ? 'Apple Pay button' : 'Google Pay button';
+    const subject = shown(what, button.text, button.selector);
     out.push(
-      button.method === 'apple'
-        ? apple(button.selector)
-        : google(url, button.selector, 'a Google Pay button'),
+      button.method === 'apple' ? apple(subject) : google(url, subject, 'a Google Pay button'),
     );
   }
   for (const call of page.calls) {
@@ -57,6 +61,72 @@ export function paymentFindings(page: PageObservation, settings: RuleSettings): 
     if (/^https:\/\/pay\.google\.com\/gp\/p\/js\/pay\.js/.test(src)) {
       out.push(google(url, `script ${src.split('?')[0]}`, 'Google Pay’s script'));
     }
+  }
+  out.push(...popUpPaymentFindings(page));
+  return out;
+}
+
+/** Payment SDKs that finish a payment in a pop-up window, by their script address. */
+const POP_UP_SDKS: readonly { name: string; script: RegExp; redirect: string }[] = [
+  {
+    name: 'PayPal’s JS SDK',
+    script: /^https:\/\/www\.(sandbox\.)?paypal\.com\/sdk\/js/,
+    redirect:
+      'PayPal’s redirect flow: create the order on the server and send the shopper to its approve link in the same window, with a return_url on the shop',
+  },
+  {
+    name: 'Klarna’s SDK',
+    script: /^https:\/\/(x\.klarnacdn\.net|js\.klarna\.com)\//,
+    redirect:
+      'Klarna’s hosted payment page: create the session on the server and send the shopper to its redirect URL in the same window, with the shop’s success and back URLs',
+  },
+];
+
+const POP_UP_GLOBALS: Readonly<Record<string, string>> = {
+  'paypal.Buttons': 'PayPal’s JS SDK',
+  Klarna: 'Klarna’s SDK',
+};
+
+/** A 3-D Secure challenge's address, as banks' access control servers and PSPs name them. */
+const THREE_D_SECURE = /3ds|three-?d-?secure|threeds|\/acs(\/|\b)/i;
+
+const POP_UP_PHONE =
+  'the payment finishes in a pop-up window, which the app opens in its in-app browser view with scripts off: the pop-up cannot run and the payment never finishes';
+
+/** Payments that need a pop-up window: PayPal's and Klarna's SDKs, a 3-D Secure pop-up. */
+function popUpPaymentFindings(page: PageObservation): Finding[] {
+  const out: Finding[] = [];
+  const sdkFinding = (name: string, subject: string, redirect: string): Finding => ({
+    kind: 'payment',
+    severity: 'blocker',
+    url: page.url,
+    subject: `${name}: ${subject}`,
+    phone: POP_UP_PHONE,
+    fix: `Use ${redirect}`,
+  });
+  const found = new Set<string>();
+  for (const src of page.scriptSources) {
+    const sdk = POP_UP_SDKS.find((one) => one.script.test(src));
+    if (sdk === undefined) continue;
+    found.add(sdk.name);
+    out.push(sdkFinding(sdk.name, `script ${src.split('?')[0]}`, sdk.redirect));
+  }
+  // A script loaded from a copy of the shop's own still sets the SDK's global.
+  for (const global of page.paymentGlobals) {
+    const sdk = POP_UP_SDKS.find((one) => one.name === POP_UP_GLOBALS[global]);
+    if (sdk === undefined || found.has(sdk.name)) continue;
+    out.push(sdkFinding(sdk.name, `window.${global}`, sdk.redirect));
+  }
+  for (const call of page.calls) {
+    if (call.kind !== 'windowOpen' || !THREE_D_SECURE.test(call.detail)) continue;
+    out.push({
+      kind: 'payment',
+      severity: 'blocker',
+      url: page.url,
+      subject: `3-D Secure: window.open(${call.detail.split('?')[0]})`,
+      phone: POP_UP_PHONE,
+      fix: 'Show the 3-D Secure challenge in a frame of the page (the payment provider’s in-page or redirect mode), or redirect the page itself to it with a return URL on the shop',
+    });
   }
   return out;
 }

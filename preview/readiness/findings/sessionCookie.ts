@@ -6,6 +6,11 @@ import { isSignInHost } from './signIn';
 
 const SIGN_IN_PATH = /(^|\/)(log-?in|sign-?in|signup|register|auth|account|session)s?(\/|$|\.)/i;
 const SESSION_COOKIE_NAME = /sess|sid|auth|token|login|remember|customer|user|jwt/i;
+/**
+ * A sign-in's round-trip state (OAuth state, nonce, PKCE verifier, a CSRF token): needed only
+ * until the provider comes back, which the web view keeps it for, so no expiry is right for it.
+ */
+const ROUND_TRIP_COOKIE_NAME = /state|nonce|pkce|verifier|csrf|xsrf/i;
 
 interface CookieLine {
   name: string;
@@ -42,7 +47,8 @@ export function sessionCookieFindings(page: PageObservation, settings: RuleSetti
   const out: Finding[] = [];
   for (const { line, from } of lines) {
     const cookie = parseCookie(line);
-    if (cookie.name === '' || cookie.persistent) continue;
+    if (cookie.name === '' || cookie.persistent || ROUND_TRIP_COOKIE_NAME.test(cookie.name))
+      continue;
     if (!signIn && !SESSION_COOKIE_NAME.test(cookie.name)) continue;
     out.push({
       kind: 'session-cookie',

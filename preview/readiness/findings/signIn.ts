@@ -2,6 +2,7 @@
 import type { PageObservation } from '../observations';
 import { hostOf, isNewWindowTarget, windowOpenTargets } from './addresses';
 import type { Finding, RuleSettings } from './finding';
+import { formSubject, linkSubject, shown } from './subjects';
 
 /** Scripts of the providers' own sign-in widgets, which open pop-ups or frames of their own. */
 const PROVIDER_SDKS: readonly { provider: string; pattern: RegExp }[] = [
@@ -26,7 +27,7 @@ export function signInFindings(page: PageObservation, settings: RuleSettings): F
   const url = page.url;
   for (const link of page.links) {
     if (!isSignInHost(link.href, settings)) continue;
-    const subject = `${link.selector} -> ${link.href}`;
+    const subject = linkSubject(link);
     if (isNewWindowTarget(link.target)) {
       out.push({
         kind: 'sign-in',
@@ -56,7 +57,7 @@ export function signInFindings(page: PageObservation, settings: RuleSettings): F
       kind: 'sign-in',
       severity: post ? 'blocker' : 'info',
       url,
-      subject: `${form.selector} (${form.method.toUpperCase()}) -> ${form.action}`,
+      subject: formSubject(form, true),
       phone: post
         ? 'a POST cannot be handed to the system’s sign-in session (it takes an address only): the provider refuses the sign-in inside the app’s web view'
         : 'the app hands the form’s address to the system’s sign-in session',
@@ -130,7 +131,7 @@ export function signInFindings(page: PageObservation, settings: RuleSettings): F
         kind: 'sign-in',
         severity: 'warning',
         url,
-        subject: `${button.selector} "${button.text}"`,
+        subject: shown('button', button.text, button.selector),
         phone:
           'a script starts this sign-in: if it opens a pop-up, the app shows it in the in-app browser view without scripts and the sign-in never finishes; a move of the page itself is handed to the system’s sign-in session',
         fix: 'Make the button move the page itself to the provider (a link or location.href), not a pop-up',
