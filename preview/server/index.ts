@@ -310,7 +310,8 @@ export async function startPreviewServer(
     const readOnly = method === 'GET' || method === 'HEAD';
 
     if (pathname === '/' && readOnly && isAppPageRequest(req)) {
-      await serveAppPage(res, distDir, settings, method === 'HEAD', {
+      const since = shopCookies.cursor();
+      await serveAppPage(res, distDir, { ...settings, setCookiesSince: since }, method === 'HEAD', {
         'Set-Cookie': inAppCookie(inAppKey),
       });
       return;
@@ -338,7 +339,12 @@ export async function startPreviewServer(
       } else if (pathname.startsWith(APP_ASSETS_PREFIX)) {
         await serveAsset(res, distDir, pathname, method === 'HEAD');
       } else if (pathname === SET_COOKIES_PATH) {
-        json(res, 200, shopCookies.recent());
+        const since = url.searchParams.get('since') ?? '0';
+        if (/^\d{1,15}$/.test(since)) json(res, 200, shopCookies.recent(Number(since)));
+        else
+          json(res, 400, {
+            error: `since must be an answer's number, got ${JSON.stringify(since)}`,
+          });
       } else if (pathname === '/__preview/events') {
         res.writeHead(426, { Upgrade: 'websocket', 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The event stream is a WebSocket.\n');
