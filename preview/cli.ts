@@ -57,6 +57,8 @@ async function main(): Promise<void> {
       demoShopPort: port === 0 || port === 65535 ? 0 : port + 1,
       allowedHosts: allowedHosts(process.env.ALLOWED_HOSTS),
       upstreamTimeoutMs: timeout,
+      // A shopper's browser would save the frame's empty answer to an attachment as a file.
+      attachmentHeaderToFrame: false,
       ...checkout.options,
     });
   } catch (error) {

@@ -1,6 +1,7 @@
+import { spawn } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { build } from 'vite';
 
 /** Where each `npm start` builds its own copy of the preview app, one folder per running process. */
 export const RUNS_FOLDER = 'dist/preview-runs';
@@ -39,11 +40,42 @@ async function removeStaleRuns(runs: string): Promise<void> {
   }
 }
 
+/** Runs Vite's own command line under plain Node; resolves once it has built, or says why not. */
+function viteBuild(root: string, outDir: string): Promise<void> {
+  const vite = path.join(
+    path.dirname(createRequire(path.join(root, 'package.json')).resolve('vite/package.json')),
+    'bin/vite.js',
+  );
+  const args = [
+    vite,
+    'build',
+    '--config',
+    'vite.config.mts',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    // The lock stops two builds writing one folder; each run writes a folder of its own.
+    '--bypass-lock',
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`the app's build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
 /**
  * Builds the preview app into a folder of this process's own under `root`/RUNS_FOLDER. Vite's
  * command line refuses a second build of the project while one runs (its process lock), and two
- * runs sharing one output folder would empty each other's files while serving them; the build API
- * takes no lock, and a folder per process keeps every running preview's files its own.
+ * runs sharing one output folder would empty each other's files while serving them: a folder per
+ * process keeps every running preview's files its own, so the lock is not needed. The build runs
+ * in a Node of its own: under this process's TypeScript loader, Vite's helpers that it writes
+ * into the bundle as their source text would carry the loader's own helper calls.
  */
 export async function buildForThisRun(root: string): Promise<RunBuild> {
   const runs = path.resolve(root, RUNS_FOLDER);
@@ -52,12 +84,7 @@ export async function buildForThisRun(root: string): Promise<RunBuild> {
   await mkdir(dir, { recursive: true });
   const remove = (): Promise<void> => rm(dir, { recursive: true, force: true });
   try {
-    await build({
-      configFile: path.join(root, 'vite.config.mts'),
-      root: path.join(root, 'preview/app'),
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
+    await viteBuild(root, dir);
   } catch (error) {
     await remove();
     throw error;

@@ -52,6 +52,12 @@ export interface PreviewServerOptions {
   /** How long the shop (or an in-app page) may take to answer, in ms. Default 30 s. */
   upstreamTimeoutMs?: number;
   /**
+   * Whether the frame's empty answer to an attachment keeps its Content-Disposition (default
+   * true, for the shop check's reading). A person's browser downloads that empty answer: the
+   * preview they open (`npm start`) turns it off.
+   */
+  attachmentHeaderToFrame?: boolean;
+  /**
    * The demo shop's port; 0 (the default) picks a free one. A fixed one keeps the shop's address
    * across restarts, so an app page left open keeps working; taken, another is used.
    */
@@ -250,6 +256,7 @@ export async function startPreviewServer(
     log: warn,
     note,
     offline: () => !networkOnline,
+    attachmentHeaderToFrame: options.attachmentHeaderToFrame ?? true,
     attachment: ({
       shopPath,
       ...answer

@@ -105,7 +105,12 @@ async function servesTheApp(port: number): Promise<void> {
     (match) => match[1]!,
   );
   expect(assets.length).toBeGreaterThan(0);
-  for (const asset of assets) expect((await get(port, asset)).status, asset).toBe(200);
+  for (const asset of assets) {
+    const answer = await get(port, asset);
+    expect(answer.status, asset).toBe(200);
+    // Built as Vite builds it: no helper of a TypeScript runner (its __name) that the page lacks.
+    expect(answer.body, asset).not.toMatch(/\b__name\(/);
+  }
 }
 
 afterEach(async () => {
