@@ -28,7 +28,7 @@ const RECHECK_MS = 2000;
  * The pages visited in one app page's session and the findings over them, as a store the tab
  * reads (`subscribe`, `current`).
  */
-export class ReadinessWatch {
+class ReadinessWatch {
   private readonly listeners = new Set<() => void>();
   private state: ReadinessState = { pages: [], findings: [] };
   private visited: readonly VisitedPage<Facts>[] = [];
@@ -137,7 +137,7 @@ function listed(words: readonly string[]): string {
  * The hint under the findings: what only the command checks, leaving out each kind the tab has
  * just shown (it did find those on these pages, so "the command only" would be untrue there).
  */
-export function commandOnlyHint(findings: readonly PanelFinding[]): string {
+function commandOnlyHint(findings: readonly PanelFinding[]): string {
   const shown = new Set(findings.map((finding) => finding.kind));
   const left = COMMAND_ONLY.filter((entry) => !shown.has(entry.kind)).map((entry) => entry.words);
   const base =

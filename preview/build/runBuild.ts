@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 /** Where each `npm start` builds its own copy of the preview app, one folder per running process. */
-export const RUNS_FOLDER = 'dist/preview-runs';
+const RUNS_FOLDER = 'dist/preview-runs';
 
 /** A build made for one run of the preview, removed when that run ends. */
 export interface RunBuild {
