@@ -1,9 +1,13 @@
 /**
- * `npm start`'s server half: serves the built preview app beside the shop.
+ * `npm start`: serves the built preview app beside the shop. With `--build` (what `npm start`
+ * passes) it first builds the app into a folder of this run's own, so several previews of one
+ * clone run side by side; without it, it serves the build in dist/preview.
  * Settings: PORT (default 8080), HOST (default 127.0.0.1), SITE_URL (default: the demo shop),
  * ALLOWED_HOSTS (more host names to answer to, comma-separated), SHOP_TIMEOUT_MS (default 30000),
  * and the checkout's build settings SIGN_IN_HOSTS and APPLE_PAY_PAGES.
  */
+import path from 'node:path';
+import { buildForThisRun, type RunBuild } from './build/runBuild';
 import { checkoutSettingsFromEnv } from './checkoutSettings';
 import { startPreviewServer } from './server';
 
@@ -39,16 +43,35 @@ async function main(): Promise<void> {
   const siteUrl = process.env.SITE_URL || undefined;
   const checkout = checkoutSettingsFromEnv(process.env, siteUrl === undefined);
   for (const warning of checkout.warnings) console.warn(warning);
-  const server = await startPreviewServer({
-    port,
-    host,
-    siteUrl,
-    // The demo shop sits on the next port, so its address is the same after a restart.
-    demoShopPort: port === 0 || port === 65535 ? 0 : port + 1,
-    allowedHosts: allowedHosts(process.env.ALLOWED_HOSTS),
-    upstreamTimeoutMs: timeout,
-    ...checkout.options,
-  });
+  const runBuild: RunBuild | null = process.argv.includes('--build')
+    ? await buildForThisRun(path.resolve(import.meta.dirname, '..'))
+    : null;
+  let server: Awaited<ReturnType<typeof startPreviewServer>>;
+  try {
+    server = await startPreviewServer({
+      port,
+      host,
+      siteUrl,
+      ...(runBuild === null ? {} : { distDir: runBuild.dir }),
+      // The demo shop sits on the next port, so its address is the same after a restart.
+      demoShopPort: port === 0 || port === 65535 ? 0 : port + 1,
+      allowedHosts: allowedHosts(process.env.ALLOWED_HOSTS),
+      upstreamTimeoutMs: timeout,
+      // A shopper's browser would save the frame's empty answer to an attachment as a file.
+      attachmentHeaderToFrame: false,
+      ...checkout.options,
+    });
+  } catch (error) {
+    await runBuild?.remove();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(
+        `Port ${port} is in use (another preview, or another program): set PORT to a free one, ` +
+          `e.g. PORT=${port === 65535 ? 8090 : port + 10} npm start`,
+      );
+      process.exit(1);
+    }
+    throw error;
+  }
   console.log(`Velmora preview: ${server.appUrl}`);
   console.log(
     server.demoShopUrl ? `Shop: the demo shop at ${server.demoShopUrl}` : `Shop: ${server.siteUrl}`,
@@ -57,10 +80,13 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (closing) return;
     closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    server
+      .close()
+      .then(() => runBuild?.remove())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

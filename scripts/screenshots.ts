@@ -4,9 +4,10 @@
  * (default `/`) is opened in the app's web view, as a tap on a link to it would, and shot once
  * per store size. SITE_URL picks the shop (default: the demo shop), as for `npm start`.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, FrameLocator } from 'playwright-core';
 import { startPreviewServer } from '../preview/server/index';
 import { launchChromium } from './chromium';
 
@@ -39,6 +40,32 @@ const APP_ONLY_CSS = `
   .phone, .phone-screen { width: 100vw !important; height: 100vh !important; padding: 0 !important;
     border-radius: 0 !important; box-shadow: none !important; }
 `;
+
+/**
+ * What a shot shows where the shop's page prints the push token. Store pictures are public and
+ * outlive the run, and a token text in them reads as a leaked credential (the demo shop's session
+ * card shows it, and so might a shop's own debug corner); the live preview keeps showing the token
+ * in full, as the shop's developers need it there.
+ */
+export const TOKEN_MASK = '••••••••••••';
+
+/** Replaces the token in the page's text and form fields with TOKEN_MASK, right before a shot. */
+async function maskToken(frame: FrameLocator, token: string): Promise<void> {
+  await frame.locator('body').evaluate(
+    (body, [raw, mask]) => {
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if (node.nodeValue?.includes(raw)) node.nodeValue = node.nodeValue.split(raw).join(mask);
+      }
+      for (const field of body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input, textarea',
+      )) {
+        if (field.value.includes(raw)) field.value = field.value.split(raw).join(mask);
+      }
+    },
+    [token, TOKEN_MASK] as const,
+  );
+}
 
 /** A file name for a shop path: `/` is `home`, `/shop/coats?x=1` is `shop-coats-x-1`. */
 function slugFor(shopPath: string): string {
@@ -78,11 +105,14 @@ export async function takeScreenshots(run: ScreenshotRun): Promise<string[]> {
       });
       try {
         const page = await context.newPage();
+        // A token of this run's own, so the shot can find every place the page prints it.
+        const token = `store-shot-${randomBytes(12).toString('hex')}`;
         const query = new URLSearchParams({
           platform: size.platform,
           iosPermission: 'granted',
           androidPermission: 'granted',
           tokenDelay: '0',
+          token,
         });
         await page.goto(`${server.url}?${query.toString()}`);
         await page.addStyleTag({ content: APP_ONLY_CSS });
@@ -120,6 +150,7 @@ export async function takeScreenshots(run: ScreenshotRun): Promise<string[]> {
           await page.waitForLoadState('networkidle').catch(() => {});
           // Let web fonts and pictures settle.
           await page.waitForTimeout(300);
+          await maskToken(frame, token);
           const file = path.join(run.outDir, `${size.name}-${slugFor(shopPath)}.png`);
           await page.screenshot({ path: file });
           written.push(file);

@@ -1,12 +1,7 @@
 /* The panel's downloads tray: the files the app saved, by name and size, each to save here. */
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { fileSizeText } from '../../src/platform/web/downloads';
 import { usePreviewDevice } from './deviceContext';
-
-function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
 
 export function DownloadsTray(): ReactElement {
   const { downloadsTray } = usePreviewDevice();
@@ -21,14 +16,22 @@ export function DownloadsTray(): ReactElement {
       {files.length === 0 ? (
         <p className="muted">Files the shop hands out land here, as in the phone’s own files.</p>
       ) : (
-        <ul className="downloads">
+        <ul className="tray">
           {files.map((file) => (
             <li key={file.uri} data-testid="download-item">
-              <span data-testid="download-name">{file.name}</span>{' '}
-              <span className="muted" data-testid="download-size">
-                {sizeText(file.size)}
+              <span className="tray-name" data-testid="download-name">
+                {file.name}
               </span>{' '}
-              <a href={file.uri} download={file.name} data-testid="download-save">
+              <span className="muted" data-testid="download-size">
+                {fileSizeText(file.size)}
+              </span>{' '}
+              <a
+                className="tray-save"
+                href={file.uri}
+                download={file.name}
+                data-testid="download-save"
+                title="Save it on this computer"
+              >
                 Save
               </a>
             </li>

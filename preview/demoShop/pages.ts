@@ -12,6 +12,9 @@ header.bar{position:sticky;top:0;z-index:2;display:flex;align-items:center;justi
 .logo{font:600 20px/1 Georgia,"Times New Roman",serif;letter-spacing:.28em;text-decoration:none}
 .bar nav{display:flex;gap:12px;font-size:13px;letter-spacing:.06em;text-transform:uppercase}
 .bar nav a{text-decoration:none;color:#6b6057;white-space:nowrap}
+header.bar{flex-wrap:wrap;gap:6px 12px}
+@media (max-width:400px){header.bar{padding:12px 14px}.logo{font-size:17px;letter-spacing:.2em}
+  .bar nav{gap:10px;font-size:12px;letter-spacing:.03em}}
 main{max-width:720px;margin:0 auto;padding:0 0 32px}
 .hero{margin:16px 16px 0;border-radius:18px;padding:28px 22px 26px;color:#fff;
   background:radial-gradient(circle at 85% 15%,rgba(255,255,255,.35),transparent 40%),

@@ -13,6 +13,8 @@ export interface PreviewSettings {
   /** SIGN_IN_HOSTS and APPLE_PAY_PAGES as setting texts. */
   signInHosts?: string;
   applePayPages?: string;
+  /** The shop's answers that set cookies before this page was served: the readiness tab skips them. */
+  setCookiesSince?: number;
 }
 
 /** The settings as the first script of the page's head; safe whatever the URLs hold. */

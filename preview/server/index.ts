@@ -52,6 +52,12 @@ export interface PreviewServerOptions {
   /** How long the shop (or an in-app page) may take to answer, in ms. Default 30 s. */
   upstreamTimeoutMs?: number;
   /**
+   * Whether the frame's empty answer to an attachment keeps its Content-Disposition (default
+   * true, for the shop check's reading). A person's browser downloads that empty answer: the
+   * preview they open (`npm start`) turns it off.
+   */
+  attachmentHeaderToFrame?: boolean;
+  /**
    * The demo shop's port; 0 (the default) picks a free one. A fixed one keeps the shop's address
    * across restarts, so an app page left open keeps working; taken, another is used.
    */
@@ -250,6 +256,7 @@ export async function startPreviewServer(
     log: warn,
     note,
     offline: () => !networkOnline,
+    attachmentHeaderToFrame: options.attachmentHeaderToFrame ?? true,
     attachment: ({
       shopPath,
       ...answer
@@ -310,7 +317,8 @@ export async function startPreviewServer(
     const readOnly = method === 'GET' || method === 'HEAD';
 
     if (pathname === '/' && readOnly && isAppPageRequest(req)) {
-      await serveAppPage(res, distDir, settings, method === 'HEAD', {
+      const since = shopCookies.cursor();
+      await serveAppPage(res, distDir, { ...settings, setCookiesSince: since }, method === 'HEAD', {
         'Set-Cookie': inAppCookie(inAppKey),
       });
       return;
@@ -338,7 +346,12 @@ export async function startPreviewServer(
       } else if (pathname.startsWith(APP_ASSETS_PREFIX)) {
         await serveAsset(res, distDir, pathname, method === 'HEAD');
       } else if (pathname === SET_COOKIES_PATH) {
-        json(res, 200, shopCookies.recent());
+        const since = url.searchParams.get('since') ?? '0';
+        if (/^\d{1,15}$/.test(since)) json(res, 200, shopCookies.recent(Number(since)));
+        else
+          json(res, 400, {
+            error: `since must be an answer's number, got ${JSON.stringify(since)}`,
+          });
       } else if (pathname === '/__preview/events') {
         res.writeHead(426, { Upgrade: 'websocket', 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The event stream is a WebSocket.\n');

@@ -84,6 +84,13 @@ export interface ProxyOptions {
   }) => void;
   /** Hears the Set-Cookie lines of each answer the shop gives, with the path asked for. */
   onSetCookie?: (lines: readonly string[], requestPath: string) => void;
+  /**
+   * Whether the frame's empty answer to an attachment keeps its Content-Disposition, for a reader
+   * of the frame's answers (the shop check, whose browser saves nothing). Default true. A
+   * shopper's browser starts a download of that empty answer, so the preview a person uses
+   * sends none.
+   */
+  attachmentHeaderToFrame?: boolean;
 }
 
 /** What kind of load failure a Node network error is, as a phone's web view would report it. */
@@ -453,7 +460,12 @@ export function proxyToShop(
       }
       // The disposition goes along, on an answer with no body to save, so a reader of the
       // frame's answers (the shop check) still sees the page hand out a file.
-      res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Disposition': disposition });
+      res.writeHead(204, {
+        'Cache-Control': 'no-store',
+        ...(options.attachmentHeaderToFrame === false
+          ? {}
+          : { 'Content-Disposition': disposition }),
+      });
       res.end();
       const length = Number(upstream.headers['content-length']);
       options.attachment({

@@ -30,6 +30,8 @@ const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
 /** The Set-Cookie lines of one answer, with their values taken out. */
 export interface SetCookieAnswer {
+  /** The answer's place in the order the server saw them, from 1: later answers have higher ones. */
+  readonly seq: number;
   /** The path and query asked for. */
   readonly path: string;
   readonly lines: readonly string[];
@@ -48,17 +50,28 @@ function withoutValue(line: string): string {
 export class ShopCookies {
   private readonly known = new Map<string, KnownCookie>();
   private recentAnswers: SetCookieAnswer[] = [];
+  private lastSeq = 0;
 
-  /** The latest answers that set cookies, oldest first, values hidden (for the readiness tab). */
-  recent(): readonly SetCookieAnswer[] {
-    return this.recentAnswers;
+  /**
+   * The latest answers that set cookies after the one numbered `since` (0: all kept), oldest
+   * first, values hidden. An app page asks only for those since it was served (`cursor()` then),
+   * so the readiness tab never takes cookies set in an earlier session for the page shown now.
+   */
+  recent(since = 0): readonly SetCookieAnswer[] {
+    return this.recentAnswers.filter((answer) => answer.seq > since);
+  }
+
+  /** The number of the latest answer noted (0 before any): where a new session's answers start. */
+  cursor(): number {
+    return this.lastSeq;
   }
 
   /** Notes the Set-Cookie lines of one answer of the shop to `requestPath`. */
   record(lines: readonly string[], requestPath: string): void {
+    this.lastSeq += 1;
     this.recentAnswers = [
       ...this.recentAnswers.slice(-(RECENT_LIMIT - 1)),
-      { path: requestPath, lines: lines.map(withoutValue) },
+      { seq: this.lastSeq, path: requestPath, lines: lines.map(withoutValue) },
     ];
     for (const line of lines) {
       const [pair = '', ...attributes] = line.split(';');

@@ -54,4 +54,54 @@ describe('the downloads tray', () => {
     const notes = await page.evaluate(() => [...(window.__velmoraPreview?.notes ?? [])]);
     expect(notes).toContain('Share sheet: velmora-invoice-1042.pdf offered to save or open');
   });
+
+  it.each([
+    ['ios', 'share-save', 'saved to Files'],
+    ['android', 'share-open', 'handed to the app that opens it'],
+    ['ios', 'share-close', 'closed; velmora-invoice-1042.pdf stays'],
+  ] as const)(
+    'offers the file on a share sheet drawn over the %s phone, answered there (%s), and the browser starts no download',
+    async (platform, button, said) => {
+      ({ page } = await demo.open(`?token=t1&tokenDelay=0&platform=${platform}`, {
+        acceptDownloads: true,
+      }));
+      const started: string[] = [];
+      page.on('download', (download) =>
+        started.push(`${download.suggestedFilename()} ${download.url()}`),
+      );
+      await shop().locator('[data-testid="account-link"]').click();
+      await shop().locator('[data-testid="invoice"]').click();
+      const sheet = page.locator('#phone-screen [data-testid="share-sheet"]');
+      await sheet.waitFor();
+      expect(await sheet.getAttribute('data-style')).toBe(platform);
+      expect(await sheet.locator('[data-testid="share-name"]').innerText()).toBe(
+        'velmora-invoice-1042.pdf',
+      );
+      expect(await sheet.locator('[data-testid="share-size"]').innerText()).toBe('72 B');
+      // Drawn on the phone's screen, not beside it.
+      const [box, screen] = await Promise.all([
+        sheet.boundingBox(),
+        page.locator('#phone-screen').boundingBox(),
+      ]);
+      expect(box!.x).toBeGreaterThanOrEqual(screen!.x);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(screen!.x + screen!.width + 0.5);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(screen!.y + screen!.height + 0.5);
+      await sheet.locator(`[data-testid="${button}"]`).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.evaluate(() => [...(window.__velmoraPreview?.notes ?? [])]))
+        .toEqual(expect.arrayContaining([expect.stringContaining(said)]));
+      await expect.poll(tray).toEqual([['velmora-invoice-1042.pdf', '72 B']]);
+      // A file the page makes is offered the same way, once the first sheet has gone.
+      await shop().locator('[data-testid="make-ticket"]').click();
+      await sheet.waitFor();
+      expect(await sheet.locator('[data-testid="share-name"]').innerText()).toBe(
+        'velmora-show.ics',
+      );
+      await sheet.locator('[data-testid="share-close"]').click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      expect(started.join('\n')).toBe('');
+    },
+  );
 });

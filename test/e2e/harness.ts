@@ -344,7 +344,12 @@ export function demoShopFile(): {
   return {
     async open(query, contextOptions = {}) {
       if (browser === undefined) throw new Error('The browser starts before the first test');
-      const server = await startPreviewServer({ distDir: inject('previewDist'), quiet: true });
+      // As npm start serves it: the browser is told of no attachment to download.
+      const server = await startPreviewServer({
+        distDir: inject('previewDist'),
+        quiet: true,
+        attachmentHeaderToFrame: false,
+      });
       const context = await browser.newContext({
         viewport: { width: 1280, height: 900 },
         ...contextOptions,

@@ -453,6 +453,79 @@ describe.concurrent('the readiness tab', () => {
     }
   });
 
+  it('labels a finding by its severity and does not call what it just showed the command’s alone', async ({
+    expect,
+  }) => {
+    const session = await openAppAtShop(browser, 'severity', {
+      routes: {
+        '/': html(
+          "<script>if (location.hash === '#offline') navigator.serviceWorker.register('/sw.js')</script>",
+        ),
+      },
+    });
+    const { page } = session;
+    try {
+      await page.click('[data-testid="tab-readiness"]');
+      const tab = page.locator('[data-testid="readiness"]');
+      const finding = tab.locator('[data-testid="finding"][data-kind="service-worker"]');
+      await expect.poll(() => finding.count()).toBe(1);
+      expect(await finding.getAttribute('data-severity')).toBe('warning');
+      expect(await finding.locator('[data-testid="finding-severity"]').innerText()).toBe(
+        'Warning: works differently on a phone',
+      );
+      const hint = await tab.locator('[data-testid="readiness-hint"]').innerText();
+      expect(hint).not.toContain('service workers');
+      expect(hint).toContain('Only the command checks the app-link files');
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('takes no cookie the shop set before the app page started as a finding of the page shown now', async ({
+    expect,
+  }) => {
+    let homeLoads = 0;
+    const session = await openAppAtShop(browser, 'sessions', {
+      routes: {
+        '/': (_req: unknown, res: ServerResponse) => {
+          homeLoads += 1;
+          res.writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            ...(homeLoads === 1 ? { 'Set-Cookie': 'shop_session=abc; Path=/' } : {}),
+          });
+          res.end('<!doctype html><html><head><title>t</title></head><body>Home</body></html>');
+        },
+      },
+    });
+    const { page } = session;
+    const tab = page.locator('[data-testid="readiness"]');
+    try {
+      await page.click('[data-testid="tab-readiness"]');
+      await expect
+        .poll(() =>
+          tab
+            .locator('[data-testid="finding"]')
+            .evaluateAll((all) => all.map((f) => f.getAttribute('data-kind'))),
+        )
+        .toEqual(['session-cookie']);
+      await page.click('[data-testid="tab-device"]');
+      await restartFrom(session, 'device-restart');
+      expect(homeLoads).toBe(2);
+      await page.click('[data-testid="tab-readiness"]');
+      await expect
+        .poll(() => tab.locator('[data-testid="visited-pages"] li').allInnerTexts())
+        .toEqual([`${session.shop.origin}/?pn_token=sessions`]);
+      // Past two of the tab's rechecks, the same page read with the cookies of this session only.
+      await page.waitForTimeout(4500);
+      expect(await tab.locator('[data-testid="finding"]').count()).toBe(0);
+      expect(await tab.locator('[data-testid="readiness-clean"]').textContent()).toBe(
+        'Nothing found on the 1 page visited so far.',
+      );
+    } finally {
+      await session.close();
+    }
+  });
+
   it('judges sign-in by the sign-in hosts the app runs with, a page option included', async ({
     expect,
   }) => {

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { inject } from 'vitest';
 import { decodePng } from '../../scripts/pngSilhouette.mjs';
-import { STORE_SIZES, takeScreenshots } from '../../scripts/screenshots';
+import { STORE_SIZES, TOKEN_MASK, takeScreenshots } from '../../scripts/screenshots';
 import { launchBrowser, startShop } from './harness';
 
 let browser: Browser;
@@ -59,6 +59,44 @@ describe('store screenshots', () => {
           ]);
         }
       }
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
+      await shop.close();
+    }
+  });
+
+  it('show no push token where the shop prints it: those spots look as if the mask were written there', async ({
+    expect,
+  }) => {
+    const card = (text: string): string =>
+      '<!doctype html><title>Session</title><body style="margin:0;background:#fff">' +
+      `<p style="font:20px monospace;color:#000;margin:20px">Token: <span>${text}</span></p>` +
+      `<input style="font:16px monospace;margin:20px;width:300px" value="${text}">`;
+    const shop = await startShop({
+      '/': (req, res) => {
+        const token = new URL(req.url ?? '/', 'http://shop').searchParams.get('pn_token') ?? '';
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(card(token));
+      },
+      '/written': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(card(TOKEN_MASK));
+      },
+    });
+    const outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-shots-'));
+    try {
+      const [home, written] = await takeScreenshots({
+        paths: ['/', '/written'],
+        outDir,
+        siteUrl: shop.url,
+        distDir: inject('previewDist'),
+        sizes: [STORE_SIZES[2]!],
+        browser,
+      });
+      const shot = decodePng(await readFile(home!));
+      expect(
+        Buffer.from(shot.pixels).equals(Buffer.from(decodePng(await readFile(written!)).pixels)),
+      ).toBe(true);
     } finally {
       await rm(outDir, { recursive: true, force: true });
       await shop.close();

@@ -14,6 +14,10 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Type': 'text/html' });
         res.end('<html><head></head><body>shop home</body></html>');
       },
+      '/login': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Set-Cookie': 'sid=s1; Path=/' });
+        res.end('signed in');
+      },
     },
     'start',
   );
@@ -50,6 +54,7 @@ describe('the app page at /', () => {
         // A shop of one's own signs in with the app's providers; it has no Apple Pay page.
         signInHosts: 'accounts.google.com,appleid.apple.com,www.facebook.com,m.facebook.com',
         applePayPages: '',
+        setCookiesSince: expect.any(Number),
       });
       // The in-app fetch's key: a cookie of that path alone, which no script and no address holds.
       expect(answer.headers['set-cookie']).toEqual([
@@ -60,6 +65,30 @@ describe('the app page at /', () => {
       expect(shop.seen.length).toBe(before);
     },
   );
+
+  it('tells each app page where its session’s cookie answers begin, and answers only those after', async () => {
+    const settings = async () =>
+      settingsOf((await rawRequest(at('/'), { 'sec-fetch-dest': 'document' })).body) as {
+        setCookiesSince: number;
+      };
+    const before = (await settings()).setCookiesSince;
+    await rawRequest(at('/login'), { 'sec-fetch-dest': 'iframe' });
+    const since = (await settings()).setCookiesSince;
+    expect(since).toBe(before + 1);
+    const answers = async (query: string) => {
+      const answer = await rawRequest(at(`/__preview/set-cookies${query}`), {});
+      return { status: answer.status, body: JSON.parse(answer.body) as unknown };
+    };
+    expect(await answers(`?since=${before}`)).toEqual({
+      status: 200,
+      body: [{ seq: since, path: '/login', lines: ['sid=(hidden); Path=/'] }],
+    });
+    expect(await answers(`?since=${since}`)).toEqual({ status: 200, body: [] });
+    expect(await answers('?since=-1')).toEqual({
+      status: 400,
+      body: { error: 'since must be an answer\'s number, got "-1"' },
+    });
+  });
 
   it.each(['iframe', 'frame'])('goes to the shop when a %s asks for /', async (dest) => {
     const answer = await rawRequest(at('/?pn_token=tok'), { 'sec-fetch-dest': dest });

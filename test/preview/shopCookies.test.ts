@@ -39,8 +39,28 @@ describe('the answers that set cookies, for the readiness tab', () => {
     const cookies = new ShopCookies();
     cookies.record(['sid=s3cr3t; Path=/; HttpOnly', 'bad'], '/login?next=/');
     expect(cookies.recent()).toEqual([
-      { path: '/login?next=/', lines: ['sid=(hidden); Path=/; HttpOnly', '=(hidden)'] },
+      { seq: 1, path: '/login?next=/', lines: ['sid=(hidden); Path=/; HttpOnly', '=(hidden)'] },
     ]);
     expect(JSON.stringify(cookies.recent())).not.toContain('s3cr3t');
+  });
+
+  it('are asked for since a session began: those of an earlier one stay out', () => {
+    const cookies = new ShopCookies();
+    expect(cookies.cursor()).toBe(0);
+    cookies.record(['old=1; Path=/'], '/earlier');
+    const since = cookies.cursor();
+    cookies.record(['sid=1; Path=/'], '/login');
+    expect(cookies.recent(since).map((answer) => answer.path)).toEqual(['/login']);
+    expect(cookies.recent(cookies.cursor())).toEqual([]);
+    expect(cookies.recent().map((answer) => answer.path)).toEqual(['/earlier', '/login']);
+  });
+
+  it('keep their numbers once the oldest are let go', () => {
+    const cookies = new ShopCookies();
+    for (let i = 0; i < 205; i += 1) cookies.record(['a=1'], `/p${i}`);
+    const kept = cookies.recent();
+    expect(kept).toHaveLength(200);
+    expect([kept[0]!.seq, kept.at(-1)!.seq]).toEqual([6, 205]);
+    expect(cookies.recent(204).map((answer) => answer.path)).toEqual(['/p204']);
   });
 });

@@ -1,7 +1,9 @@
 /*
  * The phone's own files and share sheet, as the preview keeps them: each saved file is held in
  * this page (as a blob) and listed in the panel's downloads tray, from which it can be saved to
- * this computer; the shop's frame stays where it was. A remote file is fetched through the
+ * this computer; the shop's frame stays where it was. The share sheet is drawn over the phone
+ * and answered there; the preview has no other apps, so "Save to Files" and "Open" are noted in
+ * the panel, and the browser itself never starts a download (only the tray's Save does). A remote file is fetched through the
  * preview's proxy, with the shop's cookies, as the app fetches it with the web view's; the
  * preview reaches no other origin's files.
  */
@@ -17,7 +19,9 @@ import { baseMimeType, cleanFileName, freeName } from '../shared/downloadNames';
 import type { UiThread } from '../uiThread';
 import { parseUrl } from '../shared/urlSchemes';
 import { toFrameUrl } from './frameUrls';
+import { pageOptions } from './pageOptions';
 import { shopOrigin, type PanelLogStore } from './previewState';
+import { showShareSheet, type PromptStyle, type ShareSheetAnswer } from './systemUi';
 
 /** A file of the tray. */
 export interface TrayFile extends SavedFile {
@@ -50,6 +54,30 @@ export function createDownloadsTray(): DownloadsTray {
   };
 }
 
+/** A file's size as the tray and the share sheet print it. */
+export function fileSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** What the panel says of the shopper's answer to the sheet. */
+function answerNote(name: string, answer: ShareSheetAnswer): string {
+  switch (answer) {
+    case 'saveToFiles':
+      return `Share sheet: ${name} saved to Files (on a phone, the Files app; here it stays in the downloads tray, whose Save stores it on this computer)`;
+    case 'open':
+      return `Share sheet: ${name} handed to the app that opens it (the preview has no other apps: nothing opens)`;
+    case 'close':
+      return `Share sheet: closed; ${name} stays in the app's files`;
+  }
+}
+
+/** Which system draws the sheet: macOS's share menu is drawn as iOS's sheet. */
+function sheetStyle(): PromptStyle {
+  return pageOptions().platform === 'android' ? 'android' : 'ios';
+}
+
 function keep(tray: DownloadsTray, name: string, bytes: Uint8Array, mimeType: string): SavedFile {
   const clean = freeName(cleanFileName(name) ?? 'download', (candidate) =>
     tray.files().some((file) => file.name === candidate),
@@ -70,6 +98,20 @@ export function createWebDownloads(
   log: PanelLogStore,
   uiThread: UiThread,
 ): Downloads {
+  // One sheet at a time, as on a phone: a file saved while one shows is offered after it closes.
+  let sheets: Promise<unknown> = Promise.resolve();
+  const showSheet = (file: SavedFile): Promise<void> => {
+    const shown = sheets.then(async () => {
+      const answer = showShareSheet(
+        { name: file.name, size: fileSizeText(file.size), mimeType: file.mimeType },
+        sheetStyle(),
+      );
+      if (answer === null) return;
+      log.note(answerNote(file.name, await answer), 'system');
+    });
+    sheets = shown;
+    return shown;
+  };
   return {
     saveBytes(request: BytesSaveRequest): Promise<SaveResult> {
       return Promise.resolve({
@@ -116,7 +158,7 @@ export function createWebDownloads(
         tray.files().map((kept) => (kept.uri === file.uri ? { ...kept, offered: true } : kept)),
       );
       log.note(`Share sheet: ${file.name} offered to save or open`, 'system');
-      return Promise.resolve();
+      return showSheet(file);
     },
   };
 }

@@ -53,6 +53,8 @@ export interface VelmoraPreviewGlobal {
 export interface PreviewServerInfo {
   readonly siteUrl?: string;
   readonly shopOrigin?: string;
+  /** The shop's answers that set cookies before this page was served (the readiness tab skips them). */
+  readonly setCookiesSince?: number;
 }
 
 declare global {

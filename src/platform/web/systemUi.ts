@@ -329,3 +329,153 @@ export function showHomeScreen(
   home.append(list, icon, element('div', { textAlign: 'center', fontSize: '12px' }, 'Velmora'));
   host.appendChild(home);
 }
+
+/** What the shopper did with the share sheet. */
+export type ShareSheetAnswer = 'saveToFiles' | 'open' | 'close';
+
+/** The file as the share sheet names it. */
+export interface ShareSheetFile {
+  readonly name: string;
+  /** Its size as the sheet prints it ("72 B", "1.4 MB"). */
+  readonly size: string;
+  readonly mimeType: string;
+}
+
+/** A document's outline at the head of the sheet (drawn, so no icon font is needed). */
+function fileIcon(ios: boolean): HTMLElement {
+  const icon = element('div', { width: '36px', height: '44px', flex: 'none' });
+  // A fixed picture of this file's own: no outside text reaches it.
+  icon.innerHTML =
+    `<svg width="36" height="44" viewBox="0 0 36 44" aria-hidden="true"><path d="M4 1h20l11 11v29a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2z" fill="#fff" stroke="${ios ? '#c7c7cc' : '#79747e'}" stroke-width="1.5"/>` +
+    `<path d="M24 1v9a2 2 0 0 0 2 2h9" fill="none" stroke="${ios ? '#c7c7cc' : '#79747e'}" stroke-width="1.5"/></svg>`;
+  return icon;
+}
+
+/**
+ * Shows the system's share sheet for a saved file at the bottom of the phone's screen, as iOS
+ * or Android draws it: the file's name and size, and the actions the phone offers (save it to
+ * Files, open it in an app, close). Answers the shopper's choice once the sheet has gone; null
+ * when there is no phone frame to draw on.
+ */
+export function showShareSheet(
+  file: ShareSheetFile,
+  style: PromptStyle = 'ios',
+): Promise<ShareSheetAnswer> | null {
+  const host = layer();
+  if (host === null) return null;
+  const ios = style === 'ios';
+  const shade = element('div', {
+    position: 'absolute',
+    inset: '0',
+    background: 'rgba(0, 0, 0, 0.3)',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+    pointerEvents: 'auto',
+  });
+  const sheet = element('div', {
+    margin: ios ? '0 8px 8px' : '0',
+    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
+    borderRadius: ios ? '14px' : '28px 28px 0 0',
+    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
+    color: ios ? '#000' : '#1d1b20',
+    font: ios
+      ? '15px/1.35 -apple-system, system-ui, sans-serif'
+      : '14px/1.4 Roboto, system-ui, sans-serif',
+    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
+  });
+  sheet.dataset.testid = 'share-sheet';
+  sheet.dataset.style = style;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', `Share ${file.name}`);
+  const head = element('div', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    marginBottom: '14px',
+  });
+  const about = element('div', { flex: '1', minWidth: '0' });
+  const name = element('div', { fontWeight: '600', overflowWrap: 'anywhere' }, file.name);
+  name.dataset.testid = 'share-name';
+  const size = element('div', { fontSize: '13px', color: ios ? '#6e6e73' : '#49454f' }, file.size);
+  size.dataset.testid = 'share-size';
+  about.append(name, size);
+  const close = element(
+    'button',
+    {
+      flex: 'none',
+      width: '30px',
+      height: '30px',
+      border: '0',
+      borderRadius: '999px',
+      background: ios ? 'rgba(118, 118, 128, 0.16)' : 'transparent',
+      color: ios ? '#3c3c43' : '#49454f',
+      font: '600 15px system-ui, sans-serif',
+      cursor: 'pointer',
+    },
+    '\u2715',
+  );
+  close.type = 'button';
+  close.dataset.testid = 'share-close';
+  close.setAttribute('aria-label', 'Close');
+  head.append(fileIcon(ios), about, close);
+  const actions = element(
+    'div',
+    ios
+      ? { borderRadius: '10px', background: '#fff', overflow: 'hidden' }
+      : { display: 'grid', gap: '8px' },
+  );
+  const action = (text: string, testId: string, first: boolean) => {
+    const made = element(
+      'button',
+      ios
+        ? {
+            display: 'block',
+            width: '100%',
+            padding: '12px 14px',
+            border: '0',
+            borderTop: first ? '0' : '0.5px solid rgba(60, 60, 67, 0.29)',
+            background: 'transparent',
+            color: '#000',
+            font: 'inherit',
+            textAlign: 'left',
+            cursor: 'pointer',
+          }
+        : {
+            display: 'block',
+            width: '100%',
+            padding: '12px 16px',
+            border: '0',
+            borderRadius: '16px',
+            background: '#fff',
+            color: '#1d1b20',
+            font: '500 14px Roboto, system-ui, sans-serif',
+            textAlign: 'left',
+            cursor: 'pointer',
+          },
+      text,
+    );
+    made.type = 'button';
+    made.dataset.testid = testId;
+    return made;
+  };
+  const save = action('Save to Files', 'share-save', true);
+  const open = action(ios ? 'Open in\u2026' : 'Open with\u2026', 'share-open', false);
+  actions.append(save, open);
+  sheet.append(head, actions);
+  shade.append(sheet);
+  host.appendChild(shade);
+  return new Promise((resolve) => {
+    const answer = (value: ShareSheetAnswer) => {
+      shade.remove();
+      resolve(value);
+    };
+    save.addEventListener('click', () => answer('saveToFiles'));
+    open.addEventListener('click', () => answer('open'));
+    close.addEventListener('click', () => answer('close'));
+    // A tap beside the sheet dismisses it, as on both phones.
+    shade.addEventListener('click', (event) => {
+      if (event.target === shade) answer('close');
+    });
+  });
+}
