@@ -179,12 +179,17 @@ async function previewPicture(file: string, siteUrl: string | undefined): Promis
       deviceScaleFactor: 0.75,
     });
     const page = await context.newPage();
-    await page.goto(`${server.url}?platform=ios&iosPermission=granted&tokenDelay=0`);
+    // The README's picture is public too: the token the shop prints is masked as in store shots.
+    const token = `readme-shot-${randomBytes(12).toString('hex')}`;
+    await page.goto(
+      `${server.url}?platform=ios&iosPermission=granted&tokenDelay=0&token=${encodeURIComponent(token)}`,
+    );
     await page.waitForSelector('[data-testid="page-view"]', { timeout: 30_000 });
     await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
     await page.click('[data-testid="tab-timeline"]');
     await page.waitForLoadState('networkidle').catch(() => {});
     await page.waitForTimeout(500);
+    await maskToken(page.frameLocator(WEB_VIEW), token);
     await mkdir(path.dirname(file), { recursive: true });
     await page.screenshot({ path: file });
   } finally {
