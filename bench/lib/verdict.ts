@@ -57,15 +57,27 @@ export function judge(
   budgetMs: number,
   rule: NoiseRule = NOISE_RULE,
 ): Verdict {
-  const value = spread(appRuns)?.median ?? null;
   const baseline = spread(baselineRuns)?.median ?? null;
-  if (value === null || baseline === null) {
+  return judgeLimit(appRuns, baseline === null ? null : baseline + budgetMs, baselineRuns, rule);
+}
+
+/**
+ * Judges the app's runs against a fixed `limit`, with the noise margin read from `noiseRuns`
+ * (the baseline's runs of the same figure, measured beside the app's).
+ */
+export function judgeLimit(
+  appRuns: readonly (number | null)[],
+  limit: number | null,
+  noiseRuns: readonly (number | null)[],
+  rule: NoiseRule = NOISE_RULE,
+): Verdict {
+  const value = spread(appRuns)?.median ?? null;
+  if (value === null || limit === null) {
     return { outcome: 'not measured', value, target: null, noise: null };
   }
-  const target = baseline + budgetMs;
-  const noise = noiseMargin(baselineRuns, rule);
-  const outcome = value <= target ? 'met' : value <= target + noise ? 'noise' : 'missed';
-  return { outcome, value, target, noise };
+  const noise = noiseMargin(noiseRuns, rule);
+  const outcome = value <= limit ? 'met' : value <= limit + noise ? 'noise' : 'missed';
+  return { outcome, value, target: limit, noise };
 }
 
 /** One line for the report: `met (312 <= 350)`, `over by 12, within noise 30`, `MISSED ...`. */

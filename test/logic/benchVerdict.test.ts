@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatVerdict,
   judge,
+  judgeLimit,
   medianAbsoluteDeviation,
   noiseMargin,
   type NoiseRule,
@@ -58,4 +59,16 @@ describe('the benchmark verdict on a noisy machine', () => {
     expect(formatVerdict(judge([200], [50], 300, rule))).toBe('met (200 vs 350)');
     expect(formatVerdict(judge([], [50], 300, rule))).toBe('not measured');
   });
+
+  it.each([
+    { app: [40, 60], limit: 50, noise: [0, 0], outcome: 'met' },
+    { app: [70, 80], limit: 50, noise: [0, 0], outcome: 'noise' },
+    { app: [90, 90], limit: 50, noise: [0, 0], outcome: 'missed' },
+    { app: [90, 90], limit: 50, noise: [0, 40], outcome: 'noise' },
+  ])(
+    'judges $app against a fixed limit of $limit ms as $outcome',
+    ({ app, limit, noise, outcome }) => {
+      expect(judgeLimit(app, limit, noise, rule).outcome).toBe(outcome);
+    },
+  );
 });
