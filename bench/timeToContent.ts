@@ -11,12 +11,14 @@
  * --splash builds with another picture in place of assets/screen.png, to see what a lighter
  * splash would gain; the app's own asset is never changed.
  *
- * It is a benchmark: it prints figures and targets side by side and asserts nothing. It exits
- * non-zero only when it could not measure at all. Its last line is one JSON object of medians.
+ * It prints figures and targets side by side. Beside the app it opens a bare page with the same
+ * picture and no app, by turns, and the app's splash and time to content are judged against it.
+ * It exits non-zero when it could not measure at all, or when a target was missed by more than
+ * the machine's noise (bench/lib/verdict.ts). Its last line is one JSON object of medians.
  *
  * This file runs the rounds; its parts are in timeToContent/: the command line (options.ts), the
- * builds (build.ts), one measured run (measure.ts), bundle sizes (sizes.ts) and the report
- * (report.ts).
+ * builds (build.ts), one measured run (measure.ts), the bare page (barePage.ts), bundle sizes
+ * (sizes.ts) and the report (report.ts).
  */
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';

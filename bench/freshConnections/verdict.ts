@@ -1,5 +1,5 @@
 /** How the fresh-connection figures are read: a tail the shop alone does not have is a stall. */
-import { percentile } from '../lib/stats';
+import { percentile, round } from '../lib/stats';
 
 /**
  * How far the p99 through the preview may lie over the shop's own. A connection whose opening
@@ -22,8 +22,8 @@ export interface Tail {
 export function tailOf(times: readonly (number | null)[]): Tail {
   const answered = times.filter((time): time is number => time !== null);
   return {
-    p50: percentile(answered, 0.5),
-    p99: percentile(answered, 0.99),
+    p50: round(percentile(answered, 0.5)),
+    p99: round(percentile(answered, 0.99)),
     failed: times.length - answered.length,
     slow: answered.filter((time) => time > STALL_MARGIN_MS).length,
   };

@@ -25,7 +25,7 @@ const MAIN_ROWS: { label: string; figure: Figure; target?: (s: Setting) => strin
     figure: 'firstSplashFrame',
     target: (s) => (s.preload ? '' : `median <= ${TARGETS.firstSplashFrameMs} (both)`),
   },
-  { label: "the app's own splash drawn", figure: 'splashPainted' },
+  { label: "the app's own splash drawn (frame callback)", figure: 'splashPainted' },
   { label: 'token handed over', figure: 'token' },
   { label: 'page view composed ("load_url")', figure: 'pageComposed' },
   { label: 'page view in the document', figure: 'pageView' },
