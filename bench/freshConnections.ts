@@ -1,7 +1,7 @@
 /**
  * Fresh connections: many first requests at once, each on a connection of its own, to the demo
  * shop through the preview's proxy and to the demo shop directly, with the preview server
- * started as `npm start` starts it (the demo shop in the same process). A shop that starves
+ * started as `npm start` starts it, with its demo shop. A shop that starves
  * behind the proxy shows as a tail through the proxy that the direct figure does not have: a
  * connection the system had to drop is retried after a second.
  *

@@ -10,11 +10,10 @@ export interface Listening {
 }
 
 /**
- * Connections the system holds for a server until its event loop takes them. The demo shop
- * shares its loop with the preview: a burst of first requests through the proxy opens as many
- * connections to the shop while that loop is still busy with the burst itself, and Node's
- * default of 511 let the rest be dropped, to be retried by the client's system a second or three
- * later. The system caps it at its own limit (net.core.somaxconn).
+ * Connections the system holds for a server until its event loop takes them. A burst of first
+ * requests through the proxy opens as many connections to the shop at once; beyond Node's
+ * default of 511 the system dropped the rest while the loop was busy, and the client's system
+ * retried them a second or three later. The system caps it at its own limit (somaxconn).
  */
 const BACKLOG = 4096;
 
