@@ -13,7 +13,7 @@ import type { DemoShop, DemoShopOptions } from '../demoShop';
 // (tsx 4's loader flags do not reach worker threads on Node 20), so it registers tsx's.
 const THREAD = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
-require('tsx/cjs/api').register();
+require(workerData.loader).register();
 const { startDemoShop } = require(workerData.module);
 startDemoShop(workerData.options).then(
   (shop) => {
@@ -37,8 +37,14 @@ interface ThreadMessage {
 export function startDemoShopThread(options: DemoShopOptions = {}): Promise<DemoShop> {
   const worker = new Worker(THREAD, {
     eval: true,
-    workerData: { module: path.join(__dirname, '..', 'demoShop', 'index.ts'), options },
+    workerData: {
+      // Both found from here, not from the working directory the preview was started in.
+      loader: require.resolve('tsx/cjs/api'),
+      module: path.join(__dirname, '..', 'demoShop', 'index.ts'),
+      options,
+    },
   });
+  const ended = new Promise<void>((done) => worker.once('exit', () => done()));
   return new Promise<DemoShop>((resolve, reject) => {
     const failed = (error: Error) => reject(error);
     worker.once('error', failed);
@@ -49,14 +55,16 @@ export function startDemoShopThread(options: DemoShopOptions = {}): Promise<Demo
         reject(new Error(message.error ?? 'the demo shop did not start'));
         return;
       }
+      worker.on('message', (later: ThreadMessage) => {
+        if (later.closed === true) void worker.terminate();
+      });
       resolve({
         url: message.url,
-        close: () =>
-          new Promise<void>((done) => {
-            worker.once('message', () => void worker.terminate().then(() => done()));
-            worker.once('error', () => done());
-            worker.postMessage('close');
-          }),
+        // Once the thread has ended, a second close has nothing left to wait for.
+        close: () => {
+          worker.postMessage('close');
+          return ended;
+        },
       });
     });
   });
