@@ -11,12 +11,14 @@
  * --splash builds with another picture in place of assets/screen.png, to see what a lighter
  * splash would gain; the app's own asset is never changed.
  *
- * It is a benchmark: it prints figures and targets side by side and asserts nothing. It exits
- * non-zero only when it could not measure at all. Its last line is one JSON object of medians.
+ * It prints figures and targets side by side. Beside the app it opens a bare page with the same
+ * picture and no app, by turns, and the app's splash and time to content are judged against it.
+ * It exits non-zero when it could not measure at all, or when a target was missed by more than
+ * the machine's noise (bench/lib/verdict.ts). Its last line is one JSON object of medians.
  *
  * This file runs the rounds; its parts are in timeToContent/: the command line (options.ts), the
- * builds (build.ts), one measured run (measure.ts), bundle sizes (sizes.ts) and the report
- * (report.ts).
+ * builds (build.ts), one measured run (measure.ts), the bare page (barePage.ts), bundle sizes
+ * (sizes.ts) and the report (report.ts).
  */
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -28,9 +30,17 @@ import { launchChromium } from '../scripts/chromium';
 import { startBenchShop } from './lib/benchShop';
 import { kib } from './lib/stats';
 import { buildPreview } from './timeToContent/build';
-import { measureRun, openApp, splashAssetPattern, type Setting } from './timeToContent/measure';
+import { measureBare, startBarePage, type BarePage } from './timeToContent/barePage';
+import {
+  measureRun,
+  openApp,
+  runTimeoutMs,
+  splashAssetPattern,
+  type Setting,
+} from './timeToContent/measure';
+import { SPLASH_DELAY_MS } from '../src/config';
 import { parseOptions } from './timeToContent/options';
-import { medians, report } from './timeToContent/report';
+import { bareMedians, medians, report } from './timeToContent/report';
 import { deviceBundleSizes, filesUnder, formatSizes, sizesOf } from './timeToContent/sizes';
 
 async function main(): Promise<number> {
@@ -49,6 +59,7 @@ async function main(): Promise<number> {
       server: null,
       shop: null,
       runs: [],
+      bare: [],
       failures: [],
     },
     {
@@ -59,10 +70,21 @@ async function main(): Promise<number> {
       server: null,
       shop: null,
       runs: [],
+      bare: [],
       failures: [],
     },
   ];
   let browser: Browser | null = null;
+  let bare: BarePage | null = null;
+  // The bare page as the setting's app would be with no cost of its own: same token delay,
+  // splash delay and shop, the page loaded under the picture when the preload is on.
+  const bareRun = (setting: Setting) => ({
+    tokenDelayMs: options.tokenDelayMs,
+    splashDelayMs: SPLASH_DELAY_MS,
+    preload: setting.preload,
+    shopUrl: setting.shop?.url ?? '',
+    timeoutMs: runTimeoutMs(options),
+  });
   try {
     const started = Date.now();
     for (const setting of settings) {
@@ -70,6 +92,11 @@ async function main(): Promise<number> {
       await buildPreview(setting.dir, setting.preload, options.splash);
     }
     console.error(`Built both previews in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const splashFile = filesUnder(path.join(settings[0]?.dir ?? '', 'assets')).find((file) =>
+      splashAssetPattern(options).test(`/assets/${path.basename(file)}`),
+    );
+    if (splashFile === undefined) throw new Error('The build has no splash picture');
+    bare = await startBarePage(splashFile);
     browser = await launchChromium();
     for (const setting of settings) {
       setting.shop = await startBenchShop({
@@ -85,6 +112,7 @@ async function main(): Promise<number> {
       });
       // An untimed first showing, so the first timed run does not pay for the browser's own start.
       await openApp(browser, setting.server, options, 'splash');
+      await measureBare(browser, bare, bareRun(setting));
     }
     for (let run = 1; run <= options.runs; run += 1) {
       // Alternate which setting goes first, so neither always follows the other's clean-up.
@@ -93,11 +121,17 @@ async function main(): Promise<number> {
         const { server, shop } = setting;
         if (server === null || shop === null) continue;
         try {
+          // The bare page and the app by turns, so both see the same moments of a busy machine.
+          const measure = () => measureBare(browser as Browser, bare as BarePage, bareRun(setting));
+          const bareFirst = run % 2 === 0 ? await measure() : null;
           const figures = await measureRun(browser, server, shop, options);
+          const bareFigures = bareFirst ?? (await measure());
           setting.runs.push(figures);
+          setting.bare.push(bareFigures);
           console.error(
-            `${setting.label} run ${run}: splash ${figures.splashPainted?.toFixed(0)} ms, ` +
-              `content ${figures.content?.toFixed(0)} ms, overhead ${figures.overhead?.toFixed(0)} ms`,
+            `${setting.label} run ${run}: app's splash ${figures.appSplashFrame?.toFixed(0)} ms ` +
+              `(bare ${bareFigures.pictureFrame?.toFixed(0)}), content ${figures.content?.toFixed(0)} ms ` +
+              `(bare ${bareFigures.content?.toFixed(0)}), overhead ${figures.overhead?.toFixed(0)} ms`,
           );
         } catch (error) {
           const text =
@@ -113,9 +147,6 @@ async function main(): Promise<number> {
       ),
     );
     const extra: string[] = [];
-    const splashFile = filesUnder(path.join(settings[0]?.dir ?? '', 'assets')).find((file) =>
-      splashAssetPattern(options).test(`/assets/${path.basename(file)}`),
-    );
     if (splashFile !== undefined) {
       extra.push(
         `Splash picture: ${kib(statSync(splashFile).size)}` +
@@ -130,7 +161,7 @@ async function main(): Promise<number> {
         ? 'Device bundle: not measured (no dist/device; pass --device-bundle to export one)'
         : `Device bundle (${device.from}): ${formatSizes(device.sizes)}`,
     );
-    report(settings, options, previewJs, extra);
+    const missed = report(settings, options, previewJs, extra);
     console.log(
       JSON.stringify({
         runs: options.runs,
@@ -138,6 +169,8 @@ async function main(): Promise<number> {
         shopDelayMs: options.shopDelayMs,
         preloadOff: medians(settings[0] as Setting),
         preloadOn: medians(settings[1] as Setting),
+        bareOff: bareMedians(settings[0] as Setting),
+        bareOn: bareMedians(settings[1] as Setting),
         previewJs: { rawBytes: previewJs.rawBytes, gzipBytes: previewJs.gzipBytes },
         deviceBundle:
           device === null
@@ -145,9 +178,14 @@ async function main(): Promise<number> {
             : { rawBytes: device.sizes.rawBytes, gzipBytes: device.sizes.gzipBytes },
       }),
     );
+    if (missed.length > 0) {
+      console.error(`Missed beyond the machine's noise: ${missed.join('; ')}`);
+      return 1;
+    }
     return settings.every((setting) => setting.runs.length > 0) ? 0 : 1;
   } finally {
     await browser?.close();
+    await bare?.close();
     for (const setting of settings) {
       await setting.server?.close();
       await setting.shop?.close();

@@ -34,6 +34,10 @@ export interface PageTimeline {
   webViews: number;
   /** Long tasks: [start, duration]. */
   readonly longTasks: [number, number][];
+  /** The launch screen's picture painted, by the browser's own element timing. */
+  launchFrame: number | null;
+  /** The app's own splash picture painted, by the browser's own element timing. */
+  appSplashFrame: number | null;
 }
 
 export const PAGE_PROBE = String.raw`(() => {
@@ -42,7 +46,7 @@ export const PAGE_PROBE = String.raw`(() => {
   const t = {
     lines: [], launchPainted: null, launchGone: null, splashInDom: null, splashDecoded: null, splashPainted: null, pageView: null,
     spinnerShown: null, spinnerGone: null, splashGone: null, content: null, contentPainted: null,
-    webViews: 0, longTasks: [],
+    webViews: 0, longTasks: [], launchFrame: null, appSplashFrame: null,
   };
   Object.defineProperty(window, '__benchTimeline', { value: t });
   const log = console.log;
@@ -55,6 +59,20 @@ export const PAGE_PROBE = String.raw`(() => {
       for (const entry of list.getEntries()) t.longTasks.push([entry.startTime, entry.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
+  // The browser's own paint time of each marked picture: unlike a frame callback, it does not
+  // wait for the bundle's evaluation to give the main thread back.
+  const FIELDS = { 'launch-splash': 'launchFrame', 'app-splash': 'appSplashFrame' };
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const field = FIELDS[entry.identifier];
+        const at = entry.renderTime || entry.loadTime;
+        if (field && at && (t[field] === null || at < t[field])) t[field] = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch (e) {}
+  // Marked before the frame that paints it: mutation callbacks run ahead of the next rendering.
+  const mark = (el, name) => { if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name); };
   // After the next frame's paint: a message posted from a frame callback runs once that frame
   // has been handed to the compositor.
   const afterPaint = (done) =>
@@ -79,6 +97,7 @@ export const PAGE_PROBE = String.raw`(() => {
     const at = now();
     const launch = document.querySelector('[data-testid="launch-screen"]');
     const launchPic = launch && launch.querySelector('img[src]');
+    if (launchPic) mark(launchPic, 'launch-splash');
     if (launchPic && !launchWatched) {
       launchWatched = true;
       launchPic.decode().then(
@@ -88,6 +107,9 @@ export const PAGE_PROBE = String.raw`(() => {
     }
     if (launchWatched && t.launchGone === null && (!launch || launch.hidden)) t.launchGone = at;
     const splash = document.querySelector('[data-testid="splash"]');
+    if (splash && t.appSplashFrame === null) {
+      for (const el of splash.querySelectorAll('img, [style*="url("]')) mark(el, 'app-splash');
+    }
     if (splash && !splashWatched) {
       const pic = splashPicture(splash);
       if (pic) {

@@ -60,3 +60,11 @@ export function kib(bytes: number): string {
 export function round(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 10) / 10 : null;
 }
+
+/** The nearest-rank percentile (`fraction` 0.5 for p50, 0.99 for p99); null for no figures. */
+export function percentile(values: readonly number[], fraction: number): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(fraction * sorted.length)));
+  return sorted[rank - 1] ?? null;
+}

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import type { PreviewServer } from '../../preview/server/index';
 import { SPLASH_DELAY_MS } from '../../src/config';
 import type { BenchShop } from '../lib/benchShop';
+import type { BareFigures } from './barePage';
 import { PAGE_PROBE, type PageTimeline } from '../lib/pageProbe';
 import type { Options } from './options';
 
@@ -15,10 +16,17 @@ const SETTLE_MS = 700;
 
 /** One run's figures, in ms from navigation start unless named otherwise. */
 export interface RunFigures {
-  /** The first frame with the splash picture on screen: the launch screen's, or else the app's. */
+  /**
+   * The first frame with the splash picture on screen: the launch screen's, or else the app's,
+   * by the browser's element timing.
+   */
   firstSplashFrame: number | null;
   /** The first frame with the app's own splash drawn. */
   splashPainted: number | null;
+  /** The launch screen's picture painted, by the browser's element timing. */
+  launchFrame: number | null;
+  /** The app's own splash picture painted, by the browser's element timing. */
+  appSplashFrame: number | null;
   token: number | null;
   pageComposed: number | null;
   pageView: number | null;
@@ -62,6 +70,11 @@ const READOUT = `JSON.stringify({
   resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, responseEnd: e.responseEnd })),
   fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: null }).startTime,
 })`;
+
+/** How long a run may take before it counts as failed. */
+export function runTimeoutMs(options: Options): number {
+  return options.tokenDelayMs + SPLASH_DELAY_MS + options.shopDelayMs + RUN_SLACK_MS;
+}
 
 function lineTime(timeline: PageTimeline, text: string): number | null {
   return timeline.lines.find(([, line]) => line === text)?.[0] ?? null;
@@ -118,7 +131,7 @@ export async function openApp(
       `window.__benchTimeline && window.__benchTimeline.${field} !== null`,
       undefined,
       {
-        timeout: options.tokenDelayMs + SPLASH_DELAY_MS + options.shopDelayMs + RUN_SLACK_MS,
+        timeout: runTimeoutMs(options),
         polling: 50,
       },
     );
@@ -147,10 +160,13 @@ export async function measureRun(
   const beforeSplash = timeline.longTasks.filter(
     ([start]) => splashPainted !== null && start < splashPainted,
   );
-  const painted = [timeline.launchPainted, splashPainted].filter((at) => at !== null);
+  // The browser's own paint times: a frame callback would wait behind the bundle's evaluation.
+  const painted = [timeline.launchFrame, timeline.appSplashFrame].filter((at) => at !== null);
   return {
     firstSplashFrame: painted.length === 0 ? null : Math.min(...painted),
     splashPainted,
+    launchFrame: timeline.launchFrame,
+    appSplashFrame: timeline.appSplashFrame,
     token,
     pageComposed: timeline.lines.find(([, line]) => line.startsWith('load_url = '))?.[0] ?? null,
     pageView: timeline.pageView,
@@ -188,5 +204,7 @@ export interface Setting {
   server: PreviewServer | null;
   shop: BenchShop | null;
   readonly runs: RunFigures[];
+  /** The bare page's runs, interleaved with the app's. */
+  readonly bare: BareFigures[];
   readonly failures: string[];
 }

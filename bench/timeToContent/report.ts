@@ -1,6 +1,8 @@
 /** The report: figures and targets side by side, and the medians as one JSON object. */
 import { SPLASH_DELAY_MS } from '../../src/config';
 import { formatSpread, round, spread, table, type Spread } from '../lib/stats';
+import { formatVerdict, judge, judgeLimit, NOISE_RULE, type Verdict } from '../lib/verdict';
+import type { BareFigures } from './barePage';
 import type { RunFigures, Setting } from './measure';
 import type { Options } from './options';
 import { formatSizes, type Sizes } from './sizes';
@@ -9,6 +11,10 @@ const TARGETS = {
   overheadOffMs: 50,
   afterSplashOnMs: 50,
   firstSplashFrameMs: 200,
+  /** The app's own splash painted, over the bare page's picture: the bundle's download and run. */
+  appSplashOverBareMs: 250,
+  /** Time to content over the bare page's: the app's start-up and its overhead together. */
+  contentOverBareMs: 250,
 };
 
 type Figure = keyof RunFigures;
@@ -19,7 +25,7 @@ const MAIN_ROWS: { label: string; figure: Figure; target?: (s: Setting) => strin
     figure: 'firstSplashFrame',
     target: (s) => (s.preload ? '' : `median <= ${TARGETS.firstSplashFrameMs} (both)`),
   },
-  { label: "the app's own splash drawn", figure: 'splashPainted' },
+  { label: "the app's own splash drawn (frame callback)", figure: 'splashPainted' },
   { label: 'token handed over', figure: 'token' },
   { label: 'page view composed ("load_url")', figure: 'pageComposed' },
   { label: 'page view in the document', figure: 'pageView' },
@@ -61,6 +67,53 @@ const BREAKDOWN_ROWS: { label: string; figure: Figure }[] = [
   { label: 'longest of them', figure: 'longestTaskBeforeSplash' },
 ];
 
+type BareFigure = keyof BareFigures;
+
+function appRuns(setting: Setting, figure: Figure): (number | null)[] {
+  return setting.runs.map((run) => run[figure]);
+}
+
+function bareRuns(setting: Setting, figure: BareFigure): (number | null)[] {
+  return setting.bare.map((run) => run[figure]);
+}
+
+/** The figures set against the bare page's, each with its budget over the bare one. */
+const AGAINST_BARE: {
+  label: string;
+  figure: Figure;
+  bare: BareFigure;
+  bareLabel: string;
+  budget: number | null;
+}[] = [
+  {
+    label: 'launch screen picture painted',
+    figure: 'launchFrame',
+    bare: 'pictureFrame',
+    bareLabel: 'bare page: picture painted',
+    budget: null,
+  },
+  {
+    label: "the app's own splash painted",
+    figure: 'appSplashFrame',
+    bare: 'pictureFrame',
+    bareLabel: 'bare page: picture painted',
+    budget: TARGETS.appSplashOverBareMs,
+  },
+  {
+    label: 'time to content (page shows)',
+    figure: 'content',
+    bare: 'content',
+    bareLabel: 'bare page: shop page shows',
+    budget: TARGETS.contentOverBareMs,
+  },
+];
+
+function ratio(setting: Setting, figure: Figure, bare: BareFigure): string {
+  const app = spread(appRuns(setting, figure))?.median;
+  const base = spread(bareRuns(setting, bare))?.median;
+  return app === undefined || base === undefined || base <= 0 ? '?' : `${(app / base).toFixed(2)}x`;
+}
+
 function spreadOf(setting: Setting, figure: Figure): Spread | null {
   return spread(setting.runs.map((run) => run[figure]));
 }
@@ -69,19 +122,12 @@ function median(setting: Setting, figure: Figure): number | null {
   return round(spreadOf(setting, figure)?.median);
 }
 
-function verdict(value: number | null, limit: number): string {
-  if (value === null) return 'not measured';
-  return value <= limit
-    ? `met (${value.toFixed(0)} <= ${limit})`
-    : `MISSED (${value.toFixed(0)} > ${limit})`;
-}
-
 export function report(
   settings: Setting[],
   options: Options,
   previewJs: Sizes,
   extra: string[],
-): void {
+): string[] {
   const [off, on] = settings as [Setting, Setting];
   const header = [
     'ms from navigation start',
@@ -128,29 +174,85 @@ export function report(
   console.log(`Preview JavaScript: ${formatSizes(previewJs)}`);
   for (const line of extra) console.log(line);
   console.log('');
-  console.log('Targets:');
+  console.log('');
   console.log(
-    `  app overhead, preload off:             ${verdict(median(off, 'overhead'), TARGETS.overheadOffMs)}`,
+    "Against the bare page (the same picture, no app; measured by turns with the app's runs). " +
+      "Paint times are the browser's own element timing:",
   );
+  const bareRows: string[][] = [];
+  const shownBare = new Set<BareFigure>();
+  for (const row of AGAINST_BARE) {
+    if (!shownBare.has(row.bare)) {
+      shownBare.add(row.bare);
+      bareRows.push([
+        row.bareLabel,
+        formatSpread(spread(bareRuns(off, row.bare))),
+        formatSpread(spread(bareRuns(on, row.bare))),
+        '',
+      ]);
+    }
+    bareRows.push([
+      row.label,
+      formatSpread(spreadOf(off, row.figure)),
+      formatSpread(spreadOf(on, row.figure)),
+      `${ratio(off, row.figure, row.bare)} / ${ratio(on, row.figure, row.bare)} of the bare page` +
+        (row.budget === null ? '' : `; median <= bare + ${row.budget}`),
+    ]);
+  }
+  console.log(table(header, bareRows));
+  console.log('');
   console.log(
-    `  content - (token + ${SPLASH_DELAY_MS}), preload on:   ${verdict(median(on, 'afterSplashDelay'), TARGETS.afterSplashOnMs)}` +
-      ` (shop page loads in ${median(on, 'shopLoad') ?? '?'} ms, under the splash delay)`,
+    `Targets (medians; missed only when over by more than the noise: ${NOISE_RULE.deviations} ` +
+      `median absolute deviations of the bare page's runs, at least ${NOISE_RULE.floorMs} ms):`,
   );
+  const verdicts: [string, Verdict][] = [];
   for (const setting of settings) {
-    console.log(
-      `  first frame with splash, ${setting.label}: ${verdict(median(setting, 'firstSplashFrame'), TARGETS.firstSplashFrameMs)}`,
-    );
+    for (const row of AGAINST_BARE) {
+      if (row.budget === null) continue;
+      verdicts.push([
+        `${row.label} <= bare + ${row.budget}, ${setting.label}`,
+        judge(appRuns(setting, row.figure), bareRuns(setting, row.bare), row.budget),
+      ]);
+    }
+  }
+  verdicts.push([
+    `app overhead <= ${TARGETS.overheadOffMs}, preload off`,
+    judgeLimit(appRuns(off, 'overhead'), TARGETS.overheadOffMs, bareRuns(off, 'content')),
+  ]);
+  verdicts.push([
+    `content - (token + ${SPLASH_DELAY_MS}) <= ${TARGETS.afterSplashOnMs}, preload on` +
+      ` (shop page loads in ${median(on, 'shopLoad') ?? '?'} ms, under the splash delay)`,
+    judgeLimit(appRuns(on, 'afterSplashDelay'), TARGETS.afterSplashOnMs, bareRuns(on, 'content')),
+  ]);
+  for (const setting of settings) {
+    verdicts.push([
+      `first frame with splash <= ${TARGETS.firstSplashFrameMs}, ${setting.label}`,
+      judgeLimit(
+        appRuns(setting, 'firstSplashFrame'),
+        TARGETS.firstSplashFrameMs,
+        bareRuns(setting, 'pictureFrame'),
+      ),
+    ]);
+  }
+  const width = Math.max(...verdicts.map(([label]) => label.length));
+  for (const [label, verdict] of verdicts) {
+    console.log(`  ${label.padEnd(width)}  ${formatVerdict(verdict)}`);
   }
   for (const setting of settings) {
     for (const failure of setting.failures)
       console.log(`  ${setting.label}: a run failed: ${failure}`);
   }
+  return verdicts
+    .filter(([, verdict]) => verdict.outcome === 'missed')
+    .map(([label, verdict]) => `${label}: ${formatVerdict(verdict)}`);
 }
 
 export function medians(setting: Setting): Record<string, number | null> {
   const figures: Figure[] = [
     'firstSplashFrame',
     'splashPainted',
+    'launchFrame',
+    'appSplashFrame',
     'token',
     'pageComposed',
     'pageView',
@@ -170,4 +272,12 @@ export function medians(setting: Setting): Record<string, number | null> {
     out[counts.includes(figure) ? figure : `${figure}Ms`] = median(setting, figure);
   }
   return out;
+}
+
+/** The bare page's medians of one setting's runs. */
+export function bareMedians(setting: Setting): Record<string, number | null> {
+  return {
+    pictureFrameMs: round(spread(bareRuns(setting, 'pictureFrame'))?.median),
+    contentMs: round(spread(bareRuns(setting, 'content'))?.median),
+  };
 }

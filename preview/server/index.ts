@@ -9,7 +9,7 @@ import {
   USER_AGENT,
 } from '../../src/config';
 import { DEMO_PROVIDER_HOST, startDemoProvider, type DemoProvider } from '../demoProvider';
-import { startDemoShop } from '../demoShop';
+import { startDemoShopThread } from './demoShopThread';
 import { createAuthSheet } from './authSheet';
 import { APP_ASSETS_PREFIX, serveAppPage, serveAsset } from './appPage';
 import { isControlPath, parseControlBody } from './controlApi';
@@ -182,7 +182,7 @@ export async function startPreviewServer(
   if (siteUrl === undefined || siteUrl === '') {
     const wanted = options.demoShopPort ?? 0;
     try {
-      demoShop = await startDemoShop({ host: '127.0.0.1', port: wanted });
+      demoShop = await startDemoShopThread({ host: '127.0.0.1', port: wanted });
     } catch (error) {
       if (wanted === 0) throw error;
       // Another program has it: the shop still runs, but a page left open from an earlier
@@ -190,7 +190,7 @@ export async function startPreviewServer(
       warn(
         `preview: port ${wanted} for the demo shop is taken (${(error as Error).message}); using another`,
       );
-      demoShop = await startDemoShop({ host: '127.0.0.1', port: 0 });
+      demoShop = await startDemoShopThread({ host: '127.0.0.1', port: 0 });
     }
     siteUrl = demoShop.url;
   }
