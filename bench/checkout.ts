@@ -50,6 +50,8 @@ async function main(): Promise<void> {
           `${server.appUrl}?token=bench&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
         );
         await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+        // The downloads tray is on the Device tab; the panel opens on the Timeline.
+        await page.click('[data-testid="tab-device"]');
         const shop = page.frameLocator('[data-testid="web-view"]');
         await shop.locator('[data-testid="account-link"]').click();
         await shop.locator('[data-testid="sign-in"]').waitFor();
