@@ -2,6 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
 import { createAppProcess } from '../../src/main';
+import { createUrlOpener } from '../../src/platform/shared/urlOpener';
 import type { InAppBrowserOptions } from '../../src/platform/urlOpener';
 import { createShellNavigation } from '../../src/shell/navigation';
 import { createFakePlatform } from '../fakes/platform';
@@ -30,6 +31,24 @@ async function startApp() {
       await fakes.host.runUntilIdle();
     });
   return { ...fakes, app, view, byTestId, within, navigationRef: shell.navigationRef };
+}
+
+/**
+ * The app with its first shop page loaded, and the real URL opener over the shell's own screen
+ * stack, so a new window opens the in-app browser as on a phone.
+ */
+async function shopShownWithRealOpener() {
+  const app = await startApp();
+  await app.within(() => app.push.handOverToken('tok'));
+  await act(() => app.host.advance(3000));
+  const shop = app.webView.current;
+  await app.within(() => app.webView.startLoad('https://shop.example/?pn_token=tok'));
+  await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
+  app.platform.urlOpener.openInAppBrowser = createUrlOpener(
+    () => Promise.resolve(),
+    app.app.screenStack,
+  ).openInAppBrowser;
+  return { app, shop };
 }
 
 describe('the app shell', () => {
@@ -79,18 +98,7 @@ describe('the app shell', () => {
   });
 
   it('opens a new window in the in-app browser over the shop, and closing it returns to the shop', async () => {
-    const app = await startApp();
-    await app.within(() => app.push.handOverToken('tok'));
-    await act(() => app.host.advance(3000));
-    const shop = app.webView.current;
-    await app.within(() => app.webView.startLoad('https://shop.example/?pn_token=tok'));
-    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
-    // The real opener, over the shell's own screen stack.
-    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
-    app.platform.urlOpener.openInAppBrowser = createUrlOpener(
-      () => Promise.resolve(),
-      app.app.screenStack,
-    ).openInAppBrowser;
+    const { app, shop } = await shopShownWithRealOpener();
     await app.within(() => app.webView.requestWindow('https://shop.example/size-guide', shop));
     expect(app.byTestId('in-app-browser')).not.toBeNull();
     const inApp = app.webView.current;
@@ -122,16 +130,7 @@ describe('the app shell', () => {
 
 describe('two new windows at once', () => {
   it('open a view each, the second over the first, and closing the top shows the first', async () => {
-    const app = await startApp();
-    await app.within(() => app.push.handOverToken('tok'));
-    await act(() => app.host.advance(3000));
-    const shop = app.webView.current;
-    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
-    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
-    app.platform.urlOpener.openInAppBrowser = createUrlOpener(
-      () => Promise.resolve(),
-      app.app.screenStack,
-    ).openInAppBrowser;
+    const { app, shop } = await shopShownWithRealOpener();
     await app.within(() => {
       app.webView.requestWindow('https://shop.example/size-guide', shop);
       app.webView.requestWindow('https://shop.example/returns', shop);
@@ -155,16 +154,7 @@ describe('two new windows at once', () => {
   });
 
   it('are both closed by a pushed link, which then shows in the shop page', async () => {
-    const app = await startApp();
-    await app.within(() => app.push.handOverToken('tok'));
-    await act(() => app.host.advance(3000));
-    const shop = app.webView.current;
-    await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
-    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
-    app.platform.urlOpener.openInAppBrowser = createUrlOpener(
-      () => Promise.resolve(),
-      app.app.screenStack,
-    ).openInAppBrowser;
+    const { app, shop } = await shopShownWithRealOpener();
     await app.within(() => {
       app.webView.requestWindow('https://shop.example/size-guide', shop);
       app.webView.requestWindow('https://shop.example/returns', shop);
@@ -185,7 +175,6 @@ describe('the in-app browser view', () => {
     await act(() => app.host.advance(3000));
     const shop = app.webView.current;
     await app.within(() => app.webView.stopLoad('https://shop.example/?pn_token=tok'));
-    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
     const opened: string[] = [];
     const opener = createUrlOpener(() => Promise.resolve(), app.app.screenStack);
     app.platform.urlOpener.openInAppBrowser = (url, options) => {
@@ -210,7 +199,6 @@ describe('the in-app browser opener', () => {
       const showInAppBrowser = () => {
         throw new Error('must not show anything');
       };
-      const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
       const opener = createUrlOpener(() => Promise.resolve(), { showInAppBrowser });
       await expect(opener.openInAppBrowser(url, inAppOptions)).rejects.toThrow(
         /Only http and https/,
@@ -219,7 +207,6 @@ describe('the in-app browser opener', () => {
   );
 
   it('rejects, and shows nothing, while the screen stack cannot show the view', async () => {
-    const { createUrlOpener } = await import('../../src/platform/shared/urlOpener');
     const asked: string[] = [];
     const opener = createUrlOpener(() => Promise.resolve(), {
       showInAppBrowser: (url) => {

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { pageFindings, type Finding } from '../../preview/readiness/findings';
-import type { PageMarkup, PageObservation } from '../../preview/readiness/observations';
+import type { PageObservation } from '../../preview/readiness/observations';
 import {
   coverageFindings,
   coverageOf,
@@ -14,47 +14,13 @@ import {
   type PageKind,
 } from '../../preview/readiness/pageKinds';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
+import { NO_MARKUP, pageObservation } from '../fakes/pageObservation';
 
 const SITE = 'https://shop.example/';
 const RULES = { signInHosts: DEFAULT_SIGN_IN_HOSTS, applePayPages: [] };
-const NO_MARKUP: PageMarkup = {
-  product: false,
-  addToCart: false,
-  cartForm: false,
-  signInButton: false,
-  checkoutForm: false,
-};
 
 function observed(path: string, overrides: Partial<PageObservation> = {}): PageObservation {
-  const url = new URL(path, SITE).href;
-  return {
-    url,
-    finalUrl: url,
-    status: 200,
-    contentType: 'text/html',
-    contentDisposition: null,
-    error: null,
-    title: 'Shop',
-    textLength: 500,
-    links: [],
-    forms: [],
-    fileInputs: [],
-    providerButtons: [],
-    scriptSources: [],
-    inlineCode: [],
-    frames: [],
-    payButtons: [],
-    paymentGlobals: [],
-    screenWidth: 390,
-    wideElements: [],
-    markup: NO_MARKUP,
-    calls: [],
-    requests: [],
-    responses: [],
-    frameHeaders: { xFrameOptions: null, frameAncestors: null },
-    userAgent: null,
-    ...overrides,
-  };
+  return pageObservation(new URL(path, SITE).href, overrides);
 }
 
 function findingsOf(page: PageObservation, kind: Finding['kind']): Finding[] {

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { blocksLaunch, pageFindings, type RuleSettings } from '../../preview/readiness/findings';
 import { isLoopbackName } from '../../preview/server/loopback';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
+import { pageObservation } from '../fakes/pageObservation';
 import type {
   NewWindowObservation,
   PageAnswer,
@@ -15,41 +16,7 @@ import type {
 const RULES: RuleSettings = { signInHosts: DEFAULT_SIGN_IN_HOSTS, applePayPages: [] };
 
 function observed(overrides: Partial<PageObservation> = {}): PageObservation {
-  const url = overrides.url ?? 'https://shop.example/';
-  return {
-    url,
-    finalUrl: url,
-    status: 200,
-    contentType: 'text/html',
-    contentDisposition: null,
-    error: null,
-    title: 'Shop',
-    textLength: 500,
-    links: [],
-    forms: [],
-    fileInputs: [],
-    providerButtons: [],
-    scriptSources: [],
-    inlineCode: [],
-    frames: [],
-    payButtons: [],
-    paymentGlobals: [],
-    screenWidth: 390,
-    wideElements: [],
-    markup: {
-      product: false,
-      addToCart: false,
-      cartForm: false,
-      signInButton: false,
-      checkoutForm: false,
-    },
-    calls: [],
-    requests: [],
-    responses: [],
-    frameHeaders: { xFrameOptions: null, frameAncestors: null },
-    userAgent: null,
-    ...overrides,
-  };
+  return pageObservation(overrides.url ?? 'https://shop.example/', overrides);
 }
 
 function cookiePage(url: string, cookie: string, signIn: boolean): PageObservation {
