@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startPreviewServer } from '../preview/server/index';
 import { launchChromium } from '../scripts/chromium';
-import { assertNoCompilerHelpers, loadVite } from './lib/vite';
+import { buildBenchPreview } from './lib/vite';
 import { formatSpread, round, spread, table } from './lib/stats';
 import { wholeNumberOption } from './lib/options';
 
@@ -27,14 +27,9 @@ async function main(): Promise<void> {
   const mb = wholeNumberOption('mb', 20);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-checkout-'));
   const outDir = path.join(scratch, 'preview');
-  const { build } = await loadVite();
-  await build({
-    configFile: path.resolve('vite.config.mts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    define: { 'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0') },
+  await buildBenchPreview(outDir, {
+    'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0'),
   });
-  assertNoCompilerHelpers(outDir);
   const browser = await launchChromium();
   const sheet: number[] = [];
   const signedIn: number[] = [];

@@ -19,7 +19,7 @@ import { listen } from '../preview/server/listen';
 import { launchChromium } from '../scripts/chromium';
 import { wholeNumberOption } from './lib/options';
 import { round, table } from './lib/stats';
-import { assertNoCompilerHelpers, loadVite } from './lib/vite';
+import { buildBenchPreview } from './lib/vite';
 
 const MB = 1024 * 1024;
 /** The app's default DOWNLOAD_MAX_MB, which the build here keeps. */
@@ -99,14 +99,9 @@ async function main(): Promise<void> {
   const mb = wholeNumberOption('mb', 1500);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-download-cap-'));
   const outDir = path.join(scratch, 'preview');
-  const { build } = await loadVite();
-  await build({
-    configFile: path.resolve('vite.config.mts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    define: { 'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0') },
+  await buildBenchPreview(outDir, {
+    'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0'),
   });
-  assertNoCompilerHelpers(outDir);
 
   let sent = 0;
   let sentWhenGone: number | null = null;

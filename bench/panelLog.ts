@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startPreviewServer } from '../preview/server';
-import { assertNoCompilerHelpers, loadVite } from './lib/vite';
+import { buildBenchPreview } from './lib/vite';
 import { launchChromium } from '../scripts/chromium';
 import { startBenchShop } from './lib/benchShop';
 import { wholeNumberOption } from './lib/options';
@@ -32,13 +32,7 @@ const FRAME_GAPS = String.raw`(() => {
 async function main(): Promise<void> {
   const wanted = wholeNumberOption('lines', 10000);
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-panel-'));
-  const { build } = await loadVite();
-  await build({
-    configFile: path.resolve('vite.config.mts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  assertNoCompilerHelpers(outDir);
+  await buildBenchPreview(outDir);
   const shop = await startBenchShop({ pageDelayMs: 0, assetDelayMs: 0 });
   const server = await startPreviewServer({ siteUrl: shop.url, distDir: outDir, quiet: true });
   const browser = await launchChromium();

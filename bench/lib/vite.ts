@@ -37,3 +37,21 @@ export function assertNoCompilerHelpers(outDir: string): void {
     if (helper) throw new Error(`${name} carries ${helper[0]}, which its page does not define`);
   }
 }
+
+/**
+ * Builds the preview into `outDir` as `npm start` would, with `define` on top (the app's
+ * build-time settings a benchmark changes), and checks the result carries no compiler helper.
+ */
+export async function buildBenchPreview(
+  outDir: string,
+  define: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const { build } = await loadVite();
+  await build({
+    configFile: path.resolve('vite.config.mts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    define,
+  });
+  assertNoCompilerHelpers(outDir);
+}
