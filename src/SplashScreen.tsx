@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { AppLinkIntake } from './appLinkIntake';
 import type { AppProcess } from './appProcess';
 import { DownloadFlow } from './checkout/downloadFlow';
-import { secretsHiddenText } from './checkout/signIn';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
 import { formatDataValues } from './foregroundLine';
@@ -379,9 +378,7 @@ export class SplashScreenState {
     if (url === null) return;
     // Whoever sent the link, only the site's own origin gets the token: a link of another
     // app-link host opens without it, and its pages get no page API.
-    // A sign-in callback returns as an app link on Android (and iOS before 17.4): its code and
-    // state stay out of the line.
-    this.trace.print(`Opening the app link ${secretsHiddenText(url)}`);
+    this.trace.print(`Opening the app link ${url}`);
     this._openPushedLink(url);
   }
 

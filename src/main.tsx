@@ -13,6 +13,7 @@ import type {
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
 import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResources';
+import { secretsHiddenLine } from './checkout/signIn';
 import { oneLineTrace } from './platform/shared/oneLineTrace';
 import type { ScreenStack } from './platform/screenStack';
 import { MyApp } from './shell/MyApp';
@@ -24,15 +25,18 @@ export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices
 /**
  * Makes the app's process-wide objects over a host's platform set, with the shell's navigation
  * (its own unless one is given: the host's URL opener may need its screen stack first). The app
- * sees the set with its console lines kept to one line each (`oneLineTrace`): the one place every
- * line passes.
+ * sees the set with its console lines kept to one line each and sign-in secrets hidden
+ * (`oneLineTrace` over `secretsHiddenLine`): the one place every line passes.
  */
 export function createAppProcess(
   hostPlatform: PlatformServices,
   givenShell?: ShellNavigation,
   screenSettings: ScreenSettings = defaultScreenSettings,
 ): AppProcess {
-  const platform: PlatformServices = { ...hostPlatform, trace: oneLineTrace(hostPlatform.trace) };
+  const platform: PlatformServices = {
+    ...hostPlatform,
+    trace: oneLineTrace(hostPlatform.trace, secretsHiddenLine),
+  };
   const shell = givenShell ?? createShellNavigation((line) => platform.trace.print(line));
   const { appStart, trace } = platform;
   let notifications: LocalNotificationFacility | undefined;

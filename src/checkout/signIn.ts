@@ -221,11 +221,23 @@ export function secretsHiddenText(address: string): string {
 }
 
 /**
+ * A console line with every address in it written as `secretsHiddenText` writes it: the app's
+ * trace runs each line through this, so no road can print a sign-in's code, state or tokens.
+ */
+export function secretsHiddenLine(line: string): string {
+  return line.replace(ADDRESS_IN_TEXT, (address) => secretsHiddenText(address));
+}
+
+/**
+ * An absolute address inside free text: a scheme, `://`, and what follows up to a blank or quote,
+ * less the punctuation that ends the sentence around it (`…/cb?code=x, not …`).
+ */
+const ADDRESS_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*[^\s"'<>.,;:!?)]/gi;
+
+/**
  * A session's failure message as a console line may hold it: any address in it is written as
  * `signInAddressText` writes it, in case the system named the callback it failed on.
  */
 export function signInMessageText(message: string): string {
-  return message.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (address) =>
-    signInAddressText(address),
-  );
+  return message.replace(ADDRESS_IN_TEXT, (address) => signInAddressText(address));
 }

@@ -3,7 +3,6 @@
  * retries (on the Try again control and when the device is back online), and the load timeout
  * that counts any page load that never ends (the first, a later one, a retry) as failed.
  */
-import { secretsHiddenText } from '../checkout/signIn';
 import { consoleText } from '../platform/shared/consoleText';
 import { isWebUrl } from '../platform/shared/urlSchemes';
 import type { LoadError, WebViewHandle } from '../platform/webView';
@@ -99,7 +98,7 @@ export class LoadRecovery {
    */
   onLoadError(error: LoadError, followedByStop: boolean): void {
     this.deps.print(
-      `Could not load ${consoleText(secretsHiddenText(error.url))} (${error.kind}: ${consoleText(error.description)}); showing the offline screen`,
+      `Could not load ${consoleText(error.url)} (${error.kind}: ${consoleText(error.description)}); showing the offline screen`,
     );
     this.stopOfFailedLoad = followedByStop;
     this.deps.rebuild(() => {
@@ -143,7 +142,7 @@ export class LoadRecovery {
     if (error === null || this.retryUnderWay || webView === null) return;
     const firstPage = !this.deps.pageShown() || !isWebUrl(error.url);
     const url = firstPage ? this.firstPageUrl : error.url;
-    this.deps.print(`Trying ${consoleText(secretsHiddenText(url))} again (${reason})`);
+    this.deps.print(`Trying ${consoleText(url)} again (${reason})`);
     this.attempts += 1;
     const attempt = this.attempts;
     this.deps.rebuild(() => {

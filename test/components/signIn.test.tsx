@@ -205,6 +205,14 @@ describe('a sign-in provider’s page', () => {
         }),
       ],
       [
+        'the sign-in opened as a new window',
+        afterShopRedirect(async (s) => {
+          s.authSession.end({ type: 'cancel' });
+          await s.within(() => {});
+          s.webView.requestWindow(signInPage(CALLBACK).replace('state=s1', 'state=SECRET-STATE'));
+        }),
+      ],
+      [
         'a second sign-in asked for while one is open',
         afterShopRedirect((s) => void s.webView.navigate(signInPage(CALLBACK))),
       ],

@@ -4,6 +4,7 @@ import {
   isSignInAddress,
   planSignIn,
   readRedirectUri,
+  secretsHiddenLine,
   secretsHiddenText,
   signInAddressText,
   signInMessageText,
@@ -286,6 +287,16 @@ describe('a sign-in address in a console line', () => {
     ['text that is no URL, with a code', 'not a url?code=c1', 'not a url'],
   ])('leaves an address readable unless it holds a secret: %s', (_, address, text) => {
     expect(secretsHiddenText(address)).toBe(text);
+  });
+
+  it('hides the secrets of every address in a line, and keeps the sentence around them', () => {
+    expect(
+      secretsHiddenLine(
+        'Could not load https://shop.example/cb?code=c1&state=s1, tried velmora://auth/cb?state=s2; and https://shop.example/p?id=7.',
+      ),
+    ).toBe(
+      'Could not load https://shop.example/cb?code=***&state=***, tried velmora://auth/cb?state=***; and https://shop.example/p?id=7.',
+    );
   });
 
   it('masks every address a failure message names', () => {
