@@ -186,6 +186,11 @@ export async function openDb(options: {
       types: pgTypes,
       max: 10,
     });
+    // An idle connection the server drops (a restart, a failover) is an event on the pool; with
+    // no listener it would end the console. The pool makes a new one at the next query.
+    pool.on('error', (error) => {
+      console.log(`A database connection was lost: ${error.message}`);
+    });
     const db = new Kysely<ConsoleDatabase>({ dialect: new PostgresDialect({ pool }) });
     opened = {
       db,

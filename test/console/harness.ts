@@ -110,13 +110,15 @@ export interface TestConsole extends RunningConsole {
   readonly storage: Storage['name'];
 }
 
-/** A console on a free port over fresh storage; closed and removed by `close`. */
-export async function startTestConsole(
-  storage: Storage,
-  options: Partial<ConsoleOptions> & { transport?: PushTransport } = {},
-): Promise<TestConsole> {
-  const place = await storage.make();
-  const running = await startConsole({
+/** Where one console's data lives. */
+export type Place = Awaited<ReturnType<Storage['make']>>;
+
+/** A console on a free port over `place`; `close` stops it and leaves the data. */
+export async function startConsoleOn(
+  place: Place,
+  options: Partial<ConsoleOptions> = {},
+): Promise<RunningConsole> {
+  return startConsole({
     port: 0,
     dispatch: false,
     passwordCost: TEST_PASSWORD_COST,
@@ -126,6 +128,15 @@ export async function startTestConsole(
     dataDir: place.dataDir,
     ...(place.databaseUrl !== undefined && { databaseUrl: place.databaseUrl }),
   });
+}
+
+/** A console on a free port over fresh storage; closed and removed by `close`. */
+export async function startTestConsole(
+  storage: Storage,
+  options: Partial<ConsoleOptions> = {},
+): Promise<TestConsole> {
+  const place = await storage.make();
+  const running = await startConsoleOn(place, options);
   return {
     url: running.url,
     get setupUrl() {
