@@ -12,7 +12,6 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
-  sql,
   type CreateTableBuilder,
   type Generated,
   type Migration,
@@ -164,7 +163,7 @@ const pgTypes = {
 };
 
 /** The Postgres address as it may be printed: the password left out. */
-export function redactedUrl(url: string): string {
+function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password !== '') parsed.password = '***';
@@ -220,7 +219,7 @@ export async function openDb(options: {
 }
 
 /** Runs every migration not yet run. Kysely's migrator takes a lock, so two processes can start at once. */
-export async function migrate(db: Db, kind: DbKind): Promise<void> {
+async function migrate(db: Db, kind: DbKind): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(kind)) },
@@ -374,5 +373,3 @@ export async function setMeta(db: Db, key: string, value: string): Promise<void>
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
 }
-
-export { sql };

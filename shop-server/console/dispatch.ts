@@ -134,7 +134,7 @@ const ABANDONED_MS = 10 * 60_000;
 const PRUNE_EVERY_MS = 3_600_000;
 
 /** When device `device` gets `campaign`, or null when that moment has passed already. */
-export function dueAt(campaign: Campaign, device: DeviceRow, now: number): number | null {
+function dueAt(campaign: Campaign, device: DeviceRow, now: number): number | null {
   if (campaign.when.kind !== 'local') return Math.max(now, campaign.startAt);
   const moment = localMoment(wallFromMs(campaign.when.wallMs), device.timeZone ?? 'UTC');
   // A minute's grace: the round that lays out the campaign may run a little late.

@@ -76,7 +76,7 @@ export function formFields(body: Buffer): Map<string, string[]> {
 }
 
 /** Headers every page carries: no framing, no sniffing, only this console's own scripts. */
-export const PAGE_HEADERS = {
+const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',

@@ -15,6 +15,7 @@ export interface WallTime {
   readonly day: number;
   readonly hour: number;
   readonly minute: number;
+  readonly second?: number;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -65,14 +66,14 @@ function wallAsUtc(moment: number, zone: string): number {
 }
 
 /** The zone's offset from UTC at `moment`, in ms (Berlin in winter: +3,600,000). */
-export function offsetAt(moment: number, zone: string): number {
+function offsetAt(moment: number, zone: string): number {
   const whole = Math.floor(moment / 1000) * 1000;
   return wallAsUtc(whole, zone) - whole;
 }
 
 /** The wall time as if it were UTC, in ms. */
 export function wallMs(wall: WallTime): number {
-  return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute);
+  return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second ?? 0);
 }
 
 /** The moment the clock in `zone` shows `wall` (see the module's note for missing and doubled times). */
@@ -93,10 +94,10 @@ export function localMoment(wall: WallTime, zone: string): number {
 /** The furthest ahead any zone runs (Pacific/Kiritimati, UTC+14): the earliest a wall time occurs. */
 export const MOST_AHEAD_MS = 14 * 3_600_000;
 
-/** "2027-03-28" and "09:00" as a wall time, or null when either is not a real date and time. */
+/** "2027-03-28" and "09:00" (or "09:00:30") as a wall time, or null when either is not a real date and time. */
 export function parseWallTime(date: string, time: string): WallTime | null {
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
+  const t = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
   if (d === null || t === null) return null;
   const wall = {
     year: Number(d[1]),
@@ -104,8 +105,9 @@ export function parseWallTime(date: string, time: string): WallTime | null {
     day: Number(d[3]),
     hour: Number(t[1]),
     minute: Number(t[2]),
+    second: Number(t[3] ?? 0),
   };
-  if (wall.hour > 23 || wall.minute > 59) return null;
+  if (wall.hour > 23 || wall.minute > 59 || wall.second > 59) return null;
   const check = new Date(wallMs(wall));
   if (check.getUTCMonth() !== wall.month - 1 || check.getUTCDate() !== wall.day) return null;
   return wall;
@@ -120,5 +122,6 @@ export function wallFromMs(asUtc: number): WallTime {
     day: date.getUTCDate(),
     hour: date.getUTCHours(),
     minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
   };
 }

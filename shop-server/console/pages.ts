@@ -18,7 +18,7 @@ export interface Frame {
   readonly scripts?: readonly string[];
 }
 
-export function layout(frame: Frame): string {
+function layout(frame: Frame): string {
   const nav =
     frame.user === undefined
       ? ''
@@ -77,7 +77,7 @@ const dateTime = (ms: number | null | undefined) =>
     ? ''
     : new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
-export function whenText(campaign: Campaign): string {
+function whenText(campaign: Campaign): string {
   if (campaign.when.kind === 'now') return `now (${dateTime(campaign.createdAt)})`;
   if (campaign.when.kind === 'at') return dateTime(campaign.when.at);
   const wall = wallFromMs(campaign.when.wallMs);
@@ -232,18 +232,18 @@ export function composePage(options: {
 <fieldset><legend>Message</legend>
 <label for="name">Campaign name</label><input id="name" name="name" required maxlength="120" value="${esc(value(v, 'name'))}">
 <label for="title">Title</label><input id="title" name="title" maxlength="200" value="${esc(value(v, 'title'))}">
-<label for="body">Text</label><textarea id="body" name="body" rows="3" maxlength="1000">${esc(value(v, 'body'))}</textarea>
+<label for="body">Text</label><textarea id="body" name="body" rows="2" maxlength="1000">${esc(value(v, 'body'))}</textarea>
 <label for="link">Link the app opens</label><input id="link" name="link" type="url" placeholder="https://shop.example/sale" value="${esc(value(v, 'link'))}">
 <label for="image">Picture (https address)</label><input id="image" name="image" type="url" value="${esc(value(v, 'image'))}">
 <label for="channel">Android channel</label><select id="channel" name="channel"><option value="promotions"${value(v, 'channel') !== 'orders' ? ' selected' : ''}>promotions</option><option value="orders"${value(v, 'channel') === 'orders' ? ' selected' : ''}>orders</option></select>
-<label for="data">Extra data (one KEY=VALUE a line)</label><textarea id="data" name="data" rows="2">${esc(value(v, 'data'))}</textarea>
+<label for="data">Extra data (one KEY=VALUE a line)</label><textarea id="data" name="data" rows="1">${esc(value(v, 'data'))}</textarea>
 </fieldset>
-<fieldset><legend>A/B test</legend>
+<details class="fieldset"${checked(v, 'ab', 'on') === '' ? '' : ' open'}><summary>A/B test</summary>
 <label class="check"><input type="checkbox" name="ab" value="on"${checked(v, 'ab', 'on')}> Send a second variant</label>
 <label for="b_title">Variant B title</label><input id="b_title" name="b_title" maxlength="200" value="${esc(value(v, 'b_title'))}">
 <label for="b_body">Variant B text</label><textarea id="b_body" name="b_body" rows="2" maxlength="1000">${esc(value(v, 'b_body'))}</textarea>
 <label for="split">Per cent of devices on variant A</label><input id="split" name="split" type="number" min="1" max="99" value="${esc(value(v, 'split') || '50')}">
-</fieldset>
+</details>
 </div><div>
 <fieldset><legend>Audience</legend>
 <label for="topics">Topics (any of, comma-separated; empty for everyone)</label><input id="topics" name="topics" list="known-topics" value="${esc(value(v, 'topics'))}">
@@ -256,7 +256,7 @@ ${count}<button name="action" value="count" class="secondary">Count devices</but
 <fieldset><legend>When</legend>
 <label class="check"><input type="radio" name="when" value="now"${when === 'now' ? ' checked' : ''}> Now</label>
 <label class="check"><input type="radio" name="when" value="at"${when === 'at' ? ' checked' : ''}> At a time</label>
-<div class="row"><div><label for="at">Date and time</label><input id="at" name="at" type="datetime-local" value="${esc(value(v, 'at'))}"></div><div><label for="at_zone">in the time zone</label><input id="at_zone" name="at_zone" value="${esc(value(v, 'at_zone') || 'UTC')}"></div></div>
+<div class="row"><div><label for="at">Date and time</label><input id="at" name="at" type="datetime-local" step="1" value="${esc(value(v, 'at'))}"></div><div><label for="at_zone">in the time zone</label><input id="at_zone" name="at_zone" value="${esc(value(v, 'at_zone') || 'UTC')}"></div></div>
 <label class="check"><input type="radio" name="when" value="local"${when === 'local' ? ' checked' : ''}> At a time in each device's own time zone</label>
 <div class="row"><div><label for="local_date">Date</label><input id="local_date" name="local_date" type="date" value="${esc(value(v, 'local_date'))}"></div><div><label for="local_time">Time</label><input id="local_time" name="local_time" type="time" value="${esc(value(v, 'local_time') || '09:00')}"></div></div>
 </fieldset>
@@ -352,7 +352,7 @@ export function campaignPage(options: {
 <p class="lead"><span class="status ${esc(c.status)}" id="status">${esc(c.status)}</span> · ${esc(whenText(c))} · ${esc(describeAudience(c.audience))}${f.pending > 0 ? ` · ${f.pending} still to send` : ''}</p>
 <p>${cancel} <a href="/campaigns/${c.id}">Refresh</a> · <a href="/campaigns/${c.id}/export.csv">Download CSV</a></p>
 <div class="tiles">${tiles}</div>
-<section class="chart"><h2>Opens in the first 48 hours</h2><canvas id="opens-chart" width="1100" height="260" aria-label="Opens per hour after sending" role="img"></canvas>
+<section class="chart"><h2>Opens in the first 48 hours</h2><div class="chart-box"><canvas id="opens-chart" aria-label="Opens per hour after sending" role="img"></canvas></div>
 <script type="application/json" id="opens-data">${JSON.stringify(f.opensByHour)}</script></section>
 ${ab}${failures}
 ${c.b === null ? `<section><h2>Message</h2>${contentSummary(c.a)}</section>` : ''}`,

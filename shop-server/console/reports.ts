@@ -72,7 +72,7 @@ export function checkRegistration(body: unknown): Checked<Registration> {
   const appVersion = optionalText(
     body,
     'appVersion',
-    (t) => t.length <= 64 && !/[\u0000-\u001f]/.test(t),
+    (t) => t.length <= 64 && ![...t].some((c) => c.charCodeAt(0) < 0x20),
     'a text of at most 64 characters',
   );
   if (!appVersion.ok) return appVersion;

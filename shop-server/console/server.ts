@@ -29,7 +29,6 @@ import {
   BodyTooLarge,
   cookie,
   cookies,
-  esc,
   formFields,
   readBody,
   redirect,
@@ -778,11 +777,7 @@ const list = (value: string | readonly string[] | undefined): string[] =>
   value === undefined ? [] : typeof value === 'string' ? [value] : [...value];
 
 /** The compose form as a campaign, or the first reason it is not one. */
-export function parseCompose(
-  values: ComposeValues,
-  now: number,
-  shopHosts: readonly string[],
-): Parsed {
+function parseCompose(values: ComposeValues, now: number, shopHosts: readonly string[]): Parsed {
   const text = (name: string) => {
     const v = values[name];
     return (typeof v === 'string' ? v : (v?.[0] ?? '')).trim();
@@ -833,7 +828,7 @@ export function parseCompose(
   if (kind === 'now') when = { kind: 'now' };
   else if (kind === 'at') {
     const [date = '', time = ''] = text('at').split('T');
-    const wall = parseWallTime(date, time.slice(0, 5));
+    const wall = parseWallTime(date, time);
     if (wall === null) return fail('Give the date and time to send at.');
     const zone = text('at_zone') || 'UTC';
     if (!isTimeZone(zone)) return fail(`${JSON.stringify(zone)} is not a time zone name.`);

@@ -6,6 +6,7 @@
 import type { Audience, AudienceDevice } from './audience';
 import { inAudience, seenSince } from './audience';
 import { variantOf, type Variant } from './abTest';
+import { MOST_AHEAD_MS } from './localTime';
 import type { Db, DbKind } from './db';
 import type { KeyKind } from './auth';
 import type { Registration } from './reports';
@@ -218,10 +219,10 @@ function campaignOf(row: CampaignRow): Campaign {
 }
 
 /** The moment a campaign is laid out: now, its time, or when its wall time first comes anywhere. */
-export function startOf(when: When, now: number): number {
+function startOf(when: When, now: number): number {
   if (when.kind === 'now') return now;
   if (when.kind === 'at') return when.at;
-  return when.wallMs - 14 * 3_600_000;
+  return when.wallMs - MOST_AHEAD_MS;
 }
 
 export async function createCampaign(db: Db, campaign: NewCampaign, now: number): Promise<number> {

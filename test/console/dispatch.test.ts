@@ -241,19 +241,17 @@ describe.runIf(postgres !== undefined)('two consoles on one Postgres', () => {
         await a.store.db
           .insertInto('devices')
           .values(
-            tokens
-              .slice(i, i + 500)
-              .map((token) => ({
-                token,
-                platform: 'android',
-                topics: '[]',
-                first_seen: clock.now(),
-                last_seen: clock.now(),
-                app_version: null,
-                locale: null,
-                time_zone: null,
-                gone_at: null,
-              })),
+            tokens.slice(i, i + 500).map((token) => ({
+              token,
+              platform: 'android',
+              topics: '[]',
+              first_seen: clock.now(),
+              last_seen: clock.now(),
+              app_version: null,
+              locale: null,
+              time_zone: null,
+              gone_at: null,
+            })),
           )
           .execute();
       }

@@ -38,7 +38,7 @@ export function storages(): Storage[] {
     },
   };
   const adminUrl = inject('consolePostgres');
-  if (adminUrl === '') return [sqlite];
+  if (!adminUrl) return [sqlite];
   const postgres: Storage = {
     name: 'postgres',
     async make() {
@@ -271,7 +271,7 @@ export async function api(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await response.text();
-  let parsed: Record<string, unknown> = {};
+  let parsed: Record<string, unknown>;
   try {
     parsed = JSON.parse(text) as Record<string, unknown>;
   } catch {

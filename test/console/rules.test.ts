@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { abVerdict, variantOf } from '../../shop-server/console/abTest';
 import { checkAudience, inAudience, type AudienceDevice } from '../../shop-server/console/audience';
 import { csvCell } from '../../shop-server/console/csv';
+import { deviceMessageId } from '../../shop-server/console/dispatch';
 import { localMoment, parseWallTime } from '../../shop-server/console/localTime';
 import { topicNameProblem } from '../../src/pushTopics';
 
@@ -149,5 +150,18 @@ describe('CSV cells', () => {
     [null, ''],
   ])('writes %j as %s', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe('the message id an open is reported with', () => {
+  it.each([
+    [
+      'projects/velmora/messages/0:1500415314455276%31bd1c9631bd1c96',
+      '0:1500415314455276%31bd1c9631bd1c96',
+    ],
+    ['preview-2f1c', 'preview-2f1c'],
+    ['0:1500415314455276%31bd', '0:1500415314455276%31bd'],
+  ])('keeps of %s what the device sees: %s', (sent, seen) => {
+    expect(deviceMessageId(sent)).toBe(seen);
   });
 });

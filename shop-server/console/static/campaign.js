@@ -1,4 +1,5 @@
 // The chart of opens per hour in the first 48 hours after each device's message.
+/* global document, Chart */
 (function () {
   'use strict';
   document.addEventListener('DOMContentLoaded', function () {

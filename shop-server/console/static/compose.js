@@ -1,4 +1,5 @@
 // Draws the notification preview as the owner types, and fills in the browser's time zone.
+/* global document */
 (function () {
   'use strict';
   var fields = { title: 'Title', body: 'Message' };
@@ -30,7 +31,7 @@
     if (zone && zone.value === 'UTC') {
       try {
         zone.value = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-      } catch (e) {
+      } catch {
         // Keep UTC.
       }
     }
