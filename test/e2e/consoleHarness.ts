@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { previewTransport, type PushTransport } from '../../shop-server/console/dispatch';
 import { startConsole, type RunningConsole } from '../../shop-server/console/server';
-import { OWNER, TEST_PASSWORD_COST } from '../console/harness';
+import { OWNER, TEST_PASSWORD_COST } from '../console/client';
 
 export interface E2eConsole extends RunningConsole {
   /** Lines the console printed. */
