@@ -7,6 +7,7 @@ import { abVerdict, variantOf } from '../../shop-server/console/abTest';
 import { checkAudience, inAudience, type AudienceDevice } from '../../shop-server/console/audience';
 import { csvCell } from '../../shop-server/console/csv';
 import { deviceMessageId } from '../../shop-server/console/dispatch';
+import { readSettings } from '../../shop-server/console/settings';
 import { localMoment, parseWallTime } from '../../shop-server/console/localTime';
 import { topicNameProblem } from '../../src/pushTopics';
 
@@ -163,5 +164,44 @@ describe('the message id an open is reported with', () => {
     ['0:1500415314455276%31bd', '0:1500415314455276%31bd'],
   ])('keeps of %s what the device sees: %s', (sent, seen) => {
     expect(deviceMessageId(sent)).toBe(seen);
+  });
+});
+
+describe('the console’s settings', () => {
+  it('reads the defaults: port 8090 on this machine, data/ beside the working folder, FCM', () => {
+    expect(readSettings({}, '/srv/shop')).toEqual({
+      port: 8090,
+      host: '127.0.0.1',
+      dataDir: '/srv/shop/data',
+      databaseUrl: undefined,
+      target: { kind: 'fcm' },
+      pruneDays: 270,
+      abMinSends: 100,
+    });
+    expect(
+      readSettings(
+        {
+          PUSH_TARGET: 'preview:http://velmora-8080.localhost:8080',
+          DATABASE_URL: 'postgres://u@db/console',
+          CONSOLE_PRUNE_DAYS: '30',
+        },
+        '/srv/shop',
+      ),
+    ).toMatchObject({
+      target: { kind: 'preview', url: 'http://velmora-8080.localhost:8080' },
+      databaseUrl: 'postgres://u@db/console',
+      pruneDays: 30,
+    });
+  });
+
+  it.each([
+    [{ CONSOLE_PORT: 'eighty' }, /CONSOLE_PORT/],
+    [{ CONSOLE_PORT: '70000' }, /CONSOLE_PORT/],
+    [{ PUSH_TARGET: 'apns' }, /PUSH_TARGET/],
+    [{ PUSH_TARGET: 'preview:ftp://host' }, /PUSH_TARGET/],
+    [{ DATABASE_URL: 'mysql://db/console' }, /DATABASE_URL/],
+    [{ CONSOLE_PRUNE_DAYS: '0' }, /CONSOLE_PRUNE_DAYS/],
+  ])('refuses %o in one line naming the setting', (env, name) => {
+    expect(() => readSettings(env, '/srv/shop')).toThrow(name);
   });
 });
