@@ -52,8 +52,15 @@ const SHOP_EXPERIENCE_SETTINGS = [
 ];
 // Sign-in through the system's session, Apple Pay pages and downloads (src/config.ts).
 const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'];
+// The push console the app registers with, its app key (publishable), and the version it reports.
+const CONSOLE_SETTINGS = ['REGISTRATION_URL', 'REGISTRATION_KEY', 'APP_VERSION'];
 // A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
-for (const name of [...BUNDLE_SETTINGS, ...SHOP_EXPERIENCE_SETTINGS, ...CHECKOUT_SETTINGS]) {
+for (const name of [
+  ...BUNDLE_SETTINGS,
+  ...SHOP_EXPERIENCE_SETTINGS,
+  ...CHECKOUT_SETTINGS,
+  ...CONSOLE_SETTINGS,
+]) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
     env[`EXPO_PUBLIC_${name}`] = value;

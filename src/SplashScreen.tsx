@@ -5,6 +5,7 @@ import type { AppProcess } from './appProcess';
 import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
+import { ConsoleReports } from './consoleReports';
 import { formatDataValues } from './foregroundLine';
 import { composeFirstPageUrl } from './links';
 import { NotificationPermission } from './notificationPermission';
@@ -90,6 +91,8 @@ export class SplashScreenState {
   private readonly signIn: SignInFlow;
   /** What the shop's web view is described from: the handlers below and the page's helpers. */
   private readonly webViewParts: ShopWebViewParts;
+  /** The device's registration, opens and sales, told to the shop's push console if it has one. */
+  private readonly consoleReports: ConsoleReports;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -101,6 +104,14 @@ export class SplashScreenState {
     const { trace, uiThread } = app.platform;
     const print = (line: string) => trace.print(line);
     const reportError = (error: unknown) => trace.reportError(error);
+    this.consoleReports = new ConsoleReports({
+      http: app.platform.http,
+      device: app.platform.deviceInfo,
+      settings,
+      print,
+      startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
+      disposed: () => !this.live,
+    });
     this.loadRecovery = new LoadRecovery({
       print,
       startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
@@ -119,6 +130,7 @@ export class SplashScreenState {
       notifications: () => app.localNotifications,
       reportError,
       webView: () => this.webViewController,
+      reportOpen: (messageId) => this.consoleReports.opened(messageId),
     });
     this.pushRouting = new PushRouting({
       print,
@@ -131,6 +143,7 @@ export class SplashScreenState {
       notifications: () => app.localNotifications,
       permission: this.notificationPermission,
       topics: () => this.pushTopics,
+      conversion: (value, currency) => this.consoleReports.conversion(value, currency),
     });
     this.signIn = new SignInFlow({
       authSession: app.platform.authSession,
@@ -199,7 +212,10 @@ export class SplashScreenState {
       push,
       storage: this.app.platform.storage,
       print: (line) => this.trace.print(line),
-      onChange: (topics) => this.webViewController?.setPushTopics(topics),
+      onChange: (topics) => {
+        this.webViewController?.setPushTopics(topics);
+        this.consoleReports.topicsChanged(topics);
+      },
     });
     const tokenRequest = {
       push,
@@ -302,6 +318,8 @@ export class SplashScreenState {
     this.trace.print(consoleText(token));
     this.pushToken = token;
     this.trace.print(`SPLASH_TOKEN  ${consoleText(token)}`);
+    // In the background: the splash and the first page wait for none of it.
+    this.consoleReports.tokenChanged(token);
     if (first) {
       if (this.settings.preloadBehindSplash) this.requestRebuild(() => {});
       this.uiThread.startTimer(this.settings.splashDelayMs, () => {

@@ -1,6 +1,6 @@
 /**
  * The calls a shop page makes of the page API: the notification permission, joining and leaving
- * push topics, and the number on the app's icon. Pages of other hosts have no such calls; one
+ * push topics, the number on the app's icon, and a sale for the push console. Pages of other hosts have no such calls; one
  * that posts a call anyway is refused with one console line and reaches nothing.
  */
 import type { NotificationPermission } from './notificationPermission';
@@ -20,6 +20,8 @@ export interface PageCallsDeps {
   readonly permission: Pick<NotificationPermission, 'requestForPage'>;
   /** The topics, once the creation sequence has made them. */
   readonly topics: () => Pick<PushTopics, 'subscribe' | 'unsubscribe'> | null;
+  /** Reports a sale (its arguments unchecked) to the push console. */
+  readonly conversion: (value: unknown, currency: unknown) => Promise<void>;
 }
 
 export class PageCalls {
@@ -40,16 +42,20 @@ export class PageCalls {
     return this.deps.permission.requestForPage();
   }
 
-  /** Joining or leaving a push topic, or the icon's number; a page of another host is refused. */
+  /**
+   * Joining or leaving a push topic, the icon's number, or a sale; a page of another host is
+   * refused.
+   */
   call(pageUrl: string, call: PageCall): Promise<void> {
     if (this.deps.shopOrigins.originOf(pageUrl) === null) {
       this.deps.print(`Refused the page call ${call.name} from ${pageUrl}: not a shop page`);
       return Promise.reject(new Error('not a shop page'));
     }
-    const topics = this.deps.topics();
     if (call.name === 'setBadge') {
       return setBadge(call.count, this.deps.notifications(), this.deps.print);
     }
+    if (call.name === 'conversion') return this.deps.conversion(call.value, call.currency);
+    const topics = this.deps.topics();
     if (topics === null) return Promise.reject(new Error('the app is not started'));
     return call.name === 'subscribe'
       ? topics.subscribe(call.topic)

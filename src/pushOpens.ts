@@ -58,6 +58,8 @@ export interface PushOpensDeps {
   readonly reportError: (error: unknown) => void;
   /** The web view's handle, once it has handed it over. */
   readonly webView: () => WebViewHandle | null;
+  /** Tells the shop's push console of the open (by the push service's id of the message). */
+  readonly reportOpen?: (messageId: string | null) => void;
 }
 
 /** The pushes that opened the app, as the page is told of them, and the banners shown. */
@@ -75,6 +77,7 @@ export class PushOpens {
    */
   opened(message: RemoteMessage, opensPage: boolean): void {
     const open = pushOpenOf(message, Date.now());
+    this.deps.reportOpen?.(open.messageId);
     this.deps
       .notifications()
       .setBadgeCount(0)

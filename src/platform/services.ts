@@ -2,7 +2,9 @@ import type { AppLinkSource } from './appLinks';
 import type { AppStart } from './appStart';
 import type { AuthSession } from './authSession';
 import type { BackButton } from './backButton';
+import type { DeviceInfo } from './deviceInfo';
 import type { Downloads } from './downloads';
+import type { HttpClient } from './http';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
@@ -41,4 +43,8 @@ export interface PlatformServices {
   readonly authSession: AuthSession;
   /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
   readonly downloads: Downloads;
+  /** The app's own requests: its reports to the shop's push console. */
+  readonly http: HttpClient;
+  /** The device's system, language and time zone, as the push console is told them. */
+  readonly deviceInfo: DeviceInfo;
 }

@@ -150,12 +150,13 @@ export interface PushOpen {
 }
 
 /**
- * A call of the page API that the app answers: `subscribe(topic)`, `unsubscribe(topic)` and
- * `setBadge(count)`. The arguments are the page's, unchecked.
+ * A call of the page API that the app answers: `subscribe(topic)`, `unsubscribe(topic)`,
+ * `setBadge(count)` and `conversion({value, currency})`. The arguments are the page's, unchecked.
  */
 export type PageCall =
   | { readonly name: 'subscribe' | 'unsubscribe'; readonly topic: unknown }
-  | { readonly name: 'setBadge'; readonly count: unknown };
+  | { readonly name: 'setBadge'; readonly count: unknown }
+  | { readonly name: 'conversion'; readonly value: unknown; readonly currency: unknown };
 
 /**
  * Why a page of the web view could not be loaded. An HTTP answer with an error status is no load
@@ -267,7 +268,8 @@ export interface WebViewDescription {
   pageBridgeOrigins?(): readonly string[];
   /**
    * A page of one of the page bridge's origins called `window.VelmoraApp.subscribe(topic)`,
-   * `unsubscribe(topic)` or `setBadge(count)`: the page's promise resolves when this does, and
+   * `unsubscribe(topic)`, `setBadge(count)` or `conversion({value, currency})`: the page's
+   * promise resolves when this does, and
    * rejects with the reason's text when this rejects.
    */
   onPageCall?(handle: WebViewHandle, pageUrl: string, call: PageCall): Promise<void>;

@@ -6,6 +6,7 @@ import { FakeStorage } from './storage';
 import { FakePushService } from './push';
 import { createFakeRelayFactory } from './relay';
 import { FakeHost } from './host';
+import { FakeDeviceInfo, FakeHttp } from './http';
 import { FakeUrlOpener } from './urlOpener';
 import { FakeWebViewHost } from './webView';
 
@@ -22,6 +23,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const storage = new FakeStorage();
   const authSession = new FakeAuthSession();
   const downloads = new FakeDownloads();
+  const http = new FakeHttp();
+  const deviceInfo = new FakeDeviceInfo();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     appStart: host,
@@ -41,6 +44,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     storage,
     authSession,
     downloads,
+    http,
+    deviceInfo,
   };
   return {
     platform,
@@ -54,6 +59,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     storage,
     authSession,
     downloads,
+    http,
+    deviceInfo,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

@@ -14,6 +14,7 @@ function pageCalls(started = true) {
   const notifications = new FakeLocalNotifications();
   const push = new FakePushService();
   let prompts = 0;
+  const sales: { value: unknown; currency: unknown }[] = [];
   const topics = started
     ? new PushTopics({
         push,
@@ -33,8 +34,12 @@ function pageCalls(started = true) {
       },
     },
     topics: () => topics,
+    conversion: (value, currency) => {
+      sales.push({ value, currency });
+      return Promise.resolve();
+    },
   });
-  return { calls, origins, lines, notifications, push, prompts: () => prompts };
+  return { calls, origins, lines, notifications, push, sales, prompts: () => prompts };
 }
 
 describe('calls of the page API', () => {

@@ -192,6 +192,7 @@ function readPageCall(name: unknown, args: unknown): PageCall | null {
   const given = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
   if (name === 'subscribe' || name === 'unsubscribe') return { name, topic: given['topic'] };
   if (name === 'setBadge') return { name, count: given['count'] };
+  if (name === 'conversion') return { name, value: given['value'], currency: given['currency'] };
   return null;
 }
 

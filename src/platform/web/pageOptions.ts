@@ -5,6 +5,7 @@ import {
 } from '../shared/settingChoices';
 import {
   parseChoice,
+  parseConsoleUrl,
   parseHostList,
   parseMilliseconds,
   parsePathPrefixes,
@@ -55,6 +56,8 @@ export interface PreviewSettingOverrides {
   readonly shopHosts?: readonly string[];
   readonly signInHosts?: readonly string[];
   readonly applePayPages?: readonly string[];
+  /** The push console's registration address; http is taken too, for a console on this computer. */
+  readonly registrationUrl?: string;
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -157,6 +160,12 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   if (signInHosts !== undefined) overrides.signInHosts = signInHosts;
   const applePayPages = list('applePayPages', 'APPLE_PAY_PAGES', parsePathPrefixes).value;
   if (applePayPages !== undefined) overrides.applePayPages = applePayPages;
+  const registrationText = settingText(query, 'registrationUrl', 'REGISTRATION_URL');
+  if (registrationText !== null && registrationText !== '') {
+    const parsed = parseConsoleUrl('registrationUrl (REGISTRATION_URL)', registrationText, true);
+    warnings.push(...parsed.warnings);
+    if (parsed.value !== null) overrides.registrationUrl = parsed.value;
+  }
   return overrides;
 }
 
@@ -383,6 +392,13 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     placeholder: '/path, /path',
     buildSetting: true,
   },
+  {
+    name: 'registrationUrl',
+    label: 'Push console',
+    help: "The console's device address (…/api/devices): the app registers there and reports opens and sales.",
+    placeholder: 'http://127.0.0.1:8090/api/devices',
+    buildSetting: true,
+  },
 ];
 
 /** The long names the build's settings also answer to, by their short option name. */
@@ -395,6 +411,7 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   shopHosts: 'SHOP_HOSTS',
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
+  registrationUrl: 'REGISTRATION_URL',
 };
 
 /** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */

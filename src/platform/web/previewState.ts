@@ -55,6 +55,8 @@ export interface PreviewServerInfo {
   readonly shopOrigin?: string;
   /** The shop's answers that set cookies before this page was served (the readiness tab skips them). */
   readonly setCookiesSince?: number;
+  /** The push console's registration address `npm start` was given (REGISTRATION_URL). */
+  readonly registrationUrl?: string;
 }
 
 declare global {

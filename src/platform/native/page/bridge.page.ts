@@ -194,7 +194,7 @@ function gatePermissionPrompts(state: PageState, bound: number): void {
   );
 }
 
-// Topics, the badge and the opened push, on the token's origins only. Each call waits under
+// Topics, the badge, sales and the opened push, on the token's origins only. Each call waits under
 // its number until the app answers it (pageCallAnswerScript).
 function givePushApi(state: PageState): void {
   if (!isShopPage()) return;
@@ -215,6 +215,19 @@ function givePushApi(state: PageState): void {
     app['subscribe'] = (topic: unknown) => call('subscribe', { topic });
     app['unsubscribe'] = (topic: unknown) => call('unsubscribe', { topic });
     app['setBadge'] = (count: unknown) => call('setBadge', { count });
+    app['conversion'] = (sale: unknown) => {
+      let fields: { value?: unknown; currency?: unknown } = {};
+      try {
+        if (typeof sale === 'object' && sale !== null) {
+          const given = sale as { value?: unknown; currency?: unknown };
+          fields = { value: given.value, currency: given.currency };
+        }
+      } catch {
+        fields = {};
+      }
+      // JSON carries no NaN or Infinity: they would arrive as null, which the app also refuses.
+      return call('conversion', fields);
+    };
   }
   const open: { readonly seq: number; readonly detail: PushOpen } | null = options.pushOpen;
   if (open && state.pushOpenSeq !== open.seq) {

@@ -12,6 +12,7 @@ export interface PageApi {
   subscribe?: (topic: unknown) => Promise<void>;
   unsubscribe?: (topic: unknown) => Promise<void>;
   setBadge?: (count: unknown) => Promise<void>;
+  conversion?: (sale: unknown) => Promise<void>;
 }
 
 /** A shop page's window as the adapter reaches into it. */
@@ -64,9 +65,21 @@ export function givePushTopics(child: ChildWindow, topics: readonly string[]): v
   pageApi(child).topics = childObject.freeze(inPage(child, [...topics]));
 }
 
+/** The `value` and `currency` of a page's sale; anything else (or a field that throws) is absent. */
+function saleFields(sale: unknown): { value: unknown; currency: unknown } {
+  if (typeof sale !== 'object' || sale === null) return { value: undefined, currency: undefined };
+  try {
+    const fields = sale as { value?: unknown; currency?: unknown };
+    return { value: fields.value, currency: fields.currency };
+  } catch {
+    return { value: undefined, currency: undefined };
+  }
+}
+
 /**
  * The push calls on a page's API: `subscribe(topic)`, `unsubscribe(topic)`, `setBadge(count)`,
- * each answered by `call`; the page's promise rejects with an Error of the page's own.
+ * `conversion({value, currency})`, each answered by `call`; the page's promise rejects with an
+ * Error of the page's own.
  */
 export function offerPushApi(child: ChildWindow, call: (call: PageCall) => Promise<void>): void {
   const api = pageApi(child);
@@ -78,6 +91,7 @@ export function offerPushApi(child: ChildWindow, call: (call: PageCall) => Promi
   api.subscribe = (topic) => run({ name: 'subscribe', topic });
   api.unsubscribe = (topic) => run({ name: 'unsubscribe', topic });
   api.setBadge = (count) => run({ name: 'setBadge', count });
+  api.conversion = (sale) => run({ name: 'conversion', ...saleFields(sale) });
 }
 
 /** The push that opened the app last, on a page's API. */
