@@ -78,6 +78,16 @@ describe('calls of the page API', () => {
     expect(prompts()).toBe(1);
   });
 
+  it('hand a shop page’s sale to the push console reports with its arguments as given, even before the topics exist', async () => {
+    const { calls, sales } = pageCalls(false);
+    const sale = { name: 'conversion', value: 12.5, currency: 'EUR' } as const;
+    await calls.call('https://shop.example/thanks', sale);
+    await expect(calls.call('https://elsewhere.example/thanks', sale)).rejects.toThrow(
+      'not a shop page',
+    );
+    expect(sales).toEqual([{ value: 12.5, currency: 'EUR' }]);
+  });
+
   it('set the badge before the creation sequence made the topics, but join no topic', async () => {
     const { calls, notifications } = pageCalls(false);
     await calls.call('https://shop.example/a', { name: 'setBadge', count: 1 });
