@@ -163,6 +163,9 @@ describe('the registration with the push console', () => {
     console.topicsChanged(['sale']);
     await host.runUntilIdle();
     expect(http.posts).toHaveLength(2);
+    // The older one's wait ends while the newer one is still under way.
+    await host.advance(600_000);
+    expect(http.posts).toHaveLength(2);
     http.posts[1]!.answer(200);
     await host.advance(600_000);
     expect(http.posts.map((post) => post.body)).toMatchObject([
