@@ -54,12 +54,16 @@ type Answer =
 /** Why a page's sale cannot be reported, or null when it can. */
 function conversionProblem(value: unknown, currency: unknown): string | null {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MOST_VALUE) {
-    const shown = typeof value === 'number' ? String(value) : typeof value;
+    const shown = typeof value === 'number' || value === null ? String(value) : typeof value;
     return `the value must be a finite number from 0 to ${MOST_VALUE}, not ${shown}`;
   }
   if (typeof currency !== 'string' || !CURRENCY.test(currency)) {
     const shown =
-      typeof currency === 'string' ? JSON.stringify(currency.slice(0, 20)) : typeof currency;
+      typeof currency === 'string'
+        ? JSON.stringify(currency.slice(0, 20))
+        : currency === null
+          ? 'null'
+          : typeof currency;
     return `the currency must be a three-letter ISO 4217 code in capitals (EUR, USD), not ${shown}`;
   }
   return null;

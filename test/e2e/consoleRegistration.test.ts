@@ -146,16 +146,27 @@ describe('the app and the push console', () => {
             .catch(() => ''),
         )
         .toBe('function');
-      const refused = await landing.evaluate(() =>
-        (window as unknown as PageWindow).VelmoraApp.conversion({
-          value: '129.50',
-          currency: 'EUR',
-        }).then(
-          () => 'resolved',
-          (error: Error) => `${error.constructor === Error ? 'Error' : 'other'}: ${error.message}`,
-        ),
-      );
-      expect(refused).toMatch(/^Error: the value must be a finite number/);
+      const refusals = await landing.evaluate(() => {
+        const api = (window as unknown as PageWindow).VelmoraApp;
+        const sales: unknown[] = [
+          { value: '129.50', currency: 'EUR' },
+          { value: 129.5, currency: 'eur' },
+          undefined,
+        ];
+        return Promise.all(
+          sales.map((sale) =>
+            api.conversion(sale).then(
+              () => 'resolved',
+              (error: Error) => `${error instanceof Error ? 'Error' : 'other'}: ${error.message}`,
+            ),
+          ),
+        );
+      });
+      expect(refusals).toEqual([
+        expect.stringMatching(/^Error: the value must be a finite number .*, not string$/),
+        expect.stringMatching(/^Error: the currency must be a three-letter ISO 4217 code/),
+        expect.stringMatching(/^Error: the value must be a finite number .*, not undefined$/),
+      ]);
       await landing.evaluate(() =>
         (window as unknown as PageWindow).VelmoraApp.conversion({
           value: 129.5,

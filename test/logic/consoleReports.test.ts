@@ -246,6 +246,7 @@ describe('opened pushes and sales', () => {
     ['a text for the value', '12.50', 'EUR', 'the value must be a finite number'],
     ['a negative value', -1, 'EUR', 'not -1'],
     ['no value', undefined, 'EUR', 'not undefined'],
+    ['a value lost on its way (JSON carries NaN as null)', null, 'EUR', 'not null'],
     ['an endless value', Infinity, 'EUR', 'not Infinity'],
     ['NaN', NaN, 'EUR', 'not NaN'],
     ['a value above the console’s limit', 2e9, 'EUR', 'from 0 to 1000000000'],
