@@ -94,9 +94,10 @@ export const SIGN_IN_WITH_APPLE: SignInProvider = {
 const BY =
   "(?:(?:sign|log)\\s*-?\\s*(?:in|on|up)|continue|anmelden|einloggen|registrieren|weiter|se connecter|connexion|continuer|s'inscrire|iniciar sesión|inicia sesión|continuar|acceder|entrar|inloggen|aanmelden|doorgaan|accedi|continua|entra)\\s+(?:with|using|via|mit|avec|con|met)\\s+";
 
+/** "Continue with Google", not "Continue with Google Pay" (a payment). */
 function labelPattern(word: string): RegExp {
   return new RegExp(
-    `${BY}${word}(?![\\w-])|(?:^|\\s)mit\\s+${word}\\s+(?:anmelden|einloggen|fortfahren|registrieren)`,
+    `${BY}${word}(?![\\w-]|\\s*Pay\\b)|(?:^|\\s)mit\\s+${word}\\s+(?:anmelden|einloggen|fortfahren|registrieren)`,
     'i',
   );
 }
