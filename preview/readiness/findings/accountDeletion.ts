@@ -8,7 +8,7 @@ import type { Finding } from './finding';
 import { formSubject, linkSubject, shown } from './subjects';
 
 /** What a link or button to delete the account says, in the shop's likely languages. */
-export const DELETION_WORDS: readonly { language: string; pattern: RegExp }[] = [
+const DELETION_WORDS: readonly { language: string; pattern: RegExp }[] = [
   {
     language: 'English',
     pattern:
@@ -63,7 +63,7 @@ function pathAndQuery(url: string): string {
 }
 
 /** The first control of the page that deletes the account or starts it, as the shopper sees it. */
-export function deletionControl(page: PageObservation): string | null {
+function deletionControl(page: PageObservation): string | null {
   for (const link of page.links) {
     if (says(link.text) || DELETION_PATH.test(pathAndQuery(link.href))) return linkSubject(link);
   }

@@ -10,7 +10,7 @@ import type { Finding } from './finding';
 import { formSubject, linkSubject, shown } from './subjects';
 
 /** How a sign-in provider shows on a shop's pages; each sign is optional. */
-export interface SignInProvider {
+interface SignInProvider {
   readonly name: string;
   /** Its authorisation page, as `host/path` (`accounts.google.com/o/oauth2/v2/auth`). */
   readonly address?: RegExp;
@@ -25,7 +25,7 @@ export interface SignInProvider {
 }
 
 /** The third-party sign-ins guideline 4.8 is about, each with the signs it leaves on a page. */
-export const THIRD_PARTY_SIGN_INS: readonly SignInProvider[] = [
+const THIRD_PARTY_SIGN_INS: readonly SignInProvider[] = [
   {
     name: 'Google',
     address: /^accounts\.google\.com\/(o\/oauth2|signin\/oauth|gsi\/select)/,
@@ -81,7 +81,7 @@ export const THIRD_PARTY_SIGN_INS: readonly SignInProvider[] = [
 ];
 
 /** Sign in with Apple, by the same signs. */
-export const SIGN_IN_WITH_APPLE: SignInProvider = {
+const SIGN_IN_WITH_APPLE: SignInProvider = {
   name: 'Apple',
   address: /^appleid\.apple\.com\/auth\/authorize/,
   script: /^https:\/\/appleid\.cdn-apple\.com\/appleauth\/.*appleid\.auth\.js/,
@@ -118,7 +118,7 @@ function withoutQuery(url: string): string {
 }
 
 /** Where a page offers the provider's sign-in: the first sign found, named as the shopper sees it. */
-export function signInSign(page: PageObservation, provider: SignInProvider): string | null {
+function signInSign(page: PageObservation, provider: SignInProvider): string | null {
   const at = (url: string) => {
     const address = hostAndPath(url);
     return address !== null && provider.address !== undefined && provider.address.test(address);

@@ -35,7 +35,7 @@ function list(items: readonly string[]): string {
 }
 
 /** Each thing the build offers beyond the website, as one short line. */
-export function buildOffers(build: AppBuild): string[] {
+function buildOffers(build: AppBuild): string[] {
   const asked =
     build.notificationPermission === 'startup'
       ? 'asked for at start-up'

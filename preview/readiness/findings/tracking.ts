@@ -7,7 +7,7 @@ import type { PageObservation } from '../observations';
 import type { Finding } from './finding';
 
 /** Each tracker by its name and the addresses it loads (scripts, pixels), as `host/path?query`. */
-export const TRACKERS: readonly { name: string; address: RegExp }[] = [
+const TRACKERS: readonly { name: string; address: RegExp }[] = [
   {
     name: 'Meta Pixel',
     address: /^connect\.facebook\.net\/[^/]+\/fbevents\.js|^(www\.)?facebook\.com\/tr\/?(\?|$)/,
@@ -72,7 +72,7 @@ function addressesOf(page: PageObservation): string[] {
 }
 
 /** The trackers a page loads, each with the first address it was found by. */
-export function trackersOf(page: PageObservation): { name: string; address: string }[] {
+function trackersOf(page: PageObservation): { name: string; address: string }[] {
   const found = new Map<string, string>();
   for (const url of addressesOf(page)) {
     const address = hostPathQuery(url);
