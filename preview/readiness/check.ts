@@ -20,7 +20,7 @@ import {
   type RuleSettings,
 } from './findings';
 import type { AppLinkFileFetch, NewWindowObservation, PageObservation } from './observations';
-import { coverageFindings, coverageOf, type Coverage } from './pageKinds';
+import { accountPagesOf, coverageFindings, coverageOf, type Coverage } from './pageKinds';
 
 export interface CheckOptions extends CrawlOptions {
   readonly rules: RuleSettings;
@@ -73,7 +73,10 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
     ...coverageFindings(coverage, options.siteUrl),
-    ...appReviewFindings(pages, coverage),
+    ...appReviewFindings(pages, {
+      'sign-in': coverage['sign-in'],
+      account: accountPagesOf(coverage),
+    }),
     ...(options.build === undefined ? [] : [storeReviewFinding(options.build, options.siteUrl)]),
   ]);
   return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited, coverage };

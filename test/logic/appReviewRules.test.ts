@@ -12,7 +12,7 @@ import type {
   LinkFact,
   PageObservation,
 } from '../../preview/readiness/observations';
-import { coverageOf } from '../../preview/readiness/pageKinds';
+import { accountPagesOf, coverageOf } from '../../preview/readiness/pageKinds';
 import { pageObservation } from '../fakes/pageObservation';
 
 const SITE = 'https://shop.example/';
@@ -39,7 +39,9 @@ function form(action: string, method: string, text: string): FormFact {
 }
 
 function findingsOf(pages: readonly PageObservation[], kind: Finding['kind']): Finding[] {
-  return appReviewFindings(pages, coverageOf(pages, SITE)).filter((f) => f.kind === kind);
+  const coverage = coverageOf(pages, SITE);
+  const kinds = { 'sign-in': coverage['sign-in'], account: accountPagesOf(coverage) };
+  return appReviewFindings(pages, kinds).filter((f) => f.kind === kind);
 }
 
 const GOOGLE = link('https://accounts.google.com/o/oauth2/v2/auth?client_id=1', 'Google');
@@ -244,6 +246,7 @@ describe('a way to delete the account', () => {
     ['a shop without accounts', [observed('/'), observed('/products/coat')]],
     ['an account page but no sign-in read', [observed('/account')]],
     ['a sign-in but no account page read', [observed('/login', { forms: [SIGN_IN.forms[0]!] })]],
+    ['only the sign-in under the account’s path', [SIGN_IN]],
   ])('is not asked of %s', (_, pages) => {
     expect(findingsOf(pages, 'account-deletion')).toEqual([]);
   });

@@ -79,8 +79,8 @@ function deletionControl(page: PageObservation): string | null {
 }
 
 /**
- * A warning when the pages read include a sign-in and an account page and none of the pages has
- * a way to delete the account.
+ * A warning when the pages read include a sign-in and an account page (the account's own, not its
+ * sign-in) and none of the pages has a way to delete the account.
  */
 export function accountDeletionFindings(
   pages: readonly PageObservation[],
@@ -88,15 +88,12 @@ export function accountDeletionFindings(
 ): Finding[] {
   if (kinds['sign-in'].length === 0 || kinds.account.length === 0) return [];
   if (pages.some((page) => deletionControl(page) !== null)) return [];
-  // The account's own page, rather than its sign-in, which the account's paths often hold too.
-  const accountPage =
-    kinds.account.find((url) => !kinds['sign-in'].includes(url)) ?? kinds.account[0]!;
   const languages = DELETION_WORDS.map(({ language }) => language).join(', ');
   return [
     {
       kind: 'account-deletion',
       severity: 'warning',
-      url: accountPage,
+      url: kinds.account[0]!,
       subject: 'no way to delete the account',
       phone: `shoppers can make an account (sign-in page ${kinds['sign-in'][0]}), but none of the pages read links to deleting it or has a button for it (looked for in ${languages}); App Review (guideline 5.1.1(v)) asks that an app with accounts lets them start the deletion inside the app`,
       fix: 'Put a link or button on the account page that deletes the account or starts its deletion ("Delete account" -> /account/delete, a page of the shop, not only an email address). The check reads the pages signed out: if the control is only on a page behind the sign-in, make sure it is there and tell the reviewers in the review notes',

@@ -64,7 +64,7 @@ export function pageFindings(
 /**
  * What App Review looks for, over all the pages read rather than page by page: Sign in with Apple
  * beside a third-party sign-in, a way to delete the account, trackers that need the tracking
- * prompt. `kinds` are the pages read by kind (see `pageKinds.ts`).
+ * prompt. `kinds` are the sign-in pages and the account's own pages read (see `pageKinds.ts`).
  */
 export function appReviewFindings(
   pages: readonly PageObservation[],
