@@ -17,7 +17,6 @@ import {
   parseChoice,
   parseHostList,
   parseMegabytes,
-  parseScheme,
   type ParsedSetting,
 } from '../../src/platform/shared/settingParsers';
 import {
@@ -114,15 +113,19 @@ function pathPrefixes(name: string, text: string | undefined): string[] {
  * The build's settings that add to the website, read as the app's build reads them (a text it
  * cannot use keeps the default, with one line). No app configuration is read here: no tabs.
  */
-function appBuild(signInHosts: readonly string[], applePayPages: readonly string[]): AppBuild {
+function appBuild(
+  links: { readonly hosts: readonly string[]; readonly scheme: string },
+  signInHosts: readonly string[],
+  applePayPages: readonly string[],
+): AppBuild {
   const env = process.env;
   const read = <T>(parsed: ParsedSetting<T>): T => {
     for (const warning of parsed.warnings) console.error(warning);
     return parsed.value;
   };
   return {
-    appLinkHosts: appLinkSettings().hosts,
-    appScheme: read(parseScheme('APP_SCHEME', env.APP_SCHEME, 'velmora')),
+    appLinkHosts: links.hosts,
+    appScheme: links.scheme,
     notificationPermission: read(
       parseChoice(
         'NOTIFICATION_PERMISSION',
@@ -208,7 +211,7 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
       alsoUrls: args.also.map((path) => new URL(path, siteUrl).href),
       pageTimeoutMs,
       rules: { signInHosts: signIn.value, applePayPages },
-      build: appBuild(signIn.value, applePayPages),
+      build: appBuild(links, signIn.value, applePayPages),
       appLinks: {
         hosts: links.hosts,
         expected: {

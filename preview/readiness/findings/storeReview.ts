@@ -17,8 +17,11 @@ export interface AppBuild {
   readonly appLinkHosts: readonly string[];
   /** The app's own URL scheme. */
   readonly appScheme: string;
+  /** When the notification permission is asked: at start-up, or when a shop page asks. */
   readonly notificationPermission: NotificationPermissionMoment;
+  /** Whether a push that arrives in the foreground is shown as a banner too. */
   readonly foregroundPush: ForegroundPushMode;
+  /** Where a tapped link that leaves the shop's hosts opens. */
   readonly externalLinks: ExternalLinkMode;
   /** Hosts whose pages open in the system's sign-in session. */
   readonly signInHosts: readonly string[];
