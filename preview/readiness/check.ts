@@ -10,9 +10,17 @@ import {
   type AppLinkExpectations,
 } from './appLinkCheck';
 import { crawlShop, type CrawlOptions } from './crawl';
-import { dedupe, pageFindings, type Finding, type RuleSettings } from './findings';
+import {
+  appReviewFindings,
+  dedupe,
+  pageFindings,
+  storeReviewFinding,
+  type AppBuild,
+  type Finding,
+  type RuleSettings,
+} from './findings';
 import type { AppLinkFileFetch, NewWindowObservation, PageObservation } from './observations';
-import { coverageFindings, coverageOf, type Coverage } from './pageKinds';
+import { accountPagesOf, coverageFindings, coverageOf, type Coverage } from './pageKinds';
 
 export interface CheckOptions extends CrawlOptions {
   readonly rules: RuleSettings;
@@ -21,6 +29,8 @@ export interface CheckOptions extends CrawlOptions {
     readonly hosts: readonly string[];
     readonly expected: Omit<AppLinkExpectations, 'paths'>;
   };
+  /** The build's settings, for what it offers beyond the website; without them that is not said. */
+  readonly build?: AppBuild;
 }
 
 export interface CheckReport {
@@ -63,6 +73,11 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
     ...coverageFindings(coverage, options.siteUrl),
+    ...appReviewFindings(pages, {
+      'sign-in': coverage['sign-in'],
+      account: accountPagesOf(coverage),
+    }),
+    ...(options.build === undefined ? [] : [storeReviewFinding(options.build, options.siteUrl)]),
   ]);
   return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited, coverage };
 }

@@ -14,6 +14,10 @@ export type FindingKind =
   | 'app-link-file'
   | 'wide-content'
   | 'web-push'
+  | 'sign-in-with-apple'
+  | 'account-deletion'
+  | 'tracking'
+  | 'store-review'
   | 'coverage';
 
 /** `blocker`: a sale or a sign-in fails on a phone; `warning`: something breaks; `info`: worth knowing. */
