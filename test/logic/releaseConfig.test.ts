@@ -63,7 +63,10 @@ describe('the payment and bank apps the checkout may open (APP_SCHEMES)', () => 
 describe('notifee’s parts the app never uses', () => {
   it('removes each unused permission and the foreground service once, and keeps the rest', () => {
     const manifest = {
-      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' } as Record<
+        string,
+        string
+      >,
       'uses-permission': [
         { $: { 'android:name': 'android.permission.POST_NOTIFICATIONS' } },
         { $: { 'android:name': 'android.permission.FOREGROUND_SERVICE' } },
