@@ -20,6 +20,7 @@ import {
   withNotificationService,
 } from './plugins/notificationService';
 import { parseAppSchemes, withPaymentQueries } from './plugins/paymentQueries';
+import { withReleaseSigning } from './plugins/releaseSigning';
 import { withoutUnusedNotificationParts } from './plugins/unusedNotificationParts';
 
 const env = process.env;
@@ -430,6 +431,20 @@ const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManif
   ],
 };
 
+/**
+ * The build number of this upload (BUILD_NUMBER, a whole number from 1): iOS's CFBundleVersion
+ * and Android's versionCode, which each store takes only once per app. EAS counts it by itself
+ * (eas.json: appVersionSource remote, autoIncrement).
+ */
+export function buildNumber(): number {
+  const text = setting('BUILD_NUMBER', '1').trim();
+  const value = Number(text);
+  // Play's largest versionCode.
+  if (/^[0-9]+$/.test(text) && value >= 1 && value <= 2100000000) return value;
+  console.warn(`Setting BUILD_NUMBER=${text} is not a whole number from 1 to 2100000000; using 1`);
+  return 1;
+}
+
 /** A team id as Apple gives it: ten capital letters and digits. */
 const APPLE_TEAM_ID = /^[A-Z0-9]{10}$/;
 
@@ -457,7 +472,11 @@ function easAppExtensions(bundleIdentifier: string) {
 
 // --- end of the release block ---
 
-const baseConfig = ({ config }: ConfigContext, teamId = appleTeamId()): ExpoConfig => ({
+const baseConfig = (
+  { config }: ConfigContext,
+  teamId = appleTeamId(),
+  build = buildNumber(),
+): ExpoConfig => ({
   ...config,
   extra: {
     ...config.extra,
@@ -483,6 +502,7 @@ const baseConfig = ({ config }: ConfigContext, teamId = appleTeamId()): ExpoConf
   icon: './assets/icon.png',
   ios: {
     bundleIdentifier: setting('IOS_BUNDLE_IDENTIFIER', 'com.velmora.app'),
+    buildNumber: String(build),
     ...(teamId === undefined ? {} : { appleTeamId: teamId }),
     // The app's only encryption is the system's HTTPS, which is exempt: without this every
     // TestFlight build waits at "Missing Compliance".
@@ -503,6 +523,7 @@ const baseConfig = ({ config }: ConfigContext, teamId = appleTeamId()): ExpoConf
   },
   android: {
     package: setting('ANDROID_PACKAGE', 'com.velmora.app'),
+    versionCode: build,
     googleServicesFile: setting('GOOGLE_SERVICES_JSON', './firebase/google-services.json'),
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
@@ -547,23 +568,26 @@ const baseConfig = ({ config }: ConfigContext, teamId = appleTeamId()): ExpoConf
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  // The iOS extension that puts a push's picture on its notification.
-  withNotificationService(
-    withPaymentQueries(
-      withoutUnusedNotificationParts(
-        withSplashWindowBackground(
-          withCaptureQueries(
-            withLightTheme(
-              // The channel is the one the app's notification adapter creates at start-up.
-              withNotificationIcon(withAppLinks(baseConfig(context)), {
-                icon: notificationResources.androidIcon,
-                channelId: notificationResources.channelId,
-              }),
+  // The Android release build signed with the upload key, when the machine that builds has it.
+  withReleaseSigning(
+    // The iOS extension that puts a push's picture on its notification.
+    withNotificationService(
+      withPaymentQueries(
+        withoutUnusedNotificationParts(
+          withSplashWindowBackground(
+            withCaptureQueries(
+              withLightTheme(
+                // The channel is the one the app's notification adapter creates at start-up.
+                withNotificationIcon(withAppLinks(baseConfig(context)), {
+                  icon: notificationResources.androidIcon,
+                  channelId: notificationResources.channelId,
+                }),
+              ),
             ),
           ),
         ),
+        // The payment and bank apps the checkout may hand over to.
+        { schemes: parseAppSchemes(setting('APP_SCHEMES', '')) },
       ),
-      // The payment and bank apps the checkout may hand over to.
-      { schemes: parseAppSchemes(setting('APP_SCHEMES', '')) },
     ),
   );

@@ -361,7 +361,7 @@ ln -s "$root/node_modules" "$release/node_modules"
 team=ABCDE12345
 for platform in android ios; do
   if (cd "$release" && CI=1 GOOGLE_SERVICES_JSON= GOOGLE_SERVICE_INFO_PLIST= IOS_BUNDLE_IDENTIFIER= \
-    ANDROID_PACKAGE= APPLE_TEAM_ID="$team" TRACKING_PROMPT=startup APP_SCHEMES='paypal, revolut://' \
+    ANDROID_PACKAGE= APPLE_TEAM_ID="$team" BUILD_NUMBER=7 TRACKING_PROMPT=startup APP_SCHEMES='paypal, revolut://' \
     npx expo prebuild --no-install --platform "$platform") >"$work/release-$platform.log" 2>&1; then
     pass "expo prebuild --platform $platform with the release settings"
   else
@@ -499,6 +499,36 @@ if [[ -n "$readme_profiles" && -z "$missing_profiles" ]]; then
   pass "eas.json has every profile the README builds with ($(echo $readme_profiles))"
 else
   fail "eas.json has every profile the README builds with (missing:${missing_profiles:- none named})"
+fi
+# Each upload's build number (BUILD_NUMBER=7): the app's, its extension's and Android's versionCode.
+equals 'ios: build number of the app and its extension (BUILD_NUMBER=7)' \
+  "$(plist_value "$release_app/Info.plist" CFBundleVersion),$(plist_value "$release/ios/$nse/$nse-Info.plist" CFBundleVersion)" '7,7'
+check 'android: versionCode (BUILD_NUMBER=7)' "$release/android/app/build.gradle" 'versionCode 7'
+# Play refuses a bundle signed with the debug key, which the template's release build uses: the
+# release build type takes the upload key from the builder's Gradle properties.
+# gradle_block FILE PATH...: the text of a nested Gradle block (`android signingConfigs release`).
+gradle_block() {
+  node -e 'let text = require("fs").readFileSync(process.argv[1], "utf8");
+    for (const name of process.argv.slice(2)) {
+      const open = text.search(new RegExp(`(^|\\s)${name} \\{`));
+      if (open < 0) process.exit(0);
+      let depth = 0, at = text.indexOf("{", open);
+      const from = at;
+      for (; at < text.length; at++) {
+        if (text[at] === "{") depth++;
+        if (text[at] === "}" && --depth === 0) break;
+      }
+      text = text.slice(from + 1, at);
+    }
+    process.stdout.write(text.replace(/\s+/g, " ").trim());' "$@" 2>/dev/null
+}
+upload_key="$(gradle_block "$a/app/build.gradle" android signingConfigs release)"
+release_type="$(gradle_block "$a/app/build.gradle" android buildTypes release)"
+if [[ "$upload_key" == "if (findProperty('VELMORA_UPLOAD_STORE_FILE')) { storeFile file(findProperty('VELMORA_UPLOAD_STORE_FILE')) storePassword findProperty('VELMORA_UPLOAD_STORE_PASSWORD') keyAlias findProperty('VELMORA_UPLOAD_KEY_ALIAS') keyPassword findProperty('VELMORA_UPLOAD_KEY_PASSWORD') }" &&
+  "$release_type" == *"if (findProperty('VELMORA_UPLOAD_STORE_FILE')) { signingConfig signingConfigs.release } else {"* ]]; then
+  pass 'android: release build signed with the upload key from the VELMORA_UPLOAD_* Gradle properties'
+else
+  fail "android: release build signed with the upload key (signingConfigs.release: '$upload_key'; buildTypes.release: '${release_type:0:120}')"
 fi
 # --- end of the release block ---
 

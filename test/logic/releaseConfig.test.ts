@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as PaymentQueries from '../../plugins/paymentQueries';
+import type * as ReleaseSigning from '../../plugins/releaseSigning';
 import type * as UnusedNotificationParts from '../../plugins/unusedNotificationParts';
 
 // The plugins are CommonJS, as Expo's config loader reads them.
@@ -92,6 +94,36 @@ describe('notifee’s parts the app never uses', () => {
   });
 });
 
+describe('the Android release build’s signing', () => {
+  const signing = require('../../plugins/releaseSigning.js') as typeof ReleaseSigning;
+  // The app module's build file prebuild starts from: the one in Expo's template.
+  const template = execFileSync('tar', [
+    '-xzf',
+    require.resolve('expo/template.tgz'),
+    '-O',
+    'package/android/app/build.gradle',
+  ]).toString();
+
+  it('signs the release build with the upload key when its properties are given, once', () => {
+    const signed = signing.signReleaseWithUploadKey(template);
+    expect(signing.signReleaseWithUploadKey(signed)).toBe(signed);
+    const release = signed.slice(signed.indexOf('buildTypes {'));
+    expect(release).toMatch(
+      /release \{\n(?:\s*\/\/[^\n]*\n)*\s*if \(findProperty\('VELMORA_UPLOAD_STORE_FILE'\)\) \{\s*signingConfig signingConfigs\.release\s*\} else \{/,
+    );
+    // The debug build keeps the debug key, and no password is written into the file.
+    expect(release).toMatch(/debug \{\s*signingConfig signingConfigs\.debug\s*\}/);
+    for (const name of Object.values(signing.UPLOAD_KEY_PROPERTIES))
+      expect(signed).toContain(`findProperty('${name}')`);
+    expect(signed.match(/storePassword '/g)).toHaveLength(1); // the template's debug key
+  });
+
+  it('leaves a build file it does not know as it is', () => {
+    const other = 'android {\n    buildTypes {\n        release {\n        }\n    }\n}\n';
+    expect(signing.signReleaseWithUploadKey(other)).toBe(other);
+  });
+});
+
 describe('the release settings in the Expo config', () => {
   afterEach(() => {
     vi.unstubAllEnvs();
@@ -168,4 +200,29 @@ describe('the release settings in the Expo config', () => {
       },
     ]);
   });
+
+  it.each([
+    [{}, 1, []],
+    [{ BUILD_NUMBER: '42' }, 42, []],
+    [
+      { BUILD_NUMBER: '4.2' },
+      1,
+      ['Setting BUILD_NUMBER=4.2 is not a whole number from 1 to 2100000000; using 1'],
+    ],
+    [
+      { BUILD_NUMBER: '0' },
+      1,
+      ['Setting BUILD_NUMBER=0 is not a whole number from 1 to 2100000000; using 1'],
+    ],
+  ])(
+    'numbers the upload of %j as %i on both platforms',
+    async (env: Record<string, string>, build: number, lines: string[]) => {
+      const { config, lines: written } = await expoConfig(env);
+      expect([config.ios?.buildNumber, config.android?.versionCode]).toEqual([
+        String(build),
+        build,
+      ]);
+      expect(written).toEqual(lines);
+    },
+  );
 });
