@@ -354,8 +354,8 @@ const withSplashWindowBackground: ConfigPlugin = (config) =>
 const TRACKING_PROMPTS = ['off', 'startup', 'shop'] as const;
 type TrackingPrompt = (typeof TRACKING_PROMPTS)[number];
 
-/** TRACKING_PROMPT as the bundle will read it (src/config.ts takes the same words). */
-export function trackingPrompt(): TrackingPrompt {
+/** TRACKING_PROMPT, in the words the bundle takes too (EXPO_PUBLIC_TRACKING_PROMPT). */
+function trackingPrompt(): TrackingPrompt {
   const text = setting('TRACKING_PROMPT', 'off').trim();
   const found = TRACKING_PROMPTS.find((word) => word === text);
   if (found !== undefined) return found;
@@ -436,7 +436,7 @@ const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManif
  * and Android's versionCode, which each store takes only once per app. EAS counts it by itself
  * (eas.json: appVersionSource remote, autoIncrement).
  */
-export function buildNumber(): number {
+function buildNumber(): number {
   const text = setting('BUILD_NUMBER', '1').trim();
   const value = Number(text);
   // Play's largest versionCode.
@@ -452,7 +452,7 @@ const APPLE_TEAM_ID = /^[A-Z0-9]{10}$/;
  * The team that signs the app and its extension (DEVELOPMENT_TEAM of both targets), when
  * APPLE_TEAM_ID is set; unset, Xcode or EAS picks it as before.
  */
-export function appleTeamId(): string | undefined {
+function appleTeamId(): string | undefined {
   const text = setting('APPLE_TEAM_ID', '').trim();
   if (text === '') return undefined;
   if (APPLE_TEAM_ID.test(text)) return text;
