@@ -443,7 +443,6 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     {
       ExpoHaptics: pageParts.haptics,
       ExpoStoreReview: pageParts.storeReview,
-      ExpoClipboard: pageParts.clipboard,
       ExpoTrackingTransparency: pageParts.tracking,
     },
   );
