@@ -52,7 +52,7 @@ export interface PageCallsDeps {
  * A page call's failure with the name the page's error gets (see PageCallFailure): `TypeError`
  * for arguments the call does not take, `AbortError` for a share the shopper cancelled.
  */
-export class PageCallError extends Error {
+class PageCallError extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name;
@@ -111,7 +111,7 @@ const HAPTIC_KINDS: readonly HapticKind[] = [
 ] satisfies readonly HapticKind[];
 
 /** The longest text `copy(text)` puts on the clipboard. */
-export const COPY_MAX_CHARACTERS = 10_000;
+const COPY_MAX_CHARACTERS = 10_000;
 
 /** The most characters a tab's badge shows (a count up to 99+, a short word). */
 const TAB_BADGE_MAX_CHARACTERS = 3;

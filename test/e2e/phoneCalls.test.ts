@@ -35,7 +35,6 @@ async function start(frame: Frame, call: string): Promise<{ outcome: () => Promi
     ([expression, name]) => {
       const w = window as unknown as Record<string, unknown>;
       w[name] = 'waiting';
-      // eslint-disable-next-line no-new-func -- the call is the test's own text
       (new Function(`return ${expression}`)() as Promise<unknown>).then(
         (value) => {
           w[name] = `resolved ${JSON.stringify(value)}`;
