@@ -66,11 +66,18 @@ type Checked<T> =
 const accept = <T>(value: T): Checked<T> => ({ ok: true, value });
 const refuse = (reason: string): Checked<never> => ({ ok: false, reason });
 
+/** What the calls keep between calls, one set per screen. */
+interface CallsState {
+  /** A share sheet is up: the system shows one at a time. */
+  sharing: boolean;
+}
+
 /** What a row's handler is given besides its checked arguments. */
 interface CallContext {
   readonly deps: PageCallsDeps;
   /** The page that called, for addresses given relative to it. */
   readonly pageUrl: string;
+  readonly state: CallsState;
 }
 
 /** One call of the table. */
@@ -179,9 +186,20 @@ const PAGE_CALLS: Readonly<Record<string, CallRow<unknown>>> = {
     params: ['data'],
     webShare: true,
     check: checkShare,
-    run: async (content, { deps }) => {
-      const outcome = await parts(deps).shareSheet.share(content);
-      if (outcome === 'dismissed') throw new PageCallError('AbortError', 'Share canceled');
+    run: async (content, { deps, state }) => {
+      const { shareSheet } = parts(deps);
+      // As the Web Share API does: iOS would not show a second sheet, and its promise would wait
+      // for ever.
+      if (state.sharing) {
+        throw new PageCallError('InvalidStateError', 'An earlier share has not yet completed');
+      }
+      state.sharing = true;
+      try {
+        const outcome = await shareSheet.share(content);
+        if (outcome === 'dismissed') throw new PageCallError('AbortError', 'Share canceled');
+      } finally {
+        state.sharing = false;
+      }
     },
   }),
   haptic: row({
@@ -268,6 +286,8 @@ export const WEB_SHARE_CALL: string | undefined = Object.entries(PAGE_CALLS).fin
 )?.[0];
 
 export class PageCalls {
+  private readonly state: CallsState = { sharing: false };
+
   constructor(private readonly deps: PageCallsDeps) {}
 
   /**
@@ -305,7 +325,7 @@ export class PageCalls {
       this.deps.print(`Refused the page call ${name}: the app has no such call`);
       return Promise.reject(new PageCallError('TypeError', `${name}: the app has no such call`));
     }
-    const context: CallContext = { deps: this.deps, pageUrl };
+    const context: CallContext = { deps: this.deps, pageUrl, state: this.state };
     const checked = found.check(call, context);
     if (!checked.ok) {
       this.deps.print(`Refused the page call ${name}: ${checked.reason}`);

@@ -212,6 +212,31 @@ describe('the page calls of the phone', () => {
     );
   });
 
+  it('show one share sheet at a time, refusing a share while one is up', async () => {
+    const { call, shareSheet } = phoneCalls();
+    let close: (outcome: 'shared') => void = () => undefined;
+    shareSheet.share = (content) => {
+      shareSheet.shared.push(content);
+      return new Promise((resolve) => {
+        close = resolve;
+      });
+    };
+    const first = call('share', { data: { url: 'https://shop.example/a' } });
+    await expect(call('share', { data: { url: 'https://shop.example/b' } })).rejects.toMatchObject({
+      name: 'InvalidStateError',
+      message: 'An earlier share has not yet completed',
+    });
+    close('shared');
+    await expect(first).resolves.toBeUndefined();
+    const third = call('share', { data: { url: 'https://shop.example/c' } });
+    close('shared');
+    await expect(third).resolves.toBeUndefined();
+    expect(shareSheet.shared.map((content) => content.url)).toEqual([
+      'https://shop.example/a',
+      'https://shop.example/c',
+    ]);
+  });
+
   it('copy a text up to the cap, emptiness included', async () => {
     const { call, clipboard } = phoneCalls();
     await call('copy', { text: 'SPRING20' });
