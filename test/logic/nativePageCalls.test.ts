@@ -148,7 +148,7 @@ describe('the page calls’ argument checks', () => {
     ['explode', {}, 'explode: the app has no such call'],
     ['toString', {}, 'toString: the app has no such call'],
   ])(
-    'refuse %s(%j) with its reason as a TypeError, reaching nothing',
+    'refuse %s (case %#) with its reason as a TypeError, reaching nothing',
     async (name, args, message) => {
       const { call, lines, reached } = phoneCalls();
       const answer = call(name, args);
