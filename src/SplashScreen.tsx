@@ -28,6 +28,8 @@ import { PushOpens } from './pushOpens';
 import { pushedLinkOrder, PushRouting } from './pushRouting';
 import { PushTopics } from './pushTopics';
 import { requestPushToken, startTokenTimeout } from './pushToken';
+import { ReviewPrompt } from './reviewPrompt';
+import { TrackingPrompt } from './trackingPrompt';
 import { ScreenBinding, useBoundState } from './shell/screenBinding';
 import { ShopOrigins } from './shopOrigins';
 
@@ -90,6 +92,8 @@ export class SplashScreenState {
   private readonly signIn: SignInFlow;
   /** What the shop's web view is described from: the handlers below and the page's helpers. */
   private readonly webViewParts: ShopWebViewParts;
+  /** The system's tracking question, asked at the moment TRACKING_PROMPT names. */
+  private readonly trackingPrompt: TrackingPrompt;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -125,12 +129,30 @@ export class SplashScreenState {
       shopOrigins: this.shopOrigins,
       pushOpens: this.pushOpens,
     });
+    this.trackingPrompt = new TrackingPrompt({
+      tracking: app.platform.tracking,
+      moment: settings.trackingPrompt ?? 'off',
+      print,
+    });
     const pageCalls = new PageCalls({
       shopOrigins: this.shopOrigins,
       print,
       notifications: () => app.localNotifications,
       permission: this.notificationPermission,
       topics: () => this.pushTopics,
+      tabBadges: app.tabBadges,
+      parts: {
+        shareSheet: app.platform.shareSheet,
+        haptics: app.platform.haptics,
+        clipboard: app.platform.clipboard,
+        review: new ReviewPrompt({
+          storeReview: app.platform.storeReview,
+          storage: app.platform.storage,
+          now: () => Date.now(),
+          print,
+        }),
+        tracking: this.trackingPrompt,
+      },
     });
     this.signIn = new SignInFlow({
       authSession: app.platform.authSession,
@@ -308,6 +330,7 @@ export class SplashScreenState {
         this.requestRebuild(() => {
           this.showSplash = false;
         });
+        this._firstPageShownMaybe();
       });
     } else {
       this.webViewController?.sendPushToken(token);
@@ -472,6 +495,12 @@ export class SplashScreenState {
     this.requestRebuild(() => {
       this.stackIndex = PAGE_LAYER;
     });
+    this._firstPageShownMaybe();
+  }
+
+  /** Once the splash has gone and a page has loaded, the shopper sees the shop. */
+  private _firstPageShownMaybe(): void {
+    if (!this.showSplash && this.stackIndex === PAGE_LAYER) this.trackingPrompt.firstPageShown();
   }
 
   /**

@@ -3,6 +3,7 @@ import type { LocalNotificationFacility } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
 import type { ScreenStack } from './platform/screenStack';
+import type { TabBadges } from './shell/tabBadges';
 
 /** The event a received local notification turns into; nothing of the notification is kept. */
 export class ReceivedNotification {}
@@ -19,6 +20,8 @@ export interface AppProcess {
   newGlobalKey(): string;
   /** The settings the screen runs with: the build's, or what a preview page tries instead. */
   readonly screenSettings: ScreenSettings;
+  /** The tab bar's badges: the shop's pages set them, the tab bar draws them. */
+  readonly tabBadges: TabBadges;
   /** The app's handle on the local-notification facility. */
   readonly localNotifications: LocalNotificationFacility;
   /** Payloads of selected notifications; an absent payload is null. */

@@ -21,9 +21,11 @@ import {
   EXTERNAL_LINK_MODES,
   FOREGROUND_PUSH_MODES,
   NOTIFICATION_PERMISSION_MOMENTS,
+  TRACKING_PROMPT_MOMENTS,
   type ExternalLinkMode,
   type ForegroundPushMode,
   type NotificationPermissionMoment,
+  type TrackingPromptMoment,
 } from './platform/shared/settingChoices';
 
 declare const process: { env: Record<string, string | undefined> };
@@ -173,6 +175,18 @@ const DOWNLOAD_MAX_BYTES: number = read(
   parseMegabytes('DOWNLOAD_MAX_MB', process.env.EXPO_PUBLIC_DOWNLOAD_MAX_MB, 50),
 );
 
+// The page's native calls: share, haptics, the review prompt, copy, badges, and tracking.
+
+/** When the system's tracking question is asked (TRACKING_PROMPT_MOMENTS); `off` asks nothing. */
+const TRACKING_PROMPT: TrackingPromptMoment = read(
+  parseChoice(
+    'TRACKING_PROMPT',
+    process.env.EXPO_PUBLIC_TRACKING_PROMPT,
+    TRACKING_PROMPT_MOMENTS,
+    'off',
+  ),
+);
+
 /** The build-time settings the splash screen reads; tests may give others. */
 export interface ScreenSettings {
   /** The shop's home page: the first page's base when no push link is stored. */
@@ -208,6 +222,11 @@ export interface ScreenSettings {
   readonly applePayPages: readonly string[];
   /** The largest download kept, in bytes. */
   readonly downloadMaxBytes: number;
+  /**
+   * When the system's tracking question is asked: never, once after the first page, or when a
+   * shop page asks; absent: never.
+   */
+  readonly trackingPrompt?: TrackingPromptMoment;
 }
 
 /** The settings compiled into this build. */
@@ -229,6 +248,7 @@ export const defaultScreenSettings: ScreenSettings = {
   signInHosts: SIGN_IN_HOSTS,
   applePayPages: APPLE_PAY_PAGES,
   downloadMaxBytes: DOWNLOAD_MAX_BYTES,
+  trackingPrompt: TRACKING_PROMPT,
 };
 
 /**

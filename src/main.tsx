@@ -18,6 +18,7 @@ import { oneLineTrace } from './platform/shared/oneLineTrace';
 import type { ScreenStack } from './platform/screenStack';
 import { MyApp } from './shell/MyApp';
 import { createShellNavigation, type ShellNavigation } from './shell/navigation';
+import { TabBadges } from './shell/tabBadges';
 
 /** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
 export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
@@ -48,6 +49,7 @@ export function createAppProcess(
     platform,
     screenStack: shell.screenStack,
     screenSettings,
+    tabBadges: new TabBadges(),
     newGlobalKey() {
       keysMade += 1;
       return `key-${keysMade}`;

@@ -24,5 +24,6 @@ export function previewScreenSettings(): ScreenSettings {
         : [...new Set([siteHost, ...appLinkHosts])]),
     signInHosts: tried.signInHosts ?? base.signInHosts,
     applePayPages: tried.applePayPages ?? base.applePayPages,
+    trackingPrompt: tried.trackingPrompt ?? base.trackingPrompt,
   };
 }

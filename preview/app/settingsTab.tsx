@@ -36,6 +36,8 @@ function inForce(field: PageOptionField): string {
       return settings.signInHosts.join(', ') || 'none';
     case 'applePayPages':
       return settings.applePayPages.join(', ') || 'none';
+    case 'trackingPrompt':
+      return settings.trackingPrompt ?? 'off';
     default:
       return field.values?.[0] ?? field.placeholder ?? '';
   }

@@ -19,6 +19,11 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
 import { nativeStorage } from './native/storage';
+import { nativeClipboard } from './native/clipboard';
+import { nativeHaptics } from './native/haptics';
+import { createNativeShareSheet } from './native/shareSheet';
+import { nativeStoreReview } from './native/storeReview';
+import { createNativeTracking } from './native/tracking';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -46,5 +51,10 @@ export function createHostPlatform(
     storage: nativeStorage,
     authSession: createNativeAuthSession(),
     downloads: createNativeDownloads(),
+    shareSheet: createNativeShareSheet(),
+    haptics: nativeHaptics,
+    storeReview: nativeStoreReview,
+    clipboard: nativeClipboard,
+    tracking: createNativeTracking(),
   };
 }

@@ -16,6 +16,11 @@ import { createWebTrace } from './web/trace';
 import { webUiThread } from './web/uiThread';
 import { createWebWebView } from './web/webView';
 import { webStorage } from './web/storage';
+import { createWebClipboard } from './web/clipboard';
+import { createWebHaptics } from './web/haptics';
+import { createWebShareSheet } from './web/shareSheet';
+import { createWebStoreReview } from './web/storeReview';
+import { createWebTracking } from './web/tracking';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
@@ -43,5 +48,10 @@ export function createHostPlatform(
     storage: webStorage,
     authSession: createWebAuthSession(device.log),
     downloads: createWebDownloads(device.downloadsTray, device.log, webUiThread),
+    shareSheet: createWebShareSheet(device.log),
+    haptics: createWebHaptics(device.log),
+    storeReview: createWebStoreReview(device.log),
+    clipboard: createWebClipboard(device.log),
+    tracking: createWebTracking(device.log),
   };
 }

@@ -2,13 +2,18 @@ import type { AppLinkSource } from './appLinks';
 import type { AppStart } from './appStart';
 import type { AuthSession } from './authSession';
 import type { BackButton } from './backButton';
+import type { Clipboard } from './clipboard';
 import type { Downloads } from './downloads';
+import type { Haptics } from './haptics';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
 import type { RelayFactory } from './relay';
+import type { ShareSheet } from './shareSheet';
+import type { StoreReview } from './storeReview';
 import type { AppStorage } from './storage';
 import type { Trace } from './trace';
+import type { TrackingConsent } from './tracking';
 import type { UiThread } from './uiThread';
 import type { UrlOpener } from './urlOpener';
 import type { WebViewHost } from './webView';
@@ -41,4 +46,14 @@ export interface PlatformServices {
   readonly authSession: AuthSession;
   /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
   readonly downloads: Downloads;
+  /** The system's share sheet for a page's text or address. */
+  readonly shareSheet: ShareSheet;
+  /** The phone's haptic feedback. */
+  readonly haptics: Haptics;
+  /** The store's in-app review prompt. */
+  readonly storeReview: StoreReview;
+  /** The system's clipboard. */
+  readonly clipboard: Clipboard;
+  /** The system's tracking question (iOS). */
+  readonly tracking: TrackingConsent;
 }

@@ -8,6 +8,13 @@ import { createFakeRelayFactory } from './relay';
 import { FakeHost } from './host';
 import { FakeUrlOpener } from './urlOpener';
 import { FakeWebViewHost } from './webView';
+import {
+  FakeClipboard,
+  FakeHaptics,
+  FakeShareSheet,
+  FakeStoreReview,
+  FakeTracking,
+} from './pageCallParts';
 
 /** A whole platform set of fakes, with each fake at hand for driving and reading. */
 export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android') {
@@ -22,6 +29,11 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const storage = new FakeStorage();
   const authSession = new FakeAuthSession();
   const downloads = new FakeDownloads();
+  const shareSheet = new FakeShareSheet();
+  const haptics = new FakeHaptics();
+  const storeReview = new FakeStoreReview();
+  const clipboard = new FakeClipboard();
+  const tracking = new FakeTracking();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     appStart: host,
@@ -41,6 +53,11 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     storage,
     authSession,
     downloads,
+    shareSheet,
+    haptics,
+    storeReview,
+    clipboard,
+    tracking,
   };
   return {
     platform,
@@ -54,6 +71,11 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     storage,
     authSession,
     downloads,
+    shareSheet,
+    haptics,
+    storeReview,
+    clipboard,
+    tracking,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

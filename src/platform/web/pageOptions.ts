@@ -2,6 +2,8 @@ import {
   EXTERNAL_LINK_MODES,
   FOREGROUND_PUSH_MODES,
   NOTIFICATION_PERMISSION_MOMENTS,
+  TRACKING_PROMPT_MOMENTS,
+  type TrackingPromptMoment,
 } from '../shared/settingChoices';
 import {
   parseChoice,
@@ -55,6 +57,7 @@ export interface PreviewSettingOverrides {
   readonly shopHosts?: readonly string[];
   readonly signInHosts?: readonly string[];
   readonly applePayPages?: readonly string[];
+  readonly trackingPrompt?: TrackingPromptMoment;
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -157,6 +160,8 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   if (signInHosts !== undefined) overrides.signInHosts = signInHosts;
   const applePayPages = list('applePayPages', 'APPLE_PAY_PAGES', parsePathPrefixes).value;
   if (applePayPages !== undefined) overrides.applePayPages = applePayPages;
+  const tracking = choice('trackingPrompt', 'TRACKING_PROMPT', TRACKING_PROMPT_MOMENTS).value;
+  if (tracking !== undefined) overrides.trackingPrompt = tracking;
   return overrides;
 }
 
@@ -383,6 +388,18 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     placeholder: '/path, /path',
     buildSetting: true,
   },
+  {
+    name: 'trackingPrompt',
+    label: 'When tracking is asked for (iOS)',
+    help: 'When the system asks whether the app may track the shopper; Android has no such question.',
+    values: TRACKING_PROMPT_MOMENTS,
+    valueLabels: {
+      off: 'Never',
+      startup: 'Once the first page has shown',
+      shop: "When the shop's consent tool asks",
+    },
+    buildSetting: true,
+  },
 ];
 
 /** The long names the build's settings also answer to, by their short option name. */
@@ -395,6 +412,7 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   shopHosts: 'SHOP_HOSTS',
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
+  trackingPrompt: 'TRACKING_PROMPT',
 };
 
 /** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */

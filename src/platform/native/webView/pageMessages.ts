@@ -6,6 +6,7 @@ import { consoleText } from '../../shared/consoleText';
 import type { PageCall } from '../../webView';
 import {
   pageCallAnswerScript,
+  pageCallFailure,
   permissionAnswerScript,
   permissionGoScript,
   readPageMessage,
@@ -118,11 +119,9 @@ export class PageMessages {
       return;
     }
     answer(this.context.handle, pageUrl, call).then(
-      () => this.context.inject(pageCallAnswerScript(id, null)),
+      (value) => this.context.inject(pageCallAnswerScript(id, { value })),
       (error: unknown) =>
-        this.context.inject(
-          pageCallAnswerScript(id, error instanceof Error ? error.message : String(error)),
-        ),
+        this.context.inject(pageCallAnswerScript(id, { failure: pageCallFailure(error) })),
     );
   }
 }
