@@ -92,6 +92,62 @@ export function readDownloadMessage(value: unknown): DownloadMessage | null {
   }
 }
 
+/**
+ * The field of a message event that marks it as Android's own download report (the project's
+ * patch of RNCWebView.java sets it beside the event's `data`). A page's postMessage text only
+ * ever becomes `data`, so a page cannot make one.
+ */
+export const DOWNLOAD_REPORT_FIELD = 'downloadListener';
+
+/** A download Android's web view reports from its download listener. */
+export interface DownloadReport {
+  readonly url: string;
+  /** The user agent the web view sent. */
+  readonly userAgent: string | null;
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+  /** The length the server declared, or null when it declared none. */
+  readonly contentLength: number | null;
+  /** The web view's cookies for the file's address, or null when it holds none. */
+  readonly cookie: string | null;
+}
+
+/** Reads the `data` of Android's download report; anything not of its shape is null. */
+export function readDownloadReport(data: unknown): DownloadReport | null {
+  let value: unknown;
+  try {
+    value = typeof data === 'string' ? JSON.parse(data) : null;
+  } catch {
+    return null;
+  }
+  const m = value as Record<string, unknown> | null;
+  if (m === null || typeof m !== 'object' || m['type'] !== 'download-listener') return null;
+  const length = m['contentLength'];
+  const fields = {
+    userAgent: textOrNull(m['userAgent']),
+    contentDisposition: textOrNull(m['contentDisposition']),
+    mimeType: textOrNull(m['mimeType']),
+    cookie: textOrNull(m['cookie']),
+  };
+  if (
+    typeof m['url'] !== 'string' ||
+    (typeof length !== 'number' && length !== null && length !== undefined) ||
+    Object.values(fields).includes(undefined)
+  ) {
+    return null;
+  }
+  return {
+    url: m['url'],
+    userAgent: fields.userAgent ?? null,
+    contentDisposition: fields.contentDisposition ?? null,
+    mimeType: fields.mimeType ?? null,
+    cookie: fields.cookie ?? null,
+    // Android says -1 for a length the server did not declare.
+    contentLength:
+      typeof length === 'number' && Number.isSafeInteger(length) && length >= 0 ? length : null,
+  };
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUE = new Uint8Array(128);
 for (let i = 0; i < BASE64.length; i += 1) BASE64_VALUE[BASE64.charCodeAt(i)] = i;

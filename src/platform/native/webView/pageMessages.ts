@@ -11,6 +11,7 @@ import {
   readPageMessage,
 } from '../pageBridge';
 import type { PermissionGate } from '../permissionGate';
+import { DOWNLOAD_REPORT_FIELD, readDownloadReport } from '../pageDownloads';
 import type { LinkTaps } from './navigation';
 import type { PageFiles } from './pageFiles';
 import { isShopPage, type WebViewContext } from './viewContext';
@@ -44,7 +45,17 @@ export class PageMessages {
   }
 
   /** A message the page posted, with the page it came from as the web view reports it. */
-  take({ url, data }: WebViewMessageEvent['nativeEvent']): void {
+  take(event: WebViewMessageEvent['nativeEvent']): void {
+    const { url, data } = event;
+    const report = readDownloadReport(data);
+    if (report !== null) {
+      // Only the web view's own report carries the mark; the same text posted by a page is not
+      // the web view's, whatever it says.
+      const marked = (event as unknown as Record<string, unknown>)[DOWNLOAD_REPORT_FIELD] === true;
+      if (marked && this.context.os === 'android') this.parts.files.reported(report, url);
+      else console.log(`Web view: ignored a download report posted by ${consoleText(url)}`);
+      return;
+    }
     const message = readPageMessage(data);
     if (message === null) return;
     switch (message.type) {
