@@ -384,6 +384,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    './plugins/authTab',
     // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
     // dynamic frameworks: its pod install fails on static linkage.
     [

@@ -10,8 +10,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasJava } from './javaSource';
 
-const MODULE = 'plugins/authTab/android/AuthTabModule.java';
-const PACKAGE = 'plugins/authTab/android/AuthTabPackage.java';
+const MODULE = 'plugins/authTab/java/AuthTabModule.java';
+const PACKAGE = 'plugins/authTab/java/AuthTabPackage.java';
 
 /** What the phone holds, which the stand-ins read: set by the driver before each open. */
 const STUBS: Record<string, string> = {
