@@ -1,8 +1,9 @@
 // Files the page hands out, taken in the page itself. Neither platform's web view gives the app
 // a file the page's own script made: Android hands `blob:` and `data:` addresses to its
-// DownloadListener, which cannot fetch them (RNCWebViewManagerImpl.kt passes every download to
-// the system's DownloadManager, into the public Downloads folder), and iOS has no download event
-// for them at all (RNCWebViewImpl.m reports only answers it cannot show). So the page script
+// DownloadListener, whose address alone no one outside the page can read (the library's own
+// listener, RNCWebViewManagerImpl.kt, passes every download to the system's DownloadManager; this
+// project's patch reports it to the app instead, see webView/pageFiles.ts), and iOS has no
+// download event for them at all (RNCWebViewImpl.m reports only answers it cannot show). So the page script
 // reads such a file where it lives, with the page's own cookies for a same-origin address, and
 // posts its bytes to the app; a link to another origin is posted as an address for the app to
 // fetch. Too large a file is refused in the page, before any byte crosses over (the catcher
