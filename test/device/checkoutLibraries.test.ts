@@ -10,8 +10,9 @@
  *   dismissBrowser: the library's src/WebBrowser.ts then waits for a Linking 'url' event or the
  *   app's return to the foreground (AppState 'change').
  * - VelmoraAuthTab (the app's own module, plugins/authTab/java/AuthTabModule.java): open(url,
- *   redirectScheme) resolves { type: success, url } | { type: cancel } | { type: failure, message }
- *   | { type: unsupported } (no Auth Tab in the phone's browser); absent from a build without it.
+ *   redirectScheme) resolves { type: success, url } | { type: cancel } | { type: dismiss } (back
+ *   in a new activity without the tab's result) | { type: failure, message } | { type: unsupported }
+ *   (no Auth Tab in the phone's browser); absent from a build without it.
  * - FileSystem: the library's own in-memory native mock (mocks/FileSystem.ts, what jest-expo
  *   loads for it) for files and folders, with downloadFileAsync as
  *   android/.../filesystem/FileSystemDownload.kt does it: the request with the given headers, a
@@ -226,6 +227,7 @@ describe('Chrome’s Auth Tab for the sign-in on Android', () => {
       { type: 'success', url: 'velmora://auth/callback?code=c1&state=s7' },
     ],
     ['a close by the shopper', { type: 'cancel' }, { type: 'cancel' }],
+    ['a return without its result', { type: 'dismiss' }, { type: 'dismiss' }],
     [
       'a failure',
       { type: 'failure', message: 'the browser could not verify the redirect’s app link' },

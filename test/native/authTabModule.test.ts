@@ -59,10 +59,13 @@ public class ActivityResultRegistry {
   public static final List<String> log = new ArrayList<>();
   public static final Map<String, ActivityResultCallback<Object>> live = new HashMap<>();
   public static RuntimeException launchFails;
+  /** Results that came for a key no callback held (a registry made anew keeps them). */
+  public final Map<String, Object> kept = new HashMap<>();
   @SuppressWarnings("unchecked")
   public <I, O> ActivityResultLauncher<I> register(String key, ActivityResultContract<I, O> contract, ActivityResultCallback<O> callback) {
     log.add("register " + key);
     live.put(key, (ActivityResultCallback<Object>) callback);
+    if (kept.containsKey(key)) callback.onActivityResult((O) kept.remove(key));
     return new ActivityResultLauncher<I>() {
       @Override public void launch(I input) {
         if (launchFails != null) throw launchFails;
@@ -132,10 +135,14 @@ public class WritableMap {
     'package com.facebook.react.bridge; public class UiThreadUtil { public static void runOnUiThread(Runnable run) { run.run(); } }',
   'com/facebook/react/bridge/NativeModule.java':
     'package com.facebook.react.bridge; public interface NativeModule { String getName(); }',
+  'com/facebook/react/bridge/LifecycleEventListener.java': `package com.facebook.react.bridge;
+public interface LifecycleEventListener { void onHostResume(); void onHostPause(); void onHostDestroy(); }`,
   'com/facebook/react/bridge/ReactApplicationContext.java': `package com.facebook.react.bridge;
 public class ReactApplicationContext extends android.content.Context {
   public android.app.Activity activity;
+  public final java.util.List<LifecycleEventListener> listeners = new java.util.ArrayList<>();
   public android.app.Activity getCurrentActivity() { return activity; }
+  public void addLifecycleEventListener(LifecycleEventListener listener) { listeners.add(listener); }
 }`,
   'com/facebook/react/bridge/ReactContextBaseJavaModule.java': `package com.facebook.react.bridge;
 public abstract class ReactContextBaseJavaModule implements NativeModule {
@@ -159,8 +166,10 @@ public abstract class BaseReactPackage {
 }`,
   // args: the phone's activity (component|plain|none), its Custom Tabs browser (a package or -),
   // whether that browser has Auth Tabs (yes|no), then one step each: "open URL SCHEME" or
-  // "result CODE URI|-" (the Auth Tab's answer to the live registration). Prints the registry's
-  // log and each answer.
+  // "result CODE URI|-" (the Auth Tab's answer to the live registration), "recreate [CODE URI]"
+  // (a new activity replaces the one the tab opened from; its registry keeps the tab's result, if
+  // given) or "resume" (the host resumes, as React Native tells its listeners). Prints the
+  // registry's log and each answer.
   'Driver.java': `import com.facebook.react.bridge.*;
 import androidx.activity.result.ActivityResultRegistry;
 import androidx.browser.auth.AuthTabIntent;
@@ -184,6 +193,15 @@ public class Driver {
         if (step.length > 3) ActivityResultRegistry.launchFails = new IllegalStateException(step[3]);
         ((com.velmora.app.AuthTabModule) module).open(step[1], step[2], value -> answers.add(String.valueOf(value)));
         ActivityResultRegistry.launchFails = null;
+      } else if (step[0].equals("recreate")) {
+        androidx.activity.ComponentActivity next = new androidx.activity.ComponentActivity();
+        if (step.length > 1) {
+          android.net.Uri uri = step[2].equals("-") ? null : android.net.Uri.parse(step[2]);
+          next.getActivityResultRegistry().kept.put("velmora.authTab", new AuthTabIntent.AuthResult(Integer.parseInt(step[1]), uri));
+        }
+        context.activity = next;
+      } else if (step[0].equals("resume")) {
+        for (LifecycleEventListener listener : context.listeners) listener.onHostResume();
       } else {
         android.net.Uri uri = step[2].equals("-") ? null : android.net.Uri.parse(step[2]);
         ActivityResultRegistry.live.get("velmora.authTab").onActivityResult(new AuthTabIntent.AuthResult(Integer.parseInt(step[1]), uri));
@@ -318,5 +336,32 @@ describe.skipIf(!hasJava)('the Auth Tab module on Android', () => {
       'unregister velmora.authTab',
     ]);
     expect(run.registry.filter((line) => line.startsWith('launch'))).toHaveLength(1);
+  });
+
+  it('answers the open session when the app comes back in an activity made anew: with the tab’s kept result, or as closed', () => {
+    const kept = phone(
+      'component',
+      'com.android.chrome',
+      true,
+      OPEN,
+      'resume',
+      `recreate -1 ${CALLBACK}`,
+      'resume',
+      OPEN,
+    );
+    expect(kept.answers[0]).toBe(`{type=success, url=${CALLBACK}}`);
+    expect(kept.registry.slice(0, 5)).toEqual([
+      'register velmora.authTab',
+      expect.stringMatching(/^launch /),
+      'unregister velmora.authTab',
+      'register velmora.authTab',
+      'unregister velmora.authTab',
+    ]);
+    // The next sign-in opens: nothing is left waiting.
+    expect(kept.registry.filter((line) => line.startsWith('launch'))).toHaveLength(2);
+
+    const lost = phone('component', 'com.android.chrome', true, OPEN, 'recreate', 'resume');
+    expect(lost.answers).toEqual(['{type=dismiss}']);
+    expect(lost.registry.at(-1)).toBe('unregister velmora.authTab');
   });
 });

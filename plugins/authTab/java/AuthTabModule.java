@@ -19,6 +19,7 @@ import androidx.browser.auth.AuthTabIntent;
 import androidx.browser.customtabs.CustomTabsClient;
 
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
@@ -33,7 +34,7 @@ import com.facebook.react.bridge.WritableMap;
  * `{type: "unsupported"}` where the phone's Custom Tabs browser has no Auth Tab: the app then opens
  * the Custom Tab as before.
  */
-public class AuthTabModule extends ReactContextBaseJavaModule {
+public class AuthTabModule extends ReactContextBaseJavaModule implements LifecycleEventListener {
     static final String NAME = "VelmoraAuthTab";
 
     /** The one registry entry of the session: one session at a time. */
@@ -41,9 +42,12 @@ public class AuthTabModule extends ReactContextBaseJavaModule {
 
     private @Nullable Promise pending;
     private @Nullable ActivityResultLauncher<Intent> launcher;
+    /** The activity whose registry waits for the open session's result. */
+    private @Nullable Activity launchedFrom;
 
     public AuthTabModule(ReactApplicationContext context) {
         super(context);
+        context.addLifecycleEventListener(this);
     }
 
     @Override
@@ -53,7 +57,8 @@ public class AuthTabModule extends ReactContextBaseJavaModule {
 
     /**
      * Opens `url` in an Auth Tab that ends on a redirect to `redirectScheme`; resolves with
-     * `{type, url?, message?}`: success (the redirect's address), cancel, failure or unsupported.
+     * `{type, url?, message?}`: success (the redirect's address), cancel, failure, unsupported, or
+     * dismiss (the app came back in a new activity without the tab's result).
      */
     @ReactMethod
     public void open(String url, String redirectScheme, Promise promise) {
@@ -79,7 +84,26 @@ public class AuthTabModule extends ReactContextBaseJavaModule {
         }
         // The activity is long past its creation, so the launcher is registered with its registry
         // directly (no lifecycle owner) and let go of once the result has come.
-        ActivityResultRegistry registry = ((ComponentActivity) activity).getActivityResultRegistry();
+        ActivityResultLauncher<Intent> registered = register((ComponentActivity) activity);
+        pending = promise;
+        launcher = registered;
+        launchedFrom = activity;
+        try {
+            AuthTabIntent tab = new AuthTabIntent.Builder().build();
+            // The browser that said it has Auth Tabs shows it, not whichever the system would pick.
+            tab.intent.setPackage(browser);
+            tab.launch(registered, Uri.parse(url), redirectScheme);
+        } catch (RuntimeException e) {
+            pending = null;
+            launcher = null;
+            launchedFrom = null;
+            registered.unregister();
+            promise.resolve(answer("failure", null, "the Auth Tab could not open: " + e.getMessage()));
+        }
+    }
+
+    private ActivityResultLauncher<Intent> register(ComponentActivity activity) {
+        ActivityResultRegistry registry = activity.getActivityResultRegistry();
         ActivityResultCaller caller = new ActivityResultCaller() {
             @Override
             public @NonNull <I, O> ActivityResultLauncher<I> registerForActivityResult(
@@ -94,31 +118,50 @@ public class AuthTabModule extends ReactContextBaseJavaModule {
                 return other.register(RESULT_KEY, contract, callback);
             }
         };
-        ActivityResultLauncher<Intent> registered =
-                AuthTabIntent.registerActivityResultLauncher(caller, this::finish);
-        pending = promise;
-        launcher = registered;
-        try {
-            AuthTabIntent tab = new AuthTabIntent.Builder().build();
-            // The browser that said it has Auth Tabs shows it, not whichever the system would pick.
-            tab.intent.setPackage(browser);
-            tab.launch(registered, Uri.parse(url), redirectScheme);
-        } catch (RuntimeException e) {
-            pending = null;
-            launcher = null;
-            registered.unregister();
-            promise.resolve(answer("failure", null, "the Auth Tab could not open: " + e.getMessage()));
-        }
+        return AuthTabIntent.registerActivityResultLauncher(caller, this::finish);
     }
 
-    void finish(AuthTabIntent.AuthResult result) {
+    // An activity made anew while the tab showed (the system let the old one go) gets the tab's
+    // result in its own registry, which keeps it for the same key: registering there again takes
+    // it at once. Without one, the session is answered as closed rather than left waiting for ever
+    // (the app takes one session at a time).
+    @Override
+    public void onHostResume() {
+        Activity activity = getReactApplicationContext().getCurrentActivity();
+        if (pending == null || activity == null || activity == launchedFrom) return;
+        if (launcher != null) launcher.unregister();
+        launcher = null;
+        launchedFrom = activity;
+        ActivityResultLauncher<Intent> again =
+                activity instanceof ComponentActivity ? register((ComponentActivity) activity) : null;
+        if (pending == null) {
+            // The kept result has answered the session already.
+            if (again != null) again.unregister();
+            return;
+        }
+        launcher = again;
+        finish(null);
+    }
+
+    @Override
+    public void onHostPause() {}
+
+    @Override
+    public void onHostDestroy() {}
+
+    /** The tab's result (null: none will come) answers the open session. */
+    void finish(@Nullable AuthTabIntent.AuthResult result) {
         Promise promise = pending;
         pending = null;
+        launchedFrom = null;
         if (launcher != null) {
             launcher.unregister();
             launcher = null;
         }
-        if (promise != null) promise.resolve(toAnswer(result.resultCode, result.resultUri));
+        if (promise == null) return;
+        promise.resolve(result == null
+                ? answer("dismiss", null, null)
+                : toAnswer(result.resultCode, result.resultUri));
     }
 
     /** The session's answer for the Auth Tab's result code and address. */

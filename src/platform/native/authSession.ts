@@ -20,7 +20,10 @@ import { errorText } from '../shared/errorText';
 
 /** The app's Auth Tab module (plugins/authTab/java/AuthTabModule.java). */
 export interface AuthTabModule {
-  /** Resolves `{type: success|cancel|failure|unsupported, url?, message?}`; never rejects. */
+  /**
+   * Resolves `{type: success|cancel|dismiss|failure|unsupported, url?, message?}`; never rejects
+   * (dismiss: the app came back in a new activity without the tab's result).
+   */
   open(
     url: string,
     redirectScheme: string,
@@ -55,6 +58,8 @@ function authTabResult(answer: {
         : { type: 'failure', message: 'the Auth Tab ended without a callback address' };
     case 'cancel':
       return { type: 'cancel' };
+    case 'dismiss':
+      return { type: 'dismiss' };
     case 'failure':
       return { type: 'failure', message: answer.message ?? 'the Auth Tab failed' };
     default:
