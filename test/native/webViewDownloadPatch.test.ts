@@ -123,6 +123,9 @@ public class Harness {
     view.messagingEnabled = "on".equals(args[0]);
     if ("no".equals(args[1])) view.mRNCWebViewClient = null;
     cookies.put("https://cdn.velmora-files.com/manuals/coat.pdf", "session=abc; theme=dark");
+    // A cookie store that answered for any address would hand these over for a page's own file.
+    cookies.put("blob:https://velmora.com/7e2a", "session=abc");
+    cookies.put("data:application/pdf;base64,JVBERi0=", "session=abc");
     view.setDownloadListener((url, agent, disposition, type, length) -> manager.add(url + " " + length));
     String disposition = "-".equals(args[4]) ? null : args[4];
     String type = "-".equals(args[5]) ? null : args[5];
@@ -206,10 +209,12 @@ describe.skipIf(!hasJava)('a download the Android web view starts', () => {
   });
 
   it.each([
-    ['no cookie, disposition or type, and an unknown length', 'yes', 'https://velmora.com/f', '-'],
-    ['no page client yet (the event carries the report alone)', 'no', 'https://velmora.com/f', '-'],
-  ])('reports a download with %s', (_case, client, url, none) => {
-    const started = start('on', [url, AGENT, none, none, -1], client as 'yes' | 'no');
+    ['no cookie, disposition or type, and an unknown length', 'yes', 'https://velmora.com/f'],
+    ['no page client yet (the event carries the report alone)', 'no', 'https://velmora.com/f'],
+    ['a file the page made: no cookies looked up for it', 'yes', 'blob:https://velmora.com/7e2a'],
+    ['a data: file: no cookies looked up for it', 'yes', 'data:application/pdf;base64,JVBERi0='],
+  ] as const)('reports a download with %s', (_case, client, url) => {
+    const started = start('on', [url, AGENT, '-', '-', -1], client);
     const body = started.events[0]?.body ?? {};
     expect(body['downloadListener']).toBe(true);
     expect(body['url']).toBe(client === 'yes' ? 'https://velmora.com/account' : undefined);
