@@ -554,6 +554,7 @@ const baseConfig = (
     ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    './plugins/authTab',
     // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
     // dynamic frameworks: its pod install fails on static linkage.
     [

@@ -532,6 +532,18 @@ else
 fi
 # --- end of the release block ---
 
+# Sign-in on Android: the app's Auth Tab module (plugins/authTab) is copied into the app's
+# package, added to MainApplication's packages, and androidx.browser 1.9 (the first with
+# AuthTabIntent) is a dependency of the app.
+check_auth_tab() {
+  local sources="$a/app/src/main/java/com/velmora/app"
+  check 'android: the Auth Tab module is in the app package' "$sources/AuthTabModule.java" 'package com.velmora.app;'
+  check 'android: the Auth Tab package is in the app package' "$sources/AuthTabPackage.java" 'package com.velmora.app;'
+  check 'android: MainApplication adds the Auth Tab package' "$sources/MainApplication.kt" 'add(AuthTabPackage())'
+  check 'android: the app depends on androidx.browser 1.9.0' "$a/app/build.gradle" 'implementation("androidx.browser:browser:1.9.0")'
+}
+check_auth_tab
+
 if ((failures > 0)); then
   printf 'device check: %d FAILED\n' "$failures"
   exit 1

@@ -304,8 +304,9 @@ export interface WebViewDescription {
    */
   readonly webShareCall?: string;
   /**
-   * The page hands out a file (see PageDownload); the page stays. Absent: the web view keeps
-   * the platform's own handling.
+   * The page hands out a file (see PageDownload); the page stays. Absent: iOS's web view keeps
+   * the platform's own handling; Android's reports its downloads to the app all the same, which
+   * then saves nothing and writes one line.
    */
   onDownload?(handle: WebViewHandle, download: PageDownload): void;
   /** The largest file the page may hand over, in bytes: larger ones are refused in the page. */
