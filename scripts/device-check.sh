@@ -425,7 +425,7 @@ fi
 # The extension's embed phase ahead of the script phases: embedded after them, Xcode 15 and later
 # stop with "Cycle inside Velmora". CocoaPods' check runs before the sources, as pod install puts it.
 equals 'ios: script phases before the extension is embedded' "$(app_phases scriptsBeforeEmbed)" '[CP] Check Pods Manifest.lock'
-equals 'ios: script phases after the extension is embedded' "$(app_phases scriptsAfterEmbed)" 'Bundle React Native code and images,[CP] Copy Pods Resources'
+equals 'ios: script phases after the extension is embedded' "$(app_phases scriptsAfterEmbed)" 'Bundle React Native code and images,[CP] Copy Pods Resources,[Expo Dev Launcher] Strip Local Network Keys for Release'
 
 # Signing: APPLE_TEAM_ID signs the app and its extension alike.
 team_of() {
