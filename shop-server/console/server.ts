@@ -152,6 +152,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   });
   const { db, kind } = store;
   const limiter = new LoginLimiter(now);
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword(randomSecret(16), cost));
   const dispatcher = new Dispatcher({
     db,
     kind,
@@ -425,8 +427,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       return;
     }
     const user = await findUser(db, username);
-    const ok =
-      user !== undefined && (await verifyPassword(first(fields, 'password'), user.password_hash));
+    // An unknown name costs the same hash as a known one, so the answer's time tells nothing.
+    const hash = user?.password_hash ?? (await decoyHash());
+    const ok = (await verifyPassword(first(fields, 'password'), hash)) && user !== undefined;
     if (!ok || user === undefined) {
       limiter.failed(keys);
       sendHtml(

@@ -93,6 +93,16 @@ describe.each(storages())('the console on $name', (storage) => {
       expect(await running.store.db.selectFrom('api_keys').selectAll().execute()).toEqual([]);
     });
 
+    it('answers an unknown user name as it answers a wrong password', async () => {
+      await setUpOwner(running);
+      const client = new ConsoleClient(running.url);
+      await client.get('/login');
+      const unknown = await client.post('/login', { username: 'nobody', password: OWNER.password });
+      const wrong = await client.post('/login', { username: OWNER.username, password: 'wrong' });
+      expect(unknown.status).toBe(401);
+      expect(unknown.text.replace('nobody', OWNER.username)).toBe(wrong.text);
+    });
+
     it('limits failed sign-ins, and lets the owner in again once the window has passed', async () => {
       await setUpOwner(running);
       const client = new ConsoleClient(running.url);
