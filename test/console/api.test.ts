@@ -365,8 +365,35 @@ describe.each(storages())('the console on $name', (storage) => {
         topics: 'sale',
         platforms: 'ios',
       });
-      expect(counted.text).toMatch(/<strong>1<\/strong> devices in this audience/);
+      expect(counted.text).toMatch(/<strong>1<\/strong> device in this audience/);
       expect(await running.store.db.selectFrom('campaigns').selectAll().execute()).toEqual([]);
+    });
+
+    it('makes an A/B campaign from the form and shows both variants until a winner can be named', async () => {
+      const client = await setUpOwner(running);
+      const key = await makeKey(client, 'app');
+      for (let i = 0; i < 10; i += 1)
+        await api(running.url, '/api/devices', key, device(`${TOKEN}${i}`));
+      await client.get('/campaigns/new');
+      const made = await client.post('/campaigns/new', {
+        action: 'create',
+        name: 'Two titles',
+        title: 'New in',
+        body: 'The linen edit',
+        ab: 'on',
+        b_title: 'Linen, finally',
+        b_body: 'Light layers',
+        split: '30',
+        when: 'now',
+      });
+      expect(made.status).toBe(303);
+      await running.dispatcher.tick();
+      const titles = new Set(transport.deliveries.map((d) => d.push.content.title));
+      expect(titles).toEqual(new Set(['New in', 'Linen, finally']));
+      const page = await client.get(made.location!);
+      expect(page.text).toContain('No winner yet: each variant needs 100 sends.');
+      expect(page.text).toMatch(/<td>A<\/td><td>30 %<\/td>/);
+      expect(page.text).toMatch(/<td>B<\/td><td>70 %<\/td>/);
     });
 
     it('cancels a scheduled campaign, which then sends nothing', async () => {
