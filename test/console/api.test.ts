@@ -24,11 +24,17 @@ describe.each(storages())('the console on $name', (storage) => {
   let running: TestConsole;
   let clock: ReturnType<typeof virtualClock>;
   let transport: ReturnType<typeof recordingTransport>;
+  let lines: string[];
 
   beforeEach(async () => {
     clock = virtualClock();
     transport = recordingTransport();
-    running = await startTestConsole(storage, { now: clock.now, transport });
+    lines = [];
+    running = await startTestConsole(storage, {
+      now: clock.now,
+      transport,
+      log: (line) => lines.push(line),
+    });
   });
   afterEach(async () => {
     await running.close();
@@ -198,6 +204,9 @@ describe.each(storages())('the console on $name', (storage) => {
       expect(answer.status).toBe(status);
       expect(typeof answer.body['error']).toBe('string');
       expect(await deviceCount()).toBe(0);
+      expect(lines.filter((line) => line.startsWith('Refused POST /api/devices'))).toEqual([
+        `Refused POST /api/devices (${status}): ${String(answer.body['error'])}`,
+      ]);
     });
 
     it('refuses a 10 MB body before reading it all, and stores nothing', async () => {
