@@ -405,6 +405,69 @@ describe.each(storages())('the console on $name', (storage) => {
       expect(page.text).toMatch(/<td>B<\/td><td>70 %<\/td>/);
     });
 
+    // The clock stands at 2027-01-04 08:00 UTC.
+    it.each([
+      [
+        { when: 'at', at: '2027-01-04T10:00:30', at_zone: 'Europe/Berlin' },
+        'at',
+        Date.UTC(2027, 0, 4, 9, 0, 30),
+        Date.UTC(2027, 0, 4, 9, 0, 30),
+      ],
+      [
+        { when: 'at', at: '2027-01-04T10:00', at_zone: 'UTC' },
+        'at',
+        Date.UTC(2027, 0, 4, 10),
+        Date.UTC(2027, 0, 4, 10),
+      ],
+      [
+        { when: 'local', local_date: '2027-01-05', local_time: '09:00' },
+        'local',
+        Date.UTC(2027, 0, 5, 9),
+        Date.UTC(2027, 0, 4, 19),
+      ],
+    ])('schedules %o as %s', async (when, kind, sendAt, startAt) => {
+      const client = await setUpOwner(running);
+      await client.get('/campaigns/new');
+      const made = await client.post('/campaigns/new', {
+        action: 'create',
+        name: 'Timed',
+        title: 'Hi',
+        ...when,
+      });
+      expect(made.status).toBe(303);
+      const row = await running.store.db
+        .selectFrom('campaigns')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      expect([row.when_kind, row.send_at, row.start_at]).toEqual([kind, sendAt, startAt]);
+    });
+
+    it.each([
+      [{ when: 'at', at: '2027-01-04T07:00', at_zone: 'UTC' }, 'That time has passed.'],
+      [{ when: 'at', at: '2027-01-04T10:00', at_zone: 'Mars/Olympus' }, 'is not a time zone name'],
+      [{ when: 'at', at: '' }, 'Give the date and time to send at.'],
+      [
+        { when: 'local', local_date: '2027-01-03', local_time: '09:00' },
+        'That local time has passed everywhere.',
+      ],
+      [
+        { when: 'local', local_date: '2027-02-30', local_time: '09:00' },
+        'Give the date and the local time',
+      ],
+    ])('refuses the time %o with a reason and stores nothing', async (when, reason) => {
+      const client = await setUpOwner(running);
+      await client.get('/campaigns/new');
+      const refused = await client.post('/campaigns/new', {
+        action: 'create',
+        name: 'Timed',
+        title: 'Hi',
+        ...when,
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain(reason);
+      expect(await running.store.db.selectFrom('campaigns').selectAll().execute()).toEqual([]);
+    });
+
     it('cancels a scheduled campaign, which then sends nothing', async () => {
       const client = await setUpOwner(running);
       const key = await makeKey(client, 'app');
