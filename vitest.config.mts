@@ -76,6 +76,16 @@ export default defineConfig({
         },
       },
       {
+        // The push console: storage, API and sending, each suite on SQLite and on Postgres.
+        test: {
+          name: 'console',
+          environment: 'node',
+          include: ['test/console/**/*.test.ts'],
+          globalSetup: ['test/console/globalSetup.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+      {
         // The preview end to end in real Chromium.
         plugins: [pageScripts.vitePlugin()],
         test: {

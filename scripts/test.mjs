@@ -32,7 +32,7 @@ function run(name, script, runnerArgs) {
 }
 
 const vitestOk = run(
-  'vitest: logic, components, native, shop-server, e2e',
+  'vitest: logic, components, native, shop-server, console, e2e',
   'node_modules/vitest/vitest.mjs',
   resultsDir === null
     ? ['run']

@@ -1,0 +1,85 @@
+/**
+ * The push console in the browser tests: a console on a free port over a temporary folder,
+ * sending to a running preview, and the owner's steps done through its pages in Chromium
+ * (set-up, sign-in, API keys). Tests of the app registering itself build on these.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { previewTransport, type PushTransport } from '../../shop-server/console/dispatch';
+import { startConsole, type RunningConsole } from '../../shop-server/console/server';
+import { OWNER, TEST_PASSWORD_COST } from '../console/client';
+
+export interface E2eConsole extends RunningConsole {
+  /** Lines the console printed. */
+  readonly lines: string[];
+}
+
+/**
+ * Starts a console that sends to the preview at `previewUrl` (as `PUSH_TARGET=preview:URL`
+ * does), or through `transport`. It sends on its own clock, as `npm run console` does.
+ */
+export async function startConsoleForPreview(
+  options: { previewUrl?: string; transport?: PushTransport } = {},
+): Promise<E2eConsole> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'console-e2e-'));
+  const lines: string[] = [];
+  const transport =
+    options.transport ??
+    (options.previewUrl === undefined ? undefined : previewTransport(options.previewUrl));
+  if (transport === undefined) throw new Error('give the preview address or a transport');
+  const running = await startConsole({
+    port: 0,
+    dataDir,
+    transport,
+    passwordCost: TEST_PASSWORD_COST,
+    log: (line) => lines.push(line),
+  });
+  return {
+    url: running.url,
+    get setupUrl() {
+      return running.setupUrl;
+    },
+    dispatcher: running.dispatcher,
+    store: running.store,
+    lines,
+    async close() {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the set-up link and makes the owner's account, as the owner would. */
+export async function setUpOwnerInBrowser(page: Page, running: RunningConsole): Promise<void> {
+  if (running.setupUrl === undefined) throw new Error('the console has an owner already');
+  await page.goto(running.setupUrl);
+  await page.getByLabel('User name').fill(OWNER.username);
+  await page.getByLabel('Password (at least 12 characters)').fill(OWNER.password);
+  await page.getByLabel('The password again').fill(OWNER.password);
+  await page.getByRole('button', { name: 'Make the account' }).click();
+  await page.waitForURL(`${running.url}/`);
+}
+
+/** Signs the owner in on the console's sign-in page. */
+export async function signInInBrowser(page: Page, running: RunningConsole): Promise<void> {
+  await page.goto(`${running.url}/login`);
+  await page.getByLabel('User name').fill(OWNER.username);
+  await page.getByLabel('Password').fill(OWNER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(`${running.url}/`);
+}
+
+/** Makes an API key on the keys page; answers the key as it is shown, once. */
+export async function makeKeyInBrowser(
+  page: Page,
+  running: RunningConsole,
+  kind: 'app' | 'server',
+): Promise<string> {
+  await page.goto(`${running.url}/keys`);
+  await page.getByLabel('Kind').selectOption(kind);
+  await page.getByLabel('Name').fill(`${kind} key`);
+  await page.getByRole('button', { name: 'Make a key' }).click();
+  return (await page.locator('#new-key').textContent())?.trim() ?? '';
+}
