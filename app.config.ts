@@ -52,8 +52,15 @@ const SHOP_EXPERIENCE_SETTINGS = [
 ];
 // Sign-in through the system's session, Apple Pay pages and downloads (src/config.ts).
 const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'];
+// Where the shop serves the app configuration document (src/appConfig/).
+const APP_CONFIG_SETTINGS = ['APP_CONFIG_URL'];
 // A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
-for (const name of [...BUNDLE_SETTINGS, ...SHOP_EXPERIENCE_SETTINGS, ...CHECKOUT_SETTINGS]) {
+for (const name of [
+  ...BUNDLE_SETTINGS,
+  ...SHOP_EXPERIENCE_SETTINGS,
+  ...CHECKOUT_SETTINGS,
+  ...APP_CONFIG_SETTINGS,
+]) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
     env[`EXPO_PUBLIC_${name}`] = value;

@@ -472,6 +472,7 @@ export class SplashScreenState {
     this.requestRebuild(() => {
       this.stackIndex = PAGE_LAYER;
     });
+    this.app.firstPageLoaded();
   }
 
   /**

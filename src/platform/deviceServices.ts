@@ -19,6 +19,7 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
 import { nativeStorage } from './native/storage';
+import { createDocumentFetcher } from './shared/fetchDocument';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -44,6 +45,7 @@ export function createHostPlatform(
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
     storage: nativeStorage,
+    documents: createDocumentFetcher(),
     authSession: createNativeAuthSession(),
     downloads: createNativeDownloads(),
   };

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../../src/platform/services';
 import { FakeAuthSession, FakeDownloads } from './checkout';
+import { FakeDocuments } from './documents';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakeAppLinks, FakeNetwork } from './network';
 import { FakeStorage } from './storage';
@@ -22,6 +23,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const storage = new FakeStorage();
   const authSession = new FakeAuthSession();
   const downloads = new FakeDownloads();
+  const documents = new FakeDocuments();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     appStart: host,
@@ -39,6 +41,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    documents,
     authSession,
     downloads,
   };
@@ -52,6 +55,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    documents,
     authSession,
     downloads,
     relays: relays.created,
