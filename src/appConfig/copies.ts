@@ -188,7 +188,7 @@ export class AppConfigCopies {
           else if (answer.kind === 'status') settle({ problem: `answered ${answer.status}` });
           else {
             settle({
-              problem: `over ${Math.round(this.maxBytes / 1024)} KB (${answer.size} bytes or more), refused`,
+              problem: `over the ${Math.round(this.maxBytes / 1024)} KB cap (at least ${answer.size} bytes); refused`,
             });
           }
         },

@@ -36,7 +36,9 @@ export function outlineAppConfig(inForce: AppConfigInForce): AppConfigOutline {
       const said = Object.entries(rule.properties)
         .map(([name, value]) => `${name} ${String(value)}`)
         .join(', ');
-      return `${rule.patterns.map((pattern) => pattern.source).join(' | ')} -> ${said || 'nothing'}`;
+      // A pattern's source escapes "/" ("^\/cart"); shown as the shop wrote it.
+      const sources = rule.patterns.map((pattern) => pattern.source.replace(/\\\//g, '/'));
+      return `${sources.join(' | ')} -> ${said || 'nothing'}`;
     }),
   };
 }
