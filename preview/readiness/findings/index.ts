@@ -20,6 +20,7 @@ import { wideContentFindings } from './wideContent';
 
 export { windowOpenTargets } from './addresses';
 export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
+export { appConfigFindings, type AppConfigFetch } from './appConfig';
 
 /** Whether two addresses name the same file (the fragment aside). */
 function sameFile(a: string, b: string): boolean {
