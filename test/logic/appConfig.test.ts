@@ -562,7 +562,7 @@ describe('trying a document at start (the preview)', () => {
     ]);
   });
 
-  it('outlines the copy in force for the panel', async () => {
+  it('outlines the copy in force for the panel', () => {
     const parsed = parseAppConfig(EXAMPLE_TEXT);
     if (!parsed.ok) throw new Error(parsed.problem);
     expect(
