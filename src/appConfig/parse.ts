@@ -7,7 +7,20 @@
  * aside without a word: a shop may serve one document to this build and to later ones that read
  * more of version 1.
  */
-import * as v from 'valibot';
+import {
+  type BaseIssue,
+  array,
+  boolean,
+  check,
+  literal,
+  looseObject,
+  minLength,
+  optional,
+  picklist,
+  pipe,
+  safeParse,
+  string,
+} from 'valibot';
 import { TAB_ICONS, type AppConfig, type AppTab, type PageRule } from './types';
 
 /** The one version of the document this app reads. */
@@ -37,7 +50,7 @@ function shown(value: unknown): string {
   return String(value);
 }
 
-const text = (what: string) => v.string((issue) => `${shown(issue.input)} is not ${what}`);
+const text = (what: string) => string((issue) => `${shown(issue.input)} is not ${what}`);
 
 /** Characters as a reader counts them (code points, so an accent or emoji counts once). */
 function length(value: string): number {
@@ -55,9 +68,9 @@ function isShopPath(value: string): boolean {
   }
 }
 
-const shopPath = v.pipe(
+const shopPath = pipe(
   text('a path'),
-  v.check(isShopPath, (issue) => `${shown(issue.input)} is not a path starting with "/"`),
+  check(isShopPath, (issue) => `${shown(issue.input)} is not a path starting with "/"`),
 );
 
 function regexProblem(source: string): string | null {
@@ -75,24 +88,24 @@ function regexProblem(source: string): string | null {
   }
 }
 
-const TabSchema = v.looseObject(
+const TabSchema = looseObject(
   {
-    title: v.pipe(
+    title: pipe(
       text('a title'),
-      v.check(
+      check(
         (title) => title.trim() !== '' && length(title) <= MAX_TITLE_LENGTH,
         (issue) => `${shown(issue.input)} is not a title of 1 to ${MAX_TITLE_LENGTH} characters`,
       ),
     ),
-    icon: v.picklist(
+    icon: picklist(
       TAB_ICONS,
       (issue) => `${shown(issue.input)} is not one of ${TAB_ICONS.join(', ')}`,
     ),
     path: shopPath,
-    badge: v.optional(
-      v.pipe(
+    badge: optional(
+      pipe(
         text('a badge name'),
-        v.check(
+        check(
           (name) => BADGE_NAME.test(name),
           (issue) =>
             `${shown(issue.input)} is not a badge name (1 to 32 letters, digits, ".", "-" or "_")`,
@@ -103,63 +116,63 @@ const TabSchema = v.looseObject(
   (issue) => `${shown(issue.input)} is not a tab (an object with title, icon and path)`,
 );
 
-const PropertiesSchema = v.looseObject(
+const PropertiesSchema = looseObject(
   {
-    pullToRefresh: v.optional(v.boolean((issue) => `${shown(issue.input)} is not true or false`)),
-    presentation: v.optional(
-      v.picklist(
+    pullToRefresh: optional(boolean((issue) => `${shown(issue.input)} is not true or false`)),
+    presentation: optional(
+      picklist(
         ['default', 'modal'],
         (issue) => `${shown(issue.input)} is not one of default, modal`,
       ),
     ),
-    tab: v.optional(shopPath),
+    tab: optional(shopPath),
   },
   (issue) => `${shown(issue.input)} is not an object of properties`,
 );
 
-const RuleSchema = v.looseObject(
+const RuleSchema = looseObject(
   {
-    patterns: v.pipe(
-      v.array(
-        v.pipe(
+    patterns: pipe(
+      array(
+        pipe(
           text('a regular expression'),
-          v.check(
+          check(
             (source) => regexProblem(source) === null,
             (issue) => `${shown(issue.input)} is ${regexProblem(issue.input) ?? ''}`,
           ),
         ),
         (issue) => `${shown(issue.input)} is not a list of patterns`,
       ),
-      v.minLength(1, 'is empty; a rule needs at least one pattern'),
+      minLength(1, 'is empty; a rule needs at least one pattern'),
     ),
     properties: PropertiesSchema,
   },
   (issue) => `${shown(issue.input)} is not a rule (an object with patterns and properties)`,
 );
 
-const DocumentSchema = v.looseObject(
+const DocumentSchema = looseObject(
   {
-    version: v.literal(
+    version: literal(
       APP_CONFIG_VERSION,
       (issue) =>
         `${shown(issue.input)} is not a version this app reads (it reads ${APP_CONFIG_VERSION})`,
     ),
-    tabs: v.pipe(
-      v.array(TabSchema, (issue) => `${shown(issue.input)} is not a list of tabs`),
-      v.check(
+    tabs: pipe(
+      array(TabSchema, (issue) => `${shown(issue.input)} is not a list of tabs`),
+      check(
         (tabs) => tabs.length === 0 || (tabs.length >= MIN_TABS && tabs.length <= MAX_TABS),
         (issue) =>
           `has ${issue.input.length} tab${issue.input.length === 1 ? '' : 's'}; give none or ${MIN_TABS} to ${MAX_TABS}`,
       ),
     ),
-    rules: v.array(RuleSchema, (issue) => `${shown(issue.input)} is not a list of rules`),
+    rules: array(RuleSchema, (issue) => `${shown(issue.input)} is not a list of rules`),
   },
   (issue) =>
     `${shown(issue.input)} is not an app configuration (an object with version, tabs and rules)`,
 );
 
 /** `tabs[2].icon` for an issue's path; '' at the top. */
-function fieldOf(issue: v.BaseIssue<unknown>): string {
+function fieldOf(issue: BaseIssue<unknown>): string {
   let field = '';
   for (const item of issue.path ?? []) {
     if (typeof item.key === 'number') field += `[${item.key}]`;
@@ -169,7 +182,7 @@ function fieldOf(issue: v.BaseIssue<unknown>): string {
 }
 
 /** What the checks of one field found, as its line reads. */
-function describe(issue: v.BaseIssue<unknown>): string {
+function describe(issue: BaseIssue<unknown>): string {
   const field = fieldOf(issue);
   if (field === '') return issue.message;
   // A required field left out is reported by the object around it, with the field's path.
@@ -185,7 +198,7 @@ export function parseAppConfigValue(value: unknown): ParsedAppConfig {
       problem: `${shown(value)} is not an app configuration (an object with version, tabs and rules)`,
     };
   }
-  const result = v.safeParse(DocumentSchema, value, { abortEarly: true });
+  const result = safeParse(DocumentSchema, value, { abortEarly: true });
   if (!result.success) return { ok: false, problem: describe(result.issues[0]) };
   const document = result.output;
   const tabs: AppTab[] = document.tabs.map((tab) => ({
