@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkAppConfigAddress } from '../../src/appConfig/address';
 import {
   APP_CONFIG_FETCH_TIMEOUT_MS,
@@ -14,6 +14,7 @@ import { pagePropertiesFor, tabIndexFor } from '../../src/appConfig/rules';
 import { EMPTY_APP_CONFIG, type AppConfig } from '../../src/appConfig/types';
 import { defaultAppConfigSettings, defaultScreenSettings } from '../../src/config';
 import { createAppProcess } from '../../src/main';
+import { createDocumentFetcher } from '../../src/platform/shared/fetchDocument';
 import { FakeDocuments } from '../fakes/documents';
 import { FakeHost } from '../fakes/host';
 import { createFakePlatform } from '../fakes/platform';
@@ -575,5 +576,71 @@ describe('trying a document at start (the preview)', () => {
         '^/size-guide$ | ^/help(/|$) -> presentation modal',
       ],
     });
+  });
+});
+
+describe('the document fetcher over fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Stubs fetch with `answer`, recording what it was asked. */
+  function fetcherAnswering(answer: () => Response | object) {
+    const asked: [string, RequestInit | undefined][] = [];
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      asked.push([url, init]);
+      return Promise.resolve(answer());
+    });
+    return { asked, fetcher: createDocumentFetcher((url) => url.replace('shop.example', 'proxy')) };
+  }
+  const options = { maxBytes: 10, signal: new AbortController().signal };
+
+  it('asks the mapped address without cookies, and reads a body within the cap', async () => {
+    const { asked, fetcher } = fetcherAnswering(() => new Response('{"a":1}'));
+    expect(await fetcher.fetchText('https://shop.example/c.json', options)).toEqual({
+      kind: 'text',
+      text: '{"a":1}',
+    });
+    expect(asked[0]?.[0]).toBe('https://proxy/c.json');
+    expect(asked[0]?.[1]).toMatchObject({ credentials: 'omit' });
+  });
+
+  it.each([
+    [
+      'a streamed body past the cap',
+      () => new Response('x'.repeat(11)),
+      { kind: 'tooLarge', size: 11 },
+    ],
+    [
+      'a declared length past the cap',
+      () => new Response('{}', { headers: { 'Content-Length': '5000' } }),
+      { kind: 'tooLarge', size: 5000 },
+    ],
+    [
+      'a body with no stream, past the cap in UTF-8 bytes',
+      () => ({
+        status: 200,
+        headers: new Headers(),
+        body: null,
+        text: () => Promise.resolve('é'.repeat(6)),
+      }),
+      { kind: 'tooLarge', size: 12 },
+    ],
+    [
+      'a body with no stream, within the cap',
+      () => ({
+        status: 200,
+        headers: new Headers(),
+        body: null,
+        text: () => Promise.resolve('é'.repeat(5)),
+      }),
+      { kind: 'text', text: 'é'.repeat(5) },
+    ],
+    [
+      'an error status',
+      () => new Response('gone', { status: 404 }),
+      { kind: 'status', status: 404 },
+    ],
+  ])('answers %s as such', async (_what, answer, fetched) => {
+    const { fetcher } = fetcherAnswering(answer);
+    expect(await fetcher.fetchText('https://shop.example/c.json', options)).toEqual(fetched);
   });
 });

@@ -60,7 +60,6 @@ export function createDocumentFetcher(
     async fetchText(url, { maxBytes, signal }) {
       const response = await fetch(addressFor(url), {
         credentials: 'omit',
-        cache: 'no-store',
         redirect: 'follow',
         signal,
         headers: { Accept: 'application/json' },
