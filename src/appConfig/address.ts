@@ -45,6 +45,5 @@ export function checkAppConfigAddress(
   if (!local && !rules.shopHosts.includes(host)) {
     return refuse(`is not on one of the shop's hosts (${rules.shopHosts.join(', ') || 'none'})`);
   }
-  url.hash = '';
-  return { url: url.href, warning: null };
+  return { url: url.href.split('#')[0] ?? url.href, warning: null };
 }

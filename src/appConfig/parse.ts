@@ -24,12 +24,12 @@ import {
 import { TAB_ICONS, type AppConfig, type AppTab, type PageRule } from './types';
 
 /** The one version of the document this app reads. */
-export const APP_CONFIG_VERSION = 1;
+const APP_CONFIG_VERSION = 1;
 /** The fewest and most tabs a bar may have (none at all is the plain app). */
-export const MIN_TABS = 2;
-export const MAX_TABS = 5;
+const MIN_TABS = 2;
+const MAX_TABS = 5;
 /** The longest tab title, in characters. */
-export const MAX_TITLE_LENGTH = 20;
+const MAX_TITLE_LENGTH = 20;
 /** A badge's name: what the shop's pages set it by. */
 const BADGE_NAME = /^[A-Za-z0-9._-]{1,32}$/;
 

@@ -57,7 +57,7 @@ function load() {
   g.XMLHttpRequest = (
     require('react-native/Libraries/Network/XMLHttpRequest') as { default: unknown }
   ).default;
-  require('whatwg-fetch');
+  require('react-native/Libraries/Network/fetch');
   const { createDocumentFetcher } =
     require('../../src/platform/shared/fetchDocument') as typeof FetchDocument;
   return { sent, fetcher: createDocumentFetcher() };

@@ -18,14 +18,31 @@ function utf8Length(text: string): number {
   return size;
 }
 
-async function readCapped(response: Response, maxBytes: number): Promise<FetchedDocument> {
+/** The part of an answer read here: React Native's has no body stream, a browser's has one. */
+interface Answer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body?: {
+    getReader(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array }>;
+      cancel(): Promise<void>;
+    };
+    cancel(): Promise<void>;
+  } | null;
+  text(): Promise<string>;
+}
+
+type TextDecoding = new () => { decode(bytes: Uint8Array): string };
+
+async function readCapped(response: Answer, maxBytes: number): Promise<FetchedDocument> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
     void response.body?.cancel().catch(() => {});
     return { kind: 'tooLarge', size: declared };
   }
   const stream = response.body;
-  if (stream === null || typeof stream?.getReader !== 'function') {
+  const Decoder = (globalThis as { TextDecoder?: TextDecoding }).TextDecoder;
+  if (stream === null || stream === undefined || Decoder === undefined) {
     const text = await response.text();
     const size = utf8Length(text);
     return size > maxBytes ? { kind: 'tooLarge', size } : { kind: 'text', text };
@@ -35,7 +52,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Fetched
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done || value === undefined) break;
     size += value.length;
     if (size > maxBytes) {
       void reader.cancel().catch(() => {});
@@ -49,7 +66,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Fetched
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return { kind: 'text', text: new TextDecoder().decode(bytes) };
+  return { kind: 'text', text: new Decoder().decode(bytes) };
 }
 
 /** A fetcher over `fetch`; `addressFor` turns a URL into the one to request (the preview's proxy). */
@@ -58,9 +75,8 @@ export function createDocumentFetcher(
 ): DocumentFetcher {
   return {
     async fetchText(url, { maxBytes, signal }) {
-      const response = await fetch(addressFor(url), {
+      const response: Answer = await fetch(addressFor(url), {
         credentials: 'omit',
-        redirect: 'follow',
         signal,
         headers: { Accept: 'application/json' },
       });
