@@ -30,11 +30,16 @@ export function checkAppConfigAddress(
 ): CheckedAddress {
   if (text === undefined || text === null || text.trim() === '')
     return { url: null, warning: null };
+  const url = parseUrl(text.trim());
+  // A password in the address stays out of the console line.
+  const shown =
+    url !== null && (url.username !== '' || url.password !== '')
+      ? text.trim().replace(/\/\/[^@/]*@/, '//…@')
+      : text;
   const refuse = (why: string): CheckedAddress => ({
     url: null,
-    warning: `Setting ${name}=${text} ${why}; no remote app configuration is fetched`,
+    warning: `Setting ${name}=${shown} ${why}; no remote app configuration is fetched`,
   });
-  const url = parseUrl(text.trim());
   if (url === null) return refuse('is not a URL');
   const host = url.hostname.toLowerCase();
   const local = rules.localHttp && url.protocol === 'http:' && isThisMachine(host);

@@ -260,13 +260,22 @@ describe('the remote address', () => {
       'https://elsewhere.example/a.json',
       "is not on one of the shop's hosts (shop.example, www.shop.example)",
     ],
-    ['https://user:secret@shop.example/a.json', 'carries a user name or password'],
     ['/app-config.json', 'is not a URL'],
     ['http://127.0.0.1:9000/a.json', 'is not https'],
   ])('refuses %s in one line: %s', (text, why) => {
     expect(checkAppConfigAddress('APP_CONFIG_URL', text, rules)).toEqual({
       url: null,
       warning: `Setting APP_CONFIG_URL=${text} ${why}; no remote app configuration is fetched`,
+    });
+  });
+
+  it('keeps a password in the address out of its line', () => {
+    expect(
+      checkAppConfigAddress('APP_CONFIG_URL', 'https://user:secret@shop.example/a.json', rules),
+    ).toEqual({
+      url: null,
+      warning:
+        'Setting APP_CONFIG_URL=https://…@shop.example/a.json carries a user name or password; no remote app configuration is fetched',
     });
   });
 
