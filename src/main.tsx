@@ -74,7 +74,6 @@ export function createAppProcess(
 
   /** The copy for this start: the last good one, else the bundled one, or a document tried. */
   async function chooseAppConfig(): Promise<AppConfigInForce> {
-    // Without a remote document nothing is read: the start is as quick as before.
     const atStart = appConfigCopies.keepsCopies
       ? await appConfigCopies.atStart()
       : appConfigCopies.bundled();
@@ -141,7 +140,9 @@ export function createAppProcess(
       // Whether the facility reports success does not matter: the app works without it.
       await app.localNotifications.initialize(settings, app.onSelectNotification);
       trace.print('3');
-      appConfigInForce = await chooseAppConfig();
+      // Without a remote or a tried document, the shell is handed over in the same task, as ever.
+      const waits = appConfigCopies.keepsCopies || Boolean(appConfigSettings.tryUrl);
+      appConfigInForce = waits ? await chooseAppConfig() : appConfigCopies.bundled();
       appStart.runApp(
         <MyApp app={app} navigationRef={shell.navigationRef} appConfig={appConfigInForce.config} />,
       );
