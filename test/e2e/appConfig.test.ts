@@ -3,16 +3,33 @@
  * in force at once and the Settings tab says so, a bad one is one line naming the field, and the
  * app runs as before.
  */
+import http from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { listen, type Listening } from '../../preview/server/listen';
 import { launchBrowser, openApp, type Session, type ShopRoute } from './harness';
 
 let browser: Browser;
+/** A document server on another port of this machine, as a shop's CDN would be. */
+let documents: Listening;
+const documentRequests: { at: number; cookie: string | undefined }[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
+  documents = await listen(
+    http.createServer((req, res) => {
+      documentRequests.push({ at: Date.now(), cookie: req.headers.cookie });
+      // The preview's browser fetches it itself: it is not the shop's origin.
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(JSON.stringify(GOOD));
+    }),
+  );
 });
 afterAll(async () => {
   await browser?.close();
+  await documents?.close();
 });
 
 const GOOD = {
@@ -93,6 +110,38 @@ describe.concurrent('an app configuration tried from the page address', () => {
         line,
       ]);
       expect(await page.locator('[data-testid="app-config-tabs"]').count()).toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('APP_CONFIG_URL given to npm start', () => {
+  it('keeps the document fetched after the first page, and the next start runs with it', async ({
+    expect,
+  }) => {
+    const url = `${documents.origin}/app-config.json`;
+    const session = await openApp(browser, '?token=next&tokenDelay=50', {
+      server: { appConfigUrl: url },
+    });
+    const { page } = session;
+    try {
+      await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+      await session.waitForLine(`App configuration from ${url} kept; it applies at the next start`);
+      expect(documentRequests.filter((r) => r.cookie !== undefined)).toEqual([]);
+      await page.click('[data-testid="tab-settings"]');
+      expect(await page.textContent('[data-testid="app-config-source"]')).toBe(
+        'In force: The bundled copy (app-config.json)',
+      );
+      // The next start: the page's storage keeps the copy, as the phone's files do.
+      await page.reload();
+      await page.waitForSelector('[data-testid="page-view"]');
+      await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
+      await page.click('[data-testid="tab-settings"]');
+      expect(await page.textContent('[data-testid="app-config-source"]')).toBe(
+        `In force: The last good copy of ${url}`,
+      );
+      expect(await page.locator('[data-testid="app-config-tabs"] li').count()).toBe(3);
     } finally {
       await session.close();
     }
