@@ -61,12 +61,15 @@ const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'
 // The payment and bank apps the checkout may open, and when the app asks to allow tracking: both
 // also shape the native projects below.
 const RELEASE_SETTINGS = ['APP_SCHEMES', 'TRACKING_PROMPT'];
+// Where the shop serves the app configuration document (src/appConfig/).
+const APP_CONFIG_SETTINGS = ['APP_CONFIG_URL'];
 // A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
 for (const name of [
   ...BUNDLE_SETTINGS,
   ...SHOP_EXPERIENCE_SETTINGS,
   ...CHECKOUT_SETTINGS,
   ...RELEASE_SETTINGS,
+  ...APP_CONFIG_SETTINGS,
 ]) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {

@@ -110,6 +110,7 @@ export default defineConfig({
     'process.env.EXPO_PUBLIC_SITE_URL': 'globalThis.__VELMORA_PREVIEW__?.siteUrl',
     'process.env.EXPO_PUBLIC_SIGN_IN_HOSTS': 'globalThis.__VELMORA_PREVIEW__?.signInHosts',
     'process.env.EXPO_PUBLIC_APPLE_PAY_PAGES': 'globalThis.__VELMORA_PREVIEW__?.applePayPages',
+    'process.env.EXPO_PUBLIC_APP_CONFIG_URL': 'globalThis.__VELMORA_PREVIEW__?.appConfigUrl',
   },
   build: {
     outDir: '../../dist/preview',

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
       // A shopper's browser would save the frame's empty answer to an attachment as a file.
       attachmentHeaderToFrame: false,
       ...checkout.options,
+      ...(process.env.APP_CONFIG_URL ? { appConfigUrl: process.env.APP_CONFIG_URL } : {}),
     });
   } catch (error) {
     await runBuild?.remove();

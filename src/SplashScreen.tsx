@@ -495,6 +495,7 @@ export class SplashScreenState {
     this.requestRebuild(() => {
       this.stackIndex = PAGE_LAYER;
     });
+    this.app.firstPageLoaded();
     this._firstPageShownMaybe();
   }
 

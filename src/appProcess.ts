@@ -1,3 +1,5 @@
+import type { AppConfigSource } from './appConfig/copies';
+import type { AppConfig } from './appConfig/types';
 import type { ScreenSettings } from './config';
 import type { LocalNotificationFacility } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
@@ -37,6 +39,15 @@ export interface AppProcess {
     body: string | null,
     payload: string | null,
   ): void;
+  /**
+   * The app configuration in force for this start: chosen by `main` before the shell is drawn
+   * (the plain app's, no tabs and no rules, until then), and kept until the process ends.
+   */
+  readonly appConfig: AppConfig;
+  /** Where the configuration in force came from (the preview's panel says). */
+  readonly appConfigSource: AppConfigSource;
+  /** The screen's first page has loaded: a newer remote configuration is fetched now. */
+  firstPageLoaded(): void;
   /** The start-up: brings the services up one after the other, then starts the shell. */
   main(): Promise<void>;
 }

@@ -4,6 +4,7 @@
  * over what it knows only at start, such as the demo shop's address). Nothing is read at run time.
  */
 
+import bundledAppConfig from '../app-config.json';
 import splashColour from './pageView/splashColour.json';
 import {
   hostOfUrl,
@@ -249,6 +250,34 @@ export const defaultScreenSettings: ScreenSettings = {
   applePayPages: APPLE_PAY_PAGES,
   downloadMaxBytes: DOWNLOAD_MAX_BYTES,
   trackingPrompt: TRACKING_PROMPT,
+};
+
+// The app configuration document (tabs, page rules): the copy bundled here, and where the shop
+// serves newer ones (src/appConfig/). Without an address the bundled copy is all there is.
+
+/**
+ * The remote app configuration's address (APP_CONFIG_URL): https on one of SHOP_HOSTS. Checked
+ * when the app starts (an address it cannot use is one line there, and no remote copy is used).
+ */
+const APP_CONFIG_URL: string | undefined = process.env.EXPO_PUBLIC_APP_CONFIG_URL;
+
+/** What the app configuration's copies are read from. */
+export interface AppConfigSettings {
+  /** APP_CONFIG_URL as given, unchecked; absent or blank: no remote document. */
+  readonly remoteUrlText: string | undefined;
+  /** Whether an http address on this machine is taken too (the preview, never a phone). */
+  readonly localHttp: boolean;
+  /** A document to fetch at start and apply at once, for the preview's trial of one. */
+  readonly tryUrl?: string | null;
+  /** The bundled document (app-config.json) as its JSON reads; checked at start like any copy. */
+  readonly bundled: unknown;
+}
+
+/** This build's: the bundled copy and APP_CONFIG_URL. */
+export const defaultAppConfigSettings: AppConfigSettings = {
+  remoteUrlText: APP_CONFIG_URL,
+  localHttp: false,
+  bundled: bundledAppConfig,
 };
 
 /**

@@ -8,9 +8,10 @@
  * is looked for on the shop's own host only (`startPage.ts`).
  *
  * Settings: SIGN_IN_HOSTS, APPLE_PAY_PAGES (path prefixes), APP_LINK_HOSTS, APP_SIGNING_SHA256,
- * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound); and
- * for what the build offers beyond the website APP_SCHEME, NOTIFICATION_PERMISSION,
- * FOREGROUND_PUSH, EXTERNAL_LINKS, DOWNLOAD_MAX_MB.
+ * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound),
+ * APP_CONFIG_URL (the app configuration document, read as the app reads it) and SHOP_HOSTS (the
+ * hosts it may be on); and for what the build offers beyond the website APP_SCHEME,
+ * NOTIFICATION_PERMISSION, FOREGROUND_PUSH, EXTERNAL_LINKS, DOWNLOAD_MAX_MB.
  */
 import { appLinkSettings } from '../../app.config';
 import {
@@ -200,6 +201,12 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
   for (const warning of signIn.warnings) console.error(warning);
   const applePayPages = pathPrefixes('APPLE_PAY_PAGES', process.env.APPLE_PAY_PAGES);
   const signingSha256 = process.env.APP_SIGNING_SHA256 || null;
+  const appConfigUrl = process.env.APP_CONFIG_URL?.trim() || null;
+  // The app's own default: the site's host and the app-link hosts.
+  const shopHosts = parseHostList('SHOP_HOSTS', process.env.SHOP_HOSTS, [
+    ...new Set([new URL(siteUrl).hostname, ...links.hosts]),
+  ]);
+  if (appConfigUrl !== null) for (const warning of shopHosts.warnings) console.error(warning);
   const memory = sampleMemory();
   const started = Date.now();
   try {
@@ -221,6 +228,9 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
           appleTeamIdSet: Boolean(process.env.APPLE_TEAM_ID),
         },
       },
+      ...(appConfigUrl === null
+        ? {}
+        : { appConfig: { url: appConfigUrl, shopHosts: shopHosts.value } }),
       onPage: args.json
         ? undefined
         : (page) =>

@@ -24,6 +24,7 @@ import { nativeHaptics } from './native/haptics';
 import { createNativeShareSheet } from './native/shareSheet';
 import { nativeStoreReview } from './native/storeReview';
 import { createNativeTracking } from './native/tracking';
+import { createDocumentFetcher } from './shared/fetchDocument';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -49,6 +50,7 @@ export function createHostPlatform(
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
     storage: nativeStorage,
+    documents: createDocumentFetcher(),
     authSession: createNativeAuthSession(),
     downloads: createNativeDownloads(),
     shareSheet: createNativeShareSheet(),

@@ -7,6 +7,7 @@ import { createWebAppLinks } from './web/appLinks';
 import { createWebAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
 import { createWebBackButton } from './web/backButton';
+import { createWebDocuments } from './web/documents';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { frameDeviceOf, type PreviewDevice } from './web/previewDevice';
@@ -46,6 +47,7 @@ export function createHostPlatform(
     network: device.network,
     appLinks: createWebAppLinks(device),
     storage: webStorage,
+    documents: createWebDocuments(),
     authSession: createWebAuthSession(device.log),
     downloads: createWebDownloads(device.downloadsTray, device.log, webUiThread),
     shareSheet: createWebShareSheet(device.log),

@@ -3,6 +3,7 @@ import type { AppStart } from './appStart';
 import type { AuthSession } from './authSession';
 import type { BackButton } from './backButton';
 import type { Clipboard } from './clipboard';
+import type { DocumentFetcher } from './documents';
 import type { Downloads } from './downloads';
 import type { Haptics } from './haptics';
 import type { LocalNotificationFacility } from './localNotifications';
@@ -44,6 +45,8 @@ export interface PlatformServices {
   readonly storage: AppStorage;
   /** The system's sign-in session, for providers that refuse embedded web views. */
   readonly authSession: AuthSession;
+  /** Small documents the app fetches for itself (its configuration), without cookies. */
+  readonly documents: DocumentFetcher;
   /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
   readonly downloads: Downloads;
   /** The system's share sheet for a page's text or address. */

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../../src/platform/services';
 import { FakeAuthSession, FakeDownloads } from './checkout';
+import { FakeDocuments } from './documents';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakeAppLinks, FakeNetwork } from './network';
 import { FakeStorage } from './storage';
@@ -34,6 +35,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const storeReview = new FakeStoreReview();
   const clipboard = new FakeClipboard();
   const tracking = new FakeTracking();
+  const documents = new FakeDocuments();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     appStart: host,
@@ -51,6 +53,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    documents,
     authSession,
     downloads,
     shareSheet,
@@ -69,6 +72,7 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    documents,
     authSession,
     downloads,
     shareSheet,

@@ -18,7 +18,8 @@ export type FindingKind =
   | 'account-deletion'
   | 'tracking'
   | 'store-review'
-  | 'coverage';
+  | 'coverage'
+  | 'app-config';
 
 /** `blocker`: a sale or a sign-in fails on a phone; `warning`: something breaks; `info`: worth knowing. */
 export type Severity = 'blocker' | 'warning' | 'info';

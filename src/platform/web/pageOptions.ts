@@ -45,6 +45,11 @@ export interface PageOptions {
   readonly link: string | null;
   /** The build settings this page tries instead of the compiled ones; absent keeps the build's. */
   readonly settings: PreviewSettingOverrides;
+  /**
+   * An app configuration document's address (`appConfig=URL`) to fetch at start and apply at
+   * once, or null: the build's copies hold.
+   */
+  readonly appConfig: string | null;
 }
 
 /** Build settings a preview page can try without a rebuild, each under the option of its name. */
@@ -194,6 +199,7 @@ export function parsePageOptions(search: string): ParsedPageOptions {
     iosPermission: oneOf(query.get('iosPermission'), 'iosPermission', PERMISSION_PLAYS, warnings),
     link: query.get('link'),
     settings: settingOverrides(query, warnings),
+    appConfig: settingText(query, 'appConfig', 'APP_CONFIG_URL') || null,
   };
   return { options, warnings };
 }
@@ -382,6 +388,13 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     buildSetting: true,
   },
   {
+    name: 'appConfig',
+    label: 'App configuration document',
+    help: 'The address of a document of tabs and page rules, applied at once to try it (a phone takes a new one at its next start).',
+    placeholder: 'https://…/app-config.json',
+    buildSetting: true,
+  },
+  {
     name: 'applePayPages',
     label: 'Apple Pay pages',
     help: "Path prefixes (/checkout) of the shop's pages where Apple Pay must work on iOS.",
@@ -413,6 +426,7 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
   trackingPrompt: 'TRACKING_PROMPT',
+  appConfig: 'APP_CONFIG_URL',
 };
 
 /** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */
