@@ -14,8 +14,14 @@ import {
 // The app's notification adapter posts on the same channel with the same icon.
 import splashColour from './src/pageView/splashColour.json';
 import notificationResources from './src/platform/shared/notificationResources.json';
-import { withNotificationService } from './plugins/notificationService';
-import { withPaymentQueries } from './plugins/paymentQueries';
+import {
+  NOTIFICATION_SERVICE_TARGET,
+  extensionBundleId,
+  withNotificationService,
+} from './plugins/notificationService';
+import { parseAppSchemes, withPaymentQueries } from './plugins/paymentQueries';
+import { withReleaseSigning } from './plugins/releaseSigning';
+import { withoutUnusedNotificationParts } from './plugins/unusedNotificationParts';
 
 const env = process.env;
 
@@ -54,12 +60,19 @@ const SHOP_EXPERIENCE_SETTINGS = [
 const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'];
 // The push console the app registers with, its app key (publishable), and the version it reports.
 const CONSOLE_SETTINGS = ['REGISTRATION_URL', 'REGISTRATION_KEY', 'APP_VERSION'];
+// The payment and bank apps the checkout may open, and when the app asks to allow tracking: both
+// also shape the native projects below.
+const RELEASE_SETTINGS = ['APP_SCHEMES', 'TRACKING_PROMPT'];
+// Where the shop serves the app configuration document (src/appConfig/).
+const APP_CONFIG_SETTINGS = ['APP_CONFIG_URL'];
 // A setting given under its plain name reaches the bundle, unless its EXPO_PUBLIC_* name is set.
 for (const name of [
   ...BUNDLE_SETTINGS,
   ...SHOP_EXPERIENCE_SETTINGS,
   ...CHECKOUT_SETTINGS,
   ...CONSOLE_SETTINGS,
+  ...RELEASE_SETTINGS,
+  ...APP_CONFIG_SETTINGS,
 ]) {
   const value = env[name];
   if (value !== undefined && value !== '' && (env[`EXPO_PUBLIC_${name}`] ?? '') === '') {
@@ -341,8 +354,152 @@ const withSplashWindowBackground: ConfigPlugin = (config) =>
 
 // --- end of the web view block ---
 
-const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
+// --- What the stores ask of a release ---
+
+/** When the app asks to allow tracking: `off` (never, and nothing declared), `startup`, `shop`. */
+const TRACKING_PROMPTS = ['off', 'startup', 'shop'] as const;
+type TrackingPrompt = (typeof TRACKING_PROMPTS)[number];
+
+/** TRACKING_PROMPT, in the words the bundle takes too (EXPO_PUBLIC_TRACKING_PROMPT). */
+function trackingPrompt(): TrackingPrompt {
+  const text = setting('TRACKING_PROMPT', 'off').trim();
+  const found = TRACKING_PROMPTS.find((word) => word === text);
+  if (found !== undefined) return found;
+  console.warn(
+    `Setting TRACKING_PROMPT=${text} is not one of ${TRACKING_PROMPTS.join(', ')}; using off`,
+  );
+  return 'off';
+}
+
+/** What the system's tracking prompt says, in the shop's voice. */
+const TRACKING_USAGE_TEXT =
+  'Velmora uses this to show you offers and adverts that match what you browse, in the app and elsewhere.';
+
+/**
+ * The tracking prompt's native side, only when the app will ask: the library's config plugin
+ * writes NSUserTrackingUsageDescription (and, on Android, the advertising id permission it reads).
+ * With `off` nothing is declared, so App Review sees no tracking to ask about.
+ */
+function trackingPlugins(prompt: TrackingPrompt): NonNullable<ExpoConfig['plugins']> {
+  return prompt === 'off'
+    ? []
+    : [['expo-tracking-transparency', { userTrackingPermission: TRACKING_USAGE_TEXT }]];
+}
+
+/**
+ * The privacy manifest (PrivacyInfo.xcprivacy) that prebuild writes for the app: each API Apple
+ * makes an app give a reason for, as the app's libraries call it (read in their iOS sources), so
+ * an upload is not answered with ITMS-91053. The Firebase Apple SDK's pods bring manifests of
+ * their own.
+ */
+const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  NSPrivacyAccessedAPITypes: [
+    {
+      // CA92.1, the app's own preferences: React Native (RCTI18nUtil.m, RCTSettingsManager.mm),
+      // @react-native-firebase/app (RNFBPreferencesStorage.swift, a suite of its own), expo-constants
+      // (EXConstantsInstallationIdProvider.m), expo-sharing (SharingModule.swift).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      // C617.1, files inside the app's container: React Native's bundle loader
+      // (RCTJavaScriptLoader.mm, stat), expo-file-system's File and Directory info
+      // (FileSystemPath.swift, creationDate and modificationDate), which the app's records and
+      // downloads use; expo-modules-core's log file (PersistentFileLog.swift).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    {
+      // 35F9.1, time between events: React Native's frame timings (RCTFrameTimingsObserver.mm,
+      // mach_absolute_time) and boost's timers.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      // E174.1, room to write a file: expo-file-system's free space reading
+      // (Legacy/FileSystemLegacyModule.swift, volumeAvailableCapacity).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+    },
+  ],
+  // No tracking by the app's own code; the shop's pages answer for their own in App Store Connect.
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    {
+      // The push token: the shop's first page gets it (pn_token) next to its own sign-in, so it
+      // can be tied to the shopper; used only to send the shop's push messages.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+  ],
+};
+
+/**
+ * The build number of this upload (BUILD_NUMBER, a whole number from 1): iOS's CFBundleVersion
+ * and Android's versionCode, which each store takes only once per app. EAS counts it by itself
+ * (eas.json: appVersionSource remote, autoIncrement).
+ */
+function buildNumber(): number {
+  const text = setting('BUILD_NUMBER', '1').trim();
+  const value = Number(text);
+  // Play's largest versionCode.
+  if (/^[0-9]+$/.test(text) && value >= 1 && value <= 2100000000) return value;
+  console.warn(`Setting BUILD_NUMBER=${text} is not a whole number from 1 to 2100000000; using 1`);
+  return 1;
+}
+
+/** A team id as Apple gives it: ten capital letters and digits. */
+const APPLE_TEAM_ID = /^[A-Z0-9]{10}$/;
+
+/**
+ * The team that signs the app and its extension (DEVELOPMENT_TEAM of both targets), when
+ * APPLE_TEAM_ID is set; unset, Xcode or EAS picks it as before.
+ */
+function appleTeamId(): string | undefined {
+  const text = setting('APPLE_TEAM_ID', '').trim();
+  if (text === '') return undefined;
+  if (APPLE_TEAM_ID.test(text)) return text;
+  console.warn(`Setting APPLE_TEAM_ID=${text} is not a ten-character Apple team id; left unset`);
+  return undefined;
+}
+
+/** The notification service extension as EAS Build must know it to sign it. */
+function easAppExtensions(bundleIdentifier: string) {
+  return [
+    {
+      targetName: NOTIFICATION_SERVICE_TARGET,
+      bundleIdentifier: extensionBundleId(bundleIdentifier),
+    },
+  ];
+}
+
+// --- end of the release block ---
+
+const baseConfig = (
+  { config }: ConfigContext,
+  teamId = appleTeamId(),
+  build = buildNumber(),
+): ExpoConfig => ({
   ...config,
+  extra: {
+    ...config.extra,
+    eas: {
+      ...config.extra?.eas,
+      // The EAS project this app builds in (`eas init` prints it); this config is code, so EAS
+      // cannot write it here itself.
+      ...(setting('EAS_PROJECT_ID', '') === '' ? {} : { projectId: setting('EAS_PROJECT_ID', '') }),
+      build: {
+        experimental: {
+          ios: {
+            appExtensions: easAppExtensions(setting('IOS_BUNDLE_IDENTIFIER', 'com.velmora.app')),
+          },
+        },
+      },
+    },
+  },
   name: 'Velmora',
   slug: setting('EXPO_SLUG', 'velmora'),
   version: setting('APP_VERSION', '1.0.0'),
@@ -351,6 +508,12 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   ios: {
     bundleIdentifier: setting('IOS_BUNDLE_IDENTIFIER', 'com.velmora.app'),
+    buildNumber: String(build),
+    ...(teamId === undefined ? {} : { appleTeamId: teamId }),
+    // The app's only encryption is the system's HTTPS, which is exempt: without this every
+    // TestFlight build waits at "Missing Compliance".
+    config: { usesNonExemptEncryption: false },
+    privacyManifests: PRIVACY_MANIFEST,
     googleServicesFile: setting('GOOGLE_SERVICE_INFO_PLIST', './firebase/GoogleService-Info.plist'),
     supportsTablet: false,
     infoPlist: {
@@ -366,6 +529,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: setting('ANDROID_PACKAGE', 'com.velmora.app'),
+    versionCode: build,
     googleServicesFile: setting('GOOGLE_SERVICES_JSON', './firebase/google-services.json'),
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
@@ -373,6 +537,11 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     },
     permissions: ['android.permission.POST_NOTIFICATIONS', ...ANDROID_WEB_VIEW_PERMISSIONS],
     blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+    // Predictive back stays off (the template leaves android:enableOnBackInvokedCallback out):
+    // React Native 0.85 hands back to JavaScript through AndroidX's dispatcher only on Android 16
+    // and later (ReactActivity.onCreate, AndroidVersion.isAtLeastTargetSdk36); on Android 13-15 an
+    // opted-in app never hears back, and the web view's history and the in-app browser would be
+    // skipped. Android 16 turns it on by itself for this target SDK, where that dispatcher works.
     // Drawn edge to edge (React Native 0.85), the window no longer shrinks for the keyboard
     // whatever this says; the page frame pads itself above it (src/pageView/layout.tsx).
     softwareKeyboardLayoutMode: 'resize',
@@ -391,6 +560,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    './plugins/authTab',
     // The Firebase Apple SDK comes as Swift packages, which the Firebase library links only into
     // dynamic frameworks: its pod install fails on static linkage.
     [
@@ -400,23 +570,31 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
         android: { extraMavenRepos: [NOTIFEE_MAVEN_REPO] },
       },
     ],
+    ...trackingPlugins(trackingPrompt()),
   ],
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  // The iOS extension that puts a push's picture on its notification.
-  withNotificationService(
-    withPaymentQueries(
-      withSplashWindowBackground(
-        withCaptureQueries(
-          withLightTheme(
-            // The channel is the one the app's notification adapter creates at start-up.
-            withNotificationIcon(withAppLinks(baseConfig(context)), {
-              icon: notificationResources.androidIcon,
-              channelId: notificationResources.channelId,
-            }),
+  // The Android release build signed with the upload key, when the machine that builds has it.
+  withReleaseSigning(
+    // The iOS extension that puts a push's picture on its notification.
+    withNotificationService(
+      withPaymentQueries(
+        withoutUnusedNotificationParts(
+          withSplashWindowBackground(
+            withCaptureQueries(
+              withLightTheme(
+                // The channel is the one the app's notification adapter creates at start-up.
+                withNotificationIcon(withAppLinks(baseConfig(context)), {
+                  icon: notificationResources.androidIcon,
+                  channelId: notificationResources.channelId,
+                }),
+              ),
+            ),
           ),
         ),
+        // The payment and bank apps the checkout may hand over to.
+        { schemes: parseAppSchemes(setting('APP_SCHEMES', '')) },
       ),
     ),
   );

@@ -113,6 +113,7 @@ export default defineConfig({
     'process.env.EXPO_PUBLIC_REGISTRATION_KEY': 'globalThis.__VELMORA_PREVIEW__?.registrationKey',
     // The address comes through the preview's own settings, which take http too.
     'process.env.EXPO_PUBLIC_REGISTRATION_URL': 'undefined',
+    'process.env.EXPO_PUBLIC_APP_CONFIG_URL': 'globalThis.__VELMORA_PREVIEW__?.appConfigUrl',
   },
   build: {
     outDir: '../../dist/preview',

@@ -65,6 +65,7 @@ async function main(): Promise<void> {
       attachmentHeaderToFrame: false,
       ...checkout.options,
       ...registration.options,
+      ...(process.env.APP_CONFIG_URL ? { appConfigUrl: process.env.APP_CONFIG_URL } : {}),
     });
   } catch (error) {
     await runBuild?.remove();

@@ -350,6 +350,200 @@ for platform in android ios; do
   fi
 done
 
+# --- What a store release needs, read from the generated projects by value ---
+# A second prebuild with the release settings set (a team, tracking asked, payment apps' schemes),
+# beside the first one, which had none of them.
+release="$work/release"
+mkdir -p "$release"
+git ls-files -z --cached --others --exclude-standard | xargs -0 cp --parents -t "$release"
+cp -r "$scratch/firebase" "$release/firebase"
+ln -s "$root/node_modules" "$release/node_modules"
+team=ABCDE12345
+for platform in android ios; do
+  if (cd "$release" && CI=1 GOOGLE_SERVICES_JSON= GOOGLE_SERVICE_INFO_PLIST= IOS_BUNDLE_IDENTIFIER= \
+    ANDROID_PACKAGE= APPLE_TEAM_ID="$team" BUILD_NUMBER=7 TRACKING_PROMPT=startup APP_SCHEMES='paypal, revolut://' \
+    npx expo prebuild --no-install --platform "$platform") >"$work/release-$platform.log" 2>&1; then
+    pass "expo prebuild --platform $platform with the release settings"
+  else
+    fail "expo prebuild --platform $platform with the release settings; its output:"
+    tail -n 30 "$work/release-$platform.log"
+  fi
+done
+release_app="$release/ios/Velmora"
+release_manifest="$release/android/app/src/main/AndroidManifest.xml"
+
+# iOS export compliance: without the key every TestFlight build waits at "Missing Compliance".
+equals 'ios: ITSAppUsesNonExemptEncryption (the system'"'"'s HTTPS only)' "$(plist_value "$app/Info.plist" ITSAppUsesNonExemptEncryption)" 'false'
+
+# The privacy manifest: each required-reason API with its reason, tracking, collected data, and the
+# file built into the app (a manifest outside the Resources phase is not in the upload).
+privacy="$app/PrivacyInfo.xcprivacy"
+privacy_summary() {
+  node -e 'const plist = require("@expo/plist").default;
+    const p = plist.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+    const field = process.argv[2];
+    const short = (t) => String(t).replace(/^NSPrivacy(AccessedAPICategory|CollectedDataTypePurpose|CollectedDataType)/, "");
+    if (field === "apis") process.stdout.write((p.NSPrivacyAccessedAPITypes ?? [])
+      .map((t) => `${short(t.NSPrivacyAccessedAPIType)}:${t.NSPrivacyAccessedAPITypeReasons.join("+")}`).sort().join(","));
+    if (field === "tracking") process.stdout.write(`${p.NSPrivacyTracking}/${(p.NSPrivacyTrackingDomains ?? []).length} domains`);
+    if (field === "collected") process.stdout.write((p.NSPrivacyCollectedDataTypes ?? [])
+      .map((t) => `${short(t.NSPrivacyCollectedDataType)} linked=${t.NSPrivacyCollectedDataTypeLinked} tracking=${t.NSPrivacyCollectedDataTypeTracking} for ${t.NSPrivacyCollectedDataTypePurposes.map(short).join("+")}`).join(","));
+  ' "$privacy" "$1" 2>/dev/null
+}
+equals 'ios: privacy manifest required-reason APIs' "$(privacy_summary apis)" 'DiskSpace:E174.1,FileTimestamp:C617.1,SystemBootTime:35F9.1,UserDefaults:CA92.1'
+equals 'ios: privacy manifest says no tracking' "$(privacy_summary tracking)" 'false/0 domains'
+equals 'ios: privacy manifest collected data (the push token)' "$(privacy_summary collected)" 'DeviceID linked=true tracking=false for AppFunctionality'
+# app_phases FIELD [PROJECT]: the app target's build phases, read from the generated project.
+app_phases() {
+  node -e 'const xcode = require("xcode");
+    const objects = xcode.project(process.argv[1]).parseSync().hash.project.objects;
+    const unquote = (v) => String(v ?? "").replace(/^"|"$/g, "");
+    const app = Object.values(objects.PBXNativeTarget).find(
+      (t) => typeof t === "object" && unquote(t.productType) === "com.apple.product-type.application");
+    const phases = app.buildPhases.map((p) => ({ uuid: p.value, name: unquote(p.comment) }));
+    const kind = (uuid) => Object.keys(objects).find((k) => k.endsWith("BuildPhase") && objects[k][uuid]);
+    const embed = phases.findIndex((p) => {
+      const copy = objects.PBXCopyFilesBuildPhase?.[p.uuid];
+      return copy && String(copy.dstSubfolderSpec) === "13" &&
+        copy.files.some((f) => String(f.comment).startsWith(process.argv[3] + ".appex"));
+    });
+    const fields = {
+      scriptsBeforeEmbed: phases.slice(0, Math.max(embed, 0))
+        .filter((p) => kind(p.uuid) === "PBXShellScriptBuildPhase").map((p) => p.name).join(","),
+      scriptsAfterEmbed: embed < 0 ? "" : phases.slice(embed + 1)
+        .filter((p) => kind(p.uuid) === "PBXShellScriptBuildPhase").map((p) => p.name).join(","),
+      resources: phases.filter((p) => kind(p.uuid) === "PBXResourcesBuildPhase")
+        .flatMap((p) => objects.PBXResourcesBuildPhase[p.uuid].files.map((f) => unquote(f.comment))).join(","),
+    };
+    process.stdout.write(fields[process.argv[2]] ?? "");' "${2:-$i/Velmora.xcodeproj/project.pbxproj}" "$1" "$nse" 2>/dev/null
+}
+if [[ ",$(app_phases resources)," == *",PrivacyInfo.xcprivacy in Resources,"* ]]; then
+  pass 'ios: privacy manifest is built into the app (Resources phase)'
+else
+  fail "ios: privacy manifest is built into the app (Resources phase: '$(app_phases resources)')"
+fi
+# The extension's embed phase ahead of the script phases: embedded after them, Xcode 15 and later
+# stop with "Cycle inside Velmora". CocoaPods' check runs before the sources, as pod install puts it.
+equals 'ios: script phases before the extension is embedded' "$(app_phases scriptsBeforeEmbed)" '[CP] Check Pods Manifest.lock'
+equals 'ios: script phases after the extension is embedded' "$(app_phases scriptsAfterEmbed)" 'Bundle React Native code and images,[CP] Copy Pods Resources,[Expo Dev Launcher] Strip Local Network Keys for Release'
+
+# Signing: APPLE_TEAM_ID signs the app and its extension alike.
+team_of() {
+  node -e 'const xcode = require("xcode");
+    const objects = xcode.project(process.argv[1]).parseSync().hash.project.objects;
+    const unquote = (v) => String(v ?? "").replace(/^"|"$/g, "");
+    const out = [];
+    for (const t of Object.values(objects.PBXNativeTarget)) {
+      if (typeof t !== "object") continue;
+      const teams = objects.XCConfigurationList[t.buildConfigurationList].buildConfigurations
+        .map((c) => unquote(objects.XCBuildConfiguration[c.value].buildSettings.DEVELOPMENT_TEAM));
+      out.push(`${unquote(t.name)}=${[...new Set(teams)].join("+")}`);
+    }
+    process.stdout.write(out.sort().join(","));' "$1/ios/Velmora.xcodeproj/project.pbxproj" 2>/dev/null
+}
+equals "ios: APPLE_TEAM_ID=$team signs both targets" "$(team_of "$release")" "Velmora=$team,$nse=$team"
+# EAS signs only the extensions it is told of: the declared one is the generated target.
+eas_extensions="$(cd "$scratch" && CI=1 npx expo config --type public --json 2>/dev/null |
+  node -e 'let t="";process.stdin.on("data",(d)=>(t+=d)).on("end",()=>{try{
+    const list = JSON.parse(t).extra.eas.build.experimental.ios.appExtensions;
+    process.stdout.write(list.map((e) => `${e.targetName}=${e.bundleIdentifier}`).join(","))}catch{}})')"
+equals 'ios: EAS knows the extension by its target and bundle id' "$eas_extensions" "$nse=$(nse_target bundleIds)"
+
+# Tracking is declared only when the app asks (TRACKING_PROMPT): none with `off`, the shop's text
+# and Android's advertising id permission with `startup`.
+tracking_text() { plist_value "$1/ios/Velmora/Info.plist" NSUserTrackingUsageDescription | grep -c '^Velmora ' ; }
+ad_id() { grep -c 'android:name="com.google.android.gms.permission.AD_ID"' "$1/android/app/src/main/AndroidManifest.xml"; }
+equals 'ios: tracking usage text (off, startup)' "$(tracking_text "$scratch"),$(tracking_text "$release")" '0,1'
+equals 'android: advertising id permission (off, startup)' "$(ad_id "$scratch"),$(ad_id "$release")" '0,1'
+
+# Payment and bank apps (APP_SCHEMES): iOS may ask whether they are installed, Android 11+ may
+# resolve them.
+equals 'ios: queried schemes (APP_SCHEMES=paypal, revolut://)' "$(plist_value "$release_app/Info.plist" LSApplicationQueriesSchemes)" 'paypal,revolut'
+scheme_queries() {
+  node -e 'const xml = require("fs").readFileSync(process.argv[1], "utf8");
+    const found = [];
+    for (const [block] of xml.matchAll(/<queries>[\s\S]*?<\/queries>/g))
+      for (const [intent] of block.matchAll(/<intent>[\s\S]*?<\/intent>/g))
+        if (intent.includes("android.intent.action.VIEW"))
+          for (const [, scheme] of intent.matchAll(/android:scheme="([^"]+)"/g)) found.push(scheme);
+    process.stdout.write(found.join(","));' "$1" 2>/dev/null
+}
+equals 'android: queried VIEW schemes (APP_SCHEMES=paypal, revolut://)' "$(scheme_queries "$release_manifest")" 'https,paypal,revolut'
+
+# notifee's permissions for scheduled notifications and its foreground service, unused by the app.
+for permission in SCHEDULE_EXACT_ALARM FOREGROUND_SERVICE RECEIVE_BOOT_COMPLETED ACCESS_NOTIFICATION_POLICY; do
+  check "android: notifee's $permission removed" "$manifest" "<uses-permission android:name=\"android.permission.$permission\" tools:node=\"remove\"/>"
+done
+check "android: notifee's foreground service removed" "$manifest" '<service android:name="app.notifee.core.ForegroundService" tools:node="remove"/>'
+
+# EAS: the profiles the README's commands name, with what a development, an internal and a store
+# build need.
+eas_profiles="$(node -e 'try {
+    const eas = require(process.argv[1]);
+    const b = eas.build ?? {};
+    process.stdout.write([
+      `source=${eas.cli?.appVersionSource}`,
+      `development=${b.development?.developmentClient}/${b.development?.distribution}`,
+      `preview=${b.preview?.distribution}`,
+      `production=${b.production?.distribution}/autoIncrement=${b.production?.autoIncrement}`,
+    ].join(" "));
+  } catch {}' "$root/eas.json" 2>/dev/null)"
+equals 'eas.json build profiles' "$eas_profiles" 'source=remote development=true/internal preview=internal production=store/autoIncrement=true'
+readme_profiles="$(grep -oE 'eas(-cli)? build [^`]*--profile [a-z]+' "$root/README.md" | sed 's/.*--profile //' | sort -u)"
+missing_profiles=""
+for profile in $readme_profiles; do
+  node -e 'process.exit(require(process.argv[1]).build?.[process.argv[2]] ? 0 : 1)' "$root/eas.json" "$profile" 2>/dev/null ||
+    missing_profiles+=" $profile"
+done
+if [[ -n "$readme_profiles" && -z "$missing_profiles" ]]; then
+  pass "eas.json has every profile the README builds with ($(echo $readme_profiles))"
+else
+  fail "eas.json has every profile the README builds with (missing:${missing_profiles:- none named})"
+fi
+# Each upload's build number (BUILD_NUMBER=7): the app's, its extension's and Android's versionCode.
+equals 'ios: build number of the app and its extension (BUILD_NUMBER=7)' \
+  "$(plist_value "$release_app/Info.plist" CFBundleVersion),$(plist_value "$release/ios/$nse/$nse-Info.plist" CFBundleVersion)" '7,7'
+check 'android: versionCode (BUILD_NUMBER=7)' "$release/android/app/build.gradle" 'versionCode 7'
+# Play refuses a bundle signed with the debug key, which the template's release build uses: the
+# release build type takes the upload key from the builder's Gradle properties.
+# gradle_block FILE PATH...: the text of a nested Gradle block (`android signingConfigs release`).
+gradle_block() {
+  node -e 'let text = require("fs").readFileSync(process.argv[1], "utf8");
+    for (const name of process.argv.slice(2)) {
+      const open = text.search(new RegExp(`(^|\\s)${name} \\{`));
+      if (open < 0) process.exit(0);
+      let depth = 0, at = text.indexOf("{", open);
+      const from = at;
+      for (; at < text.length; at++) {
+        if (text[at] === "{") depth++;
+        if (text[at] === "}" && --depth === 0) break;
+      }
+      text = text.slice(from + 1, at);
+    }
+    process.stdout.write(text.replace(/\s+/g, " ").trim());' "$@" 2>/dev/null
+}
+upload_key="$(gradle_block "$a/app/build.gradle" android signingConfigs release)"
+release_type="$(gradle_block "$a/app/build.gradle" android buildTypes release)"
+if [[ "$upload_key" == "if (findProperty('VELMORA_UPLOAD_STORE_FILE')) { storeFile file(findProperty('VELMORA_UPLOAD_STORE_FILE')) storePassword findProperty('VELMORA_UPLOAD_STORE_PASSWORD') keyAlias findProperty('VELMORA_UPLOAD_KEY_ALIAS') keyPassword findProperty('VELMORA_UPLOAD_KEY_PASSWORD') }" &&
+  "$release_type" == *"if (findProperty('VELMORA_UPLOAD_STORE_FILE')) { signingConfig signingConfigs.release } else {"* ]]; then
+  pass 'android: release build signed with the upload key from the VELMORA_UPLOAD_* Gradle properties'
+else
+  fail "android: release build signed with the upload key (signingConfigs.release: '$upload_key'; buildTypes.release: '${release_type:0:120}')"
+fi
+# --- end of the release block ---
+
+# Sign-in on Android: the app's Auth Tab module (plugins/authTab) is copied into the app's
+# package, added to MainApplication's packages, and androidx.browser 1.9 (the first with
+# AuthTabIntent) is a dependency of the app.
+check_auth_tab() {
+  local sources="$a/app/src/main/java/com/velmora/app"
+  check 'android: the Auth Tab module is in the app package' "$sources/AuthTabModule.java" 'package com.velmora.app;'
+  check 'android: the Auth Tab package is in the app package' "$sources/AuthTabPackage.java" 'package com.velmora.app;'
+  check 'android: MainApplication adds the Auth Tab package' "$sources/MainApplication.kt" 'add(AuthTabPackage())'
+  check 'android: the app depends on androidx.browser 1.9.0' "$a/app/build.gradle" 'implementation("androidx.browser:browser:1.9.0")'
+}
+check_auth_tab
+
 if ((failures > 0)); then
   printf 'device check: %d FAILED\n' "$failures"
   exit 1

@@ -29,6 +29,8 @@ import { PushOpens } from './pushOpens';
 import { pushedLinkOrder, PushRouting } from './pushRouting';
 import { PushTopics } from './pushTopics';
 import { requestPushToken, startTokenTimeout } from './pushToken';
+import { ReviewPrompt } from './reviewPrompt';
+import { TrackingPrompt } from './trackingPrompt';
 import { ScreenBinding, useBoundState } from './shell/screenBinding';
 import { ShopOrigins } from './shopOrigins';
 
@@ -93,6 +95,8 @@ export class SplashScreenState {
   private readonly webViewParts: ShopWebViewParts;
   /** The device's registration, opens and sales, told to the shop's push console if it has one. */
   private readonly consoleReports: ConsoleReports;
+  /** The system's tracking question, asked at the moment TRACKING_PROMPT names. */
+  private readonly trackingPrompt: TrackingPrompt;
 
   constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
     this.app = app;
@@ -137,6 +141,11 @@ export class SplashScreenState {
       shopOrigins: this.shopOrigins,
       pushOpens: this.pushOpens,
     });
+    this.trackingPrompt = new TrackingPrompt({
+      tracking: app.platform.tracking,
+      moment: settings.trackingPrompt ?? 'off',
+      print,
+    });
     const pageCalls = new PageCalls({
       shopOrigins: this.shopOrigins,
       print,
@@ -144,6 +153,19 @@ export class SplashScreenState {
       permission: this.notificationPermission,
       topics: () => this.pushTopics,
       conversion: (value, currency) => this.consoleReports.conversion(value, currency),
+      tabBadges: app.tabBadges,
+      parts: {
+        shareSheet: app.platform.shareSheet,
+        haptics: app.platform.haptics,
+        clipboard: app.platform.clipboard,
+        review: new ReviewPrompt({
+          storeReview: app.platform.storeReview,
+          storage: app.platform.storage,
+          now: () => Date.now(),
+          print,
+        }),
+        tracking: this.trackingPrompt,
+      },
     });
     this.signIn = new SignInFlow({
       authSession: app.platform.authSession,
@@ -326,6 +348,7 @@ export class SplashScreenState {
         this.requestRebuild(() => {
           this.showSplash = false;
         });
+        this._firstPageShownMaybe();
       });
     } else {
       this.webViewController?.sendPushToken(token);
@@ -490,6 +513,13 @@ export class SplashScreenState {
     this.requestRebuild(() => {
       this.stackIndex = PAGE_LAYER;
     });
+    this.app.firstPageLoaded();
+    this._firstPageShownMaybe();
+  }
+
+  /** Once the splash has gone and a page has loaded, the shopper sees the shop. */
+  private _firstPageShownMaybe(): void {
+    if (!this.showSplash && this.stackIndex === PAGE_LAYER) this.trackingPrompt.firstPageShown();
   }
 
   /**

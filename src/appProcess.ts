@@ -1,8 +1,11 @@
+import type { AppConfigSource } from './appConfig/copies';
+import type { AppConfig } from './appConfig/types';
 import type { ScreenSettings } from './config';
 import type { LocalNotificationFacility } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
 import type { ScreenStack } from './platform/screenStack';
+import type { TabBadges } from './shell/tabBadges';
 
 /** The event a received local notification turns into; nothing of the notification is kept. */
 export class ReceivedNotification {}
@@ -19,6 +22,8 @@ export interface AppProcess {
   newGlobalKey(): string;
   /** The settings the screen runs with: the build's, or what a preview page tries instead. */
   readonly screenSettings: ScreenSettings;
+  /** The tab bar's badges: the shop's pages set them, the tab bar draws them. */
+  readonly tabBadges: TabBadges;
   /** The app's handle on the local-notification facility. */
   readonly localNotifications: LocalNotificationFacility;
   /** Payloads of selected notifications; an absent payload is null. */
@@ -34,6 +39,15 @@ export interface AppProcess {
     body: string | null,
     payload: string | null,
   ): void;
+  /**
+   * The app configuration in force for this start: chosen by `main` before the shell is drawn
+   * (the plain app's, no tabs and no rules, until then), and kept until the process ends.
+   */
+  readonly appConfig: AppConfig;
+  /** Where the configuration in force came from (the preview's panel says). */
+  readonly appConfigSource: AppConfigSource;
+  /** The screen's first page has loaded: a newer remote configuration is fetched now. */
+  firstPageLoaded(): void;
   /** The start-up: brings the services up one after the other, then starts the shell. */
   main(): Promise<void>;
 }

@@ -4,6 +4,7 @@
  * over what it knows only at start, such as the demo shop's address). Nothing is read at run time.
  */
 
+import bundledAppConfig from '../app-config.json';
 import splashColour from './pageView/splashColour.json';
 import {
   hostOfUrl,
@@ -22,9 +23,11 @@ import {
   EXTERNAL_LINK_MODES,
   FOREGROUND_PUSH_MODES,
   NOTIFICATION_PERMISSION_MOMENTS,
+  TRACKING_PROMPT_MOMENTS,
   type ExternalLinkMode,
   type ForegroundPushMode,
   type NotificationPermissionMoment,
+  type TrackingPromptMoment,
 } from './platform/shared/settingChoices';
 
 declare const process: { env: Record<string, string | undefined> };
@@ -197,6 +200,18 @@ if (REGISTRATION_URL !== null && REGISTRATION_KEY === '') {
   );
 }
 
+// The page's native calls: share, haptics, the review prompt, copy, badges, and tracking.
+
+/** When the system's tracking question is asked (TRACKING_PROMPT_MOMENTS); `off` asks nothing. */
+const TRACKING_PROMPT: TrackingPromptMoment = read(
+  parseChoice(
+    'TRACKING_PROMPT',
+    process.env.EXPO_PUBLIC_TRACKING_PROMPT,
+    TRACKING_PROMPT_MOMENTS,
+    'off',
+  ),
+);
+
 /** The build-time settings the splash screen reads; tests may give others. */
 export interface ScreenSettings {
   /** The shop's home page: the first page's base when no push link is stored. */
@@ -238,6 +253,11 @@ export interface ScreenSettings {
   readonly registrationKey: string;
   /** This build's version, as the console is told it. */
   readonly appVersion: string;
+  /**
+   * When the system's tracking question is asked: never, once after the first page, or when a
+   * shop page asks; absent: never.
+   */
+  readonly trackingPrompt?: TrackingPromptMoment;
 }
 
 /** The settings compiled into this build. */
@@ -262,6 +282,35 @@ export const defaultScreenSettings: ScreenSettings = {
   registrationUrl: REGISTRATION_URL,
   registrationKey: REGISTRATION_KEY,
   appVersion: APP_VERSION,
+  trackingPrompt: TRACKING_PROMPT,
+};
+
+// The app configuration document (tabs, page rules): the copy bundled here, and where the shop
+// serves newer ones (src/appConfig/). Without an address the bundled copy is all there is.
+
+/**
+ * The remote app configuration's address (APP_CONFIG_URL): https on one of SHOP_HOSTS. Checked
+ * when the app starts (an address it cannot use is one line there, and no remote copy is used).
+ */
+const APP_CONFIG_URL: string | undefined = process.env.EXPO_PUBLIC_APP_CONFIG_URL;
+
+/** What the app configuration's copies are read from. */
+export interface AppConfigSettings {
+  /** APP_CONFIG_URL as given, unchecked; absent or blank: no remote document. */
+  readonly remoteUrlText: string | undefined;
+  /** Whether an http address on this machine is taken too (the preview, never a phone). */
+  readonly localHttp: boolean;
+  /** A document to fetch at start and apply at once, for the preview's trial of one. */
+  readonly tryUrl?: string | null;
+  /** The bundled document (app-config.json) as its JSON reads; checked at start like any copy. */
+  readonly bundled: unknown;
+}
+
+/** This build's: the bundled copy and APP_CONFIG_URL. */
+export const defaultAppConfigSettings: AppConfigSettings = {
+  remoteUrlText: APP_CONFIG_URL,
+  localHttp: false,
+  bundled: bundledAppConfig,
 };
 
 /**

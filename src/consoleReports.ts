@@ -52,7 +52,7 @@ type Answer =
   | { readonly kind: 'refused'; readonly reason: string };
 
 /** Why a page's sale cannot be reported, or null when it can. */
-function conversionProblem(value: unknown, currency: unknown): string | null {
+export function conversionProblem(value: unknown, currency: unknown): string | null {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MOST_VALUE) {
     const shown = typeof value === 'number' || value === null ? String(value) : typeof value;
     return `the value must be a finite number from 0 to ${MOST_VALUE}, not ${shown}`;

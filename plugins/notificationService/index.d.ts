@@ -18,5 +18,11 @@ export function addExtensionTarget(
   options: { bundleId: string; teamId: string | undefined },
 ): void;
 
+/**
+ * Moves the app target's phase that embeds the extension to just after its Resources phase,
+ * ahead of its script phases (Xcode 15's build cycle otherwise); a project without it is left.
+ */
+export function placeEmbedBeforeScripts(project: unknown): void;
+
 /** The config plugin: the extension's files, and its target embedded in the app. */
 export const withNotificationService: ConfigPlugin;

@@ -129,6 +129,41 @@ function addExtensionTarget(project, { bundleId, teamId }) {
   }
 }
 
+const unquote = (value) => String(value ?? '').replace(/^"|"$/g, '');
+
+/**
+ * Moves the app target's phase that embeds the extension to just after its Resources phase
+ * (where Xcode itself puts it), ahead of the script phases: the xcode library appends it after
+ * every phase, and CocoaPods and Firebase append theirs at pod install. Embedding after those
+ * scripts is Xcode 15's "Cycle inside <app>; building could produce unreliable results". Runs on
+ * every prebuild, so a project made before keeps no phase in the old place.
+ */
+function placeEmbedBeforeScripts(project) {
+  const objects = project.hash.project.objects;
+  const app = Object.values(objects.PBXNativeTarget ?? {}).find(
+    (target) =>
+      typeof target === 'object' &&
+      unquote(target.productType) === 'com.apple.product-type.application',
+  );
+  if (app === undefined) return;
+  const phases = app.buildPhases ?? [];
+  const isEmbed = (phase) => {
+    const copy = objects.PBXCopyFilesBuildPhase?.[phase.value];
+    return (
+      copy !== undefined &&
+      String(copy.dstSubfolderSpec) === '13' &&
+      (copy.files ?? []).some((file) => String(file.comment).startsWith(`${TARGET}.appex`))
+    );
+  };
+  const from = phases.findIndex(isEmbed);
+  if (from === -1) return;
+  const [embed] = phases.splice(from, 1);
+  const after = ['PBXResourcesBuildPhase', 'PBXFrameworksBuildPhase', 'PBXSourcesBuildPhase']
+    .map((kind) => phases.findIndex((phase) => objects[kind]?.[phase.value] !== undefined))
+    .find((index) => index !== -1);
+  phases.splice(after === undefined ? 0 : after + 1, 0, embed);
+}
+
 /** The config plugin: the extension's files, and its target in the generated project. */
 const withNotificationService = (config) => {
   const bundleId = extensionBundleId(config.ios?.bundleIdentifier ?? 'com.velmora.app');
@@ -136,6 +171,7 @@ const withNotificationService = (config) => {
   const withFiles = withExtensionFiles(config);
   return withXcodeProject(withFiles, (mod) => {
     addExtensionTarget(mod.modResults, { bundleId, teamId });
+    placeEmbedBeforeScripts(mod.modResults);
     return mod;
   });
 };
@@ -145,5 +181,6 @@ module.exports = {
   addExtensionTarget,
   extensionBundleId,
   extensionInfoPlist,
+  placeEmbedBeforeScripts,
   withNotificationService,
 };

@@ -6,6 +6,8 @@
  */
 import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
+import { outlineAppConfig } from '../../src/appConfig/outline';
+import { defaultAppConfigSettings } from '../../src/config';
 import { createHostApp } from '../../src/main';
 import { createHostPlatform } from '../../src/platform/previewServices';
 import { listenForDeviceLife } from '../../src/platform/web/deviceLife';
@@ -45,19 +47,28 @@ listenForDeviceLife(device.events, device.life);
 device.timeline.record(
   `The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`,
 );
-const app = createHostApp((screenStack) => {
-  const platform = createHostPlatform(screenStack, device);
-  return {
-    ...platform,
-    appStart: {
-      ...platform.appStart,
-      onFirstSplashDrawn: () => {
-        platform.appStart.onFirstSplashDrawn?.();
-        splashDrawn();
+const app = createHostApp(
+  (screenStack) => {
+    const platform = createHostPlatform(screenStack, device);
+    return {
+      ...platform,
+      appStart: {
+        ...platform.appStart,
+        onFirstSplashDrawn: () => {
+          platform.appStart.onFirstSplashDrawn?.();
+          splashDrawn();
+        },
       },
-    },
-  };
-}, previewScreenSettings());
+    };
+  },
+  previewScreenSettings(),
+  {
+    ...defaultAppConfigSettings,
+    // As for SITE_URL, a document on this machine is served over http.
+    localHttp: true,
+    tryUrl: pageOptions().appConfig,
+  },
+);
 const { trace } = app.platform;
 
 // The default error report: whatever escapes the app's own handlers lands here.
@@ -104,6 +115,10 @@ function showPanel(): void {
 
 app.main().then(
   () => {
+    previewGlobal().appConfig = outlineAppConfig({
+      config: app.appConfig,
+      source: app.appConfigSource,
+    });
     const waited = new Promise((resolve) => setTimeout(resolve, PANEL_WAIT_MS));
     void Promise.race([firstSplash, waited]).then(showPanel);
   },

@@ -51,6 +51,7 @@ type Reading = Pick<
   | 'forms'
   | 'fileInputs'
   | 'providerButtons'
+  | 'controls'
   | 'scriptSources'
   | 'inlineCode'
   | 'frames'

@@ -29,5 +29,6 @@ export function previewScreenSettings(): ScreenSettings {
       tried.registrationUrl ??
       globalThis.__VELMORA_PREVIEW__?.registrationUrl ??
       base.registrationUrl,
+    trackingPrompt: tried.trackingPrompt ?? base.trackingPrompt,
   };
 }

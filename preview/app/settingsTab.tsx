@@ -13,6 +13,8 @@ import {
   type PageOptionField,
 } from '../../src/platform/web/pageOptions';
 import { restartApp } from '../../src/platform/web/deviceLife';
+import { defaultAppConfigSettings } from '../../src/config';
+import { previewGlobal } from '../../src/platform/web/previewState';
 import { Section } from './panelParts';
 import { previewScreenSettings } from './screenSettings';
 
@@ -36,6 +38,10 @@ function inForce(field: PageOptionField): string {
       return settings.signInHosts.join(', ') || 'none';
     case 'applePayPages':
       return settings.applePayPages.join(', ') || 'none';
+    case 'trackingPrompt':
+      return settings.trackingPrompt ?? 'off';
+    case 'appConfig':
+      return defaultAppConfigSettings.remoteUrlText?.trim() || 'none (the bundled copy)';
     default:
       return field.values?.[0] ?? field.placeholder ?? '';
   }
@@ -171,6 +177,7 @@ export function SettingsTab(): ReactElement {
           </div>
         </form>
       </Section>
+      <AppConfigInForce />
       <Section title="Share this set-up">
         <div className="row">
           <input
@@ -196,5 +203,65 @@ export function SettingsTab(): ReactElement {
         </p>
       </Section>
     </div>
+  );
+}
+
+/** Whether a console line is about the app configuration (its copies, its address). */
+function isAppConfigLine(line: string): boolean {
+  return (
+    line.startsWith('App configuration') ||
+    line.startsWith('Setting APP_CONFIG_URL=') ||
+    line.startsWith('Setting appConfig=')
+  );
+}
+
+/**
+ * The app configuration this start runs with: which copy, its tabs and rules in short, and the
+ * lines the app wrote about it (a document it refused names the field there).
+ */
+function AppConfigInForce(): ReactElement {
+  const outline = previewGlobal().appConfig;
+  const lines = previewGlobal().console.filter(isAppConfigLine);
+  return (
+    <Section title="App configuration">
+      <div data-testid="app-config">
+        {outline === undefined ? (
+          <p className="hint">The app has not chosen its configuration yet.</p>
+        ) : (
+          <>
+            <p data-testid="app-config-source">In force: {outline.source}</p>
+            <p className="hint">
+              Tabs: {outline.tabs.length === 0 ? 'none (one web view, as without a document)' : ''}
+            </p>
+            {outline.tabs.length > 0 && (
+              <ul data-testid="app-config-tabs">
+                {outline.tabs.map((tab) => (
+                  <li key={tab}>{tab}</li>
+                ))}
+              </ul>
+            )}
+            <p className="hint">Page rules: {outline.rules.length === 0 ? 'none' : ''}</p>
+            {outline.rules.length > 0 && (
+              <ul data-testid="app-config-rules">
+                {outline.rules.map((rule, index) => (
+                  <li key={index}>{rule}</li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+        {lines.length > 0 && (
+          <ul className="outcome refused" data-testid="app-config-lines">
+            {lines.map((line, index) => (
+              <li key={index}>{line}</li>
+            ))}
+          </ul>
+        )}
+        <p className="hint">
+          A document given here applies at once. On a phone, the one at APP_CONFIG_URL is fetched
+          after the first page and applies at the next start.
+        </p>
+      </div>
+    </Section>
   );
 }

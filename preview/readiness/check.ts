@@ -9,10 +9,22 @@ import {
   fetchAppLinkFile,
   type AppLinkExpectations,
 } from './appLinkCheck';
+import { fetchAppConfig } from './appConfigCheck';
 import { crawlShop, type CrawlOptions } from './crawl';
-import { dedupe, pageFindings, type Finding, type RuleSettings } from './findings';
+import {
+  appConfigFindings,
+  appReviewFindings,
+  dedupe,
+  pageFindings,
+  storeReviewFinding,
+  type AppBuild,
+  type AppConfigFetch,
+  type Finding,
+  type RuleSettings,
+} from './findings';
 import type { AppLinkFileFetch, NewWindowObservation, PageObservation } from './observations';
-import { coverageFindings, coverageOf, type Coverage } from './pageKinds';
+import { accountPagesOf, coverageFindings, coverageOf, type Coverage } from './pageKinds';
+import { isLoopbackName } from '../server/loopback';
 
 export interface CheckOptions extends CrawlOptions {
   readonly rules: RuleSettings;
@@ -21,6 +33,10 @@ export interface CheckOptions extends CrawlOptions {
     readonly hosts: readonly string[];
     readonly expected: Omit<AppLinkExpectations, 'paths'>;
   };
+  /** The build's settings, for what it offers beyond the website; without them that is not said. */
+  readonly build?: AppBuild;
+  /** APP_CONFIG_URL and the shop's hosts it must be on; absent: no document is checked. */
+  readonly appConfig?: { readonly url: string; readonly shopHosts: readonly string[] };
 }
 
 export interface CheckReport {
@@ -28,6 +44,8 @@ export interface CheckReport {
   readonly pages: PageObservation[];
   readonly newWindows: NewWindowObservation[];
   readonly appLinkFiles: AppLinkFileFetch[];
+  /** The app configuration document as fetched, when APP_CONFIG_URL was given. */
+  readonly appConfig: AppConfigFetch | null;
   /** Why the crawl ended before it had visited all it meant to, else null. */
   readonly incomplete: string | null;
   /** Pages read only up to the cap on a page's size. */
@@ -53,8 +71,18 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
       ),
     ),
   );
+  const configFetch =
+    options.appConfig === undefined
+      ? Promise.resolve(null)
+      : fetchAppConfig(
+          options.appConfig.url,
+          options.appConfig.shopHosts,
+          isLoopbackName(new URL(options.siteUrl).hostname),
+          timeoutMs,
+        );
   const { pages, newWindows, incomplete, cutPages, notVisited } = await crawlShop(options);
   const appLinkFiles = await fetches;
+  const appConfig = await configFetch;
   // The app opens every path of its hosts: the paths the crawl met are the ones to cover.
   const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
   const expected: AppLinkExpectations = { ...options.appLinks.expected, paths };
@@ -63,6 +91,22 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
     ...coverageFindings(coverage, options.siteUrl),
+    ...appReviewFindings(pages, {
+      'sign-in': coverage['sign-in'],
+      account: accountPagesOf(coverage),
+    }),
+    ...(options.build === undefined ? [] : [storeReviewFinding(options.build, options.siteUrl)]),
+    ...(appConfig === null ? [] : appConfigFindings(appConfig)),
   ]);
-  return { findings, pages, newWindows, appLinkFiles, incomplete, cutPages, notVisited, coverage };
+  return {
+    findings,
+    pages,
+    newWindows,
+    appLinkFiles,
+    appConfig,
+    incomplete,
+    cutPages,
+    notVisited,
+    coverage,
+  };
 }

@@ -8,14 +8,27 @@
  * is looked for on the shop's own host only (`startPage.ts`).
  *
  * Settings: SIGN_IN_HOSTS, APPLE_PAY_PAGES (path prefixes), APP_LINK_HOSTS, APP_SIGNING_SHA256,
- * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound).
+ * APPLE_TEAM_ID, ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER, SHOP_TIMEOUT_MS (each page's bound),
+ * APP_CONFIG_URL (the app configuration document, read as the app reads it) and SHOP_HOSTS (the
+ * hosts it may be on); and for what the build offers beyond the website APP_SCHEME,
+ * NOTIFICATION_PERMISSION, FOREGROUND_PUSH, EXTERNAL_LINKS, DOWNLOAD_MAX_MB.
  */
 import { appLinkSettings } from '../../app.config';
-import { parseHostList } from '../../src/platform/shared/settingParsers';
+import {
+  parseChoice,
+  parseHostList,
+  parseMegabytes,
+  type ParsedSetting,
+} from '../../src/platform/shared/settingParsers';
+import {
+  EXTERNAL_LINK_MODES,
+  FOREGROUND_PUSH_MODES,
+  NOTIFICATION_PERMISSION_MOMENTS,
+} from '../../src/platform/shared/settingChoices';
 import { startDemoShop } from '../demoShop';
 import { checkShop } from './check';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
-import { findingJson, type Finding } from './findings';
+import { findingJson, type AppBuild, type Finding } from './findings';
 import { sampleMemory } from './memory';
 import { findStartPage, MAX_START_REDIRECTS } from './startPage';
 import { verdictLines, verdictOf } from './verdict';
@@ -97,6 +110,44 @@ function pathPrefixes(name: string, text: string | undefined): string[] {
   return prefixes;
 }
 
+/**
+ * The build's settings that add to the website, read as the app's build reads them (a text it
+ * cannot use keeps the default, with one line). No app configuration is read here: no tabs.
+ */
+function appBuild(
+  links: { readonly hosts: readonly string[]; readonly scheme: string },
+  signInHosts: readonly string[],
+  applePayPages: readonly string[],
+): AppBuild {
+  const env = process.env;
+  const read = <T>(parsed: ParsedSetting<T>): T => {
+    for (const warning of parsed.warnings) console.error(warning);
+    return parsed.value;
+  };
+  return {
+    appLinkHosts: links.hosts,
+    appScheme: links.scheme,
+    notificationPermission: read(
+      parseChoice(
+        'NOTIFICATION_PERMISSION',
+        env.NOTIFICATION_PERMISSION,
+        NOTIFICATION_PERMISSION_MOMENTS,
+        'startup',
+      ),
+    ),
+    foregroundPush: read(
+      parseChoice('FOREGROUND_PUSH', env.FOREGROUND_PUSH, FOREGROUND_PUSH_MODES, 'silent'),
+    ),
+    externalLinks: read(
+      parseChoice('EXTERNAL_LINKS', env.EXTERNAL_LINKS, EXTERNAL_LINK_MODES, 'inPlace'),
+    ),
+    signInHosts,
+    applePayPages,
+    downloadMaxBytes: read(parseMegabytes('DOWNLOAD_MAX_MB', env.DOWNLOAD_MAX_MB, 50)),
+    tabs: [],
+  };
+}
+
 function printFinding(finding: Finding): void {
   console.log(`\n[${finding.severity}] ${finding.kind} on ${finding.url}`);
   console.log(`  ${finding.subject}`);
@@ -148,7 +199,14 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
   const links = appLinkSettings();
   const signIn = parseHostList('SIGN_IN_HOSTS', process.env.SIGN_IN_HOSTS, DEFAULT_SIGN_IN_HOSTS);
   for (const warning of signIn.warnings) console.error(warning);
+  const applePayPages = pathPrefixes('APPLE_PAY_PAGES', process.env.APPLE_PAY_PAGES);
   const signingSha256 = process.env.APP_SIGNING_SHA256 || null;
+  const appConfigUrl = process.env.APP_CONFIG_URL?.trim() || null;
+  // The app's own default: the site's host and the app-link hosts.
+  const shopHosts = parseHostList('SHOP_HOSTS', process.env.SHOP_HOSTS, [
+    ...new Set([new URL(siteUrl).hostname, ...links.hosts]),
+  ]);
+  if (appConfigUrl !== null) for (const warning of shopHosts.warnings) console.error(warning);
   const memory = sampleMemory();
   const started = Date.now();
   try {
@@ -159,10 +217,8 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
       pages: args.pages,
       alsoUrls: args.also.map((path) => new URL(path, siteUrl).href),
       pageTimeoutMs,
-      rules: {
-        signInHosts: signIn.value,
-        applePayPages: pathPrefixes('APPLE_PAY_PAGES', process.env.APPLE_PAY_PAGES),
-      },
+      rules: { signInHosts: signIn.value, applePayPages },
+      build: appBuild(links, signIn.value, applePayPages),
       appLinks: {
         hosts: links.hosts,
         expected: {
@@ -172,6 +228,9 @@ async function checkFrom(args: Args, address: string, pageTimeoutMs: number): Pr
           appleTeamIdSet: Boolean(process.env.APPLE_TEAM_ID),
         },
       },
+      ...(appConfigUrl === null
+        ? {}
+        : { appConfig: { url: appConfigUrl, shopHosts: shopHosts.value } }),
       onPage: args.json
         ? undefined
         : (page) =>

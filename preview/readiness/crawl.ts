@@ -25,6 +25,7 @@ import { launchChromium } from '../../scripts/chromium';
 import { startPreviewServer } from '../server';
 import { evaluateWithin, PageBusyError, settleWithin } from './bounded';
 import type {
+  ControlFact,
   FileInputFact,
   FormFact,
   LinkFact,
@@ -95,6 +96,7 @@ interface PageReading {
   forms: FormFact[];
   fileInputs: FileInputFact[];
   providerButtons: ProviderButtonFact[];
+  controls: ControlFact[];
   scriptSources: string[];
   inlineCode: string[];
   frames: { src: string; selector: string }[];
@@ -112,6 +114,7 @@ const EMPTY_READING: PageReading = {
   forms: [],
   fileInputs: [],
   providerButtons: [],
+  controls: [],
   scriptSources: [],
   inlineCode: [],
   frames: [],
@@ -642,6 +645,7 @@ function observationOf(
       ...button,
       href: button.href === null ? null : toReal(button.href),
     })),
+    controls: reading.controls,
     scriptSources: reading.scriptSources.map(toReal),
     inlineCode: reading.inlineCode,
     frames: reading.frames.map((one) => ({ ...one, src: toReal(one.src) })),

@@ -44,6 +44,20 @@ export interface ProviderButtonFact {
   readonly href: string | null;
 }
 
+/**
+ * A control that is not a link: a button, or an element a widget's script turns into one (its id
+ * or class names the widget: `g_id_onload`, `appleid-signin`).
+ */
+export interface ControlFact {
+  readonly selector: string;
+  /** What the shopper reads on it (its text, label or title). */
+  readonly text: string;
+  /** Its id and class attribute, as written. */
+  readonly marker: string;
+  /** Whether it is a button the shopper taps, not only an element a script fills in. */
+  readonly button: boolean;
+}
+
 /** An element wider than the screen, as laid out at the screen's width. */
 export interface WideElementFact {
   readonly selector: string;
@@ -135,6 +149,8 @@ export interface PageObservation {
   readonly forms: readonly FormFact[];
   readonly fileInputs: readonly FileInputFact[];
   readonly providerButtons: readonly ProviderButtonFact[];
+  /** Buttons, and elements whose id or class names a sign-in widget. */
+  readonly controls: readonly ControlFact[];
   /** `src` of every external script (real URLs). */
   readonly scriptSources: readonly string[];
   /** The first few KB of each inline script and style, for patterns a script may not reach. */

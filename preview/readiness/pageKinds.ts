@@ -56,6 +56,14 @@ export function coverageOf(pages: readonly PageObservation[], siteUrl: string): 
   return coverage;
 }
 
+/**
+ * The account's own pages among those read: not its sign-in, which often sits under the account's
+ * path (`/account/login`) and says nothing of what a signed-in shopper finds.
+ */
+export function accountPagesOf(coverage: Coverage): string[] {
+  return coverage.account.filter((url) => !PATHS['sign-in'].test(pathOf(url)));
+}
+
 /** The report's line of what was reached: `home 1, product 6, cart 0, ...`. */
 export function coverageLine(coverage: Coverage): string {
   return `Pages reached by kind: ${PAGE_KINDS.map((kind) => `${kind} ${coverage[kind].length}`).join(', ')}`;

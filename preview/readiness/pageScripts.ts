@@ -182,6 +182,17 @@ export const READ_PAGE = `(() => {
     }
     if (provider) providerButtons.push({ provider, selector: selector(el), text: label, href: el.tagName === 'A' ? el.href : null });
   }
+  // Buttons, and the mount points of sign-in widgets (a div a provider's script fills in).
+  const WIDGET = /g_id_onload|g_id_signin|g-signin|appleid-signin|fb-login-button|loginwithamazon|amazon-?login|twitter-?login|linkedin-?login|microsoft-?login/i;
+  const BUTTON = 'button, input[type=submit], input[type=button], input[type=image], [role=button]';
+  const controls = [];
+  for (const el of Array.from(document.querySelectorAll(BUTTON + ', div[id], div[class], span[id], span[class]')).slice(0, 3000)) {
+    const marker = ((el.id || '') + ' ' + (el.getAttribute('class') || '')).trim().slice(0, 160);
+    const button = el.matches(BUTTON);
+    if (!button && !WIDGET.test(marker)) continue;
+    if (controls.length >= 500) break;
+    controls.push({ selector: selector(el), text: label(el), marker, button });
+  }
   const scriptSources = Array.from(document.scripts).filter((s) => s.src).map((s) => s.src);
   const inlineCode = Array.from(document.querySelectorAll('script:not([src]), style'))
     .filter((s) => !/json/i.test(s.getAttribute('type') || ''))
@@ -228,7 +239,7 @@ export const READ_PAGE = `(() => {
   };
   return {
     title: document.title, textLength: document.body ? document.body.innerText.length : 0,
-    links, forms, fileInputs, providerButtons, scriptSources, inlineCode, frames, payButtons,
+    links, forms, fileInputs, providerButtons, controls, scriptSources, inlineCode, frames, payButtons,
     paymentGlobals, wideElements, screenWidth, markup,
   };
 })()`;

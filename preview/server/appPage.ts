@@ -16,6 +16,8 @@ export interface PreviewSettings {
   /** The push console's registration address and app key (REGISTRATION_URL, REGISTRATION_KEY). */
   registrationUrl?: string;
   registrationKey?: string;
+  /** APP_CONFIG_URL as a setting text. */
+  appConfigUrl?: string;
   /** The shop's answers that set cookies before this page was served: the readiness tab skips them. */
   setCookiesSince?: number;
 }

@@ -81,6 +81,8 @@ export interface PreviewServerOptions {
    * address; the demo provider is added when the demo shop runs.
    */
   signInUpstreams?: Readonly<Record<string, string>>;
+  /** APP_CONFIG_URL as given to `npm start`: the app page reads it as the build's setting. */
+  appConfigUrl?: string;
 }
 
 /** A running preview server. */
@@ -229,6 +231,7 @@ export async function startPreviewServer(
     applePayPages: options.applePayPages ?? (demoShop === null ? '' : '/checkout'),
     ...(options.registrationUrl === undefined ? {} : { registrationUrl: options.registrationUrl }),
     ...(options.registrationKey === undefined ? {} : { registrationKey: options.registrationKey }),
+    ...(options.appConfigUrl === undefined ? {} : { appConfigUrl: options.appConfigUrl }),
   };
   const destination = destinationRule(
     [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(

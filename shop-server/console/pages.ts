@@ -72,6 +72,8 @@ export function loginPage(options: { csrf: string; error?: string; username?: st
   });
 }
 
+const devices = (n: number) => `${n} ${n === 1 ? 'device' : 'devices'}`;
+
 const dateTime = (ms: number | null | undefined) =>
   ms === null || ms === undefined
     ? ''
@@ -102,7 +104,7 @@ export function dashboardPage(options: {
     title: 'Campaigns',
     user: options.user,
     csrf: options.csrf,
-    body: `<p class="lead">${options.devices} devices registered · messages go to ${esc(options.target)}</p>
+    body: `<p class="lead">${devices(options.devices)} registered · messages go to ${esc(options.target)}</p>
 <p><a class="button" href="/campaigns/new">New campaign</a></p>
 ${rows === '' ? '<p>No campaign yet.</p>' : `<table><thead><tr><th>Campaign</th><th>Status</th><th>When</th><th>Audience</th><th></th></tr></thead><tbody>${rows}</tbody></table>`}`,
   });
@@ -219,7 +221,7 @@ export function composePage(options: {
   const count =
     options.count === undefined
       ? ''
-      : `<p class="count" role="status" id="audience-count"><strong>${options.count}</strong> devices in this audience now</p>`;
+      : `<p class="count" role="status" id="audience-count"><strong>${options.count}</strong> ${options.count === 1 ? 'device' : 'devices'} in this audience now</p>`;
   return layout({
     title: 'New campaign',
     user: options.user,
@@ -332,7 +334,7 @@ export function campaignPage(options: {
         ? `No winner yet: each variant needs ${verdict.needed} sends.`
         : verdict.kind === 'tie'
           ? 'No difference in open rate.'
-          : `Variant ${verdict.variant} wins on open rate, with ${(verdict.confidence * 100).toFixed(1)} % confidence (z = ${verdict.z.toFixed(2)}).`;
+          : `Variant ${verdict.variant} wins on open rate, with ${(verdict.confidence * 100).toFixed(1)} % confidence (z = ${Math.abs(verdict.z).toFixed(2)}).`;
     ab = `<section><h2>A/B test</h2><p class="verdict" id="verdict">${esc(verdictText)}</p>
 <table><thead><tr><th>Variant</th><th>Share</th><th>Sent</th><th>Opened</th><th>Open rate</th><th>Conversions</th></tr></thead><tbody>
 <tr><td>A</td><td>${c.splitA} %</td><td>${a.sent}</td><td>${a.opened}</td><td>${percent(a.opened, a.sent)}</td><td>${a.conversions}</td></tr>

@@ -152,6 +152,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   });
   const { db, kind } = store;
   const limiter = new LoginLimiter(now);
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword(randomSecret(16), cost));
   const dispatcher = new Dispatcher({
     db,
     kind,
@@ -236,34 +238,29 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     response: ServerResponse,
     pathname: string,
   ): Promise<void> {
+    /** A refused call: its one line in the log, its reason to the caller, nothing stored. */
+    const refuse = (status: number, error: string, headers: Record<string, string> = {}) => {
+      log(`Refused ${request.method} ${pathname} (${status}): ${error}`);
+      sendJson(response, status, { error }, { ...CORS, ...headers });
+    };
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS);
       response.end();
       return;
     }
     if (request.method !== 'POST') {
-      sendJson(response, 405, { error: 'use POST' }, { ...CORS, Allow: 'POST, OPTIONS' });
+      refuse(405, 'use POST', { Allow: 'POST, OPTIONS' });
       return;
     }
     if (!(await apiKey(request))) {
       request.resume();
-      sendJson(
-        response,
-        401,
-        { error: 'an app or server key is required (Authorization: Bearer KEY)' },
-        CORS,
-      );
+      refuse(401, 'an app or server key is required (Authorization: Bearer KEY)');
       return;
     }
     const type = request.headers['content-type'] ?? '';
     if (!/^application\/json\b/i.test(type)) {
       request.resume();
-      sendJson(
-        response,
-        415,
-        { error: 'the body must be JSON (Content-Type: application/json)' },
-        CORS,
-      );
+      refuse(415, 'the body must be JSON (Content-Type: application/json)');
       return;
     }
     let body: unknown;
@@ -271,16 +268,16 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       body = JSON.parse((await readBody(request, API_BODY_LIMIT)).toString('utf8'));
     } catch (error) {
       if (error instanceof BodyTooLarge) {
-        sendJson(response, 413, { error: error.message }, { ...CORS, Connection: 'close' });
+        refuse(413, error.message, { Connection: 'close' });
         return;
       }
-      sendJson(response, 400, { error: 'the body is not JSON' }, CORS);
+      refuse(400, 'the body is not JSON');
       return;
     }
     if (pathname === '/api/devices') {
       const checked = checkRegistration(body);
       if (!checked.ok) {
-        sendJson(response, 400, { error: checked.reason }, CORS);
+        refuse(400, checked.reason);
         return;
       }
       await upsertDevice(db, checked.value, now());
@@ -290,7 +287,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     if (pathname === '/api/opens') {
       const checked = checkOpen(body);
       if (!checked.ok) {
-        sendJson(response, 400, { error: checked.reason }, CORS);
+        refuse(400, checked.reason);
         return;
       }
       const found = await recordOpen(db, checked.value.messageId, checked.value.token, now());
@@ -306,7 +303,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     }
     const checked = checkConversion(body);
     if (!checked.ok) {
-      sendJson(response, 400, { error: checked.reason }, CORS);
+      refuse(400, checked.reason);
       return;
     }
     const result = await recordConversion(db, checked.value, now());
@@ -425,8 +422,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       return;
     }
     const user = await findUser(db, username);
-    const ok =
-      user !== undefined && (await verifyPassword(first(fields, 'password'), user.password_hash));
+    // An unknown name costs the same hash as a known one, so the answer's time tells nothing.
+    const hash = user?.password_hash ?? (await decoyHash());
+    const ok = (await verifyPassword(first(fields, 'password'), hash)) && user !== undefined;
     if (!ok || user === undefined) {
       limiter.failed(keys);
       sendHtml(

@@ -7,6 +7,7 @@ import type { Audience, AudienceDevice } from './audience';
 import { inAudience, seenSince } from './audience';
 import { variantOf, type Variant } from './abTest';
 import { MOST_AHEAD_MS } from './localTime';
+import { sql } from 'kysely';
 import type { Db, DbKind } from './db';
 import type { KeyKind } from './auth';
 import type { Registration } from './reports';
@@ -416,14 +417,17 @@ export async function recordOutcomes(
         failures.set(key, entry);
       }
     }
-    for (const [messageId, ids] of sentByMessage) {
-      for (let i = 0; i < ids.length; i += 1000) {
-        await trx
-          .updateTable('sends')
-          .set({ status: 'sent', sent_at: now, message_id: messageId })
-          .where('id', 'in', ids.slice(i, i + 1000))
-          .execute();
-      }
+    // Each message id is its own, so one statement per chunk sets them all (VALUES names its
+    // columns column1, column2 on SQLite and Postgres alike).
+    const sent = [...sentByMessage].flatMap(([messageId, ids]) =>
+      ids.map((id) => ({ id, messageId })),
+    );
+    for (let i = 0; i < sent.length; i += 1000) {
+      const rows = sent
+        .slice(i, i + 1000)
+        .map((row) => sql`(CAST(${row.id} AS INTEGER), ${row.messageId})`);
+      await sql`UPDATE sends SET status = 'sent', sent_at = ${now}, message_id = v.column2
+        FROM (VALUES ${sql.join(rows)}) AS v WHERE sends.id = v.column1`.execute(trx);
     }
     for (const { code, reason, ids } of failures.values()) {
       for (let i = 0; i < ids.length; i += 1000) {

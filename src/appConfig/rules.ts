@@ -18,13 +18,16 @@ export function pagePropertiesFor(config: AppConfig, path: string): PageProperti
 /**
  * The index of the tab a shop page at `path` opens in: the tab whose path is the longest prefix of
  * it (by whole segments: "/bag" holds "/bag/2", not "/bags"), else the tab a rule names, else the
- * first. -1 when the configuration has no tabs.
+ * first. A tab at "/" holds its own page first-hand, and any other only after a rule's tab:
+ * otherwise it would hold every page and no rule's tab would ever apply. -1 when the
+ * configuration has no tabs.
  */
 export function tabIndexFor(config: AppConfig, path: string): number {
   if (config.tabs.length === 0) return -1;
   let best = -1;
   let bestLength = -1;
   config.tabs.forEach((tab, index) => {
+    if (tab.path === '/' && path !== '/') return;
     if (holds(tab.path, path) && tab.path.length > bestLength) {
       best = index;
       bestLength = tab.path.length;
@@ -36,7 +39,8 @@ export function tabIndexFor(config: AppConfig, path: string): number {
     const index = config.tabs.findIndex((tab) => tab.path === named);
     if (index >= 0) return index;
   }
-  return 0;
+  const root = config.tabs.findIndex((tab) => tab.path === '/');
+  return root >= 0 ? root : 0;
 }
 
 /** Whether the tab rooted at `root` holds the page at `path`. */

@@ -7,7 +7,7 @@
 import { applePayAddress } from '../checkout/applePayPages';
 import type { DownloadFlow } from '../checkout/downloadFlow';
 import type { ScreenSettings } from '../config';
-import type { PageCalls } from '../pageCalls';
+import { PAGE_CALL_SIGNATURES, WEB_SHARE_CALL, type PageCalls } from '../pageCalls';
 import { consoleText } from '../platform/shared/consoleText';
 import type { WebViewDescription, WebViewHandle } from '../platform/webView';
 import type { ShopOrigins } from '../shopOrigins';
@@ -62,6 +62,8 @@ export function describeShopWebView(parts: ShopWebViewParts, url: string): WebVi
     onLoadError: (_handle, error) => loadRecovery.onLoadError(error, true),
     onNotificationPermissionRequest: (_handle, pageUrl) => pageCalls.requestPermission(pageUrl),
     onPageCall: (_handle, pageUrl, call) => pageCalls.call(pageUrl, call),
+    pageCalls: PAGE_CALL_SIGNATURES,
+    ...(WEB_SHARE_CALL === undefined ? {} : { webShareCall: WEB_SHARE_CALL }),
     onCreateWindow: (_handle, request) => navigation.newWindow(request.url),
     pageBridgeOrigins: () => shopOrigins.list,
     onNavigationRequest: (_handle, target, request) =>

@@ -30,8 +30,9 @@ export interface AuthSessionRequest {
 }
 
 /**
- * The system's authentication session: ASWebAuthenticationSession on iOS, a Custom Tab on
- * Android, each with the system browser's own cookies, never the web view's.
+ * The system's authentication session: ASWebAuthenticationSession on iOS; on Android Chrome's
+ * Auth Tab where the phone's browser offers one, else a Custom Tab; each with the system
+ * browser's own cookies, never the web view's.
  */
 export interface AuthSession {
   /**
@@ -39,4 +40,11 @@ export interface AuthSession {
    * whatever goes wrong is a `failure` result. One session at a time.
    */
   open(request: AuthSessionRequest): Promise<AuthSessionResult>;
+  /**
+   * Closes the open session where the system lets the app (its `open` then answers `dismiss`).
+   * Android's tabs (the Auth Tab, the Custom Tab) cannot be closed by the app: one console line,
+   * and the tab stays until the shopper leaves it; the page stays either way. Absent: the host
+   * cannot close its session.
+   */
+  dismiss?(): void;
 }

@@ -21,6 +21,12 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
 import { nativeStorage } from './native/storage';
+import { nativeClipboard } from './native/clipboard';
+import { nativeHaptics } from './native/haptics';
+import { createNativeShareSheet } from './native/shareSheet';
+import { nativeStoreReview } from './native/storeReview';
+import { createNativeTracking } from './native/tracking';
+import { createDocumentFetcher } from './shared/fetchDocument';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -46,9 +52,15 @@ export function createHostPlatform(
     network: netInfoNetwork,
     appLinks: nativeAppLinks,
     storage: nativeStorage,
+    documents: createDocumentFetcher(),
     authSession: createNativeAuthSession(),
     downloads: createNativeDownloads(),
     http: createFetchHttp(),
     deviceInfo: nativeDeviceInfo,
+    shareSheet: createNativeShareSheet(),
+    haptics: nativeHaptics,
+    storeReview: nativeStoreReview,
+    clipboard: nativeClipboard,
+    tracking: createNativeTracking(),
   };
 }

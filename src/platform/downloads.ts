@@ -42,8 +42,9 @@ export interface RemoteSaveRequest extends SaveRequest {
   readonly url: string;
   /**
    * Headers of the request: the web view's user agent, so the server answers as it would to the
-   * page. No cookies: neither phone lets the app read its web view's, which is why a file of the
-   * shop's own origin is read in the page instead.
+   * page, and on Android the web view's cookies for the address (its download listener is given
+   * them). iOS lets the app read none of its web view's cookies, which is why a file of the shop's
+   * own origin is read in the page instead.
    */
   readonly headers: Readonly<Record<string, string>>;
 }

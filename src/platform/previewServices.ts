@@ -9,6 +9,7 @@ import { createWebAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
 import { createWebBackButton } from './web/backButton';
 import { webDeviceInfo } from './web/deviceInfo';
+import { createWebDocuments } from './web/documents';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { frameDeviceOf, type PreviewDevice } from './web/previewDevice';
@@ -18,6 +19,11 @@ import { createWebTrace } from './web/trace';
 import { webUiThread } from './web/uiThread';
 import { createWebWebView } from './web/webView';
 import { webStorage } from './web/storage';
+import { createWebClipboard } from './web/clipboard';
+import { createWebHaptics } from './web/haptics';
+import { createWebShareSheet } from './web/shareSheet';
+import { createWebStoreReview } from './web/storeReview';
+import { createWebTracking } from './web/tracking';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
@@ -43,9 +49,15 @@ export function createHostPlatform(
     network: device.network,
     appLinks: createWebAppLinks(device),
     storage: webStorage,
+    documents: createWebDocuments(),
     authSession: createWebAuthSession(device.log),
     downloads: createWebDownloads(device.downloadsTray, device.log, webUiThread),
     http: createFetchHttp(),
     deviceInfo: webDeviceInfo,
+    shareSheet: createWebShareSheet(device.log),
+    haptics: createWebHaptics(device.log),
+    storeReview: createWebStoreReview(device.log),
+    clipboard: createWebClipboard(device.log),
+    tracking: createWebTracking(device.log),
   };
 }

@@ -2,15 +2,21 @@ import type { AppLinkSource } from './appLinks';
 import type { AppStart } from './appStart';
 import type { AuthSession } from './authSession';
 import type { BackButton } from './backButton';
+import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './deviceInfo';
+import type { DocumentFetcher } from './documents';
 import type { Downloads } from './downloads';
+import type { Haptics } from './haptics';
 import type { HttpClient } from './http';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
 import type { RelayFactory } from './relay';
+import type { ShareSheet } from './shareSheet';
+import type { StoreReview } from './storeReview';
 import type { AppStorage } from './storage';
 import type { Trace } from './trace';
+import type { TrackingConsent } from './tracking';
 import type { UiThread } from './uiThread';
 import type { UrlOpener } from './urlOpener';
 import type { WebViewHost } from './webView';
@@ -41,10 +47,22 @@ export interface PlatformServices {
   readonly storage: AppStorage;
   /** The system's sign-in session, for providers that refuse embedded web views. */
   readonly authSession: AuthSession;
+  /** Small documents the app fetches for itself (its configuration), without cookies. */
+  readonly documents: DocumentFetcher;
   /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
   readonly downloads: Downloads;
   /** The app's own requests: its reports to the shop's push console. */
   readonly http: HttpClient;
   /** The device's system, language and time zone, as the push console is told them. */
   readonly deviceInfo: DeviceInfo;
+  /** The system's share sheet for a page's text or address. */
+  readonly shareSheet: ShareSheet;
+  /** The phone's haptic feedback. */
+  readonly haptics: Haptics;
+  /** The store's in-app review prompt. */
+  readonly storeReview: StoreReview;
+  /** The system's clipboard. */
+  readonly clipboard: Clipboard;
+  /** The system's tracking question (iOS). */
+  readonly tracking: TrackingConsent;
 }

@@ -150,13 +150,33 @@ export interface PushOpen {
 }
 
 /**
- * A call of the page API that the app answers: `subscribe(topic)`, `unsubscribe(topic)`,
- * `setBadge(count)` and `conversion({value, currency})`. The arguments are the page's, unchecked.
+ * A call of the page API that the app answers (`subscribe(topic)` comes as
+ * `{ name: 'subscribe', topic }`): its name, and the page's arguments under the names its
+ * signature gives them, unchecked.
  */
-export type PageCall =
-  | { readonly name: 'subscribe' | 'unsubscribe'; readonly topic: unknown }
-  | { readonly name: 'setBadge'; readonly count: unknown }
-  | { readonly name: 'conversion'; readonly value: unknown; readonly currency: unknown };
+export interface PageCall {
+  readonly name: string;
+  readonly [argument: string]: unknown;
+}
+
+/**
+ * A call a shop page finds on `window.VelmoraApp`: its name, and the names its arguments go under,
+ * in the order the page passes them.
+ */
+export interface PageCallSignature {
+  readonly name: string;
+  readonly params: readonly string[];
+}
+
+/**
+ * Why a page call failed, as the page's promise rejects: the error's name (`AbortError` and
+ * `InvalidStateError` come as the page's DOMException, `TypeError` as its TypeError, any other
+ * as an Error of that name) and its message.
+ */
+export interface PageCallFailure {
+  readonly name: string;
+  readonly message: string;
+}
 
 /**
  * Why a page of the web view could not be loaded. An HTTP answer with an error status is no load
@@ -267,15 +287,26 @@ export interface WebViewDescription {
    */
   pageBridgeOrigins?(): readonly string[];
   /**
-   * A page of one of the page bridge's origins called `window.VelmoraApp.subscribe(topic)`,
-   * `unsubscribe(topic)`, `setBadge(count)` or `conversion({value, currency})`: the page's
-   * promise resolves when this does, and
-   * rejects with the reason's text when this rejects.
+   * A page of one of the page bridge's origins called one of `pageCalls` on `window.VelmoraApp`
+   * (or `navigator.share`, see `webShareCall`): the page's promise resolves with this one's value
+   * (JSON data; undefined for none), and rejects with the reason's name and text when this
+   * rejects.
    */
-  onPageCall?(handle: WebViewHandle, pageUrl: string, call: PageCall): Promise<void>;
+  onPageCall?(handle: WebViewHandle, pageUrl: string, call: PageCall): Promise<unknown>;
   /**
-   * The page hands out a file (see PageDownload); the page stays. Absent: the web view keeps
-   * the platform's own handling.
+   * The calls shop pages find on `window.VelmoraApp`. Absent: `subscribe(topic)`,
+   * `unsubscribe(topic)` and `setBadge(count)`.
+   */
+  readonly pageCalls?: readonly PageCallSignature[];
+  /**
+   * The call of `pageCalls` that `navigator.share(data)` makes on shop pages whose web view has
+   * no Web Share of its own (Android's); absent: the page keeps what its web view has.
+   */
+  readonly webShareCall?: string;
+  /**
+   * The page hands out a file (see PageDownload); the page stays. Absent: iOS's web view keeps
+   * the platform's own handling; Android's reports its downloads to the app all the same, which
+   * then saves nothing and writes one line.
    */
   onDownload?(handle: WebViewHandle, download: PageDownload): void;
   /** The largest file the page may hand over, in bytes: larger ones are refused in the page. */

@@ -7,6 +7,7 @@ import { createContext, useContext, type ReactElement } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InAppBrowserScreen } from '../inAppBrowser/InAppBrowserScreen';
+import type { AppConfig } from '../appConfig/types';
 import type { AppProcess } from '../appProcess';
 import { SplashScreen } from '../SplashScreen';
 import type { RootStackParams, ShellNavigation } from './navigation';
@@ -32,6 +33,8 @@ export function MyApp({
 }: {
   readonly app: AppProcess;
   readonly navigationRef: ShellNavigation['navigationRef'];
+  /** The app configuration in force for this start (tabs, page rules); none is the plain app. */
+  readonly appConfig?: AppConfig;
 }): ReactElement {
   return (
     <AppContext.Provider value={app}>

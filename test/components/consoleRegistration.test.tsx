@@ -114,14 +114,17 @@ describe('opens and sales for the push console', () => {
     screen.http.autoAnswer = 202;
     await screen.reachPageView();
     await screen.loadFirstPage();
-    const sale = { name: 'conversion', value: 59.9, currency: 'EUR' } as const;
+    const sale = { name: 'conversion', sale: { value: 59.9, currency: 'EUR' } };
     await expect(screen.webView.callPage(shopPage, sale)).resolves.toBeUndefined();
     await expect(screen.webView.callPage('https://elsewhere.example/', sale)).rejects.toThrow(
       'not a shop page',
     );
     await expect(
-      screen.webView.callPage(shopPage, { name: 'conversion', value: '59.90', currency: 'EUR' }),
-    ).rejects.toThrow('the value must be a finite number');
+      screen.webView.callPage(shopPage, {
+        name: 'conversion',
+        sale: { value: '59.90', currency: 'EUR' },
+      }),
+    ).rejects.toThrow('conversion: the value must be a finite number');
     expect(screen.http.to(CONVERSIONS).map((post) => post.body)).toEqual([
       { token: 'tok', value: 59.9, currency: 'EUR' },
     ]);

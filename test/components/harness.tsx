@@ -4,7 +4,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppProcess } from '../../src/main';
 import { createShellNavigation } from '../../src/shell/navigation';
 import type { ScreenStack } from '../../src/platform/screenStack';
-import { defaultScreenSettings, type ScreenSettings } from '../../src/config';
+import {
+  defaultScreenSettings,
+  type AppConfigSettings,
+  type ScreenSettings,
+} from '../../src/config';
 import { SplashScreen } from '../../src/SplashScreen';
 import { createFakePlatform } from '../fakes/platform';
 import type { FakeDevicePlatform } from '../fakes/localNotifications';
@@ -61,14 +65,21 @@ export async function showSplashScreen(
      * effects twice: every test sees each line once all the same.
      */
     strict?: boolean;
+    /** Where the app configuration's copies come from (default: the build's). */
+    appConfigSettings?: AppConfigSettings;
   } = {},
 ) {
   const fakes = createFakePlatform(options.devicePlatform);
   const screenStack = new RecordingScreenStack();
   const shell = createShellNavigation((line) => fakes.platform.trace.print(line));
-  const app = createAppProcess(fakes.platform, { ...shell, screenStack });
-  options.beforeDraw?.(app);
   const settings = { ...testSettings, ...options.settings };
+  const app = createAppProcess(
+    fakes.platform,
+    { ...shell, screenStack },
+    undefined,
+    options.appConfigSettings,
+  );
+  options.beforeDraw?.(app);
   const screen = (
     <SafeAreaProvider initialMetrics={metrics}>
       <SplashScreen app={app} settings={settings} />

@@ -24,11 +24,17 @@ describe.each(storages())('the console on $name', (storage) => {
   let running: TestConsole;
   let clock: ReturnType<typeof virtualClock>;
   let transport: ReturnType<typeof recordingTransport>;
+  let lines: string[];
 
   beforeEach(async () => {
     clock = virtualClock();
     transport = recordingTransport();
-    running = await startTestConsole(storage, { now: clock.now, transport });
+    lines = [];
+    running = await startTestConsole(storage, {
+      now: clock.now,
+      transport,
+      log: (line) => lines.push(line),
+    });
   });
   afterEach(async () => {
     await running.close();
@@ -91,6 +97,16 @@ describe.each(storages())('the console on $name', (storage) => {
       const forged = await client.post('/keys', { csrf: 'not-the-token', kind: 'app', label: 'x' });
       expect(forged.status).toBe(403);
       expect(await running.store.db.selectFrom('api_keys').selectAll().execute()).toEqual([]);
+    });
+
+    it('answers an unknown user name as it answers a wrong password', async () => {
+      await setUpOwner(running);
+      const client = new ConsoleClient(running.url);
+      await client.get('/login');
+      const unknown = await client.post('/login', { username: 'nobody', password: OWNER.password });
+      const wrong = await client.post('/login', { username: OWNER.username, password: 'wrong' });
+      expect(unknown.status).toBe(401);
+      expect(unknown.text.replace('nobody', OWNER.username)).toBe(wrong.text);
     });
 
     it('limits failed sign-ins, and lets the owner in again once the window has passed', async () => {
@@ -188,6 +204,9 @@ describe.each(storages())('the console on $name', (storage) => {
       expect(answer.status).toBe(status);
       expect(typeof answer.body['error']).toBe('string');
       expect(await deviceCount()).toBe(0);
+      expect(lines.filter((line) => line.startsWith('Refused POST /api/devices'))).toEqual([
+        `Refused POST /api/devices (${status}): ${String(answer.body['error'])}`,
+      ]);
     });
 
     it('refuses a 10 MB body before reading it all, and stores nothing', async () => {
@@ -355,7 +374,97 @@ describe.each(storages())('the console on $name', (storage) => {
         topics: 'sale',
         platforms: 'ios',
       });
-      expect(counted.text).toMatch(/<strong>1<\/strong> devices in this audience/);
+      expect(counted.text).toMatch(/<strong>1<\/strong> device in this audience/);
+      expect(await running.store.db.selectFrom('campaigns').selectAll().execute()).toEqual([]);
+    });
+
+    it('makes an A/B campaign from the form and shows both variants until a winner can be named', async () => {
+      const client = await setUpOwner(running);
+      const key = await makeKey(client, 'app');
+      for (let i = 0; i < 10; i += 1)
+        await api(running.url, '/api/devices', key, device(`${TOKEN}${i}`));
+      await client.get('/campaigns/new');
+      const made = await client.post('/campaigns/new', {
+        action: 'create',
+        name: 'Two titles',
+        title: 'New in',
+        body: 'The linen edit',
+        ab: 'on',
+        b_title: 'Linen, finally',
+        b_body: 'Light layers',
+        split: '30',
+        when: 'now',
+      });
+      expect(made.status).toBe(303);
+      await running.dispatcher.tick();
+      const titles = new Set(transport.deliveries.map((d) => d.push.content.title));
+      expect(titles).toEqual(new Set(['New in', 'Linen, finally']));
+      const page = await client.get(made.location!);
+      expect(page.text).toContain('No winner yet: each variant needs 100 sends.');
+      expect(page.text).toMatch(/<td>A<\/td><td>30 %<\/td>/);
+      expect(page.text).toMatch(/<td>B<\/td><td>70 %<\/td>/);
+    });
+
+    // The clock stands at 2027-01-04 08:00 UTC.
+    it.each([
+      [
+        { when: 'at', at: '2027-01-04T10:00:30', at_zone: 'Europe/Berlin' },
+        'at',
+        Date.UTC(2027, 0, 4, 9, 0, 30),
+        Date.UTC(2027, 0, 4, 9, 0, 30),
+      ],
+      [
+        { when: 'at', at: '2027-01-04T10:00', at_zone: 'UTC' },
+        'at',
+        Date.UTC(2027, 0, 4, 10),
+        Date.UTC(2027, 0, 4, 10),
+      ],
+      [
+        { when: 'local', local_date: '2027-01-05', local_time: '09:00' },
+        'local',
+        Date.UTC(2027, 0, 5, 9),
+        Date.UTC(2027, 0, 4, 19),
+      ],
+    ])('schedules %o as %s', async (when, kind, sendAt, startAt) => {
+      const client = await setUpOwner(running);
+      await client.get('/campaigns/new');
+      const made = await client.post('/campaigns/new', {
+        action: 'create',
+        name: 'Timed',
+        title: 'Hi',
+        ...when,
+      });
+      expect(made.status).toBe(303);
+      const row = await running.store.db
+        .selectFrom('campaigns')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      expect([row.when_kind, row.send_at, row.start_at]).toEqual([kind, sendAt, startAt]);
+    });
+
+    it.each([
+      [{ when: 'at', at: '2027-01-04T07:00', at_zone: 'UTC' }, 'That time has passed.'],
+      [{ when: 'at', at: '2027-01-04T10:00', at_zone: 'Mars/Olympus' }, 'is not a time zone name'],
+      [{ when: 'at', at: '' }, 'Give the date and time to send at.'],
+      [
+        { when: 'local', local_date: '2027-01-03', local_time: '09:00' },
+        'That local time has passed everywhere.',
+      ],
+      [
+        { when: 'local', local_date: '2027-02-30', local_time: '09:00' },
+        'Give the date and the local time',
+      ],
+    ])('refuses the time %o with a reason and stores nothing', async (when, reason) => {
+      const client = await setUpOwner(running);
+      await client.get('/campaigns/new');
+      const refused = await client.post('/campaigns/new', {
+        action: 'create',
+        name: 'Timed',
+        title: 'Hi',
+        ...when,
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain(reason);
       expect(await running.store.db.selectFrom('campaigns').selectAll().execute()).toEqual([]);
     });
 

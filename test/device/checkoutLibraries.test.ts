@@ -9,6 +9,10 @@
  *   or throws NoMatchingActivityException when no browser takes Custom Tabs. Android has no
  *   dismissBrowser: the library's src/WebBrowser.ts then waits for a Linking 'url' event or the
  *   app's return to the foreground (AppState 'change').
+ * - VelmoraAuthTab (the app's own module, plugins/authTab/java/AuthTabModule.java): open(url,
+ *   redirectScheme) resolves { type: success, url } | { type: cancel } | { type: dismiss } (back
+ *   in a new activity without the tab's result) | { type: failure, message } | { type: unsupported }
+ *   (no Auth Tab in the phone's browser); absent from a build without it.
  * - FileSystem: the library's own in-memory native mock (mocks/FileSystem.ts, what jest-expo
  *   loads for it) for files and folders, with downloadFileAsync as
  *   android/.../filesystem/FileSystemDownload.kt does it: the request with the given headers, a
@@ -194,6 +198,123 @@ describe('the sign-in session on the phone', () => {
       type: 'failure',
       message: 'No matching browser activity found',
     });
+  });
+});
+
+describe('Chrome’s Auth Tab for the sign-in on Android', () => {
+  type Answer = { type: string; url?: string; message?: string };
+  /** The app's module as React Native's registry hands it out (the legacy module table). */
+  function withAuthTab(answer: Answer | Promise<Answer>): { open: Fn } {
+    const module = { open: jest.fn(() => Promise.resolve(answer)) };
+    const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules')
+      .default as Record<string, unknown>;
+    NativeModules['VelmoraAuthTab'] = module;
+    return module;
+  }
+  afterEach(() => {
+    const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules')
+      .default as Record<string, unknown>;
+    delete NativeModules['VelmoraAuthTab'];
+  });
+  const customTab = () => ({
+    openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+  });
+
+  (OS === 'android' ? it.each : it.skip.each)([
+    [
+      'its redirect',
+      { type: 'success', url: 'velmora://auth/callback?code=c1&state=s7' },
+      { type: 'success', url: 'velmora://auth/callback?code=c1&state=s7' },
+    ],
+    ['a close by the shopper', { type: 'cancel' }, { type: 'cancel' }],
+    ['a return without its result', { type: 'dismiss' }, { type: 'dismiss' }],
+    [
+      'a failure',
+      { type: 'failure', message: 'the browser could not verify the redirect’s app link' },
+      { type: 'failure', message: 'the browser could not verify the redirect’s app link' },
+    ],
+    [
+      'an answer it does not know',
+      { type: 'odd' },
+      { type: 'failure', message: 'the Auth Tab answered odd' },
+    ],
+  ])(
+    'on Android opens the Auth Tab on the app’s scheme where the browser has one, and answers %s; no Custom Tab opens',
+    async (_case, answer, expected) => {
+      const { auth, webBrowser } = loadAuthSession(customTab());
+      const module = withAuthTab(answer);
+      await expect(auth.createNativeAuthSession('android', 34).open(request)).resolves.toEqual(
+        expected,
+      );
+      expect(module.open).toHaveBeenCalledWith(request.url, 'velmora');
+      expect(webBrowser['openBrowserAsync']).not.toHaveBeenCalled();
+    },
+  );
+
+  onAndroid(
+    'on Android opens the Custom Tab as before where the browser has no Auth Tab',
+    async () => {
+      const { auth, webBrowser, linking } = loadAuthSession(customTab());
+      const module = withAuthTab({ type: 'unsupported' });
+      const pending = auth.createNativeAuthSession('android', 34).open(request);
+      await flush();
+      await flush();
+      expect(module.open).toHaveBeenCalledTimes(1);
+      expect(webBrowser['openBrowserAsync']).toHaveBeenCalledWith(request.url, expect.any(Object));
+      lastListener(linking, 'url')({ url: 'velmora://auth/callback?code=c1&state=s7' });
+      await expect(pending).resolves.toEqual({
+        type: 'success',
+        url: 'velmora://auth/callback?code=c1&state=s7',
+      });
+    },
+  );
+
+  onIos('on iOS never asks for an Auth Tab, even where a module answers to the name', async () => {
+    const { auth, webBrowser } = loadAuthSession({
+      openAuthSessionAsync: jest.fn(() => Promise.resolve({ type: 'cancel' })),
+    });
+    const module = withAuthTab({ type: 'cancel' });
+    await auth.createNativeAuthSession('ios', '18.2').open(request);
+    expect(module.open).not.toHaveBeenCalled();
+    expect(webBrowser['openAuthSessionAsync']).toHaveBeenCalledTimes(1);
+  });
+
+  onAndroid(
+    'on Android a close asked while the Auth Tab shows is one line and leaves it, as for a Custom Tab',
+    async () => {
+      const { auth } = loadAuthSession(customTab());
+      let end: (answer: Answer) => void = () => undefined;
+      withAuthTab(new Promise<Answer>((resolve) => (end = resolve)));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      // Only the session's own lines (another start in this file may still write its own).
+      const signInLines = () =>
+        log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('Sign-in'));
+      const session = auth.createNativeAuthSession('android', 34);
+      const pending = session.open(request);
+      await flush();
+      session.dismiss?.();
+      expect(signInLines()).toEqual([
+        'Sign-in: the sign-in tab stays open: Android lets only the shopper close it',
+      ]);
+      // The tab's own answer still ends the session.
+      end({ type: 'cancel' });
+      await expect(pending).resolves.toEqual({ type: 'cancel' });
+      log.mockRestore();
+    },
+  );
+
+  onIos('on iOS a close asked closes the sheet, which answers dismiss', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    const { auth, webBrowser } = loadAuthSession({
+      openAuthSessionAsync: jest.fn(() => new Promise((resolve) => (finish = resolve))),
+      dismissAuthSession: jest.fn(() => finish({ type: 'dismiss' })),
+    });
+    const session = auth.createNativeAuthSession('ios', '18.2');
+    const pending = session.open(request);
+    await flush();
+    session.dismiss?.();
+    expect(webBrowser['dismissAuthSession']).toHaveBeenCalledTimes(1);
+    await expect(pending).resolves.toEqual({ type: 'dismiss' });
   });
 });
 

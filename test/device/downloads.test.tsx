@@ -4,7 +4,10 @@
 // FileSystemDownload.kt does; ExpoSharing's shareAsync as SharingModule.kt/.swift answer). The
 // page's message arrives as RNCWebView.java onMessage (TopMessageEvent) and RNCWebViewImpl.m
 // userContentController send it: { ...baseEvent, data }. iOS's onFileDownload carries the
-// answer's address alone (RNCWebViewImpl.m decidePolicyForNavigationResponse).
+// answer's address alone (RNCWebViewImpl.m decidePolicyForNavigationResponse). Android's
+// download listener, as this project's patch of RNCWebView.java leaves it (dispatchDownload),
+// sends a TopMessageEvent of the page on screen's base event, `data` the report's JSON text and
+// `downloadListener: true`.
 /* eslint-disable @typescript-eslint/no-require-imports -- the file libraries are reached in the
    phone's own module registry, after the app has loaded them. */
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
@@ -20,6 +23,7 @@ const fileSystemRoot = join(require.resolve('expo-file-system/package.json'), '.
 
 const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
 const onIos = Platform.OS === 'ios' ? it : it.skip;
+const onAndroid = Platform.OS === 'android' ? it : it.skip;
 
 let phone: Phone;
 afterEach(async () => {
@@ -149,5 +153,112 @@ describe('the page’s downloads on the phone', () => {
     ]);
     expect(saved(fs)).toEqual(['coat.pdf']);
     expect(sharing['shareAsync']).toHaveBeenCalledTimes(1);
+  });
+
+  describe('Android’s download listener', () => {
+    const AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/138 Mobile';
+    const report = (url: string, overrides: Record<string, unknown> = {}) =>
+      JSON.stringify({
+        type: 'download-listener',
+        url,
+        userAgent: AGENT,
+        contentDisposition: null,
+        mimeType: 'application/pdf',
+        contentLength: 48213,
+        cookie: 'session=abc; theme=dark',
+        ...overrides,
+      });
+    const injectedSince = (before: number) =>
+      phone.commands
+        .slice(before)
+        .filter((command) => command.command === 'injectJavaScript')
+        .map((command) => String(command.args[0]));
+
+    onAndroid(
+      'an attachment of the shop’s origin is fetched in the page, with the page’s cookies',
+      async () => {
+        const { requests } = await shopLoaded();
+        const before = phone.commands.length;
+        await phone.webViewEvent('onMessage', {
+          ...phone.pageEvent(FIRST_URL),
+          data: report('https://velmora.com/orders/1042/invoice'),
+          downloadListener: true,
+        });
+        await phone.run(0);
+        expect(
+          injectedSince(before).some((script) =>
+            script.includes('takeDownload("https://velmora.com/orders/1042/invoice"'),
+          ),
+        ).toBe(true);
+        expect(requests).toEqual([]);
+      },
+    );
+
+    onAndroid(
+      'another origin’s attachment is fetched by the app with the web view’s agent and cookies, under the server’s name',
+      async () => {
+        const { fs, requests, sharing } = await shopLoaded();
+        await phone.webViewEvent('onMessage', {
+          ...phone.pageEvent(FIRST_URL),
+          data: report('https://cdn.velmora-files.com/manuals/coat.pdf?sig=k3y', {
+            contentDisposition: 'attachment; filename="coat-manual.pdf"',
+          }),
+          downloadListener: true,
+        });
+        await phone.run(0);
+        expect(requests).toEqual([
+          {
+            url: 'https://cdn.velmora-files.com/manuals/coat.pdf?sig=k3y',
+            headers: { 'User-Agent': AGENT, Cookie: 'session=abc; theme=dark' },
+          },
+        ]);
+        expect(saved(fs)).toEqual(['coat-manual.pdf']);
+        expect(sharing['shareAsync']).toHaveBeenCalledTimes(1);
+        const lines = phone.newLines();
+        expect(lines).toContain('Saved the download coat-manual.pdf (64 bytes)');
+        expect(lines.join('\n')).not.toMatch(/session=abc|sig=k3y/);
+      },
+    );
+
+    onAndroid('a file declared above the cap is refused before anything is fetched', async () => {
+      const { fs, requests } = await shopLoaded();
+      await phone.webViewEvent('onMessage', {
+        ...phone.pageEvent(FIRST_URL),
+        data: report('https://cdn.velmora-files.com/lookbook.zip', {
+          contentLength: 60 * 1024 * 1024,
+        }),
+        downloadListener: true,
+      });
+      await phone.run(0);
+      expect(requests).toEqual([]);
+      expect(saved(fs)).toEqual([]);
+      expect(phone.newLines()).toContain(
+        'The download of https://cdn.velmora-files.com/lookbook.zip (60.0 MB) is larger than DOWNLOAD_MAX_MB (50.0 MB); it was not kept',
+      );
+    });
+
+    onAndroid(
+      'a page that posts the same report itself is not heard: nothing is fetched, in the page or by the app',
+      async () => {
+        const { requests } = await shopLoaded();
+        const before = phone.commands.length;
+        for (const url of [
+          'https://velmora.com/orders/1042/invoice',
+          'https://attacker.example/payload.apk',
+        ]) {
+          await phone.webViewEvent('onMessage', {
+            ...phone.pageEvent(FIRST_URL),
+            data: report(url),
+          });
+        }
+        await phone.run(0);
+        expect(injectedSince(before)).toEqual([]);
+        expect(requests).toEqual([]);
+        expect(phone.newLines()).toEqual([
+          `Web view: ignored a download report posted by ${FIRST_URL}`,
+          `Web view: ignored a download report posted by ${FIRST_URL}`,
+        ]);
+      },
+    );
   });
 });

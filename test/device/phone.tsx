@@ -230,7 +230,8 @@ export interface Phone {
     readonly linking: Record<string, Fn>;
     readonly splash: Record<string, Fn>;
     readonly reactNative: Record<string, Fn>;
-  };
+    readonly clipboard: Record<string, Fn>;
+  } & PageCallModules;
   /** The activity's permission requests (with `permissionDialogs`). */
   readonly activity: PermissionActivity;
   /** The component the entry registered as "main". */
@@ -436,6 +437,15 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[
     'ExpoSplashScreen'
   ] = splash;
+  const pageParts = pageCallModules();
+  Object.assign(
+    (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules,
+    {
+      ExpoHaptics: pageParts.haptics,
+      ExpoStoreReview: pageParts.storeReview,
+      ExpoTrackingTransparency: pageParts.tracking,
+    },
+  );
   // React Native's own Android modules behind BackHandler.exitApp and headless tasks
   // (ReactAndroid DeviceEventManagerModule and HeadlessJsTaskSupportModule).
   const reactNative = {
@@ -516,6 +526,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     NativeRNFBTurboUtils: { getConstants: () => ({}) },
     NotifeeApiModule: notifee,
     RNCWebViewModule: webView,
+    ShareModule: pageParts.share,
+    ActionSheetManager: pageParts.actionSheet,
   });
 
   const lines: string[] = [];
@@ -597,6 +609,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       linking: RN.Linking as never,
       splash,
       reactNative,
+      ...pageParts,
+      clipboard: libraryClipboard(),
     },
     rootComponent: () => {
       if (provider === null) throw new Error('The entry registered no "main" component');
@@ -921,4 +935,85 @@ function notifeeModule(os: 'android' | 'ios', androidApiLevel: number, initial: 
     addListener: jest.fn(),
     removeListeners: jest.fn(),
   };
+}
+
+/** The native modules behind the page's calls of the phone (see pageCallModules). */
+export interface PageCallModules {
+  readonly share: Record<string, Fn>;
+  readonly actionSheet: Record<string, Fn>;
+  readonly haptics: Record<string, Fn>;
+  readonly storeReview: Record<string, Fn>;
+  readonly tracking: Record<string, Fn>;
+}
+
+/**
+ * The native modules the page's calls reach, each answering as its native code does:
+ * - ShareModule (react-native ReactAndroid/.../modules/share/ShareModule.kt share): starts the
+ *   chooser and resolves { action: 'sharedAction' } at once, whatever the shopper does next.
+ * - ActionSheetManager (react-native React/CoreModules/RCTActionSheetManager.mm
+ *   showShareActionSheetWithOptions): calls successCallback(completed, activityType) when the
+ *   sheet closes; here the shopper shares to Messages unless a test answers otherwise.
+ * - ExpoHaptics (expo-haptics HapticsModule.kt and HapticsModule.swift): each AsyncFunction
+ *   resolves with nothing.
+ * - ExpoStoreReview (expo-store-review StoreReviewModule.kt and StoreReviewModule.swift):
+ *   isAvailableAsync answers true (Play Store installed; not TestFlight), requestReview
+ *   resolves null once the store has the request.
+ * - ExpoTrackingTransparency (expo-tracking-transparency TrackingTransparencyModule.swift and
+ *   TrackingTransparencyPermissionRequester.swift, through expo-modules-core's
+ *   EXPermissionsService.m parsePermissionFromRequester): { status, expires: 'never', granted,
+ *   canAskAgain }, undetermined until asked; the request answers granted.
+ */
+function pageCallModules(): PageCallModules {
+  const permission = (status: 'granted' | 'denied' | 'undetermined') => ({
+    status,
+    expires: 'never',
+    granted: status === 'granted',
+    canAskAgain: status !== 'denied',
+  });
+  let trackingStatus: 'granted' | 'denied' | 'undetermined' = 'undetermined';
+  return {
+    share: {
+      getConstants: jest.fn(() => ({})),
+      share: jest.fn(() => Promise.resolve({ action: 'sharedAction' })),
+    },
+    actionSheet: {
+      getConstants: jest.fn(() => ({})),
+      showShareActionSheetWithOptions: jest.fn(
+        (
+          _options: unknown,
+          _failure: unknown,
+          success: (done: boolean, type: string | null) => void,
+        ) => success(true, 'com.apple.UIKit.activity.Message'),
+      ),
+    },
+    haptics: {
+      impactAsync: jest.fn(() => Promise.resolve(undefined)),
+      notificationAsync: jest.fn(() => Promise.resolve(undefined)),
+      selectionAsync: jest.fn(() => Promise.resolve(undefined)),
+    },
+    storeReview: {
+      isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+      requestReview: jest.fn(() => Promise.resolve(null)),
+    },
+    tracking: {
+      getAdvertisingId: jest.fn(() => '00000000-0000-0000-0000-000000000000'),
+      getPermissionsAsync: jest.fn(() => Promise.resolve(permission(trackingStatus))),
+      requestPermissionsAsync: jest.fn(() => {
+        if (trackingStatus === 'undetermined') trackingStatus = 'granted';
+        return Promise.resolve(permission(trackingStatus));
+      }),
+    },
+  };
+}
+
+/**
+ * ExpoClipboard: the library ships its own native mock (mocks/ExpoClipboard.ts), which Expo's
+ * jest preset loads in place of any other; its setStringAsync is made to answer as
+ * ClipboardModule.kt and ClipboardModule.swift do (true). Read from this start's registry.
+ */
+function libraryClipboard(): Record<string, Fn> {
+  const module = (require('expo-clipboard/build/ExpoClipboard') as { default: Record<string, Fn> })
+    .default;
+  module['setStringAsync']?.mockImplementation(() => Promise.resolve(true));
+  return module;
 }

@@ -3,7 +3,9 @@
 // JavaScript over its native module, as checkoutLibraries.test.ts builds it (iOS
 // ios/WebBrowserModule.swift openAuthSessionAsync; Android WebBrowserModule.kt openBrowserAsync,
 // then the library's src/WebBrowser.ts waits for a Linking 'url' event). Linking is React
-// Native's jest mock: a link the system delivers reaches every listener registered with it.
+// Native's jest mock: a link the system delivers reaches every listener registered with it. The
+// app's Auth Tab module (plugins/authTab/java/AuthTabModule.java) answers open(url, scheme) with
+// { type, url?, message? }, reached through React Native's module table.
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { Platform } from 'react-native';
 import { startPhone, type Phone } from './phone';
@@ -96,6 +98,37 @@ describe('a sign-in page on the phone', () => {
       const lines = phone.newLines();
       expect(lines.filter((line) => line.startsWith('Signed in'))).toHaveLength(1);
       expect(lines.filter((line) => line.startsWith('Opening the app link'))).toEqual([]);
+    },
+  );
+
+  onAndroid(
+    'opens Chrome’s Auth Tab where the browser has one: its redirect loads the callback once, and no Custom Tab opens',
+    async () => {
+      const webBrowser = { openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) };
+      await shopLoaded(webBrowser);
+      const authTab = {
+        open: jest.fn(() =>
+          Promise.resolve({ type: 'success', url: 'velmora://auth/callback?code=c1&state=s7' }),
+        ),
+      };
+      const NativeModules = (
+        jest.requireMock('react-native/Libraries/BatchedBridge/NativeModules') as {
+          default: Record<string, unknown>;
+        }
+      ).default;
+      NativeModules['VelmoraAuthTab'] = authTab;
+      try {
+        await navigate(SIGN_IN, 9);
+        await phone.run(0);
+        expect(authTab.open).toHaveBeenCalledWith(SIGN_IN, 'velmora');
+        expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
+        expect(phone.webViewProps()['source']).toMatchObject({
+          uri: 'https://velmora.com/auth/callback?code=c1&state=s7',
+        });
+        expect(phone.newLines().filter((line) => line.startsWith('Signed in'))).toHaveLength(1);
+      } finally {
+        delete NativeModules['VelmoraAuthTab'];
+      }
     },
   );
 });

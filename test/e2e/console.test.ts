@@ -95,8 +95,15 @@ describe('the push console', () => {
       await page.getByLabel('in the time zone').fill('UTC');
       await page.getByRole('button', { name: 'Schedule the campaign' }).click();
       await page.waitForURL(/\/campaigns\/\d+$/);
-      expect(await page.locator('#status').textContent()).toBe('scheduled');
       const campaignUrl = page.url();
+      // Scheduled ahead, not sent at once (on a busy machine it may have gone by the time the
+      // page is read, so the stored times tell).
+      const stored = await running.store.db
+        .selectFrom('campaigns')
+        .select(['start_at', 'created_at', 'when_kind'])
+        .executeTakeFirstOrThrow();
+      expect(stored.when_kind).toBe('at');
+      expect(stored.start_at - stored.created_at).toBeGreaterThan(1000);
 
       // The tapped notification opens the campaign's link in the app's web view.
       await app.page.waitForSelector(`[data-testid="web-view"][data-url="${link}"]`, {

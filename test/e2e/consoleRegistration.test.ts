@@ -157,15 +157,22 @@ describe('the app and the push console', () => {
           sales.map((sale) =>
             api.conversion(sale).then(
               () => 'resolved',
-              (error: Error) => `${error instanceof Error ? 'Error' : 'other'}: ${error.message}`,
+              (error: Error) =>
+                `${error instanceof TypeError ? 'TypeError' : 'other'}: ${error.message}`,
             ),
           ),
         );
       });
       expect(refusals).toEqual([
-        expect.stringMatching(/^Error: the value must be a finite number .*, not string$/),
-        expect.stringMatching(/^Error: the currency must be a three-letter ISO 4217 code/),
-        expect.stringMatching(/^Error: the value must be a finite number .*, not undefined$/),
+        expect.stringMatching(
+          /^TypeError: conversion: the value must be a finite number .*, not string$/,
+        ),
+        expect.stringMatching(
+          /^TypeError: conversion: the currency must be a three-letter ISO 4217 code/,
+        ),
+        expect.stringMatching(
+          /^TypeError: conversion: sale must be an object with a value and a currency$/,
+        ),
       ]);
       await landing.evaluate(() =>
         (window as unknown as PageWindow).VelmoraApp.conversion({

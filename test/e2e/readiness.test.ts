@@ -11,7 +11,12 @@ import { listen } from '../../preview/server/listen';
 import { checkShop, type CheckOptions, type CheckReport } from '../../preview/readiness/check';
 import { crawlShop } from '../../preview/readiness/crawl';
 import { PAGE_BODY_CAP_BYTES } from '../../preview/readiness/shopAnswer';
-import { blocksLaunch, pageFindings, type Finding } from '../../preview/readiness/findings';
+import {
+  blocksLaunch,
+  pageFindings,
+  type AppBuild,
+  type Finding,
+} from '../../preview/readiness/findings';
 import { DEFAULT_SIGN_IN_HOSTS } from '../../src/config';
 import {
   KIND_PAGES,
@@ -19,6 +24,7 @@ import {
   startGoodStorefront,
   startHiddenCheckoutShop,
   startKindsShop,
+  startReviewShop,
   startStuckShop,
   STOREFRONT_APP,
   STUCK_PAGES,
@@ -421,6 +427,7 @@ describe('two storefronts', () => {
         'blocker payment /checkout',
         'warning service-worker /',
         'warning session-cookie /account/login',
+        'warning account-deletion /account/orders',
         'warning file-capture /pages/returns',
         'warning download /account/orders/1001/invoice.pdf',
         'warning new-window-script /cart',
@@ -453,6 +460,76 @@ describe('two storefronts', () => {
       'sign-in',
     ]);
     expect(report.appLinkFiles.map((file) => file.status)).toEqual([200, 200]);
+  });
+});
+
+describe('what App Review looks for', () => {
+  const build: AppBuild = {
+    appLinkHosts: ['127.0.0.1'],
+    appScheme: 'velmora',
+    notificationPermission: 'startup',
+    foregroundPush: 'silent',
+    externalLinks: 'inPlace',
+    signInHosts: DEFAULT_SIGN_IN_HOSTS,
+    applePayPages: [],
+    downloadMaxBytes: 50 * 1024 * 1024,
+    tabs: [],
+  };
+
+  it('finds a third-party sign-in without Apple’s, no way to delete the account, and the pixels; and the build’s offer once', async () => {
+    const shop = await startReviewShop({ apple: false, deletion: false, pixelScripts: true });
+    let report: CheckReport;
+    try {
+      report = await checkShop({ ...options(shop, []), build });
+    } finally {
+      await shop.close();
+    }
+    const review = report.findings
+      .filter((finding) =>
+        ['sign-in-with-apple', 'account-deletion', 'tracking', 'store-review'].includes(
+          finding.kind,
+        ),
+      )
+      .map((finding) => [finding.severity, finding.kind, pathOf(finding.url), finding.subject]);
+    expect(review).toEqual([
+      [
+        'blocker',
+        'sign-in-with-apple',
+        '/konto/login',
+        'Google: widget div#g_id_onload; Amazon: button "Sign in with Amazon"',
+      ],
+      ['warning', 'account-deletion', '/account', 'no way to delete the account'],
+      [
+        'warning',
+        'tracking',
+        '/',
+        'Meta Pixel: https://connect.facebook.net/de_DE/fbevents.js (on 4 pages read)',
+      ],
+      [
+        'warning',
+        'tracking',
+        '/',
+        'TikTok Pixel: https://analytics.tiktok.com/i18n/pixel/events.js (on 4 pages read)',
+      ],
+      ['info', 'store-review', '/', 'what this build offers beyond the website'],
+    ]);
+    expect(blocksLaunch(report.findings)).toBe(true);
+  });
+
+  it('has nothing to say of a shop with Sign in with Apple and a button that deletes the account', async () => {
+    const shop = await startReviewShop({ apple: true, deletion: true, pixelScripts: false });
+    let report: CheckReport;
+    try {
+      report = await checkShop(options(shop, []));
+    } finally {
+      await shop.close();
+    }
+    const kinds = report.findings.map((finding) => finding.kind);
+    expect(kinds).not.toContain('sign-in-with-apple');
+    expect(kinds).not.toContain('account-deletion');
+    expect(kinds).not.toContain('store-review');
+    // The consent tool names the pixels it would load: they are found all the same.
+    expect(kinds.filter((kind) => kind === 'tracking')).toHaveLength(2);
   });
 });
 
@@ -514,6 +591,50 @@ describe('npm run check-shop', () => {
       expect(run.code).toBe(1);
       expect(run.stdout).toContain('[blocker] cleartext');
       expect(run.stdout).toContain('form "Pay" -> http://pay.shop.example/charge');
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('exits 1 for a sign-in that App Review turns down, and says what the build offers once', async () => {
+    const shop = await startReviewShop({ apple: false, deletion: false, pixelScripts: false });
+    try {
+      const run = await runCli([shop.url, '--pages', '10', '--json'], {
+        ...appEnv,
+        APPLE_PAY_PAGES: '/checkout',
+        FOREGROUND_PUSH: 'banner',
+        NOTIFICATION_PERMISSION: 'later',
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(
+        'Setting NOTIFICATION_PERMISSION=later is not one of startup, shop; using startup',
+      );
+      const findings = JSON.parse(run.stdout) as {
+        kind: string;
+        severity: string;
+        detail: string;
+      }[];
+      const of = (kind: string) => findings.filter((finding) => finding.kind === kind);
+      expect(of('sign-in-with-apple').map((finding) => finding.severity)).toEqual(['blocker']);
+      expect(of('account-deletion').map((finding) => finding.severity)).toEqual(['warning']);
+      expect(of('tracking')).toHaveLength(2);
+      expect(of('store-review')).toHaveLength(1);
+      expect(of('store-review')[0]!.detail).toMatch(/Apple Pay on the pages under \/checkout/);
+      expect(of('store-review')[0]!.detail).toMatch(/banners in the foreground/);
+      expect(of('store-review')[0]!.detail).toMatch(/permission asked for at start-up/);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('exits 0 once the shop offers Sign in with Apple beside the others', async () => {
+    const shop = await startReviewShop({ apple: true, deletion: false, pixelScripts: false });
+    try {
+      const run = await runCli([shop.url, '--pages', '10'], appEnv);
+      expect(run.code).toBe(0);
+      expect(run.stdout).not.toContain('sign-in-with-apple');
+      expect(run.stdout).toContain('[warning] account-deletion');
+      expect(run.stdout).toContain('[info] store-review');
     } finally {
       await shop.close();
     }

@@ -1,7 +1,7 @@
 /**
  * Shops for the readiness check, on 127.0.0.1 and ephemeral ports: one small page per finding
- * kind (and clean pages with none), and two storefronts built the way real shops are, one with
- * the usual launch faults and one that avoids them.
+ * kind (and clean pages with none), two storefronts built the way real shops are, one with
+ * the usual launch faults and one that avoids them, and a shop as App Review reads it.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { listen } from '../../preview/server/listen';
@@ -422,7 +422,8 @@ export function startGoodStorefront(): Promise<FixtureShop> {
       storePage(
         shop,
         'Orders',
-        `<h1>Orders</h1><a id="invoice-2001" href="/account/orders/2001/invoice">Invoice</a>`,
+        `<h1>Orders</h1><a id="invoice-2001" href="/account/orders/2001/invoice">Invoice</a>
+<form id="delete-account" action="/account/delete" method="post"><button>Delete account</button></form>`,
       ),
     ),
     '/account/orders/2001/invoice': html(
@@ -526,5 +527,57 @@ export function startHiddenCheckoutShop(): Promise<FixtureShop> {
     ),
     // A sign-in with the shop's own provider: no password field, no provider the check knows.
     '/welcome': html(page('Welcome', `<a href="/auth/linde">Sign in with Linde ID</a>`)),
+  });
+}
+
+/** What the shop of {@link startReviewShop} offers beside its Google and Amazon sign-ins. */
+export interface ReviewShopOptions {
+  /** Sign in with Apple's button, drawn by Apple's script from its mount point. */
+  readonly apple: boolean;
+  /** A "delete the account" button on the account page (in German, as the shop is). */
+  readonly deletion: boolean;
+  /**
+   * The pixels as script elements (the check must not load other hosts then); without them the
+   * consent tool only names them, which is what a page that waits for consent shows.
+   */
+  readonly pixelScripts: boolean;
+}
+
+/**
+ * "Kleiderei": a German shop with Google's One Tap and a "Sign in with Amazon" button, a
+ * customer account, the Meta and TikTok pixels, and, as asked, Sign in with Apple and a button
+ * that deletes the account.
+ */
+export function startReviewShop(options: ReviewShopOptions): Promise<FixtureShop> {
+  const nav = `<nav><a href="/">Start</a> <a href="/konto/login">Anmelden</a> <a href="/account">Mein Konto</a> <a href="/products/mantel">Mantel</a></nav>`;
+  const pixels = options.pixelScripts
+    ? '<script src="https://connect.facebook.net/de_DE/fbevents.js" async></script>' +
+      '<script src="https://analytics.tiktok.com/i18n/pixel/events.js?sdkid=K1" async></script>'
+    : "<script>window.waitingForConsent = ['https://connect.facebook.net/de_DE/fbevents.js', 'https://analytics.tiktok.com/i18n/pixel/events.js?sdkid=K1'];</script>";
+  const shopPage = (title: string, body: string) =>
+    page(title, `${nav}<main>${body}</main>`, pixels);
+  return serve({
+    '/': html(shopPage('Kleiderei', `<h1>Neu</h1><p>${LONG_TEXT.repeat(10)}</p>`)),
+    '/products/mantel': html(
+      shopPage('Mantel', `<h1>Mantel</h1><p>${LONG_TEXT}</p><button>In den Warenkorb</button>`),
+    ),
+    '/konto/login': html(
+      shopPage(
+        'Anmelden',
+        `<h1>Anmelden</h1>
+<div id="g_id_onload" data-client_id="1.apps.googleusercontent.com" data-login_uri="/konto/google"></div>
+<button type="button" id="amazon">Sign in with Amazon</button>
+${options.apple ? '<div id="appleid-signin" data-type="sign in"></div>' : ''}
+<form action="/konto/login" method="post"><input name="email"><input name="password" type="password"><button>Anmelden</button></form>`,
+      ),
+    ),
+    '/account': html(
+      shopPage(
+        'Mein Konto',
+        `<h1>Mein Konto</h1><p>Bestellungen, Adressen</p>${
+          options.deletion ? '<button type="button" id="close">Konto löschen</button>' : ''
+        }`,
+      ),
+    ),
   });
 }

@@ -30,6 +30,7 @@ export function pageObservation(
     forms: [],
     fileInputs: [],
     providerButtons: [],
+    controls: [],
     scriptSources: [],
     inlineCode: [],
     frames: [],

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../../src/platform/services';
 import { FakeAuthSession, FakeDownloads } from './checkout';
+import { FakeDocuments } from './documents';
 import { FakeLocalNotifications, type FakeDevicePlatform } from './localNotifications';
 import { FakeAppLinks, FakeNetwork } from './network';
 import { FakeStorage } from './storage';
@@ -9,6 +10,13 @@ import { FakeHost } from './host';
 import { FakeDeviceInfo, FakeHttp } from './http';
 import { FakeUrlOpener } from './urlOpener';
 import { FakeWebViewHost } from './webView';
+import {
+  FakeClipboard,
+  FakeHaptics,
+  FakeShareSheet,
+  FakeStoreReview,
+  FakeTracking,
+} from './pageCallParts';
 
 /** A whole platform set of fakes, with each fake at hand for driving and reading. */
 export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android') {
@@ -25,6 +33,12 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const downloads = new FakeDownloads();
   const http = new FakeHttp();
   const deviceInfo = new FakeDeviceInfo();
+  const shareSheet = new FakeShareSheet();
+  const haptics = new FakeHaptics();
+  const storeReview = new FakeStoreReview();
+  const clipboard = new FakeClipboard();
+  const tracking = new FakeTracking();
+  const documents = new FakeDocuments();
   let facilityCreated = 0;
   const platform: PlatformServices = {
     appStart: host,
@@ -42,10 +56,16 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    documents,
     authSession,
     downloads,
     http,
     deviceInfo,
+    shareSheet,
+    haptics,
+    storeReview,
+    clipboard,
+    tracking,
   };
   return {
     platform,
@@ -57,10 +77,16 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     network,
     appLinks,
     storage,
+    documents,
     authSession,
     downloads,
     http,
     deviceInfo,
+    shareSheet,
+    haptics,
+    storeReview,
+    clipboard,
+    tracking,
     relays: relays.created,
     facilityCreations: () => facilityCreated,
   };

@@ -95,8 +95,8 @@ export class FakeWebViewHost implements WebViewHost {
     return view.description.onNotificationPermissionRequest?.(view.handle, pageUrl);
   }
 
-  /** A page calls the page API (`subscribe`, `unsubscribe`, `setBadge`); answers the call. */
-  callPage(pageUrl: string, call: PageCall, view = this.current): Promise<void> | undefined {
+  /** A page calls the page API (`subscribe`, `setBadge`, `share` and the rest); answers the call. */
+  callPage(pageUrl: string, call: PageCall, view = this.current): Promise<unknown> | undefined {
     return view.description.onPageCall?.(view.handle, pageUrl, call);
   }
 

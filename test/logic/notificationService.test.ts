@@ -17,6 +17,14 @@ const { IOSConfig } = require('expo/config-plugins') as {
 interface XcodeProject {
   hash: { project: { objects: Record<string, Record<string, unknown>> } };
   writeSync(): string;
+  addBuildPhase(
+    files: string[],
+    kind: string,
+    name: string,
+    target: string,
+    options?: { shellPath: string; shellScript: string },
+  ): unknown;
+  getFirstTarget(): { uuid: string };
 }
 
 /** The Xcode project prebuild starts from: the one in Expo's template. */
@@ -87,5 +95,40 @@ describe('the notification service extension in the Xcode project', () => {
       },
     });
     expect(plugin.extensionBundleId('com.shop.app')).toBe('com.shop.app.NotificationService');
+  });
+
+  it('embeds the extension right after the app’s resources, ahead of every script phase, also in a project made before', () => {
+    const project = templateProject();
+    plugin.addExtensionTarget(project, {
+      bundleId: 'com.velmora.app.NotificationService',
+      teamId: undefined,
+    });
+    // What pod install appends to the app target (CocoaPods, then Firebase's script phase).
+    const app = project.getFirstTarget().uuid;
+    for (const name of ['[CP] Embed Pods Frameworks', '[CP-User] [RNFB] Core Configuration'])
+      project.addBuildPhase([], 'PBXShellScriptBuildPhase', name, app, {
+        shellPath: '/bin/sh',
+        shellScript: 'true',
+      });
+    const order = () => {
+      const objects = project.hash.project.objects;
+      const target = objects['PBXNativeTarget']?.[app] as { buildPhases: { comment: string }[] };
+      return target.buildPhases.map((phase) => phase.comment);
+    };
+    expect(order().at(-1)).toBe('[CP-User] [RNFB] Core Configuration');
+    plugin.placeEmbedBeforeScripts(project);
+    plugin.placeEmbedBeforeScripts(project);
+    expect(order()).toEqual([
+      '[CP] Check Pods Manifest.lock',
+      'Sources',
+      'Frameworks',
+      'Resources',
+      'Copy Files',
+      'Bundle React Native code and images',
+      '[CP] Copy Pods Resources',
+      '[CP] Embed Pods Frameworks',
+      '[CP-User] [RNFB] Core Configuration',
+    ]);
+    expect(() => project.writeSync()).not.toThrow();
   });
 });

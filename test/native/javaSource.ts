@@ -2,8 +2,17 @@
 // real code (as this project's patches leave it) into a small harness of its own.
 import { spawnSync } from 'node:child_process';
 
-/** Whether a Java compiler is on this machine. */
-export const hasJava = spawnSync('javac', ['-version']).status === 0;
+const javacFound = spawnSync('javac', ['-version']).status === 0;
+const onCi = !['', '0', 'false'].includes(process.env['CI'] ?? '');
+
+// On a developer's machine without a JDK the Java tests are skipped; on CI a missing compiler
+// fails every file that compiles the patched sources, so the patches are never left unchecked.
+if (!javacFound && onCi) {
+  throw new Error('javac is not installed: CI compiles the patched Java (install a JDK)');
+}
+
+/** Whether a Java compiler is on this machine (always, on CI). */
+export const hasJava = javacFound;
 
 /** The text from `start` to the brace that closes the block opened after it (and `tail`). */
 export function block(source: string, start: string, tail = ''): string {

@@ -14,7 +14,12 @@ export type FindingKind =
   | 'app-link-file'
   | 'wide-content'
   | 'web-push'
-  | 'coverage';
+  | 'sign-in-with-apple'
+  | 'account-deletion'
+  | 'tracking'
+  | 'store-review'
+  | 'coverage'
+  | 'app-config';
 
 /** `blocker`: a sale or a sign-in fails on a phone; `warning`: something breaks; `info`: worth knowing. */
 export type Severity = 'blocker' | 'warning' | 'info';

@@ -17,9 +17,14 @@ import { signInFindings } from './signIn';
 import { userAgentFindings } from './userAgent';
 import { webPushFindings } from './webPush';
 import { wideContentFindings } from './wideContent';
+import { accountDeletionFindings } from './accountDeletion';
+import { signInWithAppleFindings } from './signInWithApple';
+import { trackingFindings } from './tracking';
 
 export { windowOpenTargets } from './addresses';
 export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
+export { storeReviewFinding, type AppBuild } from './storeReview';
+export { appConfigFindings, type AppConfigFetch } from './appConfig';
 
 /** Whether two addresses name the same file (the fragment aside). */
 function sameFile(a: string, b: string): boolean {
@@ -55,4 +60,20 @@ export function pageFindings(
   }
   for (const observation of newWindows) all.push(...newWindowFindings(observation));
   return dedupe(all);
+}
+
+/**
+ * What App Review looks for, over all the pages read rather than page by page: Sign in with Apple
+ * beside a third-party sign-in, a way to delete the account, trackers that need the tracking
+ * prompt. `kinds` are the sign-in pages and the account's own pages read (see `pageKinds.ts`).
+ */
+export function appReviewFindings(
+  pages: readonly PageObservation[],
+  kinds: { readonly 'sign-in': readonly string[]; readonly account: readonly string[] },
+): Finding[] {
+  return [
+    ...signInWithAppleFindings(pages),
+    ...accountDeletionFindings(pages, kinds),
+    ...trackingFindings(pages),
+  ];
 }

@@ -6,14 +6,15 @@
 // which holds Save to Files, Print, Mail and the apps that open the type.
 //
 // Remote files come through the library's own HTTP client, which sends the headers the caller
-// hands over (the web view's user agent) and none of the web view's cookies: Android's is a plain
-// OkHttpClient, without a cookie jar (FileSystemDownload.kt); iOS's a URLSession of the default
-// configuration, with the app's shared cookie storage, which WKWebView does not write to (the
-// web view's shared cookies are off) (FileSystemDownload.swift). The app cannot read either web
-// view's cookie store (the web view library offers no cookie API), so a file of the shop's own
-// origin, which may need the shopper's session, is fetched by the page script instead. Progress
-// events (sent when a progress listener is given) stop a file as soon as it is known to exceed
-// the cap.
+// hands over and keeps no cookies of its own: Android's is a plain OkHttpClient, without a cookie
+// jar (FileSystemDownload.kt); iOS's a URLSession of the default configuration, with the app's
+// shared cookie storage, which WKWebView does not write to (the web view's shared cookies are off)
+// (FileSystemDownload.swift). The caller's headers are the web view's user agent, and on Android
+// the web view's cookies for the address, which its download listener reads for the app; iOS's
+// web view lets the app read none, so there a file of the shop's own origin, which may need the
+// shopper's session, is fetched by the page script instead (on Android too, to keep one path for
+// the shop's files). Progress events (sent when a progress listener is given) stop a file as soon
+// as it is known to exceed the cap.
 import { Directory, File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import type {

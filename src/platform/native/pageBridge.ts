@@ -6,10 +6,11 @@
 // number of times in one document. With JavaScript off (the in-app browser view) it does not
 // run at all.
 
-import type { PageCall, PushOpen } from '../webView';
+import type { PageCall, PageCallFailure, PageCallSignature, PushOpen } from '../webView';
 import bridgeScript from './page/bridge.page?text';
 import downloadsScript from './page/downloads.page?text';
-import type { BridgeData, DownloadData } from './page/pageData';
+import type { BridgeData, DownloadData, PageCallAnswer } from './page/pageData';
+import { PUSH_PAGE_CALLS } from '../shared/pushPageCalls';
 import { DOWNLOAD_STALL_MS, readDownloadMessage, type DownloadMessage } from './pageDownloads';
 
 /** What the page script does in the page it runs in. */
@@ -61,6 +62,10 @@ export interface PageScriptOptions {
    * them to the web view.
    */
   readonly downloadMaxBytes?: number | null;
+  /** The calls on `window.VelmoraApp` of the token's origins; absent: PUSH_PAGE_CALLS. */
+  readonly pageCalls?: readonly PageCallSignature[];
+  /** The page call `navigator.share(data)` makes where the web view has none; absent: none. */
+  readonly webShareCall?: string | null;
 }
 
 /** A JSON text that is also a safe JavaScript literal (older engines end lines at U+2028/9). */
@@ -88,6 +93,11 @@ export function pageScript(options: PageScriptOptions): string {
     topics: options.topics ?? null,
     lastPush: options.lastPush ?? null,
     pushOpen: options.pushOpen ?? null,
+    pageCalls: (options.pageCalls ?? PUSH_PAGE_CALLS).map(({ name, params }) => ({
+      name,
+      params: [...params],
+    })),
+    webShareCall: options.webShareCall ?? null,
   };
   const parts = [runWith(bridgeScript, bridge)];
   if (options.downloadMaxBytes) {
@@ -137,21 +147,36 @@ export function permissionGoScript(id: string): string {
 true;`;
 }
 
+/** The names of errors a page call's failure keeps in the page; any other is an Error. */
+const FAILURE_NAMES: readonly string[] = [
+  'AbortError',
+  'InvalidStateError',
+  'NotAllowedError',
+  'TypeError',
+];
+
+/** A page call's failure as the page is told of it: its name (when the page knows it) and text. */
+export function pageCallFailure(error: unknown): PageCallFailure {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  return {
+    name: FAILURE_NAMES.includes(error.name) ? error.name : 'Error',
+    message: error.message,
+  };
+}
+
 /**
- * Answers a page's call `id` of the page API: resolves it, or rejects it with an Error of the
- * reason. Runs in the page; does nothing where the page script gave no such call.
+ * Answers a page's call `id` of the page API: resolves it with `value`, or rejects it with the
+ * failure's error. Runs in the page; does nothing where the page script gave no such call.
  */
-export function pageCallAnswerScript(id: number, failure: string | null): string {
-  const data = { id, failure };
+export function pageCallAnswerScript(
+  id: number,
+  outcome: { readonly value?: unknown } | { readonly failure: PageCallFailure },
+): string {
+  const answer: PageCallAnswer = { id, ...outcome };
   return `(function () {
-  var answer = ${jsonLiteral(data)};
+  var answer = ${jsonLiteral(answer)};
   var page = window.__velmoraPage;
-  if (!page || !page.pageCalls) return;
-  var waiting = page.pageCalls[answer.id];
-  if (!waiting) return;
-  delete page.pageCalls[answer.id];
-  if (answer.failure === null) waiting.resolve();
-  else waiting.reject(new Error(answer.failure));
+  if (page && typeof page.answerPageCall === 'function') page.answerPageCall(answer);
 })();
 true;`;
 }
@@ -187,13 +212,17 @@ export type PageMessage =
 /** The longest id of a page's prompt the app takes. */
 const PROMPT_ID_MAX_LENGTH = 40;
 
+/** The longest call name the app reads. */
+const CALL_NAME_MAX_LENGTH = 64;
+
 /** The call the page made, from its name and arguments; null for no call of the page API. */
 function readPageCall(name: unknown, args: unknown): PageCall | null {
-  const given = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
-  if (name === 'subscribe' || name === 'unsubscribe') return { name, topic: given['topic'] };
-  if (name === 'setBadge') return { name, count: given['count'] };
-  if (name === 'conversion') return { name, value: given['value'], currency: given['currency'] };
-  return null;
+  if (typeof name !== 'string' || name === '' || name.length > CALL_NAME_MAX_LENGTH) return null;
+  const given =
+    typeof args === 'object' && args !== null && !Array.isArray(args)
+      ? (args as Record<string, unknown>)
+      : {};
+  return { ...given, name };
 }
 
 /** Reads a message the page posted; anything not of a known shape is null. */

@@ -1,8 +1,9 @@
 // Files the page hands out, taken in the page itself. Neither platform's web view gives the app
 // a file the page's own script made: Android hands `blob:` and `data:` addresses to its
-// DownloadListener, which cannot fetch them (RNCWebViewManagerImpl.kt passes every download to
-// the system's DownloadManager, into the public Downloads folder), and iOS has no download event
-// for them at all (RNCWebViewImpl.m reports only answers it cannot show). So the page script
+// DownloadListener, whose address alone no one outside the page can read (the library's own
+// listener, RNCWebViewManagerImpl.kt, passes every download to the system's DownloadManager; this
+// project's patch reports it to the app instead, see webView/pageFiles.ts), and iOS has no
+// download event for them at all (RNCWebViewImpl.m reports only answers it cannot show). So the page script
 // reads such a file where it lives, with the page's own cookies for a same-origin address, and
 // posts its bytes to the app; a link to another origin is posted as an address for the app to
 // fetch. Too large a file is refused in the page, before any byte crosses over (the catcher
@@ -90,6 +91,62 @@ export function readDownloadMessage(value: unknown): DownloadMessage | null {
     default:
       return null;
   }
+}
+
+/**
+ * The field of a message event that marks it as Android's own download report (the project's
+ * patch of RNCWebView.java sets it beside the event's `data`). A page's postMessage text only
+ * ever becomes `data`, so a page cannot make one.
+ */
+export const DOWNLOAD_REPORT_FIELD = 'downloadListener';
+
+/** A download Android's web view reports from its download listener. */
+export interface DownloadReport {
+  readonly url: string;
+  /** The user agent the web view sent. */
+  readonly userAgent: string | null;
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+  /** The length the server declared, or null when it declared none. */
+  readonly contentLength: number | null;
+  /** The web view's cookies for the file's address, or null when it holds none. */
+  readonly cookie: string | null;
+}
+
+/** Reads the `data` of Android's download report; anything not of its shape is null. */
+export function readDownloadReport(data: unknown): DownloadReport | null {
+  let value: unknown;
+  try {
+    value = typeof data === 'string' ? JSON.parse(data) : null;
+  } catch {
+    return null;
+  }
+  const m = value as Record<string, unknown> | null;
+  if (m === null || typeof m !== 'object' || m['type'] !== 'download-listener') return null;
+  const length = m['contentLength'];
+  const fields = {
+    userAgent: textOrNull(m['userAgent']),
+    contentDisposition: textOrNull(m['contentDisposition']),
+    mimeType: textOrNull(m['mimeType']),
+    cookie: textOrNull(m['cookie']),
+  };
+  if (
+    typeof m['url'] !== 'string' ||
+    (typeof length !== 'number' && length !== null && length !== undefined) ||
+    Object.values(fields).includes(undefined)
+  ) {
+    return null;
+  }
+  return {
+    url: m['url'],
+    userAgent: fields.userAgent ?? null,
+    contentDisposition: fields.contentDisposition ?? null,
+    mimeType: fields.mimeType ?? null,
+    cookie: fields.cookie ?? null,
+    // Android says -1 for a length the server did not declare.
+    contentLength:
+      typeof length === 'number' && Number.isSafeInteger(length) && length >= 0 ? length : null,
+  };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

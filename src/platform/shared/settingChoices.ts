@@ -20,3 +20,11 @@ export type ForegroundPushMode = (typeof FOREGROUND_PUSH_MODES)[number];
  */
 export const EXTERNAL_LINK_MODES = ['inPlace', 'inAppBrowser', 'system'] as const;
 export type ExternalLinkMode = (typeof EXTERNAL_LINK_MODES)[number];
+
+/**
+ * When the system's tracking question (iOS) is asked: never (`off`), once after the first page
+ * has shown (`startup`), or when the shop's consent tool calls `VelmoraApp.requestTracking()`
+ * (`shop`).
+ */
+export const TRACKING_PROMPT_MOMENTS = ['off', 'startup', 'shop'] as const;
+export type TrackingPromptMoment = (typeof TRACKING_PROMPT_MOMENTS)[number];

@@ -2,6 +2,8 @@ import {
   EXTERNAL_LINK_MODES,
   FOREGROUND_PUSH_MODES,
   NOTIFICATION_PERMISSION_MOMENTS,
+  TRACKING_PROMPT_MOMENTS,
+  type TrackingPromptMoment,
 } from '../shared/settingChoices';
 import {
   parseChoice,
@@ -44,6 +46,11 @@ export interface PageOptions {
   readonly link: string | null;
   /** The build settings this page tries instead of the compiled ones; absent keeps the build's. */
   readonly settings: PreviewSettingOverrides;
+  /**
+   * An app configuration document's address (`appConfig=URL`) to fetch at start and apply at
+   * once, or null: the build's copies hold.
+   */
+  readonly appConfig: string | null;
 }
 
 /** Build settings a preview page can try without a rebuild, each under the option of its name. */
@@ -58,6 +65,7 @@ export interface PreviewSettingOverrides {
   readonly applePayPages?: readonly string[];
   /** The push console's registration address; http is taken too, for a console on this computer. */
   readonly registrationUrl?: string;
+  readonly trackingPrompt?: TrackingPromptMoment;
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -166,6 +174,8 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
     warnings.push(...parsed.warnings);
     if (parsed.value !== null) overrides.registrationUrl = parsed.value;
   }
+  const tracking = choice('trackingPrompt', 'TRACKING_PROMPT', TRACKING_PROMPT_MOMENTS).value;
+  if (tracking !== undefined) overrides.trackingPrompt = tracking;
   return overrides;
 }
 
@@ -198,6 +208,7 @@ export function parsePageOptions(search: string): ParsedPageOptions {
     iosPermission: oneOf(query.get('iosPermission'), 'iosPermission', PERMISSION_PLAYS, warnings),
     link: query.get('link'),
     settings: settingOverrides(query, warnings),
+    appConfig: settingText(query, 'appConfig', 'APP_CONFIG_URL') || null,
   };
   return { options, warnings };
 }
@@ -386,6 +397,13 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     buildSetting: true,
   },
   {
+    name: 'appConfig',
+    label: 'App configuration document',
+    help: 'The address of a document of tabs and page rules, applied at once to try it (a phone takes a new one at its next start).',
+    placeholder: 'https://…/app-config.json',
+    buildSetting: true,
+  },
+  {
     name: 'applePayPages',
     label: 'Apple Pay pages',
     help: "Path prefixes (/checkout) of the shop's pages where Apple Pay must work on iOS.",
@@ -397,6 +415,18 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     label: 'Push console',
     help: "The console's device address (…/api/devices): the app registers there and reports opens and sales.",
     placeholder: 'http://127.0.0.1:8090/api/devices',
+    buildSetting: true,
+  },
+  {
+    name: 'trackingPrompt',
+    label: 'When tracking is asked for (iOS)',
+    help: 'When the system asks whether the app may track the shopper; Android has no such question.',
+    values: TRACKING_PROMPT_MOMENTS,
+    valueLabels: {
+      off: 'Never',
+      startup: 'Once the first page has shown',
+      shop: "When the shop's consent tool asks",
+    },
     buildSetting: true,
   },
 ];
@@ -412,6 +442,8 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
   registrationUrl: 'REGISTRATION_URL',
+  trackingPrompt: 'TRACKING_PROMPT',
+  appConfig: 'APP_CONFIG_URL',
 };
 
 /** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */

@@ -45,6 +45,12 @@ export interface VelmoraPreviewGlobal {
   readonly webViewLoads: string[];
   /** Whether the control event stream is connected: events posted before that are not seen. */
   eventsLive: boolean;
+  /** The app configuration in force for this start, in short (the Settings tab shows it). */
+  appConfig?: {
+    readonly source: string;
+    readonly tabs: readonly string[];
+    readonly rules: readonly string[];
+  };
   /** The Android back button; installed by the app when it has one. */
   back?: () => void;
 }
@@ -57,6 +63,8 @@ export interface PreviewServerInfo {
   readonly setCookiesSince?: number;
   /** The push console's registration address `npm start` was given (REGISTRATION_URL). */
   readonly registrationUrl?: string;
+  /** APP_CONFIG_URL as `npm start` was given it. */
+  readonly appConfigUrl?: string;
 }
 
 declare global {

@@ -6,7 +6,7 @@
 const LAYER_ID = 'system-ui';
 
 /** The layer over the phone's screen, made at first use; null outside the preview page. */
-function layer(): HTMLElement | null {
+export function layer(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   const existing = document.getElementById(LAYER_ID);
   if (existing !== null) return existing;
@@ -27,7 +27,7 @@ function layer(): HTMLElement | null {
   return made;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
+export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
   text?: string,

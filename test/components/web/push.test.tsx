@@ -181,6 +181,7 @@ describe('the page options', () => {
           iosPermission: 'ask',
           link: null,
           settings: {},
+          appConfig: null,
         },
         warnings: [],
       });

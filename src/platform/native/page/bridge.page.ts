@@ -3,8 +3,8 @@
 // scripts on Android, so it runs again when a load starts and ends: every part of it is safe to
 // run any number of times in one document. Its state lives in a non-enumerable window property,
 // so a second run only refreshes the token and the calls' data; a new document starts afresh.
-import type { PushOpen } from '../../webView';
-import type { BridgeData, PageState } from './pageData';
+import type { PageCallFailure, PushOpen } from '../../webView';
+import type { BridgeData, PageCallAnswer, PageState } from './pageData';
 
 declare const options: BridgeData;
 
@@ -194,8 +194,8 @@ function gatePermissionPrompts(state: PageState, bound: number): void {
   );
 }
 
-// Topics, the badge, sales and the opened push, on the token's origins only. Each call waits under
-// its number until the app answers it (pageCallAnswerScript).
+// The page API's calls and the opened push, on the token's origins only. Each call waits under
+// its number until the app answers it (pageCallAnswerScript); the app checks every argument.
 function givePushApi(state: PageState): void {
   if (!isShopPage()) return;
   const app = appObject();
@@ -205,29 +205,44 @@ function givePushApi(state: PageState): void {
     const waiting: NonNullable<PageState['pageCalls']> = {};
     state.pageCalls = waiting;
     state.pageCallCount = 0;
-    const call = (name: string, args: object) =>
-      new Promise<void>((resolve, reject) => {
-        const id = (state.pageCallCount ?? 0) + 1;
-        state.pageCallCount = id;
-        waiting[id] = { resolve, reject };
-        post({ type: 'page-call', id, name, args });
-      });
-    app['subscribe'] = (topic: unknown) => call('subscribe', { topic });
-    app['unsubscribe'] = (topic: unknown) => call('unsubscribe', { topic });
-    app['setBadge'] = (count: unknown) => call('setBadge', { count });
-    app['conversion'] = (sale: unknown) => {
-      let fields: { value?: unknown; currency?: unknown } = {};
-      try {
-        if (typeof sale === 'object' && sale !== null) {
-          const given = sale as { value?: unknown; currency?: unknown };
-          fields = { value: given.value, currency: given.currency };
-        }
-      } catch {
-        fields = {};
-      }
-      // JSON carries no NaN or Infinity: they would arrive as null, which the app also refuses.
-      return call('conversion', fields);
+    state.answerPageCall = (answer: PageCallAnswer) => {
+      const call = waiting[answer.id];
+      if (!call) return;
+      delete waiting[answer.id];
+      if ('failure' in answer) call.reject(failureOf(answer.failure));
+      else call.resolve(answer.value);
     };
+  }
+  const waiting = state.pageCalls;
+  const call = (name: string, args: Record<string, unknown>) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = (state.pageCallCount ?? 0) + 1;
+      state.pageCallCount = id;
+      waiting[id] = { resolve, reject };
+      post({ type: 'page-call', id, name, args });
+    });
+  for (const signature of options.pageCalls) {
+    app[signature.name] = function (...given: unknown[]) {
+      const args: Record<string, unknown> = {};
+      signature.params.forEach((param, index) => {
+        args[param] = given[index];
+      });
+      return call(signature.name, args);
+    };
+  }
+  // Android's web view has no Web Share; iOS's does, and keeps its own.
+  const shareCall = options.webShareCall;
+  const nav = w.navigator as Navigator | undefined;
+  if (shareCall && nav && typeof nav.share !== 'function') {
+    try {
+      Object.defineProperty(nav, 'share', {
+        value: (data: unknown) => call(shareCall, { data }),
+        configurable: true,
+        writable: true,
+      });
+    } catch {
+      // A navigator that takes no new property keeps what it has.
+    }
   }
   const open: { readonly seq: number; readonly detail: PushOpen } | null = options.pushOpen;
   if (open && state.pushOpenSeq !== open.seq) {
@@ -235,6 +250,20 @@ function givePushApi(state: PageState): void {
     fire('pushopen', open.detail);
     post({ type: 'pushopen-seen', seq: open.seq });
   }
+}
+
+/** The page's error for a call's failure, as a web API of the page would reject. */
+function failureOf(failure: PageCallFailure): Error {
+  if (
+    (failure.name === 'AbortError' || failure.name === 'InvalidStateError') &&
+    typeof DOMException === 'function'
+  ) {
+    return new DOMException(failure.message, failure.name) as unknown as Error;
+  }
+  const error =
+    failure.name === 'TypeError' ? new TypeError(failure.message) : new Error(failure.message);
+  if (error.name !== failure.name) error.name = failure.name;
+  return error;
 }
 
 function announceLinkTaps(): void {

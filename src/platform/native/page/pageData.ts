@@ -1,6 +1,6 @@
 // What the app hands its page scripts (`*.page.ts`) when it runs them: plain JSON data, given
 // as the `options` of the function each script's text is run in.
-import type { PushOpen } from '../../webView';
+import type { PageCallFailure, PageCallSignature, PushOpen } from '../../webView';
 
 /** The page bridge's data (bridge.page.ts); see PageScriptOptions for each field. */
 export interface BridgeData {
@@ -15,7 +15,14 @@ export interface BridgeData {
   readonly topics: readonly string[] | null;
   readonly lastPush: PushOpen | null;
   readonly pushOpen: { readonly seq: number; readonly detail: PushOpen } | null;
+  readonly pageCalls: readonly PageCallSignature[];
+  readonly webShareCall: string | null;
 }
+
+/** The app's answer to one page call: its value, or why it failed. */
+export type PageCallAnswer =
+  | { readonly id: number; readonly value?: unknown }
+  | { readonly id: number; readonly failure: PageCallFailure };
 
 /** The download catcher's data (downloads.page.ts). */
 export interface DownloadData {
@@ -36,8 +43,10 @@ export interface PageState {
   permissionCallCount?: number;
   prompts?: Record<string, () => void>;
   promptCount?: number;
-  pageCalls?: Record<number, { resolve: () => void; reject: (error: Error) => void }>;
+  pageCalls?: Record<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
   pageCallCount?: number;
+  /** Settles the page call the answer names (pageCallAnswerScript). */
+  answerPageCall?: (answer: PageCallAnswer) => void;
   pushOpenSeq?: number;
   /** Fetches a file in the page and posts it (the download catcher, where it runs). */
   takeDownload?: (href: string, attribute: string | null) => void;

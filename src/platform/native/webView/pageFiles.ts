@@ -1,11 +1,21 @@
 // The files the page hands out, as the app's download handler is told of them: those the page
-// script posts (see pageDownloads.ts), and iOS's attachments. iOS reports an answer the web
-// view will not show (an attachment, a type it cannot show) instead of loading it
-// (RNCWebViewImpl.m decidePolicyForNavigationResponse, with its address alone). The app cannot
-// read WKWebView's cookies, so a file of the shop page's own origin is fetched by the page
-// script, which has them; another origin's is fetched by the app.
+// script posts (see pageDownloads.ts), iOS's attachments and Android's download reports. iOS
+// reports an answer the web view will not show (an attachment, a type it cannot show) instead of
+// loading it (RNCWebViewImpl.m decidePolicyForNavigationResponse, with its address alone); the
+// app cannot read WKWebView's cookies, so a file of the shop page's own origin is fetched by the
+// page script, which has them, and another origin's by the app. Android's web view reports every
+// download to its listener, which this project's patch of RNCWebView.java turns into a marked
+// message event with the answer's name, type, length and the web view's cookies for the address;
+// a file of the shop page's origin is fetched in the page there too (the same path as an
+// `<a download>` link), another origin's by the app with those cookies.
 import { parseUrl } from '../../shared/urlSchemes';
-import { base64Bytes, fetchInPageScript, type DownloadMessage } from '../pageDownloads';
+import { consoleText } from '../../shared/consoleText';
+import {
+  base64Bytes,
+  fetchInPageScript,
+  type DownloadMessage,
+  type DownloadReport,
+} from '../pageDownloads';
 import { isShopPage, type WebViewContext } from './viewContext';
 
 /** The downloads of one web view, handed to the description's download handler. */
@@ -68,6 +78,50 @@ export class PageFiles {
       return;
     }
     this.take({ type: 'download-remote', url: url.href, downloadAttribute: null });
+  }
+
+  /** Android: a download the web view's listener reported while `shownUrl` is the page on screen. */
+  reported(download: DownloadReport, shownUrl: string): void {
+    const report = this.context.latest().onDownload;
+    const url = parseUrl(download.url);
+    // Neither a query nor a file's contents go to the console.
+    const where =
+      url === null || url.protocol === 'data:'
+        ? 'a file the page made'
+        : consoleText(url.protocol === 'blob:' ? url.href : url.origin + url.pathname);
+    if (report === undefined) {
+      console.log(`Web view: the download of ${where} is not taken: the app saves no downloads`);
+      return;
+    }
+    // The page's own files (blob:, data:) and those of its origin are read in the page, with
+    // its cookies, as its `<a download>` links are.
+    const sameOrigin = url !== null && url.origin === parseUrl(shownUrl)?.origin;
+    if (
+      url !== null &&
+      (sameOrigin || url.protocol === 'data:') &&
+      isShopPage(this.context, shownUrl)
+    ) {
+      this.context.inject(fetchInPageScript(url.href));
+      return;
+    }
+    if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      console.log(
+        `Web view: the download of ${where} is not taken: only web addresses and a shop page's own files are`,
+      );
+      return;
+    }
+    const headers = this.agentHeaders();
+    if (download.userAgent !== null) headers['User-Agent'] = download.userAgent;
+    if (download.cookie !== null && download.cookie !== '') headers['Cookie'] = download.cookie;
+    report(this.context.handle, {
+      kind: 'remote',
+      url: url.href,
+      mimeType: download.mimeType ?? 'application/octet-stream',
+      contentDisposition: download.contentDisposition,
+      downloadAttribute: null,
+      declaredSize: download.contentLength,
+      headers,
+    });
   }
 
   /** The user agent the web view sends, for a file the app fetches in its stead. */

@@ -1,16 +1,20 @@
 // What the page script posts to the app, each message to its part. The page script offers the
 // page API and catches files on the shop's origins only; a page elsewhere that posts such a
-// message anyway (any page can reach the library's channel) is not heard, with one line.
+// message anyway (any page can reach the library's channel) is not heard, with one line. Android's
+// web view reports its downloads on the same channel, marked beside the message text where no
+// page can write (see pageDownloads.ts); the same report without the mark is a page's, not heard.
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import { consoleText } from '../../shared/consoleText';
 import type { PageCall } from '../../webView';
 import {
   pageCallAnswerScript,
+  pageCallFailure,
   permissionAnswerScript,
   permissionGoScript,
   readPageMessage,
 } from '../pageBridge';
 import type { PermissionGate } from '../permissionGate';
+import { DOWNLOAD_REPORT_FIELD, readDownloadReport } from '../pageDownloads';
 import type { LinkTaps } from './navigation';
 import type { PageFiles } from './pageFiles';
 import { isShopPage, type WebViewContext } from './viewContext';
@@ -44,7 +48,20 @@ export class PageMessages {
   }
 
   /** A message the page posted, with the page it came from as the web view reports it. */
-  take({ url, data }: WebViewMessageEvent['nativeEvent']): void {
+  take(event: WebViewMessageEvent['nativeEvent']): void {
+    const { url, data } = event;
+    const report = readDownloadReport(data);
+    if (report !== null) {
+      // Only the web view's own report carries the mark; the same text posted by a page is not
+      // the web view's, whatever it says.
+      const marked = (event as unknown as Record<string, unknown>)[DOWNLOAD_REPORT_FIELD] === true;
+      if (marked && this.context.os === 'android') {
+        this.parts.files.reported(report, typeof url === 'string' ? url : '');
+        return;
+      }
+      console.log(`Web view: ignored a download report posted by ${consoleText(url)}`);
+      return;
+    }
     const message = readPageMessage(data);
     if (message === null) return;
     switch (message.type) {
@@ -118,11 +135,9 @@ export class PageMessages {
       return;
     }
     answer(this.context.handle, pageUrl, call).then(
-      () => this.context.inject(pageCallAnswerScript(id, null)),
+      (value) => this.context.inject(pageCallAnswerScript(id, { value })),
       (error: unknown) =>
-        this.context.inject(
-          pageCallAnswerScript(id, error instanceof Error ? error.message : String(error)),
-        ),
+        this.context.inject(pageCallAnswerScript(id, { failure: pageCallFailure(error) })),
     );
   }
 }

@@ -78,6 +78,7 @@ export class PageScriptData {
    */
   private options(): PageScriptOptions {
     const { first, os } = this.context;
+    const latest = this.context.latest();
     const { crossPlatform, ios } = first.settings;
     return {
       token: this.token,
@@ -96,6 +97,9 @@ export class PageScriptData {
       lastPush: this.pushOpen?.detail ?? null,
       pushOpen: this.pushOpenToTell(),
       downloadMaxBytes: first.onDownload === undefined ? null : (first.downloadMaxBytes ?? null),
+      ...(latest.pageCalls === undefined ? {} : { pageCalls: latest.pageCalls }),
+      // Only where the web view has no Web Share of its own (Android's); iOS's keeps its own.
+      webShareCall: latest.webShareCall ?? null,
     };
   }
 

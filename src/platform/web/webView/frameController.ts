@@ -14,6 +14,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from '../../webView';
+import { PUSH_PAGE_CALLS } from '../../shared/pushPageCalls';
 import { isWebUrl } from '../../shared/urlSchemes';
 import { toFrameUrl, toRealUrl } from '../frameUrls';
 import { parseUrl } from '../../shared/urlSchemes';
@@ -30,8 +31,8 @@ import {
   announcePushToken,
   giveLastPush,
   givePushTopics,
+  offerPageCalls,
   offerPermissionApi,
-  offerPushApi,
   pageApi,
   pageApiAllowed,
   type ChildWindow,
@@ -276,11 +277,16 @@ export class FrameController implements PageFrame, ControlledFrame {
         if (ask === undefined) return Promise.resolve('unavailable');
         return ask(this.handle, url);
       });
-      offerPushApi(child, (call) => {
-        const answer = this.latest.onPageCall;
-        if (answer === undefined) return Promise.reject(new Error('the app takes no such call'));
-        return answer(this.handle, toRealUrl(child.location.href), call);
-      });
+      offerPageCalls(
+        child,
+        this.latest.pageCalls ?? PUSH_PAGE_CALLS,
+        this.latest.webShareCall,
+        (call) => {
+          const answer = this.latest.onPageCall;
+          if (answer === undefined) return Promise.reject(new Error('the app takes no such call'));
+          return answer(this.handle, toRealUrl(child.location.href), call);
+        },
+      );
       if (this.topics !== null) givePushTopics(child, this.topics);
       if (this.pushOpen !== null) giveLastPush(child, this.pushOpen.detail);
     }

@@ -1,6 +1,6 @@
 import type { NotificationPermissionStatus, PermissionAnswer } from '../../localNotifications';
 import { parseUrl } from '../../shared/urlSchemes';
-import type { PageCall, PushOpen } from '../../webView';
+import type { PageCall, PageCallSignature, PushOpen } from '../../webView';
 
 /** What the app puts on a shop page's window. */
 export interface PageApi {
@@ -12,7 +12,8 @@ export interface PageApi {
   subscribe?: (topic: unknown) => Promise<void>;
   unsubscribe?: (topic: unknown) => Promise<void>;
   setBadge?: (count: unknown) => Promise<void>;
-  conversion?: (sale: unknown) => Promise<void>;
+  /** The other calls the app names (share, haptic, copy and the rest), by name. */
+  [call: string]: unknown;
 }
 
 /** A shop page's window as the adapter reaches into it. */
@@ -65,33 +66,63 @@ export function givePushTopics(child: ChildWindow, topics: readonly string[]): v
   pageApi(child).topics = childObject.freeze(inPage(child, [...topics]));
 }
 
-/** The `value` and `currency` of a page's sale; anything else (or a field that throws) is absent. */
-function saleFields(sale: unknown): { value: unknown; currency: unknown } {
-  if (typeof sale !== 'object' || sale === null) return { value: undefined, currency: undefined };
-  try {
-    const fields = sale as { value?: unknown; currency?: unknown };
-    return { value: fields.value, currency: fields.currency };
-  } catch {
-    return { value: undefined, currency: undefined };
+/** The page's own error for a call's failure, as a web API of the page would reject. */
+function pageError(child: ChildWindow, error: unknown): Error {
+  const realm = child as unknown as {
+    Error: typeof Error;
+    TypeError: typeof TypeError;
+    DOMException: typeof DOMException;
+  };
+  const message = error instanceof Error ? error.message : String(error);
+  const name = error instanceof Error ? error.name : 'Error';
+  if (name === 'AbortError' || name === 'InvalidStateError') {
+    return new realm.DOMException(message, name) as unknown as Error;
   }
+  if (name === 'TypeError') return new realm.TypeError(message);
+  const made = new realm.Error(message);
+  if (name === 'NotAllowedError') made.name = name;
+  return made;
 }
 
 /**
- * The push calls on a page's API: `subscribe(topic)`, `unsubscribe(topic)`, `setBadge(count)`,
- * `conversion({value, currency})`, each answered by `call`; the page's promise rejects with an
- * Error of the page's own.
+ * The calls on a page's API (`subscribe(topic)`, `setBadge(count)`, `share(data)` and the rest
+ * the app names), each answered by `call` with its arguments under their names; the page's
+ * promise resolves with a value of the page's own, and rejects with an error of the page's own.
+ * `navigator.share` makes the `webShareCall` where given.
  */
-export function offerPushApi(child: ChildWindow, call: (call: PageCall) => Promise<void>): void {
+export function offerPageCalls(
+  child: ChildWindow,
+  signatures: readonly PageCallSignature[],
+  webShareCall: string | undefined,
+  call: (call: PageCall) => Promise<unknown>,
+): void {
   const api = pageApi(child);
-  const ChildError = (child as unknown as { Error: typeof Error }).Error;
-  const run = (made: PageCall) =>
-    call(made).catch((error: unknown) => {
-      throw new ChildError(error instanceof Error ? error.message : String(error));
+  const ChildPromise = (child as unknown as { Promise: typeof Promise }).Promise;
+  const run = (made: PageCall): Promise<unknown> =>
+    new ChildPromise((resolve, reject) => {
+      call(made).then(
+        (value) => resolve(value === undefined ? undefined : inPage(child, value)),
+        (error: unknown) => reject(pageError(child, error)),
+      );
     });
-  api.subscribe = (topic) => run({ name: 'subscribe', topic });
-  api.unsubscribe = (topic) => run({ name: 'unsubscribe', topic });
-  api.setBadge = (count) => run({ name: 'setBadge', count });
-  api.conversion = (sale) => run({ name: 'conversion', ...saleFields(sale) });
+  for (const { name, params } of signatures) {
+    api[name] = (...given: unknown[]) => {
+      const args: Record<string, unknown> = {};
+      params.forEach((param, index) => {
+        args[param] = given[index];
+      });
+      return run({ ...args, name });
+    };
+  }
+  // The preview plays the phone's sheet on both platforms: the browser's own would be the
+  // computer's, and Chromium on Linux has none.
+  if (webShareCall !== undefined) {
+    Object.defineProperty(child.navigator, 'share', {
+      value: (data: unknown) => run({ data, name: webShareCall }),
+      configurable: true,
+      writable: true,
+    });
+  }
 }
 
 /** The push that opened the app last, on a page's API. */
