@@ -152,6 +152,8 @@ export class SplashScreenState {
         signIn: this.signIn,
         print,
         reportError,
+        load: (url) => this._load(url),
+        live: () => this.live,
         settings,
       }),
       downloads: new DownloadFlow({

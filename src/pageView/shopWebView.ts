@@ -27,7 +27,7 @@ export interface ShopWebViewParts {
     'watchFirstLoad' | 'onLoadStart' | 'onLoadStop' | 'onLoadError'
   >;
   readonly pageCalls: Pick<PageCalls, 'requestPermission' | 'call'>;
-  readonly navigation: Pick<PageNavigation, 'newWindow' | 'navigation'>;
+  readonly navigation: Pick<PageNavigation, 'newWindow' | 'navigation' | 'pageStarted'>;
   readonly downloads: Pick<DownloadFlow, 'take'>;
   readonly print: (line: string) => void;
   /** Whether the screen still takes the page's events. */
@@ -52,6 +52,7 @@ export function describeShopWebView(parts: ShopWebViewParts, url: string): WebVi
     },
     onLoadStart: (_handle, startUrl) => {
       loadRecovery.onLoadStart(startUrl);
+      navigation.pageStarted(startUrl);
       parts.redraw();
     },
     onLoadStop: () => {

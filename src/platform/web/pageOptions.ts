@@ -8,6 +8,7 @@ import {
   parseHostList,
   parseMilliseconds,
   parsePathPrefixes,
+  parseSchemeList,
 } from '../shared/settingParsers';
 
 /**
@@ -55,6 +56,8 @@ export interface PreviewSettingOverrides {
   readonly shopHosts?: readonly string[];
   readonly signInHosts?: readonly string[];
   readonly applePayPages?: readonly string[];
+  readonly appSchemes?: readonly string[];
+  readonly signInCallbackPaths?: readonly string[];
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -122,7 +125,7 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   const list = (
     short: string,
     long: string,
-    parse: typeof parseHostList | typeof parsePathPrefixes = parseHostList,
+    parse: typeof parseHostList | typeof parsePathPrefixes | typeof parseSchemeList = parseHostList,
   ) => {
     const text = settingText(query, short, long);
     if (text === null || text === '') return {};
@@ -157,6 +160,14 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   if (signInHosts !== undefined) overrides.signInHosts = signInHosts;
   const applePayPages = list('applePayPages', 'APPLE_PAY_PAGES', parsePathPrefixes).value;
   if (applePayPages !== undefined) overrides.applePayPages = applePayPages;
+  const appSchemes = list('appSchemes', 'APP_SCHEMES', parseSchemeList).value;
+  if (appSchemes !== undefined) overrides.appSchemes = appSchemes;
+  const callbackPaths = list(
+    'signInCallbackPaths',
+    'SIGN_IN_CALLBACK_PATHS',
+    parsePathPrefixes,
+  ).value;
+  if (callbackPaths !== undefined) overrides.signInCallbackPaths = callbackPaths;
   return overrides;
 }
 
@@ -383,6 +394,20 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     placeholder: '/path, /path',
     buildSetting: true,
   },
+  {
+    name: 'appSchemes',
+    label: 'Payment and bank apps',
+    help: "URL schemes (comma-separated) of apps whose links in the shop's pages open that app.",
+    placeholder: 'scheme, scheme',
+    buildSetting: true,
+  },
+  {
+    name: 'signInCallbackPaths',
+    label: 'Sign-in return pages',
+    help: "Path prefixes of the shop's page a sign-in's form post is redirected to (Sign in with Apple).",
+    placeholder: '/path, /path',
+    buildSetting: true,
+  },
 ];
 
 /** The long names the build's settings also answer to, by their short option name. */
@@ -395,6 +420,8 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   shopHosts: 'SHOP_HOSTS',
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
+  appSchemes: 'APP_SCHEMES',
+  signInCallbackPaths: 'SIGN_IN_CALLBACK_PATHS',
 };
 
 /** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */
