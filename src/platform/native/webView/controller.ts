@@ -23,7 +23,7 @@ import { toWebViewProps, type WebViewOs } from '../webViewProps';
 import { ApplePayView } from './applePayView';
 import { FinishReports } from './finishReports';
 import { LoadOrders } from './loadOrders';
-import { LinkTaps, NavigationRules } from './navigation';
+import { LinkTaps, NavigationRules, submitsForm } from './navigation';
 import { PageFiles } from './pageFiles';
 import { PageMessages } from './pageMessages';
 import { PageScriptData } from './pageScriptData';
@@ -270,12 +270,13 @@ export class NativeWebViewController {
   };
 
   // Answered at once and drawing nothing, except for an Apple Pay page (its own view) and when
-  // the first request's headers must be dropped (a new source).
+  // the first request's headers must be dropped (a new source). A form posted to an Apple Pay
+  // page stays here: the other view would load its address without the form's body.
   private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const topFrame = this.rules.topFrame(request);
     if (topFrame === null) return true;
     if (!this.rules.allowed(request.url, topFrame.byLinkTap)) return false;
-    const payAddress = this.applePay.addressOf(request.url);
+    const payAddress = submitsForm(request) ? null : this.applePay.addressOf(request.url);
     if (payAddress !== null) {
       this.applePay.open(payAddress);
       return false;
