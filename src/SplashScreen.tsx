@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { EMPTY_APP_CONFIG } from './appConfig/types';
 import { AppLinkIntake } from './appLinkIntake';
 import type { AppProcess } from './appProcess';
 import { DownloadFlow } from './checkout/downloadFlow';
@@ -20,6 +21,7 @@ import {
 import { LoadErrorScreen } from './pageView/LoadErrorScreen';
 import { LoadRecovery } from './pageView/loadRecovery';
 import { PageNavigation } from './pageView/pageNavigation';
+import { pullToRefreshRule } from './pageView/pullToRefreshRule';
 import { describeShopWebView, type ShopWebViewParts } from './pageView/shopWebView';
 import type { RemoteMessage } from './platform/push';
 import { consoleText } from './platform/shared/consoleText';
@@ -166,6 +168,9 @@ export class SplashScreenState {
       onCreated: (handle) => this._onWebViewCreated(handle),
       redraw: () => this.requestRebuild(() => {}),
       handleLoad: () => this._handleLoad(),
+      // The app configuration's page rules decide where a pull reloads; until the configuration
+      // in force reaches the screen, the empty one leaves it on everywhere.
+      pullToRefreshAt: pullToRefreshRule(EMPTY_APP_CONFIG),
     };
   }
 
