@@ -8,7 +8,7 @@ import type { AppConfig } from '../appConfig/types';
 import { parseUrl } from '../platform/shared/urlSchemes';
 
 /** A URL's path, as the configuration's rules match it; `/` for text that is no URL. */
-export function pathOf(url: string): string {
+function pathOf(url: string): string {
   return parseUrl(url)?.pathname ?? '/';
 }
 
