@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { FlakyShop, openOver } from './flakyShop';
+import { launchBrowser } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a payment app’s link in the preview', () => {
+  it('names the app a phone would open in the panel, then loads the link’s fallback', async ({
+    expect,
+  }) => {
+    const shop = new FlakyShop();
+    await shop.start();
+    const fallbackUrl = `${shop.url}no-app?order=7`;
+    shop.extra =
+      `<p><a id="pay" href="intent://pay?pa=velmora@bank#Intent;scheme=upi;package=in.bank.app;` +
+      `S.browser_fallback_url=${encodeURIComponent(fallbackUrl)};end">Pay with UPI</a></p>`;
+    const session = await openOver(browser, shop, '?token=t-upi&tokenDelay=50');
+    try {
+      const { page } = session;
+      const frame = page.frameLocator('[data-testid="web-view"]');
+      await frame.locator('#pay').click();
+      await expect.poll(() => frame.locator('#where').textContent()).toBe('/no-app?order=7');
+      expect(await page.evaluate(() => window.__velmoraPreview?.appsAsked)).toEqual([
+        'upi://pay?pa=velmora@bank',
+      ]);
+      const notes = await page.evaluate(() => [...(window.__velmoraPreview?.notes ?? [])]);
+      expect(notes.join('\n')).toContain(
+        'A phone would open the app for upi://pay?pa=velmora@bank (in.bank.app) where it is installed',
+      );
+      expect(await page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])])).toContain(
+        `No app on this phone opens upi://pay?pa=velmora@bank; loading its fallback ${fallbackUrl}`,
+      );
+    } finally {
+      await session.close();
+    }
+  });
+});
