@@ -24,5 +24,7 @@ export function previewScreenSettings(): ScreenSettings {
         : [...new Set([siteHost, ...appLinkHosts])]),
     signInHosts: tried.signInHosts ?? base.signInHosts,
     applePayPages: tried.applePayPages ?? base.applePayPages,
+    appSchemes: tried.appSchemes ?? base.appSchemes,
+    signInCallbackPaths: tried.signInCallbackPaths ?? base.signInCallbackPaths,
   };
 }

@@ -36,6 +36,10 @@ function inForce(field: PageOptionField): string {
       return settings.signInHosts.join(', ') || 'none';
     case 'applePayPages':
       return settings.applePayPages.join(', ') || 'none';
+    case 'appSchemes':
+      return settings.appSchemes.join(', ') || 'none';
+    case 'signInCallbackPaths':
+      return settings.signInCallbackPaths.join(', ') || 'none';
     default:
       return field.values?.[0] ?? field.placeholder ?? '';
   }

@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe('a payment app’s link in the preview', () => {
-  it('names the app a phone would open in the panel, then loads the link’s fallback', async ({
+  it('names the app a phone would open in the panel, then loads the link’s fallback; an APP_SCHEMES link the same', async ({
     expect,
   }) => {
     const shop = new FlakyShop();
@@ -20,8 +20,9 @@ describe('a payment app’s link in the preview', () => {
     const fallbackUrl = `${shop.url}no-app?order=7`;
     shop.extra =
       `<p><a id="pay" href="intent://pay?pa=velmora@bank#Intent;scheme=upi;package=in.bank.app;` +
-      `S.browser_fallback_url=${encodeURIComponent(fallbackUrl)};end">Pay with UPI</a></p>`;
-    const session = await openOver(browser, shop, '?token=t-upi&tokenDelay=50');
+      `S.browser_fallback_url=${encodeURIComponent(fallbackUrl)};end">Pay with UPI</a></p>` +
+      '<p><a id="bank" href="bankapp://confirm/7">Pay with the bank app</a></p>';
+    const session = await openOver(browser, shop, '?token=t-upi&tokenDelay=50&appSchemes=bankapp');
     try {
       const { page } = session;
       const frame = page.frameLocator('[data-testid="web-view"]');
@@ -37,6 +38,18 @@ describe('a payment app’s link in the preview', () => {
       expect(await page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])])).toContain(
         `No app on this phone opens upi://pay?pa=velmora@bank; loading its fallback ${fallbackUrl}`,
       );
+
+      // The page option tries APP_SCHEMES: a link of the scheme asks for its app, and without
+      // one the page stays.
+      await frame.locator('#bank').click();
+      await expect
+        .poll(() => page.evaluate(() => [...(window.__velmoraPreview?.console ?? [])]))
+        .toContain('No app on this phone opens bankapp://confirm/7; the page stays');
+      expect(await page.evaluate(() => window.__velmoraPreview?.appsAsked)).toEqual([
+        'upi://pay?pa=velmora@bank',
+        'bankapp://confirm/7',
+      ]);
+      expect(await frame.locator('#where').textContent()).toBe('/no-app?order=7');
     } finally {
       await session.close();
     }
