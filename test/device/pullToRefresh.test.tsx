@@ -57,12 +57,7 @@ describe('pulling the shop’s page down', () => {
     async () => {
       await shopLoaded();
       expect(phone.webViewProps()['nestedScrollEnabled']).toBe(false);
-      expect(refreshControl().props).toMatchObject({
-        enabled: true,
-        refreshing: false,
-        accessibilityLabel: 'Reloading the page',
-        accessibilityRole: 'progressbar',
-      });
+      expect(refreshControl().props).toMatchObject({ enabled: true, refreshing: false });
       await phone.webViewEvent('onScroll', scrollEvent(640));
       expect(refreshControl().props['enabled']).toBe(false);
       await phone.webViewEvent('onScroll', scrollEvent(0));
@@ -80,7 +75,12 @@ describe('pulling the shop’s page down', () => {
       (refreshControl().props['onRefresh'] as () => void)();
       await phone.run(0);
       expect(phone.commands.slice(before).map((command) => command.command)).toEqual(['reload']);
-      expect(refreshControl().props['refreshing']).toBe(true);
+      // TalkBack reads the turning indicator by its label and role.
+      expect(refreshControl().props).toMatchObject({
+        refreshing: true,
+        accessibilityLabel: 'Reloading the page',
+        accessibilityRole: 'progressbar',
+      });
 
       await phone.webViewEvent('onLoadingStart', phone.pageEvent(FIRST_URL, { loading: true }));
       expect(phone.screen.queryByTestId('loading-bar')).toBeNull();

@@ -580,12 +580,8 @@ describe('pulling the page down to reload it', () => {
   it('on Android offers the gesture only while the page itself is at its top', () => {
     const { description } = describeShop({ pullToRefreshAt: () => true });
     const view = render(<NativeWebView description={description} />);
-    expect(refresh()).toMatchObject({
-      enabled: true,
-      refreshing: false,
-      accessibilityLabel: 'Reloading the page',
-      accessibilityRole: 'progressbar',
-    });
+    expect(refresh()).toMatchObject({ enabled: true, refreshing: false });
+    expect(refresh().accessibilityLabel).toBeUndefined();
     expect(latest().nestedScrollEnabled).not.toBe(true);
 
     for (const [y, enabled] of [
@@ -605,7 +601,11 @@ describe('pulling the page down to reload it', () => {
     render(<NativeWebView description={description} />);
     act(() => void refresh().onRefresh());
     expect(device.commands.reload).toHaveBeenCalledTimes(1);
-    expect(refresh().refreshing).toBe(true);
+    expect(refresh()).toMatchObject({
+      refreshing: true,
+      accessibilityLabel: 'Reloading the page',
+      accessibilityRole: 'progressbar',
+    });
 
     const page = androidNavigation('https://shop.test/?pn_token=abc');
     act(() => void latest().onLoadStart(event(page)));

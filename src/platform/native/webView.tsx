@@ -131,8 +131,11 @@ function refreshable(webView: ReactElement, controller: NativeWebViewController)
           enabled={gesture.enabled}
           refreshing={gesture.refreshing}
           onRefresh={gesture.onRefresh}
-          accessibilityLabel={REFRESH_LABEL}
-          accessibilityRole="progressbar"
+          // Named only while it turns: the layout wraps the whole page, whose every element
+          // TalkBack would otherwise read with this label around it.
+          {...(gesture.refreshing
+            ? { accessibilityLabel: REFRESH_LABEL, accessibilityRole: 'progressbar' as const }
+            : {})}
         />
       }
     >
