@@ -25,5 +25,7 @@ export function previewScreenSettings(): ScreenSettings {
     signInHosts: tried.signInHosts ?? base.signInHosts,
     applePayPages: tried.applePayPages ?? base.applePayPages,
     trackingPrompt: tried.trackingPrompt ?? base.trackingPrompt,
+    appSchemes: tried.appSchemes ?? base.appSchemes,
+    signInCallbackPaths: tried.signInCallbackPaths ?? base.signInCallbackPaths,
   };
 }
