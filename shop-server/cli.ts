@@ -15,8 +15,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createMessaging, sendPush, type SendReport } from './fcm';
 import {
+  checkLabel,
   checkPush,
   checkTopic,
+  isDataOnly,
   parseShopHosts,
   type PushContent,
   type PushTarget,
@@ -28,6 +30,7 @@ import { checkServiceAccountKey } from './serviceAccount';
 
 const USAGE = `usage: npm run push -- (--token T ... | --tokens-file FILE | --topic NAME)
     [--link URL] [--title TEXT] [--body TEXT] [--image URL] [--channel ID] [--data KEY=VALUE ...]
+    [--label NAME]
     [--shop-hosts "HOST, HOST"] [--concurrency N] [--gone-file FILE] [--dry-run]
     [--preview URL [--delivery opened|foreground]]`;
 
@@ -77,6 +80,18 @@ function positiveInteger(text: string | undefined, name: string, fallback: numbe
   return value;
 }
 
+/**
+ * One line for a message that goes out but that phones may never show: written only once the
+ * message is on its way (no key or preview refused it).
+ */
+function warnIfDataOnly(content: PushContent): void {
+  if (isDataOnly(content)) {
+    console.error(
+      'warning: no --title or --body: the message is data only, which iOS does not show and many Android phones drop once the app is force-quit',
+    );
+  }
+}
+
 function printReport(report: SendReport, goneFile: string | undefined): void {
   for (const result of report.results) console.log(receiverLine(result));
   for (const line of summaryLines(report)) console.error(line);
@@ -101,6 +116,7 @@ async function main(argv: readonly string[]): Promise<number> {
       image: { type: 'string' },
       channel: { type: 'string' },
       data: { type: 'string', multiple: true },
+      label: { type: 'string' },
       'shop-hosts': { type: 'string' },
       concurrency: { type: 'string' },
       'gone-file': { type: 'string' },
@@ -149,6 +165,11 @@ async function main(argv: readonly string[]): Promise<number> {
   const shopHosts = parseShopHosts(hostText);
   if (shopHosts.problems.length > 0) throw new InputError(shopHosts.problems.join('; '));
 
+  // A label FCM would refuse for every receiver is one line, and nothing goes.
+  if (values.label !== undefined) {
+    const label = checkLabel(values.label);
+    if (!label.ok) throw new NotSentError(`not sent: ${consoleText(label.reason)}`);
+  }
   const content: PushContent = {
     ...(values.link !== undefined && { link: values.link }),
     ...(values.title !== undefined && { title: values.title }),
@@ -156,6 +177,7 @@ async function main(argv: readonly string[]): Promise<number> {
     ...(values.image !== undefined && { image: values.image }),
     ...(values.channel !== undefined && { channel: values.channel }),
     data: dataEntries(values.data ?? []),
+    ...(values.label !== undefined && { label: values.label }),
   };
   const checked = checkPush(content, shopHosts.hosts);
   if (!checked.ok) throw new InputError(`not sent: ${checked.reason}`);
@@ -170,6 +192,9 @@ async function main(argv: readonly string[]): Promise<number> {
         'The preview shows no pictures and has no channels: --image and --channel stay out',
       );
     }
+    if (content.label !== undefined) {
+      console.error('The preview keeps no delivery reports: --label stays out');
+    }
     const result = await sendToPreview(
       values.preview,
       checked.push,
@@ -181,6 +206,7 @@ async function main(argv: readonly string[]): Promise<number> {
       return 1;
     }
     console.log(`sent\tpreview\t${result.messageId}\tdelivered to ${result.delivered} app pages`);
+    warnIfDataOnly(content);
     return 0;
   }
   if (values.delivery !== undefined) throw new InputError('--delivery is for --preview only');
@@ -198,6 +224,7 @@ async function main(argv: readonly string[]): Promise<number> {
       `not sent: app/invalid-credential: GOOGLE_APPLICATION_CREDENTIALS names ${consoleText(keyFile)}, which ${key.reason}`,
     );
   }
+  warnIfDataOnly(content);
   const { messaging } = createMessaging();
   const total = 'tokens' in target ? target.tokens.length : 1;
   const report = await sendPush(messaging, checked.push, target, {

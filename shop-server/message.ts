@@ -23,6 +23,11 @@ export interface PushContent {
   readonly channel?: string;
   /** Further data entries, handed to the app as they are. */
   readonly data?: Readonly<Record<string, string>>;
+  /**
+   * The label FCM's delivery reports group the message under (`fcm_options.analytics_label`):
+   * 1 to 50 of `a-z A-Z 0-9 - _ . ~ %`.
+   */
+  readonly label?: string;
 }
 
 /** Who receives a message. */
@@ -41,6 +46,26 @@ export type CheckResult =
 
 /** FCM's topic names. */
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+
+/** FCM's rule for an analytics label: anything else is refused by FCM for every receiver. */
+const ANALYTICS_LABEL = /^[a-zA-Z0-9\-_.~%]{1,50}$/;
+
+/** Whether FCM takes `label` as an analytics label, or why not. */
+export function checkLabel(label: string): { ok: true } | { ok: false; reason: string } {
+  if (ANALYTICS_LABEL.test(label)) return { ok: true };
+  return {
+    ok: false,
+    reason: `the label ${JSON.stringify(label)} is not an analytics label (1 to 50 of a-z A-Z 0-9 - _ . ~ %)`,
+  };
+}
+
+/**
+ * Whether the message is data only: without a title or body, iOS shows nothing, and many
+ * Android phones deliver nothing to an app the shopper has force-quit.
+ */
+export function isDataOnly(content: PushContent): boolean {
+  return content.title === undefined && content.body === undefined;
+}
 
 /**
  * Data keys FCM keeps for itself: a message carrying one is refused by FCM for every receiver.
@@ -116,6 +141,10 @@ export function checkPush(content: PushContent, shopHosts: readonly string[] = [
   if (content.channel !== undefined && content.channel.trim() === '') {
     return { ok: false, reason: 'the channel id is empty' };
   }
+  if (content.label !== undefined) {
+    const label = checkLabel(content.label);
+    if (!label.ok) return label;
+  }
   const hasText = content.title !== undefined || content.body !== undefined;
   if (!hasText && Object.keys(data).length === 0) {
     return { ok: false, reason: 'the message has no title, body, link or data: nothing to send' };
@@ -133,8 +162,9 @@ export type FcmReceiver = { readonly token: string } | { readonly topic: string 
  * extension, which fetches the picture.
  */
 export function fcmMessage(push: CheckedPush, receiver: FcmReceiver): Message {
-  const { title, body, image, channel } = push.content;
+  const { title, body, image, channel, label } = push.content;
   const message: Message = { ...receiver, data: { ...push.data } };
+  if (label !== undefined) message.fcmOptions = { analyticsLabel: label };
   if (title !== undefined || body !== undefined || image !== undefined) {
     message.notification = {
       ...(title !== undefined && { title }),

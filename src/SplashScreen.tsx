@@ -21,6 +21,7 @@ import {
 import { LoadErrorScreen } from './pageView/LoadErrorScreen';
 import { LoadRecovery } from './pageView/loadRecovery';
 import { PageNavigation } from './pageView/pageNavigation';
+import { pullToRefreshRule } from './pageView/pullToRefreshRule';
 import { describeShopWebView, type ShopWebViewParts } from './pageView/shopWebView';
 import type { RemoteMessage } from './platform/push';
 import { consoleText } from './platform/shared/consoleText';
@@ -187,6 +188,8 @@ export class SplashScreenState {
         signIn: this.signIn,
         print,
         reportError,
+        load: (url) => this._load(url),
+        live: () => this.live,
         settings,
       }),
       downloads: new DownloadFlow({
@@ -199,6 +202,8 @@ export class SplashScreenState {
       onCreated: (handle) => this._onWebViewCreated(handle),
       redraw: () => this.requestRebuild(() => {}),
       handleLoad: () => this._handleLoad(),
+      // The page rules of the app configuration in force decide where a pull reloads.
+      pullToRefreshAt: pullToRefreshRule(this.app.appConfig),
     };
   }
 

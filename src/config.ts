@@ -16,6 +16,7 @@ import {
   parseMilliseconds,
   parsePathPrefixes,
   parseScheme,
+  parseSchemeList,
   parseText,
   type ParsedSetting,
 } from './platform/shared/settingParsers';
@@ -212,6 +213,27 @@ const TRACKING_PROMPT: TrackingPromptMoment = read(
   ),
 );
 
+// Other apps and sign-in returns: payment and bank apps the shop's pages open, and the shop's own
+// page where a sign-in that answers with a form post comes back. Empty by default, which keeps
+// the app as it was without them.
+
+/**
+ * Other apps' URL schemes (`upi, phonepe`) whose links in the shop's pages open that app where
+ * the phone has it; the release config declares them for iOS (LSApplicationQueriesSchemes).
+ */
+const APP_SCHEMES: readonly string[] = read(
+  parseSchemeList('APP_SCHEMES', process.env.EXPO_PUBLIC_APP_SCHEMES, []),
+);
+
+/**
+ * Path prefixes, on the shop's origin, of the GET page a sign-in's form post is redirected to
+ * (`/auth/apple/return`): a session whose provider answers with `response_mode=form_post` ends
+ * there, not on the post, whose body the session cannot hand over.
+ */
+const SIGN_IN_CALLBACK_PATHS: readonly string[] = read(
+  parsePathPrefixes('SIGN_IN_CALLBACK_PATHS', process.env.EXPO_PUBLIC_SIGN_IN_CALLBACK_PATHS, []),
+);
+
 /** The build-time settings the splash screen reads; tests may give others. */
 export interface ScreenSettings {
   /** The shop's home page: the first page's base when no push link is stored. */
@@ -258,6 +280,10 @@ export interface ScreenSettings {
    * shop page asks; absent: never.
    */
   readonly trackingPrompt?: TrackingPromptMoment;
+  /** Other apps' URL schemes whose links open that app (lower case, no colon). */
+  readonly appSchemes: readonly string[];
+  /** Path prefixes of the shop's GET page a sign-in's form post is redirected to. */
+  readonly signInCallbackPaths: readonly string[];
 }
 
 /** The settings compiled into this build. */
@@ -283,6 +309,8 @@ export const defaultScreenSettings: ScreenSettings = {
   registrationKey: REGISTRATION_KEY,
   appVersion: APP_VERSION,
   trackingPrompt: TRACKING_PROMPT,
+  appSchemes: APP_SCHEMES,
+  signInCallbackPaths: SIGN_IN_CALLBACK_PATHS,
 };
 
 // The app configuration document (tabs, page rules): the copy bundled here, and where the shop

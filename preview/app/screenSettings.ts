@@ -30,5 +30,7 @@ export function previewScreenSettings(): ScreenSettings {
       globalThis.__VELMORA_PREVIEW__?.registrationUrl ??
       base.registrationUrl,
     trackingPrompt: tried.trackingPrompt ?? base.trackingPrompt,
+    appSchemes: tried.appSchemes ?? base.appSchemes,
+    signInCallbackPaths: tried.signInCallbackPaths ?? base.signInCallbackPaths,
   };
 }

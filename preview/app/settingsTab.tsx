@@ -42,6 +42,10 @@ function inForce(field: PageOptionField): string {
       return settings.trackingPrompt ?? 'off';
     case 'appConfig':
       return defaultAppConfigSettings.remoteUrlText?.trim() || 'none (the bundled copy)';
+    case 'appSchemes':
+      return settings.appSchemes.join(', ') || 'none';
+    case 'signInCallbackPaths':
+      return settings.signInCallbackPaths.join(', ') || 'none';
     default:
       return field.values?.[0] ?? field.placeholder ?? '';
   }

@@ -27,6 +27,12 @@ export type SignInReturn =
       readonly redirectUri: string;
       readonly httpsCallback: string | null;
       readonly schemeCallback: string;
+      /**
+       * The path prefix of the shop's GET page the session ends on instead of the redirect's own
+       * path: the provider posts its answer to the redirect (`response_mode=form_post`), and the
+       * shop's handler of that post redirects to this page. Absent: the redirect's own path.
+       */
+      readonly callbackPrefix?: string;
     }
   /** No callback of the shop's: the session's end is only reported. */
   | { readonly kind: 'reportOnly'; readonly redirectUri: string | null };
@@ -36,6 +42,12 @@ export interface SignInPlan {
   /** The address the session opens: the page's address without a push token. */
   readonly sessionUrl: string;
   readonly return: SignInReturn;
+  /**
+   * Set when the provider posts its answer to the shop's redirect and no SIGN_IN_CALLBACK_PATHS
+   * entry names the page that post is redirected to: the session can end only on the post,
+   * whose body it cannot hand over. Why, for a console line.
+   */
+  readonly formPostProblem?: string;
 }
 
 /** What the plan needs to know of the shop. */
@@ -49,6 +61,11 @@ export interface SignInShop {
    * can an https callback end the session.
    */
   readonly associatedHosts: readonly string[];
+  /**
+   * Path prefixes of the shop's GET pages that a provider's form post to the redirect is sent
+   * on to (SIGN_IN_CALLBACK_PATHS); absent: none.
+   */
+  readonly callbackPaths?: readonly string[];
   /**
    * Origins that are the shop's whatever their port (the home page's own, such as a shop on
    * `http://127.0.0.1:8081` during development); absent: none besides the hosts above.
@@ -121,7 +138,10 @@ export function planSignIn(address: string, shop: SignInShop): SignInPlan {
   ) {
     return { sessionUrl, return: { kind: 'reportOnly', redirectUri } };
   }
-  return {
+  const formPost = parseUrl(sessionUrl)?.searchParams.get('response_mode') === 'form_post';
+  const prefix = formPost ? formPostReturnPath(redirect.pathname, shop.callbackPaths ?? []) : null;
+  const path = prefix ?? redirect.pathname;
+  const plan: SignInPlan = {
     sessionUrl,
     return: {
       kind: 'returns',
@@ -129,11 +149,53 @@ export function planSignIn(address: string, shop: SignInShop): SignInPlan {
       httpsCallback:
         redirect.protocol === 'https:' &&
         shop.associatedHosts.includes(redirect.hostname.toLowerCase())
-          ? `${redirect.origin}${redirect.pathname}`
+          ? `${redirect.origin}${path}`
           : null,
-      schemeCallback: `${shop.appScheme}://${redirect.pathname.replace(/^\/+/, '')}`,
+      schemeCallback: `${shop.appScheme}://${path.replace(/^\/+/, '')}`,
+      ...(prefix === null ? {} : { callbackPrefix: prefix }),
     },
   };
+  if (!formPost || prefix !== null) return plan;
+  return {
+    ...plan,
+    formPostProblem:
+      (shop.callbackPaths ?? []).length === 0
+        ? `the provider posts its answer to ${redirect.pathname}, and no SIGN_IN_CALLBACK_PATHS names the page the shop sends that post on to`
+        : `the provider posts its answer to ${redirect.pathname}, which every SIGN_IN_CALLBACK_PATHS entry would also take for the end`,
+  };
+}
+
+/** Whether `path` is `prefix` or lies under it (`/auth/done`, `/auth/done/apple`). */
+function underPrefix(path: string, prefix: string): boolean {
+  return prefix === '/' || path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/** How many leading path segments two paths share. */
+function sharedSegments(a: string, b: string): number {
+  const left = a.split('/').filter((part) => part !== '');
+  const right = b.split('/').filter((part) => part !== '');
+  let shared = 0;
+  while (shared < left.length && left[shared] === right[shared]) shared += 1;
+  return shared;
+}
+
+/**
+ * The SIGN_IN_CALLBACK_PATHS entry a form post to `postPath` returns on: the one that shares the
+ * most leading segments with it (the first of equals), leaving out any the post's own path lies
+ * under, which would end the session on the post itself. Null when none is left.
+ */
+function formPostReturnPath(postPath: string, prefixes: readonly string[]): string | null {
+  let best: string | null = null;
+  let bestShared = -1;
+  for (const prefix of prefixes) {
+    if (underPrefix(postPath, prefix)) continue;
+    const shared = sharedSegments(postPath, prefix);
+    if (shared > bestShared) {
+      best = prefix;
+      bestShared = shared;
+    }
+  }
+  return best;
 }
 
 /**
@@ -155,6 +217,11 @@ export function callbackPageUrl(callback: string, plan: SignInReturn): string | 
   }
   if (target === null || target.origin !== redirect.origin) return null;
   if (target.username !== '' || target.password !== '') return null;
+  // After a form post the shop's own page ends the session: any path under its prefix (the
+  // session matches it so on iOS), never the post's own path.
+  if (plan.callbackPrefix !== undefined) {
+    return underPrefix(target.pathname, plan.callbackPrefix) ? target.href : null;
+  }
   return target.pathname === redirect.pathname ? target.href : null;
 }
 

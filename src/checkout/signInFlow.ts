@@ -30,6 +30,7 @@ export interface SignInFlowDeps {
     readonly shopHosts: readonly string[];
     readonly appScheme: string;
     readonly appLinkHosts: readonly string[];
+    readonly signInCallbackPaths: readonly string[];
   };
 }
 
@@ -65,6 +66,7 @@ export class SignInFlow {
       shopHosts: settings.shopHosts,
       appScheme: settings.appScheme,
       associatedHosts: settings.appLinkHosts,
+      callbackPaths: settings.signInCallbackPaths,
       shopOrigins: [webOrigin(settings.siteUrl) ?? ''].filter((origin) => origin !== ''),
     });
     this.open = plan;
@@ -79,6 +81,11 @@ export class SignInFlow {
           }
         : { url: plan.sessionUrl, httpsCallback: null, schemeCallback: null };
     print(`Opening the sign-in at ${webOrigin(url) ?? 'the sign-in host'} in the system's session`);
+    if (plan.formPostProblem !== undefined) {
+      print(
+        `The sign-in may not come back signed in: ${plan.formPostProblem}; the session ends on the post, whose body it cannot hand over`,
+      );
+    }
     void this.deps.authSession.open(request).then(
       (result) => this.ended(plan, result),
       (error: unknown) => this.ended(plan, { type: 'failure', message: errorText(error) }),

@@ -38,6 +38,8 @@ export class LoadRecovery {
   /** Counts the loads started after the first page, so a load's timeout knows if it is the latest. */
   private laterLoads = 0;
   private disposed = false;
+  /** The load under way is the reload of a pull, which the platform's own indicator shows. */
+  private pullReload = false;
 
   constructor(private readonly deps: LoadRecoveryDeps) {}
 
@@ -58,7 +60,7 @@ export class LoadRecovery {
 
   /** Whether the loading bar shows: a later load is under way, and no error screen covers it. */
   get showsLoadingBar(): boolean {
-    return this.laterLoad && this.failed === null;
+    return this.laterLoad && !this.pullReload && this.failed === null;
   }
 
   /** The web view was made with its first page: a first load not done in time counts as failed. */
@@ -74,15 +76,18 @@ export class LoadRecovery {
    * A page starts loading in the web view's own frame. Until the first page shows, the first
    * load's timeout bounds it; a load after that is bounded by a timeout of its own, counted from
    * its start (a new load restarts it), and shows as loading until it ends. A timeout while the
-   * error screen shows changes nothing: the failure on screen, or its retry, has its own.
+   * error screen shows changes nothing: the failure on screen, or its retry, has its own. The
+   * reload of a pull (`byPull`) is bounded the same way but shows no loading bar: the platform's
+   * refresh indicator shows it.
    */
-  onLoadStart(url: string): void {
+  onLoadStart(url: string, byPull = false): void {
     if (this.disposed || !this.deps.pageShown()) return;
     this.laterLoads += 1;
     const load = this.laterLoads;
-    if (!this.laterLoad) {
+    if (!this.laterLoad || this.pullReload !== byPull) {
       this.deps.rebuild(() => {
         this.laterLoad = true;
+        this.pullReload = byPull;
       });
     }
     this.deps.startTimer(this.deps.loadTimeoutMs, () => {

@@ -27,7 +27,7 @@ export interface ShopWebViewParts {
     'watchFirstLoad' | 'onLoadStart' | 'onLoadStop' | 'onLoadError'
   >;
   readonly pageCalls: Pick<PageCalls, 'requestPermission' | 'call'>;
-  readonly navigation: Pick<PageNavigation, 'newWindow' | 'navigation'>;
+  readonly navigation: Pick<PageNavigation, 'newWindow' | 'navigation' | 'pageStarted'>;
   readonly downloads: Pick<DownloadFlow, 'take'>;
   readonly print: (line: string) => void;
   /** Whether the screen still takes the page's events. */
@@ -38,6 +38,10 @@ export interface ShopWebViewParts {
   readonly redraw: () => void;
   /** The screen's `_handleLoad`: a finished load reveals the page. */
   readonly handleLoad: () => void;
+  /**
+   * Whether pulling the page at `url` down from its top reloads it; absent: on for every page.
+   */
+  readonly pullToRefreshAt?: (url: string) => boolean;
 }
 
 /** The shop's web view, opening at `url`: its first request, settings and event handlers. */
@@ -50,10 +54,12 @@ export function describeShopWebView(parts: ShopWebViewParts, url: string): WebVi
       parts.onCreated(handle);
       loadRecovery.watchFirstLoad(url);
     },
-    onLoadStart: (_handle, startUrl) => {
-      loadRecovery.onLoadStart(startUrl);
+    onLoadStart: (_handle, startUrl, start) => {
+      loadRecovery.onLoadStart(startUrl, start?.byPull === true);
+      navigation.pageStarted(startUrl);
       parts.redraw();
     },
+    pullToRefreshAt: parts.pullToRefreshAt ?? (() => true),
     onLoadStop: () => {
       loadRecovery.onLoadStop();
       parts.handleLoad();

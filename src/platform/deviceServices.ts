@@ -11,7 +11,7 @@ import { createNativeAppStart } from './native/appStart';
 import { nativeBackButton } from './native/backButton';
 import { nativeTrace } from './native/trace';
 import { nativeUiThread } from './native/uiThread';
-import { openInBrowser, openWithSystem } from './native/urlOpener';
+import { openApp, openInBrowser, openWithSystem } from './native/urlOpener';
 import { createNativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { DeviceProcess } from './native/entry';
@@ -47,7 +47,7 @@ export function createHostPlatform(
     localNotifications: () =>
       (facility ??= createNotifeeFacility(device.notificationRouting, device.permissionGate)),
     webView: createNativeWebViewHost(device.permissionGate),
-    urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser),
+    urlOpener: createUrlOpener(openWithSystem, screenStack, openInBrowser, openApp),
     createRelay: createRelayFactory(nativeUiThread.post),
     network: netInfoNetwork,
     appLinks: nativeAppLinks,

@@ -44,7 +44,12 @@ export function createHostPlatform(
     push: createWebPush(device),
     localNotifications: () => (facility ??= createWebLocalNotifications(device)),
     webView: createWebWebView(frameDeviceOf(device)),
-    urlOpener: createUrlOpener(system.openWithSystem, screenStack, system.openInBrowser),
+    urlOpener: createUrlOpener(
+      system.openWithSystem,
+      screenStack,
+      system.openInBrowser,
+      system.openApp,
+    ),
     createRelay: createRelayFactory(webUiThread.post),
     network: device.network,
     appLinks: createWebAppLinks(device),

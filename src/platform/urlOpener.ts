@@ -9,6 +9,19 @@ export interface InAppBrowserOptions {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** Another app the page asks to open (a payment or bank app). */
+export interface AppLaunch {
+  /** The app's own link, in its scheme (`upi://pay?...`): what every host can open. */
+  readonly url: string;
+  /**
+   * The page's `intent://...#Intent;...;end` link as it came, for a host that can open an intent
+   * itself (with its package and extras); null for a plain app-scheme link.
+   */
+  readonly intent: string | null;
+  /** The Android package the intent names, or null. */
+  readonly packageName: string | null;
+}
+
 /** Opens URLs outside the app's own web view. */
 export interface UrlOpener {
   /**
@@ -20,4 +33,9 @@ export interface UrlOpener {
   openWithSystem(url: string): Promise<void>;
   /** Opens a web URL in the system's browser, outside the app; rejects anything but http(s). */
   openInSystemBrowser(url: string): Promise<void>;
+  /**
+   * Opens another app at its link. Resolves true once an app has taken it, false when none on
+   * the phone does (not installed) or the system would not open it; never rejects.
+   */
+  openApp(launch: AppLaunch): Promise<boolean>;
 }

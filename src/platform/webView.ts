@@ -242,8 +242,16 @@ export interface WebViewDescription {
   readonly settings: WebViewSettings;
   /** Called once with the handle on the newly created web view. */
   onCreated?(handle: WebViewHandle): void;
-  /** A page starts loading. */
-  onLoadStart?(handle: WebViewHandle, url: string): void;
+  /**
+   * A page starts loading. `start.byPull`: it is the reload the shopper pulled the page down
+   * for, which the platform's own refresh indicator shows.
+   */
+  onLoadStart?(handle: WebViewHandle, url: string, start?: { readonly byPull: boolean }): void;
+  /**
+   * Whether pulling the page at `url` down from its top reloads it (asked for the page showing).
+   * Absent: the cross-platform `pullToRefresh` setting decides for every page.
+   */
+  pullToRefreshAt?(url: string): boolean;
   /**
    * A page has finished loading. A page that failed is reported to `onLoadError` first, and then
    * here as well, as every load that ends is.

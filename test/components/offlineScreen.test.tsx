@@ -189,3 +189,23 @@ describe('a load after the first page', () => {
     expect(screen.byTestId('spinner')).toBeNull();
   });
 });
+
+describe('the reload of a pull', () => {
+  it('shows no loading bar (the platform’s refresh indicator shows it) and is bounded as any load', async () => {
+    const screen = await showSplashScreen({ settings: { loadTimeoutMs: 5000 } });
+    await screen.reachPageView();
+    await screen.loadFirstPage('https://shop.example/?pn_token=tok');
+    const view = screen.webView.current;
+    expect(view.description.pullToRefreshAt?.('https://shop.example/checkout')).toBe(true);
+
+    await screen.within(() =>
+      view.description.onLoadStart?.(view.handle, 'https://shop.example/?pn_token=tok', {
+        byPull: true,
+      }),
+    );
+    expect(screen.byTestId('loading-bar')).toBeNull();
+    expect(screen.byTestId('spinner')).toBeNull();
+    await screen.advance(5000);
+    expect(screen.byTestId('load-error')).not.toBeNull();
+  });
+});

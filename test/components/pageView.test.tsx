@@ -218,3 +218,114 @@ describe("the page's own navigations", () => {
     }
   });
 });
+
+describe('links to payment and bank apps', () => {
+  const fallback = 'https://pay.example/no-app?order=7';
+  const intent = (scheme: string, fallbackUrl = fallback) =>
+    `intent://pay/send?pa=shop#Intent;scheme=${scheme};package=in.bank.app;S.browser_fallback_url=${encodeURIComponent(fallbackUrl)};end`;
+
+  async function onPaymentPage(installed: readonly string[] = []) {
+    const screen = await showSplashScreen({ settings: { appSchemes: ['bankapp'] } });
+    await screen.reachPageView();
+    screen.urlOpener.installedSchemes = installed;
+    await screen.within(() => screen.webView.startLoad('https://pay.example/3ds'));
+    return screen;
+  }
+
+  it.each<[string, 'navigate' | 'requestWindow']>([
+    ['a navigation', 'navigate'],
+    ['a new window', 'requestWindow'],
+  ])('opens the installed app for an intent link in %s, and the page stays', async (_, how) => {
+    const screen = await onPaymentPage(['upi']);
+    let answer: string | undefined;
+    await screen.within(() => {
+      answer = screen.webView[how](intent('upi')) ?? undefined;
+    });
+    if (how === 'navigate') expect(answer).toBe('cancel');
+    expect(screen.urlOpener.apps).toEqual([
+      { url: 'upi://pay/send?pa=shop', intent: intent('upi'), packageName: 'in.bank.app' },
+    ]);
+    expect(screen.webView.current.loads).toEqual([]);
+    expect(screen.host.lines.join('\n')).not.toMatch(/No app|Refused/);
+  });
+
+  it.each<[string, string, string | null, RegExp]>([
+    [
+      'its fallback on the page’s own host',
+      fallback,
+      fallback,
+      /loading its fallback https:\/\/pay\.example\/no-app\?order=7$/,
+    ],
+    [
+      'its fallback on a shop host',
+      'https://shop.example/bag',
+      'https://shop.example/bag',
+      /loading its fallback/,
+    ],
+    [
+      'a fallback elsewhere',
+      'https://evil.example/',
+      null,
+      /host evil\.example is neither the shop's nor the page's; the page stays$/,
+    ],
+    [
+      'a fallback that is a script',
+      'javascript:alert(1)',
+      null,
+      /fallback is no http or https address; the page stays$/,
+    ],
+  ])('without the app, an intent link loads %s', async (_, given, loaded, line) => {
+    const screen = await onPaymentPage();
+    await screen.within(() => {
+      screen.webView.navigate(intent('upi', given));
+    });
+    expect(screen.urlOpener.apps.map((app) => app.url)).toEqual(['upi://pay/send?pa=shop']);
+    expect(screen.webView.current.loads).toEqual(loaded === null ? [] : [loaded]);
+    expect(screen.host.lines.at(-1)).toMatch(
+      /^No app on this phone opens upi:\/\/pay\/send\?pa=shop/,
+    );
+    expect(screen.host.lines.at(-1)).toMatch(line);
+  });
+
+  it('opens an APP_SCHEMES link in its app, and without the app says so and stays', async () => {
+    const screen = await onPaymentPage(['bankapp']);
+    await screen.within(() => {
+      screen.webView.navigate('bankapp://confirm/7');
+    });
+    screen.urlOpener.installedSchemes = [];
+    await screen.within(() => {
+      screen.webView.navigate('bankapp://confirm/8');
+    });
+    expect(screen.urlOpener.apps.map((app) => app.url)).toEqual([
+      'bankapp://confirm/7',
+      'bankapp://confirm/8',
+    ]);
+    expect(screen.host.lines.at(-1)).toBe(
+      'No app on this phone opens bankapp://confirm/8; the page stays',
+    );
+    expect(screen.webView.current.loads).toEqual([]);
+  });
+
+  it.each([
+    'intent://pay#Intent;package=in.bank.app;end',
+    'intent://evil.example/#Intent;scheme=https;end',
+    'intent://pay?x=1',
+  ])(
+    'refuses the malformed intent link %s in one line, opening and loading nothing',
+    async (link) => {
+      const screen = await onPaymentPage(['upi', 'https']);
+      const before = screen.host.lines.length;
+      let answer: string | undefined;
+      await screen.within(() => {
+        answer = screen.webView.navigate(link);
+      });
+      expect(answer).toBe('cancel');
+      expect(screen.host.lines.slice(before)).toEqual([
+        expect.stringMatching(/^Refused to open intent:/),
+      ]);
+      expect(screen.urlOpener.apps).toEqual([]);
+      expect(screen.urlOpener.system).toEqual([]);
+      expect(screen.webView.current.loads).toEqual([]);
+    },
+  );
+});

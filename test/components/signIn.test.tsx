@@ -248,3 +248,59 @@ describe('a sign-in provider’s page', () => {
     expect(screen.webView.current.loads).toEqual(['https://shop.example/sale']);
   });
 });
+
+describe('Sign in with Apple answering by a form post', () => {
+  const POST = 'https://shop.example/auth/apple/post';
+  const appleSignIn = `https://appleid.apple.com/auth/authorize?client_id=web&redirect_uri=${encodeURIComponent(POST)}&response_mode=form_post&state=s1`;
+
+  async function shopWith(signInCallbackPaths: readonly string[]) {
+    const screen = await showSplashScreen({
+      settings: {
+        shopHosts: ['shop.example'],
+        appLinkHosts: ['shop.example'],
+        appScheme: 'velmora',
+        signInCallbackPaths,
+      },
+    });
+    await screen.reachPageView();
+    await screen.loadFirstPage();
+    return screen;
+  }
+
+  it('ends the session on the shop’s return page and loads that in the web view', async () => {
+    const screen = await shopWith(['/auth/apple/return']);
+    screen.webView.navigate(appleSignIn);
+    await screen.within(() => {});
+    expect(screen.authSession.opened).toEqual([
+      {
+        url: appleSignIn,
+        httpsCallback: 'https://shop.example/auth/apple/return',
+        schemeCallback: 'velmora://auth/apple/return',
+      },
+    ]);
+    await screen.within(() =>
+      screen.authSession.end({
+        type: 'success',
+        url: 'velmora://auth/apple/return?code=c3&state=s1',
+      }),
+    );
+    expect(screen.webView.current.loads).toEqual([
+      'https://shop.example/auth/apple/return?code=c3&state=s1',
+    ]);
+    expect(screen.host.lines.join('\n')).not.toMatch(/may not come back|code=c3/);
+  });
+
+  it('without SIGN_IN_CALLBACK_PATHS says in one line that the post’s body is lost, and opens it as before', async () => {
+    const screen = await shopWith([]);
+    const before = screen.host.lines.length;
+    screen.webView.navigate(appleSignIn);
+    await screen.within(() => {});
+    expect(screen.authSession.opened).toEqual([
+      { url: appleSignIn, httpsCallback: POST, schemeCallback: 'velmora://auth/apple/post' },
+    ]);
+    expect(screen.host.lines.slice(before)).toEqual([
+      "Opening the sign-in at https://appleid.apple.com in the system's session",
+      'The sign-in may not come back signed in: the provider posts its answer to /auth/apple/post, and no SIGN_IN_CALLBACK_PATHS names the page the shop sends that post on to; the session ends on the post, whose body it cannot hand over',
+    ]);
+  });
+});

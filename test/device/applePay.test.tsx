@@ -105,6 +105,48 @@ describe('an Apple Pay page', () => {
     },
   );
 
+  /** A form posted in a view, as WKWebView names its navigation type. */
+  function post(url: string, lockIdentifier: number, index: number, resubmit = false) {
+    return phone.requestNavigation(url, lockIdentifier, {
+      from: FIRST_URL,
+      navigationType: resubmit ? 'formresubmit' : 'formsubmit',
+      index,
+    });
+  }
+
+  onIos.each([false, true])(
+    'a form posted into an Apple Pay page loads there in the shop’s own view, its body kept (resubmitted: %s)',
+    async (resubmit) => {
+      await shopLoaded();
+      await post('https://velmora.com/checkout/address', 3, 0, resubmit);
+      expect(shouldStart()).toHaveBeenCalledWith(true, 3);
+      expect(phone.webViewCount()).toBe(1);
+      expect(phone.webViewProps()['source']).toEqual({ uri: FIRST_URL });
+    },
+  );
+
+  onIos.each([
+    ['a 3-D Secure return to another Apple Pay page', 'https://velmora.com/checkout/3ds-return'],
+    ['an order form to an ordinary page', 'https://velmora.com/orders/confirm'],
+  ])(
+    '%s, posted from the Apple Pay view, loads in that view, the ordinary one left as it was',
+    async (_, target) => {
+      await shopLoaded();
+      await navigate('https://velmora.com/checkout', 3);
+      const index = phone.webViewIndex('web-view-apple-pay');
+      const payView = phone.webViewProps(index)['source'];
+      await post(target, 4, index);
+      expect(shouldStart()).toHaveBeenLastCalledWith(true, 4);
+      expect(phone.webViewCount()).toBe(2);
+      expect(phone.webViewProps(phone.webViewIndex('web-view-apple-pay'))['source']).toEqual(
+        payView,
+      );
+      expect(phone.webViewProps(phone.webViewIndex('web-view'))['source']).toEqual({
+        uri: FIRST_URL,
+      });
+    },
+  );
+
   onAndroid(
     'on Android stays in the shop’s web view, which has the Payment Request API on',
     async () => {

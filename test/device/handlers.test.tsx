@@ -86,6 +86,46 @@ describe('the page’s own navigations', () => {
   });
 });
 
+describe('a payment app’s intent link', () => {
+  const fallback = 'https://velmora.com/checkout?app=none';
+  const intent = `intent://pay?pa=velmora@bank&am=59#Intent;scheme=upi;package=in.bank.app;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  // What Linking's native openURL answers when no installed app takes the address: Android's
+  // IntentModule.kt wraps startActivity's ActivityNotFoundException, iOS's RCTLinkingManager.mm
+  // rejects when openURL:options:completionHandler: answers NO.
+  const notInstalled = (): Error =>
+    new Error(
+      onAndroid()
+        ? "Could not open URL 'upi://pay?pa=velmora@bank&am=59': No Activity found to handle Intent { act=android.intent.action.VIEW dat=upi://pay/... }"
+        : 'Unable to open URL: upi://pay?pa=velmora@bank&am=59',
+    );
+
+  it('opens the app at its own scheme through Linking, never the intent text, and the page stays', async () => {
+    await shopLoaded();
+    const source = phone.webViewProps()['source'];
+    await navigate(intent, 11);
+    await phone.run(0);
+    expect(phone.native.webView['shouldStartLoadWithLockIdentifier']).toHaveBeenCalledWith(
+      false,
+      11,
+    );
+    expect(phone.native.linking['openURL']?.mock.calls).toEqual([
+      ['upi://pay?pa=velmora@bank&am=59'],
+    ]);
+    expect(phone.webViewProps()['source']).toEqual(source);
+  });
+
+  it('loads the fallback in the shop’s web view when no app takes it', async () => {
+    await shopLoaded();
+    phone.native.linking['openURL']?.mockImplementationOnce(() => Promise.reject(notInstalled()));
+    await navigate(intent, 12);
+    await phone.run(0);
+    expect(phone.newLines()).toContain(
+      `No app on this phone opens upi://pay?pa=velmora@bank&am=59; loading its fallback ${fallback}`,
+    );
+    expect(phone.webViewProps()['source']).toMatchObject({ uri: fallback });
+  });
+});
+
 describe('a navigation while the app’s JavaScript is busy for a second', () => {
   it.each<[string, string, NativeVerdict, string | null]>([
     ['a phone number', 'tel:+442071234567', 'not loaded', 'tel:+442071234567'],

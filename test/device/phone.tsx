@@ -293,7 +293,7 @@ export interface Phone {
     lockIdentifier: number,
     options?: {
       readonly from?: string;
-      readonly navigationType?: 'click' | 'other';
+      readonly navigationType?: 'click' | 'formsubmit' | 'formresubmit' | 'other';
       readonly index?: number;
     },
   ): Promise<void>;

@@ -173,7 +173,9 @@ describe('the native web view of the page view', () => {
     ['incognito', false],
     ['scrollEnabled', true],
     ['contentMode', 'recommended'],
-    ['pullToRefreshEnabled', false],
+    // The settings group leaves the library's pull off; the shop web view's page rule turns it on
+    // (pulling the page down at its top reloads it), as on Android.
+    ['pullToRefreshEnabled', true],
     ['bounces', true],
     ['allowsAirPlayForMediaPlayback', true],
     ['allowsBackForwardNavigationGestures', true],

@@ -8,6 +8,7 @@ import {
   parseFlag,
   parseMilliseconds,
   parseScheme,
+  parseSchemeList,
 } from '../../src/platform/shared/settingParsers';
 
 describe('host names in settings', () => {
@@ -90,6 +91,30 @@ describe('choices, durations and schemes', () => {
     ['1shop', 'velmora'],
   ])('APP_SCHEME=%j gives %s', (text, scheme) => {
     expect(parseScheme('APP_SCHEME', text, 'velmora').value).toBe(scheme);
+  });
+});
+
+describe('other apps’ schemes', () => {
+  it('takes scheme names, lower case and without colon, and leaves out what names no app', () => {
+    const parsed = parseSchemeList(
+      'APP_SCHEMES',
+      'upi, PhonePe:, paytmmp://  https,javascript intent 1bank',
+      [],
+    );
+    expect(parsed.value).toEqual(['upi', 'phonepe', 'paytmmp']);
+    expect(parsed.warnings).toEqual([
+      'Setting APP_SCHEMES: "https" is not another app\'s URL scheme; left out',
+      'Setting APP_SCHEMES: "javascript" is not another app\'s URL scheme; left out',
+      'Setting APP_SCHEMES: "intent" is not another app\'s URL scheme; left out',
+      'Setting APP_SCHEMES: "1bank" is not another app\'s URL scheme; left out',
+    ]);
+  });
+
+  it('is empty when unset, and when nothing in it is usable, with a line', () => {
+    expect(parseSchemeList('APP_SCHEMES', undefined, [])).toEqual({ value: [], warnings: [] });
+    expect(parseSchemeList('APP_SCHEMES', 'file', []).warnings.at(-1)).toBe(
+      'Setting APP_SCHEMES names no usable scheme; using none',
+    );
   });
 });
 

@@ -218,6 +218,109 @@ describe('the callback the web view loads', () => {
   });
 });
 
+describe('a sign-in whose provider posts its answer (response_mode=form_post)', () => {
+  function appleRequest(redirectUri: string, mode = 'form_post'): string {
+    return (
+      'https://appleid.apple.com/auth/authorize?client_id=com.velmora.web&response_type=code%20id_token' +
+      `&redirect_uri=${encodeURIComponent(redirectUri)}&response_mode=${mode}&state=s7`
+    );
+  }
+  const callbackPaths = ['/account/return', '/auth/apple/return', '/auth/google/return'];
+
+  it('ends the session on the shop’s page that the post is sent on to, in both forms', () => {
+    const plan = planSignIn(appleRequest('https://velmora.com/auth/apple/post'), {
+      ...shop,
+      callbackPaths,
+    });
+    expect(plan.formPostProblem).toBeUndefined();
+    expect(plan.return).toEqual({
+      kind: 'returns',
+      redirectUri: 'https://velmora.com/auth/apple/post',
+      httpsCallback: 'https://velmora.com/auth/apple/return',
+      schemeCallback: 'velmora://auth/apple/return',
+      callbackPrefix: '/auth/apple/return',
+    });
+  });
+
+  it.each<[string, string[], string]>([
+    ['the first of entries sharing as much', ['/done', '/finish'], '/done'],
+    [
+      'an entry under another provider’s path',
+      ['/auth/done', '/auth/apple/done'],
+      '/auth/apple/done',
+    ],
+    // An entry the post's own path lies under would end the session on the post again.
+    ['not an entry the post lies under', ['/auth', '/auth/apple', '/signed-in'], '/signed-in'],
+  ])('picks %s', (_, paths, chosen) => {
+    const plan = planSignIn(appleRequest('https://velmora.com/auth/apple/post'), {
+      ...shop,
+      callbackPaths: paths,
+    });
+    expect(plan.return).toMatchObject({ callbackPrefix: chosen });
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['without SIGN_IN_CALLBACK_PATHS', [], /no SIGN_IN_CALLBACK_PATHS names the page/],
+    [
+      'when every entry would take the post itself',
+      ['/auth', '/'],
+      /every SIGN_IN_CALLBACK_PATHS entry would also take/,
+    ],
+  ])(
+    'says the sign-in may not come back %s, and ends on the post as before',
+    (_, paths, problem) => {
+      const plan = planSignIn(appleRequest('https://velmora.com/auth/apple/post'), {
+        ...shop,
+        callbackPaths: paths,
+      });
+      expect(plan.formPostProblem).toMatch(problem);
+      expect(plan.return).toEqual({
+        kind: 'returns',
+        redirectUri: 'https://velmora.com/auth/apple/post',
+        httpsCallback: 'https://velmora.com/auth/apple/post',
+        schemeCallback: 'velmora://auth/apple/post',
+      });
+    },
+  );
+
+  it('leaves a provider that answers in the query as it was', () => {
+    const plan = planSignIn(appleRequest('https://velmora.com/auth/apple/post', 'query'), {
+      ...shop,
+      callbackPaths,
+    });
+    expect(plan.formPostProblem).toBeUndefined();
+    expect(plan.return).toMatchObject({ schemeCallback: 'velmora://auth/apple/post' });
+    expect(plan.return).not.toHaveProperty('callbackPrefix');
+  });
+
+  const plan = planSignIn(appleRequest('https://velmora.com/auth/apple/post'), {
+    ...shop,
+    callbackPaths,
+  }).return;
+  it.each([
+    [
+      'the return page, its query kept',
+      'https://velmora.com/auth/apple/return?code=c1&state=s7',
+      'https://velmora.com/auth/apple/return?code=c1&state=s7',
+    ],
+    [
+      'a page under the return prefix',
+      'https://velmora.com/auth/apple/return/web?code=c1',
+      'https://velmora.com/auth/apple/return/web?code=c1',
+    ],
+    [
+      'the return page in the app scheme',
+      'velmora://auth/apple/return?code=c1',
+      'https://velmora.com/auth/apple/return?code=c1',
+    ],
+    ['the post’s own address', 'https://velmora.com/auth/apple/post?code=c1', null],
+    ['a path that only starts like the prefix', 'https://velmora.com/auth/apple/returnx', null],
+    ['the return path on another origin', 'https://evil.example/auth/apple/return?code=c1', null],
+  ])('loads %s', (_, callback, expected) => {
+    expect(callbackPageUrl(callback, plan)).toBe(expected);
+  });
+});
+
 describe('a sign-in address in a console line', () => {
   it.each([
     [

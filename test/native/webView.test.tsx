@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { runInNewContext } from 'node:vm';
-import { forwardRef, StrictMode, useEffect, useImperativeHandle } from 'react';
+import { forwardRef, StrictMode, useEffect, useImperativeHandle, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewDescription, WebViewHandle } from '../../src/platform/webView';
 import { shopSettings } from '../shopWebViewSettings';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const refreshControls = vi.hoisted(() => [] as Record<string, any>[]);
 const device = vi.hoisted(() => ({
   os: 'android' as 'android' | 'ios',
   // The library's props as the fake received them; the tests call its handlers directly.
@@ -28,6 +30,24 @@ vi.mock('react-native', () => ({
     },
   },
   StyleSheet: { create: <T,>(styles: T) => styles },
+  // Android's pull gesture around the web view: the ScrollView draws its refresh control and its
+  // content, and the RefreshControl's props are kept as the tests read them.
+  ScrollView: ({
+    children,
+    refreshControl,
+  }: {
+    children?: ReactNode;
+    refreshControl?: ReactNode;
+  }) => (
+    <>
+      {refreshControl}
+      {children}
+    </>
+  ),
+  RefreshControl: (props: Record<string, unknown>) => {
+    refreshControls.push(props);
+    return null;
+  },
 }));
 
 vi.mock('react-native-webview', () => {
@@ -531,3 +551,111 @@ describe('the page script', () => {
 
 // RNCWebViewClient.onRenderProcessGone: createWebViewEvent plus didCrash (Android);
 // RNCWebViewImpl.m webViewWebContentProcessDidTerminate: baseEvent (iOS).
+
+describe('pulling the page down to reload it', () => {
+  const refresh = () => refreshControls[refreshControls.length - 1]!;
+  // Android: RNCWebView.java onScrollChanged sends a ScrollEvent of the WebView's own scroll
+  // (react-native's ScrollEvent.serializeEventData: contentOffset, contentSize, ...).
+  const scrolledTo = (y: number) =>
+    event({
+      contentInset: { top: 0, bottom: 0, left: 0, right: 0 },
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 4200 },
+      layoutMeasurement: { width: 390, height: 760 },
+      responderIgnoreScroll: true,
+      velocity: { x: 0, y: 0 },
+    });
+  const noPullAtCheckout = (url: string) => !new URL(url).pathname.startsWith('/checkout');
+
+  beforeEach(() => {
+    refreshControls.length = 0;
+  });
+
+  it('follows the settings’ switch where the description has no rule', () => {
+    render(<NativeWebView description={describeShop().description} />);
+    expect(shopSettings.crossPlatform.pullToRefresh).toBe(false);
+    expect(refresh().enabled).toBe(false);
+  });
+
+  it('on Android offers the gesture only while the page itself is at its top', () => {
+    const { description } = describeShop({ pullToRefreshAt: () => true });
+    const view = render(<NativeWebView description={description} />);
+    expect(refresh()).toMatchObject({ enabled: true, refreshing: false });
+    expect(refresh().accessibilityLabel).toBeUndefined();
+    expect(latest().nestedScrollEnabled).not.toBe(true);
+
+    for (const [y, enabled] of [
+      [320, false],
+      [1, false],
+      [0, true],
+      [0.4, true],
+    ] as const) {
+      act(() => void latest().onScroll(scrolledTo(y)));
+      view.rerender(<NativeWebView description={description} />);
+      expect(refresh().enabled).toBe(enabled);
+    }
+  });
+
+  it('on Android reloads on a pull, tells the load it is the pull’s, and turns until it ends', () => {
+    const { description, handle } = describeShop({ pullToRefreshAt: () => true });
+    render(<NativeWebView description={description} />);
+    act(() => void refresh().onRefresh());
+    expect(device.commands.reload).toHaveBeenCalledTimes(1);
+    expect(refresh()).toMatchObject({
+      refreshing: true,
+      accessibilityLabel: 'Reloading the page',
+      accessibilityRole: 'progressbar',
+    });
+
+    const page = androidNavigation('https://shop.test/?pn_token=abc');
+    act(() => void latest().onLoadStart(event(page)));
+    expect(description.onLoadStart).toHaveBeenLastCalledWith(
+      handle(),
+      'https://shop.test/?pn_token=abc',
+      { byPull: true },
+    );
+    act(() => void latest().onLoadEnd(event({ ...page, loading: false })));
+    expect(refresh().refreshing).toBe(false);
+
+    // The next load is the page's own again.
+    act(() => void latest().onLoadStart(event(androidNavigation('https://shop.test/next'))));
+    expect(description.onLoadStart).toHaveBeenLastCalledWith(handle(), 'https://shop.test/next');
+  });
+
+  it.each<['android' | 'ios']>([['android'], ['ios']])(
+    'on %s is off on a page whose rule says so, and on again on the next page',
+    (os) => {
+      device.os = os;
+      const { description } = describeShop({ pullToRefreshAt: noPullAtCheckout });
+      const view = render(<NativeWebView description={description} />);
+      const offered = () => (os === 'android' ? refresh().enabled : latest().pullToRefreshEnabled);
+      expect(offered()).toBe(true);
+      for (const [url, on] of [
+        ['https://shop.test/checkout/address', false],
+        ['https://shop.test/bag', true],
+      ] as const) {
+        act(() => void latest().onLoadStart(event({ ...iosNavigation(url, true), loading: true })));
+        view.rerender(<NativeWebView description={description} />);
+        expect(offered()).toBe(on);
+      }
+      if (os === 'ios') expect(refreshControls).toEqual([]);
+    },
+  );
+
+  it('on iOS takes the library’s own reload of a pull as the pull’s, where pulls are on', () => {
+    device.os = 'ios';
+    const { description, handle } = describeShop({ pullToRefreshAt: noPullAtCheckout });
+    render(<NativeWebView description={description} />);
+    const reloadOf = (url: string) =>
+      event({ ...iosNavigation(url, true), navigationType: 'reload' });
+    act(() => void latest().onLoadStart(reloadOf('https://shop.test/bag')));
+    expect(description.onLoadStart).toHaveBeenLastCalledWith(handle(), 'https://shop.test/bag', {
+      byPull: true,
+    });
+    act(() => void latest().onLoadStart(reloadOf('https://shop.test/checkout')));
+    expect(description.onLoadStart).toHaveBeenLastCalledWith(
+      handle(),
+      'https://shop.test/checkout',
+    );
+  });
+});

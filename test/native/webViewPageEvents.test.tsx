@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { runInNewContext } from 'node:vm';
-import { forwardRef, useImperativeHandle } from 'react';
+import { forwardRef, useImperativeHandle, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadErrorKind, WebViewDescription } from '../../src/platform/webView';
 import { shopSettings } from '../shopWebViewSettings';
@@ -20,6 +20,9 @@ vi.mock('react-native', () => ({
     },
   },
   StyleSheet: { create: <T,>(styles: T) => styles },
+  // Android's pull gesture around the web view, which these tests do not look at.
+  ScrollView: ({ children }: { children?: ReactNode }) => children,
+  RefreshControl: () => null,
 }));
 vi.mock('react-native-webview', () => ({
   default: forwardRef<unknown, Record<string, unknown>>((props, ref) => {

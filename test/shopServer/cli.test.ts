@@ -136,6 +136,21 @@ describe('npm run push', () => {
     expect(result.stdout).toBe('');
   });
 
+  it.concurrent.each([
+    ['a blank', 'winter sale'],
+    ['51 characters', 'a'.repeat(51)],
+    ['a line break', 'winter\nsent\tpreview'],
+  ])(
+    'refuses a label with %s in one line, with exit status 2, sending nothing',
+    async (_, label) => {
+      const result = await push(['--token', 't', '--title', 'Sale', '--label', label]);
+      expect(result.code).toBe(2);
+      expect(result.stdout).toBe('');
+      expect(result.stderr).toMatch(/^not sent: the label .* is not an analytics label/);
+      expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+    },
+  );
+
   it.concurrent.each(brokenKeys)(
     'refuses a service account key %s before sending, in one line that quotes none of it',
     async (name, content, why) => {
@@ -188,6 +203,37 @@ describe('npm run push', () => {
             notification: { title: 'Sale' },
           },
         },
+      ]);
+    } finally {
+      stream.close();
+      await preview.close();
+    }
+  });
+
+  it('warns in one line of a message with no title or body, and sends it all the same', async () => {
+    const preview = await startPreviewServer({ quiet: true, siteUrl: 'http://127.0.0.1:9/' });
+    const stream = await openEventStream(preview.url);
+    try {
+      const result = await push([
+        '--preview',
+        preview.url,
+        '--token',
+        'any',
+        '--link',
+        'http://127.0.0.1:9/sale',
+      ]);
+
+      expect(result.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(
+          /^warning: no --title or --body: the message is data only, which iOS does not show/,
+        ),
+      ]);
+      expect(result.stdout).toMatch(/^sent\tpreview\t/);
+      expect(result.code).toBe(0);
+      expect(await stream.take(1)).toEqual([
+        expect.objectContaining({
+          message: expect.objectContaining({ data: { data: 'http://127.0.0.1:9/sale' } }),
+        }),
       ]);
     } finally {
       stream.close();

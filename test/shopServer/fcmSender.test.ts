@@ -121,6 +121,23 @@ describe('one message', () => {
     ]);
   });
 
+  it('carries its label as the analytics label FCM reports deliveries under', async () => {
+    await sendPush(messaging, checked({ title: 'Sale', label: 'winter-2026' }), {
+      topic: 'sale-alerts',
+    });
+
+    expect(fake.calls.map((call) => call.body)).toEqual([
+      {
+        message: {
+          topic: 'sale-alerts',
+          data: {},
+          notification: { title: 'Sale' },
+          fcmOptions: { analyticsLabel: 'winter-2026' },
+        },
+      },
+    ]);
+  });
+
   it('in a dry run asks FCM to check it only', async () => {
     await sendPush(messaging, sale, { token: 'token-1' }, { dryRun: true });
     expect(fake.calls[0]!.body.validate_only).toBe(true);

@@ -61,6 +61,18 @@ describe('checkPush', () => {
       /image is not an absolute http or https URL/,
     ],
     ['nothing at all', {}, [], /nothing to send/],
+    ...[
+      ['a label with a blank', 'winter sale'],
+      ['a label of 51 characters', 'a'.repeat(51)],
+      ['an empty label', ''],
+      ['a label beyond ASCII', 'soldes-été'],
+      ['a label with a slash', 'winter/2026'],
+    ].map(([name, label]): [string, PushContent, string[], RegExp] => [
+      name!,
+      { title: 'Sale', label: label! },
+      [],
+      /is not an analytics label \(1 to 50 of a-z A-Z 0-9 - _ \. ~ %\)/,
+    ]),
   ])('refuses %s', (_, content, hosts, reason) => {
     const result = checkPush(content, hosts);
     expect(result.ok).toBe(false);
@@ -78,6 +90,11 @@ describe('checkPush', () => {
     [
       'the same link given twice',
       { link: 'https://shop.example/a', data: { data: 'https://shop.example/a' } },
+      [],
+    ],
+    [
+      "a label of FCM's 50 characters, each kind it allows",
+      { title: 'Sale', label: `winter-2026_sale.~%${'x'.repeat(31)}` },
       [],
     ],
   ])('takes %s', (_, content, hosts) => {

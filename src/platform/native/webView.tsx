@@ -11,9 +11,10 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactElement,
   type Ref,
 } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import LibraryWebView from 'react-native-webview';
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewHost, WebViewProps } from '../webView';
@@ -69,18 +70,21 @@ export function NativeWebView({
   }, [controller]);
 
   const applePay = controller.applePayPage;
-  const ordinary = (
+  const os = currentOs();
+  const webViewElement = (
     <WebViewWithRef
       key={controller.generation}
       ref={webView}
       {...(testID === undefined ? {} : { testID })}
       {...controller.props}
       {...controller.events}
+      {...(os === 'ios' ? { pullToRefreshEnabled: controller.pullToRefreshEnabled } : {})}
       style={[styles.fill, controller.props.style]}
       source={controller.source}
       injectedJavaScriptBeforeContentLoaded={controller.pageScript()}
     />
   );
+  const ordinary = os === 'android' ? refreshable(webViewElement, controller) : webViewElement;
   // iOS: an Apple Pay page shows in a view of its own over the ordinary one (filling the same
   // parent), which keeps its page and history underneath for the way back.
   return (
@@ -102,6 +106,43 @@ export function NativeWebView({
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** What TalkBack reads for the refresh indicator while the page reloads. */
+const REFRESH_LABEL = 'Reloading the page';
+
+/**
+ * Android: the web view inside a ScrollView whose RefreshControl (a SwipeRefreshLayout) is the
+ * pull gesture. The ScrollView's content is exactly its own height (flex 1) and it never scrolls
+ * itself, so every scroll is the page's; the gesture is on only while the page is at its top.
+ * The web view keeps nestedScrollEnabled off (its default): on, it would forbid its parents to
+ * take any touch (RNCWebView.java onTouchEvent, requestDisallowInterceptTouchEvent), and the
+ * gesture could never start.
+ */
+function refreshable(webView: ReactElement, controller: NativeWebViewController): ReactElement {
+  const gesture = controller.refreshGesture;
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      scrollEnabled={false}
+      refreshControl={
+        <RefreshControl
+          testID="refresh-indicator"
+          enabled={gesture.enabled}
+          refreshing={gesture.refreshing}
+          onRefresh={gesture.onRefresh}
+          // Named only while it turns: the layout wraps the whole page, whose every element
+          // TalkBack would otherwise read with this label around it.
+          {...(gesture.refreshing
+            ? { accessibilityLabel: REFRESH_LABEL, accessibilityRole: 'progressbar' as const }
+            : {})}
+        />
+      }
+    >
+      {webView}
+    </ScrollView>
+  );
+}
 
 /**
  * The device's web view host, whose pages' permission prompts take their turn at `permissionGate`

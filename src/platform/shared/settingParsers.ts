@@ -155,6 +155,43 @@ export function parseScheme(
   };
 }
 
+/**
+ * Schemes that name no other app: web pages, the page's own documents, local files and
+ * providers, and Chrome's intent links (which have their own rule).
+ */
+const NOT_APP_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'javascript',
+  'data',
+  'blob',
+  'about',
+  'file',
+  'content',
+  'intent',
+]);
+
+/**
+ * A list of other apps' URL schemes (`upi, phonepe`), lower case, without colon. Entries that are
+ * no scheme, or name no app (`https`, `javascript`, `intent`), are left out with a warning each.
+ */
+export function parseSchemeList(
+  name: string,
+  text: string | undefined,
+  fallback: readonly string[],
+): ParsedSetting<readonly string[]> {
+  return parseList(
+    name,
+    text,
+    fallback,
+    { one: "another app's URL scheme", noun: 'scheme' },
+    (entry) => {
+      const scheme = entry.toLowerCase().replace(/:(\/\/)?$/, '');
+      return /^[a-z][a-z0-9+.-]*$/.test(scheme) && !NOT_APP_SCHEMES.has(scheme) ? scheme : null;
+    },
+  );
+}
+
 /** The largest DOWNLOAD_MAX_MB taken: a phone's own files are no place for more. */
 const MOST_MEGABYTES = 2048;
 

@@ -1,5 +1,5 @@
 import type { ScreenStack } from '../screenStack';
-import type { UrlOpener } from '../urlOpener';
+import type { AppLaunch, UrlOpener } from '../urlOpener';
 import { isWebUrl } from './urlSchemes';
 
 /**
@@ -12,6 +12,7 @@ export function createUrlOpener(
   screenStack: Pick<ScreenStack, 'showInAppBrowser'>,
   openInBrowser: (url: string) => Promise<void> = (url) =>
     Promise.reject(new Error(`This host has no system browser to open ${url} in`)),
+  openApp: (launch: AppLaunch) => Promise<boolean> = () => Promise.resolve(false),
 ): UrlOpener {
   return {
     openInAppBrowser(url, options) {
@@ -30,5 +31,6 @@ export function createUrlOpener(
       }
       return openInBrowser(url);
     },
+    openApp: (launch) => openApp(launch).catch(() => false),
   };
 }

@@ -21,15 +21,22 @@ function sheetOrigin(): string {
 }
 
 /**
- * Where the session ends: its callbacks, and the request's own redirect where the shop's
- * callback is plain http (a shop on this machine), which no phone's session could end on.
+ * Where the session ends: its callbacks, and the callback's path on the request's own redirect
+ * origin where the shop's callback is plain http (a shop on this machine), which no phone's
+ * session could end on. The callback's path is the app-scheme callback's (`velmora://a/b` ends on
+ * `/a/b`): the redirect's own, or the shop's return page after a provider's form post.
  */
 function endsOf(request: AuthSessionRequest): string[] {
   const redirect = parseUrl(parseUrl(request.url)?.searchParams.get('redirect_uri') ?? '');
+  const scheme = request.schemeCallback === null ? null : parseUrl(request.schemeCallback);
+  const path =
+    scheme === null || request.schemeCallback === null
+      ? (redirect?.pathname ?? '')
+      : `/${request.schemeCallback.slice(scheme.protocol.length).replace(/^\/+/, '')}`;
   return [
     request.httpsCallback,
     request.schemeCallback,
-    redirect === null ? null : `${redirect.origin}${redirect.pathname}`,
+    redirect === null ? null : `${redirect.origin}${path}`,
   ].filter((end): end is string => end !== null && end !== '');
 }
 

@@ -11,6 +11,7 @@ import {
   parseHostList,
   parseMilliseconds,
   parsePathPrefixes,
+  parseSchemeList,
 } from '../shared/settingParsers';
 
 /**
@@ -66,6 +67,8 @@ export interface PreviewSettingOverrides {
   /** The push console's registration address; http is taken too, for a console on this computer. */
   readonly registrationUrl?: string;
   readonly trackingPrompt?: TrackingPromptMoment;
+  readonly appSchemes?: readonly string[];
+  readonly signInCallbackPaths?: readonly string[];
 }
 
 /** Problems found while reading the options, one readable line each. */
@@ -133,7 +136,7 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   const list = (
     short: string,
     long: string,
-    parse: typeof parseHostList | typeof parsePathPrefixes = parseHostList,
+    parse: typeof parseHostList | typeof parsePathPrefixes | typeof parseSchemeList = parseHostList,
   ) => {
     const text = settingText(query, short, long);
     if (text === null || text === '') return {};
@@ -176,6 +179,14 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   }
   const tracking = choice('trackingPrompt', 'TRACKING_PROMPT', TRACKING_PROMPT_MOMENTS).value;
   if (tracking !== undefined) overrides.trackingPrompt = tracking;
+  const appSchemes = list('appSchemes', 'APP_SCHEMES', parseSchemeList).value;
+  if (appSchemes !== undefined) overrides.appSchemes = appSchemes;
+  const callbackPaths = list(
+    'signInCallbackPaths',
+    'SIGN_IN_CALLBACK_PATHS',
+    parsePathPrefixes,
+  ).value;
+  if (callbackPaths !== undefined) overrides.signInCallbackPaths = callbackPaths;
   return overrides;
 }
 
@@ -429,6 +440,20 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     },
     buildSetting: true,
   },
+  {
+    name: 'appSchemes',
+    label: 'Payment and bank apps',
+    help: "URL schemes (comma-separated) of apps whose links in the shop's pages open that app.",
+    placeholder: 'scheme, scheme',
+    buildSetting: true,
+  },
+  {
+    name: 'signInCallbackPaths',
+    label: 'Sign-in return pages',
+    help: "Path prefixes of the shop's page a sign-in's form post is redirected to (Sign in with Apple).",
+    placeholder: '/path, /path',
+    buildSetting: true,
+  },
 ];
 
 /** The long names the build's settings also answer to, by their short option name. */
@@ -444,6 +469,8 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   registrationUrl: 'REGISTRATION_URL',
   trackingPrompt: 'TRACKING_PROMPT',
   appConfig: 'APP_CONFIG_URL',
+  appSchemes: 'APP_SCHEMES',
+  signInCallbackPaths: 'SIGN_IN_CALLBACK_PATHS',
 };
 
 /** The build setting's own name (`FOREGROUND_PUSH`) for an option, or undefined for the preview's. */

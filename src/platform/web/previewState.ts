@@ -39,6 +39,8 @@ export interface VelmoraPreviewGlobal {
   readonly errors: string[];
   /** URLs handed to the system's handlers (tel:, mailto:, sms:). */
   readonly systemHandled: string[];
+  /** The other apps' links pages asked to open, in their scheme form. */
+  readonly appsAsked: string[];
   /** Device notes: settings recorded, permission requests, warnings. */
   readonly notes: string[];
   /** Load reports as the app got them: "<test id> start <url>", "<test id> stop <url>". */
@@ -158,6 +160,7 @@ export function previewGlobal(): VelmoraPreviewGlobal {
     console: [],
     errors: [],
     systemHandled: [],
+    appsAsked: [],
     notes: [],
     webViewLoads: [],
     eventsLive: false,

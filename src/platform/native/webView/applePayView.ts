@@ -11,7 +11,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { toLoadError } from '../loadErrors';
 import type { toWebViewProps } from '../webViewProps';
-import type { NavigationRules } from './navigation';
+import { submitsForm, type NavigationRules } from './navigation';
 import {
   samePage,
   type WebViewCommands,
@@ -109,12 +109,13 @@ export class ApplePayView {
       if (this.shown !== null) this.shown.canGoBack = state.canGoBack;
       if (state.url !== '') this.url = state.url;
     },
-    // Another Apple Pay page stays in this view; any other page the app lets load goes back to
-    // the ordinary view, as the next page of its history.
+    // Another Apple Pay page stays in this view, and so does a form posted from here (a card
+    // form, a 3-D Secure return) wherever it goes: only this view can send its body. Any other
+    // page the app lets load goes back to the ordinary view, as the next page of its history.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
       if (request.isTopFrame === false) return true;
       if (!this.parts.rules.allowed(request.url, request.navigationType === 'click')) return false;
-      if (this.addressOf(request.url) !== null) return true;
+      if (submitsForm(request) || this.addressOf(request.url) !== null) return true;
       this.close();
       // The page below is the one asked for (a link back to the bag): it shows as it was.
       if (!samePage(request.url, this.parts.ordinaryUrl())) this.parts.loadInOrdinary(request.url);

@@ -7,6 +7,7 @@
 // (finishReports.ts) and iOS's Apple Pay view (applePayView.ts); this composes them.
 import type {
   FileDownloadEvent,
+  WebViewScrollEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
@@ -23,10 +24,11 @@ import { toWebViewProps, type WebViewOs } from '../webViewProps';
 import { ApplePayView } from './applePayView';
 import { FinishReports } from './finishReports';
 import { LoadOrders } from './loadOrders';
-import { LinkTaps, NavigationRules } from './navigation';
+import { LinkTaps, NavigationRules, submitsForm } from './navigation';
 import { PageFiles } from './pageFiles';
 import { PageMessages } from './pageMessages';
 import { PageScriptData } from './pageScriptData';
+import { PullToRefresh } from './pullToRefresh';
 import type {
   WebViewCommands,
   WebViewContext,
@@ -70,6 +72,7 @@ export class NativeWebViewController {
   private readonly scriptData: PageScriptData;
   private readonly finishes = new FinishReports();
   private readonly applePay: ApplePayView;
+  private readonly pull: PullToRefresh;
 
   constructor(first: WebViewDescription, parts: WebViewControllerParts) {
     this.first = first;
@@ -120,6 +123,7 @@ export class NativeWebViewController {
       files: this.files,
       pushOpenSeen: (seq) => this.scriptData.pushOpenSeen(seq),
     });
+    this.pull = new PullToRefresh(context, parts.redraw);
     this.applePay = new ApplePayView(context, {
       redraw: parts.redraw,
       rules: this.rules,
@@ -136,7 +140,7 @@ export class NativeWebViewController {
       onShouldStartLoadWithRequest: this.onShouldStartLoadWithRequest,
       ...(first.onCreateWindow === undefined ? {} : { onOpenWindow: this.onOpenWindow }),
       ...(parts.os === 'android'
-        ? { onRenderProcessGone: this.onRenderProcessGone }
+        ? { onRenderProcessGone: this.onRenderProcessGone, onScroll: this.onScroll }
         : { onContentProcessDidTerminate: this.onContentProcessDidTerminate }),
       ...(parts.os === 'ios' && first.onDownload !== undefined
         ? { onFileDownload: this.onFileDownload }
@@ -184,6 +188,27 @@ export class NativeWebViewController {
     this.applePay.attach(view);
   }
 
+  /** iOS: whether the library's pull-to-refresh is on, for the page showing. */
+  get pullToRefreshEnabled(): boolean {
+    return this.pull.allowedAt(this.loads.lastUrl);
+  }
+
+  /**
+   * Android: the refresh gesture around the web view: on only while the page showing may be
+   * pulled and is scrolled to its top; turning from a pull until the reload ends.
+   */
+  get refreshGesture(): {
+    readonly enabled: boolean;
+    readonly refreshing: boolean;
+    readonly onRefresh: () => void;
+  } {
+    return {
+      enabled: this.pull.enabledAt(this.loads.lastUrl),
+      refreshing: this.pull.refreshing,
+      onRefresh: this.onRefresh,
+    };
+  }
+
   /** The page script for the current token and permission, for this web view's settings. */
   pageScript(): string {
     return this.scriptData.script();
@@ -224,7 +249,12 @@ export class NativeWebViewController {
     this.scriptData.loadStarted();
     this.injectPageScript();
     if (this.os === 'android' && nativeEvent.loading === false) return;
-    this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
+    // Told only when it is a pull's reload, so a plain load start stays (handle, url).
+    if (this.pull.loadStarted(nativeEvent.url, nativeEvent.navigationType)) {
+      this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url, { byPull: true });
+    } else {
+      this.latestDescription.onLoadStart?.(this.handle, nativeEvent.url);
+    }
   };
 
   // Also after a failed load, as the platform's own page-finished report would be; Android's
@@ -232,6 +262,7 @@ export class NativeWebViewController {
   private readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     const { url } = event.nativeEvent;
     this.loads.loadEnded(url);
+    this.pull.loadEnded();
     this.scriptData.loadEnded();
     this.injectPageScript();
     const stop = () => void this.latestDescription.onLoadStop?.(this.handle, url);
@@ -243,6 +274,7 @@ export class NativeWebViewController {
   private readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     this.finishes.failed();
+    this.pull.loadEnded();
     const error = toLoadError(event.nativeEvent, this.os, this.loads.lastUrl);
     if (error !== null) this.latestDescription.onLoadError?.(this.handle, error);
   };
@@ -270,17 +302,28 @@ export class NativeWebViewController {
   };
 
   // Answered at once and drawing nothing, except for an Apple Pay page (its own view) and when
-  // the first request's headers must be dropped (a new source).
+  // the first request's headers must be dropped (a new source). A form posted to an Apple Pay
+  // page stays here: the other view would load its address without the form's body.
   private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const topFrame = this.rules.topFrame(request);
     if (topFrame === null) return true;
     if (!this.rules.allowed(request.url, topFrame.byLinkTap)) return false;
-    const payAddress = this.applePay.addressOf(request.url);
+    const payAddress = submitsForm(request) ? null : this.applePay.addressOf(request.url);
     if (payAddress !== null) {
       this.applePay.open(payAddress);
       return false;
     }
     return !this.loads.reloadsWithoutHeaders(request.url);
+  };
+
+  /** Android: the page's own scroll (the web view's scrollY, not an inner element's). */
+  private readonly onScroll = ({ nativeEvent }: WebViewScrollEvent): void => {
+    this.pull.scrolled(nativeEvent.contentOffset?.y ?? 0);
+  };
+
+  /** Android: the shopper pulled the page down at its top. */
+  private readonly onRefresh = (): void => {
+    this.pull.pulled(() => this.view?.reload());
   };
 
   /** Android: the native view is gone with its renderer; a new one is made at the last page. */

@@ -20,6 +20,17 @@ function isFrameDocument(url: string): boolean {
   return scheme !== null && FRAME_DOCUMENT_SCHEMES.has(scheme);
 }
 
+/**
+ * Whether iOS says a navigation submits a form (RNCWebViewImpl.m decidePolicyForNavigationAction
+ * names WKNavigationTypeFormSubmitted `formsubmit`, WKNavigationTypeFormResubmitted
+ * `formresubmit`). Such a navigation carries the form's body, which only the view it started in
+ * can send: loaded in another view it would go as a plain GET of its address. Android's event has
+ * no navigation type (always `other`), and there no navigation changes views.
+ */
+export function submitsForm(request: ShouldStartLoadRequest): boolean {
+  return request.navigationType === 'formsubmit' || request.navigationType === 'formresubmit';
+}
+
 /** The most recent link taps kept; older ones cannot be what the next navigation is for. */
 const KEPT_TAPS = 5;
 

@@ -7,7 +7,9 @@ import {
 } from 'react';
 import { View } from 'react-native';
 import type { WebViewProps } from '../../webView';
+import { pageOptions } from '../pageOptions';
 import { FrameController, type FrameDevice } from './frameController';
+import { RefreshIndicator } from './RefreshIndicator';
 
 /** The preview's web view over the page's simulated device: an iframe driven by its frame controller. */
 export function createWebFrame(device: FrameDevice): ComponentType<WebViewProps> {
@@ -16,6 +18,7 @@ export function createWebFrame(device: FrameDevice): ComponentType<WebViewProps>
       () => new FrameController(description, testID ?? 'web view', device),
     );
     const [source, setSource] = useState(() => controller.initialSource());
+    const [refreshing, setRefreshing] = useState(false);
     useLayoutEffect(() => controller.describe(description));
     // One ref callback for the frame's life: a new one on each drawing would detach and re-attach
     // the frame's load listener every time.
@@ -24,7 +27,7 @@ export function createWebFrame(device: FrameDevice): ComponentType<WebViewProps>
       [controller],
     );
     useLayoutEffect(() => {
-      controller.mounted(setSource);
+      controller.mounted(setSource, setRefreshing);
       return () => controller.unmounted();
     }, [controller]);
     return (
@@ -50,6 +53,7 @@ export function createWebFrame(device: FrameDevice): ComponentType<WebViewProps>
             background: '#fff',
           }}
         />
+        {refreshing ? <RefreshIndicator platform={pageOptions().platform} /> : null}
       </View>
     );
   };

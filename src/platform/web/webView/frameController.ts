@@ -39,6 +39,7 @@ import {
 } from './pageApi';
 import type { ClickDecision, PageFrame } from './pageFrame';
 import { dressAsPhonePage, interceptPageExits } from './pageHooks';
+import { listenForPull } from './pullGesture';
 import { stripHash } from './pageUrls';
 
 /** The driver behind one web view: the frame element, its real URL and its hooks in the page. */
@@ -84,6 +85,11 @@ export class FrameController implements PageFrame, ControlledFrame {
   private stopHearingAttachments: (() => void) | null = null;
   /** The page failed to load last time: the next load that works is its recovery. */
   private failed = false;
+  /** A reload the shopper pulled for, whose start is still to come. */
+  private pullPending = false;
+  /** Whether a pull's reload is under way (its indicator shows). */
+  private refreshing = false;
+  private showRefreshing: ((on: boolean) => void) | null = null;
 
   constructor(
     private latest: WebViewDescription,
@@ -130,8 +136,12 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.stopAnsweringControls = answerFrameControls(element, this);
   };
 
-  mounted(remake: (source: FrameSource) => void): void {
+  mounted(
+    remake: (source: FrameSource) => void,
+    showRefreshing: (on: boolean) => void = () => {},
+  ): void {
     this.remake = remake;
+    this.showRefreshing = showRefreshing;
     this.stopHearingAttachments?.();
     this.stopHearingAttachments = this.device.events.listen((event) => {
       if (event.type !== 'download' || !this.askedFor(event)) return;
@@ -172,6 +182,7 @@ export class FrameController implements PageFrame, ControlledFrame {
 
   unmounted(): void {
     this.remake = null;
+    this.showRefreshing = null;
     this.stopHearingAttachments?.();
     this.stopHearingAttachments = null;
   }
@@ -186,7 +197,33 @@ export class FrameController implements PageFrame, ControlledFrame {
     if (this.pushOpen?.waitingForLoad === true) this.pushOpen.loadStarted = true;
     this.setUrl(url);
     previewGlobal().webViewLoads.push(`${this.label} start ${url}`);
-    this.latest.onLoadStart?.(this.handle, url);
+    if (this.pullPending) {
+      this.pullPending = false;
+      this.latest.onLoadStart?.(this.handle, url, { byPull: true });
+    } else {
+      this.latest.onLoadStart?.(this.handle, url);
+    }
+  }
+
+  private setRefreshing(on: boolean): void {
+    if (this.refreshing === on) return;
+    this.refreshing = on;
+    this.showRefreshing?.(on);
+  }
+
+  /** Whether the page showing may be pulled to reload it: its rule, else the settings' switch. */
+  private pullAllowed(): boolean {
+    if (this.refreshing) return false;
+    const rule = this.latest.pullToRefreshAt;
+    return rule === undefined ? this.settings.crossPlatform.pullToRefresh : rule(this.realUrl);
+  }
+
+  /** The shopper pulled the page down at its top: it loads again, under the indicator. */
+  private pulled(): void {
+    previewGlobal().webViewLoads.push(`${this.label} pull ${this.realUrl}`);
+    this.pullPending = true;
+    this.setRefreshing(true);
+    this.loadUrl(this.realUrl);
   }
 
   private reportStop(url: string): void {
@@ -195,6 +232,7 @@ export class FrameController implements PageFrame, ControlledFrame {
     this.expectedStart = null;
     this.setUrl(url);
     previewGlobal().webViewLoads.push(`${this.label} stop ${url}`);
+    this.setRefreshing(false);
     void this.latest.onLoadStop?.(this.handle, url);
   }
 
@@ -270,6 +308,11 @@ export class FrameController implements PageFrame, ControlledFrame {
       interceptPageExits(child, this, (realUrl) => this.setUrl(realUrl));
       return;
     }
+    listenForPull(
+      child,
+      () => this.pullAllowed(),
+      () => this.pulled(),
+    );
     if (this.token !== null) pageApi(child).pushToken = this.token;
     if (this.pageApiAllowed(url)) {
       offerPermissionApi(child, this.permission, () => {
