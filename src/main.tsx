@@ -16,8 +16,10 @@ import { ANDROID_NOTIFICATION_ICON } from './platform/shared/notificationResourc
 import { secretsHiddenLine } from './checkout/signIn';
 import { oneLineTrace } from './platform/shared/oneLineTrace';
 import type { ScreenStack } from './platform/screenStack';
+import { EMPTY_APP_CONFIG, type AppConfig } from './appConfig/types';
 import { MyApp } from './shell/MyApp';
 import { createShellNavigation, type ShellNavigation } from './shell/navigation';
+import { TabBadges } from './shell/tabBadges';
 
 /** How a host makes its adapter set, given the shell's screen stack for its URL opener. */
 export type HostPlatformFactory = (screenStack: ScreenStack) => PlatformServices;
@@ -32,6 +34,7 @@ export function createAppProcess(
   hostPlatform: PlatformServices,
   givenShell?: ShellNavigation,
   screenSettings: ScreenSettings = defaultScreenSettings,
+  appConfig: AppConfig = EMPTY_APP_CONFIG,
 ): AppProcess {
   const platform: PlatformServices = {
     ...hostPlatform,
@@ -47,6 +50,8 @@ export function createAppProcess(
   const app: AppProcess = {
     platform,
     screenStack: shell.screenStack,
+    pageSheets: shell.pageSheets,
+    tabBadges: new TabBadges(),
     screenSettings,
     newGlobalKey() {
       keysMade += 1;
@@ -87,7 +92,9 @@ export function createAppProcess(
       // Whether the facility reports success does not matter: the app works without it.
       await app.localNotifications.initialize(settings, app.onSelectNotification);
       trace.print('3');
-      appStart.runApp(<MyApp app={app} navigationRef={shell.navigationRef} />);
+      appStart.runApp(
+        <MyApp app={app} navigationRef={shell.navigationRef} appConfig={appConfig} />,
+      );
     },
   };
   return app;
@@ -101,9 +108,15 @@ export function createAppProcess(
 export function createHostApp(
   createHostPlatform: HostPlatformFactory,
   screenSettings: ScreenSettings = defaultScreenSettings,
+  appConfig: AppConfig = EMPTY_APP_CONFIG,
 ): AppProcess {
   // The stack prints through the app's trace, made last; it prints nothing before the shell is up.
   const shell = createShellNavigation((line) => app.platform.trace.print(line));
-  const app = createAppProcess(createHostPlatform(shell.screenStack), shell, screenSettings);
+  const app = createAppProcess(
+    createHostPlatform(shell.screenStack),
+    shell,
+    screenSettings,
+    appConfig,
+  );
   return app;
 }

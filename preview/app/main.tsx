@@ -15,6 +15,7 @@ import { panelNote, previewGlobal } from '../../src/platform/web/previewState';
 import { attachShopWindow, guardPreviewPage } from '../../src/platform/web/webView';
 import './panel.css';
 import { previewScreenSettings } from './screenSettings';
+import { startAppConfig } from './startAppConfig';
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -45,19 +46,23 @@ listenForDeviceLife(device.events, device.life);
 device.timeline.record(
   `The app started on ${pageOptions().platform === 'macos' ? 'a Mac' : 'the phone'}`,
 );
-const app = createHostApp((screenStack) => {
-  const platform = createHostPlatform(screenStack, device);
-  return {
-    ...platform,
-    appStart: {
-      ...platform.appStart,
-      onFirstSplashDrawn: () => {
-        platform.appStart.onFirstSplashDrawn?.();
-        splashDrawn();
+const app = createHostApp(
+  (screenStack) => {
+    const platform = createHostPlatform(screenStack, device);
+    return {
+      ...platform,
+      appStart: {
+        ...platform.appStart,
+        onFirstSplashDrawn: () => {
+          platform.appStart.onFirstSplashDrawn?.();
+          splashDrawn();
+        },
       },
-    },
-  };
-}, previewScreenSettings());
+    };
+  },
+  previewScreenSettings(),
+  startAppConfig((line) => panelNote(line, 'warn')),
+);
 const { trace } = app.platform;
 
 // The default error report: whatever escapes the app's own handlers lands here.

@@ -75,6 +75,11 @@ export interface PreviewServerOptions {
    * address; the demo provider is added when the demo shop runs.
    */
   signInUpstreams?: Readonly<Record<string, string>>;
+  /**
+   * An app configuration document (tabs and page rules) the app page starts with, as its JSON
+   * value; absent, the app starts without one (its one web view).
+   */
+  appConfig?: unknown;
 }
 
 /** A running preview server. */
@@ -221,6 +226,7 @@ export async function startPreviewServer(
     shopOrigin: site.origin,
     signInHosts: signInHosts.join(','),
     applePayPages: options.applePayPages ?? (demoShop === null ? '' : '/checkout'),
+    ...(options.appConfig === undefined ? {} : { appConfig: options.appConfig }),
   };
   const destination = destinationRule(
     [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(

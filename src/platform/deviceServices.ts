@@ -19,6 +19,7 @@ import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
 import { nativeStorage } from './native/storage';
+import { nativeSystemLook } from './native/systemLook';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -46,5 +47,6 @@ export function createHostPlatform(
     storage: nativeStorage,
     authSession: createNativeAuthSession(),
     downloads: createNativeDownloads(),
+    systemLook: nativeSystemLook,
   };
 }

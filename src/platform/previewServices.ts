@@ -16,6 +16,7 @@ import { createWebTrace } from './web/trace';
 import { webUiThread } from './web/uiThread';
 import { createWebWebView } from './web/webView';
 import { webStorage } from './web/storage';
+import { webSystemLook } from './web/systemLook';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
@@ -43,5 +44,6 @@ export function createHostPlatform(
     storage: webStorage,
     authSession: createWebAuthSession(device.log),
     downloads: createWebDownloads(device.downloadsTray, device.log, webUiThread),
+    systemLook: webSystemLook(),
   };
 }

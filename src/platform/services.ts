@@ -8,6 +8,7 @@ import type { NetworkState } from './network';
 import type { PushService } from './push';
 import type { RelayFactory } from './relay';
 import type { AppStorage } from './storage';
+import type { SystemLook } from './systemLook';
 import type { Trace } from './trace';
 import type { UiThread } from './uiThread';
 import type { UrlOpener } from './urlOpener';
@@ -41,4 +42,6 @@ export interface PlatformServices {
   readonly authSession: AuthSession;
   /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
   readonly downloads: Downloads;
+  /** Whose look the shell's tab bar takes (absent: Material 3). */
+  readonly systemLook?: SystemLook;
 }

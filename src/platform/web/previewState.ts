@@ -55,6 +55,8 @@ export interface PreviewServerInfo {
   readonly shopOrigin?: string;
   /** The shop's answers that set cookies before this page was served (the readiness tab skips them). */
   readonly setCookiesSince?: number;
+  /** The app configuration document the server was started with (its JSON value), if any. */
+  readonly appConfig?: unknown;
 }
 
 declare global {
