@@ -36,7 +36,7 @@ export default defineConfig({
     projects: [
       {
         // App logic on fakes with a virtual clock.
-        plugins: [pageScripts.vitePlugin()],
+        plugins: [pageScripts.vitePlugin(), vectorIconsJsx()],
         resolve,
         define: { __DEV__: 'false' },
         test: {

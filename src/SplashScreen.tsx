@@ -159,7 +159,7 @@ export class SplashScreenState {
     this.pushOpens = new PushOpens({
       notifications: () => app.localNotifications,
       reportError,
-      webView: () => this.shownHandle(),
+      webView: (link) => this.handleShowing(link),
     });
     this.pushRouting = new PushRouting({
       print,
@@ -229,6 +229,17 @@ export class SplashScreenState {
     if (this.webViewController !== null) handles.push(this.webViewController);
     for (const page of this.tabPages) if (page?.handle) handles.push(page.handle);
     return handles;
+  }
+
+  /**
+   * The web view that shows `link` when it opens (the tab that holds it), or the one shown now
+   * for no link; null while that web view is not made yet.
+   */
+  private handleShowing(link: string | null): WebViewHandle | null {
+    if (!this.hasTabs || link === null) return this.shownHandle();
+    const tab = tabForAddress(this.appConfig, this.siteUrl, link, this.shownTab);
+    if (tab === this.firstPageTab) return this.webViewController;
+    return this.tabPages[tab]?.handle ?? null;
   }
 
   /** The web view of the tab shown now (the one web view without tabs). */
