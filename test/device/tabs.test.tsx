@@ -5,7 +5,10 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import type * as TestingLibrary from '@testing-library/react-native';
 import { Platform } from 'react-native';
+/* eslint-disable @typescript-eslint/no-require-imports -- the press goes through the testing
+   library the phone loaded afresh (startPhone resets the modules) */
 import type { AppConfig } from '../../src/appConfig/types';
+import type * as Main from '../../src/main';
 import { startPhone, type Phone } from './phone';
 
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -21,11 +24,11 @@ const TABS: AppConfig = {
 };
 
 /** The app the entry made, for the badges a shop page would set through the page API. */
-let started: ReturnType<typeof import('../../src/main').createHostApp> | null = null;
+let started: ReturnType<typeof Main.createHostApp> | null = null;
 
 // The wiring as the device entry calls it, handed the tabs the configuration would bring.
 jest.doMock('../../src/main', () => {
-  const actual = jest.requireActual<typeof import('../../src/main')>('../../src/main');
+  const actual = jest.requireActual<typeof Main>('../../src/main');
   return {
     ...actual,
     createHostApp: (...args: Parameters<typeof actual.createHostApp>) =>
