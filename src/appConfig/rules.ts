@@ -18,14 +18,16 @@ export function pagePropertiesFor(config: AppConfig, path: string): PageProperti
 /**
  * The index of the tab a shop page at `path` opens in: the tab whose path is the longest prefix of
  * it (by whole segments: "/bag" holds "/bag/2", not "/bags"), else the tab a rule names, else the
- * first. -1 when the configuration has no tabs.
+ * tab at "/" (for the home page itself, and the pages no other tab or rule claims), else the
+ * first. A "/" tab counts as a prefix of its own page only: were it a prefix of every path, no
+ * rule's `tab` could ever apply beside a home tab. -1 when the configuration has no tabs.
  */
 export function tabIndexFor(config: AppConfig, path: string): number {
   if (config.tabs.length === 0) return -1;
   let best = -1;
   let bestLength = -1;
   config.tabs.forEach((tab, index) => {
-    if (holds(tab.path, path) && tab.path.length > bestLength) {
+    if (tab.path !== '/' && holds(tab.path, path) && tab.path.length > bestLength) {
       best = index;
       bestLength = tab.path.length;
     }
@@ -36,12 +38,13 @@ export function tabIndexFor(config: AppConfig, path: string): number {
     const index = config.tabs.findIndex((tab) => tab.path === named);
     if (index >= 0) return index;
   }
-  return 0;
+  const home = config.tabs.findIndex((tab) => tab.path === '/');
+  return home >= 0 ? home : 0;
 }
 
 /** Whether the tab rooted at `root` holds the page at `path`. */
 function holds(root: string, path: string): boolean {
-  if (root === '/' || root === path) return true;
+  if (root === path) return true;
   const base = root.endsWith('/') ? root : `${root}/`;
   return path.startsWith(base);
 }
