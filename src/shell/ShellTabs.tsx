@@ -68,7 +68,7 @@ const routeName = (index: number) => `tab-${index}`;
  * its page and its history. The navigator handles no back itself (`backBehavior: "none"`): the
  * screen's own back walks the shown tab's history first, then goes to the first tab.
  */
-export const TAB_NAVIGATOR_OPTIONS: BottomTabNavigationOptions = {
+const TAB_NAVIGATOR_OPTIONS: BottomTabNavigationOptions = {
   headerShown: false,
   lazy: true,
   popToTopOnBlur: false,
