@@ -283,6 +283,19 @@ describe('pages shown as a sheet', () => {
     expect(app.home.loads).toEqual(['https://shop.example/sale']);
   });
 
+  it('open for a pushed link to such a page, over the tab that holds it', async () => {
+    const app = await shopShown();
+    await app.within(() =>
+      app.push.deliverOpened({
+        messageId: 'm1',
+        data: { data: 'https://shop.example/size-guide?fit=slim' },
+      }),
+    );
+    expect(app.top()).toBe('PageSheet');
+    expect(app.webView.current.initialRequest.url).toBe('https://shop.example/size-guide?fit=slim');
+    expect(app.home.loads).toEqual([]);
+  });
+
   it('close with the system back before the tab goes back', async () => {
     const app = await shopShown();
     app.home.history.push('https://shop.example/coats');
