@@ -27,9 +27,14 @@ export function tabForAddress(
   return tabIndexFor(config, url.pathname);
 }
 
-/** The address of a tab's root page: its path on the site's origin. */
+/**
+ * The address of a tab's root page: its path on the site's origin. A path that would leave the
+ * origin (`//host/...` is a host, not a path) gives the site's own root instead.
+ */
 export function tabRootAddress(siteUrl: string, tab: AppTab): string {
-  return new URL(tab.path, siteUrl).href;
+  const site = new URL(siteUrl);
+  const root = parseUrl(tab.path, site);
+  return root !== null && root.origin === site.origin ? root.href : new URL('/', site).href;
 }
 
 /**

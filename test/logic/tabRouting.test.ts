@@ -54,10 +54,15 @@ describe('which tab an address opens in', () => {
     expect(tabForAddress(EMPTY_APP_CONFIG, SITE, 'https://shop.example/cart', 0)).toBe(-1);
   });
 
-  it('makes a tab’s root address on the site’s origin', () => {
-    expect(
-      tabRootAddress('https://shop.example/en/', { title: 'Bag', icon: 'bag', path: '/cart' }),
-    ).toBe('https://shop.example/cart');
+  it.each<[string, string]>([
+    ['/cart', 'https://shop.example/cart'],
+    ['/search?sort=new', 'https://shop.example/search?sort=new'],
+    ['//elsewhere.example/cart', 'https://shop.example/'],
+    ['/\\elsewhere.example', 'https://shop.example/'],
+  ])('makes the tab root of %j on the site’s origin: %s', (path, root) => {
+    expect(tabRootAddress('https://shop.example/en/', { title: 'Bag', icon: 'bag', path })).toBe(
+      root,
+    );
   });
 });
 
