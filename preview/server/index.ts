@@ -77,6 +77,11 @@ export interface PreviewServerOptions {
   signInUpstreams?: Readonly<Record<string, string>>;
   /** APP_CONFIG_URL as given to `npm start`: the app page reads it as the build's setting. */
   appConfigUrl?: string;
+  /**
+   * An app configuration document (tabs and page rules), as its JSON value, that the app page
+   * takes for its bundled copy (checked as that one is); absent, the project's app-config.json.
+   */
+  appConfig?: unknown;
 }
 
 /** A running preview server. */
@@ -224,6 +229,7 @@ export async function startPreviewServer(
     signInHosts: signInHosts.join(','),
     applePayPages: options.applePayPages ?? (demoShop === null ? '' : '/checkout'),
     ...(options.appConfigUrl === undefined ? {} : { appConfigUrl: options.appConfigUrl }),
+    ...(options.appConfig === undefined ? {} : { appConfig: options.appConfig }),
   };
   const destination = destinationRule(
     [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(

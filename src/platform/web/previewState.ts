@@ -65,6 +65,8 @@ export interface PreviewServerInfo {
   readonly setCookiesSince?: number;
   /** APP_CONFIG_URL as `npm start` was given it. */
   readonly appConfigUrl?: string;
+  /** The app configuration document the server was started with, in place of the bundled one. */
+  readonly appConfig?: unknown;
 }
 
 declare global {
