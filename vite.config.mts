@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { previewSplash } from './preview/build/splashVariant.mts';
 import splashColour from './src/pageView/splashColour.json' with { type: 'json' };
 
@@ -22,6 +22,8 @@ export const webExtensions = [
 ];
 
 const splashAsset = path.resolve('assets/screen.png');
+/** What the icon sets load their fonts with in the browser (see preview/build/iconFont.ts). */
+export const iconFontShim = path.resolve(import.meta.dirname, 'preview/build/iconFont.ts');
 const base = '/__preview/app/';
 
 /**
@@ -91,13 +93,36 @@ function previewSplashPicture(): Plugin {
   };
 }
 
+/**
+ * @expo/vector-icons publishes its web build as `.js` files written in JSX (the tab bar's icons):
+ * Vite reads `.js` as plain JavaScript, so those files go through the JSX transform first. Its
+ * `.ttf` fonts are assets of the build, which expo-font's web loader puts in a `@font-face`.
+ */
+export function vectorIconsJsx(): Plugin {
+  return {
+    name: 'velmora-vector-icons-jsx',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!/[\\/]@expo[\\/]vector-icons[\\/]build[\\/].*\.js$/.test(id)) return null;
+      const result = await transformWithOxc(code, id, {
+        lang: 'jsx',
+        jsx: { runtime: 'automatic' },
+      });
+      return { code: result.code, map: result.map };
+    },
+  };
+}
+
 export default defineConfig({
   root: 'preview/app',
   base,
   publicDir: false,
-  plugins: [react(), previewSplashPicture()],
+  plugins: [react(), previewSplashPicture(), vectorIconsJsx()],
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^expo-font$/, replacement: iconFontShim },
+    ],
     extensions: webExtensions,
     mainFields: ['module', 'main'],
   },

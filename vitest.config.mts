@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { webExtensions } from './vite.config.mts';
+import { iconFontShim, vectorIconsJsx, webExtensions } from './vite.config.mts';
 
 // The page scripts (code that runs in the shop's page) are built into text as the device bundle
 // builds them, in every project that reaches them. Node loads the builder itself: Vite's
@@ -18,7 +18,11 @@ const esBuilds = ['react-native-safe-area-context', 'react-native-screens'].map(
 }));
 
 const resolve = {
-  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }, ...esBuilds],
+  alias: [
+    { find: /^react-native$/, replacement: 'react-native-web' },
+    { find: /^expo-font$/, replacement: iconFontShim },
+    ...esBuilds,
+  ],
   extensions: webExtensions,
   mainFields: ['module', 'main'],
 };
@@ -32,7 +36,7 @@ export default defineConfig({
     projects: [
       {
         // App logic on fakes with a virtual clock.
-        plugins: [pageScripts.vitePlugin()],
+        plugins: [pageScripts.vitePlugin(), vectorIconsJsx()],
         resolve,
         define: { __DEV__: 'false' },
         test: {
@@ -44,7 +48,7 @@ export default defineConfig({
       },
       {
         // Components drawn with react-native-web.
-        plugins: [react(), pageScripts.vitePlugin()],
+        plugins: [react(), pageScripts.vitePlugin(), vectorIconsJsx()],
         resolve,
         define: { __DEV__: 'false' },
         test: {

@@ -28,8 +28,16 @@ import { startBenchShop } from './lib/benchShop';
 import { wholeNumberOption } from './lib/options';
 import { PAGE_PROBE, type PageTimeline } from './lib/pageProbe';
 import { formatSpread, spread, table } from './lib/stats';
-import { formatVerdict, judge } from './lib/verdict';
+import { formatVerdict, judge, type NoiseRule } from './lib/verdict';
 import { buildPreview } from './timeToContent/build';
+
+/**
+ * A start that waited for the document would be its whole delay (2 s) later. Modes run by turns,
+ * and on a busy machine one mode's median moves against another's by up to about 150 ms between
+ * turns (seen in CI beside other work), more than the baseline's own runs vary: so the floor here
+ * is 250 ms, well under the wait it must catch.
+ */
+const START_RULE: NoiseRule = { deviations: 3, floorMs: 250 };
 
 const runs = wholeNumberOption('runs', 5);
 const documentDelayMs = wholeNumberOption('document-delay', 2000);
@@ -185,7 +193,9 @@ async function main(): Promise<number> {
         mode,
         formatSpread(spread(contents(mode))),
         asked.length === 0 ? 'never' : formatSpread(spread(asked)),
-        mode === 'none' ? 'baseline' : formatVerdict(judge(contents(mode), contents('none'), 0)),
+        mode === 'none'
+          ? 'baseline'
+          : formatVerdict(judge(contents(mode), contents('none'), 0, START_RULE)),
       ];
     });
     console.log(
@@ -203,7 +213,7 @@ async function main(): Promise<number> {
       ),
     );
     const verdicts = (['remote', 'kept'] as const).map((mode) =>
-      judge(contents(mode), contents('none'), 0),
+      judge(contents(mode), contents('none'), 0, START_RULE),
     );
     console.log(
       JSON.stringify(

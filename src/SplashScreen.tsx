@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppLinkIntake } from './appLinkIntake';
+import { EMPTY_APP_CONFIG, type AppConfig } from './appConfig/types';
 import type { AppProcess } from './appProcess';
 import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
@@ -25,7 +26,7 @@ import { pullToRefreshRule } from './pageView/pullToRefreshRule';
 import { describeShopWebView, type ShopWebViewParts } from './pageView/shopWebView';
 import type { RemoteMessage } from './platform/push';
 import { consoleText } from './platform/shared/consoleText';
-import type { WebViewHandle } from './platform/webView';
+import type { WebViewDescription, WebViewHandle } from './platform/webView';
 import { PushOpens } from './pushOpens';
 import { pushedLinkOrder, PushRouting } from './pushRouting';
 import { PushTopics } from './pushTopics';
@@ -33,12 +34,33 @@ import { requestPushToken, startTokenTimeout } from './pushToken';
 import { ReviewPrompt } from './reviewPrompt';
 import { TrackingPrompt } from './trackingPrompt';
 import { ScreenBinding, useBoundState } from './shell/screenBinding';
+import { ShellTabs, type TabControl } from './shell/ShellTabs';
+import { opensAsSheet, tabForAddress, tabRootAddress } from './shell/tabRouting';
 import { ShopOrigins } from './shopOrigins';
 
 /** What the screen's state works with: the app's process objects (its screen stack among them). */
 export interface SplashScreenDeps {
   readonly app: AppProcess;
   readonly settings?: ScreenSettings;
+  /** The tabs around the page and the shop's page rules; without them, the one web view. */
+  readonly appConfig?: AppConfig;
+}
+
+/**
+ * A tab's page other than the one that holds the first page: its own web view, made at the tab's
+ * first visit and kept, with its own history, spinner and failed loads.
+ */
+interface TabPage {
+  readonly index: number;
+  readonly webViewKey: string;
+  /** The address its web view opens at; null until the tab is first shown. */
+  firstUrl: string | null;
+  handle: WebViewHandle | null;
+  /** A load ordered before the web view handed over its handle. */
+  pendingLoad: string | null;
+  /** Whether its first page has loaded: its spinner gives way. */
+  loaded: boolean;
+  readonly loadRecovery: LoadRecovery;
 }
 
 /** The layers of the page view's stack, by index: the shop's page, and the spinner over it. */
@@ -98,10 +120,27 @@ export class SplashScreenState {
   private readonly consoleReports: ConsoleReports;
   /** The system's tracking question, asked at the moment TRACKING_PROMPT names. */
   private readonly trackingPrompt: TrackingPrompt;
+  /** The tabs and the page rules in force. */
+  private readonly appConfig: AppConfig;
+  /** The pages of the tabs but the first page's, by tab, made at first need; empty without tabs. */
+  private readonly tabPages: (TabPage | null)[];
+  /** The tab that holds the first page: fixed when the page view is built. */
+  private firstPageTab = 0;
+  /** The tab shown now. */
+  private shownTab = 0;
+  /** Shows a tab as a tap on it would; null until the tab bar is up. */
+  private selectTab: ((index: number) => void) | null = null;
+  /** What the tab bar tells the screen. */
+  private readonly tabControl: TabControl;
 
-  constructor({ app, settings = defaultScreenSettings }: SplashScreenDeps) {
+  constructor({
+    app,
+    settings = defaultScreenSettings,
+    appConfig = EMPTY_APP_CONFIG,
+  }: SplashScreenDeps) {
     this.app = app;
     this.settings = settings;
+    this.appConfig = appConfig;
     this.siteUrl = settings.siteUrl;
     this.userAgent = settings.userAgent;
     this.webViewKey = app.newGlobalKey();
@@ -129,12 +168,14 @@ export class SplashScreenState {
       localNotifications: () => app.localNotifications,
       print,
       reportError,
-      onState: (state) => this.webViewController?.setNotificationPermission(state),
+      onState: (state) => {
+        for (const handle of this.handles()) handle.setNotificationPermission(state);
+      },
     });
     this.pushOpens = new PushOpens({
       notifications: () => app.localNotifications,
       reportError,
-      webView: () => this.webViewController,
+      webView: (link) => this.handleShowing(link),
       reportOpen: (messageId) => this.consoleReports.opened(messageId),
     });
     this.pushRouting = new PushRouting({
@@ -203,8 +244,48 @@ export class SplashScreenState {
       redraw: () => this.requestRebuild(() => {}),
       handleLoad: () => this._handleLoad(),
       // The page rules of the app configuration in force decide where a pull reloads.
-      pullToRefreshAt: pullToRefreshRule(this.app.appConfig),
+      pullToRefreshAt: pullToRefreshRule(this.appConfig),
     };
+    this.tabPages = appConfig.tabs.map(() => null);
+    this.tabControl = {
+      attach: (select) => {
+        this.selectTab = select;
+      },
+      shown: (index) => {
+        this.shownTab = index;
+      },
+      reselected: (index) => this._returnTabToRoot(index),
+    };
+  }
+
+  /** Whether the app shows tabs around its pages. */
+  private get hasTabs(): boolean {
+    return this.appConfig.tabs.length > 0;
+  }
+
+  /** Every web view of the shop the screen has made: the first page's, then the tabs'. */
+  private handles(): WebViewHandle[] {
+    const handles: WebViewHandle[] = [];
+    if (this.webViewController !== null) handles.push(this.webViewController);
+    for (const page of this.tabPages) if (page?.handle) handles.push(page.handle);
+    return handles;
+  }
+
+  /**
+   * The web view that shows `link` when it opens (the tab that holds it), or the one shown now
+   * for no link; null while that web view is not made yet.
+   */
+  private handleShowing(link: string | null): WebViewHandle | null {
+    if (!this.hasTabs || link === null) return this.shownHandle();
+    const tab = tabForAddress(this.appConfig, this.siteUrl, link, this.shownTab);
+    if (tab === this.firstPageTab) return this.webViewController;
+    return this.tabPages[tab]?.handle ?? null;
+  }
+
+  /** The web view of the tab shown now (the one web view without tabs). */
+  private shownHandle(): WebViewHandle | null {
+    if (!this.hasTabs || this.shownTab === this.firstPageTab) return this.webViewController;
+    return this.tabPages[this.shownTab]?.handle ?? null;
   }
 
   private get trace() {
@@ -240,7 +321,7 @@ export class SplashScreenState {
       storage: this.app.platform.storage,
       print: (line) => this.trace.print(line),
       onChange: (topics) => {
-        this.webViewController?.setPushTopics(topics);
+        for (const handle of this.handles()) handle.setPushTopics(topics);
         this.consoleReports.topicsChanged(topics);
       },
     });
@@ -273,8 +354,14 @@ export class SplashScreenState {
     if (stopBack !== undefined) this.stopListening.push(stopBack);
     this.stopListening.push(
       this.app.platform.network.onChange(
-        this.whileLive((online) => this.loadRecovery.onNetworkChange(online)),
+        this.whileLive((online) => {
+          this.loadRecovery.onNetworkChange(online);
+          for (const page of this.tabPages) page?.loadRecovery.onNetworkChange(online);
+        }),
       ),
+    );
+    this.stopListening.push(
+      this.app.pageSheets.serve((url, close) => this.describeSheet(url, close)),
     );
     const { appLinks } = this.app.platform;
     appLinks.getInitialLink().then(
@@ -329,6 +416,7 @@ export class SplashScreenState {
   dispose(): void {
     this.binding.end();
     this.loadRecovery.dispose();
+    for (const page of this.tabPages) page?.loadRecovery.dispose();
     for (const stop of this.stopListening.splice(0)) stop();
   }
 
@@ -356,7 +444,7 @@ export class SplashScreenState {
         this._firstPageShownMaybe();
       });
     } else {
-      this.webViewController?.sendPushToken(token);
+      for (const handle of this.handles()) handle.sendPushToken(token);
     }
   }
 
@@ -403,7 +491,54 @@ export class SplashScreenState {
     const order = pushedLinkOrder(link, stage, (base) => this.firstPageAddress(base));
     if (order.kind === 'firstPageBase') return;
     if (order.kind === 'loadOnTop') this.screenStack.closeAll();
-    this._load(order.url);
+    if (!this.hasTabs) {
+      this._load(order.url);
+      return;
+    }
+    // With tabs, the link opens in the tab that holds its page, and that tab shows.
+    const tab = tabForAddress(this.appConfig, this.siteUrl, link, this.shownTab);
+    this._showTab(tab);
+    if (order.kind === 'loadOnTop' && this._opensAsSheet(link) && this.app.pageSheets.open(link)) {
+      return;
+    }
+    this._loadInTab(tab, order.url);
+  }
+
+  /** Shows a tab: through the bar once it is up, else as the tab the bar starts on. */
+  private _showTab(index: number): void {
+    if (index === this.shownTab) return;
+    this.shownTab = index;
+    this.selectTab?.(index);
+  }
+
+  /**
+   * Loads `url` in a tab. A tab not visited yet opens at it as its first page (with the token,
+   * as every web view's first page of the shop), so its page is not loaded twice.
+   */
+  private _loadInTab(index: number, url: string): void {
+    if (index === this.firstPageTab) {
+      this._load(url);
+      return;
+    }
+    const page = this.tabPage(index);
+    if (page.firstUrl === null) {
+      this.requestRebuild(() => {
+        page.firstUrl = this.firstPageAddress(url) ?? url;
+      });
+    } else if (page.handle === null) page.pendingLoad = url;
+    else page.handle.loadUrl(url);
+  }
+
+  /** A tap on the tab shown: it goes back to its root page. */
+  private _returnTabToRoot(index: number): void {
+    const tab = this.appConfig.tabs[index];
+    if (tab === undefined || !this.live) return;
+    this._loadInTab(index, tabRootAddress(this.siteUrl, tab));
+  }
+
+  /** Whether a shop page's rules show it as a sheet over the tab. */
+  private _opensAsSheet(url: string): boolean {
+    return opensAsSheet(this.appConfig, url, (page) => this.shopOrigins.originOf(page) !== null);
   }
 
   /** Orders the web view to load; an order before its handle came waits for the handle. */
@@ -434,9 +569,14 @@ export class SplashScreenState {
    */
   private _onBack(): boolean {
     if (this.screenStack.closeTop()) return true;
-    const webView = this.webViewController;
+    const webView = this.shownHandle();
     if (!this.showSplash && webView !== null && webView.canGoBack()) {
       webView.goBack();
+      return true;
+    }
+    // With tabs, a tab at its first page gives way to the first tab; only there the app leaves.
+    if (this.hasTabs && !this.showSplash && this.shownTab !== 0) {
+      this._showTab(0);
       return true;
     }
     return false;
@@ -465,8 +605,19 @@ export class SplashScreenState {
     );
   }
 
-  /** The page view: the shop in its web view, with the spinner until the first page has loaded. */
+  /**
+   * The page view: the shop in its web view, with the spinner until the first page has loaded.
+   * With tabs, the tab bar under it, the first page in the tab that holds it.
+   */
   indexStack(): ReactElement {
+    if (!this.pageViewBuilt && this.hasTabs) {
+      // A link that opens the app opens in its tab: that tab holds the first page and shows first.
+      this.firstPageTab =
+        this.pushLink === null
+          ? 0
+          : Math.max(0, tabForAddress(this.appConfig, this.siteUrl, this.pushLink, 0));
+      this.shownTab = this.firstPageTab;
+    }
     this.pageViewBuilt = true;
     const base = this.pushLink ?? this.siteUrl;
     const composed = this.firstPageAddress(base);
@@ -476,9 +627,27 @@ export class SplashScreenState {
     if (composed === null) {
       this.trace.print(`The address ${base} is not a valid URL; opening ${url} instead`);
     }
+    this.firstPageUrl = url;
+    if (!this.hasTabs) return <SafeArea>{this.firstPageLayers(url)}</SafeArea>;
+    return (
+      <SafeArea bottom={false}>
+        <ShellTabs
+          tabs={this.appConfig.tabs}
+          badges={this.app.tabBadges}
+          look={this.app.platform.systemLook ?? 'material'}
+          initialIndex={this.firstPageTab}
+          Page={this.TabPageView}
+          control={this.tabControl}
+        />
+      </SafeArea>
+    );
+  }
+
+  /** The first page's web view, with its spinner and its offline screen. */
+  private firstPageLayers(url: string): ReactElement {
     const { WebView } = this.app.platform.webView;
     return (
-      <SafeArea>
+      <>
         <IndexedStack index={this.stackIndex}>
           {/* PAGE_LAYER */}
           <View style={styles.column}>
@@ -486,7 +655,7 @@ export class SplashScreenState {
               <WebView
                 key={this.webViewKey}
                 testID="web-view"
-                description={describeShopWebView(this.webViewParts, url)}
+                description={this.withSheets(describeShopWebView(this.webViewParts, url))}
               />
               <LoadingBar showing={this.loadRecovery.showsLoadingBar} />
             </View>
@@ -500,8 +669,159 @@ export class SplashScreenState {
             retrying={this.loadRecovery.retrying}
           />
         ) : null}
-      </SafeArea>
+      </>
     );
+  }
+
+  /** The first page's address, as the page view last composed it. */
+  private firstPageUrl: string | null = null;
+
+  /** A tab's page, drawn again with every rebuild request of the screen. */
+  private readonly TabPageView = ({ index }: { readonly index: number }): ReactElement => (
+    <BoundTabPage state={this} index={index} />
+  );
+
+  /** The drawing of a tab's page: the first page's web view in its tab, each other tab's own. */
+  tabPageView(index: number): ReactElement {
+    if (index === this.firstPageTab) {
+      return (
+        <View style={styles.fill}>{this.firstPageLayers(this.firstPageUrl ?? this.siteUrl)}</View>
+      );
+    }
+    const page = this.tabPage(index);
+    const tab = this.appConfig.tabs[index];
+    // Made at the tab's first visit, at its root page with the token, unless a link is waiting.
+    page.firstUrl ??=
+      tab === undefined
+        ? this.siteUrl
+        : (this.firstPageAddress(tabRootAddress(this.siteUrl, tab)) ?? this.siteUrl);
+    const parts: ShopWebViewParts = {
+      ...this.webViewParts,
+      loadRecovery: page.loadRecovery,
+      onCreated: (handle) => this._onTabWebViewCreated(page, handle),
+      handleLoad: () =>
+        this.requestRebuild(() => {
+          page.loaded = true;
+        }),
+    };
+    const { WebView } = this.app.platform.webView;
+    return (
+      <View style={styles.fill}>
+        <IndexedStack index={page.loaded ? PAGE_LAYER : SPINNER_LAYER}>
+          <View style={styles.column}>
+            <View style={styles.fill}>
+              <WebView
+                key={page.webViewKey}
+                testID={`web-view-${index}`}
+                description={this.withSheets(describeShopWebView(parts, page.firstUrl))}
+              />
+              <LoadingBar showing={page.loadRecovery.showsLoadingBar} />
+            </View>
+          </View>
+          <SpinnerLayer showing={!page.loaded} />
+        </IndexedStack>
+        {page.loadRecovery.error !== null ? (
+          <LoadErrorScreen
+            onRetry={() => page.loadRecovery.retry('Try again was tapped')}
+            retrying={page.loadRecovery.retrying}
+          />
+        ) : null}
+      </View>
+    );
+  }
+
+  /** The record of a tab's page, made at its first need. */
+  private tabPage(index: number): TabPage {
+    const made = this.tabPages[index];
+    if (made !== undefined && made !== null) return made;
+    const { trace, uiThread } = this.app.platform;
+    const page: TabPage = {
+      index,
+      webViewKey: this.app.newGlobalKey(),
+      firstUrl: null,
+      handle: null,
+      pendingLoad: null,
+      loaded: false,
+      loadRecovery: new LoadRecovery({
+        print: (line) => trace.print(line),
+        startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
+        loadTimeoutMs: this.settings.loadTimeoutMs,
+        rebuild: (change) => this.requestRebuild(change),
+        webView: () => page.handle,
+        pageShown: () => page.loaded,
+      }),
+    };
+    this.tabPages[index] = page;
+    return page;
+  }
+
+  /** A tab's web view was made: it learns what the first page's learns. */
+  private _onTabWebViewCreated(page: TabPage, handle: WebViewHandle): void {
+    page.handle = handle;
+    this.tellNewWebView(handle);
+    const pending = page.pendingLoad;
+    page.pendingLoad = null;
+    if (pending !== null) handle.loadUrl(pending);
+    this.pushOpens.handOver(handle);
+  }
+
+  /** What a newly made shop web view is told: the token, the permission, the topics. */
+  private tellNewWebView(handle: WebViewHandle): void {
+    if (this.pushToken !== '') handle.sendPushToken(this.pushToken);
+    const permission = this.notificationPermission.state;
+    if (permission !== null) handle.setNotificationPermission(permission);
+    const topics = this.pushTopics?.list ?? [];
+    if (topics.length > 0) handle.setPushTopics(topics);
+  }
+
+  /**
+   * A shop web view's description, with the pages whose rules say so opening as a sheet over
+   * the tab instead of in it. Without rules the description is the one given.
+   */
+  private withSheets(description: WebViewDescription): WebViewDescription {
+    if (this.appConfig.rules.length === 0) return description;
+    const decide = description.onNavigationRequest;
+    return {
+      ...description,
+      onNavigationRequest: (handle, target, navigation) => {
+        if (this._opensAsSheet(target) && this.app.pageSheets.open(target)) return 'cancel';
+        return decide === undefined ? 'allow' : decide(handle, target, navigation);
+      },
+    };
+  }
+
+  /**
+   * The web view of a sheet at `url`: a shop page like the tabs' (the page API, new windows,
+   * downloads), whose links to the shop's other pages close the sheet and open in the tab
+   * beneath; its own failed loads are a console line (closing the sheet is the way out).
+   */
+  private describeSheet(url: string, close: () => void): WebViewDescription {
+    const print = (line: string) => this.trace.print(line);
+    const parts: ShopWebViewParts = {
+      ...this.webViewParts,
+      loadRecovery: {
+        watchFirstLoad: () => {},
+        onLoadStart: () => {},
+        onLoadStop: () => {},
+        onLoadError: (error) =>
+          print(`Could not load ${consoleText(error.url)} in the sheet (${error.kind})`),
+      },
+      onCreated: (handle) => this.tellNewWebView(handle),
+      redraw: () => {},
+      handleLoad: () => {},
+    };
+    const described = describeShopWebView(parts, url);
+    return {
+      ...described,
+      onNavigationRequest: (handle, target, navigation) => {
+        if (this.shopOrigins.originOf(target) !== null && !this._opensAsSheet(target)) {
+          close();
+          this._loadInTab(this.shownTab, target);
+          return 'cancel';
+        }
+        return described.onNavigationRequest?.(handle, target, navigation) ?? 'allow';
+      },
+    };
   }
 
   /**
@@ -551,8 +871,23 @@ export class SplashScreenState {
  * first drawing (the lines "4" ... "7" and the registrations come before "8"), also under
  * StrictMode (see useBoundState).
  */
-export function SplashScreen({ app, settings }: SplashScreenDeps): ReactElement | null {
-  return useBoundState(() => new SplashScreenState({ app, settings }));
+export function SplashScreen({ app, settings, appConfig }: SplashScreenDeps): ReactElement | null {
+  return useBoundState(() => new SplashScreenState({ app, settings, appConfig }));
+}
+
+/**
+ * A tab's page as React draws it: the tab navigator draws it apart from the screen's own drawing,
+ * so it reads the screen's rebuild requests itself.
+ */
+function BoundTabPage({
+  state,
+  index,
+}: {
+  readonly state: SplashScreenState;
+  readonly index: number;
+}): ReactElement {
+  useSyncExternalStore(state.binding.subscribe, state.binding.getSnapshot);
+  return state.tabPageView(index);
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ import type { LocalNotificationFacility } from './platform/localNotifications';
 import type { Relay } from './platform/relay';
 import type { PlatformServices } from './platform/services';
 import type { ScreenStack } from './platform/screenStack';
+import type { PageSheets } from './shell/navigation';
 import type { TabBadges } from './shell/tabBadges';
 
 /** The event a received local notification turns into; nothing of the notification is kept. */
@@ -18,12 +19,14 @@ export interface AppProcess {
   readonly platform: PlatformServices;
   /** The shell's screen stack, by name; the host's URL opener shows the in-app browser on it. */
   readonly screenStack: ScreenStack;
+  /** The shop's pages shown as sheets over the tabs, on the shell's stack. */
+  readonly pageSheets: PageSheets;
+  /** The tab bar's badges: the shop's pages set them, the tab bar draws them. */
+  readonly tabBadges: TabBadges;
   /** A key that no other element of this app has had (the screens' web views keep theirs). */
   newGlobalKey(): string;
   /** The settings the screen runs with: the build's, or what a preview page tries instead. */
   readonly screenSettings: ScreenSettings;
-  /** The tab bar's badges: the shop's pages set them, the tab bar draws them. */
-  readonly tabBadges: TabBadges;
   /** The app's handle on the local-notification facility. */
   readonly localNotifications: LocalNotificationFacility;
   /** Payloads of selected notifications; an absent payload is null. */

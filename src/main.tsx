@@ -91,8 +91,9 @@ export function createAppProcess(
   const app: AppProcess = {
     platform,
     screenStack: shell.screenStack,
-    screenSettings,
+    pageSheets: shell.pageSheets,
     tabBadges: new TabBadges(),
+    screenSettings,
     newGlobalKey() {
       keysMade += 1;
       return `key-${keysMade}`;

@@ -56,8 +56,11 @@ export interface PushOpensDeps {
   /** The notification facility, reached at each use. */
   readonly notifications: () => Pick<LocalNotificationFacility, 'setBadgeCount' | 'showPushBanner'>;
   readonly reportError: (error: unknown) => void;
-  /** The web view's handle, once it has handed it over. */
-  readonly webView: () => WebViewHandle | null;
+  /**
+   * The handle of the web view that shows `link` (the push's link, null for none: the page
+   * showing), once it has handed it over.
+   */
+  readonly webView: (link: string | null) => WebViewHandle | null;
   /** Tells the shop's push console of the open (by the push service's id of the message). */
   readonly reportOpen?: (messageId: string | null) => void;
 }
@@ -73,16 +76,16 @@ export class PushOpens {
 
   /**
    * A push opened the app: the page it opens (the one showing, when the push brought no link)
-   * is told, and the number on the app's icon goes.
+   * is told, and the number on the app's icon goes. `link` is the page it opens, if any.
    */
-  opened(message: RemoteMessage, opensPage: boolean): void {
+  opened(message: RemoteMessage, opensPage: boolean, link: string | null = null): void {
     const open = pushOpenOf(message, Date.now());
     this.deps.reportOpen?.(open.messageId);
     this.deps
       .notifications()
       .setBadgeCount(0)
       .catch((error: unknown) => this.deps.reportError(error));
-    const webView = this.deps.webView();
+    const webView = this.deps.webView(link);
     if (webView === null) this.pending = open;
     else webView.sendPushOpen(open, opensPage);
   }

@@ -66,7 +66,7 @@ export class PushRouting {
   takeLink(message: RemoteMessage): string | null {
     const { repeated, link } = this.pushedLinks.takeMessage(message);
     if (link !== null) this.deps.shopOrigins.add(link);
-    if (!repeated) this.deps.pushOpens.opened(message, link !== null);
+    if (!repeated) this.deps.pushOpens.opened(message, link !== null, link);
     return link;
   }
 }

@@ -64,6 +64,9 @@ const app = createHostApp(
   previewScreenSettings(),
   {
     ...defaultAppConfigSettings,
+    // A document the preview server was started with stands in for the bundled copy, read and
+    // checked as the app reads that one.
+    bundled: globalThis.__VELMORA_PREVIEW__?.appConfig ?? defaultAppConfigSettings.bundled,
     // As for SITE_URL, a document on this machine is served over http.
     localHttp: true,
     tryUrl: pageOptions().appConfig,

@@ -20,6 +20,8 @@ export interface PreviewSettings {
   appConfigUrl?: string;
   /** The shop's answers that set cookies before this page was served: the readiness tab skips them. */
   setCookiesSince?: number;
+  /** The app configuration document the app starts with (its JSON value), if the server was given one. */
+  appConfig?: unknown;
 }
 
 /** The settings as the first script of the page's head; safe whatever the URLs hold. */

@@ -83,6 +83,11 @@ export interface PreviewServerOptions {
   signInUpstreams?: Readonly<Record<string, string>>;
   /** APP_CONFIG_URL as given to `npm start`: the app page reads it as the build's setting. */
   appConfigUrl?: string;
+  /**
+   * An app configuration document (tabs and page rules), as its JSON value, that the app page
+   * takes for its bundled copy (checked as that one is); absent, the project's app-config.json.
+   */
+  appConfig?: unknown;
 }
 
 /** A running preview server. */
@@ -232,6 +237,7 @@ export async function startPreviewServer(
     ...(options.registrationUrl === undefined ? {} : { registrationUrl: options.registrationUrl }),
     ...(options.registrationKey === undefined ? {} : { registrationKey: options.registrationKey }),
     ...(options.appConfigUrl === undefined ? {} : { appConfigUrl: options.appConfigUrl }),
+    ...(options.appConfig === undefined ? {} : { appConfig: options.appConfig }),
   };
   const destination = destinationRule(
     [`${site.hostname}:${site.port || (site.protocol === 'https:' ? '443' : '80')}`].concat(

@@ -45,7 +45,7 @@ export function tabIndexFor(config: AppConfig, path: string): number {
 
 /** Whether the tab rooted at `root` holds the page at `path`. */
 function holds(root: string, path: string): boolean {
-  if (root === '/' || root === path) return true;
+  if (root === path) return true;
   const base = root.endsWith('/') ? root : `${root}/`;
   return path.startsWith(base);
 }

@@ -122,10 +122,23 @@ export function IndexedStack({
   );
 }
 
-/** The page view's outer frame: safe-area insets on all four sides. */
-export function SafeArea({ children }: { readonly children: ReactNode }): ReactElement {
+/**
+ * The page view's outer frame: safe-area insets on all four sides, or on all but the bottom
+ * (`bottom={false}`) where a tab bar there keeps clear of the bottom inset itself.
+ */
+export function SafeArea({
+  bottom = true,
+  children,
+}: {
+  readonly bottom?: boolean;
+  readonly children: ReactNode;
+}): ReactElement {
   return (
-    <SafeAreaView testID="page-view" style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView
+      testID="page-view"
+      style={styles.fill}
+      edges={bottom ? ['top', 'bottom', 'left', 'right'] : ['top', 'left', 'right']}
+    >
       {children}
     </SafeAreaView>
   );

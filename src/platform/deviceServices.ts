@@ -27,6 +27,7 @@ import { createNativeShareSheet } from './native/shareSheet';
 import { nativeStoreReview } from './native/storeReview';
 import { createNativeTracking } from './native/tracking';
 import { createDocumentFetcher } from './shared/fetchDocument';
+import { nativeSystemLook } from './native/systemLook';
 
 /**
  * The adapters over the device libraries; the notification facility is made at first use. The
@@ -62,5 +63,6 @@ export function createHostPlatform(
     storeReview: nativeStoreReview,
     clipboard: nativeClipboard,
     tracking: createNativeTracking(),
+    systemLook: nativeSystemLook,
   };
 }

@@ -24,6 +24,7 @@ import { createWebHaptics } from './web/haptics';
 import { createWebShareSheet } from './web/shareSheet';
 import { createWebStoreReview } from './web/storeReview';
 import { createWebTracking } from './web/tracking';
+import { webSystemLook } from './web/systemLook';
 
 /**
  * The preview's adapter set: the browser page plays the phone. The app's wiring hands over the
@@ -64,5 +65,6 @@ export function createHostPlatform(
     storeReview: createWebStoreReview(device.log),
     clipboard: createWebClipboard(device.log),
     tracking: createWebTracking(device.log),
+    systemLook: webSystemLook(),
   };
 }

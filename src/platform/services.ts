@@ -15,6 +15,7 @@ import type { RelayFactory } from './relay';
 import type { ShareSheet } from './shareSheet';
 import type { StoreReview } from './storeReview';
 import type { AppStorage } from './storage';
+import type { SystemLook } from './systemLook';
 import type { Trace } from './trace';
 import type { TrackingConsent } from './tracking';
 import type { UiThread } from './uiThread';
@@ -65,4 +66,6 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   /** The system's tracking question (iOS). */
   readonly tracking: TrackingConsent;
+  /** Whose look the shell's tab bar takes (absent: Material 3). */
+  readonly systemLook?: SystemLook;
 }

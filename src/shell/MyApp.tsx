@@ -7,10 +7,11 @@ import { createContext, useContext, type ReactElement } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InAppBrowserScreen } from '../inAppBrowser/InAppBrowserScreen';
-import type { AppConfig } from '../appConfig/types';
 import type { AppProcess } from '../appProcess';
 import { SplashScreen } from '../SplashScreen';
+import { EMPTY_APP_CONFIG, type AppConfig } from '../appConfig/types';
 import type { RootStackParams, ShellNavigation } from './navigation';
+import { PageSheetScreen } from './PageSheetScreen';
 
 /**
  * The shell's title. The shell reads nothing around it: the shop sets its own language, and the
@@ -25,11 +26,13 @@ const AppContext = createContext<AppProcess>(null as unknown as AppProcess);
 
 /**
  * The root of the screen tree: the screen stack with the splash screen as its home. Its
- * navigation container is the one the app's screen stack drives.
+ * navigation container is the one the app's screen stack drives. `appConfig` gives the home
+ * screen its tabs and the shop's pages their rules; without it the app is its one web view.
  */
 export function MyApp({
   app,
   navigationRef,
+  appConfig = EMPTY_APP_CONFIG,
 }: {
   readonly app: AppProcess;
   readonly navigationRef: ShellNavigation['navigationRef'];
@@ -47,12 +50,17 @@ export function MyApp({
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">
-              {() => <SplashScreen app={app} settings={app.screenSettings} />}
+              {() => <SplashScreen app={app} settings={app.screenSettings} appConfig={appConfig} />}
             </Stack.Screen>
             <Stack.Screen
               name="InAppBrowser"
               component={InAppBrowserRoute}
               options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+            />
+            <Stack.Screen
+              name="PageSheet"
+              component={PageSheetRoute}
+              options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
             />
           </Stack.Navigator>
         </NavigationContainer>
@@ -71,6 +79,22 @@ function InAppBrowserRoute({
     <InAppBrowserScreen
       url={route.params.url}
       options={route.params.options}
+      webView={app.platform.webView}
+      onClose={() => navigation.goBack()}
+    />
+  );
+}
+
+/** A shop page shown as a sheet over the tabs, described by the screen that opened it. */
+function PageSheetRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParams, 'PageSheet'>): ReactElement {
+  const app = useContext(AppContext);
+  return (
+    <PageSheetScreen
+      url={route.params.url}
+      pageSheets={app.pageSheets}
       webView={app.platform.webView}
       onClose={() => navigation.goBack()}
     />

@@ -5,11 +5,16 @@ import {
 } from '@react-navigation/native';
 import type { InAppBrowserOptions } from '../platform/urlOpener';
 import type { ScreenStack } from '../platform/screenStack';
+import type { WebViewDescription } from '../platform/webView';
 
-/** The screens of the app's own stack: the home screen and the in-app browser view above it. */
+/**
+ * The screens of the app's own stack: the home screen, the in-app browser view above it, and a
+ * shop page shown as a sheet over the tabs.
+ */
 export type RootStackParams = {
   Home: undefined;
   InAppBrowser: { readonly url: string; readonly options: InAppBrowserOptions };
+  PageSheet: { readonly url: string };
 };
 
 /**
@@ -24,6 +29,8 @@ export interface ShellNavigation {
   readonly navigationRef: NavigationContainerRefWithCurrent<RootStackParams>;
   /** The stack by name over that container, with the app's named screens. */
   readonly screenStack: ScreenStack;
+  /** The shop's pages shown as sheets on that stack. */
+  readonly pageSheets: PageSheets;
 }
 
 /**
@@ -63,5 +70,39 @@ export function createShellNavigation(
       return true;
     },
   };
-  return { navigationRef, screenStack };
+  return { navigationRef, screenStack, pageSheets: new PageSheets(navigationRef) };
+}
+
+/** How the screen describes a sheet's web view, given the way to close that sheet. */
+export type SheetDescriber = (url: string, close: () => void) => WebViewDescription;
+
+/**
+ * The shop's pages shown as a sheet over the tabs (size guides, help, terms): a screen of the
+ * shell's stack, presented modally, whose web view the screen that opened it describes. The
+ * screen serves the descriptions; the stack's sheet screen asks for them when it is drawn.
+ */
+export class PageSheets {
+  private describer: SheetDescriber | null = null;
+
+  constructor(private readonly navigationRef: NavigationContainerRefWithCurrent<RootStackParams>) {}
+
+  /** The screen that opens sheets serves their descriptions; returns the way to stop. */
+  serve(describer: SheetDescriber): () => void {
+    this.describer = describer;
+    return () => {
+      if (this.describer === describer) this.describer = null;
+    };
+  }
+
+  /** Shows `url` in a sheet over what shows now; false while the stack cannot show it. */
+  open(url: string): boolean {
+    if (!this.navigationRef.isReady() || this.describer === null) return false;
+    this.navigationRef.dispatch(StackActions.push('PageSheet', { url }));
+    return true;
+  }
+
+  /** The description of the sheet at `url`, or null once no screen serves them. */
+  describe(url: string, close: () => void): WebViewDescription | null {
+    return this.describer?.(url, close) ?? null;
+  }
 }

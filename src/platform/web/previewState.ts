@@ -67,6 +67,8 @@ export interface PreviewServerInfo {
   readonly registrationUrl?: string;
   /** APP_CONFIG_URL as `npm start` was given it. */
   readonly appConfigUrl?: string;
+  /** The app configuration document the server was started with, in place of the bundled one. */
+  readonly appConfig?: unknown;
 }
 
 declare global {
