@@ -58,6 +58,8 @@ const SHOP_EXPERIENCE_SETTINGS = [
 ];
 // Sign-in through the system's session, Apple Pay pages and downloads (src/config.ts).
 const CHECKOUT_SETTINGS = ['SIGN_IN_HOSTS', 'APPLE_PAY_PAGES', 'DOWNLOAD_MAX_MB'];
+// The push console the app registers with, its app key (publishable), and the version it reports.
+const CONSOLE_SETTINGS = ['REGISTRATION_URL', 'REGISTRATION_KEY', 'APP_VERSION'];
 // The payment and bank apps the checkout may open, and when the app asks to allow tracking: both
 // also shape the native projects below.
 const RELEASE_SETTINGS = ['APP_SCHEMES', 'TRACKING_PROMPT'];
@@ -68,6 +70,7 @@ for (const name of [
   ...BUNDLE_SETTINGS,
   ...SHOP_EXPERIENCE_SETTINGS,
   ...CHECKOUT_SETTINGS,
+  ...CONSOLE_SETTINGS,
   ...RELEASE_SETTINGS,
   ...APP_CONFIG_SETTINGS,
 ]) {

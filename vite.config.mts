@@ -135,6 +135,9 @@ export default defineConfig({
     'process.env.EXPO_PUBLIC_SITE_URL': 'globalThis.__VELMORA_PREVIEW__?.siteUrl',
     'process.env.EXPO_PUBLIC_SIGN_IN_HOSTS': 'globalThis.__VELMORA_PREVIEW__?.signInHosts',
     'process.env.EXPO_PUBLIC_APPLE_PAY_PAGES': 'globalThis.__VELMORA_PREVIEW__?.applePayPages',
+    'process.env.EXPO_PUBLIC_REGISTRATION_KEY': 'globalThis.__VELMORA_PREVIEW__?.registrationKey',
+    // The address comes through the preview's own settings, which take http too.
+    'process.env.EXPO_PUBLIC_REGISTRATION_URL': 'undefined',
     'process.env.EXPO_PUBLIC_APP_CONFIG_URL': 'globalThis.__VELMORA_PREVIEW__?.appConfigUrl',
   },
   build: {

@@ -4,11 +4,13 @@
  * clone run side by side; without it, it serves the build in dist/preview.
  * Settings: PORT (default 8080), HOST (default 127.0.0.1), SITE_URL (default: the demo shop),
  * ALLOWED_HOSTS (more host names to answer to, comma-separated), SHOP_TIMEOUT_MS (default 30000),
- * and the checkout's build settings SIGN_IN_HOSTS and APPLE_PAY_PAGES.
+ * the checkout's build settings SIGN_IN_HOSTS and APPLE_PAY_PAGES, and the push console's
+ * REGISTRATION_URL and REGISTRATION_KEY.
  */
 import path from 'node:path';
 import { buildForThisRun, type RunBuild } from './build/runBuild';
 import { checkoutSettingsFromEnv } from './checkoutSettings';
+import { registrationSettingsFromEnv } from './registrationSettings';
 import { startPreviewServer } from './server';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -43,6 +45,8 @@ async function main(): Promise<void> {
   const siteUrl = process.env.SITE_URL || undefined;
   const checkout = checkoutSettingsFromEnv(process.env, siteUrl === undefined);
   for (const warning of checkout.warnings) console.warn(warning);
+  const registration = registrationSettingsFromEnv(process.env);
+  for (const warning of registration.warnings) console.warn(warning);
   const runBuild: RunBuild | null = process.argv.includes('--build')
     ? await buildForThisRun(path.resolve(import.meta.dirname, '..'))
     : null;
@@ -60,6 +64,7 @@ async function main(): Promise<void> {
       // A shopper's browser would save the frame's empty answer to an attachment as a file.
       attachmentHeaderToFrame: false,
       ...checkout.options,
+      ...registration.options,
       ...(process.env.APP_CONFIG_URL ? { appConfigUrl: process.env.APP_CONFIG_URL } : {}),
     });
   } catch (error) {

@@ -6,6 +6,7 @@ import type { AppProcess } from './appProcess';
 import { DownloadFlow } from './checkout/downloadFlow';
 import { SignInFlow } from './checkout/signInFlow';
 import { defaultScreenSettings, type ScreenSettings } from './config';
+import { ConsoleReports } from './consoleReports';
 import { formatDataValues } from './foregroundLine';
 import { composeFirstPageUrl } from './links';
 import { NotificationPermission } from './notificationPermission';
@@ -115,6 +116,8 @@ export class SplashScreenState {
   private readonly signIn: SignInFlow;
   /** What the shop's web view is described from: the handlers below and the page's helpers. */
   private readonly webViewParts: ShopWebViewParts;
+  /** The device's registration, opens and sales, told to the shop's push console if it has one. */
+  private readonly consoleReports: ConsoleReports;
   /** The system's tracking question, asked at the moment TRACKING_PROMPT names. */
   private readonly trackingPrompt: TrackingPrompt;
   /** The tabs and the page rules in force. */
@@ -145,6 +148,14 @@ export class SplashScreenState {
     const { trace, uiThread } = app.platform;
     const print = (line: string) => trace.print(line);
     const reportError = (error: unknown) => trace.reportError(error);
+    this.consoleReports = new ConsoleReports({
+      http: app.platform.http,
+      device: app.platform.deviceInfo,
+      settings,
+      print,
+      startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
+      disposed: () => !this.live,
+    });
     this.loadRecovery = new LoadRecovery({
       print,
       startTimer: (delayMs, callback) => uiThread.startTimer(delayMs, callback),
@@ -165,6 +176,7 @@ export class SplashScreenState {
       notifications: () => app.localNotifications,
       reportError,
       webView: (link) => this.handleShowing(link),
+      reportOpen: (messageId) => this.consoleReports.opened(messageId),
     });
     this.pushRouting = new PushRouting({
       print,
@@ -182,6 +194,7 @@ export class SplashScreenState {
       notifications: () => app.localNotifications,
       permission: this.notificationPermission,
       topics: () => this.pushTopics,
+      conversion: (value, currency) => this.consoleReports.conversion(value, currency),
       tabBadges: app.tabBadges,
       parts: {
         shareSheet: app.platform.shareSheet,
@@ -309,6 +322,7 @@ export class SplashScreenState {
       print: (line) => this.trace.print(line),
       onChange: (topics) => {
         for (const handle of this.handles()) handle.setPushTopics(topics);
+        this.consoleReports.topicsChanged(topics);
       },
     });
     const tokenRequest = {
@@ -419,6 +433,8 @@ export class SplashScreenState {
     this.trace.print(consoleText(token));
     this.pushToken = token;
     this.trace.print(`SPLASH_TOKEN  ${consoleText(token)}`);
+    // In the background: the splash and the first page wait for none of it.
+    this.consoleReports.tokenChanged(token);
     if (first) {
       if (this.settings.preloadBehindSplash) this.requestRebuild(() => {});
       this.uiThread.startTimer(this.settings.splashDelayMs, () => {

@@ -9,6 +9,7 @@ import splashColour from './pageView/splashColour.json';
 import {
   hostOfUrl,
   parseChoice,
+  parseConsoleUrl,
   parseFlag,
   parseHostList,
   parseMegabytes,
@@ -177,6 +178,29 @@ const DOWNLOAD_MAX_BYTES: number = read(
   parseMegabytes('DOWNLOAD_MAX_MB', process.env.EXPO_PUBLIC_DOWNLOAD_MAX_MB, 50),
 );
 
+/**
+ * The shop's push console: the address the app registers its token at (opens and conversions go
+ * beside it), https only on the phones. Unset: the app reports nothing to a console.
+ */
+const REGISTRATION_URL: string | null = read(
+  parseConsoleUrl('REGISTRATION_URL', process.env.EXPO_PUBLIC_REGISTRATION_URL, false),
+);
+
+/**
+ * The console's app key. It is a publishable client credential, as a Firebase API key is: every
+ * copy of the app carries it, and it can only register devices and report opens and sales.
+ */
+const REGISTRATION_KEY: string = read(parseText(process.env.EXPO_PUBLIC_REGISTRATION_KEY, ''));
+
+/** This build's version (APP_VERSION, the version the stores show). */
+const APP_VERSION: string = read(parseText(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'));
+
+if (REGISTRATION_URL !== null && REGISTRATION_KEY === '') {
+  SETTING_WARNINGS.push(
+    'Setting REGISTRATION_URL is set without REGISTRATION_KEY: the push console will refuse the app',
+  );
+}
+
 // The page's native calls: share, haptics, the review prompt, copy, badges, and tracking.
 
 /** When the system's tracking question is asked (TRACKING_PROMPT_MOMENTS); `off` asks nothing. */
@@ -245,6 +269,12 @@ export interface ScreenSettings {
   readonly applePayPages: readonly string[];
   /** The largest download kept, in bytes. */
   readonly downloadMaxBytes: number;
+  /** The push console's registration address, or null when the app reports to none. */
+  readonly registrationUrl: string | null;
+  /** The console's app key (a publishable client credential). */
+  readonly registrationKey: string;
+  /** This build's version, as the console is told it. */
+  readonly appVersion: string;
   /**
    * When the system's tracking question is asked: never, once after the first page, or when a
    * shop page asks; absent: never.
@@ -275,6 +305,9 @@ export const defaultScreenSettings: ScreenSettings = {
   signInHosts: SIGN_IN_HOSTS,
   applePayPages: APPLE_PAY_PAGES,
   downloadMaxBytes: DOWNLOAD_MAX_BYTES,
+  registrationUrl: REGISTRATION_URL,
+  registrationKey: REGISTRATION_KEY,
+  appVersion: APP_VERSION,
   trackingPrompt: TRACKING_PROMPT,
   appSchemes: APP_SCHEMES,
   signInCallbackPaths: SIGN_IN_CALLBACK_PATHS,

@@ -1,7 +1,7 @@
 /**
  * The calls a shop page makes of the page API: the notification permission, and the table of
  * calls on `window.VelmoraApp` (push topics, the icon's number, sharing, haptics, the store's
- * review prompt, copying, the tab bar's badges, tracking). Each row of the table names its
+ * review prompt, copying, the tab bar's badges, tracking, a sale for the push console). Each row of the table names its
  * arguments, checks them here in the app (never trusting the page's script) and does the call.
  * Pages of other hosts have no such calls; one that posts a call anyway is refused with one
  * console line and reaches nothing.
@@ -19,6 +19,7 @@ import { setBadge } from './pushOpens';
 import type { PushTopics } from './pushTopics';
 import type { ReviewPrompt } from './reviewPrompt';
 import type { TabBadges } from './shell/tabBadges';
+import { conversionProblem } from './consoleReports';
 import type { ShopOrigins } from './shopOrigins';
 import type { TrackingPrompt } from './trackingPrompt';
 
@@ -46,6 +47,8 @@ export interface PageCallsDeps {
   readonly tabBadges?: Pick<TabBadges, 'set'>;
   /** The phone's share sheet, haptics and the rest; absent: those calls answer there is none. */
   readonly parts?: PageCallParts;
+  /** Reports a checked sale to the push console; absent: the call answers there is none. */
+  readonly conversion?: (value: number, currency: string) => Promise<void>;
 }
 
 /**
@@ -165,6 +168,31 @@ function checkShare(call: PageCall, { pageUrl }: CallContext): Checked<ShareCont
   return accept(fields);
 }
 
+/** A sale as `conversion({value, currency})` reports it. */
+interface Sale {
+  readonly value: number;
+  readonly currency: string;
+}
+
+/** `{value, currency}`: a finite number from 0 and an ISO 4217 code, as the console takes them. */
+function checkSale(call: PageCall): Checked<Sale> {
+  const sale: unknown = call['sale'];
+  if (typeof sale !== 'object' || sale === null) {
+    return refuse('sale must be an object with a value and a currency');
+  }
+  let value: unknown;
+  let currency: unknown;
+  try {
+    ({ value, currency } = sale as { value?: unknown; currency?: unknown });
+  } catch {
+    return refuse('sale must be an object with a value and a currency');
+  }
+  const problem = conversionProblem(value, currency);
+  return problem === null
+    ? accept({ value: value as number, currency: currency as string })
+    : refuse(problem);
+}
+
 /** The table of the page's calls on `window.VelmoraApp`, by name. */
 const PAGE_CALLS: Readonly<Record<string, CallRow<unknown>>> = {
   subscribe: row({
@@ -260,6 +288,16 @@ const PAGE_CALLS: Readonly<Record<string, CallRow<unknown>>> = {
     params: [],
     check: none,
     run: (_none, { deps }) => parts(deps).tracking.requestForPage(),
+  }),
+  conversion: row<Sale>({
+    params: ['sale'],
+    check: checkSale,
+    run: ({ value, currency }, { deps }) => {
+      if (deps.conversion === undefined) {
+        return Promise.reject(new Error('the app reports to no push console'));
+      }
+      return deps.conversion(value, currency);
+    },
   }),
 };
 

@@ -61,6 +61,8 @@ export interface PushOpensDeps {
    * showing), once it has handed it over.
    */
   readonly webView: (link: string | null) => WebViewHandle | null;
+  /** Tells the shop's push console of the open (by the push service's id of the message). */
+  readonly reportOpen?: (messageId: string | null) => void;
 }
 
 /** The pushes that opened the app, as the page is told of them, and the banners shown. */
@@ -78,6 +80,7 @@ export class PushOpens {
    */
   opened(message: RemoteMessage, opensPage: boolean, link: string | null = null): void {
     const open = pushOpenOf(message, Date.now());
+    this.deps.reportOpen?.(open.messageId);
     this.deps
       .notifications()
       .setBadgeCount(0)

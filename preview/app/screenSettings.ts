@@ -24,6 +24,11 @@ export function previewScreenSettings(): ScreenSettings {
         : [...new Set([siteHost, ...appLinkHosts])]),
     signInHosts: tried.signInHosts ?? base.signInHosts,
     applePayPages: tried.applePayPages ?? base.applePayPages,
+    // The preview takes a console on this computer over plain http, as it takes the shop.
+    registrationUrl:
+      tried.registrationUrl ??
+      globalThis.__VELMORA_PREVIEW__?.registrationUrl ??
+      base.registrationUrl,
     trackingPrompt: tried.trackingPrompt ?? base.trackingPrompt,
     appSchemes: tried.appSchemes ?? base.appSchemes,
     signInCallbackPaths: tried.signInCallbackPaths ?? base.signInCallbackPaths,

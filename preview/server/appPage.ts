@@ -13,6 +13,9 @@ export interface PreviewSettings {
   /** SIGN_IN_HOSTS and APPLE_PAY_PAGES as setting texts. */
   signInHosts?: string;
   applePayPages?: string;
+  /** The push console's registration address and app key (REGISTRATION_URL, REGISTRATION_KEY). */
+  registrationUrl?: string;
+  registrationKey?: string;
   /** APP_CONFIG_URL as a setting text. */
   appConfigUrl?: string;
   /** The shop's answers that set cookies before this page was served: the readiness tab skips them. */

@@ -70,6 +70,12 @@ export interface PreviewServerOptions {
   /** The Apple Pay pages' path prefixes (APPLE_PAY_PAGES). Default `/checkout` on the demo shop. */
   applePayPages?: string;
   /**
+   * The push console the app registers with (REGISTRATION_URL, http or https) and its app key
+   * (REGISTRATION_KEY). Default: none, the app reports to no console.
+   */
+  registrationUrl?: string;
+  registrationKey?: string;
+  /**
    * Where sign-in hosts are really reached, by host (`{"login.example": "http://127.0.0.1:9000"}`):
    * a provider's test server on this machine. Any other sign-in host is fetched at its https
    * address; the demo provider is added when the demo shop runs.
@@ -228,6 +234,8 @@ export async function startPreviewServer(
     shopOrigin: site.origin,
     signInHosts: signInHosts.join(','),
     applePayPages: options.applePayPages ?? (demoShop === null ? '' : '/checkout'),
+    ...(options.registrationUrl === undefined ? {} : { registrationUrl: options.registrationUrl }),
+    ...(options.registrationKey === undefined ? {} : { registrationKey: options.registrationKey }),
     ...(options.appConfigUrl === undefined ? {} : { appConfigUrl: options.appConfigUrl }),
     ...(options.appConfig === undefined ? {} : { appConfig: options.appConfig }),
   };

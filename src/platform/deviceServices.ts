@@ -2,6 +2,7 @@
 // URL follows WHATWG on devices too.)
 import { nativeAppLinks } from './native/appLinks';
 import { createNativeAuthSession } from './native/authSession';
+import { nativeDeviceInfo } from './native/deviceInfo';
 import { createNativeDownloads } from './native/downloads';
 import { createNotifeeFacility } from './native/localNotifications';
 import { netInfoNetwork } from './native/network';
@@ -15,6 +16,7 @@ import { createNativeWebViewHost } from './native/webView';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { DeviceProcess } from './native/entry';
 import type { PlatformServices } from './services';
+import { createFetchHttp } from './shared/fetchHttp';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
@@ -54,6 +56,8 @@ export function createHostPlatform(
     documents: createDocumentFetcher(),
     authSession: createNativeAuthSession(),
     downloads: createNativeDownloads(),
+    http: createFetchHttp(),
+    deviceInfo: nativeDeviceInfo,
     shareSheet: createNativeShareSheet(),
     haptics: nativeHaptics,
     storeReview: nativeStoreReview,

@@ -1,5 +1,6 @@
 import type { LocalNotificationFacility } from './localNotifications';
 import type { PlatformServices } from './services';
+import { createFetchHttp } from './shared/fetchHttp';
 import { createRelayFactory } from './shared/relay';
 import { createUrlOpener } from './shared/urlOpener';
 import type { ScreenStack } from './screenStack';
@@ -7,6 +8,7 @@ import { createWebAppLinks } from './web/appLinks';
 import { createWebAppStart } from './web/appStart';
 import { createWebAuthSession } from './web/authSession';
 import { createWebBackButton } from './web/backButton';
+import { webDeviceInfo } from './web/deviceInfo';
 import { createWebDocuments } from './web/documents';
 import { createWebDownloads } from './web/downloads';
 import { createWebLocalNotifications } from './web/localNotifications';
@@ -56,6 +58,8 @@ export function createHostPlatform(
     documents: createWebDocuments(),
     authSession: createWebAuthSession(device.log),
     downloads: createWebDownloads(device.downloadsTray, device.log, webUiThread),
+    http: createFetchHttp(),
+    deviceInfo: webDeviceInfo,
     shareSheet: createWebShareSheet(device.log),
     haptics: createWebHaptics(device.log),
     storeReview: createWebStoreReview(device.log),

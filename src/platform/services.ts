@@ -3,9 +3,11 @@ import type { AppStart } from './appStart';
 import type { AuthSession } from './authSession';
 import type { BackButton } from './backButton';
 import type { Clipboard } from './clipboard';
+import type { DeviceInfo } from './deviceInfo';
 import type { DocumentFetcher } from './documents';
 import type { Downloads } from './downloads';
 import type { Haptics } from './haptics';
+import type { HttpClient } from './http';
 import type { LocalNotificationFacility } from './localNotifications';
 import type { NetworkState } from './network';
 import type { PushService } from './push';
@@ -50,6 +52,10 @@ export interface PlatformServices {
   readonly documents: DocumentFetcher;
   /** Files the shop hands out, kept in the app's own files and offered through the share sheet. */
   readonly downloads: Downloads;
+  /** The app's own requests: its reports to the shop's push console. */
+  readonly http: HttpClient;
+  /** The device's system, language and time zone, as the push console is told them. */
+  readonly deviceInfo: DeviceInfo;
   /** The system's share sheet for a page's text or address. */
   readonly shareSheet: ShareSheet;
   /** The phone's haptic feedback. */

@@ -7,6 +7,7 @@ import { FakeStorage } from './storage';
 import { FakePushService } from './push';
 import { createFakeRelayFactory } from './relay';
 import { FakeHost } from './host';
+import { FakeDeviceInfo, FakeHttp } from './http';
 import { FakeUrlOpener } from './urlOpener';
 import { FakeWebViewHost } from './webView';
 import {
@@ -30,6 +31,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
   const storage = new FakeStorage();
   const authSession = new FakeAuthSession();
   const downloads = new FakeDownloads();
+  const http = new FakeHttp();
+  const deviceInfo = new FakeDeviceInfo();
   const shareSheet = new FakeShareSheet();
   const haptics = new FakeHaptics();
   const storeReview = new FakeStoreReview();
@@ -56,6 +59,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     documents,
     authSession,
     downloads,
+    http,
+    deviceInfo,
     shareSheet,
     haptics,
     storeReview,
@@ -75,6 +80,8 @@ export function createFakePlatform(devicePlatform: FakeDevicePlatform = 'android
     documents,
     authSession,
     downloads,
+    http,
+    deviceInfo,
     shareSheet,
     haptics,
     storeReview,

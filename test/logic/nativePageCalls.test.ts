@@ -171,6 +171,7 @@ describe('the page calls’ argument checks', () => {
       { name: 'setTabBadge', params: ['tab', 'text'] },
       { name: 'trackingStatus', params: [] },
       { name: 'requestTracking', params: [] },
+      { name: 'conversion', params: ['sale'] },
     ]);
     expect(WEB_SHARE_CALL).toBe('share');
   });

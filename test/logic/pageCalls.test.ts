@@ -14,6 +14,7 @@ function pageCalls(started = true) {
   const notifications = new FakeLocalNotifications();
   const push = new FakePushService();
   let prompts = 0;
+  const sales: { value: unknown; currency: unknown }[] = [];
   const topics = started
     ? new PushTopics({
         push,
@@ -33,8 +34,12 @@ function pageCalls(started = true) {
       },
     },
     topics: () => topics,
+    conversion: (value, currency) => {
+      sales.push({ value, currency });
+      return Promise.resolve();
+    },
   });
-  return { calls, origins, lines, notifications, push, prompts: () => prompts };
+  return { calls, origins, lines, notifications, push, sales, prompts: () => prompts };
 }
 
 describe('calls of the page API', () => {
@@ -72,6 +77,58 @@ describe('calls of the page API', () => {
     expect(notifications.badges).toEqual([4]);
     expect(prompts()).toBe(1);
   });
+
+  it('hand a shop page’s sale to the push console reports, even before the topics exist', async () => {
+    const { calls, sales } = pageCalls(false);
+    const sale = { name: 'conversion', sale: { value: 12.5, currency: 'EUR' } };
+    await calls.call('https://shop.example/thanks', sale);
+    await expect(calls.call('https://elsewhere.example/thanks', sale)).rejects.toThrow(
+      'not a shop page',
+    );
+    expect(sales).toEqual([{ value: 12.5, currency: 'EUR' }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no sale', undefined, 'sale must be an object with a value and a currency'],
+    ['a number for the sale', 12.5, 'sale must be an object with a value and a currency'],
+    [
+      'a text for the value',
+      { value: '12.50', currency: 'EUR' },
+      'the value must be a finite number from 0 to 1000000000, not string',
+    ],
+    [
+      'a negative value',
+      { value: -3, currency: 'EUR' },
+      'the value must be a finite number from 0 to 1000000000, not -3',
+    ],
+    [
+      'a currency that is no ISO 4217 code',
+      { value: 3, currency: 'euro' },
+      'the currency must be a three-letter ISO 4217 code in capitals (EUR, USD), not "euro"',
+    ],
+    [
+      'a sale whose value cannot be read',
+      Object.defineProperty({}, 'value', {
+        get() {
+          throw new Error('no');
+        },
+      }),
+      'sale must be an object with a value and a currency',
+    ],
+  ])(
+    'refuse a sale of %s with a TypeError naming the call, and report nothing',
+    async (_what, given, reason) => {
+      const { calls, sales, lines } = pageCalls();
+      const refused = calls.call('https://shop.example/thanks', {
+        name: 'conversion',
+        sale: given,
+      });
+      await expect(refused).rejects.toThrow(`conversion: ${reason}`);
+      await expect(refused).rejects.toHaveProperty('name', 'TypeError');
+      expect(sales).toEqual([]);
+      expect(lines).toEqual([`Refused the page call conversion: ${reason}`]);
+    },
+  );
 
   it('set the badge before the creation sequence made the topics, but join no topic', async () => {
     const { calls, notifications } = pageCalls(false);

@@ -38,3 +38,20 @@ describe("the settings tab's option fields", () => {
     expect(parsePageOptions(after.toString()).options.settings.externalLinks).toBe('inAppBrowser');
   });
 });
+
+describe('the push console page option', () => {
+  it.each([
+    ['?registrationUrl=http://127.0.0.1:8090/api/devices', 'http://127.0.0.1:8090/api/devices', 0],
+    [
+      '?REGISTRATION_URL=https://console.example/api/devices',
+      'https://console.example/api/devices',
+      0,
+    ],
+    ['?registrationUrl=console.example', undefined, 1],
+    ['?registrationUrl=', undefined, 0],
+  ])('%s tries %s', (search, value, warnings) => {
+    const parsed = parsePageOptions(search);
+    expect(parsed.options.settings.registrationUrl).toBe(value);
+    expect(parsed.warnings).toHaveLength(warnings);
+  });
+});

@@ -3,6 +3,7 @@ import { appleAppSiteAssociation, assetLinks } from '../../scripts/appLinkFiles'
 import {
   normaliseHost,
   parseChoice,
+  parseConsoleUrl,
   parseHostList,
   parseFlag,
   parseMilliseconds,
@@ -131,6 +132,46 @@ describe('flags', () => {
   });
 });
 
+describe('the push console’s address', () => {
+  it.each([
+    [
+      'an https address',
+      'https://console.example/api/devices',
+      false,
+      'https://console.example/api/devices',
+    ],
+    [
+      'one with blanks around it',
+      ' https://console.example/api/devices ',
+      false,
+      'https://console.example/api/devices',
+    ],
+    [
+      'plain http where it is allowed',
+      'http://127.0.0.1:8090/api/devices',
+      true,
+      'http://127.0.0.1:8090/api/devices',
+    ],
+    ['plain http on a phone', 'http://console.example/api/devices', false, null],
+    ['no absolute address', '/api/devices', true, null],
+    ['another scheme', 'ftp://console.example/api/devices', true, null],
+    ['one with a user in it', 'https://me:pw@console.example/api/devices', false, null],
+    ['one with a #part', 'https://console.example/api/devices#x', false, null],
+  ])('takes %s as it should', (_what, text, allowHttp, value) => {
+    const parsed = parseConsoleUrl('REGISTRATION_URL', text, allowHttp);
+    expect(parsed.value).toBe(value);
+    expect(parsed.warnings).toHaveLength(value === null ? 1 : 0);
+  });
+
+  it('is none, without a line, when unset', () => {
+    expect(parseConsoleUrl('REGISTRATION_URL', undefined, false)).toEqual({
+      value: null,
+      warnings: [],
+    });
+    expect(parseConsoleUrl('REGISTRATION_URL', ' ', false).value).toBeNull();
+  });
+});
+
 describe('the app’s settings', () => {
   afterEach(() => {
     vi.unstubAllEnvs();
@@ -147,6 +188,7 @@ describe('the app’s settings', () => {
       EXPO_PUBLIC_FOREGROUND_PUSH: 'loud',
       EXPO_PUBLIC_NOTIFICATION_PERMISSION: 'never',
       EXPO_PUBLIC_APP_SCHEME: 'https',
+      EXPO_PUBLIC_REGISTRATION_URL: 'http://console.example/api/devices',
     };
     for (const [name, value] of Object.entries(bad)) vi.stubEnv(name, value);
     const { SETTING_WARNINGS, defaultScreenSettings } = await import('../../src/config');
@@ -159,6 +201,7 @@ describe('the app’s settings', () => {
       'NOTIFICATION_PERMISSION',
       'FOREGROUND_PUSH',
       'EXTERNAL_LINKS',
+      'REGISTRATION_URL',
     ]);
     expect(defaultScreenSettings).toMatchObject({
       splashDelayMs: 3000,
@@ -169,6 +212,7 @@ describe('the app’s settings', () => {
       foregroundPush: 'silent',
       notificationPermission: 'startup',
       appScheme: 'velmora',
+      registrationUrl: null,
     });
   });
 
@@ -176,13 +220,27 @@ describe('the app’s settings', () => {
     vi.stubEnv('EXPO_PUBLIC_SPLASH_DELAY_MS', '0');
     vi.stubEnv('EXPO_PUBLIC_PRELOAD_BEHIND_SPLASH', 'true');
     vi.stubEnv('EXPO_PUBLIC_IN_APP_HEADER_NAME', 'x-shop');
+    vi.stubEnv('EXPO_PUBLIC_REGISTRATION_URL', 'https://console.example/api/devices');
+    vi.stubEnv('EXPO_PUBLIC_REGISTRATION_KEY', 'vm_app_0123456789abcdef');
+    vi.stubEnv('EXPO_PUBLIC_APP_VERSION', '2.0.1');
     const { SETTING_WARNINGS, defaultScreenSettings } = await import('../../src/config');
     expect(SETTING_WARNINGS).toEqual([]);
     expect(defaultScreenSettings).toMatchObject({
       splashDelayMs: 0,
       preloadBehindSplash: true,
       inAppHeaders: { 'x-shop': 'my_header_value' },
+      registrationUrl: 'https://console.example/api/devices',
+      registrationKey: 'vm_app_0123456789abcdef',
+      appVersion: '2.0.1',
     });
+  });
+
+  it('say once that a push console address without its key will be refused', async () => {
+    vi.stubEnv('EXPO_PUBLIC_REGISTRATION_URL', 'https://console.example/api/devices');
+    const { SETTING_WARNINGS } = await import('../../src/config');
+    expect(SETTING_WARNINGS).toEqual([
+      'Setting REGISTRATION_URL is set without REGISTRATION_KEY: the push console will refuse the app',
+    ]);
   });
 });
 

@@ -235,3 +235,33 @@ export function parseMegabytes(
     ],
   };
 }
+
+/**
+ * The push console's registration address: an absolute https URL without credentials or
+ * fragment (http too where `allowHttp`: the preview, which talks to a console on this
+ * computer). Unset or unusable: null, so the app reports nothing.
+ */
+export function parseConsoleUrl(
+  name: string,
+  text: string | undefined,
+  allowHttp: boolean,
+): ParsedSetting<string | null> {
+  if (isUnset(text)) return { value: null, warnings: [] };
+  const url = parseUrl(text.trim());
+  const schemes = allowHttp ? 'an http or https' : 'an https';
+  if (
+    url === null ||
+    !(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.hash !== ''
+  ) {
+    return {
+      value: null,
+      warnings: [
+        `Setting ${name}=${text} is not ${schemes} address without user or #part; the app reports nothing to a push console`,
+      ],
+    };
+  }
+  return { value: url.href, warnings: [] };
+}

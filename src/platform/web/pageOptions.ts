@@ -7,6 +7,7 @@ import {
 } from '../shared/settingChoices';
 import {
   parseChoice,
+  parseConsoleUrl,
   parseHostList,
   parseMilliseconds,
   parsePathPrefixes,
@@ -63,6 +64,8 @@ export interface PreviewSettingOverrides {
   readonly shopHosts?: readonly string[];
   readonly signInHosts?: readonly string[];
   readonly applePayPages?: readonly string[];
+  /** The push console's registration address; http is taken too, for a console on this computer. */
+  readonly registrationUrl?: string;
   readonly trackingPrompt?: TrackingPromptMoment;
   readonly appSchemes?: readonly string[];
   readonly signInCallbackPaths?: readonly string[];
@@ -168,6 +171,12 @@ function settingOverrides(query: URLSearchParams, warnings: string[]): PreviewSe
   if (signInHosts !== undefined) overrides.signInHosts = signInHosts;
   const applePayPages = list('applePayPages', 'APPLE_PAY_PAGES', parsePathPrefixes).value;
   if (applePayPages !== undefined) overrides.applePayPages = applePayPages;
+  const registrationText = settingText(query, 'registrationUrl', 'REGISTRATION_URL');
+  if (registrationText !== null && registrationText !== '') {
+    const parsed = parseConsoleUrl('registrationUrl (REGISTRATION_URL)', registrationText, true);
+    warnings.push(...parsed.warnings);
+    if (parsed.value !== null) overrides.registrationUrl = parsed.value;
+  }
   const tracking = choice('trackingPrompt', 'TRACKING_PROMPT', TRACKING_PROMPT_MOMENTS).value;
   if (tracking !== undefined) overrides.trackingPrompt = tracking;
   const appSchemes = list('appSchemes', 'APP_SCHEMES', parseSchemeList).value;
@@ -413,6 +422,13 @@ export const PAGE_OPTION_FIELDS: readonly PageOptionField[] = [
     buildSetting: true,
   },
   {
+    name: 'registrationUrl',
+    label: 'Push console',
+    help: "The console's device address (…/api/devices): the app registers there and reports opens and sales.",
+    placeholder: 'http://127.0.0.1:8090/api/devices',
+    buildSetting: true,
+  },
+  {
     name: 'trackingPrompt',
     label: 'When tracking is asked for (iOS)',
     help: 'When the system asks whether the app may track the shopper; Android has no such question.',
@@ -450,6 +466,7 @@ const LONG_NAMES: Readonly<Record<string, string>> = {
   shopHosts: 'SHOP_HOSTS',
   signInHosts: 'SIGN_IN_HOSTS',
   applePayPages: 'APPLE_PAY_PAGES',
+  registrationUrl: 'REGISTRATION_URL',
   trackingPrompt: 'TRACKING_PROMPT',
   appConfig: 'APP_CONFIG_URL',
   appSchemes: 'APP_SCHEMES',

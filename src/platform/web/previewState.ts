@@ -63,6 +63,8 @@ export interface PreviewServerInfo {
   readonly shopOrigin?: string;
   /** The shop's answers that set cookies before this page was served (the readiness tab skips them). */
   readonly setCookiesSince?: number;
+  /** The push console's registration address `npm start` was given (REGISTRATION_URL). */
+  readonly registrationUrl?: string;
   /** APP_CONFIG_URL as `npm start` was given it. */
   readonly appConfigUrl?: string;
   /** The app configuration document the server was started with, in place of the bundled one. */
