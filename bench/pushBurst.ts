@@ -69,7 +69,14 @@ async function main(): Promise<number> {
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
     resolve: {
-      alias: [{ find: /^react-native$/, replacement: 'react-native-web' }, ...esBuilds],
+      alias: [
+        { find: /^react-native$/, replacement: 'react-native-web' },
+        {
+          find: /^@expo\/vector-icons\/Ionicons$/,
+          replacement: path.resolve('bench/lib/noIcons.tsx'),
+        },
+        ...esBuilds,
+      ],
       extensions: webExtensions,
       mainFields: ['module', 'main'],
     },
