@@ -13,6 +13,7 @@ import { fetchAppConfig } from './appConfigCheck';
 import { crawlShop, type CrawlOptions } from './crawl';
 import {
   appConfigFindings,
+  appConfigTabTitles,
   appReviewFindings,
   dedupe,
   pageFindings,
@@ -61,6 +62,18 @@ const FILES: readonly AppLinkFileFetch['file'][] = [
   'apple-app-site-association',
 ];
 
+/**
+ * The build as phones run it: the tabs are those of the app configuration the check read, when
+ * phones would take that document; otherwise the build's own.
+ */
+function buildWithTabs(
+  build: AppBuild | undefined,
+  fetched: AppConfigFetch | null,
+): AppBuild | undefined {
+  const tabs = fetched === null ? null : appConfigTabTitles(fetched);
+  return build === undefined || tabs === null ? build : { ...build, tabs };
+}
+
 /** Crawls the shop, fetches its app-link files, and judges both by the rules. */
 export async function checkShop(options: CheckOptions): Promise<CheckReport> {
   const timeoutMs = options.pageTimeoutMs ?? 15_000;
@@ -87,6 +100,7 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
   const paths = [...new Set(['/', ...pages.map((page) => new URL(page.url).pathname)])];
   const expected: AppLinkExpectations = { ...options.appLinks.expected, paths };
   const coverage = coverageOf(pages, options.siteUrl);
+  const build = buildWithTabs(options.build, appConfig);
   const findings = dedupe([
     ...pageFindings(pages, newWindows, options.rules),
     ...appLinkFiles.flatMap((fetched) => appLinkFileFindings(fetched, expected)),
@@ -95,7 +109,7 @@ export async function checkShop(options: CheckOptions): Promise<CheckReport> {
       'sign-in': coverage['sign-in'],
       account: accountPagesOf(coverage),
     }),
-    ...(options.build === undefined ? [] : [storeReviewFinding(options.build, options.siteUrl)]),
+    ...(build === undefined ? [] : [storeReviewFinding(build, options.siteUrl)]),
     ...(appConfig === null ? [] : appConfigFindings(appConfig)),
   ]);
   return {

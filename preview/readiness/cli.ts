@@ -112,7 +112,8 @@ function pathPrefixes(name: string, text: string | undefined): string[] {
 
 /**
  * The build's settings that add to the website, read as the app's build reads them (a text it
- * cannot use keeps the default, with one line). No app configuration is read here: no tabs.
+ * cannot use keeps the default, with one line). The tabs come from the app configuration the
+ * check reads (APP_CONFIG_URL), not from here.
  */
 function appBuild(
   links: { readonly hosts: readonly string[]; readonly scheme: string },

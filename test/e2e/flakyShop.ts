@@ -5,7 +5,11 @@
 import http from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../preview/server/index';
+import {
+  startPreviewServer,
+  type PreviewServer,
+  type PreviewServerOptions,
+} from '../../preview/server/index';
 import { listen, type Listening } from '../../preview/server/listen';
 import { withPermissionAnswers } from './harness';
 
@@ -85,24 +89,31 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openOver(browser: Browser, shop: FlakyShop, query: string): Promise<Session> {
-  const server = await startPreviewServer({
+/** The app over `shop` with the given page options, and `server`'s options for the preview. */
+export async function openOver(
+  browser: Browser,
+  shop: FlakyShop,
+  query: string,
+  server: Omit<PreviewServerOptions, 'siteUrl' | 'distDir'> = {},
+): Promise<Session> {
+  const preview = await startPreviewServer({
     port: 0,
     siteUrl: shop.url,
     distDir: inject('previewDist'),
     quiet: true,
+    ...server,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await page.goto(`${server.url}${withPermissionAnswers(query)}`);
+  await page.goto(`${preview.url}${withPermissionAnswers(query)}`);
   return {
     shop,
-    server,
+    server: preview,
     context,
     page,
     async close() {
       await context.close();
-      await server.close();
+      await preview.close();
       await shop.stop();
     },
   };

@@ -102,3 +102,55 @@ describe.concurrent('pulling the page down in the preview', () => {
     }
   });
 });
+
+describe.concurrent('pulling down where the app configuration turns it off', () => {
+  const rules = [{ patterns: ['^/checkout'], properties: { pullToRefresh: false } }];
+  const tabs = [
+    { title: 'Home', icon: 'home', path: '/' },
+    { title: 'Search', icon: 'search', path: '/search' },
+    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
+  ];
+
+  it.for([
+    ['three tabs', tabs],
+    ['no tabs', []],
+  ] as const)(
+    'with %s: a drag of 150 px at the top of /checkout does nothing, and one on / reloads',
+    async ([, withTabs], { expect }) => {
+      const shop = new FlakyShop();
+      shop.extra =
+        '<p><a id="checkout" href="/checkout">Checkout</a> <a id="home" href="/">Home</a></p>';
+      await shop.start();
+      const session = await openOver(
+        browser,
+        shop,
+        '?platform=android&token=t-rule&tokenDelay=50',
+        {
+          appConfig: { version: 1, tabs: withTabs, rules },
+        },
+      );
+      try {
+        const { page, top } = await shopShown(session);
+        const asked = (path: string) => shop.requests.filter((url) => url === path).length;
+        const where = () => frameOf(page).locator('#where').textContent();
+
+        await frameOf(page).locator('#checkout').click();
+        await expect.poll(where).toBe('/checkout');
+        await dragDown(page, top, 150);
+        // A pull's reload asks the shop at once: none came, and no indicator.
+        await page.waitForTimeout(300);
+        expect(asked('/checkout')).toBe(1);
+        expect(await page.getByTestId('refresh-indicator').count()).toBe(0);
+
+        await frameOf(page).locator('#home').click();
+        await expect.poll(where).toBe('/');
+        expect(asked('/')).toBe(1);
+        await dragDown(page, top, 150);
+        await expect.poll(() => asked('/')).toBe(2);
+        expect(await page.getByTestId('tab-bar').count()).toBe(withTabs.length > 0 ? 1 : 0);
+      } finally {
+        await session.close();
+      }
+    },
+  );
+});

@@ -516,6 +516,47 @@ describe('what App Review looks for', () => {
     expect(blocksLaunch(report.findings)).toBe(true);
   });
 
+  it('lists the tabs of the app configuration it read in what the build offers, and none of a document phones refuse', async () => {
+    const tabs = [
+      { title: 'Home', icon: 'home', path: '/' },
+      { title: 'Search', icon: 'search', path: '/search' },
+      { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
+    ];
+    const documents: Record<string, string> = {
+      '/tabs.json': JSON.stringify({ version: 1, tabs, rules: [] }),
+      '/broken.json': JSON.stringify({
+        version: 1,
+        tabs: [{ ...tabs[0], icon: 'star' }],
+        rules: [],
+      }),
+    };
+    const config = await listen(
+      http.createServer((req, res) => {
+        const body = documents[req.url ?? ''];
+        res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'application/json' });
+        res.end(body ?? '');
+      }),
+    );
+    const shop = await startReviewShop({ apple: true, deletion: true, pixelScripts: false });
+    const offers = async (document: string) => {
+      const report = await checkShop({
+        ...options(shop, []),
+        build,
+        appConfig: { url: `${config.origin}${document}`, shopHosts: ['127.0.0.1'] },
+      });
+      const review = report.findings.filter((finding) => finding.kind === 'store-review');
+      expect(review).toHaveLength(1);
+      return review[0]!.phone;
+    };
+    try {
+      expect(await offers('/tabs.json')).toContain('; a native tab bar: Home, Search, Bag; ');
+      expect(await offers('/broken.json')).not.toContain('tab bar');
+    } finally {
+      await shop.close();
+      await config.close();
+    }
+  });
+
   it('has nothing to say of a shop with Sign in with Apple and a button that deletes the account', async () => {
     const shop = await startReviewShop({ apple: true, deletion: true, pixelScripts: false });
     let report: CheckReport;

@@ -4,6 +4,7 @@
  */
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { startOtherSite } from './flakyShop';
 import { launchBrowser, openAppAtShop, type Session } from './harness';
 
 let browser: Browser;
@@ -129,6 +130,61 @@ describe.concurrent('tabs in the preview', () => {
       );
     } finally {
       await session.close();
+    }
+  });
+
+  it('show the badge the shop’s page sets on its tab, read with the count, until the page clears it; a page of another host is offered no call', async ({
+    expect,
+  }) => {
+    const session = await openWithTabs('tok-badge');
+    const other = await startOtherSite();
+    try {
+      const { page } = session;
+      const home = await frameOf(page, 'web-view');
+      await home.waitForFunction(
+        () => typeof (window as { VelmoraApp?: unknown }).VelmoraApp === 'object',
+      );
+      const setBadge = (text: string | null) =>
+        home.evaluate(
+          (given) =>
+            (
+              window as unknown as {
+                VelmoraApp: { setTabBadge(tab: string, text: string | null): Promise<void> };
+              }
+            ).VelmoraApp.setTabBadge('cart', given),
+          text,
+        );
+      const badge = item(page, 'Bag').getByTestId('tab-badge');
+
+      await setBadge('2');
+      await expect.poll(() => badge.textContent()).toBe('2');
+      expect(await item(page, 'Bag').getAttribute('aria-label')).toBe('Bag, 2 items');
+      expect(await page.getByTestId('tab-badge').count()).toBe(1);
+
+      await setBadge(null);
+      await badge.waitFor({ state: 'detached' });
+      expect(await item(page, 'Bag').getAttribute('aria-label')).toBe('Bag');
+
+      // Another host's page in the tab is offered no call of the app's at all: the badge the
+      // shop set stays as it was, and nothing reaches the tab bar's store.
+      await setBadge('1');
+      await expect.poll(() => badge.textContent()).toBe('1');
+      await home.evaluate((to) => {
+        location.href = `${to}/guide`;
+      }, other.origin);
+      await expect.poll(() => urlOf(page, 'web-view')).toBe(`${other.origin}/guide`);
+      const elsewhere = await frameOf(page, 'web-view');
+      await elsewhere.waitForSelector('#other');
+      expect(
+        await elsewhere.evaluate(() => typeof (window as { VelmoraApp?: unknown }).VelmoraApp),
+      ).toBe('undefined');
+      expect(await page.getByTestId('tab-badge').allTextContents()).toEqual(['1']);
+      expect(
+        (await session.consoleLines()).filter((line) => line.startsWith('Tab badge cart')),
+      ).toEqual(['Tab badge cart: 2', 'Tab badge cart cleared', 'Tab badge cart: 1']);
+    } finally {
+      await session.close();
+      await other.close();
     }
   });
 

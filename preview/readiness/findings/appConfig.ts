@@ -6,6 +6,7 @@
 import { APP_CONFIG_MAX_BYTES } from '../../../src/appConfig/copies';
 import { parseAppConfig } from '../../../src/appConfig/parse';
 import type { Finding } from './finding';
+import type { AppConfig } from '../../../src/appConfig/types';
 
 /** What the check got for the document. */
 export interface AppConfigFetch {
@@ -70,4 +71,20 @@ export function appConfigFindings(fetched: AppConfigFetch): Finding[] {
     `${parsed.problem}: ${IGNORED}`,
     'Correct that field, then check again',
   );
+}
+
+/**
+ * The document as phones take it, or null when they would not (refused, not fetched, not 200,
+ * over the cap, or a field the app refuses): then they keep what they had.
+ */
+function takenConfig(fetched: AppConfigFetch): AppConfig | null {
+  if (fetched.refused !== null || fetched.status !== 200) return null;
+  if (fetched.bytes > APP_CONFIG_MAX_BYTES) return null;
+  const parsed = parseAppConfig(fetched.body);
+  return parsed.ok ? parsed.config : null;
+}
+
+/** The tabs' titles of the document the check read, or null when phones would not take it. */
+export function appConfigTabTitles(fetched: AppConfigFetch): string[] | null {
+  return takenConfig(fetched)?.tabs.map((tab) => tab.title) ?? null;
 }

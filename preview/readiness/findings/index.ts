@@ -24,7 +24,7 @@ import { trackingFindings } from './tracking';
 export { windowOpenTargets } from './addresses';
 export { blocksLaunch, dedupe, findingJson, type Finding, type RuleSettings } from './finding';
 export { storeReviewFinding, type AppBuild } from './storeReview';
-export { appConfigFindings, type AppConfigFetch } from './appConfig';
+export { appConfigFindings, appConfigTabTitles, type AppConfigFetch } from './appConfig';
 
 /** Whether two addresses name the same file (the fragment aside). */
 function sameFile(a: string, b: string): boolean {
