@@ -4,7 +4,7 @@
  * question. Everything shown is set as text: no page's words are read as markup.
  */
 import type { ShareContent } from '../shareSheet';
-import { element, layer, type PromptStyle } from './systemUi';
+import { element, layer, shareSheetPanel, type PromptStyle } from './systemUi';
 
 /** A shade over the whole screen, holding what the system shows; taps beside it are its own. */
 function shade(justify: 'center' | 'flex-end', dim: string): HTMLElement {
@@ -40,21 +40,7 @@ export function showContentShareSheet(
   if (host === null) return null;
   const ios = style === 'ios';
   const back = shade('flex-end', 'rgba(0, 0, 0, 0.3)');
-  const sheet = element('div', {
-    margin: ios ? '0 8px 8px' : '0',
-    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
-    borderRadius: ios ? '14px' : '28px 28px 0 0',
-    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
-    color: ios ? '#000' : '#1d1b20',
-    font: ios
-      ? '15px/1.35 -apple-system, system-ui, sans-serif'
-      : '14px/1.4 Roboto, system-ui, sans-serif',
-    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
-  });
-  sheet.dataset.testid = 'share-sheet';
-  sheet.dataset.style = style;
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', `Share ${content.title ?? content.url ?? 'text'}`);
+  const sheet = shareSheetPanel(style, `Share ${content.title ?? content.url ?? 'text'}`);
   const about = element('div', { marginBottom: '14px', overflowWrap: 'anywhere' });
   if (content.title !== null) {
     const title = element('div', { fontWeight: '600' }, content.title);

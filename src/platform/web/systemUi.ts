@@ -352,6 +352,30 @@ function fileIcon(ios: boolean): HTMLElement {
 }
 
 /**
+ * The panel of the system's share sheet, as iOS or Android draws it at the bottom of the screen;
+ * the sheet for a saved file and the one for a page's text or address both sit in it.
+ */
+export function shareSheetPanel(style: PromptStyle, label: string): HTMLElement {
+  const ios = style === 'ios';
+  const sheet = element('div', {
+    margin: ios ? '0 8px 8px' : '0',
+    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
+    borderRadius: ios ? '14px' : '28px 28px 0 0',
+    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
+    color: ios ? '#000' : '#1d1b20',
+    font: ios
+      ? '15px/1.35 -apple-system, system-ui, sans-serif'
+      : '14px/1.4 Roboto, system-ui, sans-serif',
+    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
+  });
+  sheet.dataset.testid = 'share-sheet';
+  sheet.dataset.style = style;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', label);
+  return sheet;
+}
+
+/**
  * Shows the system's share sheet for a saved file at the bottom of the phone's screen, as iOS
  * or Android draws it: the file's name and size, and the actions the phone offers (save it to
  * Files, open it in an app, close). Answers the shopper's choice once the sheet has gone; null
@@ -373,21 +397,7 @@ export function showShareSheet(
     justifyContent: 'flex-end',
     pointerEvents: 'auto',
   });
-  const sheet = element('div', {
-    margin: ios ? '0 8px 8px' : '0',
-    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
-    borderRadius: ios ? '14px' : '28px 28px 0 0',
-    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
-    color: ios ? '#000' : '#1d1b20',
-    font: ios
-      ? '15px/1.35 -apple-system, system-ui, sans-serif'
-      : '14px/1.4 Roboto, system-ui, sans-serif',
-    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
-  });
-  sheet.dataset.testid = 'share-sheet';
-  sheet.dataset.style = style;
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', `Share ${file.name}`);
+  const sheet = shareSheetPanel(style, `Share ${file.name}`);
   const head = element('div', {
     display: 'flex',
     alignItems: 'center',
