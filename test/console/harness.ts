@@ -18,7 +18,16 @@ import type { CheckedPush } from '../../shop-server/message';
 import { freshDatabase } from './postgres';
 import { TEST_PASSWORD_COST } from './client';
 
-export { api, ConsoleClient, device, makeKey, OWNER, setUpOwner, signIn } from './client';
+export {
+  api,
+  ConsoleClient,
+  device,
+  makeKey,
+  OWNER,
+  postNewCampaign,
+  setUpOwner,
+  signIn,
+} from './client';
 
 export interface Storage {
   readonly name: 'sqlite' | 'postgres';
