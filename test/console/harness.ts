@@ -122,7 +122,7 @@ export type Place = Awaited<ReturnType<Storage['make']>>;
 
 /** A console on a free port over `place`; `close` stops it and leaves the data. */
 export async function startConsoleOn(
-  place: Place,
+  place: Pick<Place, 'dataDir' | 'databaseUrl'>,
   options: Partial<ConsoleOptions> = {},
 ): Promise<RunningConsole> {
   return startConsole({

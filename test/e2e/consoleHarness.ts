@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { previewTransport, type PushTransport } from '../../shop-server/console/dispatch';
-import { startConsole, type RunningConsole } from '../../shop-server/console/server';
-import { OWNER, TEST_PASSWORD_COST } from '../console/client';
+import type { RunningConsole } from '../../shop-server/console/server';
+import { OWNER } from '../console/client';
+import { startConsoleOn } from '../console/harness';
 
 export interface E2eConsole extends RunningConsole {
   /** Lines the console printed. */
@@ -29,13 +30,10 @@ export async function startConsoleForPreview(
     options.transport ??
     (options.previewUrl === undefined ? undefined : previewTransport(options.previewUrl));
   if (transport === undefined) throw new Error('give the preview address or a transport');
-  const running = await startConsole({
-    port: 0,
-    dataDir,
-    transport,
-    passwordCost: TEST_PASSWORD_COST,
-    log: (line) => lines.push(line),
-  });
+  const running = await startConsoleOn(
+    { dataDir },
+    { transport, dispatch: true, log: (line) => lines.push(line) },
+  );
   return {
     url: running.url,
     get setupUrl() {
