@@ -7,7 +7,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { fcmError, routeLibraryTo, startFakeFcm, type EndpointPorts } from '../../test/fakes/fcm';
+import {
+  answerGoneAsUnregistered,
+  routeLibraryTo,
+  startFakeFcm,
+  type EndpointPorts,
+} from '../../test/fakes/fcm';
 
 /** Whether this process is a benchmark's endpoints child. */
 export const isEndpointsChild = (): boolean => process.argv.includes('--endpoints');
@@ -15,13 +20,7 @@ export const isEndpointsChild = (): boolean => process.argv.includes('--endpoint
 /** The child's part: the endpoints, naming the nth message accepted with `messageName`. */
 export async function serveEndpoints(messageName: (received: number) => string): Promise<void> {
   const fake = await startFakeFcm({ record: false });
-  fake.answer = (call) =>
-    String(call.body.message['token']).startsWith('gone')
-      ? {
-          status: 404,
-          body: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
-        }
-      : { status: 200, body: { name: messageName(fake.received()) } };
+  fake.answer = answerGoneAsUnregistered(() => messageName(fake.received()));
   console.log(JSON.stringify({ ports: fake.ports, keyFile: fake.keyFile }));
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'received') console.log(JSON.stringify({ received: fake.received() }));
