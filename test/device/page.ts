@@ -107,3 +107,26 @@ export function openShopPage(
   };
   return page;
 }
+
+/**
+ * Launches `phone`, loads `url` in its web view and opens the shop's page there, with what the
+ * page posts to the app (window.ReactNativeWebView.postMessage on the native side) kept in
+ * `posted`; the phone's log is read up to here.
+ */
+export async function openLoadedShopPage(
+  phone: Phone,
+  url: string,
+): Promise<{ page: ShopPage; posted: string[] }> {
+  await phone.launch();
+  await phone.run(3000);
+  await phone.layOut();
+  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(url));
+  const page = openShopPage(phone);
+  page.apply(phone.commands);
+  const posted: string[] = [];
+  (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+    postMessage: (text: string) => posted.push(text),
+  };
+  phone.newLines();
+  return { page, posted };
+}
