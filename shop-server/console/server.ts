@@ -243,6 +243,12 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       log(`Refused ${request.method} ${pathname} (${status}): ${error}`);
       sendJson(response, status, { error }, { ...CORS, ...headers });
     };
+    /** What a report check accepted, or null once a body it refuses has been answered 400. */
+    const accepted = <T>(checked: { ok: true; value: T } | { ok: false; reason: string }) => {
+      if (checked.ok) return checked.value;
+      refuse(400, checked.reason);
+      return null;
+    };
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS);
       response.end();
@@ -275,22 +281,16 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       return;
     }
     if (pathname === '/api/devices') {
-      const checked = checkRegistration(body);
-      if (!checked.ok) {
-        refuse(400, checked.reason);
-        return;
-      }
-      await upsertDevice(db, checked.value, now());
+      const registration = accepted(checkRegistration(body));
+      if (registration === null) return;
+      await upsertDevice(db, registration, now());
       sendJson(response, 200, { ok: true }, CORS);
       return;
     }
     if (pathname === '/api/opens') {
-      const checked = checkOpen(body);
-      if (!checked.ok) {
-        refuse(400, checked.reason);
-        return;
-      }
-      const found = await recordOpen(db, checked.value.messageId, checked.value.token, now());
+      const open = accepted(checkOpen(body));
+      if (open === null) return;
+      const found = await recordOpen(db, open.messageId, open.token, now());
       sendJson(
         response,
         202,
@@ -301,12 +301,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       );
       return;
     }
-    const checked = checkConversion(body);
-    if (!checked.ok) {
-      refuse(400, checked.reason);
-      return;
-    }
-    const result = await recordConversion(db, checked.value, now());
+    const conversion = accepted(checkConversion(body));
+    if (conversion === null) return;
+    const result = await recordConversion(db, conversion, now());
     sendJson(
       response,
       202,
