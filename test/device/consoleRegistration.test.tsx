@@ -3,7 +3,7 @@
 // with the system read from Platform and the language and time zone from the engine's Intl.
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { Platform } from 'react-native';
-import { openShopPage } from './page';
+import { openPostingShopPage } from './page';
 import { androidRemoteMessage, iosRemoteMessage, startPhone, type Phone } from './phone';
 
 const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
@@ -78,12 +78,7 @@ describe('the push console on the phone', () => {
       token: 'fcm-token-1',
     });
 
-    const page = openShopPage(phone);
-    page.apply(phone.commands);
-    const posted: string[] = [];
-    (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-      postMessage: (text: string) => posted.push(text),
-    };
+    const { page, posted } = openPostingShopPage(phone);
     page.evaluate(`window.__outcome = 'waiting';
       VelmoraApp.conversion({ value: 42.5, currency: 'GBP' }).then(
         function () { window.__outcome = 'resolved'; },

@@ -109,9 +109,8 @@ export function openShopPage(
 }
 
 /**
- * Launches `phone`, loads `url` in its web view and opens the shop's page there, with what the
- * page posts to the app (window.ReactNativeWebView.postMessage on the native side) kept in
- * `posted`; the phone's log is read up to here.
+ * Launches `phone`, loads `url` in its web view and opens the shop's page there as
+ * `openPostingShopPage` does; the phone's log is read up to here.
  */
 export async function openLoadedShopPage(
   phone: Phone,
@@ -121,12 +120,22 @@ export async function openLoadedShopPage(
   await phone.run(3000);
   await phone.layOut();
   await phone.webViewEvent('onLoadingFinish', phone.pageEvent(url));
+  const opened = openPostingShopPage(phone);
+  phone.newLines();
+  return opened;
+}
+
+/**
+ * Opens the shop's page the web view shows, with the app's commands so far applied and what the
+ * page posts to the app (window.ReactNativeWebView.postMessage on the native side) kept in
+ * `posted`.
+ */
+export function openPostingShopPage(phone: Phone): { page: ShopPage; posted: string[] } {
   const page = openShopPage(phone);
   page.apply(phone.commands);
   const posted: string[] = [];
   (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
     postMessage: (text: string) => posted.push(text),
   };
-  phone.newLines();
   return { page, posted };
 }
