@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openAppAtShop } from './harness';
 import {
+  fillNewCampaign,
   makeKeyInBrowser,
   setUpOwnerInBrowser,
   signInInBrowser,
@@ -77,12 +78,13 @@ describe('the push console', () => {
       await shot(page, '4-devices');
 
       const link = `${app.shop.origin}/sale/winter`;
-      await page.goto(`${running.url}/campaigns/new`);
-      await page.getByLabel('Campaign name').fill('Winter sale');
-      await page.getByLabel('Title').first().fill('Winter sale');
-      await page.getByLabel('Text', { exact: true }).fill('Everything 20% off until Sunday');
-      await page.getByLabel('Link the app opens').fill(link);
-      await page.getByLabel('Topics').fill('winter-sale');
+      await fillNewCampaign(page, running.url, {
+        name: 'Winter sale',
+        title: 'Winter sale',
+        text: 'Everything 20% off until Sunday',
+        link,
+        topics: 'winter-sale',
+      });
       await page.getByRole('button', { name: 'Count devices' }).click();
       await expect.poll(() => page.locator('#audience-count strong').textContent()).toBe('1');
       await expect

@@ -49,6 +49,29 @@ export async function startConsoleForPreview(
   };
 }
 
+/** What the owner types into the new campaign form. */
+export interface CampaignForm {
+  readonly name: string;
+  readonly title: string;
+  readonly text: string;
+  readonly link: string;
+  readonly topics: string;
+}
+
+/** Opens the new campaign page on `page` and fills in `form`, as the owner would. */
+export async function fillNewCampaign(
+  page: Page,
+  consoleUrl: string,
+  form: CampaignForm,
+): Promise<void> {
+  await page.goto(`${consoleUrl}/campaigns/new`);
+  await page.getByLabel('Campaign name').fill(form.name);
+  await page.getByLabel('Title').first().fill(form.title);
+  await page.getByLabel('Text', { exact: true }).fill(form.text);
+  await page.getByLabel('Link the app opens').fill(form.link);
+  await page.getByLabel('Topics').fill(form.topics);
+}
+
 /** Opens the set-up link and makes the owner's account, as the owner would. */
 export async function setUpOwnerInBrowser(page: Page, running: RunningConsole): Promise<void> {
   if (running.setupUrl === undefined) throw new Error('the console has an owner already');
