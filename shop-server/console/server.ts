@@ -219,6 +219,23 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     );
   }
 
+  /**
+   * A form posted before any session (set-up, sign-in), with the form token it echoes; null once
+   * a post without this console's token, or from another site, has been refused.
+   */
+  async function readPreSessionForm(
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<{ fields: Map<string, string[]>; csrf: string } | null> {
+    const fields = await readForm(request);
+    const csrf = cookies(request).get(FORM_COOKIE);
+    if (csrf === undefined || !sameOrigin(request) || !sameText(first(fields, 'csrf'), csrf)) {
+      refuseForm(response);
+      return null;
+    }
+    return { fields, csrf };
+  }
+
   // ---- the API ----
 
   async function apiKey(request: IncomingMessage): Promise<boolean> {
@@ -336,12 +353,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       sendHtml(response, 200, setupPage({ token, csrf: formToken(request, response) }));
       return;
     }
-    const fields = await readForm(request);
-    const csrf = cookies(request).get(FORM_COOKIE);
-    if (csrf === undefined || !sameOrigin(request) || !sameText(first(fields, 'csrf'), csrf)) {
-      refuseForm(response);
-      return;
-    }
+    const posted = await readPreSessionForm(request, response);
+    if (posted === null) return;
+    const { fields, csrf } = posted;
     const token = first(fields, 'token');
     if (stored === undefined || !sameText(secretHash(token), stored)) {
       unusable();
@@ -392,12 +406,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       sendHtml(response, 200, loginPage({ csrf: formToken(request, response) }));
       return;
     }
-    const fields = await readForm(request);
-    const csrf = cookies(request).get(FORM_COOKIE);
-    if (csrf === undefined || !sameOrigin(request) || !sameText(first(fields, 'csrf'), csrf)) {
-      refuseForm(response);
-      return;
-    }
+    const posted = await readPreSessionForm(request, response);
+    if (posted === null) return;
+    const { fields, csrf } = posted;
     const username = first(fields, 'username').trim();
     const address = request.socket.remoteAddress ?? 'unknown';
     const keys = [`address:${address}`, `user:${username.toLowerCase()}`];
