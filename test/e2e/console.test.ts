@@ -12,6 +12,7 @@ import { launchBrowser, openAppAtShop } from './harness';
 import {
   fillNewCampaign,
   makeKeyInBrowser,
+  scheduleCampaignAt,
   setUpOwnerInBrowser,
   signInInBrowser,
   startConsoleForPreview,
@@ -92,12 +93,7 @@ describe('the push console', () => {
         .toBe('Winter sale');
       await shot(page, '5-compose');
       const at = new Date(Date.now() + 4000).toISOString().slice(0, 19);
-      await page.getByLabel('At a time', { exact: true }).check();
-      await page.getByLabel('Date and time').fill(at);
-      await page.getByLabel('in the time zone').fill('UTC');
-      await page.getByRole('button', { name: 'Schedule the campaign' }).click();
-      await page.waitForURL(/\/campaigns\/\d+$/);
-      const campaignUrl = page.url();
+      const campaignUrl = await scheduleCampaignAt(page, at);
       // Scheduled ahead, not sent at once (on a busy machine it may have gone by the time the
       // page is read, so the stored times tell).
       const stored = await running.store.db

@@ -72,6 +72,19 @@ export async function fillNewCampaign(
   await page.getByLabel('Topics').fill(form.topics);
 }
 
+/**
+ * Schedules the filled-in campaign for `at` (a UTC wall time, `YYYY-MM-DDTHH:MM:SS`) on `page`;
+ * answers the address of the campaign's page the console goes to.
+ */
+export async function scheduleCampaignAt(page: Page, at: string): Promise<string> {
+  await page.getByLabel('At a time', { exact: true }).check();
+  await page.getByLabel('Date and time').fill(at);
+  await page.getByLabel('in the time zone').fill('UTC');
+  await page.getByRole('button', { name: 'Schedule the campaign' }).click();
+  await page.waitForURL(/\/campaigns\/\d+$/);
+  return page.url();
+}
+
 /** Opens the set-up link and makes the owner's account, as the owner would. */
 export async function setUpOwnerInBrowser(page: Page, running: RunningConsole): Promise<void> {
   if (running.setupUrl === undefined) throw new Error('the console has an owner already');

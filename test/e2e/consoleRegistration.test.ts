@@ -13,6 +13,7 @@ import { launchBrowser, openApp, type Session } from './harness';
 import {
   fillNewCampaign,
   makeKeyInBrowser,
+  scheduleCampaignAt,
   setUpOwnerInBrowser,
   startConsoleForPreview,
   type E2eConsole,
@@ -117,12 +118,7 @@ describe('the app and the push console', () => {
       await owner.getByRole('button', { name: 'Count devices' }).click();
       await expect.poll(() => owner.locator('#audience-count strong').textContent()).toBe('1');
       const at = new Date(Date.now() + 4000).toISOString().slice(0, 19);
-      await owner.getByLabel('At a time', { exact: true }).check();
-      await owner.getByLabel('Date and time').fill(at);
-      await owner.getByLabel('in the time zone').fill('UTC');
-      await owner.getByRole('button', { name: 'Schedule the campaign' }).click();
-      await owner.waitForURL(/\/campaigns\/\d+$/);
-      const campaignUrl = owner.url();
+      const campaignUrl = await scheduleCampaignAt(owner, at);
 
       // The tapped push opens its link; the app tells the console of the open.
       await session.page.waitForSelector(`[data-testid="web-view"][data-url="${link}"]`, {
