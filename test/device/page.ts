@@ -139,3 +139,22 @@ export function openPostingShopPage(phone: Phone): { page: ShopPage; posted: str
   };
   return { page, posted };
 }
+
+/**
+ * One round of the bridge: what the page posted goes to the app as onMessage events of the top
+ * page at `url`, and the commands the app sends back meanwhile are applied to the page.
+ */
+export async function exchangePosts(
+  phone: Phone,
+  page: ShopPage,
+  posted: string[],
+  url: string,
+): Promise<void> {
+  const sent = phone.commands.length;
+  for (const data of posted.splice(0)) {
+    await phone.webViewEvent('onMessage', { ...phone.pageEvent(url), data });
+  }
+  await phone.run(0);
+  page.apply(phone.commands.slice(sent));
+  await phone.run(0);
+}

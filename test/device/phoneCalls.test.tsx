@@ -3,7 +3,7 @@
 // expo-clipboard and expo-tracking-transparency (their answers: pageCallModules in phone.tsx).
 import { afterEach, describe, expect, it, type jest } from '@jest/globals';
 import { Platform } from 'react-native';
-import { openLoadedShopPage, type ShopPage } from './page';
+import { exchangePosts, openLoadedShopPage, type ShopPage } from './page';
 import { startPhone, type Phone } from './phone';
 
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -28,15 +28,7 @@ async function pageCall(page: ShopPage, posted: string[], call: string): Promise
   page.evaluate(`window.__outcome = 'waiting';
     ${call}.then(function (value) { window.__outcome = 'resolved ' + JSON.stringify(value); },
       function (error) { window.__outcome = 'rejected ' + error.name + ': ' + error.message; });`);
-  for (let round = 0; round < 3; round++) {
-    const sent = phone.commands.length;
-    for (const data of posted.splice(0)) {
-      await phone.webViewEvent('onMessage', { ...phone.pageEvent(FIRST_URL), data });
-    }
-    await phone.run(0);
-    page.apply(phone.commands.slice(sent));
-    await phone.run(0);
-  }
+  for (let round = 0; round < 3; round++) await exchangePosts(phone, page, posted, FIRST_URL);
   return String(page.evaluate('window.__outcome'));
 }
 
