@@ -4,7 +4,7 @@
  * question. Everything shown is set as text: no page's words are read as markup.
  */
 import type { ShareContent } from '../shareSheet';
-import { element, layer, shareSheetPanel, type PromptStyle } from './systemUi';
+import { answerOnce, element, layer, shareSheetPanel, type PromptStyle } from './systemUi';
 
 /** A shade over the whole screen, holding what the system shows; taps beside it are its own. */
 function shade(justify: 'center' | 'flex-end', dim: string): HTMLElement {
@@ -81,12 +81,7 @@ export function showContentShareSheet(
   row.append(cancel, send);
   sheet.append(about, row);
   back.append(sheet);
-  host.appendChild(back);
-  return new Promise((resolve) => {
-    const answer = (shared: boolean) => {
-      back.remove();
-      resolve(shared);
-    };
+  return answerOnce<boolean>(host, back, (answer) => {
     send.addEventListener('click', () => answer(true));
     cancel.addEventListener('click', () => answer(false));
     // A tap beside the sheet dismisses it, as on both phones.
@@ -188,12 +183,7 @@ export function showTrackingPrompt(appName: string, usage: string): Promise<bool
   const allow = alertButton('Allow', 'tracking-allow', false);
   dialog.append(deny, allow);
   back.append(dialog);
-  host.appendChild(back);
-  return new Promise((resolve) => {
-    const answer = (allowed: boolean) => {
-      back.remove();
-      resolve(allowed);
-    };
+  return answerOnce<boolean>(host, back, (answer) => {
     allow.addEventListener('click', () => answer(true));
     deny.addEventListener('click', () => answer(false));
   });

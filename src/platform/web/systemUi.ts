@@ -38,6 +38,24 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/**
+ * Puts `shade` (the system's sheet or prompt over the screen) on `host` and answers the first
+ * choice `listen`'s controls report; the shade goes with it.
+ */
+export function answerOnce<T>(
+  host: HTMLElement,
+  shade: HTMLElement,
+  listen: (answer: (value: T) => void) => void,
+): Promise<T> {
+  host.appendChild(shade);
+  return new Promise((resolve) => {
+    listen((value) => {
+      shade.remove();
+      resolve(value);
+    });
+  });
+}
+
 /** A notification's lines as the system sets them: the app's name, the title, the body. */
 function notificationText(header: string, title: string, body: string): HTMLElement[] {
   return [
@@ -219,12 +237,7 @@ export function showPermissionPrompt(
     dialog.append(row);
   } else dialog.append(allow, deny);
   shade.append(dialog);
-  host.appendChild(shade);
-  return new Promise((resolve) => {
-    const answer = (value: PromptAnswer) => {
-      shade.remove();
-      resolve(value);
-    };
+  return answerOnce<PromptAnswer>(host, shade, (answer) => {
     allow.addEventListener('click', () => answer('allow'));
     deny.addEventListener('click', () => answer('deny'));
   });
@@ -474,12 +487,7 @@ export function showShareSheet(
   actions.append(save, open);
   sheet.append(head, actions);
   shade.append(sheet);
-  host.appendChild(shade);
-  return new Promise((resolve) => {
-    const answer = (value: ShareSheetAnswer) => {
-      shade.remove();
-      resolve(value);
-    };
+  return answerOnce<ShareSheetAnswer>(host, shade, (answer) => {
     save.addEventListener('click', () => answer('saveToFiles'));
     open.addEventListener('click', () => answer('open'));
     close.addEventListener('click', () => answer('close'));
