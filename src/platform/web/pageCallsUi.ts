@@ -4,7 +4,14 @@
  * question. Everything shown is set as text: no page's words are read as markup.
  */
 import type { ShareContent } from '../shareSheet';
-import { answerOnce, element, layer, shareSheetPanel, type PromptStyle } from './systemUi';
+import {
+  answerOnce,
+  element,
+  IOS_ALERT_LOOK,
+  layer,
+  shareSheetPanel,
+  type PromptStyle,
+} from './systemUi';
 
 /** A shade over the whole screen, holding what the system shows; taps beside it are its own. */
 function shade(justify: 'center' | 'flex-end', dim: string): HTMLElement {
@@ -93,16 +100,7 @@ export function showContentShareSheet(
 
 /** An alert in iOS's look, centred over the screen, with its buttons in a row or a column. */
 function iosAlert(testId: string, label: string, lines: readonly HTMLElement[]): HTMLElement {
-  const dialog = element('div', {
-    width: '270px',
-    alignSelf: 'center',
-    borderRadius: '14px',
-    background: 'rgba(242, 242, 247, 0.97)',
-    color: '#000',
-    font: '13px/1.35 -apple-system, system-ui, sans-serif',
-    textAlign: 'center',
-    overflow: 'hidden',
-  });
+  const dialog = element('div', { ...IOS_ALERT_LOOK, alignSelf: 'center' });
   dialog.dataset.testid = testId;
   dialog.setAttribute('role', 'alertdialog');
   dialog.setAttribute('aria-label', label);

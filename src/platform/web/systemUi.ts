@@ -56,6 +56,17 @@ export function answerOnce<T>(
   });
 }
 
+/** The box of an iOS alert (a permission question, the store's review prompt). */
+export const IOS_ALERT_LOOK: Partial<CSSStyleDeclaration> = {
+  width: '270px',
+  borderRadius: '14px',
+  background: 'rgba(242, 242, 247, 0.97)',
+  color: '#000',
+  font: '13px/1.35 -apple-system, system-ui, sans-serif',
+  textAlign: 'center',
+  overflow: 'hidden',
+};
+
 /** A notification's lines as the system sets them: the app's name, the title, the body. */
 function notificationText(header: string, title: string, body: string): HTMLElement[] {
   return [
@@ -155,15 +166,7 @@ export function showPermissionPrompt(
   const dialog = element(
     'div',
     ios
-      ? {
-          width: '270px',
-          borderRadius: '14px',
-          background: 'rgba(242, 242, 247, 0.97)',
-          color: '#000',
-          font: '13px/1.35 -apple-system, system-ui, sans-serif',
-          textAlign: 'center',
-          overflow: 'hidden',
-        }
+      ? IOS_ALERT_LOOK
       : {
           width: '300px',
           padding: '24px 24px 16px',
