@@ -24,6 +24,7 @@ import { startPreviewServer, type PreviewServer } from '../preview/server/index'
 import { listen } from '../preview/server/listen';
 import { launchChromium } from '../scripts/chromium';
 import { APP_CONFIG_KEY } from '../src/appConfig/copies';
+import { TABS_WITHOUT_CHECKOUT_REFRESH } from '../test/fixtures/appConfig';
 import { startBenchShop } from './lib/benchShop';
 import { wholeNumberOption } from './lib/options';
 import { PAGE_PROBE, type PageTimeline } from './lib/pageProbe';
@@ -44,15 +45,7 @@ const documentDelayMs = wholeNumberOption('document-delay', 2000);
 const TOKEN = 'bench-token';
 const TOKEN_DELAY_MS = 300;
 
-const DOCUMENT = JSON.stringify({
-  version: 1,
-  tabs: [
-    { title: 'Home', icon: 'home', path: '/' },
-    { title: 'Search', icon: 'search', path: '/search' },
-    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
-  ],
-  rules: [{ patterns: ['^/checkout'], properties: { pullToRefresh: false } }],
-});
+const DOCUMENT = JSON.stringify(TABS_WITHOUT_CHECKOUT_REFRESH);
 
 type Mode = 'none' | 'remote' | 'kept';
 const MODES: readonly Mode[] = ['none', 'remote', 'kept'];

@@ -11,25 +11,19 @@
  *
  * It prints figures beside their targets and asserts nothing; its last line is one JSON object.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { startPreviewServer } from '../preview/server/index';
 import { launchChromium } from '../scripts/chromium';
-import { buildBenchPreview } from './lib/vite';
 import { formatSpread, round, spread, table } from './lib/stats';
 import { wholeNumberOption } from './lib/options';
+import { buildInstantPreview, grantedAppUrl } from './lib/preview';
 
 const TARGETS = { sheetShownMs: 1000, signedInMs: 1500, downloadMs: 5000, memoryGrowthMb: 64 };
 
 async function main(): Promise<void> {
   const runs = wholeNumberOption('runs', 5);
   const mb = wholeNumberOption('mb', 20);
-  const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-checkout-'));
-  const outDir = path.join(scratch, 'preview');
-  await buildBenchPreview(outDir, {
-    'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0'),
-  });
+  const { scratch, outDir } = await buildInstantPreview('checkout');
   const browser = await launchChromium();
   const sheet: number[] = [];
   const signedIn: number[] = [];
@@ -41,9 +35,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       try {
         const page = await context.newPage();
-        await page.goto(
-          `${server.appUrl}?token=bench&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-        );
+        await page.goto(grantedAppUrl(server.appUrl));
         await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
         // The downloads tray is on the Device tab; the panel opens on the Timeline.
         await page.click('[data-testid="tab-device"]');

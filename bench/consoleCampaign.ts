@@ -9,55 +9,18 @@
  * Exits non-zero when a device has no result, FCM got another number of messages, or the gone
  * tokens are not exactly the unregistered ones.
  */
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import type { Agent } from 'node:http';
-import { createInterface } from 'node:readline';
 import { fcmTransport } from '../shop-server/console/dispatch';
 import { startConsole } from '../shop-server/console/server';
 import { createCampaign } from '../shop-server/console/store';
-import { fcmError, routeLibraryTo, startFakeFcm, type EndpointPorts } from '../test/fakes/fcm';
 import { benchDb, dbOption, mib } from './lib/consoleDb';
+import { benchTokens, isEndpointsChild, serveEndpoints, startEndpoints } from './lib/fcmEndpoints';
 import { wholeNumberOption } from './lib/options';
-
-/** The child's part: the endpoints, answering on stdin's `received` and `exit`. */
-async function endpoints(): Promise<void> {
-  const fake = await startFakeFcm({ record: false });
-  fake.answer = (call) =>
-    String(call.body.message['token']).startsWith('gone')
-      ? {
-          status: 404,
-          body: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
-        }
-      : {
-          status: 200,
-          body: { name: `projects/velmora-test/messages/0:${fake.received()}%bench` },
-        };
-  console.log(JSON.stringify({ ports: fake.ports, keyFile: fake.keyFile }));
-  for await (const line of createInterface({ input: process.stdin })) {
-    if (line === 'received') console.log(JSON.stringify({ received: fake.received() }));
-    if (line === 'exit') break;
-  }
-  await fake.close();
-}
 
 async function main(): Promise<void> {
   const count = wholeNumberOption('devices', 100_000);
   const kind = dbOption();
-  const child = spawn(
-    process.execPath,
-    ['node_modules/tsx/dist/cli.mjs', 'bench/consoleCampaign.ts', '--endpoints'],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const next = await lines.next();
-    if (next.done === true) throw new Error('the endpoints process ended');
-    return JSON.parse(next.value as string) as Record<string, unknown>;
-  };
-  const { ports, keyFile } = (await nextLine()) as { ports: EndpointPorts; keyFile: string };
-  process.env['GOOGLE_APPLICATION_CREDENTIALS'] = keyFile;
-  const route = routeLibraryTo(ports);
+  const endpoints = await startEndpoints('bench/consoleCampaign.ts');
   const db = await benchDb(kind);
   const problems: string[] = [];
   try {
@@ -65,16 +28,13 @@ async function main(): Promise<void> {
       port: 0,
       dataDir: db.dataDir,
       ...(db.databaseUrl !== undefined && { databaseUrl: db.databaseUrl }),
-      transport: fcmTransport({ httpAgent: route.agent as unknown as Agent }),
+      transport: fcmTransport({ httpAgent: endpoints.route.agent as unknown as Agent }),
       dispatch: false,
       log: () => undefined,
     });
     const store = running.store.db;
     const now = Date.now();
-    const tokens = Array.from(
-      { length: count },
-      (_, i) => `${i % 100 === 0 ? 'gone' : 'tok'}-${i}:${randomBytes(114).toString('base64url')}`,
-    );
+    const tokens = benchTokens(count);
     for (let i = 0; i < count; i += 1000) {
       await store
         .insertInto('devices')
@@ -143,10 +103,7 @@ async function main(): Promise<void> {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     await running.close();
-    route.restore();
-    child.stdin.write('received\n');
-    const { received } = (await nextLine()) as { received: number };
-    child.stdin.end('exit\n');
+    const received = await endpoints.finish();
 
     const expectedGone = Math.ceil(count / 100);
     if (received !== count) problems.push(`FCM got ${received} messages for ${count} devices`);
@@ -172,7 +129,10 @@ async function main(): Promise<void> {
   }
 }
 
-(process.argv.includes('--endpoints') ? endpoints() : main()).catch((error: unknown) => {
+(isEndpointsChild()
+  ? serveEndpoints((received) => `projects/velmora-test/messages/0:${received}%bench`)
+  : main()
+).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -9,17 +9,15 @@
  *
  * It prints figures beside their targets and asserts nothing; its last line is one JSON object.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { startPreviewServer } from '../preview/server/index';
 import type { Page } from 'playwright-core';
 import { listen } from '../preview/server/listen';
 import { launchChromium } from '../scripts/chromium';
 import { wholeNumberOption } from './lib/options';
+import { buildInstantPreview, grantedAppUrl } from './lib/preview';
 import { round, table } from './lib/stats';
-import { buildBenchPreview } from './lib/vite';
 
 const MB = 1024 * 1024;
 /** The app's default DOWNLOAD_MAX_MB, which the build here keeps. */
@@ -67,9 +65,7 @@ interface Measured {
 
 /** Opens the app, taps the shop's link and waits for the download's line, sampling memory. */
 async function tapAndWait(page: Page, appUrl: string): Promise<Measured> {
-  await page.goto(
-    `${appUrl}?token=bench&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-  );
+  await page.goto(grantedAppUrl(appUrl));
   await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
   const link = page.frameLocator('[data-testid="web-view"]').locator('#export');
   await link.waitFor();
@@ -97,11 +93,7 @@ async function tapAndWait(page: Page, appUrl: string): Promise<Measured> {
 
 async function main(): Promise<void> {
   const mb = wholeNumberOption('mb', 1500);
-  const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-download-cap-'));
-  const outDir = path.join(scratch, 'preview');
-  await buildBenchPreview(outDir, {
-    'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0'),
-  });
+  const { scratch, outDir } = await buildInstantPreview('download-cap');
 
   let sent = 0;
   let sentWhenGone: number | null = null;

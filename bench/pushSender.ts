@@ -10,54 +10,20 @@
  * Exits non-zero when a token has no result, a request is missing or repeated, or the gone
  * tokens are not exactly the unregistered ones.
  */
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import type { Agent } from 'node:http';
-import { createInterface } from 'node:readline';
 import { deleteApp } from 'firebase-admin/app';
 import { createMessaging, sendPush } from '../shop-server/fcm';
 import { checkPush } from '../shop-server/message';
-import { fcmError, routeLibraryTo, startFakeFcm, type EndpointPorts } from '../test/fakes/fcm';
+import { benchTokens, isEndpointsChild, serveEndpoints, startEndpoints } from './lib/fcmEndpoints';
 import { wholeNumberOption } from './lib/options';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-/** The child's part: the endpoints, answering on stdin's `received` and `exit`. */
-async function endpoints(): Promise<void> {
-  const fake = await startFakeFcm({ record: false });
-  fake.answer = (call) =>
-    String(call.body.message['token']).startsWith('gone')
-      ? {
-          status: 404,
-          body: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
-        }
-      : { status: 200, body: { name: `projects/velmora-test/messages/${fake.received()}` } };
-  console.log(JSON.stringify({ ports: fake.ports, keyFile: fake.keyFile }));
-  for await (const line of createInterface({ input: process.stdin })) {
-    if (line === 'received') console.log(JSON.stringify({ received: fake.received() }));
-    if (line === 'exit') break;
-  }
-  await fake.close();
-}
 
 async function main(): Promise<void> {
   const count = wholeNumberOption('tokens', 100_000);
   const concurrency = wholeNumberOption('concurrency', 4);
 
-  const child = spawn(
-    process.execPath,
-    ['node_modules/tsx/dist/cli.mjs', 'bench/pushSender.ts', '--endpoints'],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const next = await lines.next();
-    if (next.done === true) throw new Error('the endpoints process ended');
-    return JSON.parse(next.value as string) as Record<string, unknown>;
-  };
-  const { ports, keyFile } = (await nextLine()) as { ports: EndpointPorts; keyFile: string };
-  process.env.GOOGLE_APPLICATION_CREDENTIALS = keyFile;
-  const route = routeLibraryTo(ports);
+  const endpoints = await startEndpoints('bench/pushSender.ts');
 
   const baseRss = process.memoryUsage().rss;
   let peakRss = baseRss;
@@ -69,11 +35,7 @@ async function main(): Promise<void> {
   }, 20);
 
   const prepareStart = performance.now();
-  // Tokens as long as FCM's (about 160 characters).
-  const tokens = Array.from(
-    { length: count },
-    (_, i) => `${i % 100 === 0 ? 'gone' : 'tok'}-${i}:${randomBytes(114).toString('base64url')}`,
-  );
+  const tokens = benchTokens(count);
   const checked = checkPush({
     link: 'https://shop.example/sale/winter',
     title: 'Winter sale',
@@ -85,17 +47,15 @@ async function main(): Promise<void> {
   if (!checked.ok) throw new Error(checked.reason);
   const prepareMs = performance.now() - prepareStart;
 
-  const { messaging, app } = createMessaging({ httpAgent: route.agent as unknown as Agent });
+  const { messaging, app } = createMessaging({
+    httpAgent: endpoints.route.agent as unknown as Agent,
+  });
   const sendStart = performance.now();
   const report = await sendPush(messaging, checked.push, { tokens }, { concurrency });
   const sendMs = performance.now() - sendStart;
   clearInterval(sampler);
   await deleteApp(app);
-  route.restore();
-
-  child.stdin.write('received\n');
-  const { received } = (await nextLine()) as { received: number };
-  child.stdin.end('exit\n');
+  const received = await endpoints.finish();
 
   const problems: string[] = [];
   if (report.results.length !== count) {
@@ -126,7 +86,10 @@ async function main(): Promise<void> {
   }
 }
 
-(process.argv.includes('--endpoints') ? endpoints() : main()).catch((error: unknown) => {
+(isEndpointsChild()
+  ? serveEndpoints((received) => `projects/velmora-test/messages/${received}`)
+  : main()
+).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

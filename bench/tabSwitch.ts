@@ -9,15 +9,13 @@
  * It prints figures beside their target and exits 1 when the median misses it; its last line is
  * one JSON object.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startPreviewServer } from '../preview/server/index';
 import { launchChromium } from '../scripts/chromium';
 import { wholeNumberOption } from './lib/options';
+import { buildInstantPreview, grantedAppUrl } from './lib/preview';
 import { formatSpread, percentile, round, spread, table } from './lib/stats';
-import { buildBenchPreview } from './lib/vite';
 
 /** A tap shows its page within a few frames at 60 Hz: well under what a shopper notices. */
 const TARGET_MEDIAN_MS = 100;
@@ -63,11 +61,7 @@ async function tapAndTime(page: Page, title: string, testId: string): Promise<nu
 async function main(): Promise<void> {
   const switches = wholeNumberOption('switches', 20);
   const runs = wholeNumberOption('runs', 2);
-  const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-tabs-'));
-  const outDir = path.join(scratch, 'preview');
-  await buildBenchPreview(outDir, {
-    'process.env.EXPO_PUBLIC_SPLASH_DELAY_MS': JSON.stringify('0'),
-  });
+  const { scratch, outDir } = await buildInstantPreview('tabs');
   const browser = await launchChromium();
   const times: number[] = [];
   try {
@@ -80,9 +74,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       try {
         const page = await context.newPage();
-        await page.goto(
-          `${server.appUrl}?token=bench&tokenDelay=0&androidPermission=granted&iosPermission=granted`,
-        );
+        await page.goto(grantedAppUrl(server.appUrl));
         await page.waitForSelector('[data-testid="tab-bar"]');
         await page.waitForSelector('[data-testid="spinner"]', { state: 'detached' });
         // Cold: each tab's page loads once; the switches after it are warm.

@@ -219,6 +219,23 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     );
   }
 
+  /**
+   * A form posted before any session (set-up, sign-in), with the form token it echoes; null once
+   * a post without this console's token, or from another site, has been refused.
+   */
+  async function readPreSessionForm(
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<{ fields: Map<string, string[]>; csrf: string } | null> {
+    const fields = await readForm(request);
+    const csrf = cookies(request).get(FORM_COOKIE);
+    if (csrf === undefined || !sameOrigin(request) || !sameText(first(fields, 'csrf'), csrf)) {
+      refuseForm(response);
+      return null;
+    }
+    return { fields, csrf };
+  }
+
   // ---- the API ----
 
   async function apiKey(request: IncomingMessage): Promise<boolean> {
@@ -242,6 +259,12 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     const refuse = (status: number, error: string, headers: Record<string, string> = {}) => {
       log(`Refused ${request.method} ${pathname} (${status}): ${error}`);
       sendJson(response, status, { error }, { ...CORS, ...headers });
+    };
+    /** What a report check accepted, or null once a body it refuses has been answered 400. */
+    const accepted = <T>(checked: { ok: true; value: T } | { ok: false; reason: string }) => {
+      if (checked.ok) return checked.value;
+      refuse(400, checked.reason);
+      return null;
     };
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS);
@@ -275,22 +298,16 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       return;
     }
     if (pathname === '/api/devices') {
-      const checked = checkRegistration(body);
-      if (!checked.ok) {
-        refuse(400, checked.reason);
-        return;
-      }
-      await upsertDevice(db, checked.value, now());
+      const registration = accepted(checkRegistration(body));
+      if (registration === null) return;
+      await upsertDevice(db, registration, now());
       sendJson(response, 200, { ok: true }, CORS);
       return;
     }
     if (pathname === '/api/opens') {
-      const checked = checkOpen(body);
-      if (!checked.ok) {
-        refuse(400, checked.reason);
-        return;
-      }
-      const found = await recordOpen(db, checked.value.messageId, checked.value.token, now());
+      const open = accepted(checkOpen(body));
+      if (open === null) return;
+      const found = await recordOpen(db, open.messageId, open.token, now());
       sendJson(
         response,
         202,
@@ -301,12 +318,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       );
       return;
     }
-    const checked = checkConversion(body);
-    if (!checked.ok) {
-      refuse(400, checked.reason);
-      return;
-    }
-    const result = await recordConversion(db, checked.value, now());
+    const conversion = accepted(checkConversion(body));
+    if (conversion === null) return;
+    const result = await recordConversion(db, conversion, now());
     sendJson(
       response,
       202,
@@ -339,12 +353,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       sendHtml(response, 200, setupPage({ token, csrf: formToken(request, response) }));
       return;
     }
-    const fields = await readForm(request);
-    const csrf = cookies(request).get(FORM_COOKIE);
-    if (csrf === undefined || !sameOrigin(request) || !sameText(first(fields, 'csrf'), csrf)) {
-      refuseForm(response);
-      return;
-    }
+    const posted = await readPreSessionForm(request, response);
+    if (posted === null) return;
+    const { fields, csrf } = posted;
     const token = first(fields, 'token');
     if (stored === undefined || !sameText(secretHash(token), stored)) {
       unusable();
@@ -395,12 +406,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       sendHtml(response, 200, loginPage({ csrf: formToken(request, response) }));
       return;
     }
-    const fields = await readForm(request);
-    const csrf = cookies(request).get(FORM_COOKIE);
-    if (csrf === undefined || !sameOrigin(request) || !sameText(first(fields, 'csrf'), csrf)) {
-      refuseForm(response);
-      return;
-    }
+    const posted = await readPreSessionForm(request, response);
+    if (posted === null) return;
+    const { fields, csrf } = posted;
     const username = first(fields, 'username').trim();
     const address = request.socket.remoteAddress ?? 'unknown';
     const keys = [`address:${address}`, `user:${username.toLowerCase()}`];

@@ -7,8 +7,8 @@ import type { Audience, AudienceDevice } from './audience';
 import { inAudience, seenSince } from './audience';
 import { variantOf, type Variant } from './abTest';
 import { MOST_AHEAD_MS } from './localTime';
-import { sql } from 'kysely';
-import type { Db, DbKind } from './db';
+import { sql, type Selectable } from 'kysely';
+import type { CampaignsTable, Db, DbKind } from './db';
 import type { KeyKind } from './auth';
 import type { Registration } from './reports';
 import type { PushContent } from '../message';
@@ -180,21 +180,8 @@ export interface Campaign {
   readonly finishedAt: number | null;
 }
 
-type CampaignRow = {
-  id: number;
-  name: string;
-  content_a: string;
-  content_b: string | null;
-  split_a: number;
-  audience: string;
-  when_kind: string;
-  send_at: number;
-  start_at: number;
-  status: string;
-  created_at: number;
-  started_at: number | null;
-  finished_at: number | null;
-};
+/** A campaign as the `campaigns` table holds it, read back. */
+type CampaignRow = Omit<Selectable<CampaignsTable>, 'time_zone_note'>;
 
 function campaignOf(row: CampaignRow): Campaign {
   const when: When =

@@ -1,26 +1,14 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { defaultAppConfigSettings, type AppConfigSettings } from '../../src/config';
 import { createAppProcess } from '../../src/main';
 import { createShellNavigation } from '../../src/shell/navigation';
 import { createFakePlatform } from '../fakes/platform';
 import type { FakeWebViewInstance } from '../fakes/webView';
+import { configured, TABS_WITH_SIZE_GUIDE_SHEET } from '../fixtures/appConfig';
 import { testSettings } from './harness';
 
 // The document as the shop serves it; the app reads it as its bundled copy.
-const THREE_TABS = {
-  version: 1,
-  tabs: [
-    { title: 'Home', icon: 'home', path: '/' },
-    { title: 'Search', icon: 'search', path: '/search' },
-    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
-  ],
-  rules: [{ patterns: ['^/size-guide'], properties: { presentation: 'modal' } }],
-};
-
-function configured(document: unknown): AppConfigSettings {
-  return { ...defaultAppConfigSettings, bundled: document };
-}
+const THREE_TABS = TABS_WITH_SIZE_GUIDE_SHEET;
 
 /** The whole app on fakes with the app configuration `document`, started as a phone starts it. */
 async function startApp(document: unknown = THREE_TABS) {

@@ -9,6 +9,7 @@ import {
   device,
   makeKey,
   OWNER,
+  postNewCampaign,
   recordingTransport,
   setUpOwner,
   signIn,
@@ -49,6 +50,14 @@ describe.each(storages())('the console on $name', (storage) => {
           .executeTakeFirstOrThrow()
       ).n,
     );
+
+  /** The owner signed in, with an app key that has registered `bodies`. */
+  const ownerWithDevices = async (...bodies: Record<string, unknown>[]) => {
+    const client = await setUpOwner(running);
+    const key = await makeKey(client, 'app');
+    for (const body of bodies) await api(running.url, '/api/devices', key, body);
+    return { client, key };
+  };
 
   describe('set-up and sign-in', () => {
     it('sets up the owner once through the printed link, then only signs in', async () => {
@@ -245,12 +254,11 @@ describe.each(storages())('the console on $name', (storage) => {
 
   describe('what a push earned', () => {
     it('attributes an open to its campaign and device, and a conversion to the last open within 24 h', async () => {
-      const client = await setUpOwner(running);
-      const key = await makeKey(client, 'app');
-      await api(running.url, '/api/devices', key, device(TOKEN));
-      await api(running.url, '/api/devices', key, device(`${TOKEN}other`, { topics: [] }));
-      await client.get('/campaigns/new');
-      const made = await client.post('/campaigns/new', {
+      const { client, key } = await ownerWithDevices(
+        device(TOKEN),
+        device(`${TOKEN}other`, { topics: [] }),
+      );
+      const made = await postNewCampaign(client, {
         action: 'create',
         name: 'Winter sale',
         title: 'Winter sale',
@@ -347,8 +355,7 @@ describe.each(storages())('the console on $name', (storage) => {
   describe('campaigns', () => {
     it('refuses a link the app would not open, with the reason, before anything is sent', async () => {
       const client = await setUpOwner(running);
-      await client.get('/campaigns/new');
-      const refused = await client.post('/campaigns/new', {
+      const refused = await postNewCampaign(client, {
         action: 'create',
         name: 'Bad link',
         title: 'Hi',
@@ -361,13 +368,12 @@ describe.each(storages())('the console on $name', (storage) => {
     });
 
     it('shows the number of devices of an audience before sending', async () => {
-      const client = await setUpOwner(running);
-      const key = await makeKey(client, 'app');
-      await api(running.url, '/api/devices', key, device(`${TOKEN}1`));
-      await api(running.url, '/api/devices', key, device(`${TOKEN}2`, { platform: 'ios' }));
-      await api(running.url, '/api/devices', key, device(`${TOKEN}3`, { topics: [] }));
-      await client.get('/campaigns/new');
-      const counted = await client.post('/campaigns/new', {
+      const { client } = await ownerWithDevices(
+        device(`${TOKEN}1`),
+        device(`${TOKEN}2`, { platform: 'ios' }),
+        device(`${TOKEN}3`, { topics: [] }),
+      );
+      const counted = await postNewCampaign(client, {
         action: 'count',
         name: 'x',
         title: 'x',
@@ -379,12 +385,10 @@ describe.each(storages())('the console on $name', (storage) => {
     });
 
     it('makes an A/B campaign from the form and shows both variants until a winner can be named', async () => {
-      const client = await setUpOwner(running);
-      const key = await makeKey(client, 'app');
-      for (let i = 0; i < 10; i += 1)
-        await api(running.url, '/api/devices', key, device(`${TOKEN}${i}`));
-      await client.get('/campaigns/new');
-      const made = await client.post('/campaigns/new', {
+      const { client } = await ownerWithDevices(
+        ...Array.from({ length: 10 }, (_, i) => device(`${TOKEN}${i}`)),
+      );
+      const made = await postNewCampaign(client, {
         action: 'create',
         name: 'Two titles',
         title: 'New in',
@@ -427,8 +431,7 @@ describe.each(storages())('the console on $name', (storage) => {
       ],
     ])('schedules %o as %s', async (when, kind, sendAt, startAt) => {
       const client = await setUpOwner(running);
-      await client.get('/campaigns/new');
-      const made = await client.post('/campaigns/new', {
+      const made = await postNewCampaign(client, {
         action: 'create',
         name: 'Timed',
         title: 'Hi',
@@ -456,8 +459,7 @@ describe.each(storages())('the console on $name', (storage) => {
       ],
     ])('refuses the time %o with a reason and stores nothing', async (when, reason) => {
       const client = await setUpOwner(running);
-      await client.get('/campaigns/new');
-      const refused = await client.post('/campaigns/new', {
+      const refused = await postNewCampaign(client, {
         action: 'create',
         name: 'Timed',
         title: 'Hi',
@@ -469,11 +471,8 @@ describe.each(storages())('the console on $name', (storage) => {
     });
 
     it('cancels a scheduled campaign, which then sends nothing', async () => {
-      const client = await setUpOwner(running);
-      const key = await makeKey(client, 'app');
-      await api(running.url, '/api/devices', key, device(TOKEN));
-      await client.get('/campaigns/new');
-      const made = await client.post('/campaigns/new', {
+      const { client } = await ownerWithDevices(device(TOKEN));
+      const made = await postNewCampaign(client, {
         action: 'create',
         name: 'Later',
         title: 'Later',
@@ -492,11 +491,8 @@ describe.each(storages())('the console on $name', (storage) => {
     });
 
     it('exports a campaign as CSV with formula cells defused', async () => {
-      const client = await setUpOwner(running);
-      const key = await makeKey(client, 'app');
-      await api(running.url, '/api/devices', key, device(TOKEN));
-      await client.get('/campaigns/new');
-      const made = await client.post('/campaigns/new', {
+      const { client } = await ownerWithDevices(device(TOKEN));
+      const made = await postNewCampaign(client, {
         action: 'create',
         name: '=HYPERLINK("http://evil")',
         title: 'Hi',

@@ -34,6 +34,17 @@ export class ConsoleClient {
       : { Cookie: [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ') };
   }
 
+  /** Keeps the page's cookies and its CSRF token, and answers what the page said. */
+  private async read(
+    response: Response,
+  ): Promise<{ status: number; text: string; location: string | null }> {
+    this.remember(response);
+    const text = await response.text();
+    const csrf = /name="csrf" value="([^"]*)"/.exec(text);
+    if (csrf !== null) this.csrf = csrf[1]!;
+    return { status: response.status, text, location: response.headers.get('location') };
+  }
+
   async get(
     pathAndQuery: string,
   ): Promise<{ status: number; text: string; location: string | null }> {
@@ -41,11 +52,7 @@ export class ConsoleClient {
       headers: this.cookieHeader(),
       redirect: 'manual',
     });
-    this.remember(response);
-    const text = await response.text();
-    const csrf = /name="csrf" value="([^"]*)"/.exec(text);
-    if (csrf !== null) this.csrf = csrf[1]!;
-    return { status: response.status, text, location: response.headers.get('location') };
+    return this.read(response);
   }
 
   /** Posts a form, with the CSRF token of the last page unless `fields` gives one. */
@@ -64,11 +71,7 @@ export class ConsoleClient {
       body,
       redirect: 'manual',
     });
-    this.remember(response);
-    const text = await response.text();
-    const csrf = /name="csrf" value="([^"]*)"/.exec(text);
-    if (csrf !== null) this.csrf = csrf[1]!;
-    return { status: response.status, text, location: response.headers.get('location') };
+    return this.read(response);
   }
 }
 
@@ -108,6 +111,15 @@ export async function makeKey(client: ConsoleClient, kind: 'app' | 'server'): Pr
   const key = /<output id="new-key" class="key">([^<]+)<\/output>/.exec(page.text);
   if (key === null) throw new Error(`no key on the page (${page.status})`);
   return key[1]!;
+}
+
+/** Opens the new campaign page and posts its form with `fields` (the action included). */
+export async function postNewCampaign(
+  client: ConsoleClient,
+  fields: Record<string, string | string[]>,
+): Promise<{ status: number; text: string; location: string | null }> {
+  await client.get('/campaigns/new');
+  return client.post('/campaigns/new', fields);
 }
 
 /** Posts JSON to the console's API with a key. */

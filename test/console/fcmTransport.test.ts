@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { fcmTransport } from '../../shop-server/console/dispatch';
 import { createCampaign, recordOpen, upsertDevice } from '../../shop-server/console/store';
-import { fcmError, startFakeFcm, type FakeFcm } from '../fakes/fcm';
+import { answerGoneAsUnregistered, startFakeFcm, type FakeFcm } from '../fakes/fcm';
 import { startTestConsole, storages, virtualClock, type TestConsole } from './harness';
 
 let fake: FakeFcm;
@@ -16,16 +16,9 @@ const savedKey = process.env['GOOGLE_APPLICATION_CREDENTIALS'];
 beforeEach(async () => {
   fake = await startFakeFcm();
   process.env['GOOGLE_APPLICATION_CREDENTIALS'] = fake.keyFile;
-  fake.answer = (call) =>
-    String(call.body.message['token']).startsWith('gone')
-      ? {
-          status: 404,
-          body: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
-        }
-      : {
-          status: 200,
-          body: { name: `projects/${fake.projectId}/messages/0:${fake.received()}%31bd1c96` },
-        };
+  fake.answer = answerGoneAsUnregistered(
+    () => `projects/${fake.projectId}/messages/0:${fake.received()}%31bd1c96`,
+  );
 });
 
 afterEach(async () => {

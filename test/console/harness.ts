@@ -18,7 +18,16 @@ import type { CheckedPush } from '../../shop-server/message';
 import { freshDatabase } from './postgres';
 import { TEST_PASSWORD_COST } from './client';
 
-export { api, ConsoleClient, device, makeKey, OWNER, setUpOwner, signIn } from './client';
+export {
+  api,
+  ConsoleClient,
+  device,
+  makeKey,
+  OWNER,
+  postNewCampaign,
+  setUpOwner,
+  signIn,
+} from './client';
 
 export interface Storage {
   readonly name: 'sqlite' | 'postgres';
@@ -113,7 +122,7 @@ export type Place = Awaited<ReturnType<Storage['make']>>;
 
 /** A console on a free port over `place`; `close` stops it and leaves the data. */
 export async function startConsoleOn(
-  place: Place,
+  place: Pick<Place, 'dataDir' | 'databaseUrl'>,
   options: Partial<ConsoleOptions> = {},
 ): Promise<RunningConsole> {
   return startConsole({

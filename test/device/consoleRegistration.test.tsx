@@ -3,7 +3,7 @@
 // with the system read from Platform and the language and time zone from the engine's Intl.
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { Platform } from 'react-native';
-import { openShopPage } from './page';
+import { exchangePosts, openPostingShopPage } from './page';
 import { androidRemoteMessage, iosRemoteMessage, startPhone, type Phone } from './phone';
 
 const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
@@ -78,23 +78,12 @@ describe('the push console on the phone', () => {
       token: 'fcm-token-1',
     });
 
-    const page = openShopPage(phone);
-    page.apply(phone.commands);
-    const posted: string[] = [];
-    (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-      postMessage: (text: string) => posted.push(text),
-    };
+    const { page, posted } = openPostingShopPage(phone);
     page.evaluate(`window.__outcome = 'waiting';
       VelmoraApp.conversion({ value: 42.5, currency: 'GBP' }).then(
         function () { window.__outcome = 'resolved'; },
         function (error) { window.__outcome = 'rejected: ' + error.message; });`);
-    const sent = phone.commands.length;
-    for (const data of posted.splice(0)) {
-      await phone.webViewEvent('onMessage', { ...phone.pageEvent(FIRST_URL), data });
-    }
-    await phone.run(0);
-    page.apply(phone.commands.slice(sent));
-    await phone.run(0);
+    await exchangePosts(phone, page, posted, FIRST_URL);
     expect(page.evaluate('window.__outcome')).toBe('resolved');
     expect(posts().find((post) => post.url.endsWith('/api/conversions'))?.body).toEqual({
       token: 'fcm-token-1',

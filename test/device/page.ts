@@ -107,3 +107,54 @@ export function openShopPage(
   };
   return page;
 }
+
+/**
+ * Launches `phone`, loads `url` in its web view and opens the shop's page there as
+ * `openPostingShopPage` does; the phone's log is read up to here.
+ */
+export async function openLoadedShopPage(
+  phone: Phone,
+  url: string,
+): Promise<{ page: ShopPage; posted: string[] }> {
+  await phone.launch();
+  await phone.run(3000);
+  await phone.layOut();
+  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(url));
+  const opened = openPostingShopPage(phone);
+  phone.newLines();
+  return opened;
+}
+
+/**
+ * Opens the shop's page the web view shows, with the app's commands so far applied and what the
+ * page posts to the app (window.ReactNativeWebView.postMessage on the native side) kept in
+ * `posted`.
+ */
+export function openPostingShopPage(phone: Phone): { page: ShopPage; posted: string[] } {
+  const page = openShopPage(phone);
+  page.apply(phone.commands);
+  const posted: string[] = [];
+  (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+    postMessage: (text: string) => posted.push(text),
+  };
+  return { page, posted };
+}
+
+/**
+ * One round of the bridge: what the page posted goes to the app as onMessage events of the top
+ * page at `url`, and the commands the app sends back meanwhile are applied to the page.
+ */
+export async function exchangePosts(
+  phone: Phone,
+  page: ShopPage,
+  posted: string[],
+  url: string,
+): Promise<void> {
+  const sent = phone.commands.length;
+  for (const data of posted.splice(0)) {
+    await phone.webViewEvent('onMessage', { ...phone.pageEvent(url), data });
+  }
+  await phone.run(0);
+  page.apply(phone.commands.slice(sent));
+  await phone.run(0);
+}

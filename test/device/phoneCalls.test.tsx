@@ -3,7 +3,7 @@
 // expo-clipboard and expo-tracking-transparency (their answers: pageCallModules in phone.tsx).
 import { afterEach, describe, expect, it, type jest } from '@jest/globals';
 import { Platform } from 'react-native';
-import { openShopPage, type ShopPage } from './page';
+import { exchangePosts, openLoadedShopPage, type ShopPage } from './page';
 import { startPhone, type Phone } from './phone';
 
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -20,18 +20,7 @@ afterEach(async () => {
 async function shopPage(trackingPrompt?: string): Promise<{ page: ShopPage; posted: string[] }> {
   if (trackingPrompt !== undefined) process.env['EXPO_PUBLIC_TRACKING_PROMPT'] = trackingPrompt;
   phone = await startPhone();
-  await phone.launch();
-  await phone.run(3000);
-  await phone.layOut();
-  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
-  const page = openShopPage(phone);
-  page.apply(phone.commands);
-  const posted: string[] = [];
-  (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-    postMessage: (text: string) => posted.push(text),
-  };
-  phone.newLines();
-  return { page, posted };
+  return openLoadedShopPage(phone, FIRST_URL);
 }
 
 /** Runs a page call and answers how its promise settled once the app has answered it. */
@@ -39,15 +28,7 @@ async function pageCall(page: ShopPage, posted: string[], call: string): Promise
   page.evaluate(`window.__outcome = 'waiting';
     ${call}.then(function (value) { window.__outcome = 'resolved ' + JSON.stringify(value); },
       function (error) { window.__outcome = 'rejected ' + error.name + ': ' + error.message; });`);
-  for (let round = 0; round < 3; round++) {
-    const sent = phone.commands.length;
-    for (const data of posted.splice(0)) {
-      await phone.webViewEvent('onMessage', { ...phone.pageEvent(FIRST_URL), data });
-    }
-    await phone.run(0);
-    page.apply(phone.commands.slice(sent));
-    await phone.run(0);
-  }
+  for (let round = 0; round < 3; round++) await exchangePosts(phone, page, posted, FIRST_URL);
   return String(page.evaluate('window.__outcome'));
 }
 

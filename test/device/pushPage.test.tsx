@@ -2,7 +2,7 @@
 // to the native modules of @react-native-firebase/messaging and @notifee/react-native.
 import { afterEach, describe, expect, it, type jest } from '@jest/globals';
 import { Platform } from 'react-native';
-import { openShopPage, type ShopPage } from './page';
+import { openLoadedShopPage, openShopPage, type ShopPage } from './page';
 import { androidRemoteMessage, iosRemoteMessage, startPhone, type Phone } from './phone';
 
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -17,19 +17,7 @@ afterEach(async () => {
 
 async function shopPage(): Promise<{ page: ShopPage; posted: string[] }> {
   phone = await startPhone();
-  await phone.launch();
-  await phone.run(3000);
-  await phone.layOut();
-  await phone.webViewEvent('onLoadingFinish', phone.pageEvent(FIRST_URL));
-  const page = openShopPage(phone);
-  page.apply(phone.commands);
-  // What the native side hands the app for window.ReactNativeWebView.postMessage.
-  const posted: string[] = [];
-  (page.evaluate('window') as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-    postMessage: (text: string) => posted.push(text),
-  };
-  phone.newLines();
-  return { page, posted };
+  return openLoadedShopPage(phone, FIRST_URL);
 }
 
 /** Carries what the page posted to the app, as onMessage events of the top page. */

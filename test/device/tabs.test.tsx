@@ -7,26 +7,14 @@ import type * as TestingLibrary from '@testing-library/react-native';
 import { Platform } from 'react-native';
 /* eslint-disable @typescript-eslint/no-require-imports -- the press goes through the testing
    library the phone loaded afresh (startPhone resets the modules) */
-import { defaultAppConfigSettings, type AppConfigSettings } from '../../src/config';
 import type * as Main from '../../src/main';
+import { configured, TABS_WITH_SIZE_GUIDE_SHEET } from '../fixtures/appConfig';
 import { startPhone, type Phone } from './phone';
 
 const itOnAndroid = Platform.OS === 'android' ? it : it.skip;
 
 // The document as the shop serves it; the app reads it as its bundled copy.
-const TABS = {
-  version: 1,
-  tabs: [
-    { title: 'Home', icon: 'home', path: '/' },
-    { title: 'Search', icon: 'search', path: '/search' },
-    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
-  ],
-  rules: [{ patterns: ['^/size-guide'], properties: { presentation: 'modal' } }],
-};
-
-function configured(document: unknown): AppConfigSettings {
-  return { ...defaultAppConfigSettings, bundled: document };
-}
+const TABS = TABS_WITH_SIZE_GUIDE_SHEET;
 
 /** The app the entry made, for the badges a shop page would set through the page API. */
 let started: ReturnType<typeof Main.createHostApp> | null = null;

@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { listen, type Listening } from '../../preview/server/listen';
+import { TABS_WITHOUT_CHECKOUT_REFRESH } from '../fixtures/appConfig';
 import { launchBrowser, openApp, type Session, type ShopRoute } from './harness';
 
 let browser: Browser;
@@ -32,15 +33,7 @@ afterAll(async () => {
   await documents?.close();
 });
 
-const GOOD = {
-  version: 1,
-  tabs: [
-    { title: 'Home', icon: 'home', path: '/' },
-    { title: 'Search', icon: 'search', path: '/search' },
-    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
-  ],
-  rules: [{ patterns: ['^/checkout'], properties: { pullToRefresh: false } }],
-};
+const GOOD = TABS_WITHOUT_CHECKOUT_REFRESH;
 const BAD = { ...GOOD, tabs: [...GOOD.tabs, { title: 'Stars', icon: 'star', path: '/stars' }] };
 
 const document =

@@ -10,7 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openAppAtShop } from './harness';
 import {
+  fillNewCampaign,
   makeKeyInBrowser,
+  scheduleCampaignAt,
   setUpOwnerInBrowser,
   signInInBrowser,
   startConsoleForPreview,
@@ -77,12 +79,13 @@ describe('the push console', () => {
       await shot(page, '4-devices');
 
       const link = `${app.shop.origin}/sale/winter`;
-      await page.goto(`${running.url}/campaigns/new`);
-      await page.getByLabel('Campaign name').fill('Winter sale');
-      await page.getByLabel('Title').first().fill('Winter sale');
-      await page.getByLabel('Text', { exact: true }).fill('Everything 20% off until Sunday');
-      await page.getByLabel('Link the app opens').fill(link);
-      await page.getByLabel('Topics').fill('winter-sale');
+      await fillNewCampaign(page, running.url, {
+        name: 'Winter sale',
+        title: 'Winter sale',
+        text: 'Everything 20% off until Sunday',
+        link,
+        topics: 'winter-sale',
+      });
       await page.getByRole('button', { name: 'Count devices' }).click();
       await expect.poll(() => page.locator('#audience-count strong').textContent()).toBe('1');
       await expect
@@ -90,12 +93,7 @@ describe('the push console', () => {
         .toBe('Winter sale');
       await shot(page, '5-compose');
       const at = new Date(Date.now() + 4000).toISOString().slice(0, 19);
-      await page.getByLabel('At a time', { exact: true }).check();
-      await page.getByLabel('Date and time').fill(at);
-      await page.getByLabel('in the time zone').fill('UTC');
-      await page.getByRole('button', { name: 'Schedule the campaign' }).click();
-      await page.waitForURL(/\/campaigns\/\d+$/);
-      const campaignUrl = page.url();
+      const campaignUrl = await scheduleCampaignAt(page, at);
       // Scheduled ahead, not sent at once (on a busy machine it may have gone by the time the
       // page is read, so the stored times tell).
       const stored = await running.store.db

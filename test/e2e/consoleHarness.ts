@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { previewTransport, type PushTransport } from '../../shop-server/console/dispatch';
-import { startConsole, type RunningConsole } from '../../shop-server/console/server';
-import { OWNER, TEST_PASSWORD_COST } from '../console/client';
+import type { RunningConsole } from '../../shop-server/console/server';
+import { OWNER } from '../console/client';
+import { startConsoleOn } from '../console/harness';
 
 export interface E2eConsole extends RunningConsole {
   /** Lines the console printed. */
@@ -29,13 +30,10 @@ export async function startConsoleForPreview(
     options.transport ??
     (options.previewUrl === undefined ? undefined : previewTransport(options.previewUrl));
   if (transport === undefined) throw new Error('give the preview address or a transport');
-  const running = await startConsole({
-    port: 0,
-    dataDir,
-    transport,
-    passwordCost: TEST_PASSWORD_COST,
-    log: (line) => lines.push(line),
-  });
+  const running = await startConsoleOn(
+    { dataDir },
+    { transport, dispatch: true, log: (line) => lines.push(line) },
+  );
   return {
     url: running.url,
     get setupUrl() {
@@ -49,6 +47,42 @@ export async function startConsoleForPreview(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What the owner types into the new campaign form. */
+export interface CampaignForm {
+  readonly name: string;
+  readonly title: string;
+  readonly text: string;
+  readonly link: string;
+  readonly topics: string;
+}
+
+/** Opens the new campaign page on `page` and fills in `form`, as the owner would. */
+export async function fillNewCampaign(
+  page: Page,
+  consoleUrl: string,
+  form: CampaignForm,
+): Promise<void> {
+  await page.goto(`${consoleUrl}/campaigns/new`);
+  await page.getByLabel('Campaign name').fill(form.name);
+  await page.getByLabel('Title').first().fill(form.title);
+  await page.getByLabel('Text', { exact: true }).fill(form.text);
+  await page.getByLabel('Link the app opens').fill(form.link);
+  await page.getByLabel('Topics').fill(form.topics);
+}
+
+/**
+ * Schedules the filled-in campaign for `at` (a UTC wall time, `YYYY-MM-DDTHH:MM:SS`) on `page`;
+ * answers the address of the campaign's page the console goes to.
+ */
+export async function scheduleCampaignAt(page: Page, at: string): Promise<string> {
+  await page.getByLabel('At a time', { exact: true }).check();
+  await page.getByLabel('Date and time').fill(at);
+  await page.getByLabel('in the time zone').fill('UTC');
+  await page.getByRole('button', { name: 'Schedule the campaign' }).click();
+  await page.waitForURL(/\/campaigns\/\d+$/);
+  return page.url();
 }
 
 /** Opens the set-up link and makes the owner's account, as the owner would. */

@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewTransport, type PushTransport } from '../../shop-server/console/dispatch';
 import { launchBrowser, openApp, type Session } from './harness';
 import {
+  fillNewCampaign,
   makeKeyInBrowser,
+  scheduleCampaignAt,
   setUpOwnerInBrowser,
   startConsoleForPreview,
   type E2eConsole,
@@ -106,21 +108,17 @@ describe('the app and the push console', () => {
         .toEqual(['winter']);
 
       const link = `${session.shop.origin}/sale/winter`;
-      await owner.goto(`${running.url}/campaigns/new`);
-      await owner.getByLabel('Campaign name').fill('Winter');
-      await owner.getByLabel('Title').first().fill('Winter sale');
-      await owner.getByLabel('Text', { exact: true }).fill('Everything 20% off');
-      await owner.getByLabel('Link the app opens').fill(link);
-      await owner.getByLabel('Topics').fill('winter');
+      await fillNewCampaign(owner, running.url, {
+        name: 'Winter',
+        title: 'Winter sale',
+        text: 'Everything 20% off',
+        link,
+        topics: 'winter',
+      });
       await owner.getByRole('button', { name: 'Count devices' }).click();
       await expect.poll(() => owner.locator('#audience-count strong').textContent()).toBe('1');
       const at = new Date(Date.now() + 4000).toISOString().slice(0, 19);
-      await owner.getByLabel('At a time', { exact: true }).check();
-      await owner.getByLabel('Date and time').fill(at);
-      await owner.getByLabel('in the time zone').fill('UTC');
-      await owner.getByRole('button', { name: 'Schedule the campaign' }).click();
-      await owner.waitForURL(/\/campaigns\/\d+$/);
-      const campaignUrl = owner.url();
+      const campaignUrl = await scheduleCampaignAt(owner, at);
 
       // The tapped push opens its link; the app tells the console of the open.
       await session.page.waitForSelector(`[data-testid="web-view"][data-url="${link}"]`, {

@@ -129,6 +129,20 @@ export function fcmError(
   return { error: { code, message, status, details } };
 }
 
+/**
+ * An `answer` for a token list where tokens starting `gone` belong to apps that are gone: those
+ * are answered UNREGISTERED (404), the rest accepted under the message name `name` gives.
+ */
+export function answerGoneAsUnregistered(name: () => string): FakeFcm['answer'] {
+  return (call) =>
+    String(call.body.message['token']).startsWith('gone')
+      ? {
+          status: 404,
+          body: fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.'),
+        }
+      : { status: 200, body: { name: name() } };
+}
+
 function readBody(stream: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

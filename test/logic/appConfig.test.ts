@@ -19,17 +19,14 @@ import { FakeDocuments } from '../fakes/documents';
 import { FakeHost } from '../fakes/host';
 import { createFakePlatform } from '../fakes/platform';
 import { FakeStorage } from '../fakes/storage';
+import { THREE_TABS } from '../fixtures/appConfig';
 
 const REMOTE = 'https://shop.example/app-config.json';
 
 /** The README's example: three tabs, checkout pages without pull to refresh, two modal pages. */
 const EXAMPLE = {
   version: 1,
-  tabs: [
-    { title: 'Home', icon: 'home', path: '/' },
-    { title: 'Search', icon: 'search', path: '/search' },
-    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
-  ],
+  tabs: THREE_TABS,
   rules: [
     { patterns: ['^/checkout(/|$)'], properties: { pullToRefresh: false } },
     { patterns: ['^/size-guide$', '^/help(/|$)'], properties: { presentation: 'modal' } },

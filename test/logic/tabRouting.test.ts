@@ -9,16 +9,13 @@ import {
   tabForAddress,
   tabRootAddress,
 } from '../../src/shell/tabRouting';
+import { THREE_TABS } from '../fixtures/appConfig';
 
 const SITE = 'https://shop.example/';
 
 const CONFIG: AppConfig = {
   version: 1,
-  tabs: [
-    { title: 'Home', icon: 'home', path: '/' },
-    { title: 'Search', icon: 'search', path: '/search' },
-    { title: 'Bag', icon: 'bag', path: '/cart', badge: 'cart' },
-  ],
+  tabs: THREE_TABS,
   rules: [
     { patterns: [/^\/checkout/], properties: { tab: '/cart' } },
     { patterns: [/^\/size-guide/, /^\/help/], properties: { presentation: 'modal' } },

@@ -4,7 +4,14 @@
  * question. Everything shown is set as text: no page's words are read as markup.
  */
 import type { ShareContent } from '../shareSheet';
-import { element, layer, type PromptStyle } from './systemUi';
+import {
+  answerOnce,
+  element,
+  IOS_ALERT_LOOK,
+  layer,
+  shareSheetPanel,
+  type PromptStyle,
+} from './systemUi';
 
 /** A shade over the whole screen, holding what the system shows; taps beside it are its own. */
 function shade(justify: 'center' | 'flex-end', dim: string): HTMLElement {
@@ -40,21 +47,7 @@ export function showContentShareSheet(
   if (host === null) return null;
   const ios = style === 'ios';
   const back = shade('flex-end', 'rgba(0, 0, 0, 0.3)');
-  const sheet = element('div', {
-    margin: ios ? '0 8px 8px' : '0',
-    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
-    borderRadius: ios ? '14px' : '28px 28px 0 0',
-    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
-    color: ios ? '#000' : '#1d1b20',
-    font: ios
-      ? '15px/1.35 -apple-system, system-ui, sans-serif'
-      : '14px/1.4 Roboto, system-ui, sans-serif',
-    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
-  });
-  sheet.dataset.testid = 'share-sheet';
-  sheet.dataset.style = style;
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', `Share ${content.title ?? content.url ?? 'text'}`);
+  const sheet = shareSheetPanel(style, `Share ${content.title ?? content.url ?? 'text'}`);
   const about = element('div', { marginBottom: '14px', overflowWrap: 'anywhere' });
   if (content.title !== null) {
     const title = element('div', { fontWeight: '600' }, content.title);
@@ -95,12 +88,7 @@ export function showContentShareSheet(
   row.append(cancel, send);
   sheet.append(about, row);
   back.append(sheet);
-  host.appendChild(back);
-  return new Promise((resolve) => {
-    const answer = (shared: boolean) => {
-      back.remove();
-      resolve(shared);
-    };
+  return answerOnce<boolean>(host, back, (answer) => {
     send.addEventListener('click', () => answer(true));
     cancel.addEventListener('click', () => answer(false));
     // A tap beside the sheet dismisses it, as on both phones.
@@ -112,16 +100,7 @@ export function showContentShareSheet(
 
 /** An alert in iOS's look, centred over the screen, with its buttons in a row or a column. */
 function iosAlert(testId: string, label: string, lines: readonly HTMLElement[]): HTMLElement {
-  const dialog = element('div', {
-    width: '270px',
-    alignSelf: 'center',
-    borderRadius: '14px',
-    background: 'rgba(242, 242, 247, 0.97)',
-    color: '#000',
-    font: '13px/1.35 -apple-system, system-ui, sans-serif',
-    textAlign: 'center',
-    overflow: 'hidden',
-  });
+  const dialog = element('div', { ...IOS_ALERT_LOOK, alignSelf: 'center' });
   dialog.dataset.testid = testId;
   dialog.setAttribute('role', 'alertdialog');
   dialog.setAttribute('aria-label', label);
@@ -202,12 +181,7 @@ export function showTrackingPrompt(appName: string, usage: string): Promise<bool
   const allow = alertButton('Allow', 'tracking-allow', false);
   dialog.append(deny, allow);
   back.append(dialog);
-  host.appendChild(back);
-  return new Promise((resolve) => {
-    const answer = (allowed: boolean) => {
-      back.remove();
-      resolve(allowed);
-    };
+  return answerOnce<boolean>(host, back, (answer) => {
     allow.addEventListener('click', () => answer(true));
     deny.addEventListener('click', () => answer(false));
   });

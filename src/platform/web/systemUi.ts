@@ -38,6 +38,35 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/**
+ * Puts `shade` (the system's sheet or prompt over the screen) on `host` and answers the first
+ * choice `listen`'s controls report; the shade goes with it.
+ */
+export function answerOnce<T>(
+  host: HTMLElement,
+  shade: HTMLElement,
+  listen: (answer: (value: T) => void) => void,
+): Promise<T> {
+  host.appendChild(shade);
+  return new Promise((resolve) => {
+    listen((value) => {
+      shade.remove();
+      resolve(value);
+    });
+  });
+}
+
+/** The box of an iOS alert (a permission question, the store's review prompt). */
+export const IOS_ALERT_LOOK: Partial<CSSStyleDeclaration> = {
+  width: '270px',
+  borderRadius: '14px',
+  background: 'rgba(242, 242, 247, 0.97)',
+  color: '#000',
+  font: '13px/1.35 -apple-system, system-ui, sans-serif',
+  textAlign: 'center',
+  overflow: 'hidden',
+};
+
 /** A notification's lines as the system sets them: the app's name, the title, the body. */
 function notificationText(header: string, title: string, body: string): HTMLElement[] {
   return [
@@ -137,15 +166,7 @@ export function showPermissionPrompt(
   const dialog = element(
     'div',
     ios
-      ? {
-          width: '270px',
-          borderRadius: '14px',
-          background: 'rgba(242, 242, 247, 0.97)',
-          color: '#000',
-          font: '13px/1.35 -apple-system, system-ui, sans-serif',
-          textAlign: 'center',
-          overflow: 'hidden',
-        }
+      ? IOS_ALERT_LOOK
       : {
           width: '300px',
           padding: '24px 24px 16px',
@@ -219,12 +240,7 @@ export function showPermissionPrompt(
     dialog.append(row);
   } else dialog.append(allow, deny);
   shade.append(dialog);
-  host.appendChild(shade);
-  return new Promise((resolve) => {
-    const answer = (value: PromptAnswer) => {
-      shade.remove();
-      resolve(value);
-    };
+  return answerOnce<PromptAnswer>(host, shade, (answer) => {
     allow.addEventListener('click', () => answer('allow'));
     deny.addEventListener('click', () => answer('deny'));
   });
@@ -352,6 +368,30 @@ function fileIcon(ios: boolean): HTMLElement {
 }
 
 /**
+ * The panel of the system's share sheet, as iOS or Android draws it at the bottom of the screen;
+ * the sheet for a saved file and the one for a page's text or address both sit in it.
+ */
+export function shareSheetPanel(style: PromptStyle, label: string): HTMLElement {
+  const ios = style === 'ios';
+  const sheet = element('div', {
+    margin: ios ? '0 8px 8px' : '0',
+    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
+    borderRadius: ios ? '14px' : '28px 28px 0 0',
+    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
+    color: ios ? '#000' : '#1d1b20',
+    font: ios
+      ? '15px/1.35 -apple-system, system-ui, sans-serif'
+      : '14px/1.4 Roboto, system-ui, sans-serif',
+    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
+  });
+  sheet.dataset.testid = 'share-sheet';
+  sheet.dataset.style = style;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', label);
+  return sheet;
+}
+
+/**
  * Shows the system's share sheet for a saved file at the bottom of the phone's screen, as iOS
  * or Android draws it: the file's name and size, and the actions the phone offers (save it to
  * Files, open it in an app, close). Answers the shopper's choice once the sheet has gone; null
@@ -373,21 +413,7 @@ export function showShareSheet(
     justifyContent: 'flex-end',
     pointerEvents: 'auto',
   });
-  const sheet = element('div', {
-    margin: ios ? '0 8px 8px' : '0',
-    padding: ios ? '14px 14px 10px' : '18px 16px 20px',
-    borderRadius: ios ? '14px' : '28px 28px 0 0',
-    background: ios ? 'rgba(242, 242, 247, 0.98)' : '#f3edf3',
-    color: ios ? '#000' : '#1d1b20',
-    font: ios
-      ? '15px/1.35 -apple-system, system-ui, sans-serif'
-      : '14px/1.4 Roboto, system-ui, sans-serif',
-    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.2)',
-  });
-  sheet.dataset.testid = 'share-sheet';
-  sheet.dataset.style = style;
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', `Share ${file.name}`);
+  const sheet = shareSheetPanel(style, `Share ${file.name}`);
   const head = element('div', {
     display: 'flex',
     alignItems: 'center',
@@ -464,12 +490,7 @@ export function showShareSheet(
   actions.append(save, open);
   sheet.append(head, actions);
   shade.append(sheet);
-  host.appendChild(shade);
-  return new Promise((resolve) => {
-    const answer = (value: ShareSheetAnswer) => {
-      shade.remove();
-      resolve(value);
-    };
+  return answerOnce<ShareSheetAnswer>(host, shade, (answer) => {
     save.addEventListener('click', () => answer('saveToFiles'));
     open.addEventListener('click', () => answer('open'));
     close.addEventListener('click', () => answer('close'));
