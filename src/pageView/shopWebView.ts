@@ -39,7 +39,8 @@ export interface ShopWebViewParts {
   /** The screen's `_handleLoad`: a finished load reveals the page. */
   readonly handleLoad: () => void;
   /**
-   * Whether pulling the page at `url` down from its top reloads it; absent: on for every page.
+   * Whether pulling the page at `url` down from its top reloads it; absent: on for no page, as the
+   * web view is set.
    */
   readonly pullToRefreshAt?: (url: string) => boolean;
 }
@@ -59,7 +60,7 @@ export function describeShopWebView(parts: ShopWebViewParts, url: string): WebVi
       navigation.pageStarted(startUrl);
       parts.redraw();
     },
-    pullToRefreshAt: parts.pullToRefreshAt ?? (() => true),
+    pullToRefreshAt: parts.pullToRefreshAt ?? (() => false),
     onLoadStop: () => {
       loadRecovery.onLoadStop();
       parts.handleLoad();

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppConfig } from '../../src/appConfig/types';
 import { createAppProcess } from '../../src/main';
 import { createShellNavigation } from '../../src/shell/navigation';
 import type { ScreenStack } from '../../src/platform/screenStack';
@@ -67,6 +68,8 @@ export async function showSplashScreen(
     strict?: boolean;
     /** Where the app configuration's copies come from (default: the build's). */
     appConfigSettings?: AppConfigSettings;
+    /** The app configuration the screen is handed, as the shell hands it (default: none). */
+    appConfig?: AppConfig;
   } = {},
 ) {
   const fakes = createFakePlatform(options.devicePlatform);
@@ -82,7 +85,7 @@ export async function showSplashScreen(
   options.beforeDraw?.(app);
   const screen = (
     <SafeAreaProvider initialMetrics={metrics}>
-      <SplashScreen app={app} settings={settings} />
+      <SplashScreen app={app} settings={settings} appConfig={options.appConfig} />
     </SafeAreaProvider>
   );
   const view = render(options.strict === false ? screen : <StrictMode>{screen}</StrictMode>);

@@ -192,7 +192,15 @@ describe('a load after the first page', () => {
 
 describe('the reload of a pull', () => {
   it('shows no loading bar (the platform’s refresh indicator shows it) and is bounded as any load', async () => {
-    const screen = await showSplashScreen({ settings: { loadTimeoutMs: 5000 } });
+    // Pulls come with a configured shell; the plain app's web view has none.
+    const screen = await showSplashScreen({
+      settings: { loadTimeoutMs: 5000 },
+      appConfig: {
+        version: 1,
+        tabs: [],
+        rules: [{ patterns: [/^\/lookbook/], properties: { pullToRefresh: true } }],
+      },
+    });
     await screen.reachPageView();
     await screen.loadFirstPage('https://shop.example/?pn_token=tok');
     const view = screen.webView.current;

@@ -3,10 +3,29 @@
 // page). Android: the library has none, so the web view sits in a ScrollView with React Native's
 // RefreshControl (AndroidSwipeRefreshLayout), gated by the web view's own scroll events
 // (android/.../RNCWebView.java onScrollChanged: a ScrollEvent of the WebView's scrollY).
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { Platform } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import type * as Main from '../../src/main';
+import { configured } from '../fixtures/appConfig';
 import { startPhone, type Phone } from './phone';
+
+/** The app configuration the next phone starts with: pulls come with a configured shell. */
+let document: unknown = {
+  version: 1,
+  tabs: [],
+  rules: [{ patterns: ['^/checkout'], properties: { pullToRefresh: false } }],
+};
+
+// The wiring as the device entry calls it, handed that configuration as its bundled copy.
+jest.doMock('../../src/main', () => {
+  const actual = jest.requireActual<typeof Main>('../../src/main');
+  return {
+    ...actual,
+    createHostApp: (...args: Parameters<typeof actual.createHostApp>) =>
+      actual.createHostApp(args[0], args[1], configured(document)),
+  };
+});
 
 const FIRST_URL = 'https://velmora.com/?pn_token=fcm-token-1';
 const onIos = Platform.OS === 'ios' ? it : it.skip;
@@ -50,6 +69,24 @@ describe('pulling the shop’s page down', () => {
   onIos('on iOS turns the library’s own pull-to-refresh on', async () => {
     await shopLoaded();
     expect(phone.webViewProps()['pullToRefreshEnabled']).toBe(true);
+  });
+
+  it('is not offered by the plain app, whose configuration has no tabs and no rules', async () => {
+    document = { version: 1, tabs: [], rules: [] };
+    try {
+      await shopLoaded();
+      if (Platform.OS === 'ios') {
+        expect(phone.webViewProps()['pullToRefreshEnabled']).toBe(false);
+      } else {
+        expect(refreshControl().props['enabled']).toBe(false);
+      }
+    } finally {
+      document = {
+        version: 1,
+        tabs: [],
+        rules: [{ patterns: ['^/checkout'], properties: { pullToRefresh: false } }],
+      };
+    }
   });
 
   onAndroid(

@@ -173,9 +173,8 @@ describe('the native web view of the page view', () => {
     ['incognito', false],
     ['scrollEnabled', true],
     ['contentMode', 'recommended'],
-    // The settings group leaves the library's pull off; the shop web view's page rule turns it on
-    // (pulling the page down at its top reloads it), as on Android.
-    ['pullToRefreshEnabled', true],
+    // No pull in the plain app; a configured shell turns it on (its page rules decide where).
+    ['pullToRefreshEnabled', false],
     ['bounces', true],
     ['allowsAirPlayForMediaPlayback', true],
     ['allowsBackForwardNavigationGestures', true],

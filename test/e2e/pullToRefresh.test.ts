@@ -13,14 +13,29 @@ afterAll(async () => {
 
 const frameOf = (page: Page) => page.frameLocator('[data-testid="web-view"]');
 
-/** A tall page with an inner list that scrolls on its own. */
-async function tallShop(platform: 'android' | 'ios'): Promise<Session> {
+/**
+ * Pulls come with a configured shell: a document with a rule (the plain app's web view has
+ * none, as it is set).
+ */
+const CONFIGURED = {
+  version: 1,
+  tabs: [],
+  rules: [{ patterns: ['^/checkout'], properties: { pullToRefresh: false } }],
+};
+
+/** A tall page with an inner list that scrolls on its own, under `appConfig`. */
+async function tallShop(
+  platform: 'android' | 'ios',
+  appConfig: unknown = CONFIGURED,
+): Promise<Session> {
   const shop = new FlakyShop();
   shop.extra =
     '<div id="list" style="height:200px;overflow-y:auto"><div style="height:1200px">Sizes</div></div>' +
     '<div style="height:3000px">More</div>';
   await shop.start();
-  return openOver(browser, shop, `?platform=${platform}&token=t-pull&tokenDelay=50`);
+  return openOver(browser, shop, `?platform=${platform}&token=t-pull&tokenDelay=50`, {
+    appConfig,
+  });
 }
 
 /**
@@ -94,6 +109,24 @@ describe.concurrent('pulling the page down in the preview', () => {
       await dragDown(page, top, 160);
 
       // Nothing reloaded, and no indicator came (a pull's reload asks the shop at once).
+      await page.waitForTimeout(300);
+      expect(requests()).toBe(1);
+      expect(await page.getByTestId('refresh-indicator').count()).toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('pulling down in the plain app', () => {
+  it('does nothing for a drag of 150 px at the top of the page, with no configuration', async ({
+    expect,
+  }) => {
+    const session = await tallShop('ios', { version: 1, tabs: [], rules: [] });
+    try {
+      const { page, top, requests } = await shopShown(session);
+      await expect.poll(requests).toBe(1);
+      await dragDown(page, top, 150);
       await page.waitForTimeout(300);
       expect(requests()).toBe(1);
       expect(await page.getByTestId('refresh-indicator').count()).toBe(0);

@@ -28,7 +28,23 @@ describe('where a pull reloads the page', () => {
     expect(pullsAt(url)).toBe(on);
   });
 
-  it('is on everywhere with no configuration', () => {
-    expect(pullToRefreshRule(EMPTY_APP_CONFIG)('https://shop.example/checkout')).toBe(true);
+  it('is off everywhere with no configuration, as the web view is set', () => {
+    const plain = pullToRefreshRule(EMPTY_APP_CONFIG);
+    expect([plain('https://shop.example/'), plain('https://shop.example/checkout')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('is on for every page a configuration with tabs and no rules gives', () => {
+    const tabsOnly: AppConfig = {
+      version: 1,
+      tabs: [
+        { title: 'Home', icon: 'home', path: '/' },
+        { title: 'Bag', icon: 'bag', path: '/cart' },
+      ],
+      rules: [],
+    };
+    expect(pullToRefreshRule(tabsOnly)('https://shop.example/checkout')).toBe(true);
   });
 });
