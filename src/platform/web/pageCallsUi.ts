@@ -5,6 +5,7 @@
  */
 import type { ShareContent } from '../shareSheet';
 import {
+  shade,
   answerOnce,
   element,
   IOS_ALERT_LOOK,
@@ -12,20 +13,6 @@ import {
   shareSheetPanel,
   type PromptStyle,
 } from './systemUi';
-
-/** A shade over the whole screen, holding what the system shows; taps beside it are its own. */
-function shade(justify: 'center' | 'flex-end', dim: string): HTMLElement {
-  return element('div', {
-    position: 'absolute',
-    inset: '0',
-    background: dim,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    justifyContent: justify,
-    pointerEvents: 'auto',
-  });
-}
 
 function button(text: string, testId: string, style: Partial<CSSStyleDeclaration>): HTMLElement {
   const made = element('button', { border: '0', cursor: 'pointer', ...style }, text);

@@ -38,6 +38,21 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/** A shade over the whole screen, holding what the system shows; taps beside it are its own. */
+export function shade(justify: 'center' | 'flex-end', dim: string): HTMLElement {
+  return element('div', {
+    position: 'absolute',
+    inset: '0',
+    background: dim,
+    display: 'flex',
+    flexDirection: 'column',
+    // A prompt sits in the middle; a sheet spans the width at the bottom.
+    alignItems: justify === 'center' ? 'center' : 'stretch',
+    justifyContent: justify,
+    pointerEvents: 'auto',
+  });
+}
+
 /**
  * Puts `shade` (the system's sheet or prompt over the screen) on `host` and answers the first
  * choice `listen`'s controls report; the shade goes with it.
@@ -151,15 +166,7 @@ export function showPermissionPrompt(
   const host = layer();
   if (host === null) return null;
   const ios = style === 'ios';
-  const shade = element('div', {
-    position: 'absolute',
-    inset: '0',
-    background: ios ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.5)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'auto',
-  });
+  const back = shade('center', ios ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.5)');
   const question = ios
     ? `\u201c${appName}\u201d Would Like to Send You Notifications`
     : `Allow ${appName} to send you notifications?`;
@@ -239,8 +246,8 @@ export function showPermissionPrompt(
     row.append(deny, allow);
     dialog.append(row);
   } else dialog.append(allow, deny);
-  shade.append(dialog);
-  return answerOnce<PromptAnswer>(host, shade, (answer) => {
+  back.append(dialog);
+  return answerOnce<PromptAnswer>(host, back, (answer) => {
     allow.addEventListener('click', () => answer('allow'));
     deny.addEventListener('click', () => answer('deny'));
   });
@@ -404,15 +411,7 @@ export function showShareSheet(
   const host = layer();
   if (host === null) return null;
   const ios = style === 'ios';
-  const shade = element('div', {
-    position: 'absolute',
-    inset: '0',
-    background: 'rgba(0, 0, 0, 0.3)',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'flex-end',
-    pointerEvents: 'auto',
-  });
+  const back = shade('flex-end', 'rgba(0, 0, 0, 0.3)');
   const sheet = shareSheetPanel(style, `Share ${file.name}`);
   const head = element('div', {
     display: 'flex',
@@ -489,14 +488,14 @@ export function showShareSheet(
   const open = action(ios ? 'Open in\u2026' : 'Open with\u2026', 'share-open', false);
   actions.append(save, open);
   sheet.append(head, actions);
-  shade.append(sheet);
-  return answerOnce<ShareSheetAnswer>(host, shade, (answer) => {
+  back.append(sheet);
+  return answerOnce<ShareSheetAnswer>(host, back, (answer) => {
     save.addEventListener('click', () => answer('saveToFiles'));
     open.addEventListener('click', () => answer('open'));
     close.addEventListener('click', () => answer('close'));
     // A tap beside the sheet dismisses it, as on both phones.
-    shade.addEventListener('click', (event) => {
-      if (event.target === shade) answer('close');
+    back.addEventListener('click', (event) => {
+      if (event.target === back) answer('close');
     });
   });
 }
